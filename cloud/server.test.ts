@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from './testing/testCloud.js';
+
+describe('local cloud server', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.dispose());
+
+  it('answers on its port and says what runs', async () => {
+    const response = await fetch(`${cloud.url}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(cloud.settings.databaseNamespace);
+  });
+
+  it('answers a preflight from another origin', async () => {
+    const response = await fetch(`${cloud.url}/anything`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+});

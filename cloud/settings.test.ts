@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadCloudSettings } from './settings.js';
+
+function freshDir(): string {
+  return join(mkdtempSync(join(tmpdir(), 'yanto-settings-')), 'data');
+}
+
+describe('cloud settings', () => {
+  it('generates missing keys into the data folder once and keeps them', () => {
+    const dataDir = freshDir();
+    const first = loadCloudSettings({ YANTO_DATA: dataDir });
+    const second = loadCloudSettings({ YANTO_DATA: dataDir });
+    expect(first.pushServerKey).toHaveLength(32);
+    expect(second.pushServerKey).toBe(first.pushServerKey);
+    expect(second.mapsApiKey).toBe(first.mapsApiKey);
+    expect(first.pushServerKey).not.toBe(first.mapsApiKey);
+    expect(statSync(join(dataDir, 'keys.json')).mode & 0o077).toBe(0);
+  });
+
+  it('takes keys from the environment over the generated ones', () => {
+    const dataDir = freshDir();
+    const settings = loadCloudSettings({ YANTO_DATA: dataDir, YANTO_PUSH_SERVER_KEY: 'push-k', YANTO_MAPS_API_KEY: 'maps-k', PORT: '9000' });
+    expect(settings).toMatchObject({ pushServerKey: 'push-k', mapsApiKey: 'maps-k', port: 9000 });
+    expect(readFileSync(join(dataDir, 'keys.json'), 'utf8')).not.toContain('push-k');
+  });
+
+  it.each(['-1', '65536', 'eighty', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), PORT: port })).toThrow(/PORT/);
+  });
+});

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Everything the local cloud can be told from outside. Secrets never have a default in code. */
+export interface CloudSettings {
+  /** TCP port; 0 picks a free one (tests). */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder for the database file, stored files, generated keys. Created on first start. */
+  dataDir: string;
+  /** The key `/fcm/send` accepts in `Authorization: key=…`. */
+  pushServerKey: string;
+  /** The key the directions service accepts. */
+  mapsApiKey: string;
+  /** Signs the ID tokens the auth service issues and the database and storage verify. */
+  tokenSecret: string;
+  /** Project id handed to the app; like the official emulators, any project id from a client is accepted. */
+  projectId: string;
+  /** Database namespace of the app's configuration; other namespaces get trees of their own. */
+  databaseNamespace: string;
+  /** Storage bucket of the app's configuration; other buckets get folders of their own. */
+  storageBucket: string;
+}
+
+interface GeneratedKeys {
+  pushServerKey: string;
+  mapsApiKey: string;
+  tokenSecret: string;
+}
+
+const KEYS_FILE = 'keys.json';
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function newKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/**
+ * Keys not given in the environment are generated once into the data folder and kept,
+ * so a restarted cloud and the app it serves keep agreeing.
+ */
+function loadOrCreateKeys(dataDir: string): GeneratedKeys {
+  const file = join(dataDir, KEYS_FILE);
+  let stored: Partial<GeneratedKeys> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedKeys>;
+  const keys: GeneratedKeys = {
+    pushServerKey: stored.pushServerKey ?? newKey(),
+    mapsApiKey: stored.mapsApiKey ?? newKey(),
+    tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('base64url'),
+  };
+  if (keys.pushServerKey !== stored.pushServerKey || keys.mapsApiKey !== stored.mapsApiKey || keys.tokenSecret !== stored.tokenSecret) {
+    writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+  }
+  return keys;
+}
+
+/** Reads the settings from the environment; creates the data folder and its keys on first start. */
+export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): CloudSettings {
+  const dataDir = resolve(cwd, env.YANTO_DATA || '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const keys = loadOrCreateKeys(dataDir);
+  const projectId = env.YANTO_PROJECT_ID || 'yanto-driver';
+  return {
+    port: parsePort(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    pushServerKey: env.YANTO_PUSH_SERVER_KEY || keys.pushServerKey,
+    mapsApiKey: env.YANTO_MAPS_API_KEY || keys.mapsApiKey,
+    tokenSecret: env.YANTO_TOKEN_SECRET || keys.tokenSecret,
+    projectId,
+    databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
+    storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
+  };
+}

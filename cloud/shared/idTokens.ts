@@ -1,0 +1,78 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** The claims of a Firebase ID token as the SDK and the security checks read them. */
+export interface IdTokenClaims {
+  iss: string;
+  aud: string;
+  sub: string;
+  user_id: string;
+  auth_time: number;
+  iat: number;
+  exp: number;
+  email?: string;
+  email_verified?: boolean;
+  firebase: { identities: Record<string, unknown>; sign_in_provider: string };
+}
+
+const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+function b64url(data: string | Buffer): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+/**
+ * ID tokens signed by the local cloud (HS256 with the token secret setting). The SDK only
+ * decodes the payload; the database and storage verify the signature and the expiry.
+ */
+export class IdTokens {
+  constructor(
+    private readonly secret: string,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Issues a token for a user of `projectId`, valid for an hour. */
+  issue(projectId: string, user: { uid: string; email?: string; emailVerified?: boolean; authTime?: number }): string {
+    const iat = Math.floor(this.now() / 1000);
+    const claims: IdTokenClaims = {
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      sub: user.uid,
+      user_id: user.uid,
+      auth_time: user.authTime ?? iat,
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_SECONDS,
+      firebase: { identities: user.email ? { email: [user.email] } : {}, sign_in_provider: 'password' },
+    };
+    if (user.email) {
+      claims.email = user.email;
+      claims.email_verified = user.emailVerified ?? false;
+    }
+    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64url(JSON.stringify(claims));
+    return `${head}.${body}.${this.sign(`${head}.${body}`)}`;
+  }
+
+  /** The claims of a token this cloud signed and that has not expired, or null. */
+  verify(token: unknown): IdTokenClaims | null {
+    if (typeof token !== 'string' || token.length > 8192) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, signature] = parts as [string, string, string];
+    const expected = Buffer.from(this.sign(`${head}.${body}`));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    let claims: IdTokenClaims;
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as IdTokenClaims;
+    } catch {
+      return null;
+    }
+    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
+    if (claims.exp * 1000 <= this.now()) return null;
+    return claims;
+  }
+
+  private sign(input: string): string {
+    return createHmac('sha256', this.secret).update(input).digest('base64url');
+  }
+}
