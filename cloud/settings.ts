@@ -16,6 +16,8 @@ export interface CloudSettings {
   mapsApiKey: string;
   /** Signs the ID tokens the auth service issues and the database and storage verify. */
   tokenSecret: string;
+  /** Credential of the operator's own tools (console, control endpoints): passes every access rule. */
+  adminKey: string;
   /** Project id handed to the app; like the official emulators, any project id from a client is accepted. */
   projectId: string;
   /** Database namespace of the app's configuration; other namespaces get trees of their own. */
@@ -28,6 +30,7 @@ interface GeneratedKeys {
   pushServerKey: string;
   mapsApiKey: string;
   tokenSecret: string;
+  adminKey: string;
 }
 
 const KEYS_FILE = 'keys.json';
@@ -57,8 +60,9 @@ function loadOrCreateKeys(dataDir: string): GeneratedKeys {
     pushServerKey: stored.pushServerKey ?? newKey(),
     mapsApiKey: stored.mapsApiKey ?? newKey(),
     tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('base64url'),
+    adminKey: stored.adminKey ?? randomBytes(32).toString('base64url'),
   };
-  if (keys.pushServerKey !== stored.pushServerKey || keys.mapsApiKey !== stored.mapsApiKey || keys.tokenSecret !== stored.tokenSecret) {
+  if ((Object.keys(keys) as (keyof GeneratedKeys)[]).some((name) => keys[name] !== stored[name])) {
     writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
   }
   return keys;
@@ -77,6 +81,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     pushServerKey: env.YANTO_PUSH_SERVER_KEY || keys.pushServerKey,
     mapsApiKey: env.YANTO_MAPS_API_KEY || keys.mapsApiKey,
     tokenSecret: env.YANTO_TOKEN_SECRET || keys.tokenSecret,
+    adminKey: env.YANTO_ADMIN_KEY || keys.adminKey,
     projectId,
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
