@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { ar } from './catalogue.ar';
+import { en } from './catalogue.en';
+
+// The keys the screens use, in the catalogue's order. Written out by hand so
+// that a renamed or mistyped key in the tables fails here.
+const expectedKeys = [
+  'Remove_account', 'acc_blocked', 'acc_inactive', 'acc_inprogress', 'acc_needs_activated', 'acc_removal_warning',
+  'acc_status', 'accept', 'account', 'acntstatus', 'activate', 'airconditioning',
+  'alexandria', 'app_update', 'applang', 'assiut', 'aswan', 'authenticating',
+  'available_credit', 'bad', 'beni_suef', 'bothgenders', 'cairo', 'cancel_ride',
+  'cancel_warning', 'close', 'cntact_yantoTeam', 'cntactus', 'collect_cash', 'commission',
+  'creat_acc', 'creating_acc', 'credentials', 'credit', 'criminalRecord', 'dakahlia',
+  'damietta', 'delivered', 'donthaveaccount', 'earning', 'editprofile', 'email',
+  'end_trip', 'excellent', 'faiyum', 'femalesonly', 'forgotpassword', 'freecancel',
+  'gharbia', 'giza', 'good', 'have_acc_login', 'holdon', 'home',
+  'hw_can_we_help', 'ismailia', 'kafr_el_sheikh', 'languagechangedsuccessfully', 'login', 'logout',
+  'luxor', 'mail_nt_valid', 'mail_success', 'malesonly', 'matrouh', 'minya',
+  'monufia', 'name', 'name_less_three', 'new_pass', 'newdamietta', 'north_sinai',
+  'offlinenow', 'old_not_correct', 'old_pass', 'onlinenow', 'pass_chngd_sccess', 'pass_not_correct',
+  'pass_reset', 'pass_short', 'password', 'phone', 'phone_empty', 'pleaseUploadAllDocuments',
+  'port_said', 'pt', 'qalyubia', 'qena', 'rating', 'receivereqsfrom',
+  'recharge', 'red_sea', 'refreshapp', 'register', 'reject', 'req_cancelled',
+  'req_trip_for', 'ride_req_cancellation', 'say_ur_msg', 'select_governorate', 'selfieWizMe', 'sendRequest',
+  'send_ur_msg', 'sending_req', 'settings', 'sharqia', 'showroad', 'sohag',
+  'south_sinai', 'start_trip', 'success', 'successful_login', 'suez', 'ticket_against',
+  'ticket_create', 'total', 'totalearnings', 'totaltrips', 'trip_cost', 'trip_fare',
+  'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
+  'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
+  'what_happened', 'yourrating',
+];
+
+const arabicScript = /\p{Script=Arabic}/u;
+
+describe('catalogue tables', () => {
+  it('English holds exactly the expected keys, in order', () => {
+    expect(expectedKeys).toHaveLength(134);
+    expect(Object.keys(en)).toEqual(expectedKeys);
+  });
+
+  it('Arabic holds every key but pass_not_correct, and nothing else', () => {
+    const withoutArabic = expectedKeys.filter((key) => !(key in ar));
+    expect(withoutArabic).toEqual(['pass_not_correct']);
+    expect(Object.keys(ar).filter((key) => !expectedKeys.includes(key))).toEqual([]);
+  });
+
+  it('every Arabic text is written in Arabic script', () => {
+    const notArabic = Object.entries(ar).filter(([, text]) => !arabicScript.test(text));
+    expect(notArabic).toEqual([]);
+  });
+
+  it('no text is empty', () => {
+    const empty = [...Object.entries(en), ...Object.entries(ar)].filter(([, text]) => text.trim() === '');
+    expect(empty).toEqual([]);
+  });
+
+  it.each([
+    ['pt', ' LE'],
+    ['showroad', ' Show Road'],
+    ['req_trip_for', 'Requested a trip for '],
+    ['ticket_against', 'Raise a ticket against '],
+    ['donthaveaccount', 'Do not have account?  Register here.'],
+    ['have_acc_login', 'have an account?  Login.'],
+    ['cancel_warning', 'Cancelling request will deduct 10 points from your credit, Do you want to continue ?'],
+    ['req_cancelled', 'Oh Pal! Request has been cancelled 😞'],
+    ['what_happened', 'Tell us what happened ?? ..'],
+    ['Remove_account', 'Remove Account'],
+    ['acc_inactive', 'Your Account is INACTIVE'],
+    ['name_less_three', 'name must be at least 3 character'],
+    ['pass_reset', 'password reset'],
+    ['authenticating', 'Authenticating, Please wait...'],
+    ['pass_not_correct', 'Password Not Correct'],
+  ] as const)('English %s is %j', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
+  it.each([
+    ['req_cancelled', 'الرحله إتلغت خيرها ف غيرها 😞 '],
+    ['what_happened', 'إحكيلنا ايه اللي حصل بظبط ؟ .. '],
+    ['ticket_against', 'ابعت شكوى ضد '],
+    ['cancel_warning', 'إلغاءالرحله هيضيع عليك 10 نقط من رصيدك إفتكر إني قولتلك بلاااش'],
+    ['cntact_yantoTeam', 'اتصل باخواتك في Yanto'],
+    ['sendRequest', 'ابعتلنا طلبكٌ'],
+    ['very_good', 'حلو جدا ً'],
+    ['acc_blocked', 'الحساب اتوقف بس دي حاجة مؤقتة ، اتصل بالدعم عشان تعرف اكتر'],
+    ['pt', 'جنيه'],
+    ['req_trip_for', 'طلب رحله بسعر'],
+    ['login', 'يلا بينا'],
+    ['cairo', 'القاهرة'],
+    ['newdamietta', 'دمياط الجديده'],
+  ] as const)('Arabic %s is %j', (key, text) => {
+    expect(ar[key]).toBe(text);
+  });
+});
