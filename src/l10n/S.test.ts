@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ar } from './catalogue.ar';
-import { en, type CatalogueKey } from './catalogue.en';
-import { isSupportedLocale, startLocale, supportedLocales, textDirection } from './locales';
-import { S } from './S';
+import { ar } from './catalogue.ar.js';
+import { en, type CatalogueKey } from './catalogue.en.js';
+import { isSupportedLocale, startLocale, supportedLocales, textDirection } from './locales.js';
+import { S } from './S.js';
 
 const keys = Object.keys(en) as CatalogueKey[];
 

@@ -1,6 +1,6 @@
-import { ar } from './catalogue.ar';
-import { en, type CatalogueKey } from './catalogue.en';
-import { resolveLocale, type SupportedLocale } from './locales';
+import { ar } from './catalogue.ar.js';
+import { en, type CatalogueKey } from './catalogue.en.js';
+import { resolveLocale, type SupportedLocale } from './locales.js';
 
 /** One read-only text per catalogue key, in one language. */
 export type Messages = { readonly [K in CatalogueKey]: string };

@@ -1,4 +1,4 @@
-import type { CatalogueKey } from './catalogue.en';
+import type { CatalogueKey } from './catalogue.en.js';
 
 /** Keys deliberately left without Arabic; they show their English text. */
 export type KeysWithoutArabic = 'pass_not_correct';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ar } from './catalogue.ar';
-import { en } from './catalogue.en';
+import { ar } from './catalogue.ar.js';
+import { en } from './catalogue.en.js';
 
 // The keys the screens use, in the catalogue's order. Written out by hand so
 // that a renamed or mistyped key in the tables fails here.

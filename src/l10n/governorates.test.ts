@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localizedGovernorates } from './governorates';
+import { localizedGovernorates } from './governorates.js';
 
 // Display order with the English and Arabic names the registration list shows.
 const expected = [

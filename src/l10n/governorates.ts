@@ -1,5 +1,5 @@
-import type { CatalogueKey } from './catalogue.en';
-import { S, type LocaleSource } from './S';
+import type { CatalogueKey } from './catalogue.en.js';
+import { S, type LocaleSource } from './S.js';
 
 /** The registration screen's governorates, in display order, by catalogue key. */
 export const governorateKeys = [

@@ -1,6 +1,6 @@
-export { en, type CatalogueKey } from './catalogue.en';
-export { ar, type KeysWithoutArabic } from './catalogue.ar';
-export { S, type Messages, type LocaleSource } from './S';
+export { en, type CatalogueKey } from './catalogue.en.js';
+export { ar, type KeysWithoutArabic } from './catalogue.ar.js';
+export { S, type Messages, type LocaleSource } from './S.js';
 export {
   supportedLocales,
   startLocale,
@@ -10,17 +10,17 @@ export {
   resolveLocale,
   textDirection,
   type SupportedLocale,
-} from './locales';
+} from './locales.js';
 export {
   LANGUAGE_PREFERENCE_KEY,
   readSavedLanguage,
   saveLanguage,
   type PreferencesPort,
-} from './languagePreference';
+} from './languagePreference.js';
 export {
   languageChoices,
   languageCodeOfChoice,
   preselectedLanguageChoice,
   type LanguageChoice,
-} from './languageChoices';
-export { governorateKeys, localizedGovernorates, type Governorate, type GovernorateKey } from './governorates';
+} from './languageChoices.js';
+export { governorateKeys, localizedGovernorates, type Governorate, type GovernorateKey } from './governorates.js';

@@ -1,4 +1,4 @@
-import type { SupportedLocale } from './locales';
+import type { SupportedLocale } from './locales.js';
 
 /** One entry of the language pickers (login and settings). */
 export interface LanguageChoice {

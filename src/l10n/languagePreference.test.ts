@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { languageChoices, languageCodeOfChoice, preselectedLanguageChoice } from './languageChoices';
-import { LANGUAGE_PREFERENCE_KEY, readSavedLanguage, saveLanguage, type PreferencesPort } from './languagePreference';
+import { languageChoices, languageCodeOfChoice, preselectedLanguageChoice } from './languageChoices.js';
+import { LANGUAGE_PREFERENCE_KEY, readSavedLanguage, saveLanguage, type PreferencesPort } from './languagePreference.js';
 
 function memoryPreferences(initial: Record<string, string> = {}): PreferencesPort & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));

@@ -1,13 +1,11 @@
-import type { SupportedLocale } from './locales';
+import type { Preferences } from '../platform/preferences.js';
+import type { SupportedLocale } from './locales.js';
 
 /** Device preference holding the driver's saved language ("en" or "ar"). */
 export const LANGUAGE_PREFERENCE_KEY = 'lng';
 
 /** The device key-value store, as far as the language choice needs it. */
-export interface PreferencesPort {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
+export type PreferencesPort = Pick<Preferences, 'get' | 'set'>;
 
 /**
  * The saved language, or null when nothing usable is saved. Only the exact
