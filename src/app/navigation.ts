@@ -24,6 +24,18 @@ export interface DirectScreens {
 }
 export type DirectScreenName = keyof DirectScreens;
 
+/**
+ * Dialogs opened over the current screen, with what they are opened with.
+ * Later dialogs add their entry here.
+ */
+export interface DialogScreens {
+  success: { message: string };
+}
+export type DialogName = keyof DialogScreens;
+
+/** One dialog to open, with its arguments. */
+export type DialogRequest = { [K in DialogName]: { dialog: K; args: DialogScreens[K] } }[DialogName];
+
 /** One screen to open: by route name, or directly with its arguments. */
 export type ScreenRequest =
   | { route: RouteName }

@@ -1,6 +1,17 @@
-/** A waiting dialog that only its opener closes. */
-export interface ProgressHandle {
+import type { DialogRequest } from '../app/navigation.js';
+
+/** An open dialog; closing it twice is harmless. */
+export interface DialogHandle {
   close(): void;
+  readonly isOpen: boolean;
+}
+
+/** A waiting dialog that only its opener closes. */
+export type ProgressHandle = DialogHandle;
+
+export interface DialogOptions {
+  /** Whether a tap outside (or the back action) closes it; false unless given. */
+  dismissible?: boolean;
 }
 
 export interface SnackBarOptions {
@@ -21,7 +32,9 @@ export interface Feedback {
   /** A message floating at the top of the screen with a title. */
   floating(title: string, text: string, durationMs: number): void;
   /** Shows the waiting dialog with a message; a tap outside closes it only when `dismissible`. */
-  showProgress(message: string, options?: { dismissible?: boolean }): ProgressHandle;
+  showProgress(message: string, options?: DialogOptions): ProgressHandle;
+  /** Opens one of the app's dialogs over the current screen. */
+  openDialog(request: DialogRequest, options?: DialogOptions): DialogHandle;
   /** Closes the topmost dialog, whichever it is. */
   closeTopDialog(): void;
 }
