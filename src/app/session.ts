@@ -1,0 +1,58 @@
+import type { Drivers } from '../data/drivers.js';
+import { LatLng } from '../data/latLng.js';
+import type { DevicePosition, PositionSubscription } from '../platform/location.js';
+
+/** The signed-in account as the session keeps it; its uid is the driver's key in the database. */
+export interface SignedInAccount {
+  readonly uid: string;
+  readonly email?: string | null;
+}
+
+/** Shown on the rating tab before the first rating load of the run: no stars yet. */
+export const START_DRIVER_RATING = 0;
+/** The word under the stars before the first rating load: a neutral dash in either language. */
+export const START_RATING_LABEL = '-';
+
+/**
+ * The session globals: one instance for the whole run, never reset as a group; each value is
+ * overwritten by its writers (signing out clears none of them). Logic classes get it injected, so a
+ * test makes a fresh one.
+ */
+export class Session {
+  /** The signed-in driver's account, or undefined when nobody is signed in. */
+  signedInDriver: SignedInAccount | undefined = undefined;
+  /** The driver's profile as last read from `drivers/{uid}`. */
+  driverProfile: Drivers | undefined = undefined;
+  /** The most recent device position known to the app. */
+  lastPosition: DevicePosition | undefined = undefined;
+  /** The home tab's position subscription; paused and resumed around a ride. */
+  homeTabPositionSubscription: PositionSubscription | undefined = undefined;
+  /** The ride screens' position subscription; cancelled at trip end, cancellation and no-show. */
+  ridePositionSubscription: PositionSubscription | undefined = undefined;
+  /** The operator's commission as stored, turned into text; empty until the start-up check reads it. */
+  commissionRate = '';
+  /** The driver's rating; after rating a rider it holds that rider's stars until the next load. */
+  driverRating: number = START_DRIVER_RATING;
+  /** The word shown under the rating stars. */
+  ratingLabel: string = START_RATING_LABEL;
+  /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
+  languageCode: string | undefined = undefined;
+  /** Key for the directions service; a deployment setting given at start-up. */
+  mapsApiKey: string;
+  /** Credential for the push send endpoint; a deployment setting given at start-up. */
+  pushServerKey: string;
+
+  constructor(settings: { readonly mapsApiKey: string; readonly pushServerKey: string } = { mapsApiKey: '', pushServerKey: '' }) {
+    this.mapsApiKey = settings.mapsApiKey;
+    this.pushServerKey = settings.pushServerKey;
+  }
+
+  /** The uid the per-driver database references address now; undefined when nobody is signed in. */
+  readonly signedInUid = (): string | undefined => this.signedInDriver?.uid;
+}
+
+/** The session of this run of the app. Start-up sets its two settings before any screen opens. */
+export const session = new Session();
+
+/** Where the home tab's map opens before the first position fix: central Cairo. */
+export const ltlng = new LatLng(30.049191, 31.234597);

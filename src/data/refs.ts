@@ -1,0 +1,54 @@
+import type { AppDatabase, DbRef } from './database.js';
+import { DbPaths, DriverKeys, Nodes } from './paths.js';
+
+/** Thrown when a per-driver reference is used while nobody is signed in: callers run only after sign-in. */
+export class NoSignedInDriverError extends Error {
+  constructor(reference: string) {
+    super(`${reference} addresses the signed-in driver, but nobody is signed in`);
+    this.name = 'NoSignedInDriverError';
+  }
+}
+
+/**
+ * The named database references. The per-driver ones are built on every use from the uid the
+ * current-user source gives at that moment, so after a sign-out and a sign-in as another driver they
+ * address the second driver, never the first.
+ */
+export class DatabaseRefs {
+  constructor(
+    private readonly database: AppDatabase,
+    /** The signed-in driver's uid, or undefined when nobody is signed in. */
+    private readonly signedInUid: () => string | undefined,
+  ) {}
+
+  /** "drivers" */
+  get driversRef(): DbRef {
+    return this.database.ref(Nodes.drivers);
+  }
+
+  /** "RideRequests" */
+  get newRequestReference(): DbRef {
+    return this.database.ref(Nodes.rideRequests);
+  }
+
+  /** "users" */
+  get userRef(): DbRef {
+    return this.database.ref(Nodes.users);
+  }
+
+  /** `drivers/{uid}/newRide`, the signed-in driver's request slot. */
+  get rideRequestRef(): DbRef {
+    return this.database.ref(DbPaths.driverKey(this.uid('rideRequestRef'), DriverKeys.newRide));
+  }
+
+  /** `availableDrivers/{uid}`, the signed-in driver's availability entry. */
+  get driverCurrentStatus(): DbRef {
+    return this.database.ref(DbPaths.availability(this.uid('driverCurrentStatus')));
+  }
+
+  private uid(reference: string): string {
+    const uid = this.signedInUid();
+    if (uid === undefined) throw new NoSignedInDriverError(reference);
+    return uid;
+  }
+}
