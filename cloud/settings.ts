@@ -24,6 +24,8 @@ export interface CloudSettings {
   databaseNamespace: string;
   /** Storage bucket of the app's configuration; other buckets get folders of their own. */
   storageBucket: string;
+  /** Largest object the storage service accepts, in bytes. */
+  storageMaxBytes: number;
 }
 
 interface GeneratedKeys {
@@ -42,6 +44,13 @@ function parsePort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseByteCount(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const bytes = Number(text);
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`YANTO_STORAGE_MAX_BYTES must be a whole number of bytes, not "${text}"`);
+  return bytes;
 }
 
 function newKey(): string {
@@ -85,5 +94,6 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     projectId,
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
+    storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
   };
 }
