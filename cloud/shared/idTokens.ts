@@ -16,6 +16,11 @@ export interface IdTokenClaims {
 
 const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
+/** Tells whether a signed, unexpired token was revoked since it was issued (password change, deleted account). */
+export type RevocationCheck = (claims: IdTokenClaims) => boolean;
+
+const NOTHING_REVOKED: RevocationCheck = () => false;
+
 function b64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
 }
@@ -25,6 +30,8 @@ function b64url(data: string | Buffer): string {
  * decodes the payload; the database and storage verify the signature and the expiry.
  */
 export class IdTokens {
+  private isRevoked: RevocationCheck = NOTHING_REVOKED;
+
   constructor(
     private readonly secret: string,
     private readonly now: () => number = () => Date.now(),
@@ -52,8 +59,19 @@ export class IdTokens {
     return `${head}.${body}.${this.sign(`${head}.${body}`)}`;
   }
 
-  /** The claims of a token this cloud signed and that has not expired, or null. */
-  verify(token: unknown): IdTokenClaims | null {
+  /**
+   * The auth service says here which tokens it revoked; `verify` refuses them from then on,
+   * so every service that checks tokens honours a password change without knowing about it.
+   */
+  setRevocationCheck(check: RevocationCheck | null): void {
+    this.isRevoked = check ?? NOTHING_REVOKED;
+  }
+
+  /**
+   * The claims of a token this cloud signed, that has not expired and was not revoked, or null.
+   * `allowRevoked` is for the auth service, which answers a revoked token with its own error.
+   */
+  verify(token: unknown, options: { allowRevoked?: boolean } = {}): IdTokenClaims | null {
     if (typeof token !== 'string' || token.length > 8192) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -69,6 +87,7 @@ export class IdTokens {
     }
     if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
     if (claims.exp * 1000 <= this.now()) return null;
+    if (!options.allowRevoked && this.isRevoked(claims)) return null;
     return claims;
   }
 

@@ -1,0 +1,261 @@
+import {
+  confirmPasswordReset,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  getIdToken,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type Auth,
+} from 'firebase/auth';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClient } from '../testing/sdk.js';
+import { startTestCloud } from '../testing/testCloud.js';
+
+type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+
+let cloud: Cloud;
+const clients: SdkClient[] = [];
+let mailCount = 0;
+
+function client(): Auth {
+  const sdk = connectSdk(cloud);
+  clients.push(sdk);
+  return sdk.auth;
+}
+
+function newEmail(): string {
+  return `driver${++mailCount}.${Date.now()}@example.com`;
+}
+
+/** ID tokens carry whole seconds; waiting for the next one makes a later token tell apart from an earlier. */
+async function nextSecond(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 1001 - (Date.now() % 1000)));
+}
+
+async function wire(path: string, body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) {
+  const response = await fetch(`${cloud.url}${path}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as { error?: { message: string }; [field: string]: unknown } };
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  for (const sdk of clients) await sdk.close();
+  await cloud.dispose();
+});
+
+describe('auth with the official SDK', () => {
+  it('signs up a user who is then signed in with a token the cloud verifies', async () => {
+    const auth = client();
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
+    expect(auth.currentUser?.uid).toBe(user.uid);
+    expect(user.email).toBe(email);
+    expect(user.isAnonymous).toBe(false);
+    expect(user.providerData.map((info) => info.providerId)).toEqual(['password']);
+    const claims = cloud.context.tokens.verify(await getIdToken(user));
+    expect(claims).toMatchObject({ sub: user.uid, aud: cloud.settings.projectId, email });
+    const { body } = await wire('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: await getIdToken(user) });
+    expect(JSON.stringify(body)).not.toMatch(/passwordHash|scrypt/);
+  });
+
+  it('signs in an existing user by e-mail in any letter case', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    const { user: again } = await signInWithEmailAndPassword(client(), email.toUpperCase(), 'secret-1');
+    expect(again.uid).toBe(user.uid);
+  });
+
+  describe('refusals carry the SDK codes', () => {
+    const taken = `taken.${Date.now()}@example.com`;
+    beforeAll(async () => {
+      await createUserWithEmailAndPassword(client(), taken, 'right-password');
+    });
+    it.each([
+      ['sign-in with a wrong password', () => signInWithEmailAndPassword(client(), taken, 'wrong-password'), 'auth/wrong-password'],
+      ['sign-in of an unknown e-mail', () => signInWithEmailAndPassword(client(), `nobody.${Date.now()}@example.com`, 'whatever'), 'auth/user-not-found'],
+      ['sign-up with a taken e-mail', () => createUserWithEmailAndPassword(client(), taken, 'another-1'), 'auth/email-already-in-use'],
+      ['sign-up with a five-letter password', () => createUserWithEmailAndPassword(client(), newEmail(), '12345'), 'auth/weak-password'],
+      ['sign-up with an address without domain', () => createUserWithEmailAndPassword(client(), 'driver@', 'secret-1'), 'auth/invalid-email'],
+      ['sign-in with an address with spaces', () => signInWithEmailAndPassword(client(), 'a driver@example.com', 'secret-1'), 'auth/invalid-email'],
+      ['reset mail to an unknown e-mail', () => sendPasswordResetEmail(client(), `nobody.${Date.now()}@example.com`), 'auth/user-not-found'],
+    ])('%s', async (_case, attempt, code) => {
+      await expect(attempt()).rejects.toMatchObject({ code });
+    });
+  });
+
+  it('refreshes the ID token with the refresh token, keeping the sign-in time', async () => {
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, newEmail(), 'secret-1');
+    const first = await getIdToken(user);
+    await nextSecond();
+    const second = await getIdToken(user, true);
+    expect(second).not.toBe(first);
+    const [before, after] = [cloud.context.tokens.verify(first), cloud.context.tokens.verify(second)];
+    expect(after?.sub).toBe(user.uid);
+    expect(after!.iat).toBeGreaterThan(before!.iat);
+    expect(after!.auth_time).toBe(before!.auth_time);
+  });
+
+  it('refuses a tampered or foreign-signed token', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    const [head, body, signature] = (await getIdToken(user)).split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+    const tampered = `${head}.${Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url')}.${signature}`;
+    expect(cloud.context.tokens.verify(tampered)).toBeNull();
+    const answer = await wire('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: tampered });
+    expect(answer).toMatchObject({ status: 400, body: { error: { message: 'INVALID_ID_TOKEN' } } });
+  });
+
+  it('re-authenticates with the right password and refuses a wrong one', async () => {
+    const auth = client();
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
+    await expect(reauthenticateWithCredential(user, EmailAuthProvider.credential(email, 'secret-1'))).resolves.toMatchObject({ user: { uid: user.uid } });
+    await expect(reauthenticateWithCredential(user, EmailAuthProvider.credential(email, 'not-it'))).rejects.toMatchObject({ code: 'auth/wrong-password' });
+  });
+
+  it('changes the password: the old one is refused, older sessions and tokens are revoked, this session goes on', async () => {
+    const email = newEmail();
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'old-secret');
+    const otherDevice = client();
+    const { user: elsewhere } = await signInWithEmailAndPassword(otherDevice, email, 'old-secret');
+    const oldToken = await getIdToken(user);
+    await nextSecond();
+
+    await updatePassword(user, 'new-secret');
+
+    await expect(signInWithEmailAndPassword(client(), email, 'old-secret')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(signInWithEmailAndPassword(client(), email, 'new-secret')).resolves.toMatchObject({ user: { uid: user.uid } });
+    expect(cloud.context.tokens.verify(oldToken)).toBeNull();
+    await expect(getIdToken(elsewhere, true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect(cloud.context.tokens.verify(await getIdToken(user))).not.toBeNull();
+    expect(cloud.context.tokens.verify(await getIdToken(user, true))).toMatchObject({ sub: user.uid });
+  });
+
+  it('deletes the account: sign-in is refused and its tokens are revoked', async () => {
+    const email = newEmail();
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
+    const token = await getIdToken(user);
+    await deleteUser(user);
+    expect(auth.currentUser).toBeNull();
+    await expect(signInWithEmailAndPassword(client(), email, 'secret-1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect(cloud.context.tokens.verify(token)).toBeNull();
+  });
+
+  it('asks for a recent sign-in before a password change or deletion', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    const staleSignIn = Math.floor(Date.now() / 1000) - 10 * 60;
+    const idToken = cloud.context.tokens.issue(cloud.settings.projectId, { uid: user.uid, email: user.email!, authTime: staleSignIn });
+    for (const [operation, body] of [['update', { idToken, password: 'another-1' }], ['delete', { idToken }]] as const) {
+      const answer = await wire(`/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=k`, body);
+      expect(answer.body.error?.message).toBe('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    }
+  });
+
+  it('signs out', async () => {
+    const auth = client();
+    await createUserWithEmailAndPassword(auth, newEmail(), 'secret-1');
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('refuses more sign-ins after ten wrong passwords in a row', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await expect(signInWithEmailAndPassword(client(), email, 'guess-' + attempt)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    }
+    await expect(signInWithEmailAndPassword(client(), email, 'secret-1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+  });
+});
+
+describe('password reset through the outbox', () => {
+  async function outbox(authorization?: string) {
+    const response = await fetch(`${cloud.url}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
+      headers: authorization ? { authorization } : {},
+    });
+    return { status: response.status, body: (await response.json()) as { oobCodes: { email: string; oobCode: string; oobLink: string; requestType: string }[] } };
+  }
+
+  it('keeps the mail in the outbox for the admin only, and its code resets the password once', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    const auth = client();
+    await sendPasswordResetEmail(auth, email);
+
+    expect((await outbox()).status).toBe(403);
+    expect((await outbox('Bearer not-the-key')).status).toBe(403);
+    const { status, body } = await outbox(`Bearer ${cloud.settings.adminKey}`);
+    expect(status).toBe(200);
+    const mails = body.oobCodes.filter((mail) => mail.email === email);
+    expect(mails).toHaveLength(1);
+    const [mail] = mails as [(typeof mails)[number]];
+    expect(mail.requestType).toBe('PASSWORD_RESET');
+    expect(mail.oobLink).toBe(`${cloud.url}/emulator/action?mode=resetPassword&lang=en&oobCode=${encodeURIComponent(mail.oobCode)}`);
+    expect((await fetch(mail.oobLink)).headers.get('content-type')).toContain('text/html');
+
+    await confirmPasswordReset(auth, mail.oobCode, 'remembered-1');
+    await expect(signInWithEmailAndPassword(client(), email, 'remembered-1')).resolves.toBeTruthy();
+    await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(confirmPasswordReset(auth, mail.oobCode, 'again-123')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    expect((await outbox(`Bearer ${cloud.settings.adminKey}`)).body.oobCodes.some((entry) => entry.email === email)).toBe(false);
+  });
+});
+
+describe('the wire', () => {
+  it.each([
+    ['an unknown operation', '/identitytoolkit.googleapis.com/v1/accounts:signInWithTelepathy', '{}', 'application/json', 404, 'NOT_FOUND'],
+    ['a body over the limit', '/identitytoolkit.googleapis.com/v1/accounts:signUp', JSON.stringify({ email: 'x'.repeat(70_000) }), 'application/json', 413, 'INVALID_ARGUMENT'],
+    ['broken JSON', '/identitytoolkit.googleapis.com/v1/accounts:signUp', '{"email":', 'application/json', 400, 'INVALID_ARGUMENT'],
+    ['a foreign grant type', '/securetoken.googleapis.com/v1/token', 'grant_type=password&refresh_token=x', 'application/x-www-form-urlencoded', 400, 'INVALID_GRANT_TYPE'],
+    ['an unknown refresh token', '/securetoken.googleapis.com/v1/token', 'grant_type=refresh_token&refresh_token=made-up', 'application/x-www-form-urlencoded', 400, 'INVALID_REFRESH_TOKEN'],
+  ])('answers %s with a Google error', async (_case, path, body, type, status, message) => {
+    const answer = await wire(`${path}?key=k`, body, { 'content-type': type });
+    expect(answer).toMatchObject({ status, body: { error: { code: status, message } } });
+  });
+});
+
+describe('durability', () => {
+  it('keeps accounts and refresh tokens across a restart on the same data folder', async () => {
+    const first = await startTestCloud();
+    const sdk = connectSdk(first);
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, 'secret-1');
+    const refreshToken = user.refreshToken;
+    await sdk.close();
+    await first.stop();
+    const stored = new Database(join(first.dataDir, 'auth.sqlite'), { readonly: true });
+    const { password_hash: hash } = stored.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string };
+    stored.close();
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
+
+    const second = await startTestCloud({ dataDir: first.dataDir });
+    try {
+      const again = connectSdk(second);
+      const { user: signedIn } = await signInWithEmailAndPassword(again.auth, email, 'secret-1');
+      expect(signedIn.uid).toBe(user.uid);
+      await again.close();
+      const response = await fetch(`${second.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      });
+      const answer = (await response.json()) as { id_token: string; user_id: string; expires_in: string };
+      expect(answer).toMatchObject({ user_id: user.uid, expires_in: '3600' });
+      expect(second.context.tokens.verify(answer.id_token)?.sub).toBe(user.uid);
+    } finally {
+      await second.stop();
+      await first.dispose();
+    }
+  });
+});

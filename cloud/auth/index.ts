@@ -1,0 +1,101 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CloudContext, CloudService } from '../service.js';
+import { actionPage } from './actionPage.js';
+import { assert, AuthError, errorBody } from './errors.js';
+import { accountOperations, grantToken, type Body, type OperationContext } from './operations.js';
+import { AuthStore } from './persistence.js';
+import { AuthState } from './state.js';
+
+/** Requests of the SDK are a few hundred bytes; this leaves room and no more. */
+const BODY_LIMIT = 64 * 1024;
+const PROJECT_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9-]{0,62}$/;
+
+function asBody(value: unknown): Body {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
+}
+
+function checkProjectId(projectId: string): string {
+  assert(PROJECT_ID_PATTERN.test(projectId), 'INVALID_PROJECT_ID');
+  return projectId;
+}
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The Authentication service as `connectAuthEmulator` reaches it: the Identity Toolkit
+ * (`/identitytoolkit.googleapis.com/v1/accounts:*`) and the Secure Token service
+ * (`/securetoken.googleapis.com/v1/token`), plus the emulator's outbox endpoint for the console.
+ * Like the official emulator it accepts any API key; each project id has its own accounts.
+ */
+export function createAuthService(context: CloudContext): CloudService {
+  const state = new AuthState(new AuthStore(context.settings.dataDir));
+  context.tokens.setRevocationCheck((claims) => state.isIdTokenRevoked(claims.aud, claims.sub, claims.iat));
+
+  function operationContext(body: Body): OperationContext {
+    const project = typeof body.targetProjectId === 'string' ? checkProjectId(body.targetProjectId) : context.settings.projectId;
+    return { project, tokens: context.tokens };
+  }
+
+  function requireAdmin(request: FastifyRequest): void {
+    const given = request.headers.authorization ?? '';
+    assert(sameText(given, `Bearer ${context.settings.adminKey}`), 'ADMIN_ONLY_OPERATION');
+  }
+
+  function register(app: FastifyInstance): void {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(text as string)));
+    });
+
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof AuthError) return reply.code(error.status).send(errorBody(error.status, error.message));
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status && status >= 400 && status < 500) return reply.code(status).send(errorBody(status, 'INVALID_ARGUMENT'));
+      context.log.error('auth request failed', { url: request.routeOptions.url, error: String(error) });
+      return reply.code(500).send(errorBody(500, 'INTERNAL_ERROR'));
+    });
+
+    app.post<{ Params: { operation: string } }>('/identitytoolkit.googleapis.com/v1/:operation', { bodyLimit: BODY_LIMIT }, async (request) => {
+      const operation = Object.hasOwn(accountOperations, request.params.operation) ? accountOperations[request.params.operation] : undefined;
+      if (!operation) throw new AuthError('NOT_FOUND');
+      const body = asBody(request.body);
+      return operation(state, operationContext(body), body);
+    });
+
+    app.post('/securetoken.googleapis.com/v1/token', { bodyLimit: BODY_LIMIT }, async (request) => {
+      const body = asBody(request.body);
+      return grantToken(state, operationContext(body), body);
+    });
+
+    // The outbox: password-reset mails with their links, for the console and tests. The links
+    // are built on the asking admin's own host, so no one else's Host header shapes them.
+    app.get<{ Params: { projectId: string } }>('/emulator/v1/projects/:projectId/oobCodes', async (request) => {
+      requireAdmin(request);
+      const project = checkProjectId(request.params.projectId);
+      const origin = `${request.protocol}://${request.host}`;
+      return {
+        oobCodes: state.outbox(project).map((mail) => ({
+          email: mail.email,
+          oobCode: mail.code,
+          oobLink: `${origin}/emulator/action?mode=resetPassword&lang=en&oobCode=${encodeURIComponent(mail.code)}`,
+          requestType: mail.requestType,
+        })),
+      };
+    });
+
+    app.get('/emulator/action', async (_request, reply) => reply.type('text/html; charset=utf-8').send(actionPage));
+  }
+
+  return {
+    name: 'auth',
+    register,
+    close() {
+      context.tokens.setRevocationCheck(null);
+      state.close();
+    },
+  };
+}

@@ -1,0 +1,211 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { AuthError } from './errors.js';
+import type { AuthStore, OobCodeRecord, RefreshTokenRecord, UserRecord } from './persistence.js';
+
+/** Password-reset codes live an hour, like the production ones. */
+const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
+/** Unused reset mails one account may have waiting; the sending endpoint needs no sign-in. */
+const OUTSTANDING_RESET_LIMIT = 20;
+/** Failed sign-ins per e-mail before further tries are refused for a while. */
+const FAILED_SIGN_IN_LIMIT = 10;
+const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+interface ProjectUsers {
+  byUid: Map<string, UserRecord>;
+  byEmail: Map<string, UserRecord>;
+}
+
+function key(project: string, id: string): string {
+  return `${project}\u0000${id}`;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 28-character id like Firebase's uids; 248 of 256 byte values map evenly onto 62 letters. */
+function newUid(): string {
+  let uid = '';
+  while (uid.length < 28) for (const byte of randomBytes(32)) if (byte < 248 && uid.length < 28) uid += ID_ALPHABET[byte % 62];
+  return uid;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+/**
+ * The accounts of every project with their indexes, the refresh tokens, revocations and the
+ * outbox. Reads come from memory; every change is written through to the store before it returns.
+ */
+export class AuthState {
+  private readonly projects = new Map<string, ProjectUsers>();
+  private readonly refreshTokens = new Map<string, RefreshTokenRecord>();
+  private readonly validSince = new Map<string, number>();
+  private readonly oobCodes = new Map<string, OobCodeRecord>();
+  private readonly failedSignIns = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly store: AuthStore,
+    readonly now: () => number = () => Date.now(),
+  ) {
+    for (const user of store.loadUsers()) this.index(user);
+    for (const token of store.loadRefreshTokens()) this.refreshTokens.set(token.hash, token);
+    for (const revocation of store.loadRevocations()) this.validSince.set(key(revocation.project, revocation.uid), revocation.validSinceMs);
+    for (const code of store.loadOobCodes()) this.oobCodes.set(code.code, code);
+  }
+
+  private users(project: string): ProjectUsers {
+    let users = this.projects.get(project);
+    if (!users) this.projects.set(project, (users = { byUid: new Map(), byEmail: new Map() }));
+    return users;
+  }
+
+  private index(user: UserRecord): void {
+    const users = this.users(user.project);
+    users.byUid.set(user.uid, user);
+    users.byEmail.set(user.email, user);
+  }
+
+  userByUid(project: string, uid: string): UserRecord | undefined {
+    return this.projects.get(project)?.byUid.get(uid);
+  }
+
+  userByEmail(project: string, email: string): UserRecord | undefined {
+    return this.projects.get(project)?.byEmail.get(email);
+  }
+
+  /** Adds an account; the e-mail check and the insert happen together, so two sign-ups cannot share one. */
+  createUser(project: string, email: string, passwordHash: string): UserRecord {
+    if (this.userByEmail(project, email)) throw new AuthError('EMAIL_EXISTS');
+    const now = this.now();
+    const user: UserRecord = {
+      project,
+      uid: newUid(),
+      email,
+      passwordHash,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+    };
+    this.store.putUser(user);
+    this.index(user);
+    return user;
+  }
+
+  recordSignIn(user: UserRecord): UserRecord {
+    const updated = { ...user, lastLoginAt: this.now() };
+    this.store.putUser(updated);
+    this.index(updated);
+    return updated;
+  }
+
+  /** Sets a new password hash and revokes every token issued before now. */
+  setPassword(user: UserRecord, passwordHash: string, spentOobCode?: string): UserRecord {
+    const now = this.now();
+    const updated = { ...user, passwordHash, passwordUpdatedAt: now };
+    this.store.changePassword(updated, { project: user.project, uid: user.uid, validSinceMs: now }, spentOobCode);
+    this.index(updated);
+    this.validSince.set(key(user.project, user.uid), now);
+    if (spentOobCode) this.oobCodes.delete(spentOobCode);
+    return updated;
+  }
+
+  deleteUser(user: UserRecord): void {
+    // From the next whole second: no token of a deleted account is good, not even one of this second.
+    const now = (Math.floor(this.now() / 1000) + 1) * 1000;
+    this.store.deleteUser({ project: user.project, uid: user.uid, validSinceMs: now });
+    const users = this.users(user.project);
+    users.byUid.delete(user.uid);
+    users.byEmail.delete(user.email);
+    for (const [hash, token] of this.refreshTokens) if (token.project === user.project && token.uid === user.uid) this.refreshTokens.delete(hash);
+    for (const [code, mail] of this.oobCodes) if (mail.project === user.project && mail.uid === user.uid) this.oobCodes.delete(code);
+    this.validSince.set(key(user.project, user.uid), now);
+  }
+
+  /** Milliseconds since which the user's tokens count, if a password change or deletion set it. */
+  validSinceMs(project: string, uid: string): number | undefined {
+    return this.validSince.get(key(project, uid));
+  }
+
+  /**
+   * Whether an ID token issued at `iat` (seconds) predates the user's revocation. Compared by whole
+   * seconds, the token's own resolution, so the token handed out with a new password stays valid.
+   */
+  isIdTokenRevoked(project: string, uid: string, iat: number): boolean {
+    const since = this.validSinceMs(project, uid);
+    return since !== undefined && iat < Math.floor(since / 1000);
+  }
+
+  /** A new random refresh token; only its hash is kept. */
+  issueRefreshToken(project: string, uid: string, authTime: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const record: RefreshTokenRecord = { hash: sha256(token), project, uid, authTime, issuedAt: this.now() };
+    this.store.putRefreshToken(record);
+    this.refreshTokens.set(record.hash, record);
+    return token;
+  }
+
+  refreshToken(token: string): RefreshTokenRecord | undefined {
+    return this.refreshTokens.get(sha256(token));
+  }
+
+  isRefreshTokenRevoked(record: RefreshTokenRecord): boolean {
+    const since = this.validSinceMs(record.project, record.uid);
+    return since !== undefined && record.issuedAt < since;
+  }
+
+  /** Puts a password-reset mail into the outbox. */
+  addPasswordResetCode(user: UserRecord): OobCodeRecord {
+    const waiting = [...this.oobCodes.values()].filter((mail) => mail.project === user.project && mail.uid === user.uid);
+    if (waiting.length >= OUTSTANDING_RESET_LIMIT) throw new AuthError('RESET_PASSWORD_EXCEED_LIMIT');
+    const mail: OobCodeRecord = {
+      code: randomBytes(32).toString('base64url'),
+      project: user.project,
+      uid: user.uid,
+      email: user.email,
+      requestType: 'PASSWORD_RESET',
+      createdAt: this.now(),
+    };
+    this.store.putOobCode(mail);
+    this.oobCodes.set(mail.code, mail);
+    return mail;
+  }
+
+  /** The mail of a code; an expired one is thrown away and reported as such. */
+  oobCode(code: string): OobCodeRecord {
+    const mail = this.oobCodes.get(code);
+    if (!mail) throw new AuthError('INVALID_OOB_CODE');
+    if (this.now() - mail.createdAt > OOB_CODE_LIFETIME_MS) {
+      this.store.deleteOobCode(code);
+      this.oobCodes.delete(code);
+      throw new AuthError('EXPIRED_OOB_CODE');
+    }
+    return mail;
+  }
+
+  /** The outbox of a project, oldest first. */
+  outbox(project: string): OobCodeRecord[] {
+    return [...this.oobCodes.values()].filter((mail) => mail.project === project).sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  /** Refuses sign-in for an e-mail after too many wrong passwords in a short time. */
+  checkSignInAllowed(project: string, email: string): void {
+    const entry = this.failedSignIns.get(key(project, email));
+    if (!entry) return;
+    if (this.now() - entry.since > FAILED_SIGN_IN_WINDOW_MS) this.failedSignIns.delete(key(project, email));
+    else if (entry.count >= FAILED_SIGN_IN_LIMIT) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+  }
+
+  recordFailedSignIn(project: string, email: string): void {
+    const entry = this.failedSignIns.get(key(project, email));
+    if (entry) entry.count += 1;
+    else this.failedSignIns.set(key(project, email), { count: 1, since: this.now() });
+  }
+
+  clearFailedSignIns(project: string, email: string): void {
+    this.failedSignIns.delete(key(project, email));
+  }
+
+  close(): void {
+    this.store.close();
+  }
+}
