@@ -1,0 +1,216 @@
+import type { AppData } from '../../app/AppData.js';
+import { checkInternetConnection, type ConnectivityCheckServices } from '../../app/entry/connectivityCheck.js';
+import { GeolocatorService } from '../../app/entry/GeolocatorService.js';
+import type { Navigator } from '../../app/navigation.js';
+import type { Session } from '../../app/session.js';
+import { Observable } from '../../app/view/Observable.js';
+import type { AppDatabase } from '../../data/database.js';
+import { DbPaths, DriverKeys, LoggedIn } from '../../data/paths.js';
+import {
+  S,
+  languageChoices,
+  languageCodeOfChoice,
+  preselectedLanguageChoice,
+  saveLanguage,
+  type LanguageChoice,
+  type Messages,
+  type SupportedLocale,
+} from '../../l10n/index.js';
+import type { Feedback } from '../../platform/feedback.js';
+import type { LocationService } from '../../platform/location.js';
+import type { NotificationPermissions } from '../../platform/permissions.js';
+import type { Preferences } from '../../platform/preferences.js';
+import type { LoginAuth } from './authPort.js';
+import { ResetPasswordState } from './ResetPasswordState.js';
+import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
+
+const SNACK_BAR_MS = 4000;
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The local checks of the login button, in order; fixed English texts. */
+export const LoginCheckFailure = {
+  emailEmpty: 'Email field can not be empty',
+  emailInvalid: 'Email address is not valid',
+  passwordEmpty: 'Password field can not be empty',
+  passwordShort: 'Password must be at least 6 characters',
+} as const;
+
+/** The first local check the typed texts fail, or null when sign-in may go ahead. */
+export function loginCheckFailure(email: string, password: string): string | null {
+  if (email === '') return LoginCheckFailure.emailEmpty;
+  if (!email.includes('@')) return LoginCheckFailure.emailInvalid;
+  if (password === '') return LoginCheckFailure.passwordEmpty;
+  if (password.length < MIN_PASSWORD_LENGTH) return LoginCheckFailure.passwordShort;
+  return null;
+}
+
+export interface LoginServices extends ConnectivityCheckServices {
+  auth: LoginAuth;
+  database: AppDatabase;
+  session: Pick<Session, 'signedInDriver' | 'languageCode'>;
+  navigator: Navigator;
+  feedback: Feedback;
+  appData: Pick<AppData, 'locale' | 'changeLocale'>;
+  preferences: Pick<Preferences, 'get' | 'set'>;
+  notifications: NotificationPermissions;
+  location: LocationService;
+}
+
+/** How a press of the login button ended. */
+export type LoginOutcome = 'checkFailed' | 'signInFailed' | 'noUser' | 'noDriverRecord' | 'readFailed' | 'loggedIn' | 'busy';
+
+/** The login screen: local checks, sign-in with the driver-record check, the language picker. */
+export class LoginState extends Observable {
+  email = '';
+  password = '';
+  readonly languages: readonly LanguageChoice[] = languageChoices;
+  selectedLanguage: LanguageChoice;
+  /** The reset dialog while it is open. */
+  resetDialog: ResetPasswordState | null = null;
+  private signingIn = false;
+  private languageProgress: { close(): void } | null = null;
+
+  constructor(private readonly services: LoginServices) {
+    super();
+    this.selectedLanguage = preselectedLanguageChoice(services.session.languageCode);
+  }
+
+  /** Texts in the language the screens are drawn in now. */
+  get texts(): Messages {
+    return S.of(this.services.appData);
+  }
+
+  /** Entry: the connectivity toast and the notification permission, side by side. */
+  start(): void {
+    void checkInternetConnection(this.services).then((connected) => {
+      this.services.feedback.toast(connected ? 'Internet Connected!' : 'Check internet connection');
+    });
+    void this.getNotificationStatus();
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.notify();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notify();
+  }
+
+  async getNotificationStatus(): Promise<void> {
+    const { notifications, feedback, location } = this.services;
+    let answer;
+    try {
+      answer = await notifications.request();
+    } catch {
+      return;
+    }
+    if (answer === 'granted') {
+      await GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
+    } else if (answer === 'denied') {
+      feedback.snackBar('This permission is recommended', { durationMs: SNACK_BAR_MS });
+    } else if (answer === 'permanentlyDenied') {
+      feedback.toast('Permission Denied! .. Check your App settings');
+    }
+  }
+
+  /** The login button: the first failing check shows its toast; otherwise the sign-in runs. */
+  async login(): Promise<LoginOutcome> {
+    const failure = loginCheckFailure(this.email, this.password);
+    if (failure) {
+      this.services.feedback.toast(failure);
+      return 'checkFailed';
+    }
+    return this.loginUser();
+  }
+
+  /** Signs in with the typed texts (as typed), then proves the account is a driver's. */
+  async loginUser(): Promise<LoginOutcome> {
+    if (this.signingIn) return 'busy';
+    this.signingIn = true;
+    const { auth, database, session, navigator, feedback } = this.services;
+    const progress = feedback.showProgress(this.texts.authenticating, { dismissible: false });
+    // Every path closes the waiting dialog once, before its final toast.
+    const finish = (outcome: LoginOutcome, toast: string): LoginOutcome => {
+      progress.close();
+      feedback.toast(toast);
+      return outcome;
+    };
+    try {
+      let user;
+      try {
+        ({ user } = await auth.signInWithEmailAndPassword(this.email, this.password));
+      } catch (error) {
+        return finish('signInFailed', signInFailureText(error, this.texts));
+      }
+      if (!user) return finish('noUser', SIGN_IN_ERROR);
+
+      const driverRef = database.ref(DbPaths.driver(user.uid));
+      let isDriver: boolean;
+      try {
+        isDriver = (await driverRef.get()).exists();
+      } catch {
+        // Not proven a driver: leave nobody half signed in.
+        await auth.signOut().catch(() => undefined);
+        return finish('readFailed', SIGN_IN_ERROR);
+      }
+      if (!isDriver) {
+        progress.close();
+        await auth.signOut().catch(() => undefined);
+        feedback.toast(this.texts.user_not_exist);
+        return 'noDriverRecord';
+      }
+
+      session.signedInDriver = user;
+      progress.close();
+      navigator.replaceAll({ route: 'initApp' });
+      driverRef.update({ [DriverKeys.loggedIn]: LoggedIn.yes }).catch(() => undefined);
+      feedback.toast(this.texts.successful_login);
+      return 'loggedIn';
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** "Do not have account?  Register here." */
+  register(): void {
+    this.services.navigator.replaceAll({ route: 'register' });
+  }
+
+  /** "Forgot password?" */
+  openResetDialog(): void {
+    this.resetDialog = new ResetPasswordState({
+      auth: this.services.auth,
+      feedback: this.services.feedback,
+      texts: () => this.texts,
+      close: () => this.closeResetDialog(),
+    });
+    this.notify();
+  }
+
+  closeResetDialog(): void {
+    if (!this.resetDialog) return;
+    this.resetDialog = null;
+    this.notify();
+  }
+
+  /** A pick in the language list, by the entry's value. */
+  chooseLanguage(value: string): void {
+    const code = languageCodeOfChoice(value);
+    this.selectedLanguage = this.languages.find((choice) => choice.code === code)!;
+    this.services.appData.changeLocale(code);
+    this.languageProgress = this.services.feedback.showProgress('Change language, Please wait..');
+    void this.setLanguage(code);
+    this.notify();
+  }
+
+  /** Saves the language without waiting for the store, closes the choice's waiting dialog and confirms. */
+  async setLanguage(code: SupportedLocale): Promise<void> {
+    void saveLanguage(this.services.preferences, code);
+    // Only the dialog this choice opened: a reset dialog underneath must stay.
+    this.languageProgress?.close();
+    this.languageProgress = null;
+    this.services.feedback.snackBar(this.texts.languagechangedsuccessfully, { color: 'lightgreen' });
+  }
+}

@@ -1,0 +1,50 @@
+import { Observable } from '../../app/view/Observable.js';
+import type { Messages } from '../../l10n/index.js';
+import type { Feedback } from '../../platform/feedback.js';
+import type { LoginAuth } from './authPort.js';
+import { failureText } from './failureText.js';
+
+export interface ResetPasswordServices {
+  auth: Pick<LoginAuth, 'sendPasswordResetEmail'>;
+  feedback: Feedback;
+  /** Texts in the current language, read when shown. */
+  texts: () => Messages;
+  /** Closes the dialog. */
+  close: () => void;
+}
+
+/** The password-reset dialog: sends the reset e-mail; a refusal keeps the dialog open for another try. */
+export class ResetPasswordState extends Observable {
+  email = '';
+  private sending = false;
+
+  constructor(private readonly services: ResetPasswordServices) {
+    super();
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.notify();
+  }
+
+  /** Resolves to whether the e-mail went out. */
+  async doUserResetPassword(): Promise<boolean> {
+    if (this.sending) return false;
+    this.sending = true;
+    const { auth, feedback, texts, close } = this.services;
+    const progress = feedback.showProgress(`${texts().pass_reset} ..`);
+    try {
+      await auth.sendPasswordResetEmail(this.email.trim());
+    } catch (error) {
+      progress.close();
+      feedback.toast(failureText(error));
+      return false;
+    } finally {
+      this.sending = false;
+    }
+    progress.close();
+    feedback.toast(texts().mail_success);
+    close();
+    return true;
+  }
+}
