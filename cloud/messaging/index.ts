@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { CloudContext, CloudService } from '../service.js';
+import { handleMessagingError, MessagingError } from './errors.js';
+import { senderIdFor } from './ids.js';
+import {
+  acknowledge,
+  deleteToken,
+  getToken,
+  readInbox,
+  send,
+  subscribeToTopic,
+  unsubscribeFromTopic,
+  type MessagingDeps,
+} from './operations.js';
+import { MessagingState, type MessagingLimits } from './state.js';
+import { MessagingStore } from './store.js';
+import { openStream } from './stream.js';
+
+export interface MessagingOptions extends Partial<MessagingLimits> {
+  /** Clock in milliseconds (tests move it). */
+  now?: () => number;
+  /** Interval of the stream's keep-alive comments. */
+  heartbeatMs?: number;
+}
+
+const DEFAULT_LIMITS: MessagingLimits = {
+  holdMs: 60 * 60 * 1000,
+  maxHeldPerDevice: 100,
+  inboxSize: 50,
+  maxStreamsPerDevice: 4,
+};
+
+/** Room for a full multicast (1000 tokens of 165 characters) plus the payload. */
+const SEND_BODY_LIMIT = 256 * 1024;
+const DEVICE_BODY_LIMIT = 4 * 1024;
+
+/** The push messaging service: the legacy send endpoint and the device side (register, topics, stream). */
+export function createMessaging(context: CloudContext, options: MessagingOptions = {}): CloudService {
+  const now = options.now ?? Date.now;
+  const limits: MessagingLimits = { ...DEFAULT_LIMITS, ...definedOnly(options) };
+  const state = new MessagingState(new MessagingStore(join(context.settings.dataDir, 'messaging.sqlite')), limits, now);
+  const deps: MessagingDeps = {
+    state,
+    serverKey: context.settings.pushServerKey,
+    senderId: senderIdFor(context.settings.projectId),
+    now,
+    log: context.log,
+  };
+  const heartbeatMs = options.heartbeatMs ?? 20_000;
+
+  return {
+    name: 'messaging',
+    async register(app) {
+      app.setErrorHandler(handleMessagingError);
+      await app.register(async (scope) => registerSendRoute(scope, deps));
+      await app.register(async (scope) => registerDeviceRoutes(scope, deps, heartbeatMs));
+    },
+    close() {
+      state.close();
+    },
+  };
+}
+
+function definedOnly(options: MessagingOptions): Partial<MessagingLimits> {
+  const { holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice } = options;
+  return Object.fromEntries(
+    Object.entries({ holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice }).filter(([, value]) => value !== undefined),
+  );
+}
+
+function registerSendRoute(app: FastifyInstance, deps: MessagingDeps): void {
+  // The endpoint answers bad JSON with its own text, so it takes every body as text and parses it itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: SEND_BODY_LIMIT }, (_request, body, done) => done(null, body));
+  app.post('/fcm/send', async (request, reply) => {
+    const answer = send(deps, {
+      authorization: request.headers.authorization,
+      body: typeof request.body === 'string' ? request.body : '',
+    });
+    reply.type('application/json; charset=UTF-8');
+    return answer;
+  });
+}
+
+function registerDeviceRoutes(app: FastifyInstance, deps: MessagingDeps, heartbeatMs: number): void {
+  const base = '/messaging/v1';
+  const opts = { bodyLimit: DEVICE_BODY_LIMIT };
+  app.post(`${base}/register`, opts, async (request) => getToken(deps, request.body));
+  app.post(`${base}/unregister`, opts, async (request) => deleteToken(deps, request.body));
+  app.post<{ Params: { call: string } }>(`${base}/topics/:call`, opts, async (request) => {
+    // Google's custom-method form: "/topics/alldrivers:subscribe".
+    const cut = request.params.call.lastIndexOf(':');
+    const topic = request.params.call.slice(0, cut);
+    const verb = cut < 0 ? '' : request.params.call.slice(cut + 1);
+    if (verb === 'subscribe') return subscribeToTopic(deps, topic, request.body);
+    if (verb === 'unsubscribe') return unsubscribeFromTopic(deps, topic, request.body);
+    throw MessagingError.api(404, 'NOT_FOUND', 'Method not found.');
+  });
+  app.post(`${base}/ack`, opts, async (request) => acknowledge(deps, request.body));
+  app.get<{ Querystring: { token?: string } }>(`${base}/inbox`, async (request) => readInbox(deps, request.query.token));
+  app.get<{ Querystring: { token?: string; lastEventId?: string } }>(`${base}/stream`, async (request, reply) =>
+    openStream(deps, request, reply, heartbeatMs),
+  );
+}

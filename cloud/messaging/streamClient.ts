@@ -1,0 +1,120 @@
+import type { DeviceMessage } from './state.js';
+
+/** One server-sent event as the wire carries it. */
+export interface StreamEvent {
+  id?: string;
+  event: string;
+  data: string;
+}
+
+/** Splits a text/event-stream body into events (comments and `retry:` lines dropped). */
+export async function* readEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+    buffer += decoder.decode(chunk, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const parsed: StreamEvent = { event: 'message', data: '' };
+      let hasData = false;
+      for (const line of block.split('\n')) {
+        const colon = line.indexOf(':');
+        if (colon === 0) continue;
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'id') parsed.id = value;
+        else if (field === 'event') parsed.event = value;
+        else if (field === 'data') {
+          parsed.data = hasData ? `${parsed.data}\n${value}` : value;
+          hasData = true;
+        }
+      }
+      if (hasData) yield parsed;
+    }
+  }
+}
+
+/** A device's open stream in Node: collects messages, lets a caller wait for them, acknowledges. */
+export class DeviceStreamClient {
+  readonly messages: { seq: number; message: DeviceMessage }[] = [];
+  readonly controlEvents: string[] = [];
+  private waiters: (() => void)[] = [];
+  private readonly done: Promise<void>;
+
+  private constructor(
+    private readonly baseUrl: string,
+    readonly token: string,
+    private readonly abort: AbortController,
+    body: ReadableStream<Uint8Array>,
+  ) {
+    this.done = this.pump(body);
+  }
+
+  /** Opens the stream and resolves once it is live (held messages already received). */
+  static async open(baseUrl: string, token: string, lastEventId?: number): Promise<DeviceStreamClient> {
+    const abort = new AbortController();
+    const query = new URLSearchParams({ token });
+    const response = await fetch(`${baseUrl}/messaging/v1/stream?${query}`, {
+      signal: abort.signal,
+      headers: lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) },
+    });
+    if (response.status !== 200 || !response.body) throw new Error(`stream refused: ${response.status} ${await response.text()}`);
+    const client = new DeviceStreamClient(baseUrl, token, abort, response.body);
+    await client.until(() => client.controlEvents.includes('ready'), 'ready');
+    return client;
+  }
+
+  private async pump(body: ReadableStream<Uint8Array>): Promise<void> {
+    try {
+      for await (const item of readEvents(body)) {
+        if (item.event === 'message') this.messages.push({ seq: Number(item.id), message: JSON.parse(item.data) as DeviceMessage });
+        else this.controlEvents.push(item.event);
+        for (const wake of this.waiters.splice(0)) wake();
+      }
+    } catch {
+      // aborted by close()
+    }
+    this.controlEvents.push('closed');
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+
+  /** Waits until the condition holds, failing after `timeoutMs`. */
+  async until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits for at least `count` messages in all. */
+  waitForMessages(count: number, timeoutMs?: number): Promise<void> {
+    return this.until(() => this.messages.length >= count, `${count} messages`, timeoutMs);
+  }
+
+  /** Acknowledges everything received so far. */
+  async acknowledge(): Promise<void> {
+    const last = this.messages.at(-1);
+    if (!last) return;
+    const response = await fetch(`${this.baseUrl}/messaging/v1/ack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: this.token, through: last.seq }),
+    });
+    if (response.status !== 200) throw new Error(`ack refused: ${response.status}`);
+  }
+
+  async close(): Promise<void> {
+    this.abort.abort();
+    await this.done;
+  }
+}
