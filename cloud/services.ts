@@ -1,9 +1,10 @@
 import { createAuthService } from './auth/index.js';
 import { createMessaging } from './messaging/index.js';
 import type { CloudContext, CloudService } from './service.js';
+import { createStorageService } from './storage/index.js';
 import { createStatusPage } from './statusPage.js';
 
 /** The services of the local cloud, in start order. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
-  return [createStatusPage(context), createAuthService(context), createMessaging(context)];
+  return [createStatusPage(context), createAuthService(context), createMessaging(context), createStorageService(context)];
 }
