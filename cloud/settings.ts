@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Everything the local cloud can be told from outside. Secrets never have a default in code. */
 export interface CloudSettings {
@@ -26,6 +27,8 @@ export interface CloudSettings {
   storageBucket: string;
   /** Largest object the storage service accepts, in bytes. */
   storageMaxBytes: number;
+  /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
+  databaseRulesFile?: string;
 }
 
 interface GeneratedKeys {
@@ -95,5 +98,8 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
+    databaseRulesFile: env.YANTO_DATABASE_RULES
+      ? resolve(cwd, env.YANTO_DATABASE_RULES)
+      : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),
   };
 }

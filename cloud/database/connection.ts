@@ -1,0 +1,97 @@
+import type { WebSocket, RawData } from 'ws';
+import { isObject } from './values.js';
+
+/** The SDK splits messages into frames of this many characters; so do we. */
+const FRAME_CHARS = 16384;
+/** The largest message a client may send, once its frames are joined. */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The SDK announces at most 6 digits of frame count. */
+const MAX_FRAME_COUNT = 999_999;
+
+export interface FrameHandlers {
+  /** A data-layer message `{r, a, b}` with a numeric request id. */
+  request(requestNumber: number, action: unknown, body: unknown): void;
+}
+
+/**
+ * The transport layer of the RTDB websocket protocol: frame counts and fragments, keepalive
+ * "0" frames, control messages (ping → pong), and envelopes `{t: 'c'|'d', d}`. A frame that
+ * breaks the protocol gets a control error naming the fault and closes only this connection.
+ */
+export class FramedConnection {
+  private pending: string[] | null = null;
+  private expectedFrames = 0;
+  private pendingChars = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly handlers: FrameHandlers,
+  ) {
+    socket.on('message', (data: RawData) => this.receive(rawToText(data)));
+  }
+
+  /** Sends one message, split into frames when it is long. */
+  send(message: Record<string, unknown>): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify(message);
+    if (text.length <= FRAME_CHARS) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / FRAME_CHARS);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+  }
+
+  /** Ends the connection with a protocol error the client can read. */
+  fail(reason: string): void {
+    this.send({ t: 'c', d: { t: 'e' /* error */, d: reason } });
+    this.socket.close(1008, reason.slice(0, 120));
+  }
+
+  private receive(text: string): void {
+    if (this.pending) {
+      this.pendingChars += text.length;
+      if (this.pendingChars > MAX_MESSAGE_CHARS) return this.fail('message too large');
+      this.pending.push(text);
+      if (this.pending.length < this.expectedFrames) return;
+      const whole = this.pending.join('');
+      this.pending = null;
+      return this.deliver(whole);
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keepalive
+      if (count > MAX_FRAME_COUNT || count * FRAME_CHARS > MAX_MESSAGE_CHARS * 2) return this.fail('too many frames');
+      this.pending = [];
+      this.expectedFrames = count;
+      this.pendingChars = 0;
+      return;
+    }
+    this.deliver(text);
+  }
+
+  private deliver(text: string): void {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      return this.fail('malformed frame: not JSON');
+    }
+    if (!isObject(envelope) || typeof envelope.t !== 'string' || !isObject(envelope.d)) return this.fail('malformed frame: expected {t, d}');
+    const layer = envelope.t; /* 'c' control, 'd' data */
+    const inner = envelope.d;
+    if (layer === 'c') {
+      if (inner.t === 'p' /* ping */) this.send({ t: 'c', d: { t: 'o' /* pong */, d: {} } });
+      return;
+    }
+    if (layer !== 'd') return this.fail(`malformed frame: unknown layer ${JSON.stringify(layer).slice(0, 20)}`);
+    if (typeof inner.r !== 'number' || !Number.isSafeInteger(inner.r)) return this.fail('malformed frame: request without a number');
+    this.handlers.request(inner.r /* request id */, inner.a /* action */, inner.b /* body */);
+  }
+}
+
+function rawToText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}

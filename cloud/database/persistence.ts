@@ -1,0 +1,156 @@
+import Database from 'better-sqlite3';
+import type { Path } from './paths.js';
+import { isObject, type Json, type JsonObject, type Leaf, type SortTuple } from './values.js';
+
+/**
+ * SQLite I/O for the trees of every namespace: one row per leaf keyed by its path, so a
+ * subtree is one primary-key range ("/a/b" … "/a/b0", since '0' follows '/'), and reads and
+ * writes cost in proportion to the subtree. `.priority` and `.value` are stored as keys of
+ * their own, which makes a read give back the SDK's export format directly.
+ */
+export class TreeStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+  private readonly rangeStatements = new Map<string, Database.Statement<(string | number)[], { child: string }>>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    // WAL with NORMAL sync: a committed write is in the log before the client hears "ok", so it
+    // survives the process being killed; only a power cut could cost the last commits.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID;
+      CREATE TEMP TABLE idx (ns TEXT NOT NULL, parent TEXT NOT NULL, ipath TEXT NOT NULL, child TEXT NOT NULL,
+        t INTEGER NOT NULL, n REAL NOT NULL, s TEXT NOT NULL, kf INTEGER NOT NULL, ki INTEGER NOT NULL, kl INTEGER NOT NULL,
+        PRIMARY KEY (ns, parent, ipath, child)) WITHOUT ROWID;
+      CREATE INDEX temp.idx_order ON idx (ns, parent, ipath, t, n, s, kf, ki, kl, child);
+    `);
+    this.statements = {
+      subtree: this.db.prepare<[string, string, string, string], { path: string; value: string }>(
+        'SELECT path, value FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))',
+      ),
+      anyBelow: this.db.prepare<[string, string, string, string], { path: string }>(
+        'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
+      ),
+      exists: this.db.prepare<[string, string, string, string], { path: string }>(
+        'SELECT path FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?)) LIMIT 1',
+      ),
+      deleteSubtree: this.db.prepare<[string, string, string, string]>('DELETE FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))'),
+      deleteRow: this.db.prepare<[string, string]>('DELETE FROM nodes WHERE ns = ? AND path = ?'),
+      insert: this.db.prepare<[string, string, string]>('INSERT OR REPLACE INTO nodes (ns, path, value) VALUES (?, ?, ?)'),
+      indexPut: this.db.prepare<[string, string, string, string, number, number, string, number, number, number]>(
+        'INSERT OR REPLACE INTO idx (ns, parent, ipath, child, t, n, s, kf, ki, kl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      indexDelete: this.db.prepare<[string, string, string, string]>('DELETE FROM idx WHERE ns = ? AND parent = ? AND ipath = ? AND child = ?'),
+      indexClear: this.db.prepare<[string, string, string]>('DELETE FROM idx WHERE ns = ? AND parent = ? AND ipath = ?'),
+    };
+  }
+
+  /** Runs `work` as one SQLite transaction: all of it is stored or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** The node at `path` in the export format, or null. */
+  read(ns: string, path: Path): Json {
+    const base = rowPath(path);
+    const rows = this.statements.subtree.all(ns, base, base + '/', base + '0');
+    let root: Json = null;
+    for (const row of rows) {
+      const leaf = JSON.parse(row.value) as Leaf;
+      if (row.path === base) return leaf;
+      const keys = row.path.slice(base.length + 1).split('/');
+      if (!isObject(root)) root = {};
+      let node: JsonObject = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const key = keys[i]!;
+        let next = node[key];
+        if (!isObject(next)) node[key] = next = {};
+        node = next;
+      }
+      node[keys[keys.length - 1]!] = leaf;
+    }
+    return root;
+  }
+
+  /** Whether anything is stored at or below `path`. */
+  exists(ns: string, path: Path): boolean {
+    const base = rowPath(path);
+    return this.statements.exists.get(ns, base, base + '/', base + '0') !== undefined;
+  }
+
+  /** Replaces the node at `path` (an already normalized value; null removes it). */
+  write(ns: string, path: Path, value: Json): void {
+    // A leaf above the path stops being one once something is written beneath it.
+    for (let depth = 0; depth < path.length; depth++) {
+      const ancestor = rowPath(path.slice(0, depth));
+      this.statements.deleteRow.run(ns, ancestor);
+      this.statements.deleteRow.run(ns, ancestor + '/.value');
+    }
+    const base = rowPath(path);
+    this.statements.deleteSubtree.run(ns, base, base + '/', base + '0');
+    this.insertRows(ns, base, value);
+    if (value === null) this.dropOrphanPriorities(ns, path);
+  }
+
+  private insertRows(ns: string, base: string, value: Json): void {
+    if (value === null) return;
+    if (!isObject(value)) {
+      this.statements.insert.run(ns, base, JSON.stringify(value));
+      return;
+    }
+    for (const [key, child] of Object.entries(value)) this.insertRows(ns, base + '/' + key, child);
+  }
+
+  /** An ancestor left with nothing but a priority is empty, and empty nodes have none. */
+  private dropOrphanPriorities(ns: string, path: Path): void {
+    for (let depth = path.length - 1; depth >= 0; depth--) {
+      const ancestor = rowPath(path.slice(0, depth));
+      const priorityRow = ancestor + '/.priority';
+      if (this.statements.anyBelow.get(ns, ancestor + '/', ancestor + '0', priorityRow)) return;
+      this.statements.deleteRow.run(ns, priorityRow);
+    }
+  }
+
+  indexPut(ns: string, parent: Path, indexPath: string, child: string, tuple: SortTuple): void {
+    const [t, n, s, kf, ki, kl] = tuple;
+    this.statements.indexPut.run(ns, rowPath(parent), indexPath, child, t, n, s, kf, ki, kl);
+  }
+
+  indexDelete(ns: string, parent: Path, indexPath: string, child: string): void {
+    this.statements.indexDelete.run(ns, rowPath(parent), indexPath, child);
+  }
+
+  indexClear(ns: string, parent: Path, indexPath: string): void {
+    this.statements.indexClear.run(ns, rowPath(parent), indexPath);
+  }
+
+  /** Children keys of `parent` in index order between the bounds, at most `limit`, from the end when `fromRight`. */
+  indexRange(ns: string, parent: Path, indexPath: string, range: { start: SortTuple; startInclusive: boolean; end: SortTuple; endInclusive: boolean; limit: number | null; fromRight: boolean }): string[] {
+    const order = 't, n, s, kf, ki, kl, child';
+    const direction = range.fromRight ? 'DESC' : 'ASC';
+    const sql =
+      `SELECT child FROM idx WHERE ns = ? AND parent = ? AND ipath = ?` +
+      ` AND (${order}) ${range.startInclusive ? '>=' : '>'} (?, ?, ?, ?, ?, ?, ?)` +
+      ` AND (${order}) ${range.endInclusive ? '<=' : '<'} (?, ?, ?, ?, ?, ?, ?)` +
+      ` ORDER BY ${order.split(', ').map((c) => `${c} ${direction}`).join(', ')}` +
+      (range.limit === null ? '' : ' LIMIT ?');
+    const params: (string | number)[] = [ns, rowPath(parent), indexPath, ...range.start, ...range.end];
+    if (range.limit !== null) params.push(range.limit);
+    let statement = this.rangeStatements.get(sql);
+    if (!statement) this.rangeStatements.set(sql, (statement = this.db.prepare<(string | number)[], { child: string }>(sql)));
+    const rows = statement.all(...params);
+    const keys = rows.map((row) => row.child);
+    return range.fromRight ? keys.reverse() : keys;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** The stored form of a path: "" for the root, "/a/b" below it. */
+function rowPath(path: Path): string {
+  return path.length === 0 ? '' : '/' + path.join('/');
+}

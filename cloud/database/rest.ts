@@ -1,0 +1,137 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseError, check, type DatabaseStatus } from './errors.js';
+import { parsePath, type Path } from './paths.js';
+import type { Requester, Rules } from './rules.js';
+import type { DatabaseTree } from './tree.js';
+
+export interface RestDependencies {
+  tree: DatabaseTree;
+  rules: Rules;
+  authenticate(credential: unknown): Requester | null;
+  defaultNamespace: string;
+  isNamespace(ns: string): boolean;
+}
+
+type RouteStore = ReturnType<Parameters<FastifyInstance['addConstraintStrategy']>[0]['storage']>;
+
+const HTTP_STATUS: Record<DatabaseStatus, number> = {
+  permission_denied: 401,
+  invalid_token: 401,
+  datastale: 412,
+  too_big: 413,
+  invalid_path: 400,
+  invalid_data: 400,
+  invalid_query: 400,
+  invalid_request: 400,
+  unknown_action: 400,
+};
+
+/** The RTDB REST API (`GET/PUT/PATCH/POST/DELETE /<path>.json?ns=…&auth=…`), same rules and limits as the websocket. */
+export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies): void {
+  const { tree, rules } = deps;
+  // Bodies are JSON whatever the content type says (curl and the REST clients often send none).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof DatabaseError) return reply.code(HTTP_STATUS[error.status]).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : (error as Error).message });
+  });
+
+  const target = (request: FastifyRequest): { ns: string; path: Path; requester: Requester } => {
+    const url = new URL(request.url, 'http://localhost');
+    const ns = url.searchParams.get('ns') || deps.defaultNamespace;
+    check(deps.isNamespace(ns), 'invalid_request', 'invalid namespace');
+    const raw = url.pathname.slice(0, -'.json'.length);
+    let decoded: string;
+    try {
+      decoded = raw.split('/').map(decodeURIComponent).join('/');
+    } catch {
+      throw new DatabaseError('invalid_path', 'path is not valid percent-encoding');
+    }
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const credential = url.searchParams.get('auth') ?? bearer;
+    let requester: Requester = { kind: 'anonymous' };
+    if (credential !== undefined && credential !== null) {
+      const known = deps.authenticate(credential);
+      check(known, 'invalid_token', 'Could not parse auth token.');
+      requester = known;
+    }
+    return { ns, path: parsePath(decoded, { allowPriority: request.method === 'PUT' }), requester };
+  };
+
+  const body = (request: FastifyRequest): unknown => {
+    try {
+      return JSON.parse(String(request.body ?? ''));
+    } catch {
+      throw new DatabaseError('invalid_data', 'Invalid data; couldn\'t parse JSON object, array, or value.');
+    }
+  };
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { ns, path, requester } = target(request);
+    const mayWrite = (at: Path) => check(rules.canWrite(requester, at), 'permission_denied', 'Permission denied');
+    switch (request.method) {
+      case 'GET':
+        check(rules.canRead(requester, path), 'permission_denied', 'Permission denied');
+        return reply.send(tree.get(ns, path));
+      case 'PUT': {
+        mayWrite(path);
+        tree.set(ns, path, body(request));
+        return reply.send(tree.get(ns, path));
+      }
+      case 'PATCH': {
+        const children = body(request);
+        check(typeof children === 'object' && children !== null && !Array.isArray(children), 'invalid_data', 'PATCH takes an object');
+        for (const relative of Object.keys(children)) mayWrite([...path, ...parsePath(relative, { allowPriority: true })]);
+        tree.update(ns, path, children);
+        return reply.send(children);
+      }
+      case 'POST': {
+        const name = pushId();
+        mayWrite([...path, name]);
+        tree.set(ns, [...path, name], body(request));
+        return reply.send({ name });
+      }
+      default: {
+        mayWrite(path);
+        tree.set(ns, path, null);
+        return reply.send(null);
+      }
+    }
+  };
+  // Another service (the web app) may own GET /* too; a constraint picks this route for .json paths only.
+  app.addConstraintStrategy({
+    name: 'rtdbRest',
+    storage(): RouteStore {
+      const handlers = new Map<unknown, NonNullable<ReturnType<RouteStore['get']>>>();
+      return { get: (value) => handlers.get(value) ?? null, set: (value, handler) => void handlers.set(value, handler) };
+    },
+    deriveConstraint: (request: { url?: string }) => (isRestPath(request.url ?? '') ? 'json' : 'other'),
+    mustMatchWhenDerived: false,
+  });
+  app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/*', constraints: { rtdbRest: 'json' }, handler });
+}
+
+function isRestPath(url: string): boolean {
+  return url.split('?', 1)[0]!.endsWith('.json');
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+let lastRandom: number[] = [];
+
+/** A push id as the SDK makes them: 8 time characters, then 12 random ones, increasing within a millisecond. */
+function pushId(now = Date.now()): string {
+  if (now === lastPushTime) {
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    if (i >= 0) lastRandom[i]! += 1;
+  } else lastRandom = Array.from({ length: 12 }, () => randomInt(64));
+  lastPushTime = now;
+  let time = '';
+  for (let t = now, i = 0; i < 8; i++, t = Math.floor(t / 64)) time = PUSH_CHARS[t % 64] + time;
+  return time + lastRandom.map((n) => PUSH_CHARS[n]).join('');
+}

@@ -1,0 +1,106 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { CloudContext, CloudService } from '../service.js';
+import { FramedConnection } from './connection.js';
+import { parsePath } from './paths.js';
+import { TreeStore } from './persistence.js';
+import { registerRestRoutes } from './rest.js';
+import { Rules, type Requester } from './rules.js';
+import { DatabaseSession } from './session.js';
+import { DatabaseTree } from './tree.js';
+import type { Json } from './values.js';
+
+/** Largest websocket frame; the SDK sends at most 16 KiB characters per frame. */
+const MAX_FRAME_BYTES = 1024 * 1024;
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+
+/** The tree as other services of the cloud use it: with full rights, fanned out to listeners. */
+export interface DatabaseStore {
+  get(ns: string, path: string): Json;
+  set(ns: string, path: string, value: unknown): void;
+  update(ns: string, path: string, children: Record<string, unknown>): void;
+  remove(ns: string, path: string): void;
+}
+
+export interface DatabaseService extends CloudService {
+  readonly store: DatabaseStore;
+}
+
+/**
+ * The Realtime Database: the SDK's websocket protocol at `/.ws`, the REST API at `/<path>.json`,
+ * and an in-process store, over one SQLite file in the data folder.
+ */
+export function createDatabaseService(context: CloudContext): DatabaseService {
+  const { settings, log } = context;
+  const rules = Rules.fromFile(settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json'));
+  const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
+  const tree = new DatabaseTree(persistence, rules.literalIndexes());
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const adminKey = Buffer.from(settings.adminKey);
+
+  /** Admin key → the operator's tools; a valid ID token → that user; anything else → null. */
+  const authenticate = (credential: unknown): Requester | null => {
+    if (typeof credential !== 'string') return null;
+    const given = Buffer.from(credential);
+    if (given.length === adminKey.length && timingSafeEqual(given, adminKey)) return { kind: 'admin' };
+    const claims = context.tokens.verify(credential);
+    return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
+  };
+
+  let closing = false;
+  const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
+    let session: DatabaseSession | null = null;
+    const connection = new FramedConnection(socket, {
+      request(requestNumber, action, body) {
+        try {
+          session?.handle(requestNumber, action, body);
+        } catch (error) {
+          log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
+          connection.fail('internal error');
+        }
+      },
+    });
+    const ns = url.searchParams.get('ns') || settings.databaseNamespace;
+    if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
+    const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
+    session = opened;
+    // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
+    socket.on('close', () => opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) })));
+    socket.on('error', () => socket.terminate());
+    // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
+    connection.send({
+      t: 'c',
+      d: { t: 'h' /* handshake */, d: { ts: Date.now(), v: '5', h: request.headers.host ?? `127.0.0.1:${settings.port}`, s: randomBytes(12).toString('hex') } },
+    });
+  };
+
+  const store: DatabaseStore = {
+    get: (ns, path) => tree.get(ns, parsePath(path)),
+    set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
+    update: (ns, path, children) => tree.update(ns, parsePath(path), children),
+    remove: (ns, path) => tree.set(ns, parsePath(path), null),
+  };
+
+  return {
+    name: 'database',
+    store,
+    register(app) {
+      registerRestRoutes(app, { tree, rules, authenticate, defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+    },
+    upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/.ws') return false;
+      sockets.handleUpgrade(request, socket, head, (ws) => accept(ws, request, url));
+      return true;
+    },
+    async close() {
+      closing = true;
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      persistence.close();
+    },
+  };
+}

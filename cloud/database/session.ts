@@ -1,0 +1,254 @@
+import { DatabaseError, check } from './errors.js';
+import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
+import { parseQuery, type QuerySpec } from './query.js';
+import type { Requester, Rules } from './rules.js';
+import type { Change, DatabaseTree } from './tree.js';
+import { isObject, normalizeValue, type Json } from './values.js';
+
+/** What a session needs from its connection. */
+export interface SessionTransport {
+  send(message: Record<string, unknown>): void;
+}
+
+interface Listen {
+  readonly path: Path;
+  readonly spec: QuerySpec | null;
+  readonly rawQuery: unknown;
+  readonly tag: number | null;
+  readonly queryKey: string;
+  /** The last result pushed for a filtered query, to push only real changes. */
+  lastSent: string | null;
+}
+
+interface DisconnectWrite {
+  readonly kind: 'put' | 'merge';
+  readonly path: Path;
+  readonly data: unknown;
+}
+
+type Body = Record<string, unknown>;
+type Reply = { s: string; d: unknown };
+
+const OK_EMPTY: Reply = { s: 'ok', d: {} };
+
+/**
+ * One client's conversation with the database over a websocket: its namespace, who it is
+ * authenticated as, its listens and its on-disconnect writes. Each wire action is one method
+ * named after what it does; every request is answered with `ok` or an error status.
+ */
+export class DatabaseSession {
+  private requester: Requester = { kind: 'anonymous' };
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect: DisconnectWrite[] = [];
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly tree: DatabaseTree,
+    private readonly rules: Rules,
+    private readonly authenticate: (credential: unknown) => Requester | null,
+    readonly ns: string,
+    private readonly transport: SessionTransport,
+  ) {
+    this.unsubscribe = tree.onChange((change) => this.pushChange(change));
+  }
+
+  /** Answers one request `{r, a, b}` (already checked to carry a request number). */
+  handle(requestNumber: number, action: unknown, body: unknown): void {
+    let reply: Reply;
+    try {
+      check(isObject(body), 'invalid_request', 'request body must be an object');
+      reply = this.dispatch(action, body);
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      reply = { s: error.status, d: error.message };
+    }
+    this.transport.send({ t: 'd', d: { r: requestNumber, b: reply } });
+  }
+
+  /** The socket closed: stop listening and, when the client went away, run its on-disconnect writes. */
+  closed(runOnDisconnect: boolean, onError: (error: unknown) => void): void {
+    this.unsubscribe();
+    if (!runOnDisconnect) return;
+    for (const write of this.onDisconnect.splice(0)) {
+      try {
+        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data);
+        else this.tree.update(this.ns, write.path, write.data);
+      } catch (error) {
+        onError(error);
+      }
+    }
+  }
+
+  private dispatch(action: unknown, b: Body): Reply {
+    switch (action) {
+      case 'g': return this.get(b);
+      case 'p': return this.put(b);
+      case 'm': return this.merge(b);
+      case 'q': return this.listen(b);
+      case 'n': return this.unlisten(b);
+      case 'auth':
+      case 'gauth': return this.auth(b);
+      case 'unauth': return this.unauth();
+      case 'o': return this.onDisconnectPut(b);
+      case 'om': return this.onDisconnectMerge(b);
+      case 'oc': return this.onDisconnectCancel(b);
+      // Stats and app check tokens carry nothing the local cloud acts on.
+      case 's':
+      case 'appcheck':
+      case 'unappeck': return OK_EMPTY;
+      default: throw new DatabaseError('unknown_action', `unknown action ${JSON.stringify(action)?.slice(0, 40)}`);
+    }
+  }
+
+  private get(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    this.requireRead(path);
+    const spec = parseQuery(b.q /* query */);
+    return { s: 'ok', d: spec ? this.tree.query(this.ns, path, spec) : this.tree.get(this.ns, path) };
+  }
+
+  private put(b: Body): Reply {
+    const path = parsePath(b.p /* path */, { allowPriority: true });
+    this.requireWrite(path);
+    const hash = b.h; /* hash of the value the transaction started from */
+    check(hash === undefined || typeof hash === 'string', 'invalid_request', 'hash must be a string');
+    this.tree.set(this.ns, path, b.d /* data */, hash);
+    return OK_EMPTY;
+  }
+
+  private merge(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    const children = b.d; /* data: child path → value */
+    check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
+    for (const relative of Object.keys(children)) this.requireWrite([...path, ...parsePath(relative, { allowPriority: true })]);
+    this.tree.update(this.ns, path, children);
+    return OK_EMPTY;
+  }
+
+  private listen(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    const tag = b.t; /* tag of a filtered query */
+    check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
+    const spec = tag === undefined ? null : parseQuery(b.q /* query */);
+    this.requireRead(path);
+    const listen: Listen = { path, spec, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
+    this.listens.set(listenId(path, listen.tag), listen);
+    // The data goes first: the SDK treats the "ok" as "the view is complete".
+    if (spec) {
+      const result = this.tree.query(this.ns, path, spec);
+      listen.lastSent = JSON.stringify(result);
+      this.pushData('d', path, result, listen.tag);
+    } else this.pushData('d', path, this.tree.get(this.ns, path), null);
+    return OK_EMPTY;
+  }
+
+  private unlisten(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    const tag = Number.isInteger(b.t) ? (b.t as number) : null;
+    this.listens.delete(listenId(path, tag));
+    return OK_EMPTY;
+  }
+
+  private auth(b: Body): Reply {
+    const requester = this.authenticate(b.cred /* credential */);
+    if (!requester) {
+      this.setRequester({ kind: 'anonymous' });
+      throw new DatabaseError('invalid_token', 'Invalid or expired credential.');
+    }
+    this.setRequester(requester);
+    return { s: 'ok', d: { auth: requester.kind === 'user' ? requester.claims : null } };
+  }
+
+  private unauth(): Reply {
+    this.setRequester({ kind: 'anonymous' });
+    return OK_EMPTY;
+  }
+
+  private onDisconnectPut(b: Body): Reply {
+    const path = parsePath(b.p /* path */, { allowPriority: true });
+    this.requireWrite(path);
+    normalizeValue(b.d, path.length, () => 0);
+    this.onDisconnect.push({ kind: 'put', path, data: b.d });
+    return OK_EMPTY;
+  }
+
+  private onDisconnectMerge(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    const children = b.d; /* data */
+    check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
+    for (const [relative, value] of Object.entries(children)) {
+      const target = [...path, ...parsePath(relative, { allowPriority: true })];
+      this.requireWrite(target);
+      normalizeValue(value, target.length, () => 0);
+    }
+    this.onDisconnect.push({ kind: 'merge', path, data: children });
+    return OK_EMPTY;
+  }
+
+  private onDisconnectCancel(b: Body): Reply {
+    const path = parsePath(b.p /* path */);
+    this.requireWrite(path);
+    for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
+      if (isWithin(path, this.onDisconnect[i]!.path)) this.onDisconnect.splice(i, 1);
+    }
+    return OK_EMPTY;
+  }
+
+  private requireRead(path: Path): void {
+    check(this.rules.canRead(this.requester, path), 'permission_denied', 'Permission denied');
+  }
+
+  private requireWrite(path: Path): void {
+    check(this.rules.canWrite(this.requester, path), 'permission_denied', 'Permission denied');
+  }
+
+  /** A new identity may lose rights: listens it may no longer read are revoked, as RTDB does. */
+  private setRequester(requester: Requester): void {
+    this.requester = requester;
+    for (const [id, listen] of this.listens) {
+      if (this.rules.canRead(requester, listen.path)) continue;
+      this.listens.delete(id);
+      this.transport.send({ t: 'd', d: { a: 'c', b: { p: pathToString(listen.path), q: listen.rawQuery } } });
+    }
+  }
+
+  private pushData(action: 'd' | 'm', path: Path, data: Json | Record<string, Json>, tag: number | null): void {
+    const b: Record<string, unknown> = { p: pathToString(path), d: data };
+    if (tag !== null) b.t = tag;
+    this.transport.send({ t: 'd', d: { a: action, b } });
+  }
+
+  /** Tells this client about a committed write, once per affected view. */
+  private pushChange(change: Change): void {
+    if (change.ns !== this.ns || this.listens.size === 0) return;
+    const defaults: Listen[] = [];
+    for (const listen of this.listens.values()) {
+      if (!overlaps(listen.path, change.path)) continue;
+      if (listen.spec === null) defaults.push(listen);
+      else {
+        const result = change.query(listen.path, listen.spec, listen.queryKey);
+        const text = JSON.stringify(result);
+        if (text === listen.lastSent) continue;
+        listen.lastSent = text;
+        this.pushData('d', listen.path, result, listen.tag);
+      }
+    }
+    if (defaults.some((listen) => isWithin(listen.path, change.path))) {
+      if (change.mergePaths) {
+        const children: Record<string, Json> = {};
+        for (const relative of change.mergePaths) children[relative.join('/')] = change.read([...change.path, ...relative]);
+        this.pushData('m', change.path, children, null);
+      } else this.pushData('d', change.path, change.read(change.path), null);
+      return;
+    }
+    // Listens below the write each see their own part; a listen inside another is covered by it.
+    for (const listen of defaults) {
+      if (defaults.some((other) => other !== listen && isWithin(other.path, listen.path) && other.path.length < listen.path.length)) continue;
+      this.pushData('d', listen.path, change.read(listen.path), null);
+    }
+  }
+}
+
+function listenId(path: Path, tag: number | null): string {
+  return pathToString(path) + '#' + (tag ?? 'default');
+}

@@ -1,0 +1,178 @@
+import { DatabaseError, check } from './errors.js';
+import { isWithin, parsePath, type Path } from './paths.js';
+import { TreeStore } from './persistence.js';
+import { childTuple, filterNode, type QueryIndex, type QuerySpec } from './query.js';
+import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
+
+/** One committed write, as listeners hear of it. */
+export interface Change {
+  readonly ns: string;
+  /** Where the write happened. */
+  readonly path: Path;
+  /** For a merge, the child paths (relative to `path`) it wrote; null for a plain put. */
+  readonly mergePaths: readonly Path[] | null;
+  /** Reads the tree after the write; memoized so many listeners share one read. */
+  read(path: Path): Json;
+  /** Runs a query on the tree after the write; memoized by `key`. */
+  query(path: Path, spec: QuerySpec, key: string): Json;
+}
+
+interface ChildIndex {
+  readonly parent: Path;
+  readonly index: Extract<QueryIndex, { kind: 'child' }>;
+}
+
+/**
+ * The trees of all namespaces with their child indexes: every read, write and query goes through
+ * here, and every committed write is announced to the listeners (websocket sessions) after it.
+ */
+export class DatabaseTree {
+  private readonly indexes = new Map<string, Map<string, ChildIndex>>();
+  private readonly listeners = new Set<(change: Change) => void>();
+
+  constructor(
+    private readonly store: TreeStore,
+    private readonly declaredIndexes: readonly { path: Path; index: QueryIndex }[] = [],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The node at `path`, in the export format (priorities as `.priority`). */
+  get(ns: string, path: Path): Json {
+    return this.store.read(ns, path);
+  }
+
+  /** The children of `path` the query selects; child-path orderings are served from an index. */
+  query(ns: string, path: Path, spec: QuerySpec): Json {
+    if (spec.index.kind !== 'child') return filterNode(spec, this.store.read(ns, path));
+    this.ensureIndex(ns, path, spec.index);
+    const keys = this.store.indexRange(ns, path, spec.index.name, spec);
+    if (keys.length === 0) return null;
+    const out: JsonObject = {};
+    for (const key of keys) {
+      const child = this.store.read(ns, [...path, key]);
+      if (child !== null) out[key] = child;
+    }
+    return out;
+  }
+
+  /**
+   * Replaces the node at `path`. With `expectedHash`, only when the stored node still has that
+   * hash (the SDK's transaction compare-and-set); otherwise `datastale`.
+   */
+  set(ns: string, path: Path, raw: unknown, expectedHash?: string): void {
+    const written = this.store.transaction(() => {
+      if (expectedHash !== undefined) {
+        check(nodeHash(this.store.read(ns, path)) === expectedHash, 'datastale', 'the data changed since it was read');
+      }
+      return this.write(ns, path, raw);
+    });
+    if (written) this.announce(ns, written, null);
+  }
+
+  /** Writes each child path of `children` below `path`, all or none. */
+  update(ns: string, path: Path, children: unknown): void {
+    check(isObject(children), 'invalid_data', 'an update takes an object of child paths');
+    const entries = Object.entries(children).map(([relative, value]) => [parsePath(relative, { allowPriority: true }), value] as const);
+    check(entries.length > 0, 'invalid_data', 'an update needs at least one child');
+    for (const [a] of entries) for (const [b] of entries) check(a === b || !isWithin(a, b), 'invalid_data', 'update paths overlap');
+    const written = this.store.transaction(() => entries.map(([relative, value]) => this.write(ns, [...path, ...relative], value)));
+    if (written.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
+    else written.forEach((target) => target && this.announce(ns, target, null));
+  }
+
+  /** Subscribes to committed writes; returns the unsubscribe. */
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Writes one node inside a transaction; returns the path that changed, or null for a no-op. */
+  private write(ns: string, path: Path, raw: unknown): Path | null {
+    if (path[path.length - 1] === PRIORITY_KEY) {
+      // setPriority: the node keeps its value and takes the new priority; empty nodes have none.
+      const nodePath = path.slice(0, -1);
+      const node = this.store.read(ns, nodePath);
+      if (node === null) return null;
+      const wrapped = normalizeValue({ '.value': 0, '.priority': raw }, 0, () => 0);
+      const priority: Priority = isObject(wrapped) ? (wrapped[PRIORITY_KEY] as Priority) : null;
+      this.store.write(ns, nodePath, withPriority(node, priority));
+      this.reindex(ns, nodePath);
+      return nodePath;
+    }
+    const value = normalizeValue(raw, path.length, (placeholder, relative) => this.serverValue(ns, [...path, ...relative], placeholder));
+    this.store.write(ns, path, value);
+    this.reindex(ns, path);
+    return path;
+  }
+
+  private serverValue(ns: string, path: Path, placeholder: unknown): Leaf {
+    if (placeholder === 'timestamp') return this.now();
+    if (isObject(placeholder) && typeof placeholder.increment === 'number' && Number.isFinite(placeholder.increment)) {
+      const current = this.store.read(ns, path);
+      const base = isObject(current) ? current['.value'] : current;
+      return (typeof base === 'number' ? base : 0) + placeholder.increment;
+    }
+    throw new DatabaseError('invalid_data', 'unknown server value');
+  }
+
+  private announce(ns: string, path: Path, mergePaths: Path[] | null): void {
+    const reads = new Map<string, Json>();
+    const memo = (key: string, compute: () => Json): Json => {
+      if (!reads.has(key)) reads.set(key, compute());
+      return reads.get(key)!;
+    };
+    const change: Change = {
+      ns,
+      path,
+      mergePaths,
+      read: (at) => memo('v' + at.join('/'), () => this.get(ns, at)),
+      query: (at, spec, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, spec)),
+    };
+    for (const listener of this.listeners) listener(change);
+  }
+
+  // ---- child indexes ----
+
+  private indexesOf(ns: string): Map<string, ChildIndex> {
+    let map = this.indexes.get(ns);
+    if (!map) {
+      this.indexes.set(ns, (map = new Map()));
+      for (const declared of this.declaredIndexes) {
+        if (declared.index.kind === 'child') this.ensureIndex(ns, declared.path, declared.index, map);
+      }
+    }
+    return map;
+  }
+
+  private ensureIndex(ns: string, parent: Path, index: ChildIndex['index'], map = this.indexesOf(ns)): void {
+    const id = parent.join('/') + '|' + index.name;
+    if (map.has(id)) return;
+    map.set(id, { parent, index });
+    this.store.transaction(() => this.rebuildIndex(ns, { parent, index }));
+  }
+
+  private rebuildIndex(ns: string, { parent, index }: ChildIndex): void {
+    this.store.indexClear(ns, parent, index.name);
+    const node = this.store.read(ns, parent);
+    if (!isObject(node) || '.value' in node) return;
+    for (const [key, child] of Object.entries(node)) {
+      if (key !== PRIORITY_KEY) this.store.indexPut(ns, parent, index.name, key, childTuple(index, key, child));
+    }
+  }
+
+  /** Keeps every index over the written path current, touching only the children written. */
+  private reindex(ns: string, path: Path): void {
+    for (const entry of this.indexesOf(ns).values()) {
+      if (isWithin(path, entry.parent)) this.rebuildIndex(ns, entry);
+      else if (isWithin(entry.parent, path)) {
+        const key = path[entry.parent.length]!;
+        const childPath = [...entry.parent, key];
+        if (!this.store.exists(ns, childPath)) this.store.indexDelete(ns, entry.parent, entry.index.name, key);
+        else {
+          const indexed = this.store.read(ns, [...childPath, ...entry.index.path]);
+          this.store.indexPut(ns, entry.parent, entry.index.name, key, childTuple({ kind: 'value' }, key, indexed));
+        }
+      }
+    }
+  }
+}
