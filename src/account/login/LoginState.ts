@@ -4,6 +4,7 @@ import { GeolocatorService } from '../../app/entry/GeolocatorService.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
+import type { AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
 import { DbPaths, DriverKeys, LoggedIn } from '../../data/paths.js';
 import {
@@ -20,7 +21,6 @@ import type { Feedback } from '../../platform/feedback.js';
 import type { LocationService } from '../../platform/location.js';
 import type { NotificationPermissions } from '../../platform/permissions.js';
 import type { Preferences } from '../../platform/preferences.js';
-import type { LoginAuth } from './authPort.js';
 import { ResetPasswordState } from './ResetPasswordState.js';
 import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
 
@@ -45,7 +45,7 @@ export function loginCheckFailure(email: string, password: string): string | nul
 }
 
 export interface LoginServices extends ConnectivityCheckServices {
-  auth: LoginAuth;
+  auth: Pick<AuthService, 'signInWithEmailAndPassword' | 'signOut' | 'sendPasswordResetEmail'>;
   database: AppDatabase;
   session: Pick<Session, 'signedInDriver' | 'languageCode'>;
   navigator: Navigator;
@@ -57,7 +57,7 @@ export interface LoginServices extends ConnectivityCheckServices {
 }
 
 /** How a press of the login button ended. */
-export type LoginOutcome = 'checkFailed' | 'signInFailed' | 'noUser' | 'noDriverRecord' | 'readFailed' | 'loggedIn' | 'busy';
+export type LoginOutcome = 'checkFailed' | 'signInFailed' | 'noDriverRecord' | 'readFailed' | 'loggedIn' | 'busy';
 
 /** The login screen: local checks, sign-in with the driver-record check, the language picker. */
 export class LoginState extends Observable {
@@ -140,11 +140,10 @@ export class LoginState extends Observable {
     try {
       let user;
       try {
-        ({ user } = await auth.signInWithEmailAndPassword(this.email, this.password));
+        user = await auth.signInWithEmailAndPassword(this.email, this.password);
       } catch (error) {
         return finish('signInFailed', signInFailureText(error, this.texts));
       }
-      if (!user) return finish('noUser', SIGN_IN_ERROR);
 
       const driverRef = database.ref(DbPaths.driver(user.uid));
       let isDriver: boolean;

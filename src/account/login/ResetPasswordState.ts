@@ -1,11 +1,11 @@
 import { Observable } from '../../app/view/Observable.js';
 import type { Messages } from '../../l10n/index.js';
 import type { Feedback } from '../../platform/feedback.js';
-import type { LoginAuth } from './authPort.js';
+import type { AuthService } from '../../data/auth/index.js';
 import { failureText } from './failureText.js';
 
 export interface ResetPasswordServices {
-  auth: Pick<LoginAuth, 'sendPasswordResetEmail'>;
+  auth: Pick<AuthService, 'sendPasswordResetEmail'>;
   feedback: Feedback;
   /** Texts in the current language, read when shown. */
   texts: () => Messages;

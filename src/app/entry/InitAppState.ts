@@ -119,7 +119,7 @@ export class InitAppState extends Observable {
       const commission = storedValueToText((await database.ref(ConfigPaths.commission).get()).val());
       // Absent or unusable: keep what the session holds, so readers still find a number.
       if (commission !== undefined) session.commissionRate = commission;
-      const account = await auth.currentUser();
+      const account = await auth.ready();
       credit = account ? (await database.ref(DbPaths.driverKey(account.uid, DriverKeys.credit)).get()).val() : null;
     } catch {
       return 'serverUnreachable';

@@ -7,7 +7,7 @@ function welcome(prefs: Record<string, string>, signedIn: boolean) {
   const clock = new ManualClock();
   const state = new WelcomeState({
     preferences: new MemoryPreferences(prefs),
-    auth: { currentUser: async () => (signedIn ? { uid: 'driver-1' } : null) },
+    auth: { ready: async () => (signedIn ? { uid: 'driver-1', email: null, displayName: null, phoneNumber: null } : null) },
     navigator,
     clock,
   });

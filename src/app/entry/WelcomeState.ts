@@ -10,7 +10,7 @@ export const WELCOME_DELAY_MS = 4000;
 
 export interface WelcomeServices {
   preferences: Pick<Preferences, 'get'>;
-  auth: Pick<CurrentAccount, 'currentUser'>;
+  auth: Pick<CurrentAccount, 'ready'>;
   navigator: Navigator;
   clock: Clock;
 }
@@ -42,7 +42,8 @@ export class WelcomeState extends Observable {
     ]);
     if (captain === null) return navigator.push({ route: 'whichapp' });
     if (policy === null) return navigator.push({ screen: 'policy', args: undefined });
-    const account = await auth.currentUser();
+    // Asked afresh: a session remembered from an earlier run is restored asynchronously.
+    const account = await auth.ready();
     navigator.replaceAll({ route: account ? 'initApp' : 'login' });
   }
 }
