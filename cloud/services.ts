@@ -1,5 +1,6 @@
 import { createAuthService } from './auth/index.js';
 import { createDatabaseService } from './database/service.js';
+import { createDirections } from './directions/index.js';
 import { createMessaging } from './messaging/index.js';
 import type { CloudContext, CloudService } from './service.js';
 import { createStorageService } from './storage/index.js';
@@ -7,5 +8,5 @@ import { createStatusPage } from './statusPage.js';
 
 /** The services of the local cloud, in start order. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
-  return [createStatusPage(context), createAuthService(context), createDatabaseService(context), createMessaging(context), createStorageService(context)];
+  return [createStatusPage(context), createAuthService(context), createDatabaseService(context), createMessaging(context), createDirections(context), createStorageService(context)];
 }
