@@ -28,7 +28,7 @@ function boundTuple(index: QueryIndex, value: Bound, name: string): SortTuple {
   return [...valueRank(value), ...keyRank(name)];
 }
 
-/** Reads the SDK's query object; null means the whole node (a default listen). */
+/** Reads the SDK's query object; null means the whole node (no bounds and no limit: any ordering loads it all). */
 export function parseQuery(raw: unknown): QuerySpec | null {
   if (raw === undefined || raw === null) return null;
   check(isObject(raw), 'invalid_query', 'query must be an object');
@@ -45,6 +45,7 @@ export function parseQuery(raw: unknown): QuerySpec | null {
   }
   const hasStart = 'sp' in q;
   const hasEnd = 'ep' in q;
+  if (!hasStart && !hasEnd && q.l === undefined) return null;
   const startValue = q['sp' /* start value */] ?? null;
   const endValue = q['ep' /* end value */] ?? null;
   const startName = q['sn' /* start name */] ?? MIN_NAME;
