@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { AppData } from '../../app/AppData.js';
+import { appClient, newEmail, outbox, seedAccount, type AppClient } from '../../app/entry/cloudSupport.js';
+import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLocation, scriptedConnectivity, settle } from '../../app/entry/testSupport.js';
+import { Session } from '../../app/session.js';
+import type { AppDatabase } from '../../data/database.js';
+import { S } from '../../l10n/index.js';
+import type { NotificationPermission } from '../../platform/permissions.js';
+import { LoginCheckFailure, LoginState, loginCheckFailure } from './LoginState.js';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+const clients: AppClient[] = [];
+let driver: { email: string; password: string; uid: string };
+let rider: { email: string; password: string; uid: string };
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  driver = await seedAccount(cloud, { name: 'Hany', email: 'x', credit: '0', loggedIn: '0' });
+  rider = await seedAccount(cloud, null);
+});
+afterAll(async () => {
+  for (const client of clients) await client.close();
+  await cloud.dispose();
+});
+
+function login(options: { client?: AppClient; database?: AppDatabase; languageCode?: string; notification?: NotificationPermission; online?: boolean } = {}) {
+  const client = options.client ?? appClient(cloud);
+  clients.push(client);
+  const feedback = new RecordingFeedback();
+  const navigator = new RecordingNavigator();
+  const session = new Session();
+  session.languageCode = options.languageCode;
+  const appData = new AppData();
+  const preferences = new MemoryPreferences();
+  const location = new ScriptedLocation('whileInUse', 'whileInUse');
+  const state = new LoginState({
+    ...scriptedConnectivity(options.online === false ? 'none' : 'wifi', 200),
+    settings: { probeUrl: 'https://probe.example/' },
+    auth: client.auth,
+    database: options.database ?? client.database,
+    session,
+    navigator,
+    feedback,
+    appData,
+    preferences,
+    notifications: { request: async () => options.notification ?? 'other' },
+    location,
+  });
+  return { state, client, feedback, navigator, session, appData, preferences, location };
+}
+
+const arabic = S.of('ar');
+
+describe('login checks', () => {
+  it.each([
+    ['', '', LoginCheckFailure.emailEmpty],
+    ['', 'secret-123', LoginCheckFailure.emailEmpty],
+    ['driver.example.com', '', LoginCheckFailure.emailInvalid],
+    ['a@b', '', LoginCheckFailure.passwordEmpty],
+    ['a@b', '12345', LoginCheckFailure.passwordShort],
+    ['a@b', '123456', null],
+    // No other check of the address's form.
+    ['@', '123456', null],
+  ])('%j / %j → %s', (email, password, failure) => {
+    expect(loginCheckFailure(email, password)).toBe(failure);
+  });
+
+  it('a failed check shows only its toast and asks nothing of the service', async () => {
+    const { state, feedback, navigator } = login();
+    state.setEmail('a@b');
+    state.setPassword('12345');
+    expect(await state.login()).toBe('checkFailed');
+    expect(feedback.events).toEqual(['toast:Password must be at least 6 characters']);
+    expect(navigator.calls).toEqual([]);
+  });
+});
+
+describe('loginUser against the local cloud', () => {
+  const authenticating = `open:${arabic.authenticating} (modal)`;
+  const closed = `close:${arabic.authenticating}`;
+
+  it.each([
+    ['a wrong password', () => ({ email: driver.email, password: 'wrong-pass' }), 'Password Not Correct'],
+    ['an unknown address', () => ({ email: newEmail(), password: 'secret-123' }), arabic.user_not_exist],
+    // Sent as typed: the service refuses an address with spaces around it.
+    ['an address with spaces around it', () => ({ email: ` ${driver.email} `, password: driver.password }), 'Error!, can not sign in '],
+  ])('%s: the dialog closes once, then the toast', async (_case, typed, toast) => {
+    const { state, feedback, navigator, session } = login();
+    const { email, password } = typed();
+    state.setEmail(email);
+    state.setPassword(password);
+    expect(await state.login()).toBe('signInFailed');
+    expect(feedback.events).toEqual([authenticating, closed, `toast:${toast}`]);
+    expect(navigator.calls).toEqual([]);
+    expect(session.signedInDriver).toBeUndefined();
+    expect(state.email).toBe(email);
+  });
+
+  it('a local cloud that cannot be reached ends with the general toast, not a hang', async () => {
+    const stopped = appClient(cloud, 'http://127.0.0.1:9');
+    const { state, feedback } = login({ client: stopped });
+    state.setEmail(driver.email);
+    state.setPassword(driver.password);
+    expect(await state.login()).toBe('signInFailed');
+    expect(feedback.events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+  });
+
+  it('an account without a driver record is signed out again', async () => {
+    const { state, feedback, navigator, session, client } = login();
+    state.setEmail(rider.email);
+    state.setPassword(rider.password);
+    expect(await state.login()).toBe('noDriverRecord');
+    expect(feedback.events).toEqual([authenticating, closed, `toast:${arabic.user_not_exist}`]);
+    expect(client.auth.currentUser()).toBeNull();
+    expect(navigator.calls).toEqual([]);
+    expect(session.signedInDriver).toBeUndefined();
+  });
+
+  it('a failed read of the driver record signs out and tells the driver', async () => {
+    const client = appClient(cloud);
+    const unreadable: AppDatabase = {
+      ref: (path) => ({ ...client.database.ref(path), get: () => Promise.reject(new Error('Client is offline.')) }),
+    };
+    const { state, feedback } = login({ client, database: unreadable });
+    state.setEmail(driver.email);
+    state.setPassword(driver.password);
+    expect(await state.login()).toBe('readFailed');
+    expect(feedback.events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+    expect(client.auth.currentUser()).toBeNull();
+  });
+
+  it('a driver signs in: session, start-up check, "loggedIn" = "1", then the welcome toast', async () => {
+    const { state, feedback, navigator, session, client } = login();
+    state.setEmail(driver.email);
+    state.setPassword(driver.password);
+    expect(await state.login()).toBe('loggedIn');
+    expect(session.signedInDriver?.uid).toBe(driver.uid);
+    expect(navigator.calls).toEqual(['replaceAll:initApp']);
+    expect(feedback.events).toEqual([authenticating, closed, `toast:${arabic.successful_login}`]);
+    await expect.poll(async () => (await client.database.ref(`drivers/${driver.uid}/loggedIn`).get()).val()).toBe('1');
+    // Other keys of the record stay.
+    expect((await client.database.ref(`drivers/${driver.uid}/name`).get()).val()).toBe('Hany');
+  });
+
+  it('a second press while signing in does not sign in twice', async () => {
+    const { state, feedback } = login();
+    state.setEmail(driver.email);
+    state.setPassword(driver.password);
+    const [first, second] = await Promise.all([state.loginUser(), state.loginUser()]);
+    expect([first, second]).toEqual(['loggedIn', 'busy']);
+    expect(feedback.events.filter((e) => e.startsWith('open:'))).toHaveLength(1);
+  });
+});
+
+describe('entry steps', () => {
+  it.each([
+    [true, 'Internet Connected!'],
+    [false, 'Check internet connection'],
+  ])('connected %s → %s', async (online, toast) => {
+    const { state, feedback } = login({ online });
+    state.start();
+    await settle();
+    expect(feedback.messages).toEqual([`toast:${toast}`]);
+  });
+
+  it.each<[NotificationPermission, string[], string[]]>([
+    ['granted', ['check', 'position:high'], []],
+    ['denied', [], ['snackBar:This permission is recommended@4000']],
+    ['permanentlyDenied', [], ['toast:Permission Denied! .. Check your App settings']],
+    ['other', [], []],
+  ])('notification answer %s', async (notification, asked, messages) => {
+    const { state, feedback, location } = login({ notification });
+    await state.getNotificationStatus();
+    expect(location.asked).toEqual(asked);
+    expect(feedback.messages).toEqual(messages);
+  });
+});
+
+describe('language picker', () => {
+  it.each([
+    [undefined, 'English'],
+    ['en', 'English'],
+    ['fr', 'English'],
+    ['ar', 'العربيه'],
+  ])('languageCode %s preselects %s', (languageCode, label) => {
+    expect(login({ languageCode }).state.selectedLanguage.label).toBe(label);
+  });
+
+  it.each([
+    ['English', 'en', 'Language changed successfully'],
+    ['العربيه', 'ar', 'اللغة اتغيرت زي مانت عايز'],
+  ])('picking %s redraws in %s, saves "lng" and confirms', async (value, code, confirmation) => {
+    const { state, appData, preferences, feedback } = login({ languageCode: code === 'en' ? 'ar' : 'en' });
+    state.chooseLanguage(value);
+    await settle();
+    expect(appData.locale).toBe(code);
+    expect(preferences.values.get('lng')).toBe(code);
+    expect(state.selectedLanguage.code).toBe(code);
+    expect(feedback.events).toEqual(['open:Change language, Please wait.. (modal)', 'close:Change language, Please wait..', `snackBar:${confirmation}`]);
+  });
+});
+
+describe('ResetPasswordDialog against the local cloud', () => {
+  it('sends the mail to the trimmed address and closes itself', async () => {
+    const { state, feedback } = login();
+    state.openResetDialog();
+    const dialog = state.resetDialog!;
+    dialog.setEmail(`  ${driver.email}\t`);
+    expect(await dialog.doUserResetPassword()).toBe(true);
+    expect(feedback.events).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`, `toast:${arabic.mail_success}`]);
+    expect(state.resetDialog).toBeNull();
+    expect((await outbox(cloud)).map((mail) => mail.email)).toContain(driver.email);
+  });
+
+  it.each([
+    ['an unknown address', () => newEmail(), '[auth/user-not-found] '],
+    ['an empty address', () => '   ', '[auth/'],
+    ['a malformed address', () => 'not-an-address', '[auth/invalid-email] '],
+  ])('%s: the refusal in its text form, the dialog stays with its text', async (_case, address, prefix) => {
+    const { state, feedback } = login();
+    state.openResetDialog();
+    const dialog = state.resetDialog!;
+    const typed = address();
+    dialog.setEmail(typed);
+    expect(await dialog.doUserResetPassword()).toBe(false);
+    expect(feedback.events.slice(0, 2)).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
+    expect(feedback.events).toHaveLength(3);
+    expect(feedback.events[2]!.startsWith(`toast:${prefix}`)).toBe(true);
+    expect(state.resetDialog).toBe(dialog);
+    expect(dialog.email).toBe(typed);
+  });
+});
