@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, getIdToken, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, getIdToken, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClient } from '../../../cloud/testing/sdk.js';
 import { startTestCloud } from '../../../cloud/testing/testCloud.js';
@@ -112,6 +112,32 @@ describe('FirebaseAuthService against the local cloud', () => {
     expect(await auth.idToken()).toBeNull();
     expect((await failureOf(service().signInWithEmailAndPassword(email, 'secret-1'))).code).toBe('user-not-found');
     await expect(service().createUserWithEmailAndPassword(email, 'secret-1')).resolves.toMatchObject({ email });
+  });
+
+  it('remembers the signed-in account across a relaunch, and forgets one deleted meanwhile', async () => {
+    // A relaunch: a new app instance of the same name over the same (process-wide) stored session.
+    const name = `relaunched-${randomUUID()}`;
+    const launch = () => {
+      const app = initializeApp({ apiKey: 'k', projectId: cloud.settings.projectId }, name);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+      return { app, auth: new FirebaseAuthService(auth) };
+    };
+    const email = newEmail();
+    const first = launch();
+    const created = await first.auth.createUserWithEmailAndPassword(email, 'secret-1');
+    await deleteApp(first.app);
+
+    const second = launch();
+    expect(await second.auth.ready()).toEqual(created);
+    await deleteApp(second.app);
+
+    const elsewhere = service();
+    await elsewhere.signInWithEmailAndPassword(email, 'secret-1');
+    await elsewhere.deleteUser();
+    const third = launch();
+    expect(await third.auth.ready()).toBeNull();
+    await deleteApp(third.app);
   });
 
   it('reports an unreachable service as "network-request-failed"', async () => {
