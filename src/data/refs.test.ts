@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk, type SdkClient } from '../../cloud/testing/sdk.js';
+import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { Session } from '../app/session.js';
+import { sdkDatabase } from './database.js';
+import { DatabaseRefs, NoSignedInDriverError } from './refs.js';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let client: SdkClient;
+const password = 'secret-123';
+const first = `first-${randomUUID()}@example.com`;
+const second = `second-${randomUUID()}@example.com`;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  client = connectSdk(cloud);
+  await createUserWithEmailAndPassword(client.auth, second, password);
+  await signOut(client.auth);
+});
+
+afterAll(async () => {
+  await client.close();
+  await cloud.dispose();
+});
+
+describe('named references', () => {
+  it('address the driver signed in now, also after a sign-out and a sign-in as another driver', async () => {
+    const session = new Session();
+    const refs = new DatabaseRefs(sdkDatabase(client.db), session.signedInUid);
+
+    const one = (await createUserWithEmailAndPassword(client.auth, first, password)).user;
+    session.signedInDriver = one;
+    await refs.rideRequestRef.set('accepted');
+    await refs.driverCurrentStatus.set({ g: 'stq4s3x', l: [30.049191, 31.234597] });
+
+    await signOut(client.auth);
+    const two = (await signInWithEmailAndPassword(client.auth, second, password)).user;
+    session.signedInDriver = two;
+    expect(refs.rideRequestRef.path).toBe(`drivers/${two.uid}/newRide`);
+    expect(refs.driverCurrentStatus.path).toBe(`availableDrivers/${two.uid}`);
+    await refs.rideRequestRef.set('rejected');
+    await refs.driverCurrentStatus.remove();
+
+    const drivers = (await refs.driversRef.get()).val();
+    expect(drivers).toEqual({ [one.uid]: { newRide: 'accepted' }, [two.uid]: { newRide: 'rejected' } });
+    expect((await sdkDatabase(client.db).ref(`availableDrivers/${one.uid}`).get()).exists()).toBe(true);
+  });
+
+  it('name the shared nodes whoever is signed in', () => {
+    const refs = new DatabaseRefs(sdkDatabase(client.db), () => undefined);
+    expect([refs.driversRef.path, refs.newRequestReference.path, refs.userRef.path]).toEqual(['drivers', 'RideRequests', 'users']);
+  });
+
+  it.each(['rideRequestRef', 'driverCurrentStatus'] as const)('refuse %s with nobody signed in', (name) => {
+    const refs = new DatabaseRefs(sdkDatabase(client.db), new Session().signedInUid);
+    expect(() => refs[name]).toThrow(NoSignedInDriverError);
+  });
+});
