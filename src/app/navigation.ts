@@ -30,6 +30,7 @@ export type DirectScreenName = keyof DirectScreens;
  */
 export interface DialogScreens {
   success: { message: string };
+  accountStatus: { status: string; reason: string };
 }
 export type DialogName = keyof DialogScreens;
 
