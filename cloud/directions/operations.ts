@@ -1,5 +1,6 @@
-import { encode } from '@googlemaps/polyline-codec';
+import type * as PolylineCodec from '@googlemaps/polyline-codec';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { DirectionsError } from './errors.js';
 import { haversine, simulateRoute, type LatLng, type RouteSegment } from './router.js';
 import { distanceText, durationText } from './texts.js';
@@ -17,6 +18,9 @@ const MAX_STRAIGHT_M = 2_000_000;
 
 const NUMBER = String.raw`[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?`;
 const LAT_LNG = new RegExp(`^\\s*(${NUMBER})\\s*,\\s*(${NUMBER})\\s*$`);
+
+// The package's Node entry is a UMD bundle whose names Node's ESM loader cannot see: require it.
+const { encode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof PolylineCodec;
 
 interface TextValue {
   text: string;

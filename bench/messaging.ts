@@ -1,0 +1,40 @@
+// Push messaging figures: token send round trip to an open stream, and topic fan-out.
+// Run: npx tsx bench/messaging.ts
+import { DeviceStreamClient } from '../cloud/messaging/streamClient.js';
+import { startTestCloud } from '../cloud/testing/testCloud.js';
+
+const cloud = await startTestCloud();
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+const auth = { Authorization: `key=${cloud.settings.pushServerKey}` };
+const register = async () => ((await (await post('/messaging/v1/register', {})).json()) as { token: string }).token;
+
+const devices = 1000;
+const streamed = 200;
+const tokens: string[] = [];
+for (let i = 0; i < devices; i++) {
+  const token = await register();
+  await post('/messaging/v1/topics/alldrivers:subscribe', { token });
+  tokens.push(token);
+}
+const streams = await Promise.all(tokens.slice(0, streamed).map((token) => DeviceStreamClient.open(cloud.url, token)));
+
+const rounds = 300;
+const latencies: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  const started = performance.now();
+  await post('/fcm/send', { to: tokens[0], data: { ride_request_id: `r${i}` }, priority: 'high' }, auth);
+  await streams[0]!.waitForMessages(i + 1);
+  latencies.push(performance.now() - started);
+}
+latencies.sort((a, b) => a - b);
+console.log(`token send to stream: p50 ${latencies[rounds / 2]!.toFixed(2)} ms, p95 ${latencies[Math.floor(rounds * 0.95)]!.toFixed(2)} ms over ${rounds} sends`);
+
+const fanStart = performance.now();
+await post('/fcm/send', { to: '/topics/alldrivers', data: { ride_request_id: 'all' } }, auth);
+const accepted = performance.now() - fanStart;
+await Promise.all(streams.map((s, i) => s.waitForMessages(i === 0 ? rounds + 1 : 1, 30_000)));
+console.log(`topic send to ${devices} devices: accepted in ${accepted.toFixed(1)} ms, on all ${streamed} open streams in ${(performance.now() - fanStart).toFixed(1)} ms`);
+
+for (const stream of streams) await stream.close();
+await cloud.dispose();
