@@ -8,8 +8,8 @@ describe('local cloud server', () => {
   });
   afterAll(() => cloud.dispose());
 
-  it('answers on its port and says what runs', async () => {
-    const response = await fetch(`${cloud.url}/`);
+  it('answers on its port and hands the app its configuration', async () => {
+    const response = await fetch(`${cloud.url}/__/yanto/config.json`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(cloud.settings.databaseNamespace);
   });

@@ -4,9 +4,9 @@ import { createDirections } from './directions/index.js';
 import { createMessaging } from './messaging/index.js';
 import type { CloudContext, CloudService } from './service.js';
 import { createStorageService } from './storage/index.js';
-import { createStatusPage } from './statusPage.js';
+import { createWebApp } from './webapp/index.js';
 
-/** The services of the local cloud, in start order. */
+/** The services of the local cloud, in start order. The web app stays last: its catch-all route takes only what the others leave. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
-  return [createStatusPage(context), createAuthService(context), createDatabaseService(context), createMessaging(context), createDirections(context), createStorageService(context)];
+  return [createAuthService(context), createDatabaseService(context), createMessaging(context), createDirections(context), createStorageService(context), createWebApp(context)];
 }

@@ -1,0 +1,73 @@
+import { fileURLToPath } from 'node:url';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudContext, CloudService } from '../service.js';
+import { CONFIG_PATH, loadWebAppSettings, PROBE_PATH, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
+import { findStaticFile, type StaticFile } from './staticFiles.js';
+
+const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+/**
+ * Paths of the other services and of the SDK protocols. An unknown path under them is a real
+ * 404 for a client, never the app's page.
+ */
+const API_PREFIXES = ['/api/', '/v0/', '/v1/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/', '/.ws', '/.lp', '/console/'];
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+}
+
+/** A path whose last segment has an extension asks for a file, not for a screen of the app. */
+function looksLikeFile(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return /\.[a-z0-9]+$/i.test(last);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
+  const modified = file.stats.mtime.toUTCString();
+  reply.header('Cache-Control', file.cacheControl).header('Last-Modified', modified).header('X-Content-Type-Options', 'nosniff');
+  const since = request.headers['if-modified-since'];
+  if (since && Date.parse(since) >= Math.floor(file.stats.mtimeMs / 1000) * 1000) return reply.code(304).send();
+  reply.type(file.contentType).header('Content-Length', file.stats.size);
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(file.open());
+}
+
+/**
+ * Serves the built driver app at `/` with its runtime configuration and the connectivity probe.
+ * Registered last: its catch-all route only answers what no other service claimed.
+ */
+export function createWebApp(context: CloudContext, web: WebAppSettings = loadWebAppSettings(process.env, DEFAULT_DIST)): CloudService {
+  return {
+    name: 'webapp',
+    register(app) {
+      app.get(CONFIG_PATH, async (request, reply) => {
+        const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
+        if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
+        reply.header('Cache-Control', 'no-store');
+        return runtimeConfig(context.settings, web, address);
+      });
+
+      // Answers 200 like a reachable internet; /probe/204 and the like let tests show other answers.
+      app.get(PROBE_PATH, async (_request, reply) => reply.code(200).header('Cache-Control', 'no-store').send('ok'));
+      app.get<{ Params: { status: string } }>(`${PROBE_PATH}/:status`, async (request, reply) => {
+        const status = Number(request.params.status);
+        if (!/^[1-5]\d\d$/.test(request.params.status) || status < 200) return reply.code(400).send('status must be 200 to 599');
+        return reply.code(status).header('Cache-Control', 'no-store').send();
+      });
+
+      app.get('/*', async (request, reply) => {
+        const path = request.url.split('?', 1)[0]!;
+        const file = findStaticFile(web.distDir, path);
+        if (file) return sendFile(request, reply, file);
+        if (isApiPath(path) || looksLikeFile(path)) return reply.code(404).type('text/plain').send('Not Found');
+        const page = findStaticFile(web.distDir, '/index.html');
+        if (!page) {
+          return reply.code(503).type('text/html; charset=utf-8').send(
+            '<!doctype html><meta charset="utf-8"><title>Yanto local cloud</title><p>The app is not built yet: run <code>npm run build</code>.</p>',
+          );
+        }
+        return sendFile(request, reply, page);
+      });
+    },
+  };
+}

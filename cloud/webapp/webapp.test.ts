@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRuntimeConfig } from '../../src/app/settings.js';
+import { quietLogger } from '../logger.js';
+import { loadCloudSettings } from '../settings.js';
+import { IdTokens } from '../shared/idTokens.js';
+import { createWebApp } from './index.js';
+
+/** The web app alone over a small built app, so the test needs no real build. */
+async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port: number; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'yanto-webapp-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  mkdirSync(join(dist, 'images'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'images', 'Logo.svg'), '<svg/>');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  const settings = loadCloudSettings({ PORT: '0', HOST: '127.0.0.1', YANTO_DATA: join(dir, 'data') });
+  const context = { settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret) };
+  const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null });
+  const app = Fastify();
+  // Another service's route, to show the catch-all leaves it alone.
+  app.get('/api/complaint_against_rider', async () => ({ ok: true }));
+  await app.register(async (scope) => service.register(scope));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  return { app, url: `http://127.0.0.1:${port}`, port, dir };
+}
+
+/** A raw GET, so the path and Host header go out exactly as written. */
+async function rawGet(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('web app service', () => {
+  let web: Awaited<ReturnType<typeof startWebApp>>;
+  beforeAll(async () => {
+    web = await startWebApp();
+  });
+  afterAll(async () => {
+    await web.app.close();
+    rmSync(web.dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['127.0.0.1', (port: number) => `127.0.0.1:${port}`],
+    ['localhost', (port: number) => `localhost:${port}`],
+    ['a phone on the network', () => '192.168.1.20:8080'],
+    ['an IPv6 address', () => '[::1]:9000'],
+  ])('points the runtime configuration at the address the page came from (%s)', async (_name, hostOf) => {
+    const host = hostOf(web.port);
+    const response = await rawGet(web.port, '/__/yanto/config.json', host);
+    expect(response.status).toBe(200);
+    const settings = parseRuntimeConfig(JSON.parse(response.body));
+    expect(settings.firebase).toMatchObject({ kind: 'local', origin: `http://${host}` });
+    expect(settings.probeUrl).toBe(`http://${host}/__/yanto/probe`);
+    expect(settings.directionsBaseUrl).toBe(`http://${host}`);
+    expect(settings.storeHost).toBe('https://store.example');
+  });
+
+  it.each(['evil"><script>', 'a b', 'host:99999', 'user@host:80', 'host/path'])('refuses the Host header %j', async (host) => {
+    expect((await rawGet(web.port, '/__/yanto/config.json', host)).status).toBe(400);
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/login/anything', 200, 'text/html', 'no-cache'],
+    ['/images/Logo.svg', 200, 'image/svg+xml', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'text/javascript', 'immutable'],
+  ])('serves %s', async (path, status, type, cache) => {
+    const response = await fetch(web.url + path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/%E0%A4%A'])(
+    'refuses %s without showing a file outside the app',
+    async (path) => {
+      const response = await rawGet(web.port, path, `127.0.0.1:${web.port}`);
+      // A malformed escape is refused by the framework itself with 400.
+      expect([400, 404]).toContain(response.status);
+      expect(response.body).not.toContain('outside');
+      expect(response.body).not.toContain('<title>app</title>');
+    },
+  );
+
+  it('leaves the routes of other services to them', async () => {
+    expect(await (await fetch(`${web.url}/api/complaint_against_rider`)).json()).toEqual({ ok: true });
+  });
+
+  it('answers a revalidation with 304', async () => {
+    const first = await fetch(`${web.url}/images/Logo.svg`);
+    const again = await fetch(`${web.url}/images/Logo.svg`, { headers: { 'If-Modified-Since': first.headers.get('last-modified')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['/__/yanto/probe', 200],
+    ['/__/yanto/probe/204', 204],
+    ['/__/yanto/probe/503', 503],
+    ['/__/yanto/probe/99', 400],
+    ['/__/yanto/probe/abc', 400],
+  ])('answers the probe %s with %i', async (path, status) => {
+    expect((await fetch(web.url + path)).status).toBe(status);
+  });
+});

@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import type { DirectScreenName, DirectScreens, RouteName } from './navigation.js';
+import { RoutePlaceholder } from './view/RoutePlaceholder.js';
+
+/** A screen's view; direct screens get the arguments they were opened with. */
+export type ScreenView<Args> = ComponentType<{ args: Args }>;
+
+/** Screen views by route name. Each opening mounts a fresh view (and with it a fresh logic object). */
+export const routeViews: Record<RouteName, ScreenView<undefined>> = {
+  welcome: RoutePlaceholder('Welcome'),
+  whichapp: RoutePlaceholder('WhichApp'),
+  initApp: RoutePlaceholder('InitApp'),
+  test: RoutePlaceholder('Test'),
+  login: RoutePlaceholder('LoginScreen'),
+  register: RoutePlaceholder('RegistrationScreen'),
+  carinfo: RoutePlaceholder('CarInfoScreen'),
+  activation: RoutePlaceholder('ActivationScreen'),
+  credentials: RoutePlaceholder('Credentials'),
+  settings: RoutePlaceholder('Settings'),
+  mainScreen: RoutePlaceholder('MainScreen'),
+  homeTab: RoutePlaceholder('HomeTab'),
+};
+
+/** Views of the screens opened directly, without a route name. */
+export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
+  policy: RoutePlaceholder('Policy'),
+};

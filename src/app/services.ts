@@ -1,0 +1,79 @@
+import { FirebaseAuthService, type AuthService } from '../data/auth/index.js';
+import { sdkDatabase, type AppDatabase } from '../data/database.js';
+import { initFirebase, type FirebaseServices } from '../data/firebase.js';
+import { DatabaseRefs } from '../data/refs.js';
+import { sdkStorage, type AppStorage } from '../data/storage.js';
+import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
+import { capacitorLifecycle } from '../platform/capacitorLifecycle.js';
+import { capacitorLocation } from '../platform/capacitorLocation.js';
+import { capacitorPreferences } from '../platform/capacitorPreferences.js';
+import { systemClock, type Clock } from '../platform/clock.js';
+import type { Connectivity, HttpProbe } from '../platform/connectivity.js';
+import type { Feedback } from '../platform/feedback.js';
+import type { AppLifecycle } from '../platform/lifecycle.js';
+import type { LinkOpener } from '../platform/links.js';
+import type { LocationService } from '../platform/location.js';
+import type { NotificationPermissions } from '../platform/permissions.js';
+import type { Preferences } from '../platform/preferences.js';
+import { webLinks } from '../platform/webLinks.js';
+import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
+import type { Session } from './session.js';
+import type { AppSettings } from './settings.js';
+
+/** The device services, one adapter each; tests hand in scripted ones. */
+export interface DeviceServices {
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
+  readonly probe: HttpProbe;
+  readonly location: LocationService;
+  readonly links: LinkOpener;
+  readonly notifications: NotificationPermissions;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly feedback: Feedback;
+}
+
+/**
+ * Everything screen logic is given: built once at start-up from the settings and handed to each
+ * logic object by its view. Logic never imports a service itself.
+ */
+export interface Services extends DeviceServices {
+  readonly settings: AppSettings;
+  readonly session: Session;
+  readonly firebase: FirebaseServices;
+  readonly database: AppDatabase;
+  readonly refs: DatabaseRefs;
+  readonly auth: AuthService;
+  readonly storage: AppStorage;
+}
+
+/** The platform adapters of the running app (Capacitor plugins, with their web implementations). */
+export function platformServices(feedback: Feedback): DeviceServices {
+  return {
+    preferences: capacitorPreferences,
+    connectivity: capacitorConnectivity,
+    probe: fetchProbe(),
+    location: capacitorLocation,
+    links: webLinks,
+    notifications: webNotificationPermissions,
+    lifecycle: capacitorLifecycle,
+    clock: systemClock,
+    feedback,
+  };
+}
+
+/** Initialises the Firebase app from the settings and builds the bundle around it. */
+export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
+  const firebase = initFirebase(settings.firebase);
+  const database = sdkDatabase(firebase.database);
+  return {
+    ...device,
+    settings,
+    session,
+    firebase,
+    database,
+    refs: new DatabaseRefs(database, session.signedInUid),
+    auth: new FirebaseAuthService(firebase.auth),
+    storage: sdkStorage(firebase.storage),
+  };
+}

@@ -1,0 +1,139 @@
+import type { FirebaseSettings } from '../data/firebase.js';
+
+/** The app's deployment settings. None is built into the app; see `loadAppSettings`. */
+export interface AppSettings {
+  /** The local cloud standing in for Firebase, or a real Firebase project. */
+  firebase: FirebaseSettings;
+  /** Sent to the directions web service. */
+  mapsApiKey: string;
+  /** Credential of the push send endpoint used to tell riders. */
+  pushServerKey: string;
+  /** A 200 from this address means the internet is reachable. */
+  probeUrl: string;
+  /** The operator's web server (complaints, default picture). */
+  operatorServerUrl: string;
+  /** Origin of the app store, e.g. "https://play.google.com". */
+  storeHost: string;
+  /** Base of the directions web service; `/maps/api/directions/json` is appended. */
+  directionsBaseUrl: string;
+  contactEmail: string;
+  contactWebsite: string;
+}
+
+/** Where the local cloud (or the production host) serves the runtime configuration. */
+export const RUNTIME_CONFIG_PATH = '/__/yanto/config.json';
+
+/** The build-time variables a production build for a real Firebase project sets. */
+export interface BuildEnv {
+  readonly VITE_YANTO_CONFIG_URL?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_DATABASE_URL?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_PROBE_URL?: string;
+  readonly VITE_OPERATOR_SERVER_URL?: string;
+  readonly VITE_STORE_HOST?: string;
+  readonly VITE_DIRECTIONS_BASE_URL?: string;
+  readonly VITE_CONTACT_EMAIL?: string;
+  readonly VITE_CONTACT_WEBSITE?: string;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+type Json = Record<string, unknown>;
+
+function text(doc: Json, name: string): string {
+  const value = doc[name];
+  if (typeof value !== 'string' || value === '') throw new SettingsError(`runtime configuration lacks "${name}"`);
+  return value;
+}
+
+function object(doc: Json, name: string): Json {
+  const value = doc[name];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SettingsError(`runtime configuration lacks "${name}"`);
+  return value as Json;
+}
+
+function parseFirebase(doc: Json): FirebaseSettings {
+  const origin = new URL(text(doc, 'origin'));
+  if (origin.protocol !== 'http:' && origin.protocol !== 'https:') throw new SettingsError('runtime configuration has a malformed "firebase.origin"');
+  return {
+    kind: 'local',
+    origin: origin.origin,
+    projectId: text(doc, 'projectId'),
+    databaseNamespace: text(doc, 'databaseNamespace'),
+    storageBucket: text(doc, 'storageBucket'),
+  };
+}
+
+/**
+ * Checks the runtime configuration document and turns it into settings. A build for a real
+ * Firebase project brings its own Firebase settings; the document then needs no "firebase".
+ */
+export function parseRuntimeConfig(doc: unknown, builtFirebase: FirebaseSettings | null = null): AppSettings {
+  if (typeof doc !== 'object' || doc === null) throw new SettingsError('runtime configuration is not an object');
+  const root = doc as Json;
+  return {
+    firebase: builtFirebase ?? parseFirebase(object(root, 'firebase')),
+    mapsApiKey: text(root, 'mapsApiKey'),
+    pushServerKey: text(root, 'pushServerKey'),
+    probeUrl: text(root, 'probeUrl'),
+    operatorServerUrl: text(root, 'operatorServerUrl'),
+    storeHost: text(root, 'storeHost'),
+    directionsBaseUrl: text(root, 'directionsBaseUrl'),
+    contactEmail: text(root, 'contactEmail'),
+    contactWebsite: text(root, 'contactWebsite'),
+  };
+}
+
+function required(env: BuildEnv, name: keyof BuildEnv): string {
+  const value = env[name];
+  if (!value) throw new SettingsError(`${name} must be set with VITE_FIREBASE_PROJECT_ID`);
+  return value;
+}
+
+/** The Firebase project a production build names at build time; null for the local cloud. */
+export function builtFirebaseSettings(env: BuildEnv): FirebaseSettings | null {
+  if (!env.VITE_FIREBASE_PROJECT_ID) return null;
+  return {
+    kind: 'firebase',
+    options: {
+      apiKey: required(env, 'VITE_FIREBASE_API_KEY'),
+      projectId: env.VITE_FIREBASE_PROJECT_ID,
+      databaseURL: required(env, 'VITE_FIREBASE_DATABASE_URL'),
+      storageBucket: required(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      ...(env.VITE_FIREBASE_AUTH_DOMAIN ? { authDomain: env.VITE_FIREBASE_AUTH_DOMAIN } : {}),
+      ...(env.VITE_FIREBASE_MESSAGING_SENDER_ID ? { messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID } : {}),
+      ...(env.VITE_FIREBASE_APP_ID ? { appId: env.VITE_FIREBASE_APP_ID } : {}),
+    },
+  };
+}
+
+/** Addresses a build names override the document's; keys only ever come from the document. */
+function applyBuildAddresses(settings: AppSettings, env: BuildEnv): AppSettings {
+  return {
+    ...settings,
+    probeUrl: env.VITE_PROBE_URL || settings.probeUrl,
+    operatorServerUrl: env.VITE_OPERATOR_SERVER_URL || settings.operatorServerUrl,
+    storeHost: env.VITE_STORE_HOST || settings.storeHost,
+    directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || settings.directionsBaseUrl,
+    contactEmail: env.VITE_CONTACT_EMAIL || settings.contactEmail,
+    contactWebsite: env.VITE_CONTACT_WEBSITE || settings.contactWebsite,
+  };
+}
+
+/**
+ * Reads the settings from the runtime configuration that the serving host hands out next to
+ * the app, so one build works on whatever address the local cloud is reached at.
+ */
+export async function loadAppSettings(pageUrl: string, env: BuildEnv, fetchImpl: typeof fetch = fetch): Promise<AppSettings> {
+  const configUrl = new URL(env.VITE_YANTO_CONFIG_URL || RUNTIME_CONFIG_PATH, pageUrl);
+  const response = await fetchImpl(configUrl, { cache: 'no-store', credentials: 'same-origin' });
+  if (!response.ok) throw new SettingsError(`runtime configuration answered ${response.status}`);
+  return applyBuildAddresses(parseRuntimeConfig(await response.json(), builtFirebaseSettings(env)), env);
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+
+/** Where `npm run dev` finds a running local cloud. */
+const cloud = process.env.YANTO_CLOUD_URL || 'http://127.0.0.1:8080';
+
+/** Paths the development server hands to the local cloud (everything the app calls on it). */
+const cloudPaths = ['/__/', '/api/', '/v0/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/user_icon.png', '/console'];
+
+export default defineConfig({
+  // React's automatic runtime through the bundler's own JSX transform; no plugin needed.
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2048 },
+  server: {
+    // changeOrigin stays off, so the cloud builds the runtime configuration for the dev server's
+    // address and the app keeps talking to one origin.
+    proxy: Object.fromEntries([
+      ...cloudPaths.map((path) => [path, { target: cloud }]),
+      ['/.ws', { target: cloud, ws: true }],
+    ]),
+  },
+});
