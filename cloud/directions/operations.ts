@@ -12,7 +12,7 @@ export interface DirectionsDeps {
 }
 
 /** Longer queries are refused before they are read. */
-export const MAX_QUERY_CHARS = 8192;
+const MAX_QUERY_CHARS = 8192;
 /** The simulated road network ends here: farther apart, there is no route. */
 const MAX_STRAIGHT_M = 2_000_000;
 
@@ -39,7 +39,7 @@ function single(params: URLSearchParams, name: string): string | undefined {
 }
 
 /** "lat,lng" in degrees, in range; addresses and place ids are not understood here. */
-export function parseLatLng(text: string | undefined, name: string): LatLng {
+function parseLatLng(text: string | undefined, name: string): LatLng {
   if (text === undefined || text.trim() === '') {
     throw new DirectionsError('INVALID_REQUEST', `Invalid request. Missing the '${name}' parameter.`);
   }

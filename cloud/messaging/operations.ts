@@ -14,7 +14,7 @@ export interface MessagingDeps {
 }
 
 /** FCM's limit on a message's payload (data keys and values, plus the notification part). */
-export const MAX_PAYLOAD_BYTES = 4096;
+const MAX_PAYLOAD_BYTES = 4096;
 const MAX_MULTICAST = 1000;
 const MAX_TOKEN_CHARS = 512;
 const TOPIC_PREFIX = '/topics/';
