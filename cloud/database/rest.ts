@@ -76,29 +76,29 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
     switch (request.method) {
       case 'GET':
         check(rules.canRead(requester, path), 'permission_denied', 'Permission denied');
-        return reply.send(tree.get(ns, path));
+        return json(reply, tree.get(ns, path));
       case 'PUT': {
         mayWrite(path);
         tree.set(ns, path, body(request));
-        return reply.send(tree.get(ns, path));
+        return json(reply, tree.get(ns, path));
       }
       case 'PATCH': {
         const children = body(request);
         check(typeof children === 'object' && children !== null && !Array.isArray(children), 'invalid_data', 'PATCH takes an object');
         for (const relative of Object.keys(children)) mayWrite([...path, ...parsePath(relative, { allowPriority: true })]);
         tree.update(ns, path, children);
-        return reply.send(children);
+        return json(reply, children);
       }
       case 'POST': {
         const name = pushId();
         mayWrite([...path, name]);
         tree.set(ns, [...path, name], body(request));
-        return reply.send({ name });
+        return json(reply, { name });
       }
       default: {
         mayWrite(path);
         tree.set(ns, path, null);
-        return reply.send(null);
+        return json(reply, null);
       }
     }
   };
@@ -113,6 +113,11 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
     mustMatchWhenDerived: false,
   });
   app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/*', constraints: { rtdbRest: 'json' }, handler });
+}
+
+/** Every answer is JSON text, strings and null included (Fastify would send a bare string as text). */
+function json(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
 function isRestPath(url: string): boolean {

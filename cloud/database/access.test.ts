@@ -1,0 +1,150 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { get, onValue, ref, set } from 'firebase/database';
+import { IdTokens } from '../shared/idTokens.js';
+import { Rules, type Requester } from './rules.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
+
+const rules = {
+  rules: {
+    public: { '.read': true, '.write': 'auth != null' },
+    drivers: { $uid: { '.read': 'auth.uid == $uid', '.write': 'auth.uid === $uid' } },
+    riders: { $rid: { '.read': 'auth != null && (auth.uid == $rid || false)' } },
+  },
+};
+
+type Cloud = Awaited<ReturnType<typeof startDatabaseCloud>>;
+let cloud: Cloud;
+let admin: DatabaseClient;
+let d1: DatabaseClient;
+let anonymous: DatabaseClient;
+
+beforeAll(async () => {
+  cloud = await startDatabaseCloud({ rules });
+  admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  d1 = connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'd1' }) });
+  anonymous = connectDatabase(cloud);
+  await set(ref(admin.db, 'drivers'), { d1: { credit: '10.00' }, d2: { credit: '20.00' } });
+  await set(ref(admin.db, 'riders/d1'), { name: 'R' });
+  await set(ref(admin.db, 'public/news'), 'hello');
+});
+afterAll(async () => {
+  for (const client of [admin, d1, anonymous]) await client.close();
+  await cloud.dispose();
+});
+
+const clientFor = (who: string) => ({ admin, d1, anonymous })[who]!;
+
+describe('rules through the SDK', () => {
+  it.each([
+    ['anonymous', 'read', 'public/news', true],
+    ['anonymous', 'write', 'public/news', false],
+    ['anonymous', 'read', 'drivers/d1', false],
+    ['d1', 'write', 'public/news', true],
+    ['d1', 'read', 'drivers/d1', true],
+    ['d1', 'read', 'drivers/d1/credit', true],
+    ['d1', 'write', 'drivers/d1/credit', true],
+    ['d1', 'read', 'drivers/d2', false],
+    ['d1', 'write', 'drivers/d2/credit', false],
+    ['d1', 'read', 'drivers', false],
+    ['d1', 'read', 'riders/d1', true],
+    ['admin', 'read', 'drivers', true],
+    ['admin', 'write', 'drivers/d2/credit', true],
+  ])('%s may %s %s: %s', async (who, action, path, allowed) => {
+    const { db } = clientFor(who);
+    const attempt = action === 'read' ? get(ref(db, path)) : set(ref(db, path), action + '-by-' + who);
+    if (allowed) await expect(attempt.then(() => 'done')).resolves.toBe('done');
+    else await expect(attempt).rejects.toThrow(/permission_denied|Permission denied/i);
+  });
+
+  it('a refused listen is cancelled with the permission error', async () => {
+    const error = await new Promise<Error>((resolve) => onValue(ref(d1.db, 'drivers/d2'), () => undefined, resolve));
+    expect(error.message).toMatch(/permission_denied/i);
+  });
+});
+
+type Reply = { s: string; d: unknown };
+
+async function rawSession() {
+  const socket = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`);
+  const inbox: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    inbox.push((JSON.parse(data.toString()) as { d: Record<string, unknown> }).d);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const next = async (match: (m: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const found = inbox.find(match);
+      if (found) return found;
+      await new Promise<void>((wake) => waiters.push(wake));
+    }
+  };
+  await next(() => true);
+  let r = 0;
+  const request = async (action: string, body: unknown): Promise<Reply> => {
+    const id = ++r;
+    socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
+    return (await next((m) => m.r === id)).b as Reply;
+  };
+  return { socket, request, next };
+}
+
+describe('auth on the wire', () => {
+  // A token whose claims were rewritten after signing.
+  const forged = () => {
+    const [head, , signature] = cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'd1' }).split('.');
+    const body = Buffer.from(JSON.stringify({ sub: 'd1', iat: 1, exp: 2 })).toString('base64url');
+    return `${head}.${body}.${signature}`;
+  };
+
+  it.each([
+    ['a forged token', forged],
+    ['an expired token', () => new IdTokens(cloud.settings.tokenSecret, () => Date.now() - 2 * 3600_000).issue(cloud.settings.projectId, { uid: 'd1' })],
+    ['garbage', () => 'not a token'],
+    ['no credential', () => undefined],
+  ])('%s is refused with invalid_token and leaves the session anonymous', async (_name, credential) => {
+    const session = await rawSession();
+    expect(await session.request('auth', { cred: credential() })).toEqual({ s: 'invalid_token', d: expect.any(String) });
+    expect((await session.request('g', { p: '/drivers/d1' })).s).toBe('permission_denied');
+    session.socket.close();
+  });
+
+  it('a valid token answers with its claims; unauth revokes listens it no longer may hold', async () => {
+    const session = await rawSession();
+    const token = cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'd1' });
+    expect(await session.request('auth', { cred: token })).toEqual({ s: 'ok', d: { auth: expect.objectContaining({ sub: 'd1' }) } });
+    expect(await session.request('q', { p: '/drivers/d1', h: '' })).toEqual({ s: 'ok', d: {} });
+    expect(await session.request('unauth', {})).toEqual({ s: 'ok', d: {} });
+    expect(await session.next((m) => m.a === 'c')).toEqual({ a: 'c', b: { p: '/drivers/d1' } });
+    session.socket.close();
+  });
+});
+
+describe('rules files', () => {
+  const user: Requester = { kind: 'user', uid: 'd1', claims: {} };
+  const nobody: Requester = { kind: 'anonymous' };
+
+  it('the shipped production rules need a signed-in user and declare the two query indexes', () => {
+    const production = Rules.fromFile(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
+    expect(production.canRead(nobody, ['drivers', 'd1'])).toBe(false);
+    expect(production.canWrite(nobody, ['RideRequests', 'r1'])).toBe(false);
+    expect(production.canRead(user, ['RideRequests'])).toBe(true);
+    expect(production.canWrite(user, ['availableDrivers', 'd1'])).toBe(true);
+    expect(production.literalIndexes().map(({ path, index }) => [path.join('/'), index.kind === 'child' ? index.name : ''])).toEqual([
+      ['RideRequests', 'driver_id'],
+      ['availableDrivers', 'g'],
+    ]);
+  });
+
+  it.each([
+    ['a function call', { '.read': 'root.child("x").exists()' }],
+    ['a comparison with a literal uid', { '.read': "auth.uid == 'd1'" }],
+    ['a number instead of a condition', { '.write': 1 }],
+    ['validation rules', { '.validate': 'newData.isString()' }],
+    ['a dangling operator', { '.read': 'auth != null &&' }],
+  ])('refuses %s when loading instead of guessing', (_name, node) => {
+    expect(() => Rules.fromJson({ rules: node })).toThrow();
+  });
+});
