@@ -26,7 +26,7 @@ export class UiFeedback extends Observable implements Feedback {
   private shown: readonly Message[] = [];
   private nextId = 1;
 
-  constructor(private readonly overlays: OverlayStack) {
+  constructor(readonly overlays: OverlayStack) {
     super();
   }
 

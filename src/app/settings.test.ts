@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { loadAppSettings, parseRuntimeConfig, SettingsError } from './settings.js';
+
+const doc = {
+  firebase: { kind: 'local', origin: 'http://192.168.1.20:8080', projectId: 'yanto-driver', databaseNamespace: 'yanto-driver-default-rtdb', storageBucket: 'yanto-driver.appspot.com' },
+  mapsApiKey: 'maps-key',
+  pushServerKey: 'push-key',
+  probeUrl: 'http://192.168.1.20:8080/__/yanto/probe',
+  operatorServerUrl: 'http://192.168.1.20:8080',
+  storeHost: 'https://play.google.com',
+  directionsBaseUrl: 'http://192.168.1.20:8080',
+  contactEmail: 'support@yanto.example',
+  contactWebsite: 'https://yanto.example',
+};
+
+function serving(body: unknown, status = 200): { fetch: typeof fetch; asked: string[] } {
+  const asked: string[] = [];
+  const fake = (async (url: URL | string) => {
+    asked.push(String(url));
+    return new Response(JSON.stringify(body), { status });
+  }) as typeof fetch;
+  return { fetch: fake, asked };
+}
+
+describe('app settings', () => {
+  it('reads the runtime configuration next to the page, whatever its address', async () => {
+    const { fetch, asked } = serving(doc);
+    const settings = await loadAppSettings('http://192.168.1.20:8080/some/where?x=1', {}, fetch);
+    expect(asked).toEqual(['http://192.168.1.20:8080/__/yanto/config.json']);
+    expect(settings.firebase).toEqual(doc.firebase);
+    expect(settings.mapsApiKey).toBe('maps-key');
+  });
+
+  it.each([
+    ['no firebase section', { ...doc, firebase: undefined }],
+    ['an empty key', { ...doc, pushServerKey: '' }],
+    ['a non-web origin', { ...doc, firebase: { ...doc.firebase, origin: 'file:///etc' } }],
+    ['not an object', 'text'],
+  ])('refuses a configuration with %s', (_name, bad) => {
+    expect(() => parseRuntimeConfig(bad)).toThrow(SettingsError);
+  });
+
+  it('stops when the configuration cannot be had', async () => {
+    await expect(loadAppSettings('http://127.0.0.1:1/', {}, serving({}, 404).fetch)).rejects.toThrow(SettingsError);
+  });
+
+  it('takes a real project and addresses from the build, the keys still from the document', async () => {
+    const { firebase: _local, ...withoutFirebase } = doc;
+    const settings = await loadAppSettings(
+      'https://app.yanto.example/',
+      {
+        VITE_YANTO_CONFIG_URL: 'https://config.yanto.example/app.json',
+        VITE_FIREBASE_PROJECT_ID: 'yanto-prod',
+        VITE_FIREBASE_API_KEY: 'web-key',
+        VITE_FIREBASE_DATABASE_URL: 'https://yanto-prod-default-rtdb.firebaseio.com',
+        VITE_FIREBASE_STORAGE_BUCKET: 'yanto-prod.appspot.com',
+        VITE_PROBE_URL: 'https://www.google.com/',
+      },
+      serving(withoutFirebase).fetch,
+    );
+    expect(settings.firebase).toEqual({
+      kind: 'firebase',
+      options: { apiKey: 'web-key', projectId: 'yanto-prod', databaseURL: 'https://yanto-prod-default-rtdb.firebaseio.com', storageBucket: 'yanto-prod.appspot.com' },
+    });
+    expect(settings.probeUrl).toBe('https://www.google.com/');
+    expect(settings.pushServerKey).toBe('push-key');
+  });
+
+  it('refuses a build naming a project without its database', async () => {
+    await expect(loadAppSettings('https://a.example/', { VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_API_KEY: 'k' }, serving(doc).fetch)).rejects.toThrow(/VITE_FIREBASE_DATABASE_URL/);
+  });
+});

@@ -1,0 +1,2 @@
+export * from './devices.js';
+export * from './ui.js';
