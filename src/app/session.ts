@@ -1,12 +1,7 @@
+import type { AuthUser } from '../data/auth/index.js';
 import type { Drivers } from '../data/drivers.js';
 import { LatLng } from '../data/latLng.js';
 import type { DevicePosition, PositionSubscription } from '../platform/location.js';
-
-/** The signed-in account as the session keeps it; its uid is the driver's key in the database. */
-export interface SignedInAccount {
-  readonly uid: string;
-  readonly email?: string | null;
-}
 
 /** Shown on the rating tab before the first rating load of the run: no stars yet. */
 export const START_DRIVER_RATING = 0;
@@ -19,8 +14,8 @@ export const START_RATING_LABEL = '-';
  * test makes a fresh one.
  */
 export class Session {
-  /** The signed-in driver's account, or undefined when nobody is signed in. */
-  signedInDriver: SignedInAccount | undefined = undefined;
+  /** The signed-in driver's account (its uid is the driver's key), or undefined when nobody is signed in. */
+  signedInDriver: AuthUser | undefined = undefined;
   /** The driver's profile as last read from `drivers/{uid}`. */
   driverProfile: Drivers | undefined = undefined;
   /** The most recent device position known to the app. */

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { getDownloadURL, ref, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../cloud/testing/testCloud.js';
 import { sdkDatabase } from './database.js';
+import { StoragePaths } from './paths.js';
 import { initFirebase, type FirebaseServices } from './firebase.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -20,11 +22,17 @@ afterAll(async () => {
 });
 
 describe('initFirebase for the local cloud', () => {
-  it('points auth and database at the cloud: a new account writes and reads its own node', async () => {
+  it('points auth, database and storage at the cloud: a new account writes its node and its picture', async () => {
     const { user } = await createUserWithEmailAndPassword(services.auth, `d-${randomUUID()}@example.com`, 'secret-123');
     const database = sdkDatabase(services.database);
     await database.ref(`drivers/${user.uid}/loggedIn`).set('1');
     expect((await database.ref(`drivers/${user.uid}`).get()).val()).toEqual({ loggedIn: '1' });
+
+    const picture = ref(services.storage, StoragePaths.profilePicture(user.uid));
+    await uploadString(picture, 'jpeg bytes', 'raw', { contentType: 'image/jpeg' });
+    const address = await getDownloadURL(picture);
+    expect(address.startsWith(cloud.url)).toBe(true);
+    expect(await (await fetch(address, { headers: { connection: 'close' } })).text()).toBe('jpeg bytes');
   });
 
   it.each(['https://cloud.example', 'http://127.0.0.1:8080/app', 'not a url'])('refuses the origin %j', (origin) => {
