@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, moneyText, parseNumber, storedNumber, storedValueToText, timestampText } from './valueForms.js';
+import { decimalText, moneyText, parseNumber, storedNumber, storedValueToText, timestampText, twoDigitText } from './valueForms.js';
 
 describe('moneyText', () => {
   it.each([
@@ -125,5 +125,20 @@ describe('timestampText', () => {
     [new Date(2026, 5, 1, 0, 0, 0), '2026-06-01 00:00:00'],
   ])('%s → %s', (date, text) => {
     expect(timestampText(date)).toBe(text);
+  });
+});
+
+describe('twoDigitText', () => {
+  it.each([
+    [0, '00'],
+    [4, '04'],
+    [59, '59'],
+    [120, '120'],
+  ])('%s → %s', (n, text) => {
+    expect(twoDigitText(n)).toBe(text);
+  });
+
+  it.each([-1, 4.5, NaN])('refuses %s', (n) => {
+    expect(() => twoDigitText(n)).toThrow(RangeError);
   });
 });

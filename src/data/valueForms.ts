@@ -100,13 +100,15 @@ export function storedNumber(value: unknown): number | undefined {
   return text === undefined ? undefined : parseNumber(text);
 }
 
-function twoDigits(n: number): string {
+/** A whole number zero-padded to at least two digits, as the waiting countdown stores its parts: 4 → "04". */
+export function twoDigitText(n: number): string {
+  if (!Number.isInteger(n) || n < 0) throw new RangeError(`two-digit text needs a whole number from 0, not ${n}`);
   return String(n).padStart(2, '0');
 }
 
 /** Timestamp text: the local date and time of `date` as "yyyy-MM-dd HH:mm:ss". */
 export function timestampText(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
-  const day = `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+  const day = `${year}-${twoDigitText(date.getMonth() + 1)}-${twoDigitText(date.getDate())}`;
+  return `${day} ${twoDigitText(date.getHours())}:${twoDigitText(date.getMinutes())}:${twoDigitText(date.getSeconds())}`;
 }
