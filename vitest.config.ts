@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'cloud/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
+    // Builds the app once when its build is missing or stale; the browser suites load it.
+    globalSetup: ['tests/browser/globalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

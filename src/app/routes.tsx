@@ -1,16 +1,24 @@
 import type { ComponentType } from 'react';
+import { InitAppView } from './entry/InitAppView.js';
+import { PolicyView } from './entry/PolicyView.js';
+import { TestView } from './entry/TestView.js';
+import { WelcomeView } from './entry/WelcomeView.js';
+import { WhichAppView } from './entry/WhichAppView.js';
 import type { DirectScreenName, DirectScreens, RouteName } from './navigation.js';
 import { RoutePlaceholder } from './view/RoutePlaceholder.js';
 
 /** A screen's view; direct screens get the arguments they were opened with. */
 export type ScreenView<Args> = ComponentType<{ args: Args }>;
 
-/** Screen views by route name. Each opening mounts a fresh view (and with it a fresh logic object). */
+/**
+ * Screen views by route name. Each opening mounts a fresh view (and with it a fresh logic object).
+ * Screens still to be built show their name until their view lands here.
+ */
 export const routeViews: Record<RouteName, ScreenView<undefined>> = {
-  welcome: RoutePlaceholder('Welcome'),
-  whichapp: RoutePlaceholder('WhichApp'),
-  initApp: RoutePlaceholder('InitApp'),
-  test: RoutePlaceholder('Test'),
+  welcome: WelcomeView,
+  whichapp: WhichAppView,
+  initApp: InitAppView,
+  test: TestView,
   login: RoutePlaceholder('LoginScreen'),
   register: RoutePlaceholder('RegistrationScreen'),
   carinfo: RoutePlaceholder('CarInfoScreen'),
@@ -23,5 +31,5 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 
 /** Views of the screens opened directly, without a route name. */
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
-  policy: RoutePlaceholder('Policy'),
+  policy: PolicyView,
 };

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+
+describe('app shell in the browser', () => {
+  let app: AppBrowser;
+  beforeAll(async () => {
+    app = await startAppBrowser({ locale: 'en-US' });
+  });
+  afterAll(() => app?.close());
+
+  it('starts in Arabic, right to left, on an English browser', async () => {
+    const page = await app.open();
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+    expect(await page.locator('html').getAttribute('lang')).toBe('ar');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.title()).toBe('Yanto Driver');
+    await shot(page, 'shell-start');
+  });
+
+  it.each(['127.0.0.1', 'localhost'] as const)('talks only to the cloud it was served from, reached as %s', async (host) => {
+    const { context, page } = await app.newPhone();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto(app.url(host));
+    await page.locator('[data-screen]').first().waitFor();
+    const config = await page.evaluate(async () => (await fetch('/__/yanto/config.json')).json());
+    const origin = `http://${host}:${app.cloud.port}`;
+    expect(config.firebase).toMatchObject({ kind: 'local', origin, databaseNamespace: app.cloud.settings.databaseNamespace });
+    expect(config.probeUrl).toBe(`${origin}/__/yanto/probe`);
+    expect(requested.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'))).toEqual([]);
+    await context.close();
+  });
+
+  it('pops the top screen on the browser back action and keeps the one beneath alive', async () => {
+    const { context, page } = await app.newPhone();
+    await page.goto(app.url());
+    // A first launch: after the splash the welcome screen pushes the app choice above itself.
+    await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome', 'whichapp']);
+    await page.goBack();
+    await page.locator('[data-screen="whichapp"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome']);
+    expect(await page.locator('[data-screen="welcome"]').getAttribute('aria-hidden')).toBe('false');
+    // Still on the app's page: the back action popped a screen instead of leaving.
+    expect(new URL(page.url()).port).toBe(String(app.cloud.port));
+    await shot(page, 'shell-after-back');
+    await context.close();
+  });
+});
