@@ -2,11 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../../cloud/testing/testCloud.js';
 import { AppData } from '../../app/AppData.js';
 import { appClient, newEmail, outbox, seedAccount, type AppClient } from '../../app/entry/cloudSupport.js';
-import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLocation, scriptedConnectivity, settle } from '../../app/entry/testSupport.js';
+import { settle, timeline } from '../../app/entry/testSupport.js';
 import { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import type { NotificationPermission } from '../../platform/permissions.js';
+import {
+  MemoryPreferences,
+  RecordingFeedback,
+  RecordingNavigator,
+  ScriptedConnectivity,
+  ScriptedLocation,
+  ScriptedNotificationPermissions,
+  ScriptedProbe,
+  fix,
+} from '../../platform/testing/index.js';
 import { LoginCheckFailure, LoginState, loginCheckFailure } from './LoginState.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -28,14 +38,16 @@ function login(options: { client?: AppClient; database?: AppDatabase; languageCo
   const client = options.client ?? appClient(cloud);
   clients.push(client);
   const feedback = new RecordingFeedback();
+  const events = timeline(feedback);
   const navigator = new RecordingNavigator();
   const session = new Session();
   session.languageCode = options.languageCode;
   const appData = new AppData();
   const preferences = new MemoryPreferences();
-  const location = new ScriptedLocation('whileInUse', 'whileInUse');
+  const location = new ScriptedLocation('whileInUse', [], fix(30.0444, 31.2357));
   const state = new LoginState({
-    ...scriptedConnectivity(options.online === false ? 'none' : 'wifi', 200),
+    connectivity: new ScriptedConnectivity(options.online === false ? 'none' : 'wifi'),
+    probe: new ScriptedProbe(200),
     settings: { probeUrl: 'https://probe.example/' },
     auth: client.auth,
     database: options.database ?? client.database,
@@ -44,10 +56,10 @@ function login(options: { client?: AppClient; database?: AppDatabase; languageCo
     feedback,
     appData,
     preferences,
-    notifications: { request: async () => options.notification ?? 'other' },
+    notifications: new ScriptedNotificationPermissions(options.notification ?? 'other'),
     location,
   });
-  return { state, client, feedback, navigator, session, appData, preferences, location };
+  return { state, client, feedback, events, navigator, session, appData, preferences, location };
 }
 
 const arabic = S.of('ar');
@@ -67,11 +79,11 @@ describe('login checks', () => {
   });
 
   it('a failed check shows only its toast and asks nothing of the service', async () => {
-    const { state, feedback, navigator } = login();
+    const { state, events, navigator } = login();
     state.setEmail('a@b');
     state.setPassword('12345');
     expect(await state.login()).toBe('checkFailed');
-    expect(feedback.events).toEqual(['toast:Password must be at least 6 characters']);
+    expect(events).toEqual(['toast:Password must be at least 6 characters']);
     expect(navigator.calls).toEqual([]);
   });
 });
@@ -86,12 +98,12 @@ describe('loginUser against the local cloud', () => {
     // Sent as typed: the service refuses an address with spaces around it.
     ['an address with spaces around it', () => ({ email: ` ${driver.email} `, password: driver.password }), 'Error!, can not sign in '],
   ])('%s: the dialog closes once, then the toast', async (_case, typed, toast) => {
-    const { state, feedback, navigator, session } = login();
+    const { state, navigator, session, events } = login();
     const { email, password } = typed();
     state.setEmail(email);
     state.setPassword(password);
     expect(await state.login()).toBe('signInFailed');
-    expect(feedback.events).toEqual([authenticating, closed, `toast:${toast}`]);
+    expect(events).toEqual([authenticating, closed, `toast:${toast}`]);
     expect(navigator.calls).toEqual([]);
     expect(session.signedInDriver).toBeUndefined();
     expect(state.email).toBe(email);
@@ -99,19 +111,19 @@ describe('loginUser against the local cloud', () => {
 
   it('a local cloud that cannot be reached ends with the general toast, not a hang', async () => {
     const stopped = appClient(cloud, 'http://127.0.0.1:9');
-    const { state, feedback } = login({ client: stopped });
+    const { state, events } = login({ client: stopped });
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     expect(await state.login()).toBe('signInFailed');
-    expect(feedback.events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+    expect(events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
   });
 
   it('an account without a driver record is signed out again', async () => {
-    const { state, feedback, navigator, session, client } = login();
+    const { state, navigator, session, client, events } = login();
     state.setEmail(rider.email);
     state.setPassword(rider.password);
     expect(await state.login()).toBe('noDriverRecord');
-    expect(feedback.events).toEqual([authenticating, closed, `toast:${arabic.user_not_exist}`]);
+    expect(events).toEqual([authenticating, closed, `toast:${arabic.user_not_exist}`]);
     expect(client.auth.currentUser()).toBeNull();
     expect(navigator.calls).toEqual([]);
     expect(session.signedInDriver).toBeUndefined();
@@ -122,34 +134,34 @@ describe('loginUser against the local cloud', () => {
     const unreadable: AppDatabase = {
       ref: (path) => ({ ...client.database.ref(path), get: () => Promise.reject(new Error('Client is offline.')) }),
     };
-    const { state, feedback } = login({ client, database: unreadable });
+    const { state, events } = login({ client, database: unreadable });
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     expect(await state.login()).toBe('readFailed');
-    expect(feedback.events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+    expect(events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
     expect(client.auth.currentUser()).toBeNull();
   });
 
   it('a driver signs in: session, start-up check, "loggedIn" = "1", then the welcome toast', async () => {
-    const { state, feedback, navigator, session, client } = login();
+    const { state, navigator, session, client, events } = login();
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     expect(await state.login()).toBe('loggedIn');
     expect(session.signedInDriver?.uid).toBe(driver.uid);
     expect(navigator.calls).toEqual(['replaceAll:initApp']);
-    expect(feedback.events).toEqual([authenticating, closed, `toast:${arabic.successful_login}`]);
+    expect(events).toEqual([authenticating, closed, `toast:${arabic.successful_login}`]);
     await expect.poll(async () => (await client.database.ref(`drivers/${driver.uid}/loggedIn`).get()).val()).toBe('1');
     // Other keys of the record stay.
     expect((await client.database.ref(`drivers/${driver.uid}/name`).get()).val()).toBe('Hany');
   });
 
   it('a second press while signing in does not sign in twice', async () => {
-    const { state, feedback } = login();
+    const { state, events } = login();
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     const [first, second] = await Promise.all([state.loginUser(), state.loginUser()]);
     expect([first, second]).toEqual(['loggedIn', 'busy']);
-    expect(feedback.events.filter((e) => e.startsWith('open:'))).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('open:'))).toHaveLength(1);
   });
 });
 
@@ -161,11 +173,11 @@ describe('entry steps', () => {
     const { state, feedback } = login({ online });
     state.start();
     await settle();
-    expect(feedback.messages).toEqual([`toast:${toast}`]);
+    expect(feedback.texts).toEqual([`toast:${toast}`]);
   });
 
   it.each<[NotificationPermission, string[], string[]]>([
-    ['granted', ['check', 'position:high'], []],
+    ['granted', ['check', 'current'], []],
     ['denied', [], ['snackBar:This permission is recommended@4000']],
     ['permanentlyDenied', [], ['toast:Permission Denied! .. Check your App settings']],
     ['other', [], []],
@@ -173,7 +185,7 @@ describe('entry steps', () => {
     const { state, feedback, location } = login({ notification });
     await state.getNotificationStatus();
     expect(location.asked).toEqual(asked);
-    expect(feedback.messages).toEqual(messages);
+    expect(feedback.texts).toEqual(messages);
   });
 });
 
@@ -191,24 +203,24 @@ describe('language picker', () => {
     ['English', 'en', 'Language changed successfully'],
     ['العربيه', 'ar', 'اللغة اتغيرت زي مانت عايز'],
   ])('picking %s redraws in %s, saves "lng" and confirms', async (value, code, confirmation) => {
-    const { state, appData, preferences, feedback } = login({ languageCode: code === 'en' ? 'ar' : 'en' });
+    const { state, appData, preferences, events } = login({ languageCode: code === 'en' ? 'ar' : 'en' });
     state.chooseLanguage(value);
     await settle();
     expect(appData.locale).toBe(code);
     expect(preferences.values.get('lng')).toBe(code);
     expect(state.selectedLanguage.code).toBe(code);
-    expect(feedback.events).toEqual(['open:Change language, Please wait.. (modal)', 'close:Change language, Please wait..', `snackBar:${confirmation}`]);
+    expect(events).toEqual(['open:Change language, Please wait.. (modal)', 'close:Change language, Please wait..', `snackBar:${confirmation}@4000`]);
   });
 });
 
 describe('ResetPasswordDialog against the local cloud', () => {
   it('sends the mail to the trimmed address and closes itself', async () => {
-    const { state, feedback } = login();
+    const { state, events } = login();
     state.openResetDialog();
     const dialog = state.resetDialog!;
     dialog.setEmail(`  ${driver.email}\t`);
     expect(await dialog.doUserResetPassword()).toBe(true);
-    expect(feedback.events).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`, `toast:${arabic.mail_success}`]);
+    expect(events).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`, `toast:${arabic.mail_success}`]);
     expect(state.resetDialog).toBeNull();
     expect((await outbox(cloud)).map((mail) => mail.email)).toContain(driver.email);
   });
@@ -218,15 +230,15 @@ describe('ResetPasswordDialog against the local cloud', () => {
     ['an empty address', () => '   ', '[auth/'],
     ['a malformed address', () => 'not-an-address', '[auth/invalid-email] '],
   ])('%s: the refusal in its text form, the dialog stays with its text', async (_case, address, prefix) => {
-    const { state, feedback } = login();
+    const { state, events } = login();
     state.openResetDialog();
     const dialog = state.resetDialog!;
     const typed = address();
     dialog.setEmail(typed);
     expect(await dialog.doUserResetPassword()).toBe(false);
-    expect(feedback.events.slice(0, 2)).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
-    expect(feedback.events).toHaveLength(3);
-    expect(feedback.events[2]!.startsWith(`toast:${prefix}`)).toBe(true);
+    expect(events.slice(0, 2)).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
+    expect(events).toHaveLength(3);
+    expect(events[2]!.startsWith(`toast:${prefix}`)).toBe(true);
     expect(state.resetDialog).toBe(dialog);
     expect(dialog.email).toBe(typed);
   });

@@ -6,7 +6,10 @@ import { Session } from '../session.js';
 import { appClient, seedAccount, type AppClient } from './cloudSupport.js';
 import { LocationFailure } from './GeolocatorService.js';
 import { InitAppState } from './InitAppState.js';
-import { CAIRO_FIX, RecordingFeedback, RecordingNavigator, ScriptedLocation, scriptedConnectivity, settle } from './testSupport.js';
+import { RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedProbe, fix } from '../../platform/testing/index.js';
+import { AccuracyRecordingLocation, settle } from './testSupport.js';
+
+const CAIRO = fix(30.0444, 31.2357);
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 const clients: AppClient[] = [];
@@ -34,7 +37,8 @@ function initApp(client: AppClient, location: ScriptedLocation, options: { datab
   const navigator = new RecordingNavigator();
   const session = new Session();
   const state = new InitAppState({
-    ...scriptedConnectivity('wifi', options.probe ?? 200),
+    connectivity: new ScriptedConnectivity('wifi'),
+    probe: new ScriptedProbe(options.probe ?? 200),
     settings: { probeUrl: 'https://probe.example/' },
     location,
     feedback,
@@ -46,7 +50,7 @@ function initApp(client: AppClient, location: ScriptedLocation, options: { datab
   return { state, feedback, navigator, session };
 }
 
-const allowed = () => new ScriptedLocation('whileInUse', 'whileInUse');
+const allowed = () => new ScriptedLocation('whileInUse', [], CAIRO);
 
 describe('InitAppState.locatePosition against the local cloud', () => {
   it.each([
@@ -55,10 +59,13 @@ describe('InitAppState.locatePosition against the local cloud', () => {
     ['credit stored as a number', 40, '12.5', '12.5'],
   ])('%s reaches the main screen with the commission as text', async (_case, credit, commission, commissionText) => {
     const { client } = await signedInDriver({ credit, name: 'Hany' }, commission);
-    const { state, navigator, session } = initApp(client, allowed());
+    const location = new AccuracyRecordingLocation('whileInUse', [], CAIRO);
+    const { state, navigator, session } = initApp(client, location);
     expect(await state.locatePosition()).toBe('mainScreen');
     expect(navigator.calls).toEqual(['replaceAll:mainScreen']);
-    expect(session.lastPosition).toEqual(CAIRO_FIX);
+    // Its own fix at the best accuracy; the shared routine's high-accuracy one runs beside it.
+    expect(location.accuracies).toContain('navigation');
+    expect(session.lastPosition).toEqual(CAIRO);
     expect(session.commissionRate).toBe(commissionText);
     expect(client.auth.currentUser()).not.toBeNull();
     expect(state.problem).toBeNull();
@@ -73,7 +80,7 @@ describe('InitAppState.locatePosition against the local cloud', () => {
     expect(await state.locatePosition()).toBe('login');
     expect(navigator.calls).toEqual(['replaceAll:login']);
     expect(client.auth.currentUser()).toBeNull();
-    expect(feedback.messages).toEqual([]);
+    expect(feedback.texts).toEqual([]);
   });
 
   it('an absent commission keeps what the session holds', async () => {
@@ -106,10 +113,10 @@ describe('InitAppState permission and position branches', () => {
     ['denied', 'whileInUse', 'mainScreen', []],
     ['always', 'always', 'mainScreen', []],
   ])('checked %s, answered %s → %s', async (checked, answered, outcome, messages) => {
-    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, answered));
+    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO));
     expect(await state.locatePosition()).toBe(outcome);
     await settle();
-    expect([...feedback.messages].sort()).toEqual([...messages].sort());
+    expect([...feedback.texts].sort()).toEqual([...messages].sort());
     if (outcome === 'permissionDenied') {
       expect(navigator.calls).toEqual([]);
       // Stays on the spinner, as before; the snack-bar tells why.
@@ -118,7 +125,7 @@ describe('InitAppState permission and position branches', () => {
   });
 
   it('denied for good: says so with a way to retry, and the retry goes on once allowed', async () => {
-    const location = new ScriptedLocation('deniedForever', 'deniedForever');
+    const location = new ScriptedLocation('deniedForever', [], CAIRO);
     const { state, navigator } = initApp(client, location);
     expect(await state.locatePosition()).toBe('deniedForever');
     expect(state.problem?.message).toBe(LocationFailure.deniedForever);
@@ -130,17 +137,11 @@ describe('InitAppState permission and position branches', () => {
   });
 
   it('no position: says so, and Retry runs the check again', async () => {
-    let fail = true;
-    const location = new ScriptedLocation('whileInUse', 'whileInUse');
-    const original = location.currentPosition.bind(location);
-    location.currentPosition = async (options) => {
-      if (fail) throw new Error('timeout');
-      return original(options);
-    };
+    const location = new ScriptedLocation('whileInUse', [], new Error('timeout'));
     const { state, navigator } = initApp(client, location);
     expect(await state.locatePosition()).toBe('noPosition');
     expect(state.problem?.kind).toBe('noPosition');
-    fail = false;
+    location.current = CAIRO;
     state.retry();
     expect(state.problem).toBeNull();
     await settle();
@@ -164,6 +165,6 @@ describe('InitAppState permission and position branches', () => {
     const { state, feedback } = initApp(client, allowed(), { probe: status });
     state.start();
     await settle();
-    await expect.poll(() => feedback.messages).toEqual(messages);
+    await expect.poll(() => feedback.texts).toEqual(messages);
   });
 });

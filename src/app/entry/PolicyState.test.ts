@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { BACKGROUND_LOCATION_STATEMENT } from './policyTexts.js';
 import { PolicyState, buildPolicyContent } from './PolicyState.js';
-import { MemoryPreferences, RecordingNavigator } from './testSupport.js';
+import { MemoryPreferences, RecordingNavigator, ScriptedLifecycle } from '../../platform/testing/index.js';
 
 function policy() {
   const navigator = new RecordingNavigator();
   const preferences = new MemoryPreferences({ captain: 'captain' });
-  const exits: string[] = [];
+  const lifecycle = new ScriptedLifecycle();
   const state = new PolicyState({
     navigator,
     preferences,
-    lifecycle: { exit: () => exits.push('exit') },
+    lifecycle,
     settings: { contactEmail: 'care@yanto.example', contactWebsite: 'https://yanto.example/contact' },
   });
-  return { state, navigator, preferences, exits };
+  return { state, navigator, preferences, lifecycle };
 }
 
 describe('PolicyState', () => {
@@ -54,8 +54,8 @@ describe('PolicyState', () => {
   });
 
   it('Reject closes the application', () => {
-    const { state, exits } = policy();
+    const { state, lifecycle } = policy();
     state.reject();
-    expect(exits).toEqual(['exit']);
+    expect(lifecycle.exits).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WELCOME_DELAY_MS, WelcomeState } from './WelcomeState.js';
-import { ManualClock, MemoryPreferences, RecordingNavigator, settle } from './testSupport.js';
+import { ManualClock, MemoryPreferences, RecordingNavigator } from '../../platform/testing/index.js';
+import { settle } from './testSupport.js';
 
 function welcome(prefs: Record<string, string>, signedIn: boolean) {
   const navigator = new RecordingNavigator();

@@ -31,6 +31,7 @@ export class WelcomeState extends Observable {
 
   dispose(): void {
     this.cancelTimer?.();
+    this.cancelTimer = null;
   }
 
   /** The first-run decision the timer runs. */

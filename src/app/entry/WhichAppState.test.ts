@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RIDER_APP_ID, WhichAppState, riderStoreUrl } from './WhichAppState.js';
-import { MemoryPreferences, RecordingNavigator, settle } from './testSupport.js';
+import { MemoryPreferences, RecordingNavigator } from '../../platform/testing/index.js';
+import { settle } from './testSupport.js';
 
 function whichApp(prefs: Record<string, string>, open: (url: string) => Promise<boolean> = async () => true) {
   const navigator = new RecordingNavigator();

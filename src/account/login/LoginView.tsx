@@ -1,0 +1,146 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
+import { lockClosed, logIn, mail } from 'ionicons/icons';
+import { useState } from 'react';
+import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
+import { LoginState } from './LoginState.js';
+import type { ResetPasswordState } from './ResetPasswordState.js';
+import './login.css';
+
+/** The login screen. */
+export function LoginView() {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(
+    () =>
+      new LoginState({
+        connectivity: services.connectivity,
+        probe: services.probe,
+        settings: services.settings,
+        auth: services.auth,
+        database: services.database,
+        session: services.session,
+        navigator,
+        feedback: services.feedback,
+        appData,
+        preferences: services.preferences,
+        notifications: services.notifications,
+        location: services.location,
+      }),
+  );
+  const texts = state.texts;
+  return (
+    <IonPage>
+      <IonContent className="login-page">
+        <div className="login-column">
+          <img className="login-logo" src="images/Logo-png.png" alt="Yanto Driver" />
+          <form
+            className="login-panel"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void state.login();
+            }}
+          >
+            <h1>{`${texts.login} `}</h1>
+            <div className="login-field">
+              <IonIcon icon={mail} aria-hidden="true" />
+              <IonInput
+                type="email"
+                inputmode="email"
+                placeholder={texts.email}
+                aria-label={texts.email}
+                value={state.email}
+                onIonInput={(event) => state.setEmail(String(event.detail.value ?? ''))}
+              />
+            </div>
+            <div className="login-field">
+              <IonIcon icon={lockClosed} aria-hidden="true" />
+              <IonInput
+                type="password"
+                placeholder={texts.password}
+                aria-label={texts.password}
+                value={state.password}
+                onIonInput={(event) => state.setPassword(String(event.detail.value ?? ''))}
+              />
+            </div>
+            <IonButton expand="block" type="submit">
+              <IonIcon slot="start" icon={logIn} />
+              {texts.login}
+            </IonButton>
+            <div className="login-links">
+              <IonButton fill="clear" size="small" onClick={() => state.openResetDialog()}>
+                {texts.forgotpassword}
+              </IonButton>
+              <IonButton fill="clear" size="small" onClick={() => state.register()}>
+                {texts.donthaveaccount}
+              </IonButton>
+            </div>
+          </form>
+          <LanguagePicker state={state} />
+        </div>
+        <IonModal isOpen={state.resetDialog !== null} className="reset-modal" onDidDismiss={() => state.closeResetDialog()}>
+          {state.resetDialog && <ResetPasswordDialog dialog={state.resetDialog} title={texts.pass_reset} emailHint={texts.email} />}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The drop-down of the two languages, each with its flag. */
+function LanguagePicker({ state }: { state: LoginState }) {
+  const [open, setOpen] = useState(false);
+  const selected = state.selectedLanguage;
+  return (
+    <div className="language-picker">
+      {open && (
+        <ul className="language-options" role="listbox" aria-label="Language">
+          {state.languages.map((choice) => (
+            <li key={choice.code}>
+              <button
+                type="button"
+                role="option"
+                aria-selected={choice.code === selected.code}
+                className="language-option"
+                onClick={() => {
+                  setOpen(false);
+                  state.chooseLanguage(choice.label);
+                }}
+              >
+                <img src={choice.image} alt="" />
+                <span>{choice.label}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <button type="button" className="language-current" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <img src={selected.image} alt="" />
+        <span>{selected.label}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The password-reset dialog's card. */
+function ResetPasswordDialog({ dialog, title, emailHint }: { dialog: ResetPasswordState; title: string; emailHint: string }) {
+  useObservable(dialog);
+  return (
+    <div className="reset-card" role="dialog" aria-label={title}>
+      <div className="reset-title">
+        <img src="images/Logo.svg" alt="" />
+        <h2>{title}</h2>
+      </div>
+      <hr />
+      <IonInput
+        type="email"
+        inputmode="email"
+        enterkeyhint="done"
+        placeholder={emailHint}
+        aria-label={emailHint}
+        value={dialog.email}
+        onIonInput={(event) => dialog.setEmail(String(event.detail.value ?? ''))}
+      />
+      <IonButton expand="block" onClick={() => void dialog.doUserResetPassword()}>
+        {title}
+      </IonButton>
+    </div>
+  );
+}
