@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { LoginView } from '../account/login/LoginView.js';
 import { InitAppView } from './entry/InitAppView.js';
 import { PolicyView } from './entry/PolicyView.js';
 import { TestView } from './entry/TestView.js';
@@ -19,7 +20,7 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   whichapp: WhichAppView,
   initApp: InitAppView,
   test: TestView,
-  login: RoutePlaceholder('LoginScreen'),
+  login: LoginView,
   register: RoutePlaceholder('RegistrationScreen'),
   carinfo: RoutePlaceholder('CarInfoScreen'),
   activation: RoutePlaceholder('ActivationScreen'),
