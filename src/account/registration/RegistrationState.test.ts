@@ -5,7 +5,7 @@ import { startTestCloud } from '../../../cloud/testing/testCloud.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
-import { AccountFeedback, fixedClock, RecordingNavigator } from '../testdata/accountTestSupport.js';
+import { fixedClock, recordingUi } from '../testdata/accountTestSupport.js';
 import { ACCOUNT_CREATED, RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');
@@ -43,8 +43,7 @@ describe('registerNewUser against the local cloud', () => {
   function screen(locale: string, wrap: (database: AppDatabase) => AppDatabase = (database) => database) {
     const client = connectSdk(cloud);
     clients.push(client);
-    const feedback = new AccountFeedback();
-    const navigator = new RecordingNavigator();
+    const { feedback, navigator, events } = recordingUi();
     const auth = new FirebaseAuthService(client.auth);
     const db = sdkDatabase(client.db);
     const state = new RegistrationState({
@@ -57,7 +56,7 @@ describe('registerNewUser against the local cloud', () => {
       operatorServerUrl: 'http://operator.test:8080',
     });
     state.start();
-    return { state, feedback, navigator, auth, db };
+    return { state, feedback, navigator, events, auth, db };
   }
 
   function fill(state: RegistrationState, fields: RegistrationFields): void {
@@ -67,7 +66,7 @@ describe('registerNewUser against the local cloud', () => {
   const email = () => `new-${randomUUID()}@example.com`;
 
   it('writes the record and the placeholder car exactly, then goes on to the documents with nothing beneath', async () => {
-    const { state, feedback, navigator, auth, db } = screen('en');
+    const { state, events, navigator, auth, db } = screen('en');
     const address = email();
     fill(state, { name: '  Omar Farouk ', email: `  ${address} `.trim(), phone: ' 0100 ', password: 'secret-pass' });
     await state.createAccount();
@@ -93,8 +92,9 @@ describe('registerNewUser against the local cloud', () => {
     });
     expect(Object.values(stored).filter((value) => typeof value !== 'string' && typeof value !== 'object')).toEqual([]);
     expect('city' in stored).toBe(false);
-    expect(feedback.events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${ACCOUNT_CREATED}`]);
+    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${ACCOUNT_CREATED}`]);
     expect(navigator.calls).toEqual(['replaceAll:activation']);
+    expect(navigator.screens).toEqual(['activation']);
   });
 
   it.each([
@@ -125,17 +125,17 @@ describe('registerNewUser against the local cloud', () => {
     const second = screen('en');
     fill(second.state, { ...valid, email: address });
     await second.state.createAccount();
-    expect(second.feedback.messages).toEqual(['toast:Error: [auth/email-already-in-use] The email address is already in use by another account.']);
-    expect(second.feedback.stillOpen).toEqual([]);
+    expect(second.feedback.texts).toEqual(['toast:Error: [auth/email-already-in-use] The email address is already in use by another account.']);
+    expect(second.feedback.openDialogs).toEqual([]);
     expect(second.navigator.calls).toEqual([]);
     expect(second.state.fields.email).toBe(address);
   });
 
   it('a refused check writes nothing and opens no dialog', async () => {
-    const { state, feedback, auth } = screen('en');
+    const { state, events, auth } = screen('en');
     fill(state, { ...valid, email: email(), password: 'short' });
     await state.createAccount();
-    expect(feedback.events).toEqual([`toast:${en.pass_short}`]);
+    expect(events).toEqual([`toast:${en.pass_short}`]);
     expect(auth.currentUser()).toBeNull();
   });
 
@@ -153,10 +153,10 @@ describe('registerNewUser against the local cloud', () => {
         });
       },
     });
-    const { state, feedback, navigator, auth, db } = screen('en', flaky);
+    const { state, events, navigator, auth, db } = screen('en', flaky);
     fill(state, { ...valid, email: email() });
     await state.createAccount();
-    expect(feedback.events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${RECORD_NOT_SAVED}`]);
+    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${RECORD_NOT_SAVED}`]);
     expect(navigator.calls).toEqual([]);
     const uid = auth.currentUser()!.uid;
 

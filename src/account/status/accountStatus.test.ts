@@ -3,7 +3,7 @@ import { startTestCloud } from '../../../cloud/testing/testCloud.js';
 import { Session } from '../../app/session.js';
 import { signedInClient, type SignedInClient } from '../../data/testing/signedInClient.js';
 import { S } from '../../l10n/index.js';
-import { AccountFeedback } from '../testdata/accountTestSupport.js';
+import { recordingUi } from '../testdata/accountTestSupport.js';
 import { ACCOUNT_IS_ACTIVE, accountStatusContent, checkAccountStatus, type StatusLine } from './accountStatus.js';
 
 const en = S.of('en');
@@ -65,26 +65,25 @@ describe('checkAccountStatus against the local cloud', () => {
     await (record === null ? node.remove() : node.set(record));
     const session = new Session();
     session.signedInDriver = { uid: driver.uid, email: null, displayName: null, phoneNumber: null };
-    const feedback = new AccountFeedback();
+    const { feedback, events } = recordingUi();
     await checkAccountStatus({ database: driver.database, session, feedback }, { toastWhenActive });
-    return feedback;
+    return { feedback, events };
   }
 
   it.each<[string, Record<string, unknown> | null, boolean, string[], { status: string; reason: string } | undefined]>([
-    ['rejected with a reason', { status: 'rejected', status_reason: 'blurry licence' }, true, ['dialog:accountStatus'], { status: 'rejected', reason: 'blurry licence' }],
-    ['blocked without a reason reads "null"', { status: 'blocked' }, true, ['dialog:accountStatus'], { status: 'blocked', reason: 'null' }],
-    ['a numeric reason as its digits', { status: 'inactive', status_reason: 42 }, true, ['dialog:accountStatus'], { status: 'inactive', reason: '42' }],
-    ['inProgress', { status: 'inProgress', status_reason: '' }, false, ['dialog:accountStatus'], { status: 'inProgress', reason: '' }],
+    ['rejected with a reason', { status: 'rejected', status_reason: 'blurry licence' }, true, ['open:accountStatus (modal)'], { status: 'rejected', reason: 'blurry licence' }],
+    ['blocked without a reason reads "null"', { status: 'blocked' }, true, ['open:accountStatus (modal)'], { status: 'blocked', reason: 'null' }],
+    ['a numeric reason as its digits', { status: 'inactive', status_reason: 42 }, true, ['open:accountStatus (modal)'], { status: 'inactive', reason: '42' }],
+    ['inProgress', { status: 'inProgress', status_reason: '' }, false, ['open:accountStatus (modal)'], { status: 'inProgress', reason: '' }],
     ['active on the profile page', { status: 'active' }, true, [`toast:${ACCOUNT_IS_ACTIVE}`], undefined],
     ['active on the home tab', { status: 'active' }, false, [], undefined],
     ['another letter case', { status: 'Rejected', status_reason: 'x' }, true, [], undefined],
     ['no status key', { name: 'Omar' }, true, [], undefined],
     ['no record', null, true, [], undefined],
   ])('%s', async (_case, record, toastWhenActive, events, args) => {
-    const feedback = await check(record, toastWhenActive);
-    expect(feedback.events).toEqual(events);
-    if (args) {
-      expect(feedback.dialogs).toEqual([{ request: { dialog: 'accountStatus', args }, options: { dismissible: false } }]);
-    }
+    const shown = await check(record, toastWhenActive);
+    expect(shown.events).toEqual(events);
+    const dialogs = shown.feedback.overlays.items.map(({ content, dismissible }) => ({ content, dismissible }));
+    expect(dialogs).toEqual(args ? [{ content: { kind: 'dialog', request: { dialog: 'accountStatus', args } }, dismissible: false }] : []);
   });
 });

@@ -1,32 +1,17 @@
 /**
- * Test helpers shared by the account screens' logic tests: the recording feedback and navigator of
- * the entry tests, with dialogs recorded too. Only tests import this module.
+ * What the account screens' logic tests share: the app's own feedback and navigator with nothing
+ * drawing them, and the timeline of dialogs and messages. Only tests import this module.
  */
-import { RecordingFeedback } from '../../app/entry/testSupport.js';
-import type { DialogRequest } from '../../app/navigation.js';
-import type { DialogHandle, DialogOptions } from '../../platform/feedback.js';
+import { timeline } from '../../app/entry/testSupport.js';
+import { RecordingFeedback, RecordingNavigator } from '../../platform/testing/index.js';
 
-export { RecordingNavigator, settle } from '../../app/entry/testSupport.js';
+export { RecordingFeedback, RecordingNavigator };
 
-/** Records dialogs as "dialog:<name>" with their arguments, besides toasts and waiting dialogs. */
-export class AccountFeedback extends RecordingFeedback {
-  readonly dialogs: { request: DialogRequest; options: DialogOptions | undefined }[] = [];
-
-  // Optional only to fit the base's signature; the screens always pass a request.
-  override openDialog(request?: DialogRequest, options?: DialogOptions): DialogHandle {
-    if (!request) throw new Error('openDialog without a request');
-    this.dialogs.push({ request, options });
-    this.events.push(`dialog:${request.dialog}`);
-    let open = true;
-    return {
-      close: () => {
-        open = false;
-      },
-      get isOpen() {
-        return open;
-      },
-    };
-  }
+/** A feedback and a navigator sharing one dialog stack, and the timeline of what the driver saw. */
+export function recordingUi() {
+  const feedback = new RecordingFeedback();
+  const navigator = new RecordingNavigator(feedback.overlays);
+  return { feedback, navigator, events: timeline(feedback) };
 }
 
 /** A fixed local time: 5 March 2025, 07:04:09, the single-digit fields show the zero padding. */
