@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { Session } from '../../app/session.js';
+import { signedInClient, type SignedInClient } from '../../data/testing/signedInClient.js';
+import { recordingUi } from '../testdata/accountTestSupport.js';
+import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
+
+const filled: CarFields = { carModel: 'Hyundai Verna', carNumber: 'ق ر ب 1234', carColor: 'Silver' };
+
+describe('car details checks', () => {
+  it.each<[string, Partial<CarFields>, string | undefined]>([
+    ['all three filled', {}, undefined],
+    ['no model', { carModel: '' }, CarInfoTexts.writeModel],
+    ['no number', { carNumber: '' }, CarInfoTexts.writeNumber],
+    ['no colour', { carColor: '' }, CarInfoTexts.writeColor],
+    ['the first empty field wins', { carModel: '', carColor: '' }, CarInfoTexts.writeModel],
+    ['spaces count as filled', { carModel: '   ', carNumber: ' ', carColor: '  ' }, undefined],
+  ])('%s', (_case, change, expected) => {
+    expect(carInfoCheck({ ...filled, ...change })).toBe(expected);
+  });
+});
+
+describe('saveDriverCarInfo against the local cloud', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let driver: SignedInClient;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    driver = await signedInClient(cloud);
+  });
+  afterAll(async () => {
+    await driver.close();
+    await cloud.dispose();
+  });
+
+  function screen() {
+    const session = new Session();
+    session.signedInDriver = { uid: driver.uid, email: null, displayName: null, phoneNumber: null };
+    const ui = recordingUi();
+    ui.navigator.push({ route: 'carinfo' });
+    return { state: new CarInfoState({ database: driver.database, session, feedback: ui.feedback, navigator: ui.navigator }), ...ui };
+  }
+
+  it('replaces the placeholder car with exactly the three texts as typed, then the main screen alone', async () => {
+    const carNode = driver.database.ref(`drivers/${driver.uid}/car_details`);
+    await carNode.set({ car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' });
+    const { state, navigator, events } = screen();
+    state.setField('carModel', ' Verna ');
+    state.setField('carNumber', filled.carNumber);
+    state.setField('carColor', filled.carColor);
+    state.next();
+    expect(navigator.screens).toEqual(['mainScreen']);
+    expect(events).toEqual([]);
+    await expect.poll(async () => (await carNode.get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
+  });
+
+  it('an empty field shows its message and writes nothing', async () => {
+    const carNode = driver.database.ref(`drivers/${driver.uid}/car_details`);
+    await carNode.set({ car_model: 'kept' });
+    const { state, navigator, events } = screen();
+    state.setField('carModel', 'Lada');
+    state.next();
+    expect(events).toEqual([`toast:${CarInfoTexts.writeNumber}`]);
+    expect(navigator.screens).toEqual(['welcome', 'carinfo']);
+    expect((await carNode.get()).val()).toEqual({ car_model: 'kept' });
+  });
+});
