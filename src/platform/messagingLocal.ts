@@ -1,0 +1,279 @@
+import type { PushHandler, PushMessage, PushMessaging } from './messaging.js';
+
+/** Where the device keeps its registration token between runs. */
+export interface TokenStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface LocalMessagingOptions {
+  /** The local cloud's origin. */
+  readonly baseUrl: string;
+  readonly store: TokenStore;
+  /** Whether the app is in the foreground now (on the web: the page is visible). */
+  readonly isForeground: () => boolean;
+  readonly fetch?: typeof fetch;
+  /** Wait before reconnecting a dropped stream. */
+  readonly reconnectMs?: number;
+}
+
+/** Preference key of the kept token. */
+export const PUSH_TOKEN_KEY = 'yanto.pushToken';
+/** Message ids remembered to drop the copy a dropped connection may send again. */
+const REMEMBERED_IDS = 200;
+/** Stream endings after which the service wants no reconnection. */
+const FINAL_EVENTS = new Set(['replaced', 'unregistered', 'shutdown']);
+
+interface StreamEvent {
+  id?: string;
+  event: string;
+  data: string;
+}
+
+/** Splits a text/event-stream body into events; comments and `retry:` lines are dropped. */
+export async function* readStreamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const event: StreamEvent = { event: 'message', data: '' };
+        let hasData = false;
+        for (const line of block.split('\n')) {
+          if (line === '' || line.startsWith(':')) continue;
+          const colon = line.indexOf(':');
+          const field = colon < 0 ? line : line.slice(0, colon);
+          const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+          if (field === 'id') event.id = value;
+          else if (field === 'event') event.event = value;
+          else if (field === 'data') {
+            event.data = hasData ? `${event.data}\n${value}` : value;
+            hasData = true;
+          }
+        }
+        if (hasData) yield event;
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** The wire form of a delivered message: `{message_id, from, data, sent_time}`. */
+function pushMessageOf(data: string): PushMessage | undefined {
+  try {
+    const parsed = JSON.parse(data) as { message_id?: unknown; data?: unknown };
+    if (typeof parsed.message_id !== 'string') return undefined;
+    const fields: Record<string, string> = {};
+    if (typeof parsed.data === 'object' && parsed.data !== null) {
+      for (const [key, value] of Object.entries(parsed.data)) if (typeof value === 'string') fields[key] = value;
+    }
+    return { messageId: parsed.message_id, data: fields };
+  } catch {
+    return undefined;
+  }
+}
+
+class StreamGone extends Error {}
+
+/**
+ * Push messaging over the local cloud's device protocol: register (keeping the token across runs),
+ * topics, and one server-sent event stream while the app runs. Messages held for the device while
+ * it was away arrive first on connecting; the newest of those on the first connection is the
+ * message the app was started with. Every handled message is acknowledged, so it never comes again.
+ */
+export class LocalCloudMessaging implements PushMessaging {
+  private foreground: PushHandler | null = null;
+  private opened: PushHandler | null = null;
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private tokenPromise: Promise<string> | null = null;
+  private readonly seen: string[] = [];
+  private lastSeq: number | undefined;
+  private launchMessage: PushMessage | null = null;
+  private firstReady: Promise<void> | null = null;
+  private markFirstReady: () => void = () => {};
+  private abort: AbortController | null = null;
+  private stopped = false;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly options: LocalMessagingOptions) {
+    this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+  }
+
+  /** Registers and opens the stream; later calls do nothing. */
+  start(): Promise<void> {
+    if (!this.firstReady) {
+      this.firstReady = new Promise<void>((resolve) => (this.markFirstReady = resolve));
+      void this.run();
+    }
+    return this.firstReady;
+  }
+
+  /** Ends the stream for good. */
+  stop(): void {
+    this.stopped = true;
+    this.abort?.abort();
+    this.markFirstReady();
+  }
+
+  async getToken(): Promise<string> {
+    try {
+      return await this.token();
+    } catch {
+      return '';
+    }
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    await this.start();
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
+  }
+
+  setForegroundHandler(handler: PushHandler | null): void {
+    this.foreground = handler;
+  }
+
+  // Data-only messages show no notification of the service's own, so there is none to tap: the
+  // app's own notification brings the app forward, and the home tab finds the request.
+  setOpenedHandler(handler: PushHandler | null): void {
+    this.opened = handler;
+  }
+
+  setBackgroundHandler(handler: ((message: PushMessage) => Promise<void>) | null): void {
+    this.background = handler;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.topicCall(topic, 'subscribe');
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.topicCall(topic, 'unsubscribe');
+  }
+
+  /** The handler for taps, for adapters that learn of them (a service worker's notification click). */
+  get openedHandler(): PushHandler | null {
+    return this.opened;
+  }
+
+  private token(): Promise<string> {
+    if (!this.tokenPromise) {
+      this.tokenPromise = this.register().catch((error: unknown) => {
+        this.tokenPromise = null;
+        throw error;
+      });
+    }
+    return this.tokenPromise;
+  }
+
+  private async register(): Promise<string> {
+    const kept = await this.options.store.get(PUSH_TOKEN_KEY);
+    const answer = await this.post<{ token?: unknown }>('/messaging/v1/register', kept ? { token: kept } : {});
+    if (typeof answer.token !== 'string') throw new Error('register gave no token');
+    if (answer.token !== kept) await this.options.store.set(PUSH_TOKEN_KEY, answer.token);
+    return answer.token;
+  }
+
+  private async topicCall(topic: string, action: 'subscribe' | 'unsubscribe'): Promise<void> {
+    const token = await this.token();
+    await this.post(`/messaging/v1/topics/${encodeURIComponent(topic)}:${action}`, { token });
+  }
+
+  private async post<T>(path: string, body: unknown): Promise<T> {
+    const response = await this.fetchImpl(this.url(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return (await response.json()) as T;
+  }
+
+  private url(path: string): string {
+    return `${this.options.baseUrl.replace(/\/+$/, '')}${path}`;
+  }
+
+  private async run(): Promise<void> {
+    let first = true;
+    while (!this.stopped) {
+      try {
+        const final = await this.connect(first);
+        if (final) break;
+      } catch (error) {
+        if (error instanceof StreamGone) this.tokenPromise = null; // unknown token: register afresh
+      }
+      if (first) this.markFirstReady(); // the launch message cannot wait for a cloud that is away
+      first = false;
+      if (this.stopped) break;
+      await new Promise((resolve) => setTimeout(resolve, this.options.reconnectMs ?? 3000));
+    }
+    this.markFirstReady();
+  }
+
+  /** One connection; resolves true when the service asked the device not to come back. */
+  private async connect(first: boolean): Promise<boolean> {
+    const token = await this.token();
+    this.abort = new AbortController();
+    const query = new URLSearchParams({ token });
+    const headers: Record<string, string> = this.lastSeq === undefined ? {} : { 'Last-Event-ID': String(this.lastSeq) };
+    const response = await this.fetchImpl(this.url(`/messaging/v1/stream?${query}`), { headers, signal: this.abort.signal });
+    if (response.status === 404) throw new StreamGone();
+    if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}`);
+    let ready = false;
+    for await (const event of readStreamEvents(response.body)) {
+      if (event.event === 'message') {
+        await this.received(event, first && !ready);
+      } else if (event.event === 'ready') {
+        ready = true;
+        if (first) this.markFirstReady();
+      } else if (FINAL_EVENTS.has(event.event)) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private async received(event: StreamEvent, beforeLaunch: boolean): Promise<void> {
+    const seq = Number(event.id);
+    const message = pushMessageOf(event.data);
+    if (message && !this.seen.includes(message.messageId)) {
+      this.seen.push(message.messageId);
+      if (this.seen.length > REMEMBERED_IDS) this.seen.shift();
+      if (beforeLaunch) this.launchMessage = message;
+      else await this.dispatch(message);
+    }
+    if (Number.isInteger(seq)) {
+      this.lastSeq = seq;
+      void this.acknowledge(seq);
+    }
+  }
+
+  private async dispatch(message: PushMessage): Promise<void> {
+    if (this.options.isForeground()) {
+      this.foreground?.(message);
+      return;
+    }
+    try {
+      await this.background?.(message);
+    } catch {
+      // a notification that could not be shown is not retried
+    }
+  }
+
+  private async acknowledge(through: number): Promise<void> {
+    try {
+      await this.post('/messaging/v1/ack', { token: await this.token(), through });
+    } catch {
+      // the next connection's Last-Event-ID acknowledges it as well
+    }
+  }
+}
