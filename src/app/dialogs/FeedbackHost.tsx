@@ -7,6 +7,16 @@ import type { Overlay, OverlayStack } from './overlays.js';
 import { ProgressDialog } from './ProgressDialog.js';
 import type { Message, UiFeedback } from './UiFeedback.js';
 
+/**
+ * Direction of a message from its first strong letter, as a phone's own toasts do: the messages
+ * kept in English read left to right on Arabic screens too.
+ */
+export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
+  const strong = /[A-Za-z\u00C0-\u024F\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.exec(text);
+  if (!strong) return 'auto';
+  return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
+}
+
 function MessageToast({ message, feedback }: { message: Message; feedback: UiFeedback }) {
   const position = message.kind === 'floating' ? 'top' : 'bottom';
   return (
@@ -18,7 +28,7 @@ function MessageToast({ message, feedback }: { message: Message; feedback: UiFee
       duration={message.durationMs}
       {...(message.color ? { color: message.color } : message.kind === 'snackBar' ? { color: 'dark' } : {})}
       className={`yanto-${message.kind}`}
-      data-testid={message.kind}
+      htmlAttributes={{ dir: messageDirection(`${message.title ?? ''} ${message.text}`), 'data-testid': message.kind }}
       onDidDismiss={() => feedback.dismissMessage(message.id)}
     />
   );

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 
 /** Stands in for a screen that later work builds: shows the screen's name as its title. */
-export function RoutePlaceholder(title: string): ComponentType<{ args: undefined }> {
+export function RoutePlaceholder<Args = undefined>(title: string): ComponentType<{ args: Args }> {
   function Placeholder() {
     return (
       <>
