@@ -22,11 +22,13 @@ export function acceptedContentType(given: string | undefined): string {
   return mediaType;
 }
 
-/** Object names: 1 to 1024 bytes of UTF-8 without control characters, as the real service takes. */
+/**
+ * Object names: 1 to 1024 bytes of UTF-8 without control characters, and not "." or ".." (which
+ * URLs cannot carry), as the real service takes them.
+ */
 export function checkedObjectName(name: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  if (!name || Buffer.byteLength(name) > 1024 || /[\u0000-\u001f\u007f]/.test(name)) {
-    throw badRequest('Object names are 1 to 1024 bytes of UTF-8 without control characters.');
+  if (!name || name === '.' || name === '..' || Buffer.byteLength(name) > 1024 || /[\u0000-\u001f\u007f]/.test(name)) {
+    throw badRequest('Object names are 1 to 1024 bytes of UTF-8 without control characters, and not "." or "..".');
   }
   return name;
 }
