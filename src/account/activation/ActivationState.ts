@@ -36,7 +36,8 @@ export interface ActivationServices {
   auth: Pick<AuthService, 'ready' | 'currentUser'>;
   session: Pick<Session, 'signedInDriver' | 'driverProfile'>;
   database: AppDatabase;
-  push: PushRegistration;
+  /** Absent until the app's push handling is built; the "inactive" topic does not wait for it. */
+  push: PushRegistration | undefined;
   topics: PushTopics;
   picker: PicturePicker;
   storage: AppStorage;
@@ -98,8 +99,10 @@ export class ActivationState extends Observable {
         session.driverProfile = Drivers.fromSnapshot(snapshot) ?? session.driverProfile;
       });
     const registerPush = (async () => {
-      await push.initialize();
-      await push.getToken();
+      if (push) {
+        await push.initialize();
+        await push.getToken();
+      }
       await topics.subscribeToTopic(PushTopicNames.inactive);
     })();
     // Neither failure is the driver's to act on here; the home tab repeats both.

@@ -1,0 +1,78 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useApp, useLogic } from '../../app/view/hooks.js';
+import { S } from '../../l10n/index.js';
+import { RegistrationState, type RegistrationFields } from './RegistrationState.js';
+import '../account.css';
+
+/** The registration screen. */
+export function RegistrationView() {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(
+    () =>
+      new RegistrationState({
+        auth: services.auth,
+        database: services.database,
+        feedback: services.feedback,
+        navigator,
+        clock: services.clock,
+        locale: appData,
+        operatorServerUrl: services.settings.operatorServerUrl,
+      }),
+  );
+  const texts = S.of(appData);
+  const field = (name: keyof RegistrationFields, label: string, type: 'text' | 'email' | 'tel' | 'password') => (
+    <IonInput
+      className="account-field"
+      label={label}
+      labelPlacement="stacked"
+      type={type}
+      {...(type === 'email' ? { inputmode: 'email' as const } : type === 'tel' ? { inputmode: 'tel' as const } : {})}
+      value={state.fields[name]}
+      onIonInput={(event) => state.setField(name, String(event.detail.value ?? ''))}
+    />
+  );
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="back" onClick={() => state.toLogin()}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="account-back-icon" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{texts.register}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="account-column">
+          <img className="account-logo" src="images/Logo-png.png" width={280} alt="Yanto Driver" />
+          {field('name', texts.name, 'text')}
+          {field('email', texts.email, 'email')}
+          {field('phone', texts.phone, 'tel')}
+          {field('password', texts.password, 'password')}
+          <IonSelect
+            className="account-city"
+            aria-label={texts.select_governorate}
+            placeholder={texts.select_governorate}
+            interface="action-sheet"
+            value={state.selectedGovernorate?.value}
+            onIonChange={(event) => state.chooseGovernorate(String(event.detail.value))}
+          >
+            {state.governorates.map((entry) => (
+              <IonSelectOption key={entry.key} value={entry.value}>
+                {entry.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButton expand="block" onClick={() => void state.createAccount()}>
+            {texts.creat_acc}
+          </IonButton>
+          <IonButton fill="clear" className="account-link" onClick={() => state.toLogin()}>
+            {texts.have_acc_login}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
