@@ -1,13 +1,23 @@
-import { Network } from '@capacitor/network';
-import type { Connectivity, HttpProbe } from './connectivity.js';
+import { Capacitor } from '@capacitor/core';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionType, Connectivity, HttpProbe } from './connectivity.js';
+
+/**
+ * Browsers that do not say how they are connected (no Network Information API) report "unknown"
+ * while online; there the probe alone decides, so such a browser counts as on Wi-Fi.
+ */
+function typeOf(status: ConnectionStatus): ConnectionType {
+  if (status.connectionType === 'unknown' && status.connected && !Capacitor.isNativePlatform()) return 'wifi';
+  return status.connectionType;
+}
 
 /** The platform's network service; on the web it reports the browser's online state. */
 export const capacitorConnectivity: Connectivity = {
   async connectionType() {
-    return (await Network.getStatus()).connectionType;
+    return typeOf(await Network.getStatus());
   },
   onChange(listener) {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connectionType));
+    const handle = Network.addListener('networkStatusChange', (status) => listener(typeOf(status)));
     return () => void handle.then((h) => h.remove());
   },
 };
