@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
+import { ActivationView } from '../account/activation/ActivationView.js';
+import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
+import { RegistrationView } from '../account/registration/RegistrationView.js';
 import { InitAppView } from './entry/InitAppView.js';
 import { PolicyView } from './entry/PolicyView.js';
 import { TestView } from './entry/TestView.js';
@@ -21,9 +24,9 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   initApp: InitAppView,
   test: TestView,
   login: LoginView,
-  register: RoutePlaceholder('RegistrationScreen'),
-  carinfo: RoutePlaceholder('CarInfoScreen'),
-  activation: RoutePlaceholder('ActivationScreen'),
+  register: RegistrationView,
+  carinfo: CarInfoView,
+  activation: ActivationView,
   credentials: RoutePlaceholder('Credentials'),
   settings: RoutePlaceholder('Settings'),
   mainScreen: RoutePlaceholder('MainScreen'),
@@ -33,4 +36,6 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 /** Views of the screens opened directly, without a route name. */
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
   policy: PolicyView,
+  newRequest: RoutePlaceholder('NewRequest'),
+  newRideScreen: RoutePlaceholder('NewRideScreen'),
 };

@@ -1,0 +1,89 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, bookOutline, car, card, cardOutline, person, scan } from 'ionicons/icons';
+import { createPortal } from 'react-dom';
+import { useApp, useLogic } from '../../app/view/hooks.js';
+import { S } from '../../l10n/index.js';
+import { platformPicturePicker } from '../../platform/pickerPlatform.js';
+import { ActivationState } from './ActivationState.js';
+import { deviceTopics } from './deviceTopics.js';
+import { DOCUMENT_SLOTS, type DocumentIcon } from './documents.js';
+import '../account.css';
+
+const icons: Record<DocumentIcon, string> = {
+  documentScanner: scan,
+  car,
+  creditCard: card,
+  creditCardOutline: cardOutline,
+  person,
+  bookOutline,
+};
+
+const PLACEHOLDER = 'images/image_file.png';
+
+/** The document upload screen. */
+export function ActivationView() {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(
+    () =>
+      new ActivationState({
+        auth: services.auth,
+        session: services.session,
+        database: services.database,
+        push: undefined,
+        topics: deviceTopics(services),
+        picker: platformPicturePicker(),
+        storage: services.storage,
+        feedback: services.feedback,
+        navigator,
+        locale: appData,
+      }),
+  );
+  const texts = S.of(appData);
+  const progress = state.uploadProgress;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="activation-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="back" onClick={() => state.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="account-back-icon" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Account Activation</IonTitle>
+          <img slot="end" className="activation-logo" src="images/Logo.svg" alt="" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="activation-list">
+          {DOCUMENT_SLOTS.map((slot, index) => {
+            const picture = state.slots[index];
+            const label = texts[slot.label];
+            return (
+              <div className="activation-row" key={slot.document} data-testid={`document-${slot.document}`}>
+                <button type="button" className="activation-card" onClick={() => void state.pick(index)}>
+                  <IonIcon icon={icons[slot.icon]} aria-hidden="true" />
+                  <span className={index === 6 ? 'activation-label-limited' : undefined}>{label}</span>
+                </button>
+                <img className="activation-thumb" src={picture?.previewUrl || PLACEHOLDER} alt="" data-chosen={picture ? 'yes' : 'no'} />
+              </div>
+            );
+          })}
+        </div>
+        {progress !== undefined &&
+          // Into the page body: the waiting dialog is drawn above every screen, and this joins it there.
+          createPortal(
+            <div className="activation-upload-progress" role="status" data-testid="upload-progress">
+              <progress max={1} value={progress} />
+              <span>{`${Math.floor(progress * 100)}%`}</span>
+            </div>,
+            document.body,
+          )}
+      </IonContent>
+      <IonFooter className="ion-padding">
+        <IonButton expand="block" onClick={() => void state.sendRequest()}>
+          {texts.sendRequest}
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}

@@ -1,0 +1,38 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useApp, useLogic } from '../../app/view/hooks.js';
+import { CarInfoState, CarInfoTexts, type CarFields } from './CarInfoState.js';
+import '../account.css';
+
+/** The car details screen; its texts are fixed English. */
+export function CarInfoView() {
+  const { services, navigator } = useApp();
+  const state = useLogic(() => new CarInfoState({ database: services.database, session: services.session, feedback: services.feedback, navigator }));
+  const field = (name: keyof CarFields, label: string) => (
+    <IonInput
+      className="account-field"
+      label={label}
+      labelPlacement="stacked"
+      type="text"
+      value={state.fields[name]}
+      onIonInput={(event) => state.setField(name, String(event.detail.value ?? ''))}
+    />
+  );
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="carinfo-column" dir="ltr">
+          <img className="carinfo-picture" src="images/winch.png" width={390} height={250} alt="" />
+          <h1 className="carinfo-heading">{CarInfoTexts.heading}</h1>
+          {field('carModel', CarInfoTexts.carModel)}
+          {field('carNumber', CarInfoTexts.carNumber)}
+          {field('carColor', CarInfoTexts.carColor)}
+          <IonButton expand="block" onClick={() => state.next()}>
+            {CarInfoTexts.next}
+            <IonIcon slot="end" icon={arrowForward} />
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
