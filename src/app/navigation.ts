@@ -1,3 +1,5 @@
+import type { RideDetails } from '../requests/RideDetails.js';
+
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
   'welcome',
@@ -21,6 +23,10 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
  */
 export interface DirectScreens {
   policy: undefined;
+  /** The offered ride, opened as the only screen. */
+  newRequest: RideDetails;
+  /** The active ride, opened on acceptance. */
+  newRideScreen: RideDetails;
 }
 export type DirectScreenName = keyof DirectScreens;
 

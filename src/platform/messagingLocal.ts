@@ -7,18 +7,15 @@ export interface TokenStore {
 }
 
 export interface LocalMessagingOptions {
-  /** The local cloud's origin. */
-  readonly baseUrl: string;
-  readonly store: TokenStore;
-  /** Whether the app is in the foreground now (on the web: the page is visible). */
-  readonly isForeground: () => boolean;
+  /** Whether the app is in the foreground now; by default, whether the page is visible. */
+  readonly isForeground?: () => boolean;
   readonly fetch?: typeof fetch;
   /** Wait before reconnecting a dropped stream. */
   readonly reconnectMs?: number;
 }
 
 /** Preference key of the kept token. */
-export const PUSH_TOKEN_KEY = 'yanto.pushToken';
+export const PUSH_TOKEN_PREFERENCE = 'yanto.pushToken';
 /** Message ids remembered to drop the copy a dropped connection may send again. */
 const REMEMBERED_IDS = 200;
 /** Stream endings after which the service wants no reconnection. */
@@ -81,7 +78,23 @@ function pushMessageOf(data: string): PushMessage | undefined {
   }
 }
 
+/** A refusal of the device protocol, with the service's status word ("INVALID_ARGUMENT", "NOT_FOUND"). */
+export class MessagingRequestError extends Error {
+  override readonly name = 'MessagingRequestError';
+  constructor(
+    readonly httpStatus: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 class StreamGone extends Error {}
+
+function pageIsVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
+}
 
 /**
  * Push messaging over the local cloud's device protocol: register (keeping the token across runs),
@@ -91,7 +104,6 @@ class StreamGone extends Error {}
  */
 export class LocalCloudMessaging implements PushMessaging {
   private foreground: PushHandler | null = null;
-  private opened: PushHandler | null = null;
   private background: ((message: PushMessage) => Promise<void>) | null = null;
   private tokenPromise: Promise<string> | null = null;
   private readonly seen: string[] = [];
@@ -102,9 +114,16 @@ export class LocalCloudMessaging implements PushMessaging {
   private abort: AbortController | null = null;
   private stopped = false;
   private readonly fetchImpl: typeof fetch;
+  private readonly isForeground: () => boolean;
 
-  constructor(private readonly options: LocalMessagingOptions) {
+  constructor(
+    /** The local cloud's origin. */
+    private readonly baseUrl: string,
+    private readonly store: TokenStore,
+    private readonly options: LocalMessagingOptions = {},
+  ) {
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.isForeground = options.isForeground ?? pageIsVisible;
   }
 
   /** Registers and opens the stream; later calls do nothing. */
@@ -144,9 +163,7 @@ export class LocalCloudMessaging implements PushMessaging {
 
   // Data-only messages show no notification of the service's own, so there is none to tap: the
   // app's own notification brings the app forward, and the home tab finds the request.
-  setOpenedHandler(handler: PushHandler | null): void {
-    this.opened = handler;
-  }
+  setOpenedHandler(): void {}
 
   setBackgroundHandler(handler: ((message: PushMessage) => Promise<void>) | null): void {
     this.background = handler;
@@ -160,11 +177,6 @@ export class LocalCloudMessaging implements PushMessaging {
     return this.topicCall(topic, 'unsubscribe');
   }
 
-  /** The handler for taps, for adapters that learn of them (a service worker's notification click). */
-  get openedHandler(): PushHandler | null {
-    return this.opened;
-  }
-
   private token(): Promise<string> {
     if (!this.tokenPromise) {
       this.tokenPromise = this.register().catch((error: unknown) => {
@@ -176,16 +188,28 @@ export class LocalCloudMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
-    const kept = await this.options.store.get(PUSH_TOKEN_KEY);
+    const kept = await this.store.get(PUSH_TOKEN_PREFERENCE);
     const answer = await this.post<{ token?: unknown }>('/messaging/v1/register', kept ? { token: kept } : {});
     if (typeof answer.token !== 'string') throw new Error('register gave no token');
-    if (answer.token !== kept) await this.options.store.set(PUSH_TOKEN_KEY, answer.token);
+    if (answer.token !== kept) await this.store.set(PUSH_TOKEN_PREFERENCE, answer.token);
     return answer.token;
   }
 
+  /** A token the service forgot (its data was reset) is registered anew once. */
   private async topicCall(topic: string, action: 'subscribe' | 'unsubscribe'): Promise<void> {
-    const token = await this.token();
-    await this.post(`/messaging/v1/topics/${encodeURIComponent(topic)}:${action}`, { token });
+    const path = `/messaging/v1/topics/${encodeURIComponent(topic)}:${action}`;
+    try {
+      await this.post(path, { token: await this.token() });
+    } catch (error) {
+      if (!(error instanceof MessagingRequestError && error.httpStatus === 404)) throw error;
+      await this.forgetToken();
+      await this.post(path, { token: await this.token() });
+    }
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.tokenPromise = null;
+    await this.store.set(PUSH_TOKEN_PREFERENCE, '');
   }
 
   private async post<T>(path: string, body: unknown): Promise<T> {
@@ -194,12 +218,16 @@ export class LocalCloudMessaging implements PushMessaging {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-    return (await response.json()) as T;
+    const answer = (await response.json().catch(() => ({}))) as T & { error?: { status?: unknown; message?: unknown } };
+    if (!response.ok) {
+      const { status, message } = answer.error ?? {};
+      throw new MessagingRequestError(response.status, typeof status === 'string' ? status : 'UNKNOWN', typeof message === 'string' ? message : `${path} answered ${response.status}`);
+    }
+    return answer;
   }
 
   private url(path: string): string {
-    return `${this.options.baseUrl.replace(/\/+$/, '')}${path}`;
+    return `${this.baseUrl.replace(/\/+$/, '')}${path}`;
   }
 
   private async run(): Promise<void> {
@@ -209,7 +237,7 @@ export class LocalCloudMessaging implements PushMessaging {
         const final = await this.connect(first);
         if (final) break;
       } catch (error) {
-        if (error instanceof StreamGone) this.tokenPromise = null; // unknown token: register afresh
+        if (error instanceof StreamGone) await this.forgetToken().catch(() => undefined); // unknown token: register afresh
       }
       if (first) this.markFirstReady(); // the launch message cannot wait for a cloud that is away
       first = false;
@@ -258,14 +286,11 @@ export class LocalCloudMessaging implements PushMessaging {
   }
 
   private async dispatch(message: PushMessage): Promise<void> {
-    if (this.options.isForeground()) {
-      this.foreground?.(message);
-      return;
-    }
     try {
-      await this.background?.(message);
+      if (this.isForeground()) this.foreground?.(message);
+      else await this.background?.(message);
     } catch {
-      // a notification that could not be shown is not retried
+      // a message its handler failed on is not retried
     }
   }
 

@@ -1,0 +1,168 @@
+import type { Navigator } from '../app/navigation.js';
+import type { Session } from '../app/session.js';
+import { Observable } from '../app/view/Observable.js';
+import type { AppDatabase, DbRef } from '../data/database.js';
+import type { DirectionDetails } from '../data/directionDetails.js';
+import type { LatLng } from '../data/latLng.js';
+import { DbPaths, RequestSlot, RiderKeys } from '../data/paths.js';
+import type { DatabaseRefs } from '../data/refs.js';
+import type { RiderPush } from '../data/riderPush.js';
+import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteCamera } from '../map/routeDrawing.js';
+import type { AudioPlayer } from '../platform/audio.js';
+import type { Feedback } from '../platform/feedback.js';
+import type { LinkOpener } from '../platform/links.js';
+import { openActiveRideScreen } from './activeRide.js';
+import { fareLines, type FareLines } from './fareLines.js';
+import type { RideDetails } from './RideDetails.js';
+import { callLink, whatsAppLink } from './riderLinks.js';
+
+/** The alert that announces an offered ride. */
+export const ALERT_SOUND = 'sounds/alert.mp3';
+/** The default picture on the operator's web server, for a rider without one. */
+export const DEFAULT_PICTURE_PATH = '/user_icon.png';
+/** The map opens this close before the route is fitted. */
+export const NEW_REQUEST_START_ZOOM = 18;
+
+/** What the driver is told when the offer is gone by the time Accept is pressed. */
+export const OfferGoneMessages = {
+  noOffer: 'Ride no longer exists.',
+  cancelled: 'Ride has been cancelled',
+  timeout: 'Ride has timed out',
+  searching: 'Ride No Longer Available',
+} as const;
+
+export const ACCEPTED_TITLE = 'Ride Accepted';
+export const acceptedBody = (driverName: string) => `${driverName} has accepted your request`;
+
+export interface NewRequestServices {
+  readonly database: AppDatabase;
+  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly session: Pick<Session, 'driverProfile'>;
+  readonly feedback: Pick<Feedback, 'toast'>;
+  readonly navigator: Pick<Navigator, 'push'>;
+  readonly links: LinkOpener;
+  readonly audio: AudioPlayer;
+  readonly obtainDirectionDetails: (from: LatLng, to: LatLng) => Promise<DirectionDetails | undefined>;
+  readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
+  /** Suspends the driver's availability around the ride. */
+  readonly disableHomeTabLiveLocationUpdate: () => void | Promise<void>;
+  /** The operator's web server, which holds the default picture. */
+  readonly operatorServerUrl: string;
+  /** Where acceptance hands over; the active ride screen by default. */
+  readonly openActiveRide?: (context: Pick<Navigator, 'push'>, ride: RideDetails) => void;
+}
+
+function unchecked(write: Promise<void>): void {
+  // Writes are not waited for: offline, the SDK holds them until it reconnects.
+  void write.catch(() => undefined);
+}
+
+/**
+ * The new-request screen: the offered ride, the alert, the route preview, and the driver's
+ * answer. Accept claims the offer only while the driver's request slot still names this request.
+ */
+export class NewRequestState extends Observable {
+  readonly route: RouteDrawing;
+  readonly fare: FareLines;
+  private camera: RouteCamera | undefined;
+
+  constructor(
+    readonly ride: RideDetails,
+    private readonly services: NewRequestServices,
+  ) {
+    super();
+    this.fare = fareLines(ride.cost, ride.ac);
+    this.route = new RouteDrawing(
+      {
+        obtainDirectionDetails: services.obtainDirectionDetails,
+        camera: () => this.camera,
+        changed: () => this.notify(),
+      },
+      NEW_REQUEST_ROUTE,
+    );
+  }
+
+  /** Plays the alert once; leaving the screen does not stop it. */
+  start(): void {
+    void this.services.audio.play(ALERT_SOUND).catch(() => undefined);
+  }
+
+  /** The rider's picture, or the operator's default picture. */
+  get riderPicture(): string {
+    return this.ride.riderImage || `${this.services.operatorServerUrl.replace(/\/+$/, '')}${DEFAULT_PICTURE_PATH}`;
+  }
+
+  /** Whether the route preview has been drawn. */
+  get routeDrawn(): boolean {
+    return this.route.polylines.size > 0;
+  }
+
+  /** The map is ready: keep its controller and preview the route from pickup to drop-off. */
+  async mapReady(camera: RouteCamera): Promise<void> {
+    this.camera = camera;
+    const { pickup, dropoff } = this.ride;
+    if (!pickup || !dropoff) return;
+    try {
+      await this.route.getPlaceDirection(pickup, dropoff);
+    } catch {
+      // without the directions service the screen works on without a preview
+    }
+  }
+
+  call(): void {
+    void this.services.links.open(callLink(this.ride.riderPhone ?? '')).catch(() => false);
+  }
+
+  whatsApp(): void {
+    void this.services.links.open(whatsAppLink(this.ride.riderPhone ?? '')).catch(() => false);
+  }
+
+  reject(): void {
+    unchecked(this.services.refs.rideRequestRef.set(RequestSlot.rejected));
+    this.services.navigator.push({ route: 'mainScreen' });
+  }
+
+  /** Accept: claims the offer if the request slot still holds this request's identifier. */
+  async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.services.navigator): Promise<void> {
+    const slotRef = this.services.refs.rideRequestRef;
+    let slot: unknown;
+    try {
+      slot = (await slotRef.get()).val();
+    } catch {
+      return;
+    }
+    if (slot === null || slot === undefined) return this.offerGone(context, OfferGoneMessages.noOffer);
+    const value = typeof slot === 'string' ? slot : String(slot);
+    if (value === this.ride.rideRequestId) return this.accept(context, slotRef);
+    if (value === RequestSlot.cancelled) return this.offerGone(context, OfferGoneMessages.cancelled);
+    if (value === RequestSlot.timeout) return this.offerGone(context, OfferGoneMessages.timeout);
+    if (value === RequestSlot.searching) return this.offerGone(context, OfferGoneMessages.searching);
+  }
+
+  private offerGone(context: Pick<Navigator, 'push'>, message: string): void {
+    this.services.feedback.toast(message);
+    context.push({ route: 'mainScreen' });
+  }
+
+  private accept(context: Pick<Navigator, 'push'>, slotRef: DbRef): void {
+    unchecked(slotRef.set(RequestSlot.accepted));
+    void Promise.resolve()
+      .then(() => this.services.disableHomeTabLiveLocationUpdate())
+      .catch(() => undefined);
+    void this.tellRider();
+    (this.services.openActiveRide ?? openActiveRideScreen)(context, this.ride);
+  }
+
+  /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */
+  private async tellRider(): Promise<void> {
+    const { ride, services } = this;
+    try {
+      const token = (await services.database.ref(DbPaths.riderKey(ride.riderId ?? '', RiderKeys.token)).get()).val();
+      if (token === null || token === undefined) return;
+      const name = services.session.driverProfile?.name ?? '';
+      await services.riderPush.sendNotificationToRider(String(token), ACCEPTED_TITLE, acceptedBody(name), ride.rideRequestId ?? '');
+    } catch {
+      // an unknown rider, a failed read or an unreachable endpoint only skip the message
+    }
+  }
+}
