@@ -9,7 +9,15 @@ const cloudPaths = ['/__/', '/api/', '/v0/', '/fcm/', '/maps/', '/emulator/', '/
 export default defineConfig({
   // React's automatic runtime through the bundler's own JSX transform; no plugin needed.
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // One bundle: the plugins' web implementations and the toolkit's parts are loaded on first use,
+    // which must work after the connection is gone, as it does in the packaged app.
+    rolldownOptions: { output: { codeSplitting: false } },
+  },
   server: {
     // changeOrigin stays off, so the cloud builds the runtime configuration for the dev server's
     // address and the app keeps talking to one origin.

@@ -35,8 +35,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Permissions granted to the app's origins, e.g. ["geolocation", "notifications"]. */
   permissions?: string[];
-  /** Fields replaced in the runtime configuration the app receives (e.g. `probeUrl`). */
-  config?: Record<string, unknown>;
+  /**
+   * Fields replaced in the runtime configuration the app receives, e.g.
+   * `{ probeUrl: '/__/yanto/probe/204' }`, or a function of the address the page was served from.
+   */
+  config?: Record<string, unknown> | ((origin: string) => Record<string, unknown>);
 }
 
 /** A phone-sized browser page against a test cloud that serves the built app. */
@@ -72,7 +75,8 @@ async function phone(browser: Browser, cloud: TestCloudHandle, options: PhoneOpt
     const overrides = options.config;
     await context.route('**/__/yanto/config.json', async (route) => {
       const response = await route.fetch();
-      const body = { ...((await response.json()) as Record<string, unknown>), ...overrides };
+      const extra = typeof overrides === 'function' ? overrides(new URL(route.request().url()).origin) : overrides;
+      const body = { ...((await response.json()) as Record<string, unknown>), ...extra };
       await route.fulfill({ response, json: body });
     });
   }

@@ -47,3 +47,28 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 });
+
+describe('connectivity in the browser', () => {
+  it.each([
+    ['the probe answers 200', '/__/yanto/probe', false, 'Internet Connected!'],
+    ['the probe answers 204', '/__/yanto/probe/204', false, 'Check internet connection'],
+    ['the browser is offline', '/__/yanto/probe', true, 'Check internet connection'],
+  ])('tells the driver on the login screen when %s', async (_name, probePath, offline, toast) => {
+    const app = await startAppBrowser({ config: (origin) => ({ probeUrl: origin + probePath }) });
+    try {
+      const { page, context } = app;
+      await page.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.captain', 'captain');
+        localStorage.setItem('CapacitorStorage.policy', 'policy');
+      });
+      await page.goto(app.url());
+      // The splash waits 4 seconds before it opens login, which checks on entry: time to go offline.
+      await page.locator('[data-screen="welcome"]').waitFor();
+      if (offline) await context.setOffline(true);
+      await page.locator('[data-screen="login"]').waitFor({ timeout: 10_000 });
+      await page.getByText(toast, { exact: true }).waitFor({ timeout: 5000 });
+    } finally {
+      await app.close();
+    }
+  });
+});
