@@ -41,11 +41,11 @@ export class PushNotificationService {
    */
   async initialize(context: NavigationContext): Promise<void> {
     const { messaging } = this.services;
-    const route = (message: PushMessage) => this.route(message, context);
+    const route = (message: PushMessage) => void this.route(message, context);
     messaging.setForegroundHandler(route);
     messaging.setOpenedHandler(route);
     const launch = await messaging.getInitialMessage().catch(() => null);
-    if (launch) route(launch);
+    if (launch) await this.route(launch, context);
   }
 
   /** The ride request identifier a message carries; undefined when it carries none. */
@@ -59,8 +59,8 @@ export class PushNotificationService {
     return AssistantMethods.retrieveRideRequestInfo(this.services, rideRequestId, context);
   }
 
-  private route(message: PushMessage, context: NavigationContext): void {
+  private async route(message: PushMessage, context: NavigationContext): Promise<void> {
     const id = this.getRideRequestId(message.data);
-    if (id !== undefined) void AssistantMethods.retrieveRideRequestInfo(this.services, id, context);
+    if (id !== undefined) await AssistantMethods.retrieveRideRequestInfo(this.services, id, context);
   }
 }

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Session } from '../app/session.js';
+import { DirectionsClient } from '../data/directions.js';
+import { Drivers } from '../data/drivers.js';
+import { DbPaths, DriverKeys } from '../data/paths.js';
+import { DatabaseRefs } from '../data/refs.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../platform/testing/index.js';
+import { fareLines } from './fareLines.js';
+import { NewRequestState } from './NewRequestState.js';
+import { RideDetails } from './RideDetails.js';
+import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from './testing/fixtures.js';
+
+describe('fare lines', () => {
+  it.each([
+    ['40', undefined, { fare: '40LE', airConditioner: '0LE', total: '40LE' }],
+    ['40', '', { fare: '40LE', airConditioner: '0LE', total: '40LE' }],
+    ['40', '5', { fare: '40LE', airConditioner: '5.0', total: '45.0 LE' }],
+    ['40.5', '4.25', { fare: '40.5LE', airConditioner: '4.3', total: '44.75 LE' }],
+    ['0.1', '0.2', { fare: '0.1LE', airConditioner: '0.2', total: '0.30000000000000004 LE' }],
+    ['40', 'free', { fare: '40LE', airConditioner: '0LE', total: '40LE' }],
+    [undefined, '5', { fare: 'LE', airConditioner: '5.0', total: 'LE' }],
+  ])('cost %j and surcharge %j', (cost, ac, lines) => {
+    expect(fareLines(cost, ac)).toEqual(lines);
+  });
+});
+
+interface Sent {
+  token: string;
+  title: string;
+  body: string;
+  rideRequestId: string;
+}
+
+describe('the new-request screen', () => {
+  let world: RequestWorld;
+  beforeAll(async () => {
+    world = await startRequestWorld();
+  });
+  afterAll(() => world.dispose());
+
+  let rideId: string;
+  let ride: RideDetails;
+  let navigator: RecordingNavigator;
+  let feedback: RecordingFeedback;
+  let links: RecordingLinks;
+  let audio: RecordingAudio;
+  let sent: Sent[];
+  let suspended: number;
+  let session: Session;
+
+  function screen(details: RideDetails = ride): NewRequestState {
+    const refs = new DatabaseRefs(world.driver.database, () => world.driver.uid);
+    return new NewRequestState(details, {
+      database: world.driver.database,
+      refs,
+      session,
+      feedback,
+      navigator,
+      links,
+      audio,
+      obtainDirectionDetails: (from, to) => new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }).obtainDirectionDetails(from, to),
+      riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
+      disableHomeTabLiveLocationUpdate: () => void (suspended += 1),
+      operatorServerUrl: 'http://operator.test/',
+    });
+  }
+
+  const slotPath = () => DbPaths.driverKey(world.driver.uid, DriverKeys.newRide);
+  const slot = async () => (await world.peer.ref(slotPath()).get()).val();
+
+  beforeEach(async () => {
+    rideId = newRideRequestId();
+    await world.peer.ref(DbPaths.rideRequest(rideId)).set(rideRequestNode());
+    ride = RideDetails.fromNode(rideId, rideRequestNode())!;
+    navigator = new RecordingNavigator(undefined, { screen: 'newRequest', args: ride });
+    feedback = new RecordingFeedback();
+    links = new RecordingLinks();
+    audio = new RecordingAudio();
+    sent = [];
+    suspended = 0;
+    session = new Session();
+    session.driverProfile = new Drivers({ name: 'Sam Driver', image: 'https://x/sam.png' });
+  });
+
+  it('plays the alert once, shows the default picture without a rider picture, and previews the route', async () => {
+    const state = screen(new RideDetails({ ...ride, riderImage: undefined }));
+    state.start();
+    expect(audio.played).toEqual(['sounds/alert.mp3']);
+    expect(state.riderPicture).toBe('http://operator.test/user_icon.png');
+    expect(screen().riderPicture).toBe('https://example.com/rider.png');
+    const moves: number[] = [];
+    await state.mapReady({ animateToBounds: (_bounds, edge) => moves.push(edge) });
+    expect(state.routeDrawn).toBe(true);
+    expect(state.route.routePoints.length).toBeGreaterThan(2);
+    expect(moves).toEqual([14]);
+    expect([...state.route.markers.keys()]).toEqual(['pickUpId', 'dropOffId']);
+  });
+
+  it('opens call and WhatsApp links with the phone encoded into them', () => {
+    const state = screen(new RideDetails({ ...ride, riderPhone: '+20 100/../x?text=Bye#' }));
+    state.call();
+    state.whatsApp();
+    expect(links.opened).toEqual(['tel://+20%20100%2F..%2Fx%3Ftext%3DBye%23', 'https://wa.me/+20%20100%2F..%2Fx%3Ftext%3DBye%23?text=Hello']);
+  });
+
+  it('writes "rejected" on Reject and opens a main screen on top', async () => {
+    await world.peer.ref(slotPath()).set(rideId);
+    screen().reject();
+    expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
+    await eventually(async () => (await slot()) === 'rejected', 'the rejected slot');
+  });
+
+  type SlotCase = [string, string | null, { slot: unknown; toast: string[]; screens: string[]; suspended: number }];
+  const sameId = '<this request>';
+  it.each<SlotCase>([
+    ['this request', sameId, { slot: 'accepted', toast: [], screens: ['newRequest', 'newRideScreen'], suspended: 1 }],
+    ['no offer', null, { slot: null, toast: ['toast:Ride no longer exists.'], screens: ['newRequest', 'mainScreen'], suspended: 0 }],
+    ['"cancelled"', 'cancelled', { slot: 'cancelled', toast: ['toast:Ride has been cancelled'], screens: ['newRequest', 'mainScreen'], suspended: 0 }],
+    ['"timeout"', 'timeout', { slot: 'timeout', toast: ['toast:Ride has timed out'], screens: ['newRequest', 'mainScreen'], suspended: 0 }],
+    ['"Searching"', 'Searching', { slot: 'Searching', toast: ['toast:Ride No Longer Available'], screens: ['newRequest', 'mainScreen'], suspended: 0 }],
+    ['"searching" in lower case', 'searching', { slot: 'searching', toast: [], screens: ['newRequest'], suspended: 0 }],
+    ['"accepted" on another device', 'accepted', { slot: 'accepted', toast: [], screens: ['newRequest'], suspended: 0 }],
+    ['"rejected"', 'rejected', { slot: 'rejected', toast: [], screens: ['newRequest'], suspended: 0 }],
+    ['another request', '-NqOtherRequestId0001', { slot: '-NqOtherRequestId0001', toast: [], screens: ['newRequest'], suspended: 0 }],
+  ])('Accept with the slot holding %s', async (_case, stored, expected) => {
+    await world.peer.ref(slotPath()).set(stored === sameId ? rideId : stored);
+    await screen().checkAvailabilityOfRide();
+    await eventually(async () => (await slot()) === expected.slot, `slot ${String(expected.slot)}`);
+    expect(feedback.texts).toEqual(expected.toast);
+    expect(navigator.screens).toEqual(expected.screens);
+    expect(suspended).toBe(expected.suspended);
+  });
+
+  it('tells the rider on acceptance when the rider has a token', async () => {
+    await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
+    await world.peer.ref(slotPath()).set(rideId);
+    await screen().checkAvailabilityOfRide();
+    await eventually(() => sent.length === 1, 'the rider push');
+    expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
+  });
+
+  it('accepts without telling a rider who has no token', async () => {
+    await world.peer.ref(DbPaths.rider('rider-2')).set({ ratings: '4.0' });
+    const details = new RideDetails({ ...ride, riderId: 'rider-2' });
+    await world.peer.ref(slotPath()).set(rideId);
+    await screen(details).checkAvailabilityOfRide();
+    expect(navigator.screens).toEqual(['newRequest', 'newRideScreen']);
+    await world.peer.ref(DbPaths.riderKey('rider-2', 'ratings')).get(); // one round trip after the token read
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,166 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DbPaths, DriverKeys } from '../data/paths.js';
+import { LocalCloudMessaging } from '../platform/messagingLocal.js';
+import { MemoryPreferences, RecordingNavigator } from '../platform/testing/index.js';
+import { _firebasePushHandler } from './firebasePushHandler.js';
+import { PushNotificationService } from './PushNotificationService.js';
+import { eventually, MemoryFiles, newRideRequestId, RecordingNotifications, rideRequestNode, startRequestWorld, type RequestWorld } from './testing/fixtures.js';
+
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+describe('push messages for ride requests', () => {
+  let world: RequestWorld;
+  let pictures: Server;
+  let pictureBase: string;
+  const devices: LocalCloudMessaging[] = [];
+
+  beforeAll(async () => {
+    world = await startRequestWorld();
+    pictures = createServer((request, response) => {
+      if (request.url === '/rider.png') response.writeHead(200, { 'Content-Type': 'image/png' }).end(PICTURE);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    pictureBase = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const device of devices) device.stop();
+    pictures.closeAllConnections();
+    pictures.close();
+    await world.dispose();
+  });
+
+  /** A device of the driver app; `visible` says whether the app is in the foreground. */
+  function device(store = new MemoryPreferences(), visible = { now: true }): LocalCloudMessaging {
+    const messaging = new LocalCloudMessaging(world.origin, store, { isForeground: () => visible.now, reconnectMs: 50 });
+    devices.push(messaging);
+    return messaging;
+  }
+
+  function service(messaging: LocalCloudMessaging): PushNotificationService {
+    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid });
+  }
+
+  async function send(to: string, data: Record<string, unknown>): Promise<unknown> {
+    const response = await fetch(`${world.origin}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${world.cloud.settings.pushServerKey}` },
+      body: JSON.stringify({ to, data, priority: 'high' }),
+    });
+    expect(response.status).toBe(200);
+    return response.json();
+  }
+
+  async function offeredRequest(): Promise<string> {
+    const id = newRideRequestId();
+    await world.peer.ref(DbPaths.rideRequest(id)).set(rideRequestNode());
+    return id;
+  }
+
+  it('stores the device token in the driver node and subscribes to "alldrivers"', async () => {
+    const messaging = device();
+    await service(messaging).getToken();
+    const token = await messaging.getToken();
+    await eventually(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, 'the stored token');
+    await eventually(async () => {
+      await send('/topics/alldrivers', { note: 'hello' });
+      const inbox = (await (await fetch(`${world.origin}/messaging/v1/inbox?token=${encodeURIComponent(token)}`)).json()) as { messages: { from: string }[] };
+      return inbox.messages.some((m) => m.from === '/topics/alldrivers');
+    }, 'a topic message');
+  });
+
+  it('opens a foreground message once, with the context of the latest of three home tabs', async () => {
+    const messaging = device();
+    const tabs = [new RecordingNavigator(), new RecordingNavigator(), new RecordingNavigator()];
+    for (const tab of tabs) await service(messaging).initialize(tab);
+    const id = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New ride', thebody: 'Tahrir', userImage: `${pictureBase}/rider.png` });
+    await eventually(() => tabs[2]!.calls.length > 0, 'the new-request screen');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest']]);
+    expect(tabs[2]!.depth).toBe(1);
+  });
+
+  it.each([
+    ['without "ride_request_id"', () => ({ thetitle: 'x' })],
+    ['for a request that does not exist', () => ({ ride_request_id: newRideRequestId() })],
+    ['whose identifier is no single key', () => ({ ride_request_id: '../drivers' })],
+  ])('leaves the screen unchanged for a message %s', async (_case, data) => {
+    const messaging = device();
+    const tab = new RecordingNavigator();
+    await service(messaging).initialize(tab);
+    await send(await messaging.getToken(), data());
+    // A valid request sent after it shows that the first one was handled and did nothing.
+    const later = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: later });
+    await eventually(() => tab.calls.length > 0, 'the later request');
+    expect(tab.calls).toEqual(['replaceAll:newRequest']);
+    expect(tab.top.request).toMatchObject({ args: { rideRequestId: later } });
+  });
+
+  it('opens the message that arrived while the app was not running when the app starts again', async () => {
+    const store = new MemoryPreferences();
+    const before = device(store);
+    const token = await before.getToken();
+    const id = await offeredRequest();
+    await send(token, { ride_request_id: id });
+    const tab = new RecordingNavigator();
+    const restarted = device(store);
+    expect(await restarted.getToken()).toBe(token);
+    await service(restarted).initialize(tab);
+    expect(tab.calls).toEqual(['replaceAll:newRequest']);
+    const again = new RecordingNavigator();
+    await service(restarted).initialize(again);
+    expect(again.calls).toEqual([]);
+  });
+
+  it('shows one notification with the rider picture for a message that arrives while the app is in the background', async () => {
+    const visible = { now: true };
+    const messaging = device(new MemoryPreferences(), visible);
+    const tab = new RecordingNavigator();
+    await service(messaging).initialize(tab);
+    const notifications = new RecordingNotifications();
+    const files = new MemoryFiles();
+    messaging.setBackgroundHandler((message) => _firebasePushHandler(message, { notifications, files, fetch, random: () => 0.5 }));
+    visible.now = false;
+    const id = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New <b>ride</b>', thebody: 'From Tahrir', userImage: `${pictureBase}/rider.png` });
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'No picture' });
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Broken picture', userImage: `${pictureBase}/missing.png` });
+    await eventually(() => notifications.shown.length > 0, 'the notification');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(notifications.shown).toHaveLength(1);
+    expect(notifications.shown[0]).toMatchObject({
+      id: 500000,
+      title: 'New <b>ride</b>',
+      body: 'From Tahrir',
+      payload: id,
+      channel: { id: 'channel ID', name: 'channel name', importance: 4, sound: 'alert' },
+      smallIcon: '@mipmap/ic_launcher',
+      largeIconPath: '/documents/largeIcon.png',
+      bigPicturePath: '/documents/bigPicture.png',
+    });
+    expect([...files.files.keys()]).toEqual(['largeIcon.png', 'bigPicture.png']);
+    expect(files.files.get('bigPicture.png')).toEqual(PICTURE);
+    expect(tab.calls).toEqual([]);
+  });
+
+  it.each([
+    [0, 1],
+    [0.999999999, 999999],
+  ])('draws notification identifier %d as %d', async (random, id) => {
+    const notifications = new RecordingNotifications();
+    await _firebasePushHandler({ messageId: 'm', data: { userImage: `${pictureBase}/rider.png` } }, { notifications, files: new MemoryFiles(), fetch, random: () => random });
+    expect(notifications.shown.map((n) => n.id)).toEqual([id]);
+  });
+
+  it('opens a request the home tab found waiting in the slot', async () => {
+    const tab = new RecordingNavigator();
+    const id = await offeredRequest();
+    await service(device()).initializeOnResumed(tab, id);
+    expect(tab.calls).toEqual(['replaceAll:newRequest']);
+    expect(tab.screens).toEqual(['newRequest']);
+  });
+});
