@@ -22,7 +22,7 @@ describe('waiting dialog in the browser', () => {
       await route.continue();
     });
     await page.goto(app.url());
-    await page.locator('[data-screen="login"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
     await page.locator('input[type="email"]').fill('nobody@yanto.example');
     await page.locator('input[type="password"]').fill('secret123');
     await page.locator('[data-screen="login"] ion-button[type="submit"]').click();

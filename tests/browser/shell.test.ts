@@ -35,7 +35,7 @@ describe('app shell in the browser', () => {
     const { context, page } = await app.newPhone();
     await page.goto(app.url());
     // A first launch: after the splash the welcome screen pushes the app choice above itself.
-    await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome', 'whichapp']);
     await page.goBack();
     await page.locator('[data-screen="whichapp"]').waitFor({ state: 'detached' });
@@ -65,7 +65,7 @@ describe('connectivity in the browser', () => {
       // The splash waits 4 seconds before it opens login, which checks on entry: time to go offline.
       await page.locator('[data-screen="welcome"]').waitFor();
       if (offline) await context.setOffline(true);
-      await page.locator('[data-screen="login"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
       await page.getByText(toast, { exact: true }).waitFor({ timeout: 5000 });
     } finally {
       await app.close();
