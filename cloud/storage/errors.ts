@@ -36,7 +36,8 @@ export function installErrorHandler(scope: FastifyInstance, log: Logger): void {
     } else {
       status = 500;
       message = 'Internal error.';
-      log.error('storage request failed', { method: request.method, url: request.url.split('?')[0], error: String(error) });
+      // A client that went away mid-upload is not a fault of ours.
+      if (!request.raw.destroyed) log.error('storage request failed', { method: request.method, url: request.url.split('?')[0], error: String(error) });
     }
     // The request body may still be arriving (a refused upload); drop it rather than read it.
     request.raw.resume();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,7 +104,7 @@ describe('storage access by credential', () => {
 });
 
 describe('object names and the storage folder', () => {
-  it.each(['../../../escaped', '/etc/absolute', 'drivers/carol/../../../../outside', 'سائق/صورة ✓'])('keeps %s inside the storage folder and round-trips it', async (name) => {
+  it.each(['../../../escaped', '/etc/absolute', 'drivers/carol/../../../../outside', 'سائق/صورة ✓', 'ش'.repeat(512)])('keeps %s inside the storage folder and round-trips it', async (name) => {
     const outsideBefore = filesUnder(root).filter((path) => !path.startsWith(join('data', 'storage')));
     const bytes = randomBytes(300);
     const upload = await multipartUpload(name, bytes, asUser('carol'));
@@ -122,6 +123,7 @@ describe('object names and the storage folder', () => {
     ['an empty name', `${'/v0/b/'}BUCKET/o?name=`],
     ['a name with a line break', `/v0/b/BUCKET/o?name=${encodeURIComponent('a\nb')}`],
     ['the name ..', '/v0/b/BUCKET/o?name=..'],
+    ['a name of 1025 bytes', `/v0/b/BUCKET/o?name=${'a'.repeat(1025)}`],
     ['a bucket name that could clash with a folder of the service', '/v0/b/.uploads/o?name=x'],
   ])('refuses an upload with %s', async (_case, path) => {
     const response = await fetch(cloud.url + path.replace('BUCKET', bucket), { method: 'POST', headers: { Authorization: asAdmin(), 'X-Goog-Upload-Protocol': 'multipart' } });
@@ -155,6 +157,28 @@ describe('resumable uploads', () => {
     expect(final.headers.get('x-goog-upload-status')).toBe('final');
     expect(((await final.json()) as { size: string; contentType: string })).toMatchObject({ size: '1000', contentType: 'application/pdf' });
     expect((await resumableCommand(url, auth, 'query')).status).toBe(404);
+  });
+
+  it('undoes a chunk that breaks off half-way, so the upload resumes from what was kept', async () => {
+    const auth = asUser('hana');
+    const bytes = randomBytes(2000);
+    const { url } = await startResumable('drivers/hana/selfie', auth, bytes.length);
+    await resumableCommand(url, auth, 'upload', 0, bytes.subarray(0, 500));
+    await new Promise<void>((resolve) => {
+      const broken = request(url, { method: 'POST', headers: { Authorization: auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '500', 'Content-Length': '1500' } });
+      broken.on('error', () => resolve());
+      broken.write(bytes.subarray(500, 1200), () => setTimeout(() => broken.destroy(), 50));
+    });
+    let received = '';
+    for (let tries = 0; tries < 50 && received !== '500'; tries++) {
+      received = (await resumableCommand(url, auth, 'query')).headers.get('x-goog-upload-size-received') ?? '';
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(received).toBe('500');
+    const final = await resumableCommand(url, auth, 'upload, finalize', 500, bytes.subarray(500));
+    const { downloadTokens } = (await final.json()) as { downloadTokens: string };
+    const download = await fetch(objectUrl('drivers/hana/selfie', `?alt=media&token=${downloadTokens}`));
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it.each([
