@@ -43,7 +43,7 @@ try {
   for (const size of [5 * MiB, 20 * MiB]) {
     const bytes = randomBytes(size);
     const target = ref(sdk.storage, `${folder}/big-${size}`);
-    const up = await timed(() => uploadBytesResumable(target, bytes, { contentType: 'application/pdf' }));
+    const up = await timed(async () => await uploadBytesResumable(target, bytes, { contentType: 'application/pdf' }));
     const url = await getDownloadURL(target);
     const down = await timed(async () => (await fetch(url)).arrayBuffer());
     console.log(`${size / MiB} MiB: resumable upload ${(size / MiB / up).toFixed(0)} MiB/s, download ${(size / MiB / down).toFixed(0)} MiB/s`);
