@@ -1,11 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 /** What the app's build is made from. */
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-const BUILT_PAGE = join(ROOT, 'dist', 'index.html');
+const DIST = join(ROOT, 'dist');
+const BUILT_PAGE = join(DIST, 'index.html');
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -27,11 +28,25 @@ export function appBuildIsStale(): boolean {
   return SOURCES.some((source) => newestChange(join(ROOT, source)) > built);
 }
 
-/** Builds the app into `dist/` unless the build there is current. */
+/**
+ * Builds the app into `dist/` unless the build there is current. The build goes to a folder of its
+ * own and is swapped in at the end, so a cloud serving `dist/` meanwhile (a running test, `npm
+ * start`) never sees it half written.
+ */
 export async function buildAppIfStale(log: (line: string) => void = console.log): Promise<void> {
   if (!appBuildIsStale()) return;
   log('[app] building dist/ …');
   const { build } = await import('vite');
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // Beside dist/ on the same disk, so the swap is a rename; under node_modules, which git ignores.
+  const fresh = join(ROOT, 'node_modules', '.cache', `yanto-dist-${process.pid}`);
+  const old = join(ROOT, 'node_modules', '.cache', `yanto-dist-old-${process.pid}`);
+  try {
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+    if (existsSync(DIST)) renameSync(DIST, old);
+    renameSync(fresh, DIST);
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+    rmSync(old, { recursive: true, force: true });
+  }
   log('[app] built');
 }
