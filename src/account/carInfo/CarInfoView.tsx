@@ -9,14 +9,15 @@ export function CarInfoView() {
   const { services, navigator } = useApp();
   const state = useLogic(() => new CarInfoState({ database: services.database, session: services.session, feedback: services.feedback, navigator }));
   const field = (name: keyof CarFields, label: string) => (
-    <IonInput
-      className="account-field"
-      label={label}
-      labelPlacement="stacked"
+    <div className="account-field">
+      <span className="account-label">{label}</span>
+      <IonInput
+      aria-label={label}
       type="text"
       value={state.fields[name]}
       onIonInput={(event) => state.setField(name, String(event.detail.value ?? ''))}
-    />
+      />
+    </div>
   );
   return (
     <IonPage>

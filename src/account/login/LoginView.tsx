@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
-import { lockClosed, logIn, mail } from 'ionicons/icons';
+import { chevronDown, lockClosed, logIn, mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { LoginState } from './LoginState.js';
@@ -76,45 +76,51 @@ export function LoginView() {
           </form>
           <LanguagePicker state={state} />
         </div>
-        <IonModal isOpen={state.resetDialog !== null} className="reset-modal" onDidDismiss={() => state.closeResetDialog()}>
-          {state.resetDialog && <ResetPasswordDialog dialog={state.resetDialog} title={texts.pass_reset} emailHint={texts.email} />}
-        </IonModal>
+        {state.resetDialog && (
+          <IonModal isOpen className="reset-modal" onDidDismiss={() => state.closeResetDialog()}>
+            <ResetPasswordDialog dialog={state.resetDialog} title={texts.pass_reset} emailHint={texts.email} />
+          </IonModal>
+        )}
       </IonContent>
     </IonPage>
   );
 }
 
-/** The drop-down of the two languages, each with its flag. */
+/** The drop-down of the two languages, each with its flag; the list opens below, pushing nothing out of sight. */
 function LanguagePicker({ state }: { state: LoginState }) {
   const [open, setOpen] = useState(false);
   const selected = state.selectedLanguage;
+  const pick = (label: string) => {
+    setOpen(false);
+    state.chooseLanguage(label);
+  };
   return (
     <div className="language-picker">
+      <button type="button" className="language-current" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <img src={selected.image} alt="" />
+        <span>{selected.label}</span>
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </button>
       {open && (
         <ul className="language-options" role="listbox" aria-label="Language">
           {state.languages.map((choice) => (
-            <li key={choice.code}>
-              <button
-                type="button"
-                role="option"
-                aria-selected={choice.code === selected.code}
-                className="language-option"
-                onClick={() => {
-                  setOpen(false);
-                  state.chooseLanguage(choice.label);
-                }}
-              >
-                <img src={choice.image} alt="" />
-                <span>{choice.label}</span>
-              </button>
+            <li
+              key={choice.code}
+              role="option"
+              tabIndex={0}
+              aria-selected={choice.code === selected.code}
+              className="language-option"
+              onClick={() => pick(choice.label)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') pick(choice.label);
+              }}
+            >
+              <img src={choice.image} alt="" />
+              <span>{choice.label}</span>
             </li>
           ))}
         </ul>
       )}
-      <button type="button" className="language-current" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <img src={selected.image} alt="" />
-        <span>{selected.label}</span>
-      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
@@ -22,15 +22,16 @@ export function RegistrationView() {
   );
   const texts = S.of(appData);
   const field = (name: keyof RegistrationFields, label: string, type: 'text' | 'email' | 'tel' | 'password') => (
-    <IonInput
-      className="account-field"
-      label={label}
-      labelPlacement="stacked"
+    <div className="account-field">
+      <span className="account-label">{label}</span>
+      <IonInput
+      aria-label={label}
       type={type}
       {...(type === 'email' ? { inputmode: 'email' as const } : type === 'tel' ? { inputmode: 'tel' as const } : {})}
       value={state.fields[name]}
       onIonInput={(event) => state.setField(name, String(event.detail.value ?? ''))}
-    />
+      />
+    </div>
   );
   return (
     <IonPage>
@@ -51,20 +52,22 @@ export function RegistrationView() {
           {field('email', texts.email, 'email')}
           {field('phone', texts.phone, 'tel')}
           {field('password', texts.password, 'password')}
-          <IonSelect
+          {/* The platform's own drop-down: the phone shows its native list of the 26 entries. */}
+          <select
             className="account-city"
             aria-label={texts.select_governorate}
-            placeholder={texts.select_governorate}
-            interface="action-sheet"
-            value={state.selectedGovernorate?.value}
-            onIonChange={(event) => state.chooseGovernorate(String(event.detail.value))}
+            value={state.selectedGovernorate?.value ?? ''}
+            onChange={(event) => state.chooseGovernorate(event.target.value)}
           >
+            <option value="" disabled>
+              {texts.select_governorate}
+            </option>
             {state.governorates.map((entry) => (
-              <IonSelectOption key={entry.key} value={entry.value}>
+              <option key={entry.key} value={entry.value}>
                 {entry.name}
-              </IonSelectOption>
+              </option>
             ))}
-          </IonSelect>
+          </select>
           <IonButton expand="block" onClick={() => void state.createAccount()}>
             {texts.creat_acc}
           </IonButton>
