@@ -58,27 +58,52 @@ async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
   }
 }
 
-/** `POST /v0/b/{bucket}/o?name=…` with `X-Goog-Upload-Protocol: multipart`: the one-shot upload. */
-export async function insertObject(state: StorageState, address: ObjectAddress, request: StorageRequest): Promise<StorageReply> {
-  assertAccess(request.principal, address.name);
-  const maxBytes = state.limits.maxObjectBytes;
-  refuseLongerThan(request, maxBytes + HEAD_LIMIT + 2048);
-  const boundary = boundaryOf(request.headers['content-type']);
+/** Streams an upload body into a temp file and commits it as the object, or leaves nothing. */
+async function storeUpload(
+  state: StorageState,
+  address: ObjectAddress,
+  receive: (write: (bytes: Buffer) => Promise<void>) => Promise<UploadFields>,
+): Promise<StorageReply> {
   const { tempPath, writer } = await state.newMedia();
-  let fields: UploadFields | undefined;
+  let fields: UploadFields;
   try {
-    await readMultipartRelated(request.body, boundary, {
-      onHead: (metadata, mediaType) => {
-        fields = uploadFields(metadata, mediaType);
-      },
-      onMedia: (bytes) => writer.write(bytes),
-    });
+    fields = await receive((bytes) => writer.write(bytes));
   } catch (error) {
     await state.discardMedia(tempPath, writer);
     throw error;
   }
-  const record = await state.commitObject(address.bucket, address.name, tempPath, writer, fields!);
+  const record = await state.commitObject(address.bucket, address.name, tempPath, writer, fields);
   return { status: 200, body: objectResource(address.bucket, address.name, record) };
+}
+
+/**
+ * `POST /v0/b/{bucket}/o?name=…` with `X-Goog-Upload-Protocol: multipart` (what `uploadBytes`
+ * sends), or with the bare bytes as body and their type in `Content-Type` (a simple upload, for
+ * tools such as curl).
+ */
+export async function insertObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw'): Promise<StorageReply> {
+  assertAccess(request.principal, address.name);
+  const maxBytes = state.limits.maxObjectBytes;
+  if (protocol === 'raw') {
+    refuseLongerThan(request, maxBytes);
+    const fields = uploadFields(undefined, request.headers['content-type']);
+    return storeUpload(state, address, async (write) => {
+      for await (const chunk of request.body) await write(chunk);
+      return fields;
+    });
+  }
+  refuseLongerThan(request, maxBytes + HEAD_LIMIT + 2048);
+  const boundary = boundaryOf(request.headers['content-type']);
+  return storeUpload(state, address, async (write) => {
+    let fields: UploadFields | undefined;
+    await readMultipartRelated(request.body, boundary, {
+      onHead: (metadata, mediaType) => {
+        fields = uploadFields(metadata, mediaType);
+      },
+      onMedia: write,
+    });
+    return fields!;
+  });
 }
 
 /**

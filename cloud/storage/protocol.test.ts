@@ -208,6 +208,22 @@ describe('resumable uploads', () => {
   });
 });
 
+describe('simple uploads', () => {
+  it.each([
+    ['image/png', 200],
+    ['text/html', 400],
+  ])('takes bare bytes typed %s with status %i', async (contentType, status) => {
+    const bytes = randomBytes(700);
+    const response = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=simple%2Ffile`, { method: 'POST', headers: { Authorization: asAdmin(), 'Content-Type': contentType }, body: bytes });
+    expect(response.status).toBe(status);
+    if (status !== 200) return;
+    const { downloadTokens, contentType: stored } = (await response.json()) as { downloadTokens: string; contentType: string };
+    expect(stored).toBe(contentType);
+    const download = await fetch(objectUrl('simple/file', `?alt=media&token=${downloadTokens}`));
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+});
+
 describe('downloads', () => {
   it('serves a byte range', async () => {
     const bytes = randomBytes(100);

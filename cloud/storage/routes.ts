@@ -89,8 +89,8 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
       if (input.headers['x-goog-upload-command']?.toLowerCase() !== 'start') throw badRequest('A resumable upload begins with X-Goog-Upload-Command: start.');
       return send(reply, await startResumableUpload(state, address, input, originOf(request, context.settings.port)));
     }
-    if (protocol === 'multipart') return send(reply, await insertObject(state, address, input));
-    throw badRequest('Uploads take X-Goog-Upload-Protocol multipart or resumable.');
+    if (protocol === 'multipart' || protocol === 'raw' || protocol === undefined) return send(reply, await insertObject(state, address, input, protocol ?? 'raw'));
+    throw badRequest('Uploads take X-Goog-Upload-Protocol multipart, resumable or raw.');
   });
 
   scope.get('/v0/b/:bucket/o/*', async (request, reply) => {
