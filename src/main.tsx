@@ -17,6 +17,7 @@ import { StackNavigator } from './app/navigator.js';
 import { buildServices, platformServices } from './app/services.js';
 import { session } from './app/session.js';
 import { loadAppSettings } from './app/settings.js';
+import { startPushMessaging } from './requests/requestServices.js';
 
 /** Start-up, in order; a failure before the first screen stops it uncaught. */
 async function main(): Promise<void> {
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
   const feedback = new UiFeedback(overlays);
   const services = buildServices(settings, session, platformServices(feedback));
 
-  // Steps 3 and 4, the local notification setup and the background push handler, come with push messaging.
+  // 3 and 4. Local notifications (not waited for) and the background push handler.
+  startPushMessaging(services);
 
   // 5. The account the authentication service still holds from an earlier run, if any.
   session.signedInDriver = (await services.auth.ready()) ?? undefined;

@@ -3,6 +3,8 @@ import { ActivationView } from '../account/activation/ActivationView.js';
 import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
+import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
+import { NewRequestView } from '../requests/view/NewRequestView.js';
 import { InitAppView } from './entry/InitAppView.js';
 import { PolicyView } from './entry/PolicyView.js';
 import { TestView } from './entry/TestView.js';
@@ -36,6 +38,6 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 /** Views of the screens opened directly, without a route name. */
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
   policy: PolicyView,
-  newRequest: RoutePlaceholder('NewRequest'),
-  newRideScreen: RoutePlaceholder('NewRideScreen'),
+  newRequest: NewRequestView,
+  newRideScreen: ActiveRidePending,
 };

@@ -1,0 +1,91 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useCallback } from 'react';
+import type { RideDetails } from '../RideDetails.js';
+import { NewRequestState } from '../NewRequestState.js';
+import { requestServicesOf } from '../requestServices.js';
+import { S } from '../../l10n/index.js';
+import type { RouteCamera } from '../../map/routeDrawing.js';
+import { useApp, useLogic } from '../../app/view/hooks.js';
+import { RoutePreview } from './RoutePreview.js';
+import './newRequest.css';
+
+/** Suspends availability around a ride; the home tab's own operation once it is wired in. */
+export type AvailabilitySuspension = () => void | Promise<void>;
+
+let suspendAvailability: AvailabilitySuspension = () => undefined;
+
+/** Lets the home tab hand in its `disableHomeTabLiveLocationUpdate`. */
+export function setAvailabilitySuspension(suspend: AvailabilitySuspension): void {
+  suspendAvailability = suspend;
+}
+
+/** The offered ride: rider, fare lines, Reject and Accept, the rider links, addresses and the route. */
+export function NewRequestView({ args: ride }: { args: RideDetails }) {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(() => {
+    const requests = requestServicesOf(services);
+    return new NewRequestState(ride, {
+      database: services.database,
+      refs: services.refs,
+      session: services.session,
+      feedback: services.feedback,
+      navigator,
+      links: services.links,
+      audio: requests.audio,
+      obtainDirectionDetails: (from, to) => requests.directions.obtainDirectionDetails(from, to),
+      riderPush: requests.riderPush,
+      disableHomeTabLiveLocationUpdate: () => suspendAvailability(),
+      operatorServerUrl: services.settings.operatorServerUrl,
+    });
+  });
+  const texts = S.of(appData);
+  const onMapReady = useCallback((camera: RouteCamera) => void state.mapReady(camera), [state]);
+  return (
+    <IonPage data-testid="screen-NewRequest">
+      <IonContent>
+        <div className="new-request-card">
+          <h2 className="new-request-heading">New Request</h2>
+          <div className="new-request-rider">
+            <span data-testid="rider-name">{ride.riderName}</span>
+            <img className="new-request-picture" src={state.riderPicture} alt="" width={80} height={80} data-testid="rider-picture" />
+          </div>
+          <div className="new-request-line">
+            <span>{texts.req_trip_for}</span>
+            <span data-testid="fare">{state.fare.fare}</span>
+          </div>
+          <div className="new-request-line">
+            <span>{texts.airconditioning}</span>
+            <span data-testid="surcharge">{state.fare.airConditioner}</span>
+          </div>
+          <div className="new-request-line">
+            <span>{texts.total}</span>
+            <span data-testid="total">{state.fare.total}</span>
+          </div>
+          <div className="new-request-answers">
+            <IonButton color="danger" onClick={() => state.reject()}>
+              {texts.reject}
+            </IonButton>
+            <IonButton color="success" onClick={() => void state.checkAvailabilityOfRide()}>
+              {texts.accept}
+            </IonButton>
+          </div>
+          <div className="new-request-contacts">
+            <button type="button" aria-label="Call" onClick={() => state.call()}>
+              <img src="images/call.png" alt="" width={50} height={50} />
+            </button>
+            <button type="button" aria-label="WhatsApp" onClick={() => state.whatsApp()}>
+              <img src="images/whatsapp.png" alt="" width={50} height={50} />
+            </button>
+          </div>
+          <p className="new-request-address" data-testid="pickup-address">
+            FROM: {ride.pickupAddress}
+          </p>
+          <p className="new-request-address" data-testid="dropoff-address">
+            TO: {ride.dropoffAddress}
+          </p>
+          <RoutePreview route={state.route} onReady={onMapReady} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
