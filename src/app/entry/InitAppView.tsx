@@ -22,7 +22,7 @@ export function InitAppView() {
   );
   const problem = state.problem;
   return (
-    <IonPage>
+    <IonPage className="entry-screen">
       <IonContent className="entry-black">
         <div className="entry-center">
           <img className="initapp-logo" src="images/Logo-png.png" alt="Yanto Driver" />

@@ -12,7 +12,7 @@ export function PolicyView() {
   );
   const tab = state.tabs[state.selectedTab]!;
   return (
-    <IonPage>
+    <IonPage className="entry-screen">
       <IonHeader>
         <IonToolbar color="primary">
           <IonSegment value={String(state.selectedTab)} onIonChange={(event) => state.selectTab(Number(event.detail.value))}>
@@ -32,7 +32,7 @@ export function PolicyView() {
             {buildPolicyContent(tab.date, tab.text)}
           </p>
           <div className="policy-buttons">
-            <IonButton color="secondary" onClick={() => state.accept()}>
+            <IonButton className="policy-accept" onClick={() => state.accept()}>
               Accept
             </IonButton>
             <div className="gap" />

@@ -1,13 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useApp, useLogic } from '../view/hooks.js';
 import { TestState } from './TestState.js';
+import './entry.css';
 
 /** The placeholder screen. */
 export function TestView() {
   const { navigator } = useApp();
   const state = useLogic(() => new TestState(navigator));
   return (
-    <IonPage>
+    <IonPage className="entry-screen">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>{state.title}</IonTitle>

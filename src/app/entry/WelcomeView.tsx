@@ -11,7 +11,7 @@ export function WelcomeView() {
   useLogic(() => new WelcomeState({ preferences: services.preferences, auth: services.auth, navigator, clock: services.clock }));
   const [grown, setGrown] = useState(false);
   return (
-    <IonPage>
+    <IonPage className="entry-screen">
       <IonContent className="entry-black" data-testid="welcome">
         <div className="entry-center">
           <GrowingLogo onGrown={() => setGrown(true)} />

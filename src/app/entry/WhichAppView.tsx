@@ -11,7 +11,7 @@ export function WhichAppView() {
     () => new WhichAppState({ preferences: services.preferences, navigator, links: services.links, settings: services.settings }),
   );
   return (
-    <IonPage>
+    <IonPage className="entry-screen">
       <IonContent className="entry-black">
         <div className="entry-center">
           <GrowingLogo />
