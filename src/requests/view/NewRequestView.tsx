@@ -6,18 +6,9 @@ import { requestServicesOf } from '../requestServices.js';
 import { S } from '../../l10n/index.js';
 import type { RouteCamera } from '../../map/routeDrawing.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
+import { AssistantMethods as Availability } from '../../availability/AssistantMethods.js';
 import { RoutePreview } from './RoutePreview.js';
 import './newRequest.css';
-
-/** Suspends availability around a ride; the home tab's own operation once it is wired in. */
-export type AvailabilitySuspension = () => void | Promise<void>;
-
-let suspendAvailability: AvailabilitySuspension = () => undefined;
-
-/** Lets the home tab hand in its `disableHomeTabLiveLocationUpdate`. */
-export function setAvailabilitySuspension(suspend: AvailabilitySuspension): void {
-  suspendAvailability = suspend;
-}
 
 /** The offered ride: rider, fare lines, Reject and Accept, the rider links, addresses and the route. */
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
@@ -34,7 +25,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
       audio: requests.audio,
       obtainDirectionDetails: (from, to) => requests.directions.obtainDirectionDetails(from, to),
       riderPush: requests.riderPush,
-      disableHomeTabLiveLocationUpdate: () => suspendAvailability(),
+      disableHomeTabLiveLocationUpdate: () => Availability.disableHomeTabLiveLocationUpdate(services),
       operatorServerUrl: services.settings.operatorServerUrl,
     });
   });

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import type { PushMessage } from './messaging.js';
+import { LocalCloudMessaging, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
+import { MemoryPreferences } from './testing/index.js';
+
+/** A fetch whose open event streams the test can cut, as a dropped connection does. */
+function cuttableFetch() {
+  const streams: AbortController[] = [];
+  const impl: typeof fetch = (input, init) => {
+    if (!String(input).includes('/messaging/v1/stream')) return fetch(input, init);
+    const cut = new AbortController();
+    streams.push(cut);
+    const signal = init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal;
+    return fetch(input, { ...init, signal });
+  };
+  return { impl, cutAll: () => streams.splice(0).forEach((s) => s.abort()), opened: () => streams.length };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('the local cloud messaging adapter', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let origin: string;
+  const devices: LocalCloudMessaging[] = [];
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    origin = `http://${cloud.host}:${cloud.port}`;
+  });
+  afterAll(async () => {
+    devices.forEach((d) => d.stop());
+    await cloud.dispose();
+  });
+
+  function device(preferences = new MemoryPreferences(), fetchImpl?: typeof fetch): LocalCloudMessaging {
+    const messaging = new LocalCloudMessaging(origin, preferences, { isForeground: () => true, reconnectMs: 30, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
+    devices.push(messaging);
+    return messaging;
+  }
+
+  async function send(to: string, data: Record<string, string>): Promise<void> {
+    const response = await fetch(`${origin}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${cloud.settings.pushServerKey}` },
+      body: JSON.stringify({ to, data }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  it('keeps its token across runs, and registers anew when the service forgot it', async () => {
+    const preferences = new MemoryPreferences();
+    const first = await device(preferences).getToken();
+    expect(await device(preferences).getToken()).toBe(first);
+    await preferences.set(PUSH_TOKEN_PREFERENCE, 'forgotten-token');
+    const renewed = device(preferences);
+    await renewed.subscribeToTopic('inactive');
+    expect(await renewed.getToken()).not.toBe('forgotten-token');
+  });
+
+  it('gets topic messages while subscribed and none after unsubscribing', async () => {
+    const messaging = device();
+    const received: string[] = [];
+    messaging.setForegroundHandler((m) => received.push(m.data.note!));
+    await messaging.subscribeToTopic('alldrivers');
+    await messaging.start();
+    await send('/topics/alldrivers', { note: 'first' });
+    await until(() => received.length === 1, 'the topic message');
+    await messaging.unsubscribeFromTopic('alldrivers');
+    await send('/topics/alldrivers', { note: 'second' });
+    await send(await messaging.getToken(), { note: 'direct' });
+    await until(() => received.length === 2, 'the direct message');
+    expect(received).toEqual(['first', 'direct']);
+  });
+
+  it('gets a message sent while its connection was down once it reconnects, once', async () => {
+    const network = cuttableFetch();
+    const messaging = device(new MemoryPreferences(), network.impl);
+    const received: PushMessage[] = [];
+    messaging.setForegroundHandler((m) => received.push(m));
+    await messaging.start();
+    const token = await messaging.getToken();
+    await send(token, { n: '1' });
+    await until(() => received.length === 1, 'the first message');
+    network.cutAll();
+    await send(token, { n: '2' });
+    await until(() => received.length === 2, 'the message held while away');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(received.map((m) => m.data.n)).toEqual(['1', '2']);
+    expect(network.opened()).toBeGreaterThanOrEqual(1);
+  });
+
+  it('hands foreground messages to the newest handler only, and background ones to the background handler', async () => {
+    const visible = { now: true };
+    const messaging = new LocalCloudMessaging(origin, new MemoryPreferences(), { isForeground: () => visible.now });
+    devices.push(messaging);
+    const seen: string[] = [];
+    messaging.setForegroundHandler(() => seen.push('old'));
+    messaging.setForegroundHandler((m) => seen.push(`new:${m.data.n}`));
+    messaging.setBackgroundHandler(async (m) => void seen.push(`background:${m.data.n}`));
+    await messaging.start();
+    const token = await messaging.getToken();
+    await send(token, { n: '1' });
+    await until(() => seen.length === 1, 'the foreground message');
+    visible.now = false;
+    await send(token, { n: '2' });
+    await until(() => seen.length === 2, 'the background message');
+    expect(seen).toEqual(['new:1', 'background:2']);
+  });
+});
