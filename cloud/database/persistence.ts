@@ -27,16 +27,14 @@ export class TreeStore {
       CREATE INDEX temp.idx_order ON idx (ns, parent, ipath, t, n, s, kf, ki, kl, child);
     `);
     this.statements = {
-      subtree: this.db.prepare<[string, string, string, string], { path: string; value: string }>(
-        'SELECT path, value FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))',
-      ),
+      // The node itself and the range below it are queried apart: an OR would defeat the key.
+      node: this.db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path = ?'),
+      below: this.db.prepare<[string, string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
       anyBelow: this.db.prepare<[string, string, string, string], { path: string }>(
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
-      exists: this.db.prepare<[string, string, string, string], { path: string }>(
-        'SELECT path FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?)) LIMIT 1',
-      ),
-      deleteSubtree: this.db.prepare<[string, string, string, string]>('DELETE FROM nodes WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))'),
+      anyInRange: this.db.prepare<[string, string, string], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path >= ? AND path < ? LIMIT 1'),
+      deleteBelow: this.db.prepare<[string, string, string]>('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
       deleteRow: this.db.prepare<[string, string]>('DELETE FROM nodes WHERE ns = ? AND path = ?'),
       insert: this.db.prepare<[string, string, string]>('INSERT OR REPLACE INTO nodes (ns, path, value) VALUES (?, ?, ?)'),
       indexPut: this.db.prepare<[string, string, string, string, number, number, string, number, number, number]>(
@@ -55,11 +53,11 @@ export class TreeStore {
   /** The node at `path` in the export format, or null. */
   read(ns: string, path: Path): Json {
     const base = rowPath(path);
-    const rows = this.statements.subtree.all(ns, base, base + '/', base + '0');
+    const leafRow = this.statements.node.get(ns, base);
+    if (leafRow) return JSON.parse(leafRow.value) as Leaf;
     let root: Json = null;
-    for (const row of rows) {
+    for (const row of this.statements.below.iterate(ns, base + '/', base + '0')) {
       const leaf = JSON.parse(row.value) as Leaf;
-      if (row.path === base) return leaf;
       const keys = row.path.slice(base.length + 1).split('/');
       if (!isObject(root)) root = {};
       let node: JsonObject = root;
@@ -77,7 +75,7 @@ export class TreeStore {
   /** Whether anything is stored at or below `path`. */
   exists(ns: string, path: Path): boolean {
     const base = rowPath(path);
-    return this.statements.exists.get(ns, base, base + '/', base + '0') !== undefined;
+    return this.statements.node.get(ns, base) !== undefined || this.statements.anyInRange.get(ns, base + '/', base + '0') !== undefined;
   }
 
   /** Replaces the node at `path` (an already normalized value; null removes it). */
@@ -89,7 +87,8 @@ export class TreeStore {
       this.statements.deleteRow.run(ns, ancestor + '/.value');
     }
     const base = rowPath(path);
-    this.statements.deleteSubtree.run(ns, base, base + '/', base + '0');
+    this.statements.deleteRow.run(ns, base);
+    this.statements.deleteBelow.run(ns, base + '/', base + '0');
     this.insertRows(ns, base, value);
     if (value === null) this.dropOrphanPriorities(ns, path);
   }

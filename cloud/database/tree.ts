@@ -74,10 +74,14 @@ export class DatabaseTree {
     check(isObject(children), 'invalid_data', 'an update takes an object of child paths');
     const entries = Object.entries(children).map(([relative, value]) => [parsePath(relative, { allowPriority: true }), value] as const);
     check(entries.length > 0, 'invalid_data', 'an update needs at least one child');
-    for (const [a] of entries) for (const [b] of entries) check(a === b || !isWithin(a, b), 'invalid_data', 'update paths overlap');
-    const written = this.store.transaction(() => entries.map(([relative, value]) => this.write(ns, [...path, ...relative], value)));
-    if (written.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
-    else written.forEach((target) => target && this.announce(ns, target, null));
+    const written = new Set(entries.map(([relative]) => relative.join('/')));
+    check(written.size === entries.length, 'invalid_data', 'update paths overlap');
+    for (const [relative] of entries) {
+      for (let depth = 1; depth < relative.length; depth++) check(!written.has(relative.slice(0, depth).join('/')), 'invalid_data', 'update paths overlap');
+    }
+    const targets = this.store.transaction(() => entries.map(([relative, value]) => this.write(ns, [...path, ...relative], value)));
+    if (targets.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
+    else targets.forEach((target) => target && this.announce(ns, target, null));
   }
 
   /** Subscribes to committed writes; returns the unsubscribe. */
