@@ -11,6 +11,11 @@ function registration(baseUrl: string): Promise<ServiceWorkerRegistration> {
   return navigator.serviceWorker.register(new URL(SERVICE_WORKER_PATH, baseUrl), { scope: new URL('./', baseUrl).pathname }).then(() => navigator.serviceWorker.ready);
 }
 
+/** Title and text come as simple HTML, which the platform's notifications would show literally. */
+function plainText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
 /**
  * Notifications of the web app, shown by its service worker so they stay after the page is hidden
  * or closed: the rider's picture as icon and as the big image. Tapping one brings the app's window
@@ -23,8 +28,8 @@ export function webNotifications(baseUrl: string = document.baseURI): LocalNotif
     },
     async show(notification: LocalNotification) {
       const worker = await registration(baseUrl);
-      await worker.showNotification(notification.title, {
-        body: notification.body,
+      await worker.showNotification(plainText(notification.title), {
+        body: plainText(notification.body),
         icon: notification.largeIconPath,
         // `image` is the big picture; the DOM typings of this TypeScript version lack it.
         ...({ image: notification.bigPicturePath } as object),

@@ -32,7 +32,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
   const texts = S.of(appData);
   const onMapReady = useCallback((camera: RouteCamera) => void state.mapReady(camera), [state]);
   return (
-    <IonPage data-testid="screen-NewRequest">
+    <IonPage data-testid="screen-NewRequest" data-ride-request-id={ride.rideRequestId}>
       <IonContent>
         <div className="new-request-card">
           <h2 className="new-request-heading">New Request</h2>
