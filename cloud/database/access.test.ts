@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { get, onValue, ref, set } from 'firebase/database';
+import { get, onValue, ref, set, setPriority } from 'firebase/database';
 import { IdTokens } from '../shared/idTokens.js';
 import { Rules, type Requester } from './rules.js';
 import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
@@ -51,9 +51,16 @@ describe('rules through the SDK', () => {
     ['d1', 'read', 'riders/d1', true],
     ['admin', 'read', 'drivers', true],
     ['admin', 'write', 'drivers/d2/credit', true],
+    ['d1', 'prioritize', 'drivers/d1', true],
+    ['d1', 'prioritize', 'drivers/d2', false],
   ])('%s may %s %s: %s', async (who, action, path, allowed) => {
     const { db } = clientFor(who);
-    const attempt = action === 'read' ? get(ref(db, path)) : set(ref(db, path), action + '-by-' + who);
+    const attempts: Record<string, () => Promise<unknown>> = {
+      read: () => get(ref(db, path)),
+      write: () => set(ref(db, path), action + '-by-' + who),
+      prioritize: () => setPriority(ref(db, path), 3),
+    };
+    const attempt = attempts[action]!();
     if (allowed) await expect(attempt.then(() => 'done')).resolves.toBe('done');
     else await expect(attempt).rejects.toThrow(/permission_denied|Permission denied/i);
   });

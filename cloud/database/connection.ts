@@ -5,6 +5,8 @@ import { isObject } from './values.js';
 const FRAME_CHARS = 16384;
 /** The largest message a client may send, once its frames are joined. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Pushes queued for a client that does not read them before it is dropped. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** The SDK announces at most 6 digits of frame count. */
 const MAX_FRAME_COUNT = 999_999;
 
@@ -33,6 +35,11 @@ export class FramedConnection {
   /** Sends one message, split into frames when it is long. */
   send(message: Record<string, unknown>): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading must not make the server hold its pushes without bound.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
     const text = JSON.stringify(message);
     if (text.length <= FRAME_CHARS) {
       this.socket.send(text);

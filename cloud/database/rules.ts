@@ -70,8 +70,10 @@ export class Rules {
     return found;
   }
 
-  private granted(auth: Requester, path: Path, kind: 'read' | 'write'): boolean {
+  private granted(auth: Requester, target: Path, kind: 'read' | 'write'): boolean {
     if (auth.kind === 'admin') return true;
+    // A node's priority is part of the node: its rules are the node's.
+    const path = target[target.length - 1] === '.priority' ? target.slice(0, -1) : target;
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.root;
     for (let depth = 0; ; depth++) {
