@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { get, onValue, ref, set, setPriority } from 'firebase/database';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
+import { connectSdk } from '../testing/sdk.js';
 import { IdTokens } from '../shared/idTokens.js';
 import { Rules, type Requester } from './rules.js';
 import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
@@ -126,6 +128,24 @@ describe('auth on the wire', () => {
     expect(await session.request('unauth', {})).toEqual({ s: 'ok', d: {} });
     expect(await session.next((m) => m.a === 'c')).toEqual({ a: 'c', b: { p: '/drivers/d1' } });
     session.socket.close();
+  });
+
+  it('signing out cancels the SDK query listeners the user may no longer read', async () => {
+    const sdk = connectSdk(cloud);
+    try {
+      const { user } = await createUserWithEmailAndPassword(sdk.auth, 'revoked@example.com', 'secret-password');
+      await set(ref(admin.db, `drivers/${user.uid}`), { a: 1, b: 2 });
+      const seen: unknown[] = [];
+      const cancelled = new Promise<Error>((resolve) =>
+        onValue(query(ref(sdk.db, `drivers/${user.uid}`), orderByKey(), limitToFirst(1)), (s) => void seen.push(s.val()), resolve),
+      );
+      for (let i = 0; i < 200 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(seen).toEqual([{ a: 1 }]);
+      await signOut(sdk.auth);
+      expect((await cancelled).message).toMatch(/permission_denied/i);
+    } finally {
+      await sdk.close();
+    }
   });
 });
 

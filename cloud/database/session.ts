@@ -208,7 +208,9 @@ export class DatabaseSession {
     for (const [id, listen] of this.listens) {
       if (this.rules.canRead(requester, listen.path)) continue;
       this.listens.delete(id);
-      this.transport.send({ t: 'd', d: { a: 'c', b: { p: pathToString(listen.path), q: listen.rawQuery } } });
+      // The SDK names a revoked query by its query objects, as a list.
+      const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };
+      this.transport.send({ t: 'd', d: { a: 'c' /* listen revoked */, b } });
     }
   }
 
