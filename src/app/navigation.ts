@@ -27,6 +27,10 @@ export interface DirectScreens {
   newRequest: RideDetails;
   /** The active ride, opened on acceptance. */
   newRideScreen: RideDetails;
+  /** The operator demands a newer version ("app_update" is "yes"). */
+  updateApp: undefined;
+  /** A ride still in progress that the home tab found when it opened. */
+  resumedRideScreen: RideDetails;
 }
 export type DirectScreenName = keyof DirectScreens;
 

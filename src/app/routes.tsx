@@ -40,4 +40,6 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   policy: PolicyView,
   newRequest: NewRequestView,
   newRideScreen: ActiveRidePending,
+  updateApp: RoutePlaceholder('UpdateApp'),
+  resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
 };

@@ -1,0 +1,44 @@
+import type { Session } from '../app/session.js';
+import type { AppDatabase } from '../data/database.js';
+import { Nodes } from '../data/paths.js';
+import { LocationIndex } from './locationIndex.js';
+
+/** What suspending and restoring the driver's availability around a ride needs. */
+export interface AvailabilityServices {
+  readonly database: AppDatabase;
+  readonly session: Pick<Session, 'homeTabPositionSubscription' | 'lastPosition' | 'signedInDriver'>;
+}
+
+/** The availability index "availableDrivers" through the location-index client. */
+export function availabilityIndex(database: AppDatabase): LocationIndex {
+  return new LocationIndex(database, Nodes.availableDrivers);
+}
+
+/** Shared availability operations of the ride flow; neither changes whether the home tab counts as online. */
+export const AssistantMethods = {
+  /**
+   * On acceptance: pauses the home tab's position stream and takes the driver out of the index, so
+   * riders stop finding a driver who is busy. A failed removal is not reported.
+   */
+  async disableHomeTabLiveLocationUpdate(services: AvailabilityServices): Promise<void> {
+    const { session, database } = services;
+    session.homeTabPositionSubscription?.pause();
+    const uid = session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    await availabilityIndex(database).removeLocation(uid).catch(() => undefined);
+  },
+
+  /**
+   * After a ride ends by cancellation or after the rating: resumes the position stream and puts the
+   * driver back at the last known position. Without a known position (nothing to publish) only the
+   * stream resumes; its next fix is written by the home tab.
+   */
+  async enableHomeTabLiveLocationUpdate(services: AvailabilityServices): Promise<void> {
+    const { session, database } = services;
+    session.homeTabPositionSubscription?.resume();
+    const uid = session.signedInDriver?.uid;
+    const position = session.lastPosition;
+    if (uid === undefined || position === undefined) return;
+    await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude).catch(() => undefined);
+  },
+};

@@ -1,0 +1,359 @@
+import { geohashForLocation } from 'geofire-common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DbPaths } from '../data/paths.js';
+import { S } from '../l10n/index.js';
+import { fix } from '../platform/testing/index.js';
+import { rideRequestNode, newRideRequestId } from '../requests/testing/fixtures.js';
+import type { RideDetails } from '../requests/RideDetails.js';
+import { AssistantMethods, availabilityIndex } from './AssistantMethods.js';
+import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
+import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from './testing/homeTabWorld.js';
+
+let world: HomeTabWorld;
+beforeAll(async () => {
+  world = await startHomeTabWorld();
+});
+afterAll(async () => {
+  await world.dispose();
+});
+
+const ACTIVE = { name: 'Hany', status: 'active', credit: '50.00', ratings: '3' };
+
+/** The stored entry, as a rider-side GeoFire query reads it. */
+async function indexEntry(uid: string): Promise<unknown> {
+  return (await world.peer.ref(DbPaths.availability(uid)).get()).val();
+}
+
+/** The entry's priority, which GeoFire queries order by. */
+async function indexPriority(uid: string): Promise<unknown> {
+  const snapshot = await world.peer.ref(DbPaths.availability(uid)).get();
+  return ((snapshot as unknown as { exportVal(): Record<string, unknown> }).exportVal())['.priority'];
+}
+
+async function activeDriver(record: Record<string, unknown> = ACTIVE): Promise<{ phone: Phone; uid: string }> {
+  const phone = world.phone();
+  // The SDK refuses undefined values: a key given as undefined is left out of the node.
+  const node = Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+  const uid = await world.signIn(phone, node);
+  return { phone, uid };
+}
+
+describe('going online and offline', () => {
+  it('writes the GeoFire entry, follows the position stream, and going offline removes entry and request slot', async () => {
+    const { phone, uid } = await activeDriver();
+    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set('rejected');
+    const { state } = homeTab(phone);
+
+    await state.toggleOnline();
+    const hash = geohashForLocation([CAIRO.latitude, CAIRO.longitude], 10);
+    expect(await indexEntry(uid)).toEqual({ g: hash, l: [CAIRO.latitude, CAIRO.longitude] });
+    expect(await indexPriority(uid)).toBe(hash);
+    expect(state.isOnline).toBe(true);
+    expect(state.statusText('en')).toBe('Online Now');
+
+    phone.location.pushFix(fix(30.06, 31.25));
+    await eventually(async () => JSON.stringify((await indexEntry(uid)) as object).includes('30.06'), 'the entry to follow');
+    expect(phone.session.lastPosition?.latitude).toBe(30.06);
+
+    await state.toggleOnline();
+    expect(state.isOnline).toBe(false);
+    expect(state.statusText('ar')).toBe(S.of('ar').offlinenow);
+    expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
+    expect((await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).get()).exists()).toBe(false);
+
+    // Offline, the stream only keeps the last position.
+    phone.location.pushFix(fix(30.07, 31.26));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
+    expect(phone.session.lastPosition?.latitude).toBe(30.07);
+  });
+
+  it.each([['inactive'], ['inProgress'], ['blocked'], ['rejected'], ['Active'], ['ACTIVE'], [undefined]])(
+    'status %j is refused with the toast and writes nothing',
+    async (status) => {
+      const { phone, uid } = await activeDriver({ ...ACTIVE, status });
+      const { state, feedback } = homeTab(phone);
+      await state.toggleOnline();
+      expect(feedback.texts).toEqual(['toast:Sorry your account needs to be activated first']);
+      expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
+      expect(state.isOnline).toBe(false);
+      // The press still starts the stream; it only updates the last position.
+      phone.location.pushFix(fix(30.1, 31.3));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
+    },
+  );
+
+  it('keeps at most one position subscription across repeated presses and new home tabs', async () => {
+    const { phone } = await activeDriver();
+    const first = homeTab(phone).state;
+    // Online, offline, online again: the entry is there when the next tab opens.
+    await first.toggleOnline();
+    await first.toggleOnline();
+    await first.toggleOnline();
+    first.getLocationLiveUpdates();
+    expect(phone.location.activeStreams).toBe(1);
+    const second = homeTab(phone).state;
+    second.start();
+    await eventually(() => phone.location.asked.filter((a) => a === 'watch').length >= 3, 'the reopened tab to subscribe');
+    expect(phone.location.activeStreams).toBe(1);
+    second.dispose();
+  });
+
+  it.each([
+    ['written back twice, then left alone', 2, 3],
+    ['written back every time', Number.POSITIVE_INFINITY, MAX_OFFLINE_ROUNDS],
+  ])('an entry %s: the offline procedure runs again, bounded', async (_case, writeBacks, rounds) => {
+    const { phone, uid } = await activeDriver();
+    let left = writeBacks;
+    const path = DbPaths.availability(uid);
+    const database = databaseWithWriterBefore(phone.database, path, async () => {
+      if (left <= 0) return;
+      left -= 1;
+      // Another writer's value, not in the location format.
+      await world.peer.ref(path).set({ stale: true });
+    });
+    const { state } = homeTab(phone, { database });
+    expect(await state.makeDriverOfflineNow()).toBe(rounds);
+    expect(state.isOnline).toBe(false);
+    expect(state.statusText('en')).toBe('Offline Now');
+  });
+
+  it('after sign-out and sign-in as another driver, writes only under the second driver', async () => {
+    const phone = world.phone();
+    const first = await world.signIn(phone, ACTIVE);
+    const tabA = homeTab(phone).state;
+    tabA.start();
+    await eventually(() => tabA.buttonState === 'offline', 'the first tab to settle offline');
+    await tabA.toggleOnline();
+    expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(true);
+    await world.peer.ref(DbPaths.driverKey(first, 'newRide')).set('accepted');
+
+    // Sign-out removes the entry; the first driver's tab and its stream are left behind.
+    await world.peer.ref(DbPaths.availability(first)).remove();
+    await phone.auth.signOut();
+    const second = await world.signIn(phone, ACTIVE);
+    const tabB = homeTab(phone).state;
+    tabB.start();
+    await eventually(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', 'the second tab to settle offline');
+
+    phone.location.pushFix(fix(30.2, 31.4));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
+    expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
+
+    await tabB.toggleOnline();
+    phone.location.pushFix(fix(30.3, 31.5));
+    await eventually(async () => JSON.stringify(await indexEntry(second)).includes('30.3'), "the second driver's entry to follow");
+    await tabB.toggleOnline();
+    expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
+    expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
+    expect((await world.peer.ref(DbPaths.driverKey(first, 'newRide')).get()).val()).toBe('accepted');
+    tabA.dispose();
+    tabB.dispose();
+  });
+});
+
+describe('opening checks', () => {
+  it.each([
+    [4.2, 'Excellent'],
+    ['4.0', 'Very Good'],
+    [3, 'Good'],
+    ['1.5', 'Bad'],
+    [0.5, 'Very Bad'],
+    [5.5, 'unchanged'],
+    ['four', 'unchanged'],
+    [{ stars: 4 }, 'unchanged'],
+    [undefined, 'unchanged'],
+  ])('ratings %j gives the label %s', async (ratings, label) => {
+    const { phone } = await activeDriver({ ...ACTIVE, ratings });
+    phone.session.driverRating = 2;
+    phone.session.ratingLabel = 'bad';
+    await homeTab(phone).state.getRatings();
+    if (label === 'unchanged') {
+      expect([phone.session.driverRating, phone.session.ratingLabel]).toEqual([ratings === 5.5 ? 5.5 : 2, 'bad']);
+    } else {
+      expect([phone.session.driverRating, phone.session.ratingLabel]).toEqual([Number(ratings), label]);
+    }
+  });
+
+  it.each([
+    ['a 20-character request id', 'abcdefghijklmnopqrst', true],
+    ['15 characters', 'abcdefghijklmno', true],
+    ['14 characters', 'abcdefghijklmn', false],
+    ['"timeout"', 'timeout', false],
+    ['"Searching"', 'Searching', false],
+    ['a 15-digit number', 123456789012345, true],
+    ['a map', { id: 'abcdefghijklmnopqrst' }, false],
+    ['nothing', undefined, false],
+  ])('a request slot holding %s, found on return to the foreground', async (_case, slot, opens) => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    state.start();
+    // An offline driver's slot is cleared by the opening checks; the request arrives after them.
+    await eventually(() => state.buttonState === 'offline', 'the opening checks to settle');
+    if (slot !== undefined) await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(slot);
+    phone.push.opened.length = 0;
+    phone.lifecycle.resume();
+    const expected = opens ? [String(slot)] : [];
+    await eventually(() => phone.push.opened.length === expected.length, 'the slot check');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(phone.push.opened).toEqual(expected);
+    state.dispose();
+    // Closed, the tab no longer listens to the lifecycle.
+    phone.lifecycle.resume();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(phone.push.opened).toEqual(expected);
+  });
+
+  it.each([
+    ['inProgress', true],
+    ['blocked', true],
+    ['active', false],
+    ['inprogress', false],
+  ])('status %s on opening: the status dialog %s', async (status, shown) => {
+    const { phone } = await activeDriver({ ...ACTIVE, status });
+    const { state, feedback } = homeTab(phone);
+    await state.checkAccountStatus();
+    expect(feedback.openDialogs).toEqual(shown ? ['accountStatus'] : []);
+  });
+
+  it('finds the rides in progress by the driver_id query, with the result of a scan of every ride request', async () => {
+    const { phone, uid } = await activeDriver();
+    const other = 'someone-else';
+    const ids = {
+      onride: newRideRequestId(),
+      arrived: newRideRequestId(),
+      ended: newRideRequestId(),
+      noStatus: newRideRequestId(),
+      othersRide: newRideRequestId(),
+      noRiderName: newRideRequestId(),
+    };
+    await world.peer.ref('RideRequests').update({
+      [ids.onride]: rideRequestNode({ driver_id: uid, status: 'onride' }),
+      [ids.arrived]: rideRequestNode({ driver_id: uid, status: 'arrived', pickup: { latitude: 30.1, longitude: 391.2 } }),
+      [ids.ended]: rideRequestNode({ driver_id: uid, status: 'ended' }),
+      [ids.noStatus]: rideRequestNode({ driver_id: uid }),
+      [ids.othersRide]: rideRequestNode({ driver_id: other, status: 'onride' }),
+      [ids.noRiderName]: rideRequestNode({ driver_id: uid, status: 'accepted', Rider_name: 7 }),
+    });
+    const { state, navigator } = homeTab(phone);
+    await state.checkActiveRide();
+
+    // The scan: every entry of the whole node, in the database's order.
+    const scanned: string[] = [];
+    (await world.peer.ref('RideRequests').get()).forEach((child) => {
+      const node = child.val() as Record<string, unknown>;
+      if (node.driver_id === uid && typeof node.status === 'string' && node.status !== 'ended' && typeof node.Rider_name === 'string') scanned.push(child.key!);
+    });
+    const opened = navigator.entries.slice(1).map((entry) => ('screen' in entry.request ? (entry.request.args as RideDetails) : undefined));
+    expect(opened.map((ride) => ride?.rideRequestId)).toEqual(scanned);
+    expect(scanned.sort()).toEqual([ids.onride, ids.arrived].sort());
+    const arrived = opened.find((ride) => ride?.rideRequestId === ids.arrived)!;
+    expect(arrived).toMatchObject({ status: 'arrived', riderName: 'Mona Rider', cost: '40' });
+    expect(arrived.ac).toBeUndefined();
+    expect(arrived.pickup?.longitude).toBeCloseTo(31.2);
+  });
+
+  it.each([
+    ['en', 'en', 'Online Now'],
+    ['ar', 'ar', S.of('ar').onlinenow],
+    ['fr', undefined, 'Online Now'],
+  ])('saved language %s applied by the opening checks', async (saved, code, online) => {
+    const { phone, uid } = await activeDriver();
+    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+    await phone.preferences.set('lng', saved);
+    const { state } = homeTab(phone);
+    state.start();
+    await eventually(() => state.isOnline, 'the online state restored from the index');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(phone.session.languageCode).toBe(code);
+    expect(state.statusText(phone.appData.locale)).toBe(online);
+    state.dispose();
+  });
+
+  it('with nobody signed in opens the login screen and the other checks end quietly', async () => {
+    const phone = world.phone();
+    const { state, navigator, feedback } = homeTab(phone);
+    state.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(navigator.calls).toEqual(['push:login']);
+    expect(feedback.texts).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('the map', () => {
+  function recordingMap() {
+    const calls: string[] = [];
+    return {
+      calls,
+      controller: {
+        animateCamera: (p: { target: { latitude: number }; zoom: number }) => void calls.push(`camera:${p.target.latitude}@${p.zoom}`),
+        animateToBounds: () => undefined,
+        setMapStyle: (style: string) => void calls.push(`style:${style}`),
+        setMarkers: () => undefined,
+        setRouteLines: () => undefined,
+        setMyLocation: () => undefined,
+      },
+    };
+  }
+
+  it.each([
+    ['"yes"', 'yes', ['push:updateApp']],
+    ['"no"', 'no', []],
+    ['absent', undefined, []],
+  ])('app_update %s after the map is located', async (_case, value, calls) => {
+    const { phone } = await activeDriver();
+    await world.peer.ref('app_update').set(value ?? null);
+    const { state, navigator } = homeTab(phone);
+    const map = recordingMap();
+    state.onMapCreated(map.controller);
+    await eventually(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), 'the camera to move to the fix');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(map.calls[0]).toBe('style:');
+    expect(navigator.calls).toEqual(calls);
+    await world.peer.ref('app_update').remove();
+  });
+
+  it('a refused location permission shows "Location denied", leaves the camera and skips the update check', async () => {
+    const { phone } = await activeDriver();
+    await world.peer.ref('app_update').set('yes');
+    phone.location.permission = 'denied';
+    phone.location.current = new Error('permission denied');
+    const { state, navigator, feedback } = homeTab(phone);
+    const map = recordingMap();
+    state.onMapCreated(map.controller);
+    await eventually(() => feedback.texts.includes('toast:Location denied'), 'the toast');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(map.calls.filter((c) => c.startsWith('camera'))).toEqual([]);
+    expect(navigator.calls).toEqual([]);
+    await world.peer.ref('app_update').remove();
+  });
+});
+
+describe('availability around a ride', () => {
+  it('disable pauses the stream and removes the entry; enable resumes it and writes the last position', async () => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    await state.toggleOnline();
+    const services = { database: phone.database, session: phone.session };
+
+    await AssistantMethods.disableHomeTabLiveLocationUpdate(services);
+    expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
+    expect(await indexEntry(uid)).toBeNull();
+    phone.location.pushFix(fix(30.5, 31.5));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await indexEntry(uid)).toBeNull();
+
+    phone.session.lastPosition = fix(30.6, 31.6);
+    await AssistantMethods.enableHomeTabLiveLocationUpdate(services);
+    expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(false);
+    expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.6, 31.6]);
+    expect(state.isOnline).toBe(true);
+
+    // Another writer's value in the entry is present but holds no location.
+    await world.peer.ref(DbPaths.availability(uid)).set('online');
+    expect(await availabilityIndex(phone.database).getLocation(uid)).toBeNull();
+  });
+});

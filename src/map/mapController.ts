@@ -1,0 +1,29 @@
+import type { LatLng } from '../data/latLng.js';
+import type { RouteBounds, RouteCamera, RouteLine, RouteMarker } from './routeDrawing.js';
+
+/** Where the camera looks: target, zoom level, bearing in degrees from north, tilt in degrees. */
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+/**
+ * What screens do with a map once it exists. React-free, so screen logic drives the camera
+ * without knowing the map library.
+ */
+export interface MapController extends RouteCamera {
+  /** Moves the camera there, animated. */
+  animateCamera(position: CameraPosition): void;
+  /** Shows the whole box with `edge` screen points of padding, animated. */
+  animateToBounds(bounds: RouteBounds, edge: number): void;
+  /** Applies a styling document (see `mapStyling.ts`); text that is no such document changes nothing. */
+  setMapStyle(styleText: string): void;
+  /** Replaces the markers shown. */
+  setMarkers(markers: readonly RouteMarker[]): void;
+  /** Replaces the route line; an empty list removes it. */
+  setRouteLines(lines: readonly RouteLine[]): void;
+  /** Shows the device's own position (the my-location dot); null hides it. */
+  setMyLocation(position: LatLng | null): void;
+}
