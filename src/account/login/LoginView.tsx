@@ -42,7 +42,9 @@ export function LoginView() {
             <h1>{`${texts.login} `}</h1>
             <div className="login-field">
               <IonIcon icon={mail} aria-hidden="true" />
+              {/* Ionic copies aria-label into its input only when it loads: a new language remounts it. */}
               <IonInput
+                key={texts.email}
                 type="email"
                 inputmode="email"
                 placeholder={texts.email}
@@ -54,6 +56,7 @@ export function LoginView() {
             <div className="login-field">
               <IonIcon icon={lockClosed} aria-hidden="true" />
               <IonInput
+                key={texts.password}
                 type="password"
                 placeholder={texts.password}
                 aria-label={texts.password}
@@ -62,7 +65,7 @@ export function LoginView() {
               />
             </div>
             <IonButton expand="block" type="submit">
-              <IonIcon slot="start" icon={logIn} />
+              <IonIcon slot="start" icon={logIn} flipRtl />
               {texts.login}
             </IonButton>
             <div className="login-links">
@@ -136,6 +139,7 @@ function ResetPasswordDialog({ dialog, title, emailHint }: { dialog: ResetPasswo
       </div>
       <hr />
       <IonInput
+        key={emailHint}
         type="email"
         inputmode="email"
         enterkeyhint="done"
