@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, bookOutline, car, card, cardOutline, person, scan } from 'ionicons/icons';
+import { arrowBack, bookOutline, car, card, cardOutline, image, person, scan } from 'ionicons/icons';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
@@ -19,6 +20,21 @@ const icons: Record<DocumentIcon, string> = {
 };
 
 const PLACEHOLDER = 'images/image_file.png';
+
+/** The 30 × 30 thumbnail: the placeholder while empty, the chosen picture, or a sign for one the web view cannot draw. */
+function Thumbnail({ url }: { url: string | undefined }) {
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  if (url !== undefined && broken === url) return <IonIcon className="activation-thumb-chosen" icon={image} data-chosen="yes" aria-hidden="true" />;
+  return (
+    <img
+      className="activation-thumb"
+      src={url || PLACEHOLDER}
+      alt=""
+      data-chosen={url !== undefined ? 'yes' : 'no'}
+      onError={() => url !== undefined && setBroken(url)}
+    />
+  );
+}
 
 /** The document upload screen. */
 export function ActivationView() {
@@ -64,7 +80,7 @@ export function ActivationView() {
                   <IonIcon icon={icons[slot.icon]} aria-hidden="true" />
                   <span className={index === 6 ? 'activation-label-limited' : undefined}>{label}</span>
                 </button>
-                <img className="activation-thumb" src={picture?.previewUrl || PLACEHOLDER} alt="" data-chosen={picture ? 'yes' : 'no'} />
+                <Thumbnail url={picture ? picture.previewUrl : undefined} />
               </div>
             );
           })}
@@ -80,7 +96,7 @@ export function ActivationView() {
           )}
       </IonContent>
       <IonFooter className="ion-padding">
-        <IonButton expand="block" onClick={() => void state.sendRequest()}>
+        <IonButton className="activation-send" expand="block" onClick={() => void state.sendRequest()}>
           {texts.sendRequest}
         </IonButton>
       </IonFooter>

@@ -1,0 +1,118 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { get, ref as dbRef } from 'firebase/database';
+import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
+import { encode as encodeJpeg } from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSdk } from '../../cloud/testing/sdk.js';
+import { S } from '../../src/l10n/index.js';
+import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+
+const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
+const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;
+
+/** Six small gallery photos on disk, each a different colour, for the file chooser. */
+function galleryPhotos(): string[] {
+  const folder = mkdtempSync(join(tmpdir(), 'yanto-gallery-'));
+  return [1, 2, 3, 4, 5, 6].map((n) => {
+    const width = 48;
+    const height = 32;
+    const data = Buffer.alloc(width * height * 4, 255);
+    for (let i = 0; i < width * height; i += 1) data[i * 4] = n * 40;
+    const path = join(folder, `photo-${n}.jpg`);
+    writeFileSync(path, encodeJpeg({ data, width, height }, 90).data);
+    return path;
+  });
+}
+
+/** Marks the first run as done, so the app goes from the splash to the login screen. */
+async function pastFirstRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.captain', 'captain');
+    localStorage.setItem('CapacitorStorage.policy', 'policy');
+  });
+}
+
+async function fillRegistration(page: Page, values: string[]): Promise<void> {
+  const inputs = page.locator('[data-screen="register"] ion-input input');
+  // Ionic fills in its inputs after the first draw; typing before that would be lost.
+  await page.locator('[data-screen="register"] ion-input.hydrated').nth(3).waitFor();
+  for (const [index, value] of values.entries()) await inputs.nth(index).fill(value);
+}
+
+describe.each([
+  ['ar', 'القاهرة'],
+  ['en', 'Cairo'],
+] as const)('a new driver in %s', (language, city) => {
+  let app: AppBrowser;
+  const texts = S.of(language);
+  const email = `driver-${language}-${Date.now()}@example.com`;
+  const password = 'secret-pass-1';
+
+  beforeAll(async () => {
+    app = await startAppBrowser({ locale: 'en-US' });
+    await pastFirstRun(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('registers, picks seven documents, sends them, and lands on the start-up check', async () => {
+    const page = app.page;
+    page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
+    await page.goto(app.url());
+    await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
+    if (language === 'en') {
+      // The picker preselects English until the home tab has read the saved language.
+      await page.getByRole('button', { name: 'English' }).click();
+      await page.getByRole('option', { name: 'English' }).click();
+      await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+    }
+    await page.getByRole('button', { name: texts.donthaveaccount }).click();
+    await page.locator('[data-screen="register"]').waitFor();
+
+    // A refused check first: a name of three characters.
+    await fillRegistration(page, ['Ali', email, '01012345678', password]);
+    await page.getByRole('button', { name: texts.creat_acc }).click();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message))).toContain(texts.name_less_three);
+
+    await fillRegistration(page, ['Omar Farouk', email, '01012345678', password]);
+    await page.locator('[data-screen="register"] select').selectOption(city);
+    await shot(page, `account-register-${language}`);
+    await page.getByRole('button', { name: texts.creat_acc }).click();
+
+    await page.locator('[data-screen="activation"]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['activation']);
+    await shot(page, `account-activation-empty-${language}`);
+
+    const photos = galleryPhotos();
+    const files = [HEIC_FIXTURE, ...photos];
+    for (const [index, document] of DOCUMENTS.entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId(`document-${document}`).locator('button').click();
+      await (await chooser).setFiles(files[index]!);
+      await expect.poll(() => page.getByTestId(`document-${document}`).locator('[data-chosen]').getAttribute('data-chosen')).toBe('yes');
+    }
+    await shot(page, `account-activation-chosen-${language}`);
+
+    await page.getByRole('button', { name: texts.sendRequest }).click();
+    await page.locator('[data-screen="initApp"], [data-screen="mainScreen"]').first().waitFor({ timeout: 30_000 });
+
+    // What the operator finds: the status and the seven objects at their paths.
+    const operator = connectSdk(app.cloud);
+    try {
+      const { user } = await signInWithEmailAndPassword(operator.auth, email, password);
+      const record = (await get(dbRef(operator.db, `drivers/${user.uid}`))).val() as Record<string, unknown>;
+      expect(record).toMatchObject({ status: 'inProgress', city, name: 'Omar Farouk', car_details: { car_model: '0' } });
+      for (const document of DOCUMENTS) {
+        const object = storageRef(operator.storage, `drivers/${user.uid}/${document}`);
+        expect((await getMetadata(object)).contentType).toBe('image/jpeg');
+        expect(new Uint8Array(await getBytes(object)).subarray(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+      }
+    } finally {
+      await operator.close();
+    }
+  }, 120_000);
+});
