@@ -142,8 +142,14 @@ describe('the activation screen against the local cloud', () => {
     await fillSlots(state, picker, pictures);
     journal.events.length = 0;
 
+    const progress: number[] = [];
+    state.subscribe(() => state.uploadProgress !== undefined && progress.push(state.uploadProgress));
     await state.sendRequest();
 
+    // The waiting dialog's figure only grows, and reaches all bytes stored.
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
     const order = ['driveLicense', 'carLicense', 'idFront', 'idBack', 'screenshot', 'criminalRecord', 'carLicenseBack'];
     expect(journal.events.slice(0, 7)).toEqual(order.map((name) => `start:${name}`));
     expect(journal.events.slice(7, 14).sort()).toEqual(order.map((name) => `end:${name}`).sort());
