@@ -76,7 +76,10 @@ describe.each([
     // A refused check first: a name of three characters.
     await fillRegistration(page, ['Ali', email, '01012345678', password]);
     await page.getByRole('button', { name: texts.creat_acc }).click();
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message))).toContain(texts.name_less_three);
+    // Toasts show one after another, so this one may wait behind the login screen's.
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message)), { timeout: 10_000 })
+      .toContain(texts.name_less_three);
 
     await fillRegistration(page, ['Omar Farouk', email, '01012345678', password]);
     await page.locator('[data-screen="register"] select').selectOption(city);

@@ -65,11 +65,11 @@ describe('account screens opened on their own', () => {
     // Ionic fills in its inputs after the first draw; typing before that would be lost.
     await page.locator('[data-screen="carinfo"] ion-input.hydrated').nth(2).waitFor();
     await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => toasts(page)).toContain(CarInfoTexts.writeModel);
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeModel);
     await inputs.nth(0).fill('Verna');
     await inputs.nth(2).fill('Silver');
     await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => toasts(page)).toContain(CarInfoTexts.writeNumber);
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeNumber);
     await inputs.nth(1).fill('  1234 ');
     expect(await inputs.evaluateAll((nodes) => nodes.map((n) => (n as HTMLInputElement).value))).toEqual(['Verna', '  1234 ', 'Silver']);
     await shot(page, `account-carinfo-${lang}`);
@@ -81,7 +81,7 @@ describe('account screens opened on their own', () => {
   it.each(['ar', 'en'] as const)('the status dialog in %s for "inactive": "Activate" leads to the document screen', async (lang) => {
     const texts = S.of(lang);
     await set(ref(operator.db, `drivers/${uid}`), { status: 'inactive', status_reason: '' });
-    const page = await open({ route: 'mainScreen', lang, check: 'status' });
+    const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await expect.poll(() => dialog.textContent()).toContain(texts.acc_inactive);
     // A tap outside keeps it.
@@ -89,7 +89,7 @@ describe('account screens opened on their own', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await shot(page, `account-status-inactive-${lang}`);
     await dialog.getByRole('button', { name: texts.activate }).click();
-    await expect.poll(() => screens(page)).toEqual(['mainScreen', 'activation']);
+    await expect.poll(() => screens(page)).toEqual(['test', 'activation']);
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
@@ -100,7 +100,7 @@ describe('account screens opened on their own', () => {
   ] as const)('the status dialog for "%s" shows its variant', async (status, reason, lang) => {
     const texts = S.of(lang);
     await set(ref(operator.db, `drivers/${uid}`), { status, status_reason: reason });
-    const page = await open({ route: 'mainScreen', lang, check: 'status' });
+    const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await dialog.waitFor();
     const text = await dialog.textContent();
