@@ -1,4 +1,5 @@
 import { createAuthService } from './auth/index.js';
+import { createConsole } from './console/index.js';
 import { createDatabaseService } from './database/service.js';
 import { createDirections } from './directions/index.js';
 import { createMessaging } from './messaging/index.js';
@@ -8,5 +9,6 @@ import { createWebApp } from './webapp/index.js';
 
 /** The services of the local cloud, in start order. The web app stays last: its catch-all route takes only what the others leave. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
-  return [createAuthService(context), createDatabaseService(context), createMessaging(context), createDirections(context), createStorageService(context), createWebApp(context)];
+  const database = createDatabaseService(context);
+  return [createAuthService(context), database, createMessaging(context), createDirections(context), createStorageService(context), createConsole(context, database.store), createWebApp(context)];
 }

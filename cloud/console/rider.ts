@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { locationOfEntry } from '../../src/availability/locationIndex.js';
+import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../src/data/paths.js';
+import { decimalText, storedValueToText, timestampText } from '../../src/data/valueForms.js';
+import { asNode, type ConsoleDeps } from './deps.js';
+import { ConsoleError } from './errors.js';
+import type { ReceivedMessage, SendOutcome } from './peers.js';
+
+/** A rider the console plays: a registered messaging device with a rider node. */
+export interface Rider {
+  riderId: string;
+  name: string;
+  phone: string;
+}
+
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
+
+/** An online driver found around a point. */
+export interface NearbyDriver {
+  uid: string;
+  name: string | null;
+  status: string | null;
+  latitude: number;
+  longitude: number;
+  distanceKm: number;
+  newRide: string | null;
+  hasToken: boolean;
+}
+
+/** What the rider fills in for a request. */
+export interface RideRequestInput {
+  riderId: string;
+  pickup: Coordinate;
+  pickupAddress: string;
+  dropOff: Coordinate;
+  dropoffAddress: string;
+  cost: number;
+  ac: number;
+  paymentMethod: string;
+  riderImage: string;
+}
+
+/** The coordinate of an index entry as the store holds it: stored lists come back as maps keyed "0", "1". */
+function entryLocation(entry: unknown): [number, number] | null {
+  const l = asNode(entry)?.l;
+  const stored = asNode(l);
+  return locationOfEntry({ l: stored && Object.keys(stored).length === 2 ? [stored['0'], stored['1']] : l });
+}
+
+/** The first rating a new rider carries, before any driver rated them. */
+const NEW_RIDER_RATING = 5;
+
+function riderNode(deps: ConsoleDeps, riderId: string): Record<string, unknown> {
+  const node = asNode(deps.store.get(deps.ns, DbPaths.rider(riderId)));
+  if (!node) throw ConsoleError.notFound(`no rider ${riderId}`);
+  return node;
+}
+
+function rideNode(deps: ConsoleDeps, rideRequestId: string): Record<string, unknown> {
+  const node = asNode(deps.store.get(deps.ns, DbPaths.rideRequest(rideRequestId)));
+  if (!node) throw ConsoleError.notFound(`no ride request ${rideRequestId}`);
+  return node;
+}
+
+function requireDriver(deps: ConsoleDeps, uid: string): Record<string, unknown> {
+  const node = asNode(deps.store.get(deps.ns, DbPaths.driver(uid)));
+  if (!node) throw ConsoleError.notFound(`no driver ${uid}`);
+  return node;
+}
+
+/**
+ * Registers a new rider as a messaging device and writes the rider node: the token the driver app sends
+ * its messages to, the rating it updates, and the name and phone the console copies into requests.
+ */
+export async function createRider(deps: ConsoleDeps, name: string, phone: string): Promise<Rider> {
+  const token = await deps.peers.registerDevice();
+  const riderId = `rider-${randomBytes(10).toString('hex')}`;
+  deps.store.set(deps.ns, DbPaths.rider(riderId), {
+    [RiderKeys.token]: token,
+    [RiderKeys.ratings]: decimalText(NEW_RIDER_RATING),
+    name,
+    phone,
+  });
+  return { riderId, name, phone };
+}
+
+/**
+ * Online drivers within `radiusKm` of `center`, nearest first: the rider app's GeoFire query, one key range
+ * of the geohash index per covering cell, then the exact distance, since cells overshoot the circle.
+ */
+export function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: number): NearbyDriver[] {
+  const point: [number, number] = [center.latitude, center.longitude];
+  const found = new Map<string, NearbyDriver>();
+  for (const [start, end] of geohashQueryBounds(point, radiusKm * 1000)) {
+    const entries = asNode(deps.store.queryByChild(deps.ns, Nodes.availableDrivers, 'g', start, end)) ?? {};
+    for (const [uid, entry] of Object.entries(entries)) {
+      const location = entryLocation(entry);
+      if (!location || found.has(uid)) continue;
+      const distanceKm = distanceBetween(location, point);
+      if (distanceKm > radiusKm) continue;
+      const driver = asNode(deps.store.get(deps.ns, DbPaths.driver(uid))) ?? {};
+      found.set(uid, {
+        uid,
+        name: storedValueToText(driver[DriverKeys.name]) ?? null,
+        status: storedValueToText(driver[DriverKeys.status]) ?? null,
+        latitude: location[0],
+        longitude: location[1],
+        distanceKm,
+        newRide: storedValueToText(driver[DriverKeys.newRide]) ?? null,
+        hasToken: typeof driver[DriverKeys.token] === 'string',
+      });
+    }
+  }
+  return [...found.values()].sort((a, b) => a.distanceKm - b.distanceKm);
+}
+
+/** Writes a new ride request under a fresh push id, with the keys the driver app reads and no status yet. */
+export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInput): Promise<string> {
+  const rider = riderNode(deps, input.riderId);
+  return deps.peers.pushChild(Nodes.rideRequests, {
+    [RideRequestKeys.pickup]: input.pickup,
+    [RideRequestKeys.pickupAddress]: input.pickupAddress,
+    [RideRequestKeys.dropOff]: input.dropOff,
+    [RideRequestKeys.dropoffAddress]: input.dropoffAddress,
+    [RideRequestKeys.cost]: storedValueToText(input.cost),
+    [RideRequestKeys.ac]: storedValueToText(input.ac),
+    [RideRequestKeys.riderId]: input.riderId,
+    [RideRequestKeys.riderName]: storedValueToText(rider.name) ?? '',
+    [RideRequestKeys.riderPhone]: storedValueToText(rider.phone) ?? '',
+    [RideRequestKeys.riderImage]: input.riderImage,
+    [RideRequestKeys.paymentMethod]: input.paymentMethod,
+    [RideRequestKeys.createdAt]: timestampText(new Date()),
+  });
+}
+
+/**
+ * Offers the request to a driver: the request id into the driver's request slot, then the push message
+ * with the data the driver app routes on, to the driver's registered token.
+ */
+export async function offerRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string): Promise<{ push: SendOutcome }> {
+  const ride = rideNode(deps, rideRequestId);
+  if (ride[RideRequestKeys.riderId] === undefined) throw ConsoleError.conflict('the rider cancelled this request');
+  const driver = requireDriver(deps, uid);
+  deps.store.set(deps.ns, DbPaths.driverKey(uid, DriverKeys.newRide), rideRequestId);
+  const token = driver[DriverKeys.token];
+  if (typeof token !== 'string' || token === '') return { push: { sent: false, error: 'the driver has no push token' } };
+  const push = await deps.peers.sendToDevice(token, {
+    ride_request_id: rideRequestId,
+    thetitle: 'New ride request',
+    thebody: `${storedValueToText(ride[RideRequestKeys.pickupAddress]) ?? ''} → ${storedValueToText(ride[RideRequestKeys.dropoffAddress]) ?? ''}`,
+    userImage: storedValueToText(ride[RideRequestKeys.riderImage]) ?? '',
+  });
+  return { push };
+}
+
+/** The slot words that end an offer from the rider's side. */
+export const OfferEndings = [RequestSlot.timeout, RequestSlot.searching] as const;
+export type OfferEnding = (typeof OfferEndings)[number];
+
+/**
+ * Ends the offer to one driver, only while the driver's slot still holds this request: a driver who has
+ * accepted meanwhile, or a later offer, is not overwritten. Read and write run in one synchronous step.
+ */
+function endOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: string): { slotBefore: string | null; written: boolean } {
+  requireDriver(deps, uid);
+  const path = DbPaths.driverKey(uid, DriverKeys.newRide);
+  const slot = deps.store.get(deps.ns, path);
+  const written = slot === rideRequestId;
+  if (written) deps.store.set(deps.ns, path, word);
+  return { slotBefore: storedValueToText(slot) ?? null, written };
+}
+
+/** The offer expired ("timeout") or the request went back to the search ("Searching"). */
+export function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: OfferEnding) {
+  rideNode(deps, rideRequestId);
+  return endOffer(deps, rideRequestId, uid, word);
+}
+
+/**
+ * The rider withdraws: "Rider_id" goes from the request (which a driver on the way reads as the rider's
+ * cancellation) and a driver still being offered it sees "cancelled" in the slot.
+ */
+export function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
+  rideNode(deps, rideRequestId);
+  deps.store.remove(deps.ns, DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.riderId));
+  return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, rideRequestId, uid, RequestSlot.cancelled);
+}
+
+/** The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's slot. */
+export function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
+  const ride = rideNode(deps, rideRequestId);
+  const slot = uid === undefined ? null : deps.store.get(deps.ns, DbPaths.driverKey(uid, DriverKeys.newRide));
+  return { rideRequestId, ride, slot };
+}
+
+/** The messages the driver app sent the rider (accepted, arrived), newest last. */
+export async function riderMessages(deps: ConsoleDeps, riderId: string): Promise<ReceivedMessage[]> {
+  const token = riderNode(deps, riderId)[RiderKeys.token];
+  if (typeof token !== 'string') return [];
+  return (await deps.peers.inbox(token)) ?? [];
+}
