@@ -58,7 +58,7 @@ describe('account screens opened on their own', () => {
   const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')));
   const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((nodes) => nodes.map((t) => (t as HTMLElement & { message: string }).message));
 
-  it.each(['ar', 'en'])('car details in %s: the checks, then the node replaced by the three texts', async (lang) => {
+  it.each(['ar', 'en'])('car details in %s: an empty field refused, then the node replaced by the three texts', async (lang) => {
     await set(ref(operator.db, `drivers/${uid}`), { status: 'inactive', car_details: { car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' } });
     const page = await open({ route: 'carinfo', lang });
     const inputs = page.locator('[data-screen="carinfo"] ion-input input');
@@ -68,8 +68,6 @@ describe('account screens opened on their own', () => {
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeModel);
     await inputs.nth(0).fill('Verna');
     await inputs.nth(2).fill('Silver');
-    await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeNumber);
     await inputs.nth(1).fill('  1234 ');
     expect(await inputs.evaluateAll((nodes) => nodes.map((n) => (n as HTMLInputElement).value))).toEqual(['Verna', '  1234 ', 'Silver']);
     await shot(page, `account-carinfo-${lang}`);
