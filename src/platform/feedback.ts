@@ -16,7 +16,7 @@ export interface DialogOptions {
 
 export interface SnackBarOptions {
   durationMs?: number;
-  /** A colour name of the theme, or a CSS colour. */
+  /** A colour name of the theme (`src/app/theme/theme.css` adds 'lightgreen'). */
   color?: string;
 }
 

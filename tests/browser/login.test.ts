@@ -98,7 +98,10 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
     }
     // Not one Arabic letter is left on the screen.
     expect(await login.innerText()).not.toMatch(/[\u0600-\u06ff]/);
-    await expect.poll(() => messages(page)).toContain(en.languagechangedsuccessfully);
+    // It waits its turn behind the connectivity toast.
+    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(en.languagechangedsuccessfully);
+    const snackBar = page.locator('ion-toast[data-testid="snackBar"]');
+    expect(await snackBar.evaluate((toast) => getComputedStyle(toast).getPropertyValue('--ion-color-base').trim())).toBe('#90ee90');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lng'))).toBe('en');
     await page.waitForTimeout(300);
     await shot(page, 'login-en');

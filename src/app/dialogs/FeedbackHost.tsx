@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useIonToast, type ToastOptions } from '@ionic/react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { useObservable } from '../view/hooks.js';
 import { DialogFrame } from './DialogFrame.js';
 import { dialogViews, type DialogView } from './dialogViews.js';
@@ -17,21 +17,45 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function MessageToast({ message, feedback }: { message: Message; feedback: UiFeedback }) {
-  const position = message.kind === 'floating' ? 'top' : 'bottom';
-  return (
-    <IonToast
-      isOpen
-      position={position}
-      {...(message.title ? { header: message.title } : {})}
-      message={message.text}
-      duration={message.durationMs}
-      {...(message.color ? { color: message.color } : message.kind === 'snackBar' ? { color: 'dark' } : {})}
-      className={`yanto-${message.kind}`}
-      htmlAttributes={{ dir: messageDirection(`${message.title ?? ''} ${message.text}`), 'data-testid': message.kind }}
-      onDidDismiss={() => feedback.dismissMessage(message.id)}
-    />
-  );
+function positionOf(message: Message): 'top' | 'bottom' {
+  return message.kind === 'floating' ? 'top' : 'bottom';
+}
+
+/** Like a phone's toasts, messages at one place wait their turn instead of covering each other. */
+function shownNow(messages: readonly Message[]): Message[] {
+  const firstAt = new Map<string, Message>();
+  for (const message of messages) if (!firstAt.has(positionOf(message))) firstAt.set(positionOf(message), message);
+  return [...firstAt.values()];
+}
+
+function toastOptions(message: Message, onDismissed: () => void): ToastOptions & { onDidDismiss: () => void } {
+  const color = message.color ?? (message.kind === 'snackBar' ? 'dark' : undefined);
+  return {
+    position: positionOf(message),
+    ...(message.title ? { header: message.title } : {}),
+    message: message.text,
+    duration: message.durationMs,
+    ...(color ? { color } : {}),
+    cssClass: `yanto-${message.kind}`,
+    htmlAttributes: { dir: messageDirection(`${message.title ?? ''} ${message.text}`), 'data-testid': message.kind },
+    onDidDismiss: onDismissed,
+  };
+}
+
+/**
+ * Presents the messages through Ionic's toast controller: React never owns a toast's node, so a
+ * toast that Ionic moves and removes cannot trip React's own removal.
+ */
+function useMessageToasts(feedback: UiFeedback): void {
+  const [present] = useIonToast();
+  const presented = useRef(new Set<number>());
+  useEffect(() => {
+    for (const message of shownNow(feedback.messages)) {
+      if (presented.current.has(message.id)) continue;
+      presented.current.add(message.id);
+      void present(toastOptions(message, () => feedback.dismissMessage(message.id)));
+    }
+  });
 }
 
 function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: OverlayStack }): ReactElement {
@@ -52,17 +76,15 @@ function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: Overla
   );
 }
 
-/** Draws the open dialogs over the screens and the messages as Ionic toasts. */
+/** Draws the open dialogs over the screens and presents the messages as Ionic toasts. */
 export function FeedbackHost({ feedback, overlays }: { feedback: UiFeedback; overlays: OverlayStack }) {
   useObservable(feedback);
   useObservable(overlays);
+  useMessageToasts(feedback);
   return (
     <>
       {overlays.items.map((overlay) => (
         <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} />
-      ))}
-      {feedback.messages.map((message) => (
-        <MessageToast key={message.id} message={message} feedback={feedback} />
       ))}
     </>
   );
