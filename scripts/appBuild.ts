@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-/** What the app's build is made from. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+/** What the app's build (with the console page) is made from. */
+const SOURCES = ['src', 'public', 'index.html', 'console', 'vite.config.ts', 'package.json'];
 const DIST = join(ROOT, 'dist');
 const BUILT_PAGE = join(DIST, 'index.html');
 

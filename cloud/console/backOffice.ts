@@ -45,9 +45,16 @@ export function listDrivers(deps: ConsoleDeps): DriverSummary[] {
   });
 }
 
-/** One driver's whole record, and the availability entry when the driver is online. */
+/** Holding a push token is what lets a caller read its messages, so the page sees only its end. */
+function maskedToken(token: unknown): unknown {
+  return typeof token === 'string' && token.length > 0 ? `…${token.slice(-6)}` : token;
+}
+
+/** One driver's whole record (the push token masked), and the availability entry when the driver is online. */
 export function getDriver(deps: ConsoleDeps, uid: string): { uid: string; record: Record<string, unknown>; availability: unknown } {
-  return { uid, record: driverNode(deps, uid), availability: deps.store.get(deps.ns, DbPaths.availability(uid)) };
+  const record = driverNode(deps, uid);
+  if (DriverKeys.token in record) record[DriverKeys.token] = maskedToken(record[DriverKeys.token]);
+  return { uid, record, availability: deps.store.get(deps.ns, DbPaths.availability(uid)) };
 }
 
 /** A document picture the driver uploaded, found by its fixed storage path. */

@@ -37,7 +37,8 @@ async function api(path: string, { method = 'GET', body, remoteAddress = '127.0.
     headers: { host: `127.0.0.1:${cloud.port}`, ...headers },
     ...(body === undefined ? {} : { payload: body as object }),
   });
-  let json: any = null; // eslint-disable-line @typescript-eslint/no-explicit-any -- each test reads its own answer
+  // Each test reads the fields of its own answer.
+  let json: any = null; // eslint-disable-line @typescript-eslint/no-explicit-any
   try {
     json = response.json();
   } catch {
@@ -95,6 +96,16 @@ describe('who may use the console', () => {
     expect(page.statusCode).toBe(403);
     const file = await cloud.app.inject({ url: '/console/index.html', remoteAddress: '10.1.2.3' });
     expect(file.statusCode).toBe(403);
+  });
+
+  it('serves the built page and its script to this machine, framed by nobody', async () => {
+    const page = await cloud.app.inject({ url: '/console/', headers: { host: `127.0.0.1:${cloud.port}` } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const script = /src="(\/console\/assets\/[^"]+\.js)"/.exec(page.body)![1]!;
+    expect((await cloud.app.inject({ url: script })).statusCode).toBe(200);
+    expect((await cloud.app.inject({ url: script, remoteAddress: '10.1.2.3' })).statusCode).toBe(403);
+    expect((await cloud.app.inject({ url: '/console/unknown' })).statusCode).toBe(404);
   });
 
   it('gives the page and its answers nothing secret', async () => {
@@ -211,8 +222,8 @@ describe('rider side', () => {
   }
 
   it('registers the rider as a device with a token and a rating', async () => {
-    const node = await read(DbPaths.rider(rider.riderId));
-    expect(node).toMatchObject({ ratings: '5.0', name: 'Mona', phone: '01234567890' });
+    const node = (await read(DbPaths.rider(rider.riderId))) as { token: string };
+    expect(node).toMatchObject({ ratings: '5.0', name: 'Mona', phone: '01234567890', token: expect.any(String) });
     expect(await inbox(node.token)).toEqual([]);
   });
 
@@ -279,6 +290,8 @@ describe('rider side', () => {
     const id = await placeRequest();
     const { json } = await api(`/rides/${id}/offer`, { method: 'POST', body: { uid: driver.uid } });
     expect(json.push).toMatchObject({ sent: true });
+    const view = (await api(`/drivers/${driver.uid}`)).json;
+    expect(view.record.token).toBe(`…${driverToken.slice(-6)}`);
     expect(await read(DbPaths.driverKey(driver.uid, 'newRide'))).toBe(id);
     const last = (await inbox(driverToken)).at(-1)!;
     expect(last.data).toEqual({

@@ -1,0 +1,98 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geoFireEntry } from '../../src/availability/locationIndex.js';
+import { timestampText } from '../../src/data/valueForms.js';
+import { DbPaths } from '../../src/data/paths.js';
+import { signedInClient, type SignedInClient } from '../../src/data/testing/signedInClient.js';
+import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+
+/** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the console in the browser', () => {
+  let app: AppBrowser;
+  let driver: SignedInClient;
+  let token: string;
+  let desk: BrowserContext;
+  let page: Page;
+
+  const read = async (path: string) => (await driver.database.ref(path).get()).val();
+
+  beforeAll(async () => {
+    app = await startAppBrowser();
+    // The driver as the app leaves one after registration: signed up, record written, device registered, online in Cairo.
+    driver = await signedInClient(app.cloud);
+    const registered = await fetch(`${app.cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    token = ((await registered.json()) as { token: string }).token;
+    await driver.database.ref(DbPaths.driver(driver.uid)).set({
+      name: 'Karim Driver',
+      email: 'karim@example.com',
+      phone: '01099999999',
+      status: 'inactive',
+      status_reason: '',
+      credit: '0',
+      earnings: '0',
+      created_at: timestampText(new Date()),
+      token,
+    });
+    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
+
+    desk = await app.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    page = await desk.newPage();
+    await page.goto(`${app.url()}console/`);
+  });
+  afterAll(async () => {
+    await desk?.close();
+    await driver?.close();
+    await app?.close();
+  });
+
+  it('activates the driver, places a request near the pickup and offers it with the push message', async () => {
+    const row = page.getByTestId(`driver-${driver.uid}`);
+    await row.getByRole('button', { name: 'Open' }).click();
+    await page.getByLabel('Status', { exact: true }).selectOption('active');
+    await page.getByRole('button', { name: 'Set status' }).click();
+    await eventually(() => read(DbPaths.driverKey(driver.uid, 'status')), (status) => status === 'active', 'the status');
+    await expect.poll(() => row.textContent()).toContain('active');
+
+    await page.getByRole('button', { name: 'Register rider' }).click();
+    await expect.poll(() => page.getByTestId('rider').textContent()).toContain('Playing Mona Rider');
+    await page.getByRole('button', { name: 'Place request' }).click();
+    const requestFact = page.getByTestId('ride-request');
+    await expect.poll(() => requestFact.textContent()).toMatch(/^.{15,}$/);
+    const rideRequestId = (await requestFact.textContent())!;
+
+    const nearby = page.getByTestId(`nearby-${driver.uid}`);
+    await expect.poll(() => nearby.textContent()).toContain('Karim Driver');
+    await nearby.getByRole('button', { name: 'Offer' }).click();
+
+    await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === rideRequestId, 'the request slot');
+    const inbox = await eventually(
+      async () => ((await (await fetch(`${app.cloud.url}/messaging/v1/inbox?token=${encodeURIComponent(token)}`)).json()) as { messages: { data: Record<string, string> }[] }).messages,
+      (messages) => messages.length > 0,
+      'the push message',
+    );
+    expect(inbox).toHaveLength(1);
+    expect(inbox[0]!.data).toMatchObject({ ride_request_id: rideRequestId, thebody: 'Tahrir Square → Ramses Station' });
+    expect(await read(DbPaths.rideRequest(rideRequestId))).toMatchObject({ pickup: { latitude: 30.0444, longitude: 31.2357 }, Rider_name: 'Mona Rider' });
+    await expect.poll(() => page.getByTestId('ride-driver-slot').textContent()).toBe(rideRequestId);
+
+    // The driver's side of the ride shows up live.
+    await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'status')).set('arrived');
+    await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'timer')).set({ minutes: '04', seconds: '59' });
+    await expect.poll(() => page.getByTestId('ride-status').textContent()).toBe('arrived');
+    await expect.poll(() => page.getByTestId('ride-timer').textContent()).toBe('{"minutes":"04","seconds":"59"}');
+
+    await page.getByRole('button', { name: 'Time out' }).click();
+    await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === 'timeout', 'the timed-out slot');
+    await shot(page, 'console');
+  });
+});
