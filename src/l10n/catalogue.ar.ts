@@ -90,7 +90,8 @@ export const ar = {
   pass_chngd_sccess: 'كلمة السر اتغيرت خلاص!',
   // pass_not_correct has no Arabic text: it shows in English.
   pass_reset: 'استرجاع كلمة السر',
-  pass_short: 'كلمة السر لازم تبقي اكتر من 8 حروف معلش',
+  // Says "at least 8" like the English text and the check, not "more than 8".
+  pass_short: 'كلمة السر لازم تبقى 8 حروف على الأقل معلش',
   password: 'كلمة السر',
   phone: 'الموبايل',
   phone_empty: 'لازم تكتب رقم الموبايل',
