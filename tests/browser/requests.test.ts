@@ -1,68 +1,137 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
+import type { AppDatabase } from '../../src/data/database.js';
+import { DbPaths, DriverKeys } from '../../src/data/paths.js';
+import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import {
+  activeDriver,
+  instrument,
+  logIn,
+  newRequestOpenings,
+  newRequestShown,
+  offerRide,
+  peerDatabase,
+  sendRidePush,
+  setHidden,
+  storedToken,
+  type ActiveDriver,
+} from './requestsSupport.js';
 
-/** Lets the test hide and show the page the way a phone sends an app to the background. */
-async function controllableVisibility(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const state = { hidden: false };
-    Object.defineProperty(window, '__yantoVisibility', { value: state });
-    Object.defineProperty(document, 'visibilityState', { get: () => (state.hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { get: () => state.hidden });
-  });
-}
+/** A button by its catalogue text in either language (the home tab applies the saved language). */
+const answer = (page: Page, key: 'reject' | 'accept') =>
+  page.locator('[data-screen="newRequest"][aria-hidden="false"]').getByRole('button', { name: new RegExp(`^(${S.of('en')[key]}|${S.of('ar')[key]})$`) });
 
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    (window as unknown as { __yantoVisibility: { hidden: boolean } }).__yantoVisibility.hidden = value;
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-/** The device's push token as the app keeps it; the rider side finds it in the driver node. */
-async function deviceToken(page: Page): Promise<string> {
-  let token: string | null = null;
-  await expect.poll(async () => (token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.yanto.pushToken'))), { timeout: 15_000 }).toBeTruthy();
-  return token!;
-}
-
-async function sendPush(app: AppBrowser, to: string, data: Record<string, string>): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${app.cloud.port}/fcm/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `key=${app.cloud.settings.pushServerKey}` },
-    body: JSON.stringify({ to, priority: 'high', data }),
-  });
-  expect(response.status).toBe(200);
-}
-
-describe('ride request notifications in the browser', () => {
+describe('ride requests in the browser', () => {
   let app: AppBrowser;
+  let peer: { database: AppDatabase; close(): Promise<void> };
+  let driver: ActiveDriver;
+  let token: string;
+
   beforeAll(async () => {
-    app = await startAppBrowser({ locale: 'en-US', permissions: ['notifications'] });
+    app = await startAppBrowser({ locale: 'en-US', permissions: ['notifications', 'geolocation'], geolocation: { latitude: 30.0444, longitude: 31.2357 } });
+    peer = peerDatabase(app.cloud);
+    driver = await activeDriver(app.cloud, peer.database);
+    await instrument(app.page);
+    await logIn(app.page, app.url(), driver);
+    token = await storedToken(peer.database, driver.uid);
   });
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await peer?.close();
+    await app?.close();
+  });
+
+  const slot = async () => (await peer.database.ref(DbPaths.driverKey(driver.uid, DriverKeys.newRide)).get()).val();
+
+  it('opens the new-request screen once per message, however many home tabs were opened, and Reject writes the slot', async () => {
+    const { page } = app;
+    for (let round = 1; round <= 3; round += 1) {
+      const id = await offerRide(peer.database, driver.uid);
+      await sendRidePush(app.cloud, token, id);
+      await newRequestShown(page, id);
+      await page.waitForTimeout(300);
+      expect(await newRequestOpenings(page)).toBe(round);
+      expect(await page.locator('[data-screen]').count()).toBe(1);
+      await answer(page, 'reject').click();
+      await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
+      await expect.poll(slot).toBe('rejected');
+    }
+    await page.waitForTimeout(300);
+    expect(await newRequestOpenings(page)).toBe(3);
+  });
+
+  it('shows the fare lines, the addresses and the route preview', async () => {
+    const { page } = app;
+    const id = await offerRide(peer.database, driver.uid, { cost: 40, AC: '5' });
+    await sendRidePush(app.cloud, token, id);
+    await newRequestShown(page, id);
+    const screen = page.locator('[data-screen="newRequest"][aria-hidden="false"]');
+    expect(await screen.getByTestId('fare').textContent()).toBe('40LE');
+    expect(await screen.getByTestId('surcharge').textContent()).toBe('5.0');
+    expect(await screen.getByTestId('total').textContent()).toBe('45.0 LE');
+    expect(await screen.getByTestId('pickup-address').textContent()).toBe('FROM: Tahrir Square, Cairo');
+    await screen.getByTestId('route-line').waitFor();
+    expect(await screen.locator('[data-testid^="marker-"]').count()).toBe(2);
+    await shot(page, 'requests-new-request');
+    await answer(page, 'reject').click();
+    await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
+  });
+
+  it('opens a waiting request when the app returns to the foreground', async () => {
+    const { page } = app;
+    await setHidden(page, true);
+    const id = await offerRide(peer.database, driver.uid);
+    await page.waitForTimeout(200);
+    expect(await newRequestOpenings(page)).toBe(4);
+    await setHidden(page, false);
+    await newRequestShown(page, id);
+    await answer(page, 'reject').click();
+    await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
+  });
 
   it('shows one notification with the rider picture for a request sent while the page is hidden', async () => {
     const { page } = app;
-    await controllableVisibility(page);
-    await app.open();
-    const token = await deviceToken(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await setHidden(page, true);
-    const picture = `http://127.0.0.1:${app.cloud.port}/images/Logo-png.png`;
-    await sendPush(app, token, { ride_request_id: '-NqHiddenPageRequest01', thetitle: 'New ride', thebody: 'Tahrir Square', userImage: picture });
+    const id = await offerRide(peer.database, driver.uid);
+    await sendRidePush(app.cloud, token, id);
     const notifications = () =>
-      page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, image: (n as unknown as { image: string }).image })));
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, image: (n as unknown as { image: string }).image })),
+      );
     await expect.poll(notifications, { timeout: 10_000 }).toHaveLength(1);
     const [shown] = await notifications();
     expect(shown).toMatchObject({ title: 'New ride', body: 'Tahrir Square' });
     expect(shown!.icon).toMatch(/\/__\/yanto\/notification-files\/largeIcon\.png$/);
     expect(shown!.image).toMatch(/\/__\/yanto\/notification-files\/bigPicture\.png$/);
     // The stored picture is the rider's, served back from the app's own address.
-    const stored = await page.evaluate(async (url) => (await fetch(url)).headers.get('content-type') + ' ' + (await (await fetch(url)).arrayBuffer()).byteLength, shown!.icon);
-    const original = (await (await fetch(picture)).arrayBuffer()).byteLength;
+    const stored = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      return `${response.headers.get('content-type')} ${(await response.arrayBuffer()).byteLength}`;
+    }, shown!.icon);
+    const original = (await (await fetch(`http://127.0.0.1:${app.cloud.port}/images/Logo-png.png`)).arrayBuffer()).byteLength;
     expect(stored).toBe(`image/png ${original}`);
+    expect(await page.locator(`[data-screen="newRequest"][aria-hidden="false"]`).count()).toBe(0);
+    // Back in the foreground, the home tab's slot check opens the request the notification announced.
     await setHidden(page, false);
-    await shot(page, 'requests-hidden-page');
+    await newRequestShown(page, id);
+  });
+
+  it('writes "accepted" on Accept, tells the rider and opens the active ride screen', async () => {
+    const { page } = app;
+    const riderToken = ((await (await fetch(`http://127.0.0.1:${app.cloud.port}/messaging/v1/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { token: string }).token;
+    const rider = await DeviceStreamClient.open(`http://127.0.0.1:${app.cloud.port}`, riderToken);
+    await peer.database.ref(DbPaths.riderKey('rider-accept', 'token')).set(riderToken);
+    const id = await offerRide(peer.database, driver.uid, { Rider_id: 'rider-accept' });
+    await sendRidePush(app.cloud, token, id);
+    await newRequestShown(page, id);
+    await answer(page, 'accept').click();
+    await page.locator(`[data-screen="newRideScreen"][aria-hidden="false"] [data-ride-request-id="${id}"]`).waitFor();
+    await expect.poll(slot).toBe('accepted');
+    await rider.waitForMessages(1, 10_000);
+    expect(rider.messages[0]!.message.data).toMatchObject({ thetitle: 'Ride Accepted', thebody: 'Sam Driver has accepted your request', ride_request_id: id, status: 'done' });
+    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    await rider.close();
   });
 });

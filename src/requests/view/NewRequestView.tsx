@@ -42,15 +42,15 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
           </div>
           <div className="new-request-line">
             <span>{texts.req_trip_for}</span>
-            <span data-testid="fare">{state.fare.fare}</span>
+            <span dir="ltr" data-testid="fare">{state.fare.fare}</span>
           </div>
           <div className="new-request-line">
             <span>{texts.airconditioning}</span>
-            <span data-testid="surcharge">{state.fare.airConditioner}</span>
+            <span dir="ltr" data-testid="surcharge">{state.fare.airConditioner}</span>
           </div>
           <div className="new-request-line">
             <span>{texts.total}</span>
-            <span data-testid="total">{state.fare.total}</span>
+            <span dir="ltr" data-testid="total">{state.fare.total}</span>
           </div>
           <div className="new-request-answers">
             <IonButton color="danger" onClick={() => state.reject()}>
