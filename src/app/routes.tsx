@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { HomeTabView } from '../availability/HomeTabView.js';
+import { MainScreenView } from '../availability/MainScreenView.js';
+import { UpdateAppView } from '../availability/UpdateAppView.js';
 import { ActivationView } from '../account/activation/ActivationView.js';
 import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
@@ -31,8 +34,8 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   activation: ActivationView,
   credentials: RoutePlaceholder('Credentials'),
   settings: RoutePlaceholder('Settings'),
-  mainScreen: RoutePlaceholder('MainScreen'),
-  homeTab: RoutePlaceholder('HomeTab'),
+  mainScreen: MainScreenView,
+  homeTab: HomeTabView,
 };
 
 /** Views of the screens opened directly, without a route name. */
@@ -40,6 +43,6 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   policy: PolicyView,
   newRequest: NewRequestView,
   newRideScreen: ActiveRidePending,
-  updateApp: RoutePlaceholder('UpdateApp'),
+  updateApp: UpdateAppView,
   resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
 };

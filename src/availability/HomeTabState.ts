@@ -15,7 +15,7 @@ import type { MapController } from '../map/mapController.js';
 import type { BackgroundLocation } from '../platform/backgroundLocation.js';
 import type { Feedback } from '../platform/feedback.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
-import type { DevicePosition, LocationService } from '../platform/location.js';
+import type { DevicePosition, LocationService, PositionSubscription } from '../platform/location.js';
 import type { PushNotificationService } from '../requests/PushNotificationService.js';
 import { RideDetails } from '../requests/RideDetails.js';
 import { availabilityIndex } from './AssistantMethods.js';
@@ -94,6 +94,9 @@ export class HomeTabState extends Observable {
   /** The driver this tab went online as: positions are published for that driver only. */
   private onlineUid: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
+  /** The stream this tab started, and the fixes it has delivered. */
+  private ownSubscription: PositionSubscription | undefined = undefined;
+  private streamFixes = 0;
 
   constructor(private readonly services: HomeTabServices) {
     super();
@@ -337,8 +340,11 @@ export class HomeTabState extends Observable {
   getLocationLiveUpdates(): void {
     const { session, location, database } = this.services;
     void session.homeTabPositionSubscription?.cancel().catch(() => undefined);
-    session.homeTabPositionSubscription = location.watchPosition({ accuracy: 'high' }, (position) => {
+    this.streamFixes = 0;
+    session.homeTabPositionSubscription = this.ownSubscription = location.watchPosition({ accuracy: 'high' }, (position) => {
+      this.streamFixes += 1;
       session.lastPosition = position;
+      this.showOwnLocation(position);
       const uid = session.signedInDriver?.uid;
       if (!this.isOnline || uid === undefined || uid !== this.onlineUid || newestTab.get(session) !== this) return;
       void availabilityIndex(database)
@@ -363,6 +369,8 @@ export class HomeTabState extends Observable {
   onMapCreated(controller: MapController): void {
     this.newGoogleMapController = controller;
     controller.setMapStyle(this.mapStyle);
+    const known = this.services.session.lastPosition;
+    if (known) this.showOwnLocation(known);
     void this.locateposition();
   }
 
@@ -404,14 +412,36 @@ export class HomeTabState extends Observable {
     }
   }
 
+  /**
+   * The current position with high accuracy. While this tab's own stream is live and has delivered,
+   * its latest fix is the current position: asking again then waits for the device's next fix (a
+   * browser answers a one-off request during a watch only with a new fix, which a driver standing
+   * still may not produce for a long time).
+   */
   private async currentPosition(): Promise<DevicePosition | undefined> {
+    const { session, location } = this.services;
+    const subscription = session.homeTabPositionSubscription;
+    if (this.streamFixes > 0 && subscription === this.ownSubscription && subscription && !subscription.isPaused && session.lastPosition) {
+      return session.lastPosition;
+    }
     try {
-      const position = await this.services.location.currentPosition({ accuracy: 'high' });
-      this.services.session.lastPosition = position;
+      const position = await location.currentPosition({ accuracy: 'high' });
+      session.lastPosition = position;
+      this.showOwnLocation(position);
       return position;
     } catch {
       return undefined;
     }
+  }
+
+  private showOwnLocation(position: DevicePosition): void {
+    this.newGoogleMapController?.setMyLocation(new LatLng(position.latitude, position.longitude));
+  }
+
+  /** The my-location button: back to the last known position. */
+  showMyLocation(): void {
+    const position = this.services.session.lastPosition;
+    if (position) this._animateCameraToPosition(position);
   }
 
   private setMapStyle(style: string): void {

@@ -1,0 +1,76 @@
+import { IonIcon } from '@ionic/react';
+import { locate, phonePortraitOutline } from 'ionicons/icons';
+import type { Services } from '../app/services.js';
+import { useApp, useLogic } from '../app/view/hooks.js';
+import type { Navigator } from '../app/navigation.js';
+import type { AppData } from '../app/AppData.js';
+import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
+import { MapView, mapStyleUrl } from '../map/MapView.js';
+import mapStylingUrl from '../map/data/map_style.json?url';
+import { cssColor } from '../map/mapStyling.js';
+import { requestServicesOf } from '../requests/requestServices.js';
+import { sdkDriverRides } from './driverRides.js';
+import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
+import './availability.css';
+
+/** Where the earnings page's trip history load hooks in; that page comes with its own work. */
+const retreiveHistoryInfo = (): void => undefined;
+
+/** The map styling asset, "assets/map_style.json", as the build emits it. */
+async function loadMapStyle(): Promise<string> {
+  const response = await fetch(mapStylingUrl);
+  if (!response.ok) throw new Error(`map styling: ${response.status}`);
+  return response.text();
+}
+
+/** The home tab's logic with the running app's services. */
+export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
+  return new HomeTabState({
+    database: services.database,
+    refs: services.refs,
+    auth: services.auth,
+    session: services.session,
+    location: services.location,
+    backgroundLocation: webBackgroundLocation,
+    lifecycle: services.lifecycle,
+    preferences: services.preferences,
+    feedback: services.feedback,
+    navigator,
+    appData,
+    driverRides: sdkDriverRides(services.firebase.database),
+    pushService: () => requestServicesOf(services).pushService(),
+    retreiveHistoryInfo,
+    loadMapStyle,
+  });
+}
+
+/** The driver's dashboard: a full-screen map and the one button that goes online or offline. */
+export function HomeTabView() {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(() => homeTabState(services, navigator, appData));
+  const [from, to] = state.statusColors;
+  return (
+    <div className="home-tab" data-testid="home-tab">
+      <MapView
+        initialCamera={INITIAL_CAMERA}
+        styleUrl={mapStyleUrl}
+        padding={{ top: 1 / 14, bottom: 1 / 20 }}
+        onMapCreated={(controller) => state.onMapCreated(controller)}
+      />
+      <button
+        type="button"
+        className="online-button"
+        data-testid="online-button"
+        data-state={state.buttonState}
+        style={{ backgroundImage: `linear-gradient(to right, ${cssColor(from)}, ${cssColor(to)})` }}
+        onClick={() => void state.toggleOnline()}
+      >
+        <span>{state.statusText(appData.locale)}</span>
+        <IonIcon icon={phonePortraitOutline} />
+      </button>
+      <button type="button" className="my-location-button" aria-label="My location" onClick={() => state.showMyLocation()}>
+        <IonIcon icon={locate} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../src/data/database.js';
+import { DbPaths } from '../../src/data/paths.js';
+import { S } from '../../src/l10n/index.js';
+import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { activeDriver, logIn, peerDatabase, type ActiveDriver } from './requestsSupport.js';
+
+const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
+const GIZA = { latitude: 30.0131, longitude: 31.2089, accuracy: 10 };
+
+let app: AppBrowser;
+let peer: { database: AppDatabase; close(): Promise<void> };
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startAppBrowser();
+  peer = peerDatabase(app.cloud);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await peer.close();
+  await app.close();
+});
+
+/** A phone past the first run, at `position`, with `lng` saved when given. */
+async function phone(options: { language?: 'en' | 'ar' } = {}): Promise<Page> {
+  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
+  contexts.push(context);
+  await context.addInitScript((language) => {
+    localStorage.setItem('CapacitorStorage.captain', 'captain');
+    localStorage.setItem('CapacitorStorage.policy', 'policy');
+    if (language) localStorage.setItem('CapacitorStorage.lng', language);
+    // Every toast and snack-bar message the page shows, in order, whether or not it is still on screen.
+    const shown: string[] = [];
+    Object.defineProperty(window, '__shownMessages', { value: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') setTimeout(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)), 50);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, options.language ?? '');
+  return page;
+}
+
+/** An active driver who is offline (no entry in the availability index), with `fields` changed. */
+async function driverWith(fields: Record<string, unknown> = {}): Promise<ActiveDriver> {
+  const driver = await activeDriver(app.cloud, peer.database);
+  await peer.database.ref(DbPaths.availability(driver.uid)).remove();
+  if (Object.keys(fields).length) await peer.database.ref(DbPaths.driver(driver.uid)).update(fields);
+  return driver;
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const entryOf = (uid: string) => async () => (await peer.database.ref(DbPaths.availability(uid)).get()).val() as { g: string; l: number[] } | null;
+
+/** Texts of the toasts and snack-bar messages shown so far on the page. */
+function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+describe('home tab in the browser', () => {
+  it('goes online, the index entry follows the browser position, and goes offline', async () => {
+    const driver = await driverWith();
+    const page = await phone();
+    await logIn(page, app.url(), driver);
+    const button = page.getByTestId('online-button');
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
+
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
+    expect(await button.textContent()).toBe(S.of('ar').onlinenow);
+    const first = await until(entryOf(driver.uid), (entry) => entry !== null, 'the entry');
+    expect(first!.l).toEqual([CAIRO.latitude, CAIRO.longitude]);
+    expect(first!.g).toHaveLength(10);
+
+    await page.context().setGeolocation(GIZA);
+    await until(entryOf(driver.uid), (entry) => entry?.l[0] === GIZA.latitude, 'the entry to follow the position');
+
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
+    expect(await entryOf(driver.uid)()).toBeNull();
+  });
+
+  it('"inProgress": the status dialog shows, and going online is refused', async () => {
+    const driver = await driverWith({ status: 'inProgress' });
+    const page = await phone();
+    await logIn(page, app.url(), driver);
+    const texts = S.of('ar');
+    await expect.poll(() => page.getByText(texts.acc_inprogress).isVisible(), { timeout: 15_000 }).toBe(true);
+    await shot(page, 'home-tab-in-progress-ar');
+    // The dialog covers the button; the tap goes to the button itself.
+    await page.getByTestId('online-button').dispatchEvent('click');
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.acc_needs_activated);
+    expect(await entryOf(driver.uid)()).toBeNull();
+  });
+
+  it('the connection dropping shows "Check your internet connection" once; its return shows nothing', async () => {
+    const driver = await driverWith();
+    const page = await phone();
+    await logIn(page, app.url(), driver);
+    const before = (await shownMessages(page)).length;
+    await page.context().setOffline(true);
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Check your internet connection');
+    await page.context().setOffline(false);
+    await page.waitForTimeout(2000);
+    const after = (await shownMessages(page)).slice(before);
+    expect(after.filter((text) => text === 'Check your internet connection')).toHaveLength(1);
+  });
+
+  it('"app_update" = "yes" opens the update screen once the map has located the driver', async () => {
+    await peer.database.ref('app_update').set('yes');
+    try {
+      const driver = await driverWith();
+      const page = await phone();
+      await logIn(page, app.url(), driver);
+      await page.locator('[data-screen="updateApp"]').waitFor({ timeout: 20_000 });
+      expect(await page.getByText(S.of('ar').update_available).isVisible()).toBe(true);
+      await shot(page, 'update-app-ar');
+    } finally {
+      await peer.database.ref('app_update').remove();
+    }
+  });
+
+  it.each(['ar', 'en'] as const)('the home tab with its map, in %s', async (language) => {
+    const driver = await driverWith();
+    const page = await phone({ language });
+    await logIn(page, app.url(), driver);
+    await page.locator('[data-testid="map"][data-map-loaded="true"]').waitFor({ timeout: 20_000 });
+    const texts = S.of(language);
+    await expect.poll(() => page.getByRole('tab', { name: texts.earning }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('online-button').textContent(), { timeout: 10_000 }).toBe(texts.offlinenow);
+    // The camera's flight to the fix, then a frame drawn.
+    await page.waitForTimeout(1500);
+    const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
+    expect(canvas!.height).toBeGreaterThan(400);
+    await shot(page, `home-tab-${language}`);
+
+    await page.getByRole('tab', { name: texts.credit }).click();
+    await expect.poll(() => page.locator('[data-tab="credit"]').isVisible()).toBe(true);
+    expect(await page.getByTestId('home-tab').isVisible()).toBe(false);
+    await shot(page, `main-screen-credit-${language}`);
+  });
+});
