@@ -51,6 +51,12 @@ export interface RouteCamera {
   animateToBounds(bounds: RouteBounds, edge: number): void;
 }
 
+/** A map that shows a screen's route line and markers. */
+export interface RouteMap extends RouteCamera {
+  setRouteLines(lines: readonly RouteLine[]): void;
+  setMarkers(markers: readonly RouteMarker[]): void;
+}
+
 export interface RouteDrawingServices {
   readonly obtainDirectionDetails: (from: LatLng, to: LatLng) => Promise<DirectionDetails | undefined>;
   /** The map controller once the map is ready. */

@@ -88,12 +88,14 @@ describe('the new-request screen', () => {
     expect(audio.played).toEqual(['sounds/alert.mp3']);
     expect(state.riderPicture).toBe('http://operator.test/user_icon.png');
     expect(screen().riderPicture).toBe('https://example.com/rider.png');
-    const moves: number[] = [];
-    await state.mapReady({ animateToBounds: (_bounds, edge) => moves.push(edge) });
+    const map: string[] = [];
+    await state.mapReady({
+      animateToBounds: (_bounds, edge) => map.push(`fit ${edge}`),
+      setRouteLines: (lines) => map.push(`lines ${lines.map((l) => `${l.id}/${l.width}/${l.points.length > 2}`).join()}`),
+      setMarkers: (markers) => map.push(`markers ${markers.map((m) => `${m.id}/${m.hue}`).join()}`),
+    });
     expect(state.routeDrawn).toBe(true);
-    expect(state.route.routePoints.length).toBeGreaterThan(2);
-    expect(moves).toEqual([14]);
-    expect([...state.route.markers.keys()]).toEqual(['pickUpId', 'dropOffId']);
+    expect(map).toEqual(['lines PolylineID/6/true', 'markers ', 'fit 14', 'lines PolylineID/6/true', 'markers pickUpId/120,dropOffId/0']);
   });
 
   it('opens call and WhatsApp links with the phone encoded into them', () => {

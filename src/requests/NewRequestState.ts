@@ -7,7 +7,7 @@ import type { LatLng } from '../data/latLng.js';
 import { DbPaths, RequestSlot, RiderKeys } from '../data/paths.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
-import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteCamera } from '../map/routeDrawing.js';
+import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
 import type { AudioPlayer } from '../platform/audio.js';
 import type { Feedback } from '../platform/feedback.js';
 import type { LinkOpener } from '../platform/links.js';
@@ -64,7 +64,7 @@ function unchecked(write: Promise<void>): void {
 export class NewRequestState extends Observable {
   readonly route: RouteDrawing;
   readonly fare: FareLines;
-  private camera: RouteCamera | undefined;
+  private map: RouteMap | undefined;
 
   constructor(
     readonly ride: RideDetails,
@@ -75,8 +75,8 @@ export class NewRequestState extends Observable {
     this.route = new RouteDrawing(
       {
         obtainDirectionDetails: services.obtainDirectionDetails,
-        camera: () => this.camera,
-        changed: () => this.notify(),
+        camera: () => this.map,
+        changed: () => this.showRoute(),
       },
       NEW_REQUEST_ROUTE,
     );
@@ -98,8 +98,8 @@ export class NewRequestState extends Observable {
   }
 
   /** The map is ready: keep its controller and preview the route from pickup to drop-off. */
-  async mapReady(camera: RouteCamera): Promise<void> {
-    this.camera = camera;
+  async mapReady(map: RouteMap): Promise<void> {
+    this.map = map;
     const { pickup, dropoff } = this.ride;
     if (!pickup || !dropoff) return;
     try {
@@ -107,6 +107,12 @@ export class NewRequestState extends Observable {
     } catch {
       // without the directions service the screen works on without a preview
     }
+  }
+
+  private showRoute(): void {
+    this.map?.setRouteLines([...this.route.polylines.values()]);
+    this.map?.setMarkers([...this.route.markers.values()]);
+    this.notify();
   }
 
   call(): void {

@@ -71,8 +71,11 @@ describe('ride requests in the browser', () => {
     expect(await screen.getByTestId('surcharge').textContent()).toBe('5.0');
     expect(await screen.getByTestId('total').textContent()).toBe('45.0 LE');
     expect(await screen.getByTestId('pickup-address').textContent()).toBe('FROM: Tahrir Square, Cairo');
-    await screen.getByTestId('route-line').waitFor();
-    expect(await screen.locator('[data-testid^="marker-"]').count()).toBe(2);
+    const preview = screen.getByTestId('route-preview');
+    await expect.poll(async () => Number(await preview.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await preview.getAttribute('data-markers')).toBe('pickUpId dropOffId');
+    await expect.poll(() => screen.locator('.maplibregl-marker').count(), { timeout: 10_000 }).toBe(2);
+    await page.waitForTimeout(1000); // the camera's fitting animation
     await shot(page, 'requests-new-request');
     await answer(page, 'reject').click();
     await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();

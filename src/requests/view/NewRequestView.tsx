@@ -1,14 +1,17 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
 import type { RideDetails } from '../RideDetails.js';
-import { NewRequestState } from '../NewRequestState.js';
+import { NEW_REQUEST_START_ZOOM, NewRequestState } from '../NewRequestState.js';
 import { requestServicesOf } from '../requestServices.js';
 import { S } from '../../l10n/index.js';
-import type { RouteCamera } from '../../map/routeDrawing.js';
+import { MapView } from '../../map/MapView.js';
+import type { MapController } from '../../map/mapController.js';
+import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { AssistantMethods as Availability } from '../../availability/AssistantMethods.js';
-import { RoutePreview } from './RoutePreview.js';
 import './newRequest.css';
+
+const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, tilt: 0 };
 
 /** The offered ride: rider, fare lines, Reject and Accept, the rider links, addresses and the route. */
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
@@ -30,7 +33,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
     });
   });
   const texts = S.of(appData);
-  const onMapReady = useCallback((camera: RouteCamera) => void state.mapReady(camera), [state]);
+  const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   return (
     <IonPage data-testid="screen-NewRequest" data-ride-request-id={ride.rideRequestId}>
       <IonContent>
@@ -74,7 +77,9 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
           <p className="new-request-address" data-testid="dropoff-address">
             TO: {ride.dropoffAddress}
           </p>
-          <RoutePreview route={state.route} onReady={onMapReady} />
+          <div className="new-request-map" data-testid="route-preview" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
+            <MapView initialCamera={START_CAMERA} onMapCreated={onMapCreated} />
+          </div>
         </div>
       </IonContent>
     </IonPage>
