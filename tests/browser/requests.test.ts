@@ -116,6 +116,9 @@ describe('ride requests in the browser', () => {
     const original = (await (await fetch(`http://127.0.0.1:${app.cloud.port}/images/Logo-png.png`)).arrayBuffer()).byteLength;
     expect(stored).toBe(`image/png ${original}`);
     expect(await page.locator(`[data-screen="newRequest"][aria-hidden="false"]`).count()).toBe(0);
+    // A second message gets its own identifier, so both stay in the shade.
+    await sendRidePush(app.cloud, token, id);
+    await expect.poll(notifications, { timeout: 10_000 }).toHaveLength(2);
     // Back in the foreground, the home tab's slot check opens the request the notification announced.
     await setHidden(page, false);
     await newRequestShown(page, id);
