@@ -1,0 +1,127 @@
+/**
+ * Home tab benchmark: database bytes the opening checks read (every one-time read's value, as JSON)
+ * for a driver with one ride in progress, while "RideRequests" holds 100 and then 100,000 rides of
+ * other drivers. Prints both figures and their ratio, beside what a scan of the whole node reads.
+ * Run: npx tsx bench/homeTab.ts
+ */
+import { randomUUID } from 'node:crypto';
+import { connectDatabase } from '../cloud/database/testSupport.js';
+import { startTestCloud } from '../cloud/testing/testCloud.js';
+import { AppData } from '../src/app/AppData.js';
+import { Session } from '../src/app/session.js';
+import { sdkDriverRides, type DriverRides } from '../src/availability/driverRides.js';
+import { HomeTabState } from '../src/availability/HomeTabState.js';
+import { FirebaseAuthService } from '../src/data/auth/index.js';
+import { sdkDatabase, type AppDatabase, type DbRef, type DbSnapshot } from '../src/data/database.js';
+import { initFirebase } from '../src/data/firebase.js';
+import { DatabaseRefs } from '../src/data/refs.js';
+import { webBackgroundLocation } from '../src/platform/backgroundLocationWeb.js';
+import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation } from '../src/platform/testing/index.js';
+import { rideRequestNode } from '../src/requests/testing/fixtures.js';
+
+const SIZES = [100, 100_000];
+const BATCH = 5000;
+
+/** Counts the bytes and reads that pass through the app's database port and the rides query. */
+class ReadMeter {
+  bytes = 0;
+  reads = 0;
+  inFlight = 0;
+
+  async measure(read: () => Promise<DbSnapshot>): Promise<DbSnapshot> {
+    this.inFlight += 1;
+    try {
+      const snapshot = await read();
+      this.reads += 1;
+      this.bytes += Buffer.byteLength(JSON.stringify(snapshot.val()) ?? 'null');
+      return snapshot;
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  database(inner: AppDatabase): AppDatabase {
+    return {
+      ref: (path) => {
+        const ref = inner.ref(path);
+        const metered: DbRef = Object.create(ref) as DbRef;
+        return Object.assign(metered, { get: () => this.measure(() => ref.get()) });
+      },
+    };
+  }
+
+  rides(inner: DriverRides): DriverRides {
+    return { ridesOf: (uid) => this.measure(() => inner.ridesOf(uid)) };
+  }
+}
+
+async function main(): Promise<void> {
+  const cloud = await startTestCloud();
+  const admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  const peer = sdkDatabase(admin.db);
+  const { projectId, databaseNamespace, storageBucket } = cloud.settings;
+  const firebase = initFirebase({ kind: 'local', origin: cloud.url, projectId, databaseNamespace, storageBucket }, 'bench-phone');
+  const auth = new FirebaseAuthService(firebase.auth);
+  const user = await auth.createUserWithEmailAndPassword(`driver-${randomUUID()}@example.com`, 'secret-123');
+  await peer.ref(`drivers/${user.uid}`).set({ name: 'Bench', status: 'active', credit: '10.00', ratings: '4.5' });
+  await peer.ref('RideRequests/own-ride-in-progress').set(rideRequestNode({ driver_id: user.uid, status: 'onride' }));
+
+  let seeded = 0;
+  const rows: { others: number; bytes: number; reads: number; scanBytes: number }[] = [];
+  for (const size of SIZES) {
+    while (seeded < size) {
+      const batch: Record<string, unknown> = {};
+      for (let i = 0; i < BATCH && seeded < size; i += 1, seeded += 1) {
+        batch[`other-${seeded}`] = rideRequestNode({ driver_id: `driver-${seeded % 997}`, status: seeded % 3 ? 'ended' : 'onride' });
+      }
+      await peer.ref('RideRequests').update(batch);
+    }
+    const meter = new ReadMeter();
+    const session = new Session();
+    session.signedInDriver = user;
+    const database = meter.database(sdkDatabase(firebase.database));
+    const feedback = new RecordingFeedback();
+    const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
+    const state = new HomeTabState({
+      database,
+      refs: new DatabaseRefs(database, session.signedInUid),
+      auth,
+      session,
+      location: new ScriptedLocation('whileInUse', [], fix(30.0444, 31.2357)),
+      backgroundLocation: webBackgroundLocation,
+      lifecycle: new ScriptedLifecycle(),
+      preferences: new MemoryPreferences(),
+      feedback,
+      navigator,
+      appData: new AppData(),
+      driverRides: meter.rides(sdkDriverRides(firebase.database)),
+      pushService: () => undefined,
+      retreiveHistoryInfo: () => undefined,
+      loadMapStyle: async () => '',
+    });
+    state.start();
+    // Settled: the online state is known, the resumed ride opened and no read has run for a while.
+    for (let quiet = 0; quiet < 10; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      quiet = meter.inFlight === 0 && state.buttonState !== 'initial' && navigator.depth > 1 ? quiet + 1 : 0;
+    }
+    state.dispose();
+    const scanBytes = Buffer.byteLength(JSON.stringify((await peer.ref('RideRequests').get()).val()));
+    rows.push({ others: size, bytes: meter.bytes, reads: meter.reads, scanBytes });
+  }
+
+  for (const row of rows) {
+    console.log(
+      `${String(row.others).padStart(7)} other ride requests: opening checks read ${row.bytes} bytes in ${row.reads} reads` +
+        ` (a scan of "RideRequests" alone would read ${row.scanBytes} bytes)`,
+    );
+  }
+  const [small, large] = rows as [(typeof rows)[0], (typeof rows)[0]];
+  console.log(`ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.bytes / small.bytes).toFixed(3)} (scan: ${(large.scanBytes / small.scanBytes).toFixed(1)})`);
+
+  await firebase.close();
+  await admin.close();
+  await cloud.dispose();
+}
+
+await main();
