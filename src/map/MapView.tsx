@@ -1,20 +1,183 @@
-import { lazy, Suspense } from 'react';
-import type { MapLibreMapProps } from './MapLibreMap.js';
+import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useEffect, useRef } from 'react';
+import type { LatLng } from '../data/latLng.js';
+import type { CameraPosition, MapController } from './mapController.js';
+import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
+import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';
+import { offlineStyle } from './offlineStyle.js';
+import type { RouteBounds, RouteLine, RouteMarker } from './routeDrawing.js';
 
-// MapLibre and its data are a large part of the app: they load when the first map is shown,
-// not with the entry screens.
-const MapLibreMap = lazy(() => import('./MapLibreMap.js'));
+export interface MapViewProps {
+  readonly initialCamera: CameraPosition;
+  /** A style document address for production tiles; the offline style when absent. */
+  readonly styleUrl?: string;
+  /** Fractions of the map's height kept free at the top and bottom (for buttons drawn over it). */
+  readonly padding?: { readonly top: number; readonly bottom: number };
+  readonly onMapCreated: (controller: MapController) => void;
+}
 
-export type MapViewProps = MapLibreMapProps;
+const CAMERA_MS = 800;
+const ROUTE_SOURCE = 'yanto-route';
+const MY_LOCATION_SOURCE = 'yanto-my-location';
 
-/** The map of every map screen: camera, markers, the route line, styling and the driver's own location. */
-export function MapView(props: MapViewProps) {
-  return (
-    <Suspense fallback={<div className="yanto-map" data-testid="map-loading" style={{ position: 'absolute', inset: 0, background: '#efe9dc' }} />}>
-      <MapLibreMap {...props} />
-    </Suspense>
-  );
+type Coordinates = [number, number];
+const lngLat = (point: LatLng): Coordinates => [point.longitude, point.latitude];
+
+function emptyCollection(): GeoJSON.FeatureCollection {
+  return { type: 'FeatureCollection', features: [] };
+}
+
+/**
+ * The controller over one MapLibre map. Overlay sources are added once the style has loaded and
+ * again after every style change (a new style drops them); calls before that are kept and applied then.
+ */
+class MapLibreController implements MapController {
+  private markers = new Map<string, Marker>();
+  private routeLines: readonly RouteLine[] = [];
+  private myLocation: LatLng | null = null;
+  private styling: MapStyling = {};
+
+  constructor(
+    private readonly maplibre: MapLibreModule,
+    private readonly map: MapLibre,
+  ) {
+    map.on('style.load', () => this.restoreOverlays());
+  }
+
+  animateCamera({ target, zoom, bearing, tilt }: CameraPosition): void {
+    this.map.easeTo({ center: lngLat(target), zoom, bearing, pitch: tilt, duration: CAMERA_MS });
+  }
+
+  animateToBounds(bounds: RouteBounds, edge: number): void {
+    this.map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], { padding: edge, duration: CAMERA_MS });
+  }
+
+  setMapStyle(styleText: string): void {
+    this.styling = parseMapStyling(styleText);
+    if (this.map.isStyleLoaded()) this.applyStyling();
+  }
+
+  setMarkers(markers: readonly RouteMarker[]): void {
+    for (const marker of this.markers.values()) marker.remove();
+    this.markers = new Map(
+      markers.map((m) => [m.id, new this.maplibre.Marker({ color: `hsl(${m.hue}, 100%, 45%)`, anchor: 'bottom' }).setLngLat(lngLat(m.position)).addTo(this.map)]),
+    );
+  }
+
+  setRouteLines(lines: readonly RouteLine[]): void {
+    this.routeLines = lines;
+    this.drawRoute();
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    this.myLocation = position;
+    this.drawMyLocation();
+  }
+
+  private restoreOverlays(): void {
+    const { map } = this;
+    if (!map.getSource(ROUTE_SOURCE)) {
+      map.addSource(ROUTE_SOURCE, { type: 'geojson', data: emptyCollection() });
+      map.addLayer({
+        id: ROUTE_SOURCE,
+        type: 'line',
+        source: ROUTE_SOURCE,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      });
+    }
+    if (!map.getSource(MY_LOCATION_SOURCE)) {
+      map.addSource(MY_LOCATION_SOURCE, { type: 'geojson', data: emptyCollection() });
+      map.addLayer({
+        id: MY_LOCATION_SOURCE,
+        type: 'circle',
+        source: MY_LOCATION_SOURCE,
+        paint: { 'circle-radius': 8, 'circle-color': '#1a73e8', 'circle-stroke-width': 3, 'circle-stroke-color': '#ffffff' },
+      });
+    }
+    this.applyStyling();
+    this.drawRoute();
+    this.drawMyLocation();
+  }
+
+  private applyStyling(): void {
+    for (const [key, color] of Object.entries(this.styling) as [keyof MapStyling, string][]) {
+      const { layer, property } = STYLED_LAYERS[key];
+      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', color);
+    }
+  }
+
+  private drawRoute(): void {
+    const source = this.map.getSource<GeoJSONSource>(ROUTE_SOURCE);
+    source?.setData({
+      type: 'FeatureCollection',
+      features: this.routeLines.map((line) => ({
+        type: 'Feature',
+        properties: { color: cssColor(line.color), width: line.width },
+        geometry: { type: 'LineString', coordinates: line.points.map(lngLat) },
+      })),
+    });
+  }
+
+  private drawMyLocation(): void {
+    const source = this.map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE);
+    const here = this.myLocation;
+    source?.setData(here ? { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(here) } }] } : emptyCollection());
+  }
 }
 
 /** The style address of production tiles, from the build's settings; the offline style when unset. */
 export const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || undefined;
+
+/**
+ * The map every map screen shows, over MapLibre, filling its box: compass and zoom controls, all
+ * gestures on; the screen drives it through the controller it is handed once the map has loaded.
+ * The library itself loads when the first map is shown.
+ */
+export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const created = useRef(onMapCreated);
+  created.current = onMapCreated;
+
+  useEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    let map: MapLibre | undefined;
+    let closed = false;
+    void loadMapLibre().then(
+      (maplibre) => {
+        if (closed) return;
+        map = new maplibre.Map({
+          container,
+          style: styleUrl || offlineStyle(window.location.href),
+          center: lngLat(initialCamera.target),
+          zoom: initialCamera.zoom,
+          bearing: initialCamera.bearing,
+          pitch: initialCamera.tilt,
+          attributionControl: { compact: true },
+        });
+        map.addControl(new maplibre.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
+        if (padding) {
+          const height = container.clientHeight;
+          map.setPadding({ top: height * padding.top, bottom: height * padding.bottom, left: 0, right: 0 });
+        }
+        const controller = new MapLibreController(maplibre, map);
+        map.once('load', () => {
+          container.dataset.mapLoaded = 'true';
+          created.current(controller);
+        });
+      },
+      // Without the library (first shown with no connection) the area stays blank; the screen works on.
+      () => undefined,
+    );
+    return () => {
+      closed = true;
+      map?.remove();
+    };
+    // The map is made once per view; later camera changes go through the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return <div ref={box} className="yanto-map" data-testid="map" style={{ position: 'absolute', inset: 0, background: '#efe9dc' }} />;
+}
