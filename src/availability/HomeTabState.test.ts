@@ -332,6 +332,31 @@ describe('the map', () => {
   });
 });
 
+describe('positions and the background mode', () => {
+  it('going online while the stream delivers uses its latest fix when the one-off request cannot answer', async () => {
+    const { phone, uid } = await activeDriver();
+    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+    const { state } = homeTab(phone);
+    state.getLocationLiveUpdates();
+    phone.location.pushFix(fix(30.11, 31.22));
+    // As a browser does during a watch: no answer to a one-off request until the next fix.
+    phone.location.current = new Error('timeout');
+    await state.makeDriverOnlineNow();
+    expect(state.isOnline).toBe(true);
+    expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.11, 31.22]);
+  });
+
+  it.each([
+    ['the web', async () => false, false],
+    ['a phone', async () => true, true],
+    ['a failing plugin', async () => Promise.reject(new Error('no service')), false],
+  ])('background mode on %s reports %s', async (_case, start, started) => {
+    const { phone } = await activeDriver();
+    const { state } = homeTab(phone, { backgroundLocation: { start } });
+    expect(await state.enableBackgroundMode()).toBe(started);
+  });
+});
+
 describe('availability around a ride', () => {
   it('disable pauses the stream and removes the entry; enable resumes it and writes the last position', async () => {
     const { phone, uid } = await activeDriver();

@@ -9,6 +9,7 @@ import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.j
 import { initFirebase, type FirebaseServices } from '../../data/firebase.js';
 import { DatabaseRefs } from '../../data/refs.js';
 import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../../platform/testing/index.js';
+import type { BackgroundLocation } from '../../platform/backgroundLocation.js';
 import { webBackgroundLocation } from '../../platform/backgroundLocationWeb.js';
 import { sdkDriverRides } from '../driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../HomeTabState.js';
@@ -89,8 +90,11 @@ export interface OpenedHomeTab {
   readonly navigator: RecordingNavigator;
 }
 
-/** A home tab on the phone, not yet started; `database` replaces the phone's port (to script another writer). */
-export function homeTab(phone: Phone, options: { database?: AppDatabase } = {}): OpenedHomeTab {
+/**
+ * A home tab on the phone, not yet started; `database` replaces the phone's port (to script another
+ * writer), `backgroundLocation` the web's background service.
+ */
+export function homeTab(phone: Phone, options: { database?: AppDatabase; backgroundLocation?: BackgroundLocation } = {}): OpenedHomeTab {
   const feedback = new RecordingFeedback();
   const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
   const database = options.database ?? phone.database;
@@ -100,7 +104,7 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase } = {}):
     auth: phone.auth,
     session: phone.session,
     location: phone.location,
-    backgroundLocation: webBackgroundLocation,
+    backgroundLocation: options.backgroundLocation ?? webBackgroundLocation,
     lifecycle: phone.lifecycle,
     preferences: phone.preferences,
     feedback,
