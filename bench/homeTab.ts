@@ -9,7 +9,7 @@ import { connectDatabase } from '../cloud/database/testSupport.js';
 import { startTestCloud } from '../cloud/testing/testCloud.js';
 import { AppData } from '../src/app/AppData.js';
 import { Session } from '../src/app/session.js';
-import { sdkDriverRides, type DriverRides } from '../src/availability/driverRides.js';
+import { databaseDriverRides, type DriverRides } from '../src/availability/driverRides.js';
 import { HomeTabState } from '../src/availability/HomeTabState.js';
 import { FirebaseAuthService } from '../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef, type DbSnapshot } from '../src/data/database.js';
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
       feedback,
       navigator,
       appData: new AppData(),
-      driverRides: meter.rides(sdkDriverRides(firebase.database)),
+      driverRides: meter.rides(databaseDriverRides(sdkDatabase(firebase.database))),
       pushService: () => undefined,
       retreiveHistoryInfo: () => undefined,
       loadMapStyle: async () => '',

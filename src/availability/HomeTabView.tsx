@@ -9,7 +9,7 @@ import { MapView, mapStyleUrl } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
 import { requestServicesOf } from '../requests/requestServices.js';
-import { sdkDriverRides } from './driverRides.js';
+import { databaseDriverRides } from './driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
@@ -37,7 +37,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     feedback: services.feedback,
     navigator,
     appData,
-    driverRides: sdkDriverRides(services.firebase.database),
+    driverRides: databaseDriverRides(services.database),
     pushService: () => requestServicesOf(services).pushService(),
     retreiveHistoryInfo,
     loadMapStyle,

@@ -1,5 +1,4 @@
-import { equalTo, get, orderByChild, query, ref, type Database } from 'firebase/database';
-import type { DbSnapshot } from '../data/database.js';
+import type { AppDatabase, DbSnapshot } from '../data/database.js';
 import { Nodes, RideRequestKeys } from '../data/paths.js';
 
 /**
@@ -11,9 +10,9 @@ export interface DriverRides {
   ridesOf(uid: string): Promise<DbSnapshot>;
 }
 
-/** The query over the official SDK (the index is declared in the rules as `.indexOn: ["driver_id"]`). */
-export function sdkDriverRides(database: Database): DriverRides {
+/** The query on the app's database (the index is declared in the rules as `.indexOn: ["driver_id"]`). */
+export function databaseDriverRides(database: AppDatabase): DriverRides {
   return {
-    ridesOf: (uid) => get(query(ref(database, Nodes.rideRequests), orderByChild(RideRequestKeys.driverId), equalTo(uid))),
+    ridesOf: (uid) => database.ref(Nodes.rideRequests).childrenWhere(RideRequestKeys.driverId, uid),
   };
 }

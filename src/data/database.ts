@@ -1,6 +1,9 @@
 import {
   child,
+  equalTo,
   get,
+  orderByChild,
+  query,
   ref,
   remove,
   runTransaction,
@@ -38,6 +41,11 @@ export interface DbRef {
   child(path: string): DbRef;
   /** One-time read. */
   get(): Promise<DbSnapshot>;
+  /**
+   * One-time read of the children whose `key` child equals `value`, in the database's order. Served
+   * from the database's index on that key, so the cost follows the matches, not the whole node.
+   */
+  childrenWhere(key: string, value: string): Promise<DbSnapshot>;
   /** Replaces the value at the path, creating parents. */
   set(value: unknown): Promise<void>;
   /** Merges the keys into the map at the path; a key given as undefined or null is deleted. */
@@ -82,6 +90,10 @@ class SdkRef implements DbRef {
 
   get(): Promise<DbSnapshot> {
     return get(this.reference);
+  }
+
+  childrenWhere(key: string, value: string): Promise<DbSnapshot> {
+    return get(query(this.reference, orderByChild(key), equalTo(value)));
   }
 
   set(value: unknown): Promise<void> {

@@ -11,7 +11,7 @@ import { DatabaseRefs } from '../../data/refs.js';
 import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../../platform/testing/index.js';
 import type { BackgroundLocation } from '../../platform/backgroundLocation.js';
 import { webBackgroundLocation } from '../../platform/backgroundLocationWeb.js';
-import { sdkDriverRides } from '../driverRides.js';
+import { databaseDriverRides } from '../driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../HomeTabState.js';
 
 export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
@@ -110,7 +110,7 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     feedback,
     navigator,
     appData: phone.appData,
-    driverRides: sdkDriverRides(phone.firebase.database),
+    driverRides: databaseDriverRides(phone.database),
     pushService: () => ({
       initialize: async () => void (phone.push.initialized += 1),
       getToken: async () => void (phone.push.tokens += 1),
