@@ -48,12 +48,13 @@ describe('StackNavigator', () => {
   });
 
   it.each([
-    ['a dismissible dialog is closed', true, 0, 2],
-    ['a dialog only its opener closes stays', false, 1, 2],
-  ])('on the back action, %s and no screen is popped', (_name, dismissible, dialogsLeft, depth) => {
+    ['a dismissible dialog is closed', { dismissible: true }, 0, 2],
+    ['a dialog only its opener closes stays', { dismissible: false }, 1, 2],
+    ['a dialog a tap outside keeps but the back action closes is closed', { dismissible: false, closesOnBack: true }, 0, 2],
+  ])('on the back action, %s and no screen is popped', (_name, options, dialogsLeft, depth) => {
     const { navigator, feedback, overlays } = setUp();
     navigator.push({ route: 'login' });
-    feedback.showProgress('Authenticating', { dismissible });
+    feedback.showProgress('Authenticating', options);
     expect(navigator.back()).toBe(true);
     expect(overlays.items).toHaveLength(dialogsLeft);
     expect(navigator.depth).toBe(depth);

@@ -62,7 +62,7 @@ export class StackNavigator extends Observable implements Navigator {
   back(): boolean {
     const dialog = this.overlays.top;
     if (dialog) {
-      if (dialog.dismissible) this.overlays.close(dialog.id);
+      if (dialog.closesOnBack) this.overlays.close(dialog.id);
       return true;
     }
     if (this.stack.length <= 1) return false;

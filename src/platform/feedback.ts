@@ -12,6 +12,8 @@ export type ProgressHandle = DialogHandle;
 export interface DialogOptions {
   /** Whether a tap outside (or the back action) closes it; false unless given. */
   dismissible?: boolean;
+  /** Whether the system back action closes it; as `dismissible` unless given. */
+  closesOnBack?: boolean;
 }
 
 export interface SnackBarOptions {

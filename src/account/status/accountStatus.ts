@@ -88,7 +88,7 @@ export async function checkAccountStatus(services: AccountStatusServices, option
   const status = statusText(fields[DriverKeys.status]);
   const reason = statusText(fields[DriverKeys.statusReason]);
   if (DIALOG_STATUSES.has(status)) {
-    services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: false });
+    services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: false, closesOnBack: true });
   } else if (status === AccountStatus.active && options.toastWhenActive) {
     services.feedback.toast(ACCOUNT_IS_ACTIVE);
   }

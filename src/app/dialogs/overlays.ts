@@ -8,8 +8,10 @@ export type OverlayContent = { kind: 'progress'; message: string } | { kind: 'di
 export interface Overlay {
   readonly id: number;
   readonly content: OverlayContent;
-  /** Whether a tap outside or the back action closes it. */
+  /** Whether a tap outside closes it. */
   readonly dismissible: boolean;
+  /** Whether the system back action closes it. */
+  readonly closesOnBack: boolean;
 }
 
 /**
@@ -29,7 +31,8 @@ export class OverlayStack extends Observable {
   }
 
   open(content: OverlayContent, options: DialogOptions = {}): DialogHandle {
-    const overlay: Overlay = { id: this.nextId++, content, dismissible: options.dismissible ?? false };
+    const dismissible = options.dismissible ?? false;
+    const overlay: Overlay = { id: this.nextId++, content, dismissible, closesOnBack: options.closesOnBack ?? dismissible };
     this.open_ = [...this.open_, overlay];
     this.notify();
     const stack = this;
