@@ -4,7 +4,7 @@
 import { buildAppIfStale } from '../scripts/appBuild.js';
 import { DbPaths } from '../src/data/paths.js';
 import { startAppBrowser } from '../tests/browser/harness.js';
-import { activeDriver, instrument, logIn, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../tests/browser/requestsSupport.js';
+import { activeDriver, instrument, logIn, newRequestMountedAt, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../tests/browser/requestsSupport.js';
 
 const sends = Number(process.argv[2] ?? 60);
 
@@ -21,13 +21,18 @@ try {
   await logIn(app.page, app.url(), driver);
   const token = await storedToken(peer.database, driver.uid);
 
+  // Two figures per send: when the page put the screen in (stamped inside the page, same machine
+  // clock), and when the test saw it on top (which also waits for the map set-up that follows).
+  const mounted: number[] = [];
   const shown: number[] = [];
   for (let i = 0; i < sends; i++) {
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(app.cloud, token, id);
+    const answeredAt = Date.now();
     const answered = performance.now();
     await newRequestShown(app.page, id);
     shown.push(performance.now() - answered);
+    mounted.push((await newRequestMountedAt(app.page, id))! - answeredAt);
   }
 
   const gets: number[] = [];
@@ -38,12 +43,17 @@ try {
     gets.push(performance.now() - started);
   }
 
-  shown.sort((a, b) => a - b);
-  gets.sort((a, b) => a - b);
-  const [shownMedian, shownP95, getMedian, getP95] = [percentile(shown, 0.5), percentile(shown, 0.95), percentile(gets, 0.5), percentile(gets, 0.95)];
-  console.log(`send answered → new-request screen shown: median ${shownMedian.toFixed(1)} ms, p95 ${shownP95.toFixed(1)} ms over ${sends} sends`);
-  console.log(`local cloud get round trip:              median ${getMedian.toFixed(2)} ms, p95 ${getP95.toFixed(2)} ms over ${sends} gets`);
-  console.log(`ratio (screen / get):                     median ${(shownMedian / getMedian).toFixed(1)}×, p95 ${(shownP95 / getP95).toFixed(1)}×`);
+  for (const list of [mounted, shown, gets]) list.sort((a, b) => a - b);
+  const getMedian = percentile(gets, 0.5);
+  const getP95 = percentile(gets, 0.95);
+  const line = (label: string, values: number[]) => {
+    const median = percentile(values, 0.5);
+    const p95 = percentile(values, 0.95);
+    console.log(`${label}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${sends} sends; ${(median / getMedian).toFixed(0)}× / ${(p95 / getP95).toFixed(0)}× a get`);
+  };
+  line('send answered → screen in the page   ', mounted);
+  line('send answered → screen seen on top   ', shown);
+  console.log(`local cloud get round trip            : median ${getMedian.toFixed(2)} ms, p95 ${getP95.toFixed(2)} ms over ${sends} gets`);
 } finally {
   await peer.close();
   await app.close();

@@ -48,32 +48,46 @@ export async function activeDriver(cloud: TestCloudHandle, peer: AppDatabase, at
 }
 
 /**
- * Counts every new-request screen the page mounts and hides or shows the page on command, before
- * the app's own scripts run.
+ * Counts every new-request screen the page mounts, stamps when each request's screen went in, and
+ * hides or shows the page on command, before the app's own scripts run. Plain script text: what a
+ * TypeScript runner adds to functions would not exist inside the page.
  */
+const INSTRUMENT_SCRIPT = `
+  localStorage.setItem('CapacitorStorage.captain', 'captain');
+  localStorage.setItem('CapacitorStorage.policy', 'policy');
+  const probe = { hidden: false, newRequestOpenings: 0, mountedAt: {} };
+  Object.defineProperty(window, '__yanto', { value: probe });
+  Object.defineProperty(document, 'visibilityState', { get: () => (probe.hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { get: () => probe.hidden });
+  // Each opening mounts a fresh screen element; count the distinct ones ever seen.
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const screen of document.querySelectorAll('[data-screen="newRequest"]')) {
+      if (seen.has(screen)) continue;
+      seen.add(screen);
+      probe.newRequestOpenings += 1;
+    }
+    for (const page of document.querySelectorAll('[data-screen="newRequest"] [data-ride-request-id]')) {
+      const id = page.getAttribute('data-ride-request-id');
+      if (!(id in probe.mountedAt)) probe.mountedAt[id] = Date.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 export async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    const probe = { hidden: false, newRequestOpenings: 0 };
-    Object.defineProperty(window, '__yanto', { value: probe });
-    Object.defineProperty(document, 'visibilityState', { get: () => (probe.hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { get: () => probe.hidden });
-    // Each opening mounts a fresh screen element; count the distinct ones ever seen.
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const screen of document.querySelectorAll('[data-screen="newRequest"]')) {
-        if (seen.has(screen)) continue;
-        seen.add(screen);
-        probe.newRequestOpenings += 1;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript({ content: INSTRUMENT_SCRIPT });
 }
 
 interface Probe {
   hidden: boolean;
   newRequestOpenings: number;
+  /** Wall-clock time each request's screen was put into the page, by request id. */
+  mountedAt: Record<string, number>;
+}
+
+/** When the screen of a request was put into the page (wall clock, milliseconds). */
+export function newRequestMountedAt(page: Page, rideRequestId: string): Promise<number | undefined> {
+  return page.evaluate((id) => (window as unknown as { __yanto: Probe }).__yanto.mountedAt[id], rideRequestId);
 }
 
 export function newRequestOpenings(page: Page): Promise<number> {
