@@ -3,6 +3,7 @@ import { sdkDatabase, type AppDatabase } from '../data/database.js';
 import { initFirebase, type FirebaseServices } from '../data/firebase.js';
 import { DatabaseRefs } from '../data/refs.js';
 import { sdkStorage, type AppStorage } from '../data/storage.js';
+import { Capacitor } from '@capacitor/core';
 import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
 import { capacitorLifecycle } from '../platform/capacitorLifecycle.js';
 import { capacitorLocation } from '../platform/capacitorLocation.js';
@@ -14,6 +15,9 @@ import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { LinkOpener } from '../platform/links.js';
 import type { LocationService } from '../platform/location.js';
 import type { NotificationPermissions } from '../platform/permissions.js';
+import type { PicturePicker } from '../platform/picker.js';
+import { nativePicturePicker } from '../platform/pickerNative.js';
+import { webPicturePicker } from '../platform/pickerWeb.js';
 import type { Preferences } from '../platform/preferences.js';
 import { webLinks } from '../platform/webLinks.js';
 import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
@@ -31,6 +35,8 @@ export interface DeviceServices {
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly feedback: Feedback;
+  /** Pictures from the gallery. */
+  readonly picker: PicturePicker;
 }
 
 /**
@@ -59,6 +65,8 @@ export function platformServices(feedback: Feedback): DeviceServices {
     lifecycle: capacitorLifecycle,
     clock: systemClock,
     feedback,
+    // The camera plugin's gallery in the phone shell, the file chooser in a browser.
+    picker: Capacitor.isNativePlatform() ? nativePicturePicker() : webPicturePicker(),
   };
 }
 

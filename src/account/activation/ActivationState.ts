@@ -36,8 +36,7 @@ export interface ActivationServices {
   auth: Pick<AuthService, 'ready' | 'currentUser'>;
   session: Pick<Session, 'signedInDriver' | 'driverProfile'>;
   database: AppDatabase;
-  /** Absent until the app's push handling is built; the "inactive" topic does not wait for it. */
-  push: PushRegistration | undefined;
+  push: PushRegistration;
   topics: PushTopics;
   picker: PicturePicker;
   storage: AppStorage;
@@ -99,10 +98,8 @@ export class ActivationState extends Observable {
         session.driverProfile = Drivers.fromSnapshot(snapshot) ?? session.driverProfile;
       });
     const registerPush = (async () => {
-      if (push) {
-        await push.initialize();
-        await push.getToken();
-      }
+      await push.initialize();
+      await push.getToken();
       await topics.subscribeToTopic(PushTopicNames.inactive);
     })();
     // Neither failure is the driver's to act on here; the home tab repeats both.

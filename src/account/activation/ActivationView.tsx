@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
-import { platformPicturePicker } from '../../platform/pickerPlatform.js';
 import { ActivationState } from './ActivationState.js';
-import { deviceTopics } from './deviceTopics.js';
+import { requestServicesOf } from '../../requests/requestServices.js';
 import { DOCUMENT_SLOTS, type DocumentIcon } from './documents.js';
 import '../account.css';
 
@@ -39,21 +38,22 @@ function Thumbnail({ url }: { url: string | undefined }) {
 /** The document upload screen. */
 export function ActivationView() {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(
-    () =>
-      new ActivationState({
-        auth: services.auth,
-        session: services.session,
-        database: services.database,
-        push: undefined,
-        topics: deviceTopics(services),
-        picker: platformPicturePicker(),
-        storage: services.storage,
-        feedback: services.feedback,
-        navigator,
-        locale: appData,
-      }),
-  );
+  const state = useLogic(() => {
+    const requests = requestServicesOf(services);
+    const push = requests.pushService();
+    return new ActivationState({
+      auth: services.auth,
+      session: services.session,
+      database: services.database,
+      push: { initialize: () => push.initialize(navigator), getToken: () => push.getToken() },
+      topics: requests.messaging,
+      picker: services.picker,
+      storage: services.storage,
+      feedback: services.feedback,
+      navigator,
+      locale: appData,
+    });
+  });
   const texts = S.of(appData);
   const progress = state.uploadProgress;
   return (
