@@ -1,5 +1,6 @@
 import type { DbSnapshot } from './database.js';
 import { CarDetailsKeys, DriverKeys } from './paths.js';
+import { isStoredMap } from './valueForms.js';
 
 /** The fields of a driver profile, each the text stored under its key or absent. */
 export interface DriverFields {
@@ -19,10 +20,6 @@ export interface DriverFields {
 }
 
 type TextField = Exclude<keyof DriverFields, 'id'>;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The driver profile record: the in-memory form of a driver node `drivers/{uid}`, read once and never
@@ -51,9 +48,9 @@ export class Drivers implements DriverFields {
    */
   static fromSnapshot(snapshot: DbSnapshot): Drivers | undefined {
     const node = snapshot.val();
-    if (!isMap(node)) return undefined;
+    if (!isStoredMap(node)) return undefined;
     const car = node[DriverKeys.carDetails] ?? {};
-    if (!isMap(car)) return undefined;
+    if (!isStoredMap(car)) return undefined;
 
     const stored: Record<TextField, unknown> = {
       name: node[DriverKeys.name],

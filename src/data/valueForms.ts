@@ -112,3 +112,8 @@ export function timestampText(date: Date): string {
   const day = `${year}-${twoDigitText(date.getMonth() + 1)}-${twoDigitText(date.getDate())}`;
   return `${day} ${twoDigitText(date.getHours())}:${twoDigitText(date.getMinutes())}:${twoDigitText(date.getSeconds())}`;
 }
+
+/** A stored map (a node with children), as opposed to a leaf value. */
+export function isStoredMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

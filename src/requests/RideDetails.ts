@@ -1,7 +1,7 @@
 import type { DbSnapshot } from '../data/database.js';
 import { LatLng } from '../data/latLng.js';
 import { CoordinateKeys, RideRequestKeys } from '../data/paths.js';
-import { parseNumber, storedValueToText } from '../data/valueForms.js';
+import { isStoredMap, parseNumber, storedValueToText } from '../data/valueForms.js';
 
 /** The fields of a ride request record; every one may be empty. */
 export interface RideDetailsFields {
@@ -25,15 +25,9 @@ export interface RideDetailsFields {
   readonly status?: string;
 }
 
-type Json = Record<string, unknown>;
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored coordinate map; undefined when either number is missing or does not parse. */
 function coordinateOf(value: unknown): LatLng | undefined {
-  if (!isMap(value)) return undefined;
+  if (!isStoredMap(value)) return undefined;
   const text = (key: string) => storedValueToText(value[key]);
   const latitude = text(CoordinateKeys.latitude);
   const longitude = text(CoordinateKeys.longitude);
@@ -46,21 +40,9 @@ function coordinateOf(value: unknown): LatLng | undefined {
  * The ride request record every step of a ride carries. Built once per request from its node and
  * then only read.
  */
-export class RideDetails implements RideDetailsFields {
-  readonly pickupAddress?: string;
-  readonly dropoffAddress?: string;
-  readonly pickup?: LatLng;
-  readonly dropoff?: LatLng;
-  readonly rideRequestId?: string;
-  readonly ac?: string;
-  readonly cost?: string;
-  readonly riderImage?: string;
-  readonly paymentMethod?: string;
-  readonly riderId?: string;
-  readonly riderName?: string;
-  readonly riderPhone?: string;
-  readonly status?: string;
-
+// The class carries the fields of its interface without listing them twice.
+export interface RideDetails extends RideDetailsFields {}
+export class RideDetails {
   constructor(fields: RideDetailsFields) {
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) Object.assign(this, { [key]: value });
@@ -73,7 +55,7 @@ export class RideDetails implements RideDetailsFields {
    * "Rider_phone" is not text: such a request is not shown. Other keys that are absent stay empty.
    */
   static fromNode(rideRequestId: string, node: unknown): RideDetails | undefined {
-    if (!isMap(node)) return undefined;
+    if (!isStoredMap(node)) return undefined;
     const pickup = coordinateOf(node[RideRequestKeys.pickup]);
     const dropoff = coordinateOf(node[RideRequestKeys.dropOff]);
     const riderName = node[RideRequestKeys.riderName];
