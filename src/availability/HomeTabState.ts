@@ -203,12 +203,8 @@ export class HomeTabState extends Observable {
   }
 
   async checkIfOnline(): Promise<void> {
-    let present: boolean;
-    try {
-      present = (await this.services.refs.driverCurrentStatus.get()).exists();
-    } catch {
-      return;
-    }
+    const present = await this.hasIndexEntry();
+    if (present === undefined) return;
     if (present) {
       void this.makeDriverOnlineNow();
       this.getLocationLiveUpdates();
@@ -262,14 +258,19 @@ export class HomeTabState extends Observable {
     for (const ride of found) openResumedRideScreen(navigator, ride);
   }
 
+  /** Whether the driver has an entry in the availability index; undefined when the read failed. */
+  private async hasIndexEntry(): Promise<boolean | undefined> {
+    try {
+      return (await this.services.refs.driverCurrentStatus.get()).exists();
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The online button: online when the driver has no index entry, offline when there is one. */
   async toggleOnline(): Promise<void> {
-    let present: boolean;
-    try {
-      present = (await this.services.refs.driverCurrentStatus.get()).exists();
-    } catch {
-      return;
-    }
+    const present = await this.hasIndexEntry();
+    if (present === undefined) return;
     if (present) {
       await this.makeDriverOfflineNow();
     } else {
