@@ -15,6 +15,9 @@ import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { LinkOpener } from '../platform/links.js';
 import type { LocationService } from '../platform/location.js';
 import type { NotificationPermissions } from '../platform/permissions.js';
+import type { BackgroundLocation } from '../platform/backgroundLocation.js';
+import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import type { PicturePicker } from '../platform/picker.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
@@ -37,6 +40,8 @@ export interface DeviceServices {
   readonly feedback: Feedback;
   /** Pictures from the gallery. */
   readonly picker: PicturePicker;
+  /** Keeps positions coming while the app is in the background, where the platform has it. */
+  readonly backgroundLocation: BackgroundLocation;
 }
 
 /**
@@ -67,6 +72,7 @@ export function platformServices(feedback: Feedback): DeviceServices {
     feedback,
     // The camera plugin's gallery in the phone shell, the file chooser in a browser.
     picker: Capacitor.isNativePlatform() ? nativePicturePicker() : webPicturePicker(),
+    backgroundLocation: Capacitor.isNativePlatform() ? nativeBackgroundLocation : webBackgroundLocation,
   };
 }
 

@@ -4,7 +4,6 @@ import type { Services } from '../app/services.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
-import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import { MapView, mapStyleUrl } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
@@ -31,7 +30,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     auth: services.auth,
     session: services.session,
     location: services.location,
-    backgroundLocation: webBackgroundLocation,
+    backgroundLocation: services.backgroundLocation,
     lifecycle: services.lifecycle,
     preferences: services.preferences,
     feedback: services.feedback,

@@ -1,0 +1,32 @@
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { registerPlugin } from '@capacitor/core';
+import type { BackgroundLocation } from './backgroundLocation.js';
+
+const plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+/**
+ * The phone's background location service through the community plugin: a watcher with a
+ * persistent notification keeps positions coming while the app is in the background. The plugin
+ * picks the location manager and the notification's icon itself.
+ */
+export const nativeBackgroundLocation: BackgroundLocation = {
+  async start(options, onPosition) {
+    try {
+      await plugin.addWatcher(
+        {
+          backgroundTitle: options.notification.title,
+          backgroundMessage: options.notification.text,
+          requestPermissions: true,
+          stale: false,
+          distanceFilter: options.distanceFilter,
+        },
+        (position, error) => {
+          if (position && !error) onPosition(position.latitude, position.longitude);
+        },
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
