@@ -195,3 +195,8 @@ export const StoragePaths = {
   document: (uid: string, document: DriverDocument) => `${Nodes.drivers}/${databaseKey(uid)}/${document}`,
   profilePicture: (uid: string) => `${Nodes.drivers}/${databaseKey(uid)}/image`,
 } as const;
+
+/** The operator's web server's picture for anyone without one of their own. */
+export function defaultPictureUrl(operatorServerUrl: string): string {
+  return new URL('/user_icon.png', operatorServerUrl).toString();
+}

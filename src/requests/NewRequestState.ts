@@ -4,7 +4,7 @@ import { Observable } from '../app/view/Observable.js';
 import type { AppDatabase, DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import type { LatLng } from '../data/latLng.js';
-import { DbPaths, RequestSlot, RiderKeys } from '../data/paths.js';
+import { DbPaths, defaultPictureUrl, RequestSlot, RiderKeys } from '../data/paths.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
 import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
@@ -19,7 +19,6 @@ import { callLink, whatsAppLink } from './riderLinks.js';
 /** The alert that announces an offered ride. */
 export const ALERT_SOUND = 'sounds/alert.mp3';
 /** The default picture on the operator's web server, for a rider without one. */
-export const DEFAULT_PICTURE_PATH = '/user_icon.png';
 /** The map opens this close before the route is fitted. */
 export const NEW_REQUEST_START_ZOOM = 18;
 
@@ -89,7 +88,7 @@ export class NewRequestState extends Observable {
 
   /** The rider's picture, or the operator's default picture. */
   get riderPicture(): string {
-    return this.ride.riderImage || `${this.services.operatorServerUrl.replace(/\/+$/, '')}${DEFAULT_PICTURE_PATH}`;
+    return this.ride.riderImage || defaultPictureUrl(this.services.operatorServerUrl);
   }
 
   /** Whether the route preview has been drawn. */

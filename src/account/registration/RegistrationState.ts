@@ -2,7 +2,7 @@ import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import { describeAuthFailure, type AuthService, type AuthUser } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { AccountStatus, CarDetailsKeys, DbPaths, DriverKeys, LoggedIn, RequestedGender } from '../../data/paths.js';
+import { AccountStatus, CarDetailsKeys, DbPaths, defaultPictureUrl, DriverKeys, LoggedIn, RequestedGender } from '../../data/paths.js';
 import { timestampText } from '../../data/valueForms.js';
 import { S, localizedGovernorates, type Governorate, type LocaleSource, type Messages } from '../../l10n/index.js';
 import type { Clock } from '../../platform/clock.js';
@@ -65,11 +65,6 @@ export const PLACEHOLDER_CAR: Readonly<Record<string, string>> = {
   [CarDetailsKeys.carNumber]: 'NA',
   [CarDetailsKeys.type]: 'NA',
 };
-
-/** The address of the default picture on the operator's web server. */
-export function defaultPictureUrl(operatorServerUrl: string): string {
-  return new URL('/user_icon.png', operatorServerUrl).toString();
-}
 
 /**
  * The first check the typed texts fail, as its message, or undefined when all pass. The name counts
