@@ -4,6 +4,10 @@
  * goes into the page as text nodes, never as markup.
  */
 
+import type { DriverSummary } from '../cloud/console/backOffice.js';
+import type { ReceivedMessage as PushMessage, SendOutcome } from '../cloud/console/peers.js';
+import type { NearbyDriver, Rider } from '../cloud/console/rider.js';
+
 type Attributes = Record<string, string | boolean | number | ((event: Event) => void)>;
 type Child = Node | string | null | undefined | false;
 
@@ -25,45 +29,16 @@ function replace(target: Element, ...children: Child[]): void {
 
 // ---- API ------------------------------------------------------------------------------------------
 
-interface DriverSummary {
-  uid: string;
-  name: string | null;
-  email: string | null;
-  phone: string | null;
-  status: string | null;
-  credit: string | null;
-  newRide: string | null;
-  online: boolean;
-}
 interface DriverView {
   uid: string;
   record: Record<string, unknown>;
   availability: unknown;
-}
-interface NearbyDriver {
-  uid: string;
-  name: string | null;
-  status: string | null;
-  distanceKm: number;
-  newRide: string | null;
-  hasToken: boolean;
-}
-interface Rider {
-  riderId: string;
-  name: string;
-  phone: string;
 }
 interface RideView {
   rideRequestId: string;
   ride: Record<string, unknown>;
   slot: unknown;
 }
-interface PushMessage {
-  message_id: string;
-  data: Record<string, string>;
-  sent_time: number;
-}
-type SendOutcome = { sent: true; messageId: string } | { sent: false; error: string };
 
 async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
   const response = await fetch(`/console/api${path}`, {
