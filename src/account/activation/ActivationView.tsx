@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, bookOutline, car, card, cardOutline, image, person, scan } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { bookOutline, car, card, cardOutline, image, person, scan } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
+import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { ActivationState } from './ActivationState.js';
@@ -60,11 +61,7 @@ export function ActivationView() {
     <IonPage>
       <IonHeader>
         <IonToolbar className="activation-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => state.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="account-back-icon" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => state.back()} />
           <IonTitle>Account Activation</IonTitle>
           <img slot="end" className="activation-logo" src="images/Logo.svg" alt="" />
         </IonToolbar>

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { signedInClient, type SignedInClient } from '../../data/testing/signedInClient.js';
+import { withSignedInDriver } from '../../data/testing/signedInClient.js';
 import { recordingUi } from '../testdata/accountTestSupport.js';
 import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
 
@@ -21,28 +20,18 @@ describe('car details checks', () => {
 });
 
 describe('saveDriverCarInfo against the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-  let driver: SignedInClient;
-
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    driver = await signedInClient(cloud);
-  });
-  afterAll(async () => {
-    await driver.close();
-    await cloud.dispose();
-  });
+  const world = withSignedInDriver();
 
   function screen() {
     const session = new Session();
-    session.signedInDriver = { uid: driver.uid, email: null, displayName: null, phoneNumber: null };
+    session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     const ui = recordingUi();
     ui.navigator.push({ route: 'carinfo' });
-    return { state: new CarInfoState({ database: driver.database, session, feedback: ui.feedback, navigator: ui.navigator }), ...ui };
+    return { state: new CarInfoState({ database: world.driver.database, session, feedback: ui.feedback, navigator: ui.navigator }), ...ui };
   }
 
   it('replaces the placeholder car with exactly the three texts as typed, then the main screen alone', async () => {
-    const carNode = driver.database.ref(`drivers/${driver.uid}/car_details`);
+    const carNode = world.driver.database.ref(`drivers/${world.driver.uid}/car_details`);
     await carNode.set({ car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' });
     const { state, navigator, events } = screen();
     state.setField('carModel', ' Verna ');
@@ -55,7 +44,7 @@ describe('saveDriverCarInfo against the local cloud', () => {
   });
 
   it('an empty field shows its message and writes nothing', async () => {
-    const carNode = driver.database.ref(`drivers/${driver.uid}/car_details`);
+    const carNode = world.driver.database.ref(`drivers/${world.driver.uid}/car_details`);
     await carNode.set({ car_model: 'kept' });
     const { state, navigator, events } = screen();
     state.setField('carModel', 'Lada');

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { RegistrationState, type RegistrationFields } from './RegistrationState.js';
@@ -37,11 +37,7 @@ export function RegistrationView() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => state.toLogin()}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="account-back-icon" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => state.toLogin()} />
           <IonTitle>{texts.register}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { signedInClient, type SignedInClient } from '../../data/testing/signedInClient.js';
+import { withSignedInDriver } from '../../data/testing/signedInClient.js';
 import { S } from '../../l10n/index.js';
 import { recordingUi } from '../testdata/accountTestSupport.js';
 import { ACCOUNT_IS_ACTIVE, accountStatusContent, checkAccountStatus, type StatusLine } from './accountStatus.js';
@@ -48,25 +47,15 @@ describe('the status dialog', () => {
 });
 
 describe('checkAccountStatus against the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-  let driver: SignedInClient;
-
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    driver = await signedInClient(cloud);
-  });
-  afterAll(async () => {
-    await driver.close();
-    await cloud.dispose();
-  });
+  const world = withSignedInDriver();
 
   async function check(record: Record<string, unknown> | null, toastWhenActive: boolean) {
-    const node = driver.database.ref(`drivers/${driver.uid}`);
+    const node = world.driver.database.ref(`drivers/${world.driver.uid}`);
     await (record === null ? node.remove() : node.set(record));
     const session = new Session();
-    session.signedInDriver = { uid: driver.uid, email: null, displayName: null, phoneNumber: null };
+    session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     const { feedback, events } = recordingUi();
-    await checkAccountStatus({ database: driver.database, session, feedback }, { toastWhenActive });
+    await checkAccountStatus({ database: world.driver.database, session, feedback }, { toastWhenActive });
     return { feedback, events };
   }
 
