@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { withSignedInDriver } from '../../data/testing/signedInClient.js';
+import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
 import { recordingUi } from '../testdata/accountTestSupport.js';
 import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
 

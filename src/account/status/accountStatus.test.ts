@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { withSignedInDriver } from '../../data/testing/signedInClient.js';
+import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
 import { S } from '../../l10n/index.js';
 import { recordingUi } from '../testdata/accountTestSupport.js';
 import { ACCOUNT_IS_ACTIVE, accountStatusContent, checkAccountStatus, type StatusLine } from './accountStatus.js';
