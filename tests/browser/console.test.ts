@@ -17,6 +17,9 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   }
 }
 
+/** The page refreshes its live view once a second; allow a few refreshes on a loaded machine. */
+const LIVE_VIEW = { timeout: 8000 };
+
 describe('the console in the browser', () => {
   let app: AppBrowser;
   let driver: SignedInClient;
@@ -61,17 +64,17 @@ describe('the console in the browser', () => {
     await page.getByLabel('Status', { exact: true }).selectOption('active');
     await page.getByRole('button', { name: 'Set status' }).click();
     await eventually(() => read(DbPaths.driverKey(driver.uid, 'status')), (status) => status === 'active', 'the status');
-    await expect.poll(() => row.textContent()).toContain('active');
+    await expect.poll(() => row.textContent(), LIVE_VIEW).toContain('active');
 
     await page.getByRole('button', { name: 'Register rider' }).click();
-    await expect.poll(() => page.getByTestId('rider').textContent()).toContain('Playing Mona Rider');
+    await expect.poll(() => page.getByTestId('rider').textContent(), LIVE_VIEW).toContain('Playing Mona Rider');
     await page.getByRole('button', { name: 'Place request' }).click();
     const requestFact = page.getByTestId('ride-request');
-    await expect.poll(() => requestFact.textContent()).toMatch(/^.{15,}$/);
+    await expect.poll(() => requestFact.textContent(), LIVE_VIEW).toMatch(/^.{15,}$/);
     const rideRequestId = (await requestFact.textContent())!;
 
     const nearby = page.getByTestId(`nearby-${driver.uid}`);
-    await expect.poll(() => nearby.textContent()).toContain('Karim Driver');
+    await expect.poll(() => nearby.textContent(), LIVE_VIEW).toContain('Karim Driver');
     await nearby.getByRole('button', { name: 'Offer' }).click();
 
     await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === rideRequestId, 'the request slot');
@@ -83,13 +86,13 @@ describe('the console in the browser', () => {
     expect(inbox).toHaveLength(1);
     expect(inbox[0]!.data).toMatchObject({ ride_request_id: rideRequestId, thebody: 'Tahrir Square → Ramses Station' });
     expect(await read(DbPaths.rideRequest(rideRequestId))).toMatchObject({ pickup: { latitude: 30.0444, longitude: 31.2357 }, Rider_name: 'Mona Rider' });
-    await expect.poll(() => page.getByTestId('ride-driver-slot').textContent()).toBe(rideRequestId);
+    await expect.poll(() => page.getByTestId('ride-driver-slot').textContent(), LIVE_VIEW).toBe(rideRequestId);
 
     // The driver's side of the ride shows up live.
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'status')).set('arrived');
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'timer')).set({ minutes: '04', seconds: '59' });
-    await expect.poll(() => page.getByTestId('ride-status').textContent()).toBe('arrived');
-    await expect.poll(() => page.getByTestId('ride-timer').textContent()).toBe('{"minutes":"04","seconds":"59"}');
+    await expect.poll(() => page.getByTestId('ride-status').textContent(), LIVE_VIEW).toBe('arrived');
+    await expect.poll(() => page.getByTestId('ride-timer').textContent(), LIVE_VIEW).toBe('{"minutes":"04","seconds":"59"}');
 
     await page.getByRole('button', { name: 'Time out' }).click();
     await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === 'timeout', 'the timed-out slot');
