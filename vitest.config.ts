@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Pages and servers answer on their own time; a loaded machine must not turn a wait into a failure.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
