@@ -1,4 +1,6 @@
 import type { RideDetails } from '../requests/RideDetails.js';
+import type { RatingInputs } from '../ride/RatingState.js';
+import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../ride/rideDialogs.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
@@ -31,6 +33,8 @@ export interface DirectScreens {
   updateApp: undefined;
   /** A ride still in progress that the home tab found when it opened. */
   resumedRideScreen: RideDetails;
+  /** Rating the rider after the fare was collected, as the only screen. */
+  ratingScreen: RatingInputs;
 }
 export type DirectScreenName = keyof DirectScreens;
 
@@ -41,6 +45,12 @@ export type DirectScreenName = keyof DirectScreens;
 export interface DialogScreens {
   success: { message: string };
   accountStatus: { status: string; reason: string };
+  /** The 10-point warning before the driver cancels a ride. */
+  rideCancellation: RideCancellationArgs;
+  /** The rider cancelled the ride. */
+  rideCancelled: RideCancelledArgs;
+  /** The fare to collect at the end of a trip. */
+  collectFare: CollectFareArgs;
 }
 export type DialogName = keyof DialogScreens;
 

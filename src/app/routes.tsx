@@ -6,8 +6,9 @@ import { ActivationView } from '../account/activation/ActivationView.js';
 import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
-import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
+import { RatingView } from '../ride/view/RatingView.js';
+import { NewRideScreenView, OldRideScreenView } from '../ride/view/RideScreenView.js';
 import { InitAppView } from './entry/InitAppView.js';
 import { PolicyView } from './entry/PolicyView.js';
 import { TestView } from './entry/TestView.js';
@@ -42,7 +43,8 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
   policy: PolicyView,
   newRequest: NewRequestView,
-  newRideScreen: ActiveRidePending,
+  newRideScreen: NewRideScreenView,
   updateApp: UpdateAppView,
-  resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
+  resumedRideScreen: OldRideScreenView,
+  ratingScreen: RatingView,
 };

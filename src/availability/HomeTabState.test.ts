@@ -295,6 +295,7 @@ describe('the map', () => {
         setMarkers: () => undefined,
         setRouteLines: () => undefined,
         setMyLocation: () => undefined,
+        setMovingMarker: () => undefined,
       },
     };
   }
