@@ -104,8 +104,12 @@ export class RideScreenState extends Observable {
   private stopListening: (() => void) | undefined;
   private subscription: PositionSubscription | undefined;
   private arriving = false;
-  /** Set once the ride has ended on this screen; nothing reacts to the ride afterwards. */
-  private over = false;
+  /**
+   * How the ride stands on this screen: still running, settling (the fare dialog, which the back action
+   * leaves with "End Trip" still working), or cancelled by either side. Only a running ride reacts to
+   * fixes and to the request node.
+   */
+  private phase: 'running' | 'settling' | 'cancelled' = 'running';
 
   constructor(
     readonly ride: RideDetails,
@@ -155,7 +159,11 @@ export class RideScreenState extends Observable {
 
   /** The screen went away: nothing it started keeps running. */
   dispose(): void {
-    this.stopRide();
+    this.stopRide(this.phase === 'running' ? 'cancelled' : this.phase);
+  }
+
+  private get over(): boolean {
+    return this.phase !== 'running';
   }
 
   /**
@@ -264,7 +272,7 @@ export class RideScreenState extends Observable {
 
   /** The main button: arrival, trip start or trip end, by the status. */
   pressMainButton(): Promise<void> {
-    if (this.over || this.arriving) return Promise.resolve();
+    if (this.phase === 'cancelled' || this.arriving) return Promise.resolve();
     switch (this.statusRide) {
       case RideStatus.accepted:
         return this.arrive();
@@ -334,7 +342,7 @@ export class RideScreenState extends Observable {
   async endTheTrip(): Promise<void> {
     const fare = this.ride.cost ?? '';
     unchecked(this.rideRef.update({ [RideRequestKeys.fares]: fare, [RideRequestKeys.status]: RideStatus.ended }));
-    this.stopRide();
+    this.stopRide('settling');
     void this.services.audio.play(MONEY_SOUND).catch(() => undefined);
     const amount = parseNumber(fare);
     this.services.feedback.openDialog(
@@ -378,7 +386,7 @@ export class RideScreenState extends Observable {
 
   private driverCancelled(penalty: number): void {
     if (this.over) return;
-    this.stopRide();
+    this.stopRide('cancelled');
     unchecked(this.rideRef.remove());
     this.backToMainScreen();
     if (penalty > 0) unchecked(this.changeCredit(-penalty));
@@ -390,7 +398,7 @@ export class RideScreenState extends Observable {
    */
   private riderCancelled(): void {
     if (this.over) return;
-    this.stopRide();
+    this.stopRide('cancelled');
     if (this.variant.removesCancelledRide) unchecked(this.rideRef.remove());
     this.backToMainScreen();
     this.services.feedback.openDialog({ dialog: 'rideCancelled', args: { withOk: this.variant.cancelledDialogHasOk } }, { dismissible: true });
@@ -423,11 +431,6 @@ export class RideScreenState extends Observable {
     await this.services.links.open(url).catch(() => false);
   }
 
-  /** Whether the ride has ended on this screen. */
-  get ended(): boolean {
-    return this.over;
-  }
-
   /** One update per tick, while the rider still waits for a driver who has arrived. */
   private publishTimer(texts: CountdownTexts): void {
     this.notify();
@@ -450,8 +453,8 @@ export class RideScreenState extends Observable {
   }
 
   /** Ends everything the ride started: the watch on the node, the countdown and the position stream. */
-  private stopRide(): void {
-    this.over = true;
+  private stopRide(phase: 'settling' | 'cancelled'): void {
+    this.phase = phase;
     this.stopListening?.();
     this.stopListening = undefined;
     this.countdown.stopTimer();
