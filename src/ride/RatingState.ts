@@ -79,25 +79,26 @@ export class RatingState extends Observable {
   /**
    * Submit: the stars and trimmed comment onto the request (only while it exists), the stars folded into
    * the rider's running rating in one transaction, then a fresh main screen with the driver available.
-   * Nothing waits for the database.
+   * Navigation does not wait for the database; the result settles once both writes have.
    */
-  submit(): void {
+  submit(): Promise<void> {
     const { database, session } = this.services;
     const stars = session.driverRating;
     const comment = session.ratingComment.trim();
     const { rideRequestId, riderId } = this.inputs;
-    void (async () => {
+    const onRequest = (async () => {
       const request = database.ref(DbPaths.rideRequest(rideRequestId));
       if (!(await request.get()).exists()) return;
       await request.update({ [RideRequestKeys.riderRate]: decimalText(stars), [RideRequestKeys.driverComment]: comment });
     })().catch(() => undefined);
-    void Promise.resolve()
+    const onRider = Promise.resolve()
       .then(() => averageRating(database.ref(DbPaths.riderKey(riderId, RiderKeys.ratings)), stars))
       .catch(() => undefined);
     this.leave();
     void Promise.resolve()
       .then(() => this.services.enableHomeTabLiveLocationUpdate())
       .catch(() => undefined);
+    return Promise.all([onRequest, onRider]).then(() => undefined);
   }
 
   /** The back arrow: a fresh main screen, nothing written. */
