@@ -36,7 +36,8 @@ interface DriverView {
 }
 interface RideView {
   rideRequestId: string;
-  ride: Record<string, unknown>;
+  /** Null once the request is gone. */
+  ride: Record<string, unknown> | null;
   slot: unknown;
 }
 
@@ -278,6 +279,7 @@ const watchPanel = el(
   {},
   el('h2', {}, 'The request, live'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('cancel')) }, 'Cancel request'),
+  el('button', { type: 'button', class: 'secondary', onclick: action(removeRequest) }, 'Remove request'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('timeout')) }, 'Time out'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('Searching')) }, 'Back to search'),
   rideFacts,
@@ -319,6 +321,13 @@ async function endRequest(how: 'cancel' | 'timeout' | 'Searching'): Promise<void
   say(result.written || how === 'cancel' ? `Done: ${how}` : 'The driver has already answered; the slot was left as it is.');
 }
 
+/** The rider app's other way to cancel, at any status: the whole request goes. */
+async function removeRequest(): Promise<void> {
+  if (!memory.rideRequestId) throw new Error('No request to remove.');
+  await api('POST', `/rides/${encodeURIComponent(memory.rideRequestId)}/remove`, {});
+  say('Done: request removed');
+}
+
 function renderNearby(drivers: NearbyDriver[]): void {
   if (drivers.length === 0) return replace(nearbyRows, el('tr', {}, el('td', { colspan: 5, class: 'muted' }, 'No online driver in reach.')));
   replace(
@@ -337,11 +346,23 @@ function renderNearby(drivers: NearbyDriver[]): void {
   );
 }
 
-const WATCHED = ['status', 'timer', 'driver_location', 'fares', 'rider_rate', 'driver_id', 'driver_name', 'Rider_id'] as const;
+const WATCHED = ['status', 'timer', 'driver_location', 'cost', 'fares', 'rider_rate', 'driver_comment', 'driver_id', 'driver_name', 'Rider_id'] as const;
+
+/** What the rider app shows from the stored countdown and position. */
+function riderView(ride: Record<string, unknown>): [string, unknown][] {
+  const timer = ride.timer as { minutes?: unknown; seconds?: unknown } | undefined;
+  const at = ride.driver_location as { latitude?: unknown; longitude?: unknown } | undefined;
+  return [
+    ['countdown', timer ? `${shown(timer.minutes)}:${shown(timer.seconds)}` : null],
+    ['driver position', at ? `${shown(at.latitude)}, ${shown(at.longitude)}` : null],
+  ];
+}
 
 function renderRide(view: RideView | null): void {
   if (!view) return replace(rideFacts, el('dt', {}, 'request'), el('dd', {}, 'none yet'));
-  const facts: [string, unknown][] = [['request', view.rideRequestId], ['offered to', memory.offeredTo], ['driver slot', view.slot], ...WATCHED.map((key) => [key, view.ride[key]] as [string, unknown])];
+  const { ride } = view;
+  const stored: [string, unknown][] = ride ? [...riderView(ride), ...WATCHED.map((key) => [key, ride[key]] as [string, unknown])] : [['status', 'removed']];
+  const facts: [string, unknown][] = [['request', view.rideRequestId], ['offered to', memory.offeredTo], ['driver slot', view.slot], ...stored];
   replace(rideFacts, ...facts.flatMap(([name, value]) => [el('dt', {}, name), el('dd', { 'data-testid': `ride-${name.replace(/ /g, '-')}` }, shown(value))]));
 }
 

@@ -328,6 +328,15 @@ describe('rider side', () => {
     expect(await read(DbPaths.driverKey(driver.uid, 'newRide'))).toBe('cancelled');
   });
 
+  it('removes the whole request at any status, which the live view then reads as gone', async () => {
+    const id = await placeRequest();
+    await db().ref(DbPaths.rideRequestKey(id, 'status')).set('arrived');
+    expect((await api(`/rides/${id}/remove`, { method: 'POST', body: {} })).json).toEqual({ removed: true });
+    expect(await read(DbPaths.rideRequest(id))).toBeNull();
+    expect((await api(`/rides/${id}`)).json).toEqual({ rideRequestId: id, ride: null, slot: null });
+    expect((await api(`/rides/${id}/remove`, { method: 'POST', body: {} })).json).toEqual({ removed: false });
+  });
+
   it('shows what the driver app sends the rider', async () => {
     const id = await placeRequest();
     const token = await read(DbPaths.riderKey(rider.riderId, 'token'));

@@ -17,6 +17,7 @@ import {
   nearbyDrivers,
   OfferEndings,
   offerRideRequest,
+  removeRideRequest,
   riderMessages,
   watchRideRequest,
   withdrawOffer,
@@ -178,6 +179,7 @@ function registerRiderSide(app: FastifyInstance, deps: ConsoleDeps): void {
     const body = fieldsOf(request.body);
     return cancelRideRequest(deps, keyField(request.params.id, 'id'), body.uid === undefined ? undefined : keyField(body.uid, 'uid'));
   });
+  app.post<{ Params: Params }>(`${API}/rides/:id/remove`, opts, async (request) => removeRideRequest(deps, keyField(request.params.id, 'id')));
   // An unknown API path is an API answer, not the page's 404 text.
   app.all(`${API}/*`, async () => {
     throw ConsoleError.notFound('no such console operation');

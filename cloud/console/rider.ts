@@ -190,9 +190,19 @@ export function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string, uid:
   return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, rideRequestId, uid, RequestSlot.cancelled);
 }
 
-/** The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's slot. */
+/** The rider withdraws the whole request, as the rider app does at any status: the node goes. */
+export function removeRideRequest(deps: ConsoleDeps, rideRequestId: string): { removed: boolean } {
+  const removed = asNode(deps.store.get(deps.ns, DbPaths.rideRequest(rideRequestId))) !== null;
+  deps.store.remove(deps.ns, DbPaths.rideRequest(rideRequestId));
+  return { removed };
+}
+
+/**
+ * The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's
+ * slot; a request that is gone reads as null, as the rider app sees it after a cancellation.
+ */
 export function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
-  const ride = rideNode(deps, rideRequestId);
+  const ride = asNode(deps.store.get(deps.ns, DbPaths.rideRequest(rideRequestId)));
   const slot = uid === undefined ? null : deps.store.get(deps.ns, DbPaths.driverKey(uid, DriverKeys.newRide));
   return { rideRequestId, ride, slot };
 }

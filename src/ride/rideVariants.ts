@@ -84,7 +84,7 @@ const onride = look(RideStatus.onride, 'end_trip', ButtonColors.redAccent, false
 export const ACTIVE_RIDE: RideScreenVariant = {
   name: 'NewRideScreen',
   route: ACTIVE_RIDE_ROUTE,
-  carIcon: { asset: 'images/car_android.png', size: 50 },
+  carIcon: { asset: 'images/car_android.svg', size: 50 },
   followZoom: 18,
   cameraFollows: [RideStatus.accepted],
   markerFollows: [RideStatus.accepted, RideStatus.onride],
@@ -105,7 +105,7 @@ export const RESUMED_RIDE: RideScreenVariant = {
   name: 'OldRideScreen',
   route: RESUMED_RIDE_ROUTE,
   // The picture is asked for at 2 by 2, a size the map draws at the picture's own size; this is that size.
-  carIcon: { asset: 'images/navigation_icon.png', size: 40 },
+  carIcon: { asset: 'images/navigation_icon.svg', size: 40 },
   followZoom: 17.5,
   cameraFollows: [RideStatus.accepted, RideStatus.arrived, RideStatus.onride],
   markerFollows: [RideStatus.accepted, RideStatus.arrived, RideStatus.onride],

@@ -89,11 +89,11 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
           </button>
         </div>
         <p className="ride-address" data-testid="pickup-address">
-          <img src="images/pickicon.png" alt="" width={16} height={16} />
+          <img src="images/pickicon.svg" alt="" width={16} height={16} />
           <span>{ride.pickupAddress}</span>
         </p>
         <p className="ride-address" data-testid="dropoff-address">
-          <img src="images/desticon.png" alt="" width={16} height={16} />
+          <img src="images/desticon.svg" alt="" width={16} height={16} />
           <span>{ride.dropoffAddress}</span>
         </p>
         <button type="button" className="ride-main-button" data-testid="main-button" style={{ background: cssColor(state.btnColor) }} onClick={() => void state.pressMainButton()}>
