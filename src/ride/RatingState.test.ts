@@ -85,9 +85,10 @@ describe('Submit', () => {
     const { state, navigator, rideId, restored } = await ratingScreen(session);
     state.setComment('   ');
     const written = state.submit();
+    // the driver is back in the index as the fresh main screen opens, before its home tab reads it
+    expect(restored()).toBe(1);
     expect(navigator.screens).toEqual(['mainScreen']);
     await written;
-    expect(restored()).toBe(1);
     expect(await rideNode(rideId)).toMatchObject({ rider_rate: '4.25', driver_comment: '' });
   });
 

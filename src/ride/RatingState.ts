@@ -94,10 +94,9 @@ export class RatingState extends Observable {
     const onRider = Promise.resolve()
       .then(() => averageRating(database.ref(DbPaths.riderKey(riderId, RiderKeys.ratings)), stars))
       .catch(() => undefined);
+    // Back in the index before the fresh home tab reads it, or that tab would take the driver offline.
+    void Promise.resolve(this.services.enableHomeTabLiveLocationUpdate()).catch(() => undefined);
     this.leave();
-    void Promise.resolve()
-      .then(() => this.services.enableHomeTabLiveLocationUpdate())
-      .catch(() => undefined);
     return Promise.all([onRequest, onRider]).then(() => undefined);
   }
 

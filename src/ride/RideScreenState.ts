@@ -439,11 +439,10 @@ export class RideScreenState extends Observable {
     unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.timer)).update({ [TimerKeys.minutes]: texts.minutes, [TimerKeys.seconds]: texts.seconds }));
   }
 
+  /** Back in the index first: the fresh home tab reads it at once and would otherwise go offline. */
   private backToMainScreen(): void {
+    void Promise.resolve(this.services.enableHomeTabLiveLocationUpdate()).catch(() => undefined);
     this.services.navigator.push({ route: 'mainScreen' });
-    void Promise.resolve()
-      .then(() => this.services.enableHomeTabLiveLocationUpdate())
-      .catch(() => undefined);
   }
 
   private async changeCredit(amount: number): Promise<void> {
