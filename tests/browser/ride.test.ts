@@ -91,8 +91,12 @@ async function acceptOffer(phone: Phone): Promise<string> {
 }
 
 describe('a whole ride, the rider played by the console', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await signedInPhone('en');
+  }, 60_000);
+
   it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
-    const phone = await signedInPhone('en');
     const { page, driver } = phone;
     const ride = (key: string) => stored(peer.database, rideKey(id, key));
     const id = await acceptOffer(phone);
@@ -167,6 +171,34 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
   }, 120_000);
+
+  it('the rider taking "Rider_id" off the request while the driver waits is seen without a position fix', async () => {
+    const id = await acceptOffer(phone);
+    await expect.poll(() => stored(peer.database, rideKey(id, 'status'))).toBe('accepted');
+    await rider.cancel(id, 'Rider_id');
+    await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
+    await mainScreen(phone.page);
+    await shot(phone.page, 'ride-cancelled-en');
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stored(peer.database, DbPaths.rideRequest(id))).toBeNull();
+  }, 60_000);
+
+  it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
+    await rideLeftAt(peer.database, rider, phone.driver.uid, 'accepted');
+    await reopen(phone);
+    const screen = rideScreen(phone.page, 'resumedRideScreen');
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('accepted');
+    await moveTo(phone.context, { latitude: 30.0412, longitude: 31.2318 });
+    await settledShot(phone, 'resumedRideScreen', 'ride-resumed-accepted');
+    const credit = Number(await stored(peer.database, driverKey(phone.driver.uid, 'credit')));
+    await screen.getByRole('button', { name: 'Cancel Ride' }).click();
+    const warning = phone.page.getByTestId('ride-cancellation');
+    expect(await warning.getByRole('heading').textContent()).toBe('Ride Request Cancellation');
+    await shot(phone.page, 'ride-cancellation-en');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await mainScreen(phone.page);
+    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'credit'))).toBe((credit - 10).toFixed(2));
+  }, 60_000);
 });
 
 describe('a ride already under way when the app opens', () => {
@@ -188,6 +220,10 @@ describe('a ride already under way when the app opens', () => {
     expect(await mainButton(phone, 'resumedRideScreen').textContent()).toBe(button);
     expect(await screen.getByRole('button', { name: S.of('ar').cancel_ride.trim() }).count()).toBe(cancelShown ? 1 : 0);
     expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 35');
+    const at = { accepted: 30.0405, arrived: 30.0444, onride: 30.0501 }[status]!;
+    await moveTo(phone.context, { latitude: at, longitude: 31.2357 });
+    await expect.poll(() => stored(peer.database, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
+    await expect.poll(() => screen.getByTestId('marker-animating').count()).toBe(1);
     await settledShot(phone, 'resumedRideScreen', `ride-resumed-${status}`);
     await peer.database.ref(DbPaths.rideRequest(id)).remove();
     await expect.poll(() => phone.page.getByRole('dialog').count()).toBe(1);

@@ -80,7 +80,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
             {ride.cost}
             {variant.fareUnit}
           </span>
-          <span data-testid="duration">{state.durationRide}</span>
+          <span dir="ltr" data-testid="duration">{state.durationRide}</span>
         </div>
         <div className="ride-panel-line">
           <span data-testid="rider-name">{ride.riderName}</span>
