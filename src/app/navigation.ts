@@ -1,6 +1,4 @@
-import type { RideDetails } from '../requests/RideDetails.js';
-import type { RatingInputs } from '../ride/RatingState.js';
-import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../ride/rideDialogs.js';
+import type { RideDetails } from '../../model/RideDetails.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
@@ -37,6 +35,33 @@ export interface DirectScreens {
   ratingScreen: RatingInputs;
 }
 export type DirectScreenName = keyof DirectScreens;
+
+/** What the rating screen is opened with, all from the trip's ride record. */
+export interface RatingInputs {
+  readonly riderId: string;
+  readonly rideRequestId: string;
+  readonly riderName: string;
+  readonly riderImage: string;
+}
+
+/** The 10-point warning before a paid cancellation; `confirm` runs on "OK". */
+export interface RideCancellationArgs {
+  /** The catalogue's title in the app's language, or (one screen keeps it so) fixed English. */
+  readonly title: 'catalogue' | 'fixed';
+  readonly confirm: () => void;
+}
+
+/** The rider cancelled; `withOk` gives the dialog its "OK" button (otherwise a tap outside closes it). */
+export interface RideCancelledArgs {
+  readonly withOk: boolean;
+}
+
+/** The fare to collect; `collect` runs on "Collect Cash". */
+export interface CollectFareArgs {
+  /** The fare as the dialog shows it before "LE". */
+  readonly fareAmount: string;
+  readonly collect: () => void;
+}
 
 /**
  * Dialogs opened over the current screen, with what they are opened with.

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
-import { DbPaths } from '../data/paths.js';
-import { RecordingNavigator } from '../platform/testing/index.js';
-import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../requests/testing/fixtures.js';
+import { DbPaths } from '../../model/paths.js';
+import { fix, RecordingNavigator } from '../../testkit/index.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { RatingState, starText } from './RatingState.js';
+import { countingDatabase } from '../../testkit/worlds/ride.js';
 
 let world: RequestWorld;
 beforeAll(async () => {
@@ -20,17 +21,16 @@ interface Opened {
 }
 
 async function ratingScreen(session: Session, stored: { ratings?: unknown; node?: boolean; riderId?: string } = {}): Promise<Opened> {
+  const writes: string[] = [];
+  session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
+  session.lastPosition = fix(30.0444, 31.2357);
   const rideId = newRideRequestId();
   const riderId = stored.riderId ?? `rider-${Math.random().toString(36).slice(2)}`;
   if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended' });
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
-  let restored = 0;
-  const state = new RatingState(
-    { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' },
-    { database: world.driver.database, session, navigator, enableHomeTabLiveLocationUpdate: () => void (restored += 1) },
-  );
-  return { state, navigator, rideId, riderId, restored: () => restored };
+  const state = new RatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database: countingDatabase(world.driver.database, writes), session }, navigator);
+  return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
 }
 
 const riderRating = async (riderId: string) => (await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).get()).val();

@@ -1,17 +1,11 @@
-import type { Navigator } from '../app/navigation.js';
+import { DbPaths, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import { decimalText } from '../../model/valueForms.js';
+import type { Navigator, RatingInputs } from '../app/navigation.js';
+import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
-import { averageRating, type AppDatabase } from '../data/database.js';
-import { DbPaths, RideRequestKeys, RiderKeys } from '../data/paths.js';
-import { decimalText } from '../data/valueForms.js';
-
-/** What the rating screen is opened with, all from the trip's ride record. */
-export interface RatingInputs {
-  readonly riderId: string;
-  readonly rideRequestId: string;
-  readonly riderName: string;
-  readonly riderImage: string;
-}
+import { enableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
+import { averageRating } from '../data/database.js';
 
 /** The fixed English word for each whole number of stars. */
 export const STAR_WORDS: Readonly<Record<number, string>> = {
@@ -29,12 +23,9 @@ export function starText(value: number): string {
   return value.toPrecision(2);
 }
 
-export interface RatingServices {
-  readonly database: AppDatabase;
-  readonly session: Pick<Session, 'driverRating' | 'ratingLabel' | 'ratingComment'>;
-  readonly navigator: Pick<Navigator, 'replaceAll'>;
-  /** Puts the driver back into the availability index. */
-  readonly enableHomeTabLiveLocationUpdate: () => void | Promise<void>;
+/** The slice of the app's services the rating screen uses. */
+export interface RatingServices extends Pick<Services, 'database'> {
+  readonly session: Pick<Session, 'driverRating' | 'ratingLabel' | 'ratingComment'> & AvailabilitySession;
 }
 
 /**
@@ -45,6 +36,7 @@ export class RatingState extends Observable {
   constructor(
     readonly inputs: RatingInputs,
     private readonly services: RatingServices,
+    private readonly navigator: Pick<Navigator, 'replaceAll'>,
   ) {
     super();
   }
@@ -95,7 +87,7 @@ export class RatingState extends Observable {
       .then(() => averageRating(database.ref(DbPaths.riderKey(riderId, RiderKeys.ratings)), stars))
       .catch(() => undefined);
     // Back in the index before the fresh home tab reads it, or that tab would take the driver offline.
-    void Promise.resolve(this.services.enableHomeTabLiveLocationUpdate()).catch(() => undefined);
+    void enableHomeTabLiveLocationUpdate(this.services);
     this.leave();
     return Promise.all([onRequest, onRider]).then(() => undefined);
   }
@@ -106,6 +98,6 @@ export class RatingState extends Observable {
   }
 
   private leave(): void {
-    this.services.navigator.replaceAll({ route: 'mainScreen' });
+    this.navigator.replaceAll({ route: 'mainScreen' });
   }
 }

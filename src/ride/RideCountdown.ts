@@ -1,4 +1,4 @@
-import { twoDigitText } from '../data/valueForms.js';
+import { twoDigitText } from '../../model/valueForms.js';
 import type { Clock } from '../platform/clock.js';
 
 /** Five days: a whole number of five-minute rounds, so the box reads 00:00 until the first tick. */

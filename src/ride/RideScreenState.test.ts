@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../data/paths.js';
-import { fix } from '../platform/testing/index.js';
-import { eventually, startRequestWorld, type RequestWorld } from '../requests/testing/fixtures.js';
+import { DbPaths } from '../../model/paths.js';
+import { fix } from '../../testkit/index.js';
+import { eventually, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { RIDE_POSITION_STREAM, type RideScreenState } from './RideScreenState.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
-import { DRIVER_START, openRide, type RideHarness, type RideOptions } from './testing/rideWorld.js';
+import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
 
 let world: RequestWorld;
 beforeAll(async () => {

@@ -1,23 +1,22 @@
-import type { Navigator } from '../app/navigation.js';
+import { LatLng } from '../../model/latLng.js';
+import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, RiderKeys, TimerKeys } from '../../model/paths.js';
+import type { RideDetails } from '../../model/RideDetails.js';
+import { decimalText, isStoredMap, parseNumber, storedValueToText } from '../../model/valueForms.js';
+import type { Feedback } from '../app/feedback.js';
+import type { Navigator, RatingInputs } from '../app/navigation.js';
+import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
-import { addToMoney, type AppDatabase, type DbRef } from '../data/database.js';
+import { enableHomeTabLiveLocationUpdate } from '../data/availability.js';
+import { addToMoney, type DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
-import { directionsLink } from '../data/directions.js';
-import { LatLng } from '../data/latLng.js';
-import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, RiderKeys, TimerKeys } from '../data/paths.js';
+import { directionsLink, type DirectionsClient } from '../data/directions.js';
 import type { RiderPush } from '../data/riderPush.js';
-import { decimalText, isStoredMap, parseNumber, storedValueToText } from '../data/valueForms.js';
 import type { MapController } from '../map/mapController.js';
 import { RouteDrawing } from '../map/routeDrawing.js';
-import type { AudioPlayer } from '../platform/audio.js';
 import type { Clock } from '../platform/clock.js';
-import type { Feedback } from '../platform/feedback.js';
-import type { LinkOpener } from '../platform/links.js';
 import type { DevicePosition, LocationService, PositionOptions, PositionSubscription } from '../platform/location.js';
-import type { RideDetails } from '../requests/RideDetails.js';
 import { callLink } from '../requests/riderLinks.js';
-import type { RatingInputs } from './RatingState.js';
 import { isCountdownEnd, RideCountdown, type CountdownTexts } from './RideCountdown.js';
 import type { ButtonTitle, DrivenStatus, RideLook, RideScreenVariant } from './rideVariants.js';
 
@@ -50,19 +49,14 @@ export const CANCELLATION_PENALTY = 10;
 export const arrivedTitle = (driverName: string) => `${driverName} arrived`;
 export const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
 
-export interface RideScreenServices {
-  readonly database: AppDatabase;
+/** The slice of the app's services the ride screens use. */
+export interface RideScreenServices extends Pick<Services, 'database' | 'links' | 'audio'> {
   readonly session: Session;
   readonly location: Pick<LocationService, 'watchPosition'>;
   readonly clock: Pick<Clock, 'setInterval'>;
   readonly feedback: Pick<Feedback, 'showProgress' | 'openDialog'>;
-  readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>;
-  readonly links: LinkOpener;
-  readonly audio: AudioPlayer;
-  readonly obtainDirectionDetails: (from: LatLng, to: LatLng) => Promise<DirectionDetails | undefined>;
+  readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
   readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
-  /** Puts the driver back into the availability index after the ride. */
-  readonly enableHomeTabLiveLocationUpdate: () => void | Promise<void>;
   /** The text of the map styling asset. */
   readonly loadMapStyle: () => Promise<string>;
 }
@@ -115,6 +109,7 @@ export class RideScreenState extends Observable {
     readonly ride: RideDetails,
     readonly variant: RideScreenVariant,
     private readonly services: RideScreenServices,
+    private readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>,
   ) {
     super();
     const { opening } = variant;
@@ -127,7 +122,7 @@ export class RideScreenState extends Observable {
     this.countdown = new RideCountdown(services.clock, (texts) => this.publishTimer(texts));
     this.route = new RouteDrawing(
       {
-        obtainDirectionDetails: services.obtainDirectionDetails,
+        obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),
         camera: () => this.map,
         showProgress: (message) => services.feedback.showProgress(message),
         changed: () => this.showRoute(),
@@ -261,7 +256,7 @@ export class RideScreenState extends Observable {
     if (!from || !to) return;
     let details: DirectionDetails | undefined;
     try {
-      details = await this.services.obtainDirectionDetails(positionOf(from), to);
+      details = await this.services.directions.obtainDirectionDetails(positionOf(from), to);
     } catch {
       return;
     }
@@ -356,7 +351,7 @@ export class RideScreenState extends Observable {
     if (amount !== undefined) void this.saveEarning(amount);
     const { riderId, rideRequestId, riderName, riderImage } = this.ride;
     const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
-    this.services.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
+    this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
   }
 
   /** Adds the fare to the stored earnings in one transaction; a stored value that is no number stays. */
@@ -441,8 +436,8 @@ export class RideScreenState extends Observable {
 
   /** Back in the index first: the fresh home tab reads it at once and would otherwise go offline. */
   private backToMainScreen(): void {
-    void Promise.resolve(this.services.enableHomeTabLiveLocationUpdate()).catch(() => undefined);
-    this.services.navigator.push({ route: 'mainScreen' });
+    void enableHomeTabLiveLocationUpdate(this.services);
+    this.navigator.push({ route: 'mainScreen' });
   }
 
   private async changeCredit(amount: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { RideStatus } from '../data/paths.js';
+import { RideStatus } from '../../model/paths.js';
 import { ACTIVE_RIDE_ROUTE, RESUMED_RIDE_ROUTE, type RouteScreenParameters } from '../map/routeDrawing.js';
 
 /** The statuses a ride screen drives; empty until the resumed screen has restored the stored one. */

@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data/database.js';
-import { ConfigPaths, DbPaths } from '../../src/data/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
-import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from './requestsSupport.js';
-import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from './rideSupport.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
 let app: AppBrowser;
 let peer: { database: AppDatabase; close(): Promise<void> };

@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolba
 import { chatbubbleEllipses, star, starOutline } from 'ionicons/icons';
 import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
-import { AssistantMethods as Availability } from '../../availability/AssistantMethods.js';
-import { MAX_STARS, RatingState, type RatingInputs } from '../RatingState.js';
+import type { RatingInputs } from '../../app/navigation.js';
+import { MAX_STARS, RatingState } from '../RatingState.js';
 import './ride.css';
 
 const STARS = Array.from({ length: MAX_STARS }, (_, index) => index + 1);
@@ -11,15 +11,7 @@ const STARS = Array.from({ length: MAX_STARS }, (_, index) => index + 1);
 /** Rating the rider; its texts stay in English in both languages. */
 export function RatingView({ args }: { args: RatingInputs }) {
   const { services, navigator } = useApp();
-  const state = useLogic(
-    () =>
-      new RatingState(args, {
-        database: services.database,
-        session: services.session,
-        navigator,
-        enableHomeTabLiveLocationUpdate: () => Availability.enableHomeTabLiveLocationUpdate(services),
-      }),
-  );
+  const state = useLogic(() => new RatingState(args, services, navigator));
   return (
     <IonPage data-testid="screen-RatingScreen" dir="ltr">
       <IonHeader>

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cash } from 'ionicons/icons';
 import { useApp } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
-import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../rideDialogs.js';
+import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../../app/navigation.js';
 import './ride.css';
 
 /** Kept in English on the screen that shows it so. */

@@ -1,16 +1,14 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { call, car, closeCircle, navigate } from 'ionicons/icons';
 import { useCallback } from 'react';
+import type { RideDetails } from '../../../model/RideDetails.js';
 import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
-import { AssistantMethods as Availability } from '../../availability/AssistantMethods.js';
 import { S } from '../../l10n/index.js';
 import type { MapController } from '../../map/mapController.js';
 import { loadMapStyle } from '../../map/mapStyleAsset.js';
 import { MapView, mapStyleUrl } from '../../map/MapView.js';
 import { cssColor } from '../../map/mapStyling.js';
-import type { RideDetails } from '../../requests/RideDetails.js';
-import { requestServicesOf } from '../../requests/requestServices.js';
 import { RideScreenState } from '../RideScreenState.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from '../rideVariants.js';
 import './ride.css';
@@ -22,23 +20,7 @@ const FARE_PREFIX = 'Trip Fare ';
 
 function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScreenVariant }) {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => {
-    const requests = requestServicesOf(services);
-    return new RideScreenState(ride, variant, {
-      database: services.database,
-      session: services.session,
-      location: services.location,
-      clock: services.clock,
-      feedback: services.feedback,
-      navigator,
-      links: services.links,
-      audio: requests.audio,
-      obtainDirectionDetails: (from, to) => requests.directions.obtainDirectionDetails(from, to),
-      riderPush: requests.riderPush,
-      enableHomeTabLiveLocationUpdate: () => Availability.enableHomeTabLiveLocationUpdate(services),
-      loadMapStyle,
-    });
-  });
+  const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   const title = state.btnTitle === 'Arrived' ? 'Arrived' : texts[state.btnTitle];
