@@ -118,7 +118,9 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => screen.getByTestId('duration').textContent(), { timeout: 10_000 }).toMatch(/min/);
     await settledShot(phone, 'newRideScreen', 'ride-active');
 
-    // Arrived: the commission leaves the credit, the rider is told, the countdown starts.
+    // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
+    // clock stands still from here, so the countdown moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('arrived');
     await expect.poll(() => stored(peer.database, driverKey(driver.uid, 'credit'))).toBe('96.00');
@@ -133,6 +135,7 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('timer')).toEqual({ minutes: '04', seconds: '55' });
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Start Trip');
     await shot(page, 'ride-arrived-en');
+    await page.clock.resume();
 
     // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
     await mainButton(phone, 'newRideScreen').click();
