@@ -87,6 +87,8 @@ export interface RideOptions {
   /** The credit as the profile last loaded it. */
   readonly profileCredit?: string;
   readonly commissionRate?: string;
+  /** What the directions client sends its requests with (to count them). */
+  readonly directionsFetch?: typeof fetch;
   /** Runs once the request is stored, before the screen opens. */
   readonly beforeOpening?: (rideId: string) => void;
 }
@@ -120,7 +122,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   const directionsAsked: string[] = [];
   const pushes: RideHarness['pushes'] = [];
   const overlays = new OverlayStack();
-  const directions = new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey });
+  const directions = new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }, options.directionsFetch);
   const harness = {
     rideId,
     session,
