@@ -11,7 +11,8 @@ import { DatabaseRefs } from '../data/refs.js';
 import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
-import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { backgroundGeolocationPlugin, nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { withBackgroundStreams } from '../platform/backgroundStreams.js';
 import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
 import { nativeLifecycle, webLifecycle } from '../platform/capacitorLifecycle.js';
@@ -48,7 +49,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback): Dev
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),
     probe: fetchProbe(),
-    location: capacitorLocation,
+    // On the phone a stream that asks for a foreground notification (the ride's) keeps running in the background.
+    location: native ? withBackgroundStreams(capacitorLocation, backgroundGeolocationPlugin) : capacitorLocation,
     links: webLinks,
     notifications: webNotificationPermissions,
     lifecycle: native ? nativeLifecycle : webLifecycle,
