@@ -66,6 +66,14 @@ export interface DbRef {
   onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
 }
 
+/**
+ * Starts a write without waiting for it: offline, the SDK holds writes until it reconnects, and a
+ * refused one is not reported to the driver.
+ */
+export function unchecked(write: Promise<unknown>): void {
+  void write.catch(() => undefined);
+}
+
 /** The realtime database as the app uses it. */
 export interface AppDatabase {
   /** The reference at `path` (the root when omitted). */

@@ -8,12 +8,12 @@ import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
 import { enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { addToMoney, type DbRef } from '../data/database.js';
+import { addToMoney, unchecked, type DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import { directionsLink, type DirectionsClient } from '../data/directions.js';
 import type { RiderPush } from '../data/riderPush.js';
 import type { MapController } from '../map/mapController.js';
-import { RouteDrawing } from '../map/routeDrawing.js';
+import { RouteDrawing, WAITING_MESSAGE } from '../map/routeDrawing.js';
 import type { Clock } from '../platform/clock.js';
 import type { DevicePosition, LocationService, PositionOptions, PositionSubscription } from '../platform/location.js';
 import { callLink } from '../requests/riderLinks.js';
@@ -42,7 +42,6 @@ export const CAR_MARKER_ID = 'animating';
 /** How long the car marker glides to each new fix. */
 export const CAR_MOVE_MS = 500;
 export const MONEY_SOUND = 'sounds/money.mp3';
-export const WAITING_MESSAGE = 'Please wait...';
 /** Points of credit a cancellation by the driver costs. */
 export const CANCELLATION_PENALTY = 10;
 
@@ -59,11 +58,6 @@ export interface RideScreenServices extends Pick<Services, 'database' | 'links' 
   readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
   /** The text of the map styling asset. */
   readonly loadMapStyle: () => Promise<string>;
-}
-
-function unchecked(work: Promise<unknown>): void {
-  // Writes are not waited for: offline, the SDK holds them until it reconnects.
-  void work.catch(() => undefined);
 }
 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
