@@ -7,7 +7,8 @@ import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
 import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
-import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
+import { CAIRO, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
+import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
 
 let world: HomeTabWorld;
 beforeAll(async () => {

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
+import type { AppDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
 import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../../testkit/index.js';
+import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
 import { RideDetails } from '../../model/RideDetails.js';
@@ -48,12 +50,12 @@ describe('the new-request screen', () => {
   let suspended: number;
   let session: Session;
 
-  function screen(details: RideDetails = ride): NewRequestState {
-    const refs = new DatabaseRefs(world.driver.database, () => world.driver.uid);
+  function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
+    const refs = new DatabaseRefs(database, () => world.driver.uid);
     return new NewRequestState(
       details,
       {
-        database: world.driver.database,
+        database,
         refs,
         session,
         feedback,
@@ -135,6 +137,17 @@ describe('the new-request screen', () => {
     expect(feedback.texts).toEqual(expected.toast);
     expect(navigator.screens).toEqual(expected.screens);
     expect(suspended).toBe(expected.suspended);
+  });
+
+  it('leaves a cancellation that lands between reading the slot and claiming it', async () => {
+    await world.peer.ref(slotPath()).set(rideId);
+    const cancelledInBetween = databaseWithWriterAfterRead(world.driver.database, slotPath(), () => world.peer.ref(slotPath()).set('cancelled'));
+    await screen(ride, cancelledInBetween).checkAvailabilityOfRide();
+    // Read through the driver's own connection, which carries any write the screen made before it.
+    expect((await world.driver.database.ref(slotPath()).get()).val()).toBe('cancelled');
+    expect(feedback.texts).toEqual(['toast:Ride has been cancelled']);
+    expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
+    expect(suspended).toBe(0);
   });
 
   it('tells the rider on acceptance when the rider has a token', async () => {

@@ -5,7 +5,7 @@ import { startTestCloud } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
-import { sdkDatabase, type AppDatabase, type DbRef } from '../../src/data/database.js';
+import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
 import { DatabaseRefs } from '../../src/data/refs.js';
 import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
@@ -120,26 +120,6 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     loadMapStyle: async () => '{}',
   };
   return { state: new HomeTabState(services), feedback, navigator };
-}
-
-/**
- * The phone's database port, except that each read of `path` first lets `beforeRead` run (another
- * writer acting just before the app reads).
- */
-export function databaseWithWriterBefore(database: AppDatabase, path: string, beforeRead: () => Promise<void>): AppDatabase {
-  return {
-    ref(at = '') {
-      const inner = database.ref(at);
-      if (inner.path !== path) return inner;
-      const wrapped: DbRef = Object.create(inner) as DbRef;
-      return Object.assign(wrapped, {
-        get: async () => {
-          await beforeRead();
-          return inner.get();
-        },
-      });
-    },
-  };
 }
 
 /** Waits until `check` holds (database round trips settle in any order), failing after a while. */
