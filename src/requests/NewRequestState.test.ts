@@ -10,7 +10,7 @@ import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
 import { RideDetails } from '../../model/RideDetails.js';
-import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 describe('fare lines', () => {
   it.each([
@@ -115,7 +115,7 @@ describe('the new-request screen', () => {
     await world.peer.ref(slotPath()).set(rideId);
     screen().reject();
     expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
-    await eventually(async () => (await slot()) === 'rejected', 'the rejected slot');
+    await expect.poll(async () => (await slot()) === 'rejected', { message: 'the rejected slot' }).toBe(true);
   });
 
   type SlotCase = [string, string | null, { slot: unknown; toast: string[]; screens: string[]; suspended: number }];
@@ -133,7 +133,7 @@ describe('the new-request screen', () => {
   ])('Accept with the slot holding %s', async (_case, stored, expected) => {
     await world.peer.ref(slotPath()).set(stored === sameId ? rideId : stored);
     await screen().checkAvailabilityOfRide();
-    await eventually(async () => (await slot()) === expected.slot, `slot ${String(expected.slot)}`);
+    await expect.poll(async () => (await slot()) === expected.slot, { message: `slot ${String(expected.slot)}` }).toBe(true);
     expect(feedback.texts).toEqual(expected.toast);
     expect(navigator.screens).toEqual(expected.screens);
     expect(suspended).toBe(expected.suspended);
@@ -154,7 +154,7 @@ describe('the new-request screen', () => {
     await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
     await world.peer.ref(slotPath()).set(rideId);
     await screen().checkAvailabilityOfRide();
-    await eventually(() => sent.length === 1, 'the rider push');
+    await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
     expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
 

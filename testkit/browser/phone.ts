@@ -38,6 +38,30 @@ export function stack(page: Page): Promise<string[]> {
   return page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')!));
 }
 
+/**
+ * Records every toast and snack-bar message the page shows, in order, whether or not it is still on
+ * screen; read them with `shownMessages`.
+ */
+export async function recordShownMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    Object.defineProperty(window, '__shownMessages', { value: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          // The toast controller fills in the message just after it adds the element.
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Texts of the toasts and snack-bar messages shown so far on a page that records them. */
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
 /** Texts of the toasts and snack-bar messages on screen now. */
 export function messages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));

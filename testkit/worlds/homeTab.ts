@@ -121,13 +121,3 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
   };
   return { state: new HomeTabState(services), feedback, navigator };
 }
-
-/** Waits until `check` holds (database round trips settle in any order), failing after a while. */
-export async function eventually(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -87,12 +87,3 @@ export class MemoryFiles implements DocumentFiles {
     return `${this.directory}/${fileName}`;
   }
 }
-
-/** Waits until the condition holds (the cloud answers asynchronously). */
-export async function eventually(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
