@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { PushMessage } from './messaging.js';
 import { LocalCloudMessaging, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
 import { MemoryPreferences } from '../../testkit/index.js';
@@ -19,7 +19,7 @@ function cuttableFetch() {
 
 
 describe('the local cloud messaging adapter', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let origin: string;
   const devices: LocalCloudMessaging[] = [];
   beforeAll(async () => {

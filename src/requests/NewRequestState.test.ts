@@ -5,12 +5,12 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../../testkit/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
 import { RideDetails } from '../../model/RideDetails.js';
-import { newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 describe('fare lines', () => {
   it.each([

@@ -1,5 +1,5 @@
+import type { RunningTestCloud } from '../cloud.js';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { TestCloudHandle } from './harness.js';
 
 /** Where the phones of the entry and login suites are. */
 export const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -75,7 +75,7 @@ export async function typeCredentials(page: Page, hints: { email: string; passwo
 }
 
 /** Makes the browser refuse location for good on the app's origin, as a driver who blocked it. */
-export async function blockLocation(context: BrowserContext, page: Page, cloud: TestCloudHandle): Promise<void> {
+export async function blockLocation(context: BrowserContext, page: Page, cloud: RunningTestCloud): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Browser.setPermission', {
     permission: { name: 'geolocation' },

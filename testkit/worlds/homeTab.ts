@@ -1,7 +1,6 @@
 /** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
-import { startTestCloud } from '../cloud.js';
+import { connectDatabase, type DatabaseClient, startTestCloud, type RunningTestCloud } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
@@ -13,8 +12,6 @@ import type { BackgroundLocation } from '../../src/platform/backgroundLocation.j
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
-
-export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
 export const CAIRO = fix(30.0444, 31.2357);
 

@@ -8,7 +8,7 @@ import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { encode as encodeJpeg } from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk } from '../../testkit/sdk.js';
+import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { messages } from '../../testkit/browser/phone.js';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geoFireEntry } from '../../model/geoFire.js';
 import { timestampText } from '../../model/valueForms.js';
 import { DbPaths } from '../../model/paths.js';
-import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { signedInClient, type SignedInClient } from '../../testkit/cloud.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 /** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
