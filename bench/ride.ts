@@ -6,10 +6,19 @@
 import { DbPaths } from '../model/paths.js';
 import { RESUMED_RIDE, ACTIVE_RIDE } from '../src/ride/rideVariants.js';
 import { fix } from '../testkit/index.js';
-import { eventually, startRequestWorld } from '../testkit/worlds/requests.js';
+import { startRequestWorld } from '../testkit/worlds/requests.js';
 import { openRide, type RideHarness } from '../testkit/worlds/ride.js';
 
 const world = await startRequestWorld();
+
+/** Waits until the cloud shows what the step wrote. */
+async function eventually(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const FIXES = 20;
 
 /** The handling of a fix has issued its directions requests once its position is stored. */

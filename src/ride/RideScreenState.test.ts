@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { fix } from '../../testkit/index.js';
-import { eventually, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { RIDE_POSITION_STREAM, type RideScreenState } from './RideScreenState.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
 import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
@@ -30,16 +30,16 @@ function look(state: RideScreenState): string {
 
 /** The stored status once it has landed. */
 async function storedStatus(harness: RideHarness, status: string): Promise<void> {
-  await eventually(async () => (await harness.node())?.status === status, `status ${status}`);
+  await expect.poll(async () => (await harness.node())?.status).toBe(status);
 }
 
 /** A fix far enough from the last one for the stream to deliver, and its handling finished. */
 async function moveTo(harness: RideHarness, latitude: number, longitude: number): Promise<void> {
   harness.location.pushFix(fix(latitude, longitude, { heading: 45 }));
-  await eventually(async () => {
+  await expect.poll(async () => {
     const stored = (await harness.node())?.driver_location as { latitude?: string } | undefined;
     return stored?.latitude === String(latitude);
-  }, `driver_location ${latitude}`);
+  }).toBe(true);
 }
 
 describe('opening', () => {
@@ -50,7 +50,7 @@ describe('opening', () => {
       beforeOpening: (rideId) => (stop = world.peer.ref(DbPaths.rideRequest(rideId)).onValue((snapshot) => void seen.push(snapshot.val()))),
     });
     await storedStatus(harness, 'accepted');
-    await eventually(() => seen.some((node) => (node as { status?: string } | null)?.status === 'accepted'), 'the rider side to see the claim');
+    await expect.poll(() => seen.some((node) => (node as { status?: string } | null)?.status === 'accepted')).toBe(true);
     stop();
     const claimed = seen.filter((node) => (node as { status?: string } | null)?.status === 'accepted') as Record<string, unknown>[];
     expect(claimed.length).toBeGreaterThan(0);
@@ -79,7 +79,7 @@ describe('opening', () => {
 
   it('resumed: draws driver → pickup first, then pickup → drop-off for an accepted ride, with its waiting dialog', async () => {
     const harness = await ride(RESUMED_RIDE, { status: 'accepted' });
-    await eventually(() => harness.map.calls.filter((c) => c === 'fit 14').length === 2, 'both routes');
+    await expect.poll(() => harness.map.calls.filter((c) => c === 'fit 14').length).toBe(2);
     const node = (await harness.node())!;
     expect(harness.directionsAsked.slice(0, 2)).toEqual([
       `${DRIVER_START.latitude},${DRIVER_START.longitude} → 30.0444,31.2357`,
@@ -145,7 +145,7 @@ describe('the waiting countdown', () => {
     clock.advance(10_000);
     expect(countdown()).toBe('00:01');
     expect(timerWrites()).toBe(299);
-    await eventually(async () => JSON.stringify((await harness.node())?.timer) === '{"minutes":"00","seconds":"01"}', 'the last timer');
+    await expect.poll(async () => (await harness.node())?.timer).toEqual({ minutes: '00', seconds: '01' });
   });
 
   it('publishes nothing once the trip has started, and nothing after the screen went away', async () => {
@@ -175,10 +175,10 @@ describe('cancelling by the driver', () => {
       await harness.state.pressMainButton();
       harness.clock.advance(ticks * 1000);
       const timer = `${harness.state.countdown.texts.minutes}:${harness.state.countdown.texts.seconds}`;
-      await eventually(async () => {
+      await expect.poll(async () => {
         const stored = (await harness.node())?.timer as { minutes: string; seconds: string } | undefined;
         return `${stored?.minutes}:${stored?.seconds}` === timer;
-      }, `timer ${timer}`);
+      }).toBe(true);
     } else if (variant === RESUMED_RIDE) {
       await world.peer.ref(DbPaths.rideRequestKey(harness.rideId, 'timer')).set({ minutes: '00', seconds: '01' });
     }
@@ -186,7 +186,7 @@ describe('cancelling by the driver', () => {
     await harness.state.cancelRide();
     if (expected === 'free') {
       expect(harness.feedback.openDialogs).toEqual([]);
-      await eventually(async () => (await harness.node()) === null, 'the request removed');
+      await expect.poll(async () => await harness.node()).toBeNull();
       expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
       expect(await harness.driverValue('credit')).toBe(creditBefore);
     } else {
@@ -205,7 +205,7 @@ describe('cancelling by the driver', () => {
     const [dialog] = harness.feedback.overlays.items;
     expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: { title: variant === ACTIVE_RIDE ? 'catalogue' : 'fixed' } } });
     (dialog!.content as { request: { args: { confirm: () => void } } }).request.args.confirm();
-    await eventually(async () => (await harness.driverValue('credit')) === credit, `credit ${credit}`);
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
     expect(await harness.node()).toBeNull();
     expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
     expect(harness.availabilityRestored()).toBe(1);
@@ -227,7 +227,7 @@ describe('the rider cancelling', () => {
     await world.peer.ref(target).remove();
     if (then === 'fix') harness.location.pushFix(fix(30.05, 31.24));
     if (expected.cancelled) {
-      await eventually(() => harness.feedback.openDialogs.includes('rideCancelled'), 'the cancelled dialog');
+      await expect.poll(() => harness.feedback.openDialogs).toContain('rideCancelled');
       // a later fix changes nothing: the ride ended once
       harness.location.pushFix(fix(30.06, 31.25));
       expect(harness.feedback.overlays.items.map((o) => o.content)).toEqual([{ kind: 'dialog', request: { dialog: 'rideCancelled', args: { withOk: expected.withOk } } }]);
@@ -235,13 +235,13 @@ describe('the rider cancelling', () => {
       expect(harness.availabilityRestored()).toBe(1);
       expect(harness.location.activeStreams).toBe(0);
     } else {
-      await eventually(async () => ((await harness.node())?.driver_location as { latitude?: string } | undefined)?.latitude === '30.05', 'the fix handled');
+      await expect.poll(async () => ((await harness.node())?.driver_location as { latitude?: string } | undefined)?.latitude === '30.05').toBe(true);
       expect(harness.feedback.openDialogs).toEqual([]);
       expect(harness.navigator.screens.at(-1)).toBe('resumedRideScreen');
     }
     const left = await harness.node();
     if (expected.nodeLeft) expect(left).not.toBeNull();
-    else await eventually(async () => (await harness.node()) === null, 'no request left');
+    else await expect.poll(async () => await harness.node()).toBeNull();
   });
 });
 
@@ -255,7 +255,7 @@ describe('arrival', () => {
     const harness = await ride(variant, options);
     await harness.state.pressMainButton();
     expect(harness.feedback.openDialogs).toEqual([]);
-    await eventually(async () => (await harness.driverValue('credit')) === credit, `credit ${credit}`);
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
   });
 
   it.each<[string, RideScreenVariant, boolean, number]>([
@@ -282,7 +282,7 @@ describe('following the driver', () => {
     harness.map.calls.length = 0;
     const asked = harness.directionsAsked.length;
     await moveTo(harness, 30.042, 31.232);
-    await eventually(() => harness.state.durationRide !== '', 'the travel time');
+    await expect.poll(() => harness.state.durationRide !== '').toBe(true);
     const camera = harness.map.calls.find((c) => c.startsWith('camera'));
     expect(camera === undefined ? null : camera.slice(camera.indexOf('@'))).toBe(expected.camera);
     expect(harness.map.calls.some((c) => c.startsWith('car 30.042,31.232 images/'))).toBe(expected.car);
@@ -295,7 +295,7 @@ describe('following the driver', () => {
     const harness = await ride(RESUMED_RIDE, { status: 'onride', node: { Rider_phone: '+20 100?x=1#' } });
     harness.state.showRoad();
     harness.state.callRider();
-    await eventually(() => harness.links.opened.length === 2, 'both links');
+    await expect.poll(() => harness.links.opened.length).toBe(2);
     expect(harness.links.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&origin=30.04,31.23&destination=30.0626,31.2497&travelmode=driving&dir_action=navigate',
       'tel://+20%20100%3Fx%3D1%23',
@@ -312,7 +312,7 @@ describe('the end of the trip', () => {
   ])('%s', async (_case, options, shown, earnings) => {
     const harness = await ride(RESUMED_RIDE, { status: 'onride', ...options });
     await harness.state.pressMainButton();
-    await eventually(async () => (await harness.node())?.status === 'ended', 'ended');
+    await expect.poll(async () => (await harness.node())?.status).toBe('ended');
     expect((await harness.node())?.fares).toBe((options.node as { cost: string }).cost);
     expect(harness.audio.played).toEqual(['sounds/money.mp3']);
     expect(harness.location.activeStreams).toBe(0);
@@ -321,10 +321,9 @@ describe('the end of the trip', () => {
     (dialog!.content as { request: { args: { collect: () => void } } }).request.args.collect();
     expect(harness.navigator.screens).toEqual(['ratingScreen']);
     expect(harness.feedback.openDialogs).toEqual([]);
-    await eventually(async () => (await harness.driverValue('earnings')) === earnings || earnings === 'abc', `earnings ${String(earnings)}`);
     const writes = harness.writes.filter((w) => w.endsWith('/earnings'));
     expect(writes).toHaveLength(1);
-    await eventually(async () => (await harness.driverValue('earnings')) === earnings, 'earnings settled');
+    await expect.poll(async () => await harness.driverValue('earnings')).toBe(earnings);
   });
 
   it('leaving the fare dialog by the back action writes no earnings; End Trip runs again', async () => {

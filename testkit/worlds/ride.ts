@@ -11,8 +11,8 @@ import type { MapController } from '../../src/map/mapController.js';
 import type { PositionOptions } from '../../src/platform/location.js';
 import { RideScreenState } from '../../src/ride/RideScreenState.js';
 import type { RideScreenVariant } from '../../src/ride/rideVariants.js';
-import { fix, ManualClock, RecordingFeedback, RecordingLinks, RecordingNavigator, ScriptedLocation } from '../index.js';
-import { newRideRequestId, RecordingAudio, rideRequestNode, type RequestWorld } from './requests.js';
+import { fix, ManualClock, RecordingAudio, RecordingFeedback, RecordingLinks, RecordingNavigator, ScriptedLocation } from '../index.js';
+import { newRideRequestId, rideRequestNode, type RequestWorld } from './requests.js';
 
 /** Where the driver stands when a ride screen opens: near the test ride's pickup. */
 export const DRIVER_START = fix(30.04, 31.23, { heading: 90 });
