@@ -160,6 +160,14 @@ describe('the waiting countdown', () => {
     harness.state.dispose();
     expect(harness.clock.pending).toBe(0);
     expect(harness.location.activeStreams).toBe(0);
+    // The watch on the request ended too: the driver's own client hears the removal, the screen does not.
+    let heardGone = false;
+    const stop = world.driver.database.ref(DbPaths.rideRequest(harness.rideId)).onValue((snapshot) => void (heardGone ||= !snapshot.exists()));
+    await world.peer.ref(DbPaths.rideRequest(harness.rideId)).remove();
+    await expect.poll(() => heardGone).toBe(true);
+    stop();
+    expect(harness.feedback.openDialogs).toEqual([]);
+    expect(harness.navigator.screens).toEqual(['newRideScreen']);
   });
 });
 
