@@ -170,7 +170,8 @@ export class RideScreenState extends Observable {
       [key(RideRequestKeys.driverPhone)]: profile?.phone,
       [key(RideRequestKeys.driverPic)]: profile?.image,
       [key(RideRequestKeys.driverOriginalRating)]: session.driverRating,
-      [key(RideRequestKeys.driverId)]: profile?.id,
+      // The profile's key is the signed-in uid; without a loaded profile the ride must still be findable as this driver's.
+      [key(RideRequestKeys.driverId)]: profile?.id ?? uid,
       [key(RideRequestKeys.carDetails)]: `${profile?.carColor ?? ''} - ${profile?.carModel ?? ''}`,
     };
     if (session.lastPosition) claim[key(RideRequestKeys.driverLocation)] = locationValue(session.lastPosition);
