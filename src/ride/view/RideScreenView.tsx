@@ -27,7 +27,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
   const { minutes, seconds } = state.countdown.texts;
   return (
     <IonPage
-      className={`ride-screen ride-screen-${variant === ACTIVE_RIDE ? 'active' : 'resumed'}`}
+      className={`ride-screen ride-screen-${variant.name}`}
       data-testid={`screen-${variant.name}`}
       data-ride-request-id={ride.rideRequestId}
       data-status={state.statusRide}
