@@ -17,8 +17,9 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function positionOf(message: Message): 'top' | 'bottom' {
-  return message.kind === 'floating' ? 'top' : 'bottom';
+function positionOf(message: Message): 'top' | 'middle' | 'bottom' {
+  if (message.kind === 'floating') return 'top';
+  return message.middle ? 'middle' : 'bottom';
 }
 
 /** Like a phone's toasts, messages at one place wait their turn instead of covering each other. */

@@ -1,5 +1,5 @@
 import { OverlayStack } from '../../app/dialogs/overlays.js';
-import { UiFeedback } from '../../app/dialogs/UiFeedback.js';
+import { TOAST_MS, UiFeedback } from '../../app/dialogs/UiFeedback.js';
 import type { ScreenRequest } from '../../app/navigation.js';
 import { StackNavigator } from '../../app/navigator.js';
 
@@ -12,11 +12,15 @@ export class RecordingFeedback extends UiFeedback {
     super(overlays);
   }
 
-  /** Every message shown so far, as "toast:…", "snackBar:…@4000", "floating:title|text@3000". */
+  /**
+   * Every message shown so far, as "toast:…", "toast:…@middle@3500" (a long toast in the middle),
+   * "snackBar:…@4000", "floating:title|text@3000".
+   */
   get texts(): string[] {
     return this.messages.map((m) => {
       if (m.kind === 'floating') return `floating:${m.title ?? ''}|${m.text}@${m.durationMs}`;
       if (m.kind === 'snackBar') return `snackBar:${m.text}@${m.durationMs}`;
+      if (m.middle || m.durationMs !== TOAST_MS) return `toast:${m.text}${m.middle ? '@middle' : ''}@${m.durationMs}`;
       return `toast:${m.text}`;
     });
   }
