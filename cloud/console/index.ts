@@ -9,6 +9,7 @@ import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAcco
 import type { ConsoleDeps } from './deps.js';
 import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
+import { listMessages, type MessageSource } from './messages.js';
 import { CloudPeers } from './peers.js';
 import {
   cancelRideRequest,
@@ -41,6 +42,8 @@ const PAGE_POLICY = "default-src 'self'; img-src 'self' data:; style-src 'self' 
 export interface ConsoleOptions {
   /** Folder of the build, holding `console/index.html`. */
   distDir?: string;
+  /** The complaints and messages the operator's server has kept. */
+  messages?: MessageSource;
 }
 
 type Params = Record<string, string>;
@@ -68,6 +71,7 @@ export function createConsole(context: CloudContext, database: DatabaseStore, op
       registerPage(app, distDir);
       registerBackOffice(app, deps);
       registerRiderSide(app, deps);
+      if (options.messages) registerMessages(app, options.messages);
     },
   };
 }
@@ -132,6 +136,10 @@ function registerBackOffice(app: FastifyInstance, deps: ConsoleDeps): void {
     return readConfig(deps);
   });
   app.get(`${API}/outbox`, async (request) => ({ mails: await readOutbox(deps, hostOf(request)) }));
+}
+
+function registerMessages(app: FastifyInstance, messages: MessageSource): void {
+  app.get(`${API}/messages`, async () => ({ messages: listMessages(messages) }));
 }
 
 function registerRiderSide(app: FastifyInstance, deps: ConsoleDeps): void {
