@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { DialogName, DialogScreens } from '../navigation.js';
 import { AccountStatusDialog } from '../../account/status/AccountStatusDialog.js';
+import { AccountRemovalDialog } from '../../pages/profile/ProfileTabView.js';
 import { SuccessDialog } from './SuccessDialog.js';
 
 /** A dialog's view: its arguments, and the way to close itself. */
@@ -10,4 +11,5 @@ export type DialogView<Args> = ComponentType<{ args: Args; close: () => void }>;
 export const dialogViews: { [K in DialogName]: DialogView<DialogScreens[K]> } = {
   success: SuccessDialog,
   accountStatus: AccountStatusDialog,
+  accountRemoval: AccountRemovalDialog,
 };

@@ -48,6 +48,7 @@ export interface SettingsServices extends ReloadServices {
 
 /** The settings screen: which riders' requests the driver wants, and the app's language. */
 export class SettingsState extends Observable {
+  readonly languages = languageChoices;
   /** The entries shown selected; preselected when the screen opens. */
   genderChoice: GenderChoice;
   languageChoice: LanguageChoice;
