@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths } from '../../src/data/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from './harness.js';
-import { driverAfterATrip, drivenPhone, shownMessages, signIn, topScreen } from './pagesSupport.js';
+import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from './pagesSupport.js';
 import { peerDatabase, type ActiveDriver } from './requestsSupport.js';
 
 let app: AppBrowser;
@@ -100,5 +100,145 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
       profile = topScreen(page, 'profile');
       await profile.getByTestId('account-status').waitFor();
     }
+  });
+});
+
+/** Drags an element from one horizontal point to another, as a finger would. */
+async function swipe(page: Page, target: ReturnType<Page['locator']>, fromRatio: number, toRatio: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * fromRatio, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(box.x + box.width * (fromRatio + ((toRatio - fromRatio) * step) / 12), y);
+  await page.mouse.up();
+}
+
+describe('history entries', () => {
+  it.each([
+    ['en', 0.95, 0.02],
+    // Arabic reads right to left: the trailing edge is the left one.
+    ['ar', 0.05, 0.98],
+  ] as const)('in %s an entry swiped from the trailing edge is gone from the list and the database', async (language, from, to) => {
+    const { page, driver, rideId } = await signedIn(language);
+    const main = topScreen(page, 'mainScreen');
+    await page.getByRole('tab', { name: S.of(language).earning }).click();
+    await expect.poll(() => main.getByTestId('trips-count').textContent(), { timeout: 10_000 }).toBe('1');
+    await main.getByRole('button', { name: S.of(language).totaltrips }).click();
+    const history = topScreen(page, 'historyScreen');
+    const item = history.locator('ion-item-sliding').first();
+    await item.waitFor();
+    await swipe(page, item, from, to);
+    await expect.poll(() => history.getByTestId('history-item').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await recordOf(driver.uid))?.history ?? null).toBeNull();
+    // The trip count keeps the trip until the next load.
+    await history.getByRole('button', { name: 'back' }).click();
+    expect(await main.getByTestId('trips-count').textContent()).toBe('1');
+    expect((await peer.database.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
+  });
+
+  it('a complaint raised from an entry reaches the console, sent as the signed-in driver', async () => {
+    const { page, driver, rideId } = await signedIn('ar');
+    await page.getByRole('tab', { name: S.of('ar').earning }).click();
+    await topScreen(page, 'mainScreen').getByRole('button', { name: S.of('ar').totaltrips }).click();
+    await topScreen(page, 'historyScreen').getByRole('button', { name: 'Complaint' }).click();
+    const complaint = topScreen(page, 'complaint');
+    await complaint.getByRole('textbox', { name: S.of('ar').what_happened }).fill('  He asked for more than the fare  ');
+    await complaint.getByRole('button', { name: S.of('ar').send_ur_msg }).click();
+    await page.getByText(S.of('ar').mail_success).waitFor({ timeout: 10_000 });
+    await shot(page, 'complaint-sent-ar');
+    const response = await fetch(`${app.url()}console/api/messages`);
+    const { messages } = (await response.json()) as { messages: { kind: string; sender: { uid: string }; body: Record<string, unknown> }[] };
+    expect(messages[0]).toMatchObject({
+      kind: 'complaint',
+      sender: { uid: driver.uid },
+      body: { email: driver.email, name: null, phone: null, tripId: rideId, riderName: 'Mona Rider', complaint: '  He asked for more than the fare  ' },
+    });
+    // "Close" leaves one fresh main screen.
+    await page.getByRole('button', { name: S.of('ar').close }).click();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
+  });
+});
+
+describe('settings', () => {
+  it('the gender goes into the record; English applies at once everywhere and is stored under "lng"', async () => {
+    const { page, driver } = await signedIn('ar');
+    const ar = S.of('ar');
+    const en = S.of('en');
+    await openMenuEntry(page, 'ar', ar.settings);
+    const settings = topScreen(page, 'settings');
+    await settings.getByRole('button', { name: ar.receivereqsfrom }).click();
+    await settings.getByRole('option', { name: ar.femalesonly }).click();
+    await expect.poll(async () => (await recordOf(driver.uid))?.['req-gender']).toBe('female');
+    await expect.poll(() => shownMessages(page)).toContain('You will receive your requests from female only');
+
+    await settings.getByRole('button', { name: ar.applang }).click();
+    await settings.getByRole('option', { name: 'English' }).click();
+    await settings.getByRole('heading', { name: en.settings }).waitFor();
+    await expect.poll(() => shownMessages(page)).toContain('Language changed successfully');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lng'))).toBe('en');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // The screens beneath are drawn again in English too.
+    expect(await page.locator('[data-screen="mainScreen"]').getByRole('tab', { name: en.account, includeHidden: true }).count()).toBe(1);
+    await page.clock.fastForward(5000);
+    await shot(page, 'settings-after-english');
+    await settings.getByRole('button', { name: 'back' }).click();
+    await topScreen(page, 'profile').getByText(en.editprofile).waitFor();
+  });
+});
+
+describe('the account', () => {
+  it('password change, logout while online, and sign-in with the new password', async () => {
+    const { page, driver } = await signedIn('en');
+    const en = S.of('en');
+    await expect.poll(() => topScreen(page, 'mainScreen').getByTestId('online-button').getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
+    await openMenuEntry(page, 'en', en.credentials);
+    const credentials = topScreen(page, 'credentials');
+    await credentials.getByRole('textbox', { name: en.old_pass }).fill(driver.password);
+    await credentials.getByRole('textbox', { name: en.new_pass }).fill('brand-new-secret');
+    await credentials.getByRole('button', { name: en.updateprofile }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(en.pass_chngd_sccess);
+    expect(await toastPosition(page, en.pass_chngd_sccess)).toBe('middle');
+    await shot(page, 'credentials-changed-en');
+
+    await credentials.getByRole('button', { name: 'back' }).click();
+    const profile = topScreen(page, 'profile');
+    await profile.getByRole('button', { name: 'menu' }).click();
+    await profile.getByRole('menuitem', { name: en.logout }).click();
+    await topScreen(page, 'login').waitFor();
+    // Messages at one place wait their turn: jump over the ones before.
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => shownMessages(page)).toContain('You have signed out');
+    const record = await recordOf(driver.uid);
+    expect(record?.loggedIn).toBe('0');
+    expect(record?.newRide).toBeUndefined();
+    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    await signIn(page, app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
+  });
+
+  it('account removal: the e-mail no longer signs in, no driver entry or record remains', async () => {
+    const { page, driver } = await signedIn('ar');
+    const ar = S.of('ar');
+    await page.getByRole('tab', { name: ar.account }).click();
+    const main = topScreen(page, 'mainScreen');
+    await main.getByRole('button', { name: ar.Remove_account }).click();
+    const warning = page.getByRole('dialog', { name: 'accountRemoval' });
+    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill('wrong-pass');
+    await shot(page, 'account-removal-ar');
+    await warning.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Password Not Correct');
+    expect(await warning.getByRole('textbox', { name: 'Type Your Password' }).inputValue()).toBe('wrong-pass');
+
+    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill(driver.password);
+    await warning.getByRole('button', { name: 'Continue' }).click();
+    await topScreen(page, 'login').waitFor({ timeout: 15_000 });
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => shownMessages(page)).toContain('User Deleted!');
+    expect(await recordOf(driver.uid)).toBeNull();
+    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    const client = appClient(app.cloud);
+    await expect(client.auth.signInWithEmailAndPassword(driver.email, driver.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await client.close();
   });
 });

@@ -44,11 +44,19 @@ export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], l
     localStorage.setItem('CapacitorStorage.lng', lng);
     // Every toast and snack-bar message the page shows, in order, whether or not it is still on screen.
     const shown: string[] = [];
+    const positions: Record<string, string> = {};
     Object.defineProperty(window, '__shownMessages', { value: shown });
+    Object.defineProperty(window, '__toastPositions', { value: positions });
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? '')));
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            queueMicrotask(() => {
+              const toast = node as HTMLElement & { message?: unknown; position?: unknown };
+              shown.push(String(toast.message ?? ''));
+              positions[String(toast.message ?? '')] = String(toast.position ?? '');
+            });
+          }
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -61,6 +69,11 @@ export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], l
 /** Texts of the toasts and snack-bar messages shown so far. */
 export function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+/** Where on the screen the toast with this text was shown: "top", "middle" or "bottom". */
+export function toastPosition(page: Page, text: string): Promise<string | undefined> {
+  return page.evaluate((message) => (window as unknown as { __toastPositions: Record<string, string> }).__toastPositions[message], text);
 }
 
 /** Opens the app, jumps over the splash and signs in through the login screen. */
