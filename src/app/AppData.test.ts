@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { History } from '../pages/history/History.js';
+import { History } from '../../model/History.js';
 import { AppData } from './AppData.js';
 
 const trip = (key: string) => new History(undefined, undefined, undefined, undefined, key);

@@ -1,5 +1,5 @@
 import { resolveLocale, startLocale, type SupportedLocale } from '../l10n/locales.js';
-import type { History } from '../pages/history/History.js';
+import type { History } from '../../model/History.js';
 import { Observable } from './view/Observable.js';
 
 /** One past trip as the earnings page lists it; the app-wide state keeps the entries in load order. */

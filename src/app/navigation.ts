@@ -1,5 +1,5 @@
-import type { AccountRemoval } from '../pages/profile/AccountRemoval.js';
-import type { RideDetails } from '../requests/RideDetails.js';
+import type { RideDetails } from '../../model/RideDetails.js';
+import type { Observable } from './view/Observable.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
@@ -50,7 +50,16 @@ export interface DialogScreens {
   success: { message: string };
   accountStatus: { status: string; reason: string };
   /** The removal warning with its password field; the removal keeps the typed password. */
-  accountRemoval: { removal: AccountRemoval };
+  accountRemoval: { removal: PasswordConfirmation };
+}
+
+/** A dialog's password prompt: what was typed (kept across failed tries), and its two buttons. */
+export interface PasswordConfirmation extends Observable {
+  readonly password: string;
+  setPassword(text: string): void;
+  cancel(): void;
+  /** Resolves whether the confirmed step was done. */
+  remove(): Promise<boolean>;
 }
 export type DialogName = keyof DialogScreens;
 

@@ -8,8 +8,8 @@ import { MapView, mapStyleUrl } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
 import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
-import { requestServicesOf } from '../requests/requestServices.js';
-import { databaseDriverRides } from './driverRides.js';
+import { pushServiceFor } from '../requests/PushNotificationService.js';
+import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
@@ -35,7 +35,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     navigator,
     appData,
     driverRides: databaseDriverRides(services.database),
-    pushService: () => requestServicesOf(services).pushService(),
+    pushService: () => pushServiceFor(services),
     retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
   });

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appClient } from '../../src/app/entry/cloudSupport.js';
+import { appClient } from '../../src/entry/cloudSupport.js';
 import type { AppDatabase } from '../../src/data/database.js';
-import { DbPaths } from '../../src/data/paths.js';
+import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from './pagesSupport.js';
-import { peerDatabase, type ActiveDriver } from './requestsSupport.js';
+import { peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
 let app: AppBrowser;
 let peer: { database: AppDatabase; close(): Promise<void> };

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testing/sdk.js';
-import { startTestCloud } from '../../testing/testCloud.js';
-import { COMPLAINT_PATH, CONTACT_PATH, MESSAGE_BODY_LIMIT } from './routes.js';
+import { connectSdk, type SdkClient } from '../../../testkit/sdk.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
+import { COMPLAINT_PATH, CONTACT_PATH } from '../../../model/operatorApi.js';
+import { MESSAGE_BODY_LIMIT } from './routes.js';
 import type { OperatorMessage } from './store.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

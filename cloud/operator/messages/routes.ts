@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPLAINT_PATH, CONTACT_PATH, type OperatorReplyBody } from '../../../model/operatorApi.js';
 import type { MessageKind, MessageStore, Sender } from './store.js';
 
 /** Tells who sent a request from its `Authorization` header; null for a missing, forged or expired token. */
@@ -10,8 +11,6 @@ export interface MessageRoutesDeps {
   readonly now?: () => number;
 }
 
-export const COMPLAINT_PATH = '/api/complaint_against_rider';
-export const CONTACT_PATH = '/api/contact_us';
 
 /** A complaint or a message is a few lines of text; anything bigger is no such request. */
 export const MESSAGE_BODY_LIMIT = 16 * 1024;
@@ -54,7 +53,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: MessageRoutesD
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MESSAGE_BODY_LIMIT }, (_request, body, done) => done(null, body));
   app.setErrorHandler((error: FastifyError | MessageRefused, _request, reply: FastifyReply) => {
     const status = error instanceof MessageRefused ? error.status : 400;
-    return reply.code(status).send({ success: false });
+    return reply.code(status).send({ success: false } satisfies OperatorReplyBody);
   });
   // Checked before the body is read: a request without a valid token costs no parsing.
   app.addHook('onRequest', async (request) => {
@@ -66,7 +65,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: MessageRoutesD
     app.post(path, async (request) => {
       const body = bodyOf(request.body, kind);
       deps.store.add(kind, senders.get(request)!, body, now());
-      return { success: true };
+      return { success: true } satisfies OperatorReplyBody;
     });
   route(COMPLAINT_PATH, 'complaint');
   route(CONTACT_PATH, 'contact');

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
-import { appClient, type AppClient } from '../../app/entry/cloudSupport.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
+import { appClient, type AppClient } from '../../entry/cloudSupport.js';
 import type { AuthUser } from '../../data/auth/index.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../../account/testdata/accountTestSupport.js';
-import { COMPLAINT_PATH, ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
-import { fetchOperatorClient, type OperatorClient, type OperatorReply } from './operatorClient.js';
+import { recordingUi } from '../../../testkit/recordingUi.js';
+import { COMPLAINT_PATH } from '../../../model/operatorApi.js';
+import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
+import { fetchOperatorClient, type OperatorClient, type OperatorReply } from '../../data/operatorServer.js';
 
 const driver: AuthUser = { uid: 'u1', email: 'sam@example.com', displayName: null, phoneNumber: null };
 

@@ -1,12 +1,11 @@
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AuthService, AuthUser } from '../../data/auth/index.js';
+import { COMPLAINT_PATH, CONTACT_PATH } from '../../../model/operatorApi.js';
 import { S, type LocaleSource } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
-import { replySucceeded, type OperatorClient } from './operatorClient.js';
+import type { Feedback } from '../../app/feedback.js';
+import { replySucceeded, type OperatorClient } from '../../data/operatorServer.js';
 
-export const COMPLAINT_PATH = '/api/complaint_against_rider';
-export const CONTACT_PATH = '/api/contact_us';
 
 /** Fixed English, as the operator's team wrote them. */
 export const ComplaintTexts = {

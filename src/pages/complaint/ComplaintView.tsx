@@ -6,7 +6,6 @@ import type { AppData } from '../../app/AppData.js';
 import { S } from '../../l10n/index.js';
 import { PageBar } from '../view/PageBar.js';
 import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, type MessageServices } from './ComplaintState.js';
-import { fetchOperatorClient } from './operatorClient.js';
 import '../view/pages.css';
 
 /** The two texts of this run, shared by every opening of the two screens. */
@@ -16,7 +15,7 @@ const drafts = new MessageDrafts();
 const UNNAMED_RIDER = 'Rider';
 
 function messageServices(services: Services, appData: AppData): MessageServices {
-  return { ...services, operator: fetchOperatorClient(services.settings.operatorServerUrl), drafts, locale: appData };
+  return { ...services, drafts, locale: appData };
 }
 
 function MessageForm({ hint, text, onText, onSend, sendLabel }: { hint: string; text: string; onText: (text: string) => void; onSend: () => void; sendLabel: string }) {

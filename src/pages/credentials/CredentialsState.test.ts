@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
-import { appClient } from '../../app/entry/cloudSupport.js';
-import { defaultPictureUrl, StoragePaths } from '../../data/paths.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
+import { appClient } from '../../entry/cloudSupport.js';
+import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
-import { scriptedPicture } from '../../platform/testing/picker.js';
+import { scriptedPicture } from '../../../testkit/picker.js';
 import { profileWorld, type ProfileWorld } from '../profile/profileTestWorld.js';
 import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
 

@@ -2,7 +2,7 @@ import type { AppData } from '../../app/AppData.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths } from '../../data/paths.js';
+import { DbPaths } from '../../../model/paths.js';
 
 export interface HistoryScreenServices {
   readonly database: AppDatabase;

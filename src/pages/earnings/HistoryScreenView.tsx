@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage } from '@ionic/react';
 import { flag, locationSharp, trash } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
-import type { History } from '../history/History.js';
+import type { History } from '../../../model/History.js';
 import { formatTripDate } from '../history/tripDate.js';
 import { PageBar } from '../view/PageBar.js';
 import { HistoryScreenState } from './HistoryScreenState.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { History } from '../history/History.js';
+import { History } from '../../../model/History.js';
 import { recentFares } from './recentFares.js';
 
 const trip = (createdAt: string | undefined, fares: string | undefined) => new History(createdAt, fares, 'Zamalek', 'Tahrir', `k-${createdAt}-${fares}`, 'Mona');

@@ -1,5 +1,5 @@
-import { moneyText, parseNumber } from '../../data/valueForms.js';
-import type { History } from '../history/History.js';
+import { moneyText, parseNumber } from '../../../model/valueForms.js';
+import type { History } from '../../../model/History.js';
 import { parseTripDate } from '../history/tripDate.js';
 
 /** One day of the chart: its local midnight and the fares of the trips requested that day. */

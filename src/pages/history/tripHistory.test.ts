@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../../app/AppData.js';
-import { DbPaths } from '../../data/paths.js';
-import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
-import { History } from './History.js';
+import { DbPaths } from '../../../model/paths.js';
+import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
+import { History } from '../../../model/History.js';
 import { obtaintripRequestHistoryData, retreiveHistoryInfo } from './tripHistory.js';
 
 const cloud = withSignedInDriver();

@@ -1,9 +1,9 @@
 import type { AppData } from '../../app/AppData.js';
 import type { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys } from '../../data/paths.js';
-import { isStoredMap, storedValueToText } from '../../data/valueForms.js';
-import { History } from './History.js';
+import { DbPaths, DriverKeys } from '../../../model/paths.js';
+import { isStoredMap, storedValueToText } from '../../../model/valueForms.js';
+import { History } from '../../../model/History.js';
 
 /** What the history load reads and fills. */
 export interface HistoryContext {

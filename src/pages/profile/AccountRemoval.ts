@@ -1,13 +1,13 @@
-import type { Navigator } from '../../app/navigation.js';
+import type { Navigator, PasswordConfirmation } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import { describeAuthFailure, type AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverDocuments, StoragePaths } from '../../data/paths.js';
+import { DbPaths, DriverDocuments, StoragePaths } from '../../../model/paths.js';
 import type { AppStorage } from '../../data/storage.js';
-import { availabilityIndex } from '../../availability/AssistantMethods.js';
+import { availabilityIndex } from '../../data/availability.js';
 import { S, type CatalogueKey, type LocaleSource } from '../../l10n/index.js';
-import type { DialogHandle, Feedback } from '../../platform/feedback.js';
+import type { DialogHandle, Feedback } from '../../app/feedback.js';
 
 /** Fixed English, as the product has them. */
 export const RemovalTexts = {
@@ -55,7 +55,7 @@ const storedObjects = (uid: string) => [...DriverDocuments.map((document) => Sto
  * slot, the documents and the picture, then the authentication account. A part that is missing
  * does not stop the others.
  */
-export class AccountRemoval extends Observable {
+export class AccountRemoval extends Observable implements PasswordConfirmation {
   /** What the driver typed in the warning; kept when a try fails. */
   password = '';
   private warning: DialogHandle | undefined = undefined;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
-import { appClient } from '../../app/entry/cloudSupport.js';
-import { settle } from '../../app/entry/testSupport.js';
-import { availabilityIndex } from '../../availability/AssistantMethods.js';
-import { DbPaths, defaultPictureUrl, StoragePaths } from '../../data/paths.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
+import { appClient } from '../../entry/cloudSupport.js';
+import { settle } from '../../entry/testSupport.js';
+import { availabilityIndex } from '../../data/availability.js';
+import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
-import { scriptedPicture } from '../../platform/testing/picker.js';
+import { scriptedPicture } from '../../../testkit/picker.js';
 import { PICTURE_UPDATED } from './pictureChange.js';
 import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
 import { profileWorld, type ProfileWorld } from './profileTestWorld.js';

@@ -4,7 +4,7 @@ import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { PageBar } from '../view/PageBar.js';
 import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
-import type { AccountRemoval } from './AccountRemoval.js';
+import type { PasswordConfirmation } from '../../app/navigation.js';
 import { RemovalTexts } from './AccountRemoval.js';
 import '../view/pages.css';
 
@@ -71,7 +71,7 @@ export function ProfileTabView() {
 }
 
 /** The removal warning: the password, "Cancel" and "Continue". */
-export function AccountRemovalDialog({ args }: { args: { removal: AccountRemoval }; close: () => void }) {
+export function AccountRemovalDialog({ args }: { args: { removal: PasswordConfirmation }; close: () => void }) {
   const { appData } = useApp();
   const { removal } = args;
   useObservable(removal);

@@ -1,9 +1,9 @@
 import type { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys, StoragePaths } from '../../data/paths.js';
+import { DbPaths, DriverKeys, StoragePaths } from '../../../model/paths.js';
 import type { AppStorage } from '../../data/storage.js';
 import { S, type LocaleSource } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 import { convertedPath, heicToJpeg, isHeicPath, pictureMimeTypes, sniffPictureFormat } from '../../platform/imageConversion.js';
 import { pictureFromBytes, type PickedPicture, type PicturePicker } from '../../platform/picker.js';
 

@@ -1,15 +1,15 @@
 /** A signed-in driver with the app's own ports against a test cloud, for the profile pages' logic tests. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import type { TestCloud } from '../../../cloud/testing/testCloud.js';
-import { recordingUi } from '../../account/testdata/accountTestSupport.js';
+import type { TestCloud } from '../../../testkit/cloud.js';
+import { recordingUi } from '../../../testkit/recordingUi.js';
 import { Session } from '../../app/session.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase } from '../../data/database.js';
-import { Drivers } from '../../data/drivers.js';
+import { Drivers } from '../../../model/drivers.js';
 import { initFirebase } from '../../data/firebase.js';
-import { DbPaths } from '../../data/paths.js';
+import { DbPaths } from '../../../model/paths.js';
 import { sdkStorage, type AppStorage } from '../../data/storage.js';
-import { ScriptedPicker } from '../../platform/testing/picker.js';
+import { ScriptedPicker } from '../../../testkit/picker.js';
 
 /** The storage port, recording "upload:path", "delete:path" in the order they happen. */
 export function journaledStorage(real: AppStorage, journal: string[], options: { failUploads?: boolean } = {}): AppStorage {

@@ -1,8 +1,8 @@
 import type { Session } from '../../app/session.js';
 import type { AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { Drivers } from '../../data/drivers.js';
-import { DbPaths } from '../../data/paths.js';
+import { Drivers } from '../../../model/drivers.js';
+import { DbPaths } from '../../../model/paths.js';
 
 export interface ReloadServices {
   readonly auth: Pick<AuthService, 'reload'>;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../../app/AppData.js';
-import { settle } from '../../app/entry/testSupport.js';
+import { settle } from '../../entry/testSupport.js';
 import { Session } from '../../app/session.js';
-import { Drivers } from '../../data/drivers.js';
-import { DbPaths } from '../../data/paths.js';
-import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
+import { Drivers } from '../../../model/drivers.js';
+import { DbPaths } from '../../../model/paths.js';
+import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../../account/testdata/accountTestSupport.js';
-import { MemoryPreferences } from '../../platform/testing/index.js';
+import { recordingUi } from '../../../testkit/recordingUi.js';
+import { MemoryPreferences } from '../../../testkit/index.js';
 import { genderOfLabel, preselectedGender, SettingsState, SettingsTexts } from './SettingsState.js';
 
 const cloud = withSignedInDriver();

@@ -2,9 +2,9 @@ import type { AppData } from '../../app/AppData.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys, RequestedGender } from '../../data/paths.js';
+import { DbPaths, DriverKeys, RequestedGender } from '../../../model/paths.js';
 import { languageChoices, languageCodeOfChoice, preselectedLanguageChoice, S, saveLanguage, type CatalogueKey, type LanguageChoice, type PreferencesPort, type SupportedLocale } from '../../l10n/index.js';
-import type { Feedback, ProgressHandle } from '../../platform/feedback.js';
+import type { Feedback, ProgressHandle } from '../../app/feedback.js';
 import { reloadDriverProfile, type ReloadServices } from '../profile/reloadProfile.js';
 
 /** Fixed English in every language, as the product has them. */
