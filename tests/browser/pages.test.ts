@@ -153,6 +153,14 @@ describe('history entries', () => {
       sender: { uid: driver.uid },
       body: { email: driver.email, name: null, phone: null, tripId: rideId, riderName: 'Mona Rider', complaint: '  He asked for more than the fare  ' },
     });
+    // The console's panel lists it, newest first.
+    const consolePage = await app.context.newPage();
+    await consolePage.goto(`${app.url()}console/`);
+    const panel = consolePage.getByTestId('operator-messages');
+    await panel.getByText(`Complaint about trip ${rideId} (rider Mona Rider)`).waitFor({ timeout: 10_000 });
+    expect(await panel.locator('li').first().textContent()).toContain(driver.email);
+    await shot(consolePage, 'console-complaints');
+    await consolePage.close();
     // "Close" leaves one fresh main screen.
     await page.getByRole('button', { name: S.of('ar').close }).click();
     await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);

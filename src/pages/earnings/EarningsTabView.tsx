@@ -1,17 +1,15 @@
 import { IonContent } from '@ionic/react';
+import { moneyText } from '../../../model/valueForms.js';
 import { useApp } from '../../app/view/hooks.js';
 import { S, type SupportedLocale } from '../../l10n/index.js';
 import { recentFares, type DayFares } from './recentFares.js';
 import '../view/pages.css';
 
-/** The money text of hundredths, for a bar's label. */
-const poundsOf = (cents: number) => (cents / 100).toFixed(cents % 100 === 0 ? 0 : 2);
-
 function DayBar({ day, tallest, locale, isToday }: { day: DayFares; tallest: number; locale: SupportedLocale; isToday: boolean }) {
   const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(day.day);
   return (
     <div className={isToday ? 'earnings-bar today' : 'earnings-bar'} data-testid="earnings-day" data-cents={day.cents}>
-      <span>{day.cents > 0 ? poundsOf(day.cents) : ''}</span>
+      <span>{day.cents > 0 ? moneyText(day.cents / 100) : ''}</span>
       <div className="earnings-bar-fill" style={{ height: `${tallest === 0 ? 0 : (day.cents / tallest) * 100}%` }} />
       <span>{weekday}</span>
     </div>

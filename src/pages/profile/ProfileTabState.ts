@@ -118,8 +118,10 @@ export class ProfileTabState extends Observable {
     return written;
   }
 
-  reload(): Promise<void> {
-    return reloadDriverProfile(this.services);
+  /** Reloads the profile; the page then draws the name and status it holds. */
+  async reload(): Promise<void> {
+    await reloadDriverProfile(this.services);
+    this.notify();
   }
 
   /** The picture tapped: pick, convert, upload, record. */
