@@ -1,14 +1,17 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { isEmulatorOwner, type Caller } from '../shared/localCaller.js';
 import { FramedConnection } from './connection.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { parseQuery } from './query.js';
 import { registerRestRoutes } from './rest.js';
+import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
 import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
@@ -38,17 +41,22 @@ export interface DatabaseService extends CloudService {
  */
 export function createDatabaseService(context: CloudContext): DatabaseService {
   const { settings, log } = context;
-  const rules = Rules.fromFile(settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json'));
+  const rulesFile = settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json');
+  const rules = Rules.fromFile(rulesFile);
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
   const tree = new DatabaseTree(persistence, rules.literalIndexes());
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const adminKey = Buffer.from(settings.adminKey);
 
-  /** Admin key → the operator's tools; a valid ID token → that user; anything else → null. */
-  const authenticate = (credential: unknown): Requester | null => {
+  /**
+   * Admin key, or the emulator credential from this machine → the operator's tools, acting as the
+   * Admin SDK's `databaseAuthVariableOverride` says when it says; a valid ID token → that user;
+   * anything else → null.
+   */
+  const authenticate = (credential: unknown, caller: Caller, override?: AuthOverride): Requester | null => {
     if (typeof credential !== 'string') return null;
     const given = Buffer.from(credential);
-    if (given.length === adminKey.length && timingSafeEqual(given, adminKey)) return { kind: 'admin' };
+    if (isEmulatorOwner(credential, caller) || (given.length === adminKey.length && timingSafeEqual(given, adminKey))) return overridden(override);
     const claims = context.tokens.verify(credential);
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
@@ -68,7 +76,8 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     });
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
-    const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
+    const caller: Caller = { remoteAddress: request.socket.remoteAddress, host: request.headers.host };
+    const opened = new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, connection);
     session = opened;
     // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
     socket.on('close', () => opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) })));
@@ -92,7 +101,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     name: 'database',
     store,
     register(app) {
-      registerRestRoutes(app, { tree, rules, authenticate, defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const url = new URL(request.url ?? '/', 'http://localhost');

@@ -1,0 +1,96 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getStorage } from 'firebase-admin/storage';
+import type { CloudContext, CloudService } from '../service.js';
+import type { MessageSender, OperatorPorts } from './ports.js';
+
+/** Emulator addresses the Admin SDK reads from the environment (auth per request, storage when its client is made). */
+const EMULATOR_VARIABLES = ['FIREBASE_AUTH_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST'] as const;
+
+let apps = 0;
+
+/** The operator's ports on this machine, made once the cloud listens. */
+export interface LocalOperatorSdk extends CloudService {
+  /** The ports, against this cloud; the first call connects the Admin SDK. */
+  ports(): OperatorPorts;
+}
+
+/**
+ * The Admin SDK pointed at this cloud the way an operator's engineer points it at Firebase's emulators,
+ * so the console and the operator's server run the code they run in production. The database takes
+ * its address from `databaseURL` (an `http://` address is an emulator to the SDK); auth and storage only
+ * from process-wide variables, so the latest cloud started in a process is the one they reach.
+ * Tokens are checked by the cloud's own verifier and messages go through the cloud's messaging.
+ */
+export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk {
+  const { settings } = context;
+  let server: Server | null = null;
+  let made: { app: App; ports: OperatorPorts; previous: Record<string, string | undefined> } | null = null;
+
+  const make = () => {
+    if (!server) throw new Error('the cloud is not started yet');
+    const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const previous = Object.fromEntries(EMULATOR_VARIABLES.map((name) => [name, process.env[name]]));
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+    process.env.STORAGE_EMULATOR_HOST = `http://${host}`;
+    const app = initializeApp(
+      { projectId: settings.projectId, databaseURL: `http://${host}?ns=${settings.databaseNamespace}`, storageBucket: settings.storageBucket },
+      `yanto-operator-${++apps}`,
+    );
+    const ports: OperatorPorts = {
+      database: getDatabase(app),
+      auth: getAuth(app),
+      bucket: getStorage(app).bucket(),
+      verifier: {
+        async verifyIdToken(idToken) {
+          const claims = context.tokens.verify(idToken);
+          if (!claims || claims.aud !== settings.projectId) return null;
+          return { uid: claims.sub, ...(claims.email ? { email: claims.email } : {}) };
+        },
+      },
+      sender: legacySender(`http://${host}`, settings.pushServerKey),
+    };
+    return { app, ports, previous };
+  };
+
+  return {
+    name: 'operator-sdk',
+    register(app) {
+      server = app.server;
+    },
+    ports() {
+      made ??= make();
+      return made.ports;
+    },
+    async close() {
+      if (!made) return;
+      const { app, previous } = made;
+      made = null;
+      await deleteApp(app);
+      for (const name of EMULATOR_VARIABLES) {
+        if (previous[name] === undefined) delete process.env[name];
+        else process.env[name] = previous[name];
+      }
+    },
+  };
+}
+
+/** The cloud's messaging through its legacy send endpoint, with the push server key only the server holds. */
+function legacySender(origin: string, serverKey: string): MessageSender {
+  return {
+    async send({ token, data, notification }) {
+      const response = await fetch(`${origin}/fcm/send`, {
+        method: 'POST',
+        headers: { authorization: `key=${serverKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ to: token, priority: 'high', data, ...(notification ? { notification } : {}) }),
+      });
+      if (!response.ok) return { sent: false, error: `send answered ${response.status}` };
+      const result = ((await response.json()) as { results?: ({ message_id: string } | { error: string })[] }).results?.[0];
+      if (result && 'message_id' in result) return { sent: true, messageId: result.message_id };
+      return { sent: false, error: result && 'error' in result ? result.error : 'no result' };
+    },
+  };
+}

@@ -1,0 +1,42 @@
+const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+const LOOPBACK_MAPPED = /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i;
+/** Host headers that name this machine: a page served under any other name came through DNS rebinding. */
+const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Whether a peer address is this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return LOOPBACK_V4.test(address) || address === '::1' || LOOPBACK_MAPPED.test(address);
+}
+
+/** Whether a Host header names this machine (`localhost`, `127.x.x.x`, `[::1]`, with or without a port). */
+export function isLocalHostName(host: string | undefined): boolean {
+  return LOOPBACK_HOST.test(host ?? '');
+}
+
+/** Where a request came from, as the socket and the Host header say. */
+export interface Caller {
+  /** The TCP peer's address (`request.ip`, `socket.remoteAddress`). */
+  readonly remoteAddress: string | undefined;
+  readonly host: string | undefined;
+}
+
+/**
+ * Whether a request comes from this machine under a local host name. Both are needed: the peer
+ * address keeps out the network, the host name keeps out a page that a DNS rebinding points at the
+ * cloud from the operator's own browser.
+ */
+export function isLocalCaller(caller: Caller): boolean {
+  return isLoopbackAddress(caller.remoteAddress) && isLocalHostName(caller.host);
+}
+
+/**
+ * The credential the Admin SDK presents to emulators (`owner` on the database, `Bearer owner` on
+ * auth; none on the storage JSON API). It grants admin rights only to a local caller.
+ */
+export const EMULATOR_OWNER = 'owner';
+
+/** Whether `credential` is the emulator credential from a caller allowed to use it. */
+export function isEmulatorOwner(credential: unknown, caller: Caller): boolean {
+  return credential === EMULATOR_OWNER && isLocalCaller(caller);
+}
