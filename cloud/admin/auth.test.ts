@@ -108,14 +108,15 @@ describe('the Admin SDK on auth', () => {
 
 describe('the emulator credential on auth', () => {
   it.each([
-    ['a forged Host header', '127.0.0.1', 'evil.example'],
-    ['another machine', '10.0.0.7', 'HOST'],
-  ])('gives %s no admin rights', async (_case, remoteAddress, host) => {
+    ['a forged Host header', '127.0.0.1', 'evil.example', {}],
+    ['another machine', '10.0.0.7', 'HOST', {}],
+    ['a page in this machine’s browser', '127.0.0.1', 'HOST', { origin: 'http://evil.example' }],
+  ])('gives %s no admin rights', async (_case, remoteAddress, host, headers: Record<string, string>) => {
     const answer = await cloud.app.inject({
       method: 'POST',
       url: `/identitytoolkit.googleapis.com/v1/projects/${cloud.settings.projectId}/accounts`,
       remoteAddress,
-      headers: { host: host.replace('HOST', `127.0.0.1:${cloud.port}`), authorization: 'Bearer owner', 'content-type': 'application/json' },
+      headers: { host: host.replace('HOST', `127.0.0.1:${cloud.port}`), authorization: 'Bearer owner', 'content-type': 'application/json', ...headers },
       payload: { email: 'intruder@example.com', password: 'secret-1' },
     });
     expect([answer.statusCode, answer.json().error.message]).toEqual([403, 'ADMIN_ONLY_OPERATION']);

@@ -142,6 +142,7 @@ describe('the emulator credential from elsewhere', () => {
     ['a forged Host header', { host: 'evil.example' }, '127.0.0.1'],
     ['another machine', {}, '192.168.1.20'],
     ['a mapped outside address', {}, '::ffff:10.0.0.2'],
+    ['a page in this machine’s browser', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, '127.0.0.1'],
   ])('gives no rights to %s over REST', async (_case, headers: Record<string, string>, remoteAddress) => {
     const answer = await cloud.app.inject({
       method: 'GET',

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
-import { isEmulatorOwner } from '../shared/localCaller.js';
+import { callerOf, isEmulatorOwner } from '../shared/localCaller.js';
 import { actionPage } from './actionPage.js';
 import { adminOperations, adminQueries, signInWithCustomToken } from './adminOperations.js';
 import { assert, AuthError, errorBody } from './errors.js';
@@ -46,7 +46,7 @@ export function createAuthService(context: CloudContext): CloudService {
   /** The admin key, or the Admin SDK's emulator credential from this machine under a local host name. */
   function requireAdmin(request: FastifyRequest): void {
     const given = request.headers.authorization ?? '';
-    const owner = isEmulatorOwner(/^Bearer (.*)$/.exec(given)?.[1], { remoteAddress: request.ip, host: request.headers.host });
+    const owner = isEmulatorOwner(/^Bearer (.*)$/.exec(given)?.[1], callerOf(request.ip, request.headers));
     assert(owner || sameText(given, `Bearer ${context.settings.adminKey}`), 'ADMIN_ONLY_OPERATION');
   }
 

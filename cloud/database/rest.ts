@@ -5,7 +5,7 @@ import { parsePath, type Path } from './paths.js';
 import type { Requester, Rules } from './rules.js';
 import type { DatabaseTree } from './tree.js';
 import { restValue } from './values.js';
-import type { Caller } from '../shared/localCaller.js';
+import { callerOf, type Caller } from '../shared/localCaller.js';
 
 export interface RestDependencies {
   tree: DatabaseTree;
@@ -48,7 +48,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     const credential = url.searchParams.get('auth') ?? bearer;
     if (credential === undefined || credential === null) return { kind: 'anonymous' };
-    const known = deps.authenticate(credential, { remoteAddress: request.ip, host: request.headers.host });
+    const known = deps.authenticate(credential, callerOf(request.ip, request.headers));
     check(known, 'invalid_token', 'Could not parse auth token.');
     return known;
   };

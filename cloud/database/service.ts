@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { isEmulatorOwner, type Caller } from '../shared/localCaller.js';
+import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
 import { FramedConnection } from './connection.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
@@ -76,7 +76,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     });
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
-    const caller: Caller = { remoteAddress: request.socket.remoteAddress, host: request.headers.host };
+    const caller = callerOf(request.socket.remoteAddress, request.headers);
     const opened = new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, connection);
     session = opened;
     // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.

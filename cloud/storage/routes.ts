@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import type { CloudContext } from '../service.js';
 import { principalOf } from './access.js';
-import { badRequest, installErrorHandler } from './errors.js';
+import { badRequest, installErrorHandler, notFound } from './errors.js';
 import { checkedBucket, checkedObjectName } from './objectFields.js';
 import {
   continueResumableUpload,
@@ -15,6 +15,7 @@ import {
   type StorageReply,
   type StorageRequest,
 } from './operations.js';
+import { registerJsonApiRoutes } from './jsonApi.js';
 import type { StorageState } from './state.js';
 
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
@@ -100,4 +101,9 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
   });
 
   scope.delete('/v0/b/:bucket/o/*', async (request, reply) => send(reply, deleteObject(state, objectAddress(request), storageRequest(request))));
+  scope.all('/v0/*', async () => {
+    throw notFound();
+  });
+
+  registerJsonApiRoutes(scope, state, context);
 }
