@@ -22,7 +22,7 @@ export async function createServices(context: CloudContext): Promise<CloudServic
     createStorageService(context),
     operatorSdk,
     createOperatorServer(),
-    createConsole(context, database.store),
+    createConsole(context, operatorSdk),
     createWebApp(context),
   ];
 }
