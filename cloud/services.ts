@@ -21,7 +21,7 @@ export async function createServices(context: CloudContext): Promise<CloudServic
     createDirections(context),
     createStorageService(context),
     operatorSdk,
-    createOperatorServer(),
+    createOperatorServer({ ports: () => operatorSdk.ports() }),
     createConsole(context, operatorSdk),
     createWebApp(context),
   ];
