@@ -9,7 +9,6 @@ import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js
 import { FramedConnection } from './connection.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
-import { parseQuery } from './query.js';
 import { registerRestRoutes } from './rest.js';
 import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
@@ -27,8 +26,6 @@ export interface DatabaseStore {
   set(ns: string, path: string, value: unknown): void;
   update(ns: string, path: string, children: Record<string, unknown>): void;
   remove(ns: string, path: string): void;
-  /** The children of `path` whose child `child` lies from `startAt` to `endAt`, as `orderByChild(child).startAt().endAt()`. */
-  queryByChild(ns: string, path: string, child: string, startAt: string | number, endAt: string | number): Json;
 }
 
 export interface DatabaseService extends CloudService {
@@ -94,7 +91,6 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
     update: (ns, path, children) => tree.update(ns, parsePath(path), children),
     remove: (ns, path) => tree.set(ns, parsePath(path), null),
-    queryByChild: (ns, path, child, startAt, endAt) => tree.query(ns, parsePath(path), parseQuery({ i: child, sp: startAt, ep: endAt })!),
   };
 
   return {
