@@ -1,9 +1,9 @@
 import type { Auth } from 'firebase-admin/auth';
 import { confirmPasswordReset, createUserWithEmailAndPassword, signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../testing/sdk.js';
-import { startTestCloud } from '../testing/testCloud.js';
-import { operatorPorts } from '../testing/operatorSdk.js';
+import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
+import { startTestCloud } from '../../testkit/cloud.js';
+import { operatorPorts } from '../../testkit/operatorSdk.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let auth: Auth;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operatorPorts } from '../testing/operatorSdk.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { operatorPorts } from '../../testkit/operatorSdk.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { DEFAULT_PICTURE_PATH } from './index.js';
 import { registerOperatorRoutes, signedInUser } from './routes.js';
 import { loadOperatorServerSettings } from './settings.js';
