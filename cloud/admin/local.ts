@@ -12,6 +12,25 @@ const EMULATOR_VARIABLES = ['FIREBASE_AUTH_EMULATOR_HOST', 'STORAGE_EMULATOR_HOS
 
 let apps = 0;
 
+/** Hosts of the clouds whose Admin SDK is live in this process, latest last; the variables name the latest. */
+const liveHosts: string[] = [];
+let outsideValues: Record<string, string | undefined> | null = null;
+
+function pointVariables(): void {
+  const host = liveHosts.at(-1);
+  if (host === undefined) {
+    for (const name of EMULATOR_VARIABLES) {
+      if (outsideValues?.[name] === undefined) delete process.env[name];
+      else process.env[name] = outsideValues[name];
+    }
+    outsideValues = null;
+    return;
+  }
+  outsideValues ??= Object.fromEntries(EMULATOR_VARIABLES.map((name) => [name, process.env[name]]));
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+  process.env.STORAGE_EMULATOR_HOST = `http://${host}`;
+}
+
 /** The operator's ports on this machine, made once the cloud listens. */
 export interface LocalOperatorSdk extends CloudService {
   /** The ports, against this cloud; the first call connects the Admin SDK. */
@@ -22,20 +41,20 @@ export interface LocalOperatorSdk extends CloudService {
  * The Admin SDK pointed at this cloud the way an operator's engineer points it at Firebase's emulators,
  * so the console and the operator's server run the code they run in production. The database takes
  * its address from `databaseURL` (an `http://` address is an emulator to the SDK); auth and storage only
- * from process-wide variables, so the latest cloud started in a process is the one they reach.
+ * from process-wide variables, so with several clouds in one process (tests) auth reaches the latest
+ * whose console or operator server was used, and falls back to the one before when that one stops.
  * Tokens are checked by the cloud's own verifier and messages go through the cloud's messaging.
  */
 export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk {
   const { settings } = context;
   let server: Server | null = null;
-  let made: { app: App; ports: OperatorPorts; previous: Record<string, string | undefined> } | null = null;
+  let made: { app: App; ports: OperatorPorts; host: string } | null = null;
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
     const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const previous = Object.fromEntries(EMULATOR_VARIABLES.map((name) => [name, process.env[name]]));
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-    process.env.STORAGE_EMULATOR_HOST = `http://${host}`;
+    liveHosts.push(host);
+    pointVariables();
     const app = initializeApp(
       { projectId: settings.projectId, databaseURL: `http://${host}?ns=${settings.databaseNamespace}`, storageBucket: settings.storageBucket },
       `yanto-operator-${++apps}`,
@@ -53,7 +72,7 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       },
       sender: legacySender(`http://${host}`, settings.pushServerKey),
     };
-    return { app, ports, previous };
+    return { app, ports, host };
   };
 
   return {
@@ -67,13 +86,11 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
     },
     async close() {
       if (!made) return;
-      const { app, previous } = made;
+      const { app, host } = made;
       made = null;
       await deleteApp(app);
-      for (const name of EMULATOR_VARIABLES) {
-        if (previous[name] === undefined) delete process.env[name];
-        else process.env[name] = previous[name];
-      }
+      liveHosts.splice(liveHosts.lastIndexOf(host), 1);
+      pointVariables();
     },
   };
 }
