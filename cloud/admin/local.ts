@@ -5,6 +5,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import type { CloudContext, CloudService } from '../service.js';
+import { isLoopbackAddress } from '../shared/localCaller.js';
 import type { MessageSender, OperatorPorts } from './ports.js';
 
 /** Emulator addresses the Admin SDK reads from the environment (auth per request, storage when its client is made). */
@@ -52,7 +53,7 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
-    const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const host = loopbackHost(server.address() as AddressInfo);
     liveHosts.push(host);
     pointVariables();
     const app = initializeApp(
@@ -93,6 +94,13 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       pointVariables();
     },
   };
+}
+
+/** Where the Admin SDK reaches this cloud: over loopback, the only address its emulator credential counts from. */
+function loopbackHost({ address, port }: AddressInfo): string {
+  if (address === '0.0.0.0' || address === '::') return `127.0.0.1:${port}`;
+  if (!isLoopbackAddress(address)) throw new Error(`the console and the operator's server reach the cloud over loopback, which HOST=${address} does not listen on`);
+  return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
 }
 
 /** The cloud's messaging through its legacy send endpoint, with the push server key only the server holds. */
