@@ -1,49 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../service.js';
 import { callerOf, EMULATOR_OWNER, isLocalProgram } from '../shared/localCaller.js';
-import type { Principal } from './access.js';
+import { sameSecret, type Principal } from './access.js';
 import { badRequest, notFound, StorageApiError, tooLarge, tooManyUploads } from './errors.js';
-import { checkedBucket, checkedObjectName, defaultContentDisposition, uploadFields } from './objectFields.js';
+import { checkedBucket, checkedObjectName, defaultContentDisposition, TOKENS_KEY, uploadFields } from './objectFields.js';
 import { getObjectMedia, readJson, receiveObject, type ObjectAddress, type StorageReply, type StorageRequest } from './operations.js';
 import type { ObjectRecord } from './persistence.js';
 import type { StorageState, UploadSession } from './state.js';
+import { bodyOf, decoded, firstValues, originOf, rawPath, send } from './wire.js';
 
 /** The Cloud Storage JSON API as `@google-cloud/storage` (under the Admin SDK) speaks it. */
 const OBJECT_PATH = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/(.+)$/;
 const LIST_PATH = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/?$/;
 const UPLOAD_PATH = /^\/upload\/storage\/v1\/b\/([^/]+)\/o\/?$/;
-const TOKENS_KEY = 'firebaseStorageDownloadTokens';
 const MAX_PAGE = 1000;
 /** `308 Resume Incomplete`: the client sends the rest. */
 const RESUME_INCOMPLETE = 308;
 
-function decoded(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    throw badRequest('Malformed percent-encoding in the URL.');
-  }
-}
-
-function rawPath(request: FastifyRequest): string {
-  return (request.raw.url ?? '').split('?')[0]!;
-}
-
-function query(request: FastifyRequest): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  for (const [key, value] of new URL(request.raw.url ?? '/', 'http://localhost').searchParams) out[key] ??= value;
-  return out;
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
-}
-
 /**
  * The JSON API is the operator's: Firebase ID tokens do not open it in production either. Against an
  * emulator the client sends no credential at all, so no credential (or `Bearer owner`) counts as admin
- * for a caller on this machine under a local host name; the admin key counts from anywhere.
+ * for a program on this machine under a local host name (not a page in its browser); the admin key counts from anywhere.
  */
 function requireOperator(request: FastifyRequest, adminKey: string): void {
   const authorization = request.headers.authorization;
@@ -52,11 +29,6 @@ function requireOperator(request: FastifyRequest, adminKey: string): void {
   const local = isLocalProgram(callerOf(request.ip, request.headers));
   if (local && (authorization === undefined || bearer === EMULATOR_OWNER)) return;
   throw new StorageApiError(401, 'Anonymous caller does not have storage.objects access; the JSON API answers the operator only.');
-}
-
-function originOf(request: FastifyRequest, port: number): string {
-  const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host) ? `http://${host}` : `http://127.0.0.1:${port}`;
 }
 
 /** An object as the JSON API describes it; the download tokens ride in `metadata` as in production. */
@@ -85,13 +57,6 @@ function objectJson(origin: string, bucket: string, name: string, record: Object
     ...(record.contentLanguage === undefined ? {} : { contentLanguage: record.contentLanguage }),
     metadata: { ...record.customMetadata, [TOKENS_KEY]: record.downloadTokens },
   };
-}
-
-function send(reply: FastifyReply, result: StorageReply): FastifyReply {
-  reply.code(result.status);
-  for (const [name, value] of Object.entries(result.headers ?? {})) reply.header(name, value);
-  if (result.body && !('pipe' in result.body)) return reply.type('application/json; charset=utf-8').send(result.body);
-  return reply.send(result.body);
 }
 
 const ADMIN: Principal = { kind: 'admin' };
@@ -196,15 +161,6 @@ async function continueUpload(state: StorageState, origin: string, session: Uplo
   }
 }
 
-/** Streams of the request, as the storage scope's parser leaves them. */
-const bodyOf = (request: FastifyRequest): AsyncIterable<Buffer> => (request.body as AsyncIterable<Buffer> | undefined) ?? { async *[Symbol.asyncIterator]() {} };
-
-function headersOf(request: FastifyRequest): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(request.headers)) out[key] = Array.isArray(value) ? value[0] : value;
-  return out;
-}
-
 /**
  * The Cloud Storage JSON API routes, bare (`STORAGE_EMULATOR_HOST`) and under `/storage/v1` (an
  * `apiEndpoint`), and the upload routes; any other path under those prefixes is a 404 of this API.
@@ -216,20 +172,20 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
     if (!match) throw notFound();
     return { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(decoded(match[2]!)) };
   };
-  const storageRequest = (request: FastifyRequest): StorageRequest => ({ principal: ADMIN, headers: headersOf(request), query: query(request), body: bodyOf(request) });
+  const storageRequest = (request: FastifyRequest): StorageRequest => ({ principal: ADMIN, headers: firstValues(request.headers), query: firstValues(request.query), body: bodyOf(request) });
 
   for (const prefix of ['', '/storage/v1']) {
     scope.get(`${prefix}/b/:bucket/o`, async (request, reply) => {
       requireOperator(request, adminKey);
       const match = LIST_PATH.exec(rawPath(request));
       if (!match) throw notFound();
-      const listing = listObjects(state, originOf(request, port), checkedBucket(decoded(match[1]!)), query(request));
+      const listing = listObjects(state, originOf(request, port), checkedBucket(decoded(match[1]!)), firstValues(request.query));
       return reply.type('application/json; charset=utf-8').send({ kind: 'storage#objects', ...listing });
     });
     scope.get(`${prefix}/b/:bucket/o/*`, async (request, reply) => {
       requireOperator(request, adminKey);
       const at = address(request);
-      if (query(request).alt === 'media') return send(reply, await getObjectMedia(state, at, storageRequest(request)));
+      if (firstValues(request.query).alt === 'media') return send(reply, await getObjectMedia(state, at, storageRequest(request)));
       const object = state.getObject(at.bucket, at.name);
       if (!object) throw notFound();
       return send(reply, { status: 200, body: objectJson(originOf(request, port), at.bucket, at.name, object.record) });
@@ -254,7 +210,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
     requireOperator(request, adminKey);
     const match = UPLOAD_PATH.exec(rawPath(request));
     if (!match) throw notFound();
-    const q = query(request);
+    const q = firstValues(request.query);
     const at = { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(q.name) };
     const origin = originOf(request, port);
     const input = storageRequest(request);
@@ -276,7 +232,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
 
   scope.put('/upload/storage/v1/b/:bucket/o', async (request, reply) => {
     requireOperator(request, adminKey);
-    const session = state.session(query(request).upload_id ?? '');
+    const session = state.session(firstValues(request.query).upload_id ?? '');
     if (!session || session.owner !== 'admin') throw notFound();
     return send(reply, await continueUpload(state, originOf(request, port), session, request, bodyOf(request)));
   });
