@@ -48,6 +48,25 @@ describe('the Admin SDK on storage', () => {
     expect((await bucket.file('uploads/m.bin').download())[0].equals(picture(10))).toBe(true);
   });
 
+  it('resumes an upload where the server says it stands', async () => {
+    const started = await fetch(`${cloud.url}/upload/storage/v1/b/${cloud.settings.storageBucket}/o?uploadType=resumable&name=uploads/resumed.bin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-upload-content-type': 'application/octet-stream' },
+      body: '{}',
+    });
+    const session = started.headers.get('location')!;
+    const put = async (range: string, body?: Uint8Array) => {
+      const answer = await fetch(session, { method: 'PUT', headers: { 'content-range': range }, ...(body ? { body: new Uint8Array(body) } : {}) });
+      return [answer.status, answer.headers.get('range')];
+    };
+    const bytes = picture(10);
+    expect(await put('bytes 0-4/10', bytes.subarray(0, 5))).toEqual([308, 'bytes=0-4']);
+    expect(await put('bytes */10')).toEqual([308, 'bytes=0-4']);
+    expect((await put('bytes 3-9/10', bytes.subarray(3)))[0]).toBe(400);
+    expect((await put('bytes 5-9/10', bytes.subarray(5)))[0]).toBe(200);
+    expect((await bucket.file('uploads/resumed.bin').download())[0].equals(bytes)).toBe(true);
+  });
+
   it('tells what exists, changes metadata and deletes', async () => {
     const file = bucket.file('drivers/d1/licence.jpg');
     expect((await file.exists())[0]).toBe(false);

@@ -118,11 +118,12 @@ function listObjects(state: StorageState, origin: string, bucket: string, q: Rec
 
 // `Content-Range` of a resumable upload's PUT: "bytes a-b/total", "bytes a-*/total" (the rest in this request),
 // or "bytes */total" (a status query); the total may be "*" while unknown.
-function contentRange(header: string | undefined): { start: number | null; total: number | null } {
-  if (header === undefined) return { start: 0, total: null };
-  const match = /^bytes (?:(\d{1,15})-(?:\d{1,15}|\*)|\*)\/(\d{1,15}|\*)$/.exec(header.trim());
+// No header at all sends the whole object in one request.
+function contentRange(header: string | undefined): { start: number | null; total: number | null; toTheEnd: boolean } {
+  if (header === undefined) return { start: 0, total: null, toTheEnd: true };
+  const match = /^bytes (?:(\d{1,15})-(\d{1,15}|\*)|\*)\/(\d{1,15}|\*)$/.exec(header.trim());
   if (!match) throw badRequest('Invalid Content-Range.');
-  return { start: match[1] === undefined ? null : Number(match[1]), total: match[2] === '*' ? null : Number(match[2]) };
+  return { start: match[1] === undefined ? null : Number(match[1]), total: match[3] === '*' ? null : Number(match[3]), toTheEnd: match[2] === '*' };
 }
 
 function incomplete(session: UploadSession): StorageReply {
@@ -132,7 +133,7 @@ function incomplete(session: UploadSession): StorageReply {
 
 /** One `PUT` to a resumable session: bytes at the announced offset, finished when the total is reached or the range is open-ended. */
 async function continueUpload(state: StorageState, origin: string, session: UploadSession, request: FastifyRequest, body: AsyncIterable<Buffer>): Promise<StorageReply> {
-  const { start, total } = contentRange(request.headers['content-range']);
+  const { start, total, toTheEnd } = contentRange(request.headers['content-range']);
   if (start === null) return incomplete(session);
   if (start !== session.writer.size) throw badRequest(`Upload offset must be ${session.writer.size}.`);
   if (total !== null && total > state.limits.maxObjectBytes) throw tooLarge(state.limits.maxObjectBytes);
@@ -147,13 +148,12 @@ async function continueUpload(state: StorageState, origin: string, session: Uplo
       else await session.writer.rollback(checkpoint);
       throw error;
     }
-    const openEnded = /-\*\//.test(request.headers['content-range'] ?? '') || request.headers['content-range'] === undefined;
     const expected = total ?? session.declaredSize;
     if (expected !== undefined && session.writer.size > expected) {
       await state.dropSession(session);
       throw badRequest('The upload is longer than its announced size.');
     }
-    if (!(openEnded || (expected !== undefined && session.writer.size === expected))) return incomplete(session);
+    if (!(toTheEnd || (expected !== undefined && session.writer.size === expected))) return incomplete(session);
     const record = await state.finalizeSession(session);
     return { status: 200, body: objectJson(origin, session.bucket, session.name, record) };
   } finally {
