@@ -1,9 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { confirmPasswordReset, createUserWithEmailAndPassword, signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
-import { operatorPorts } from '../../testkit/operatorSdk.js';
+import { connectSdk, operatorPorts, type SdkClient, startTestCloud } from '../../testkit/cloud.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let auth: Auth;

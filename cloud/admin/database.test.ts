@@ -3,8 +3,7 @@ import { getDatabase, ServerValue, type Database } from 'firebase-admin/database
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
-import { operatorPorts } from '../../testkit/operatorSdk.js';
+import { connectDatabase, type DatabaseClient, operatorPorts, startDatabaseCloud } from '../../testkit/cloud.js';
 
 const RULES = {
   rules: {

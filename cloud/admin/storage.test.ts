@@ -2,9 +2,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bucket } from './ports.js';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
-import { operatorPorts } from '../../testkit/operatorSdk.js';
+import { connectSdk, operatorPorts, type SdkClient, startTestCloud } from '../../testkit/cloud.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let bucket: Bucket;

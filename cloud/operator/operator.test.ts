@@ -1,12 +1,11 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operatorPorts } from '../../testkit/operatorSdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { operatorPorts, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { DEFAULT_PICTURE_PATH } from './index.js';
 import { registerOperatorRoutes, signedInUser } from './routes.js';
 import { loadOperatorServerSettings } from './settings.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
 });
