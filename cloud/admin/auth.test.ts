@@ -1,9 +1,9 @@
 import type { Auth } from 'firebase-admin/auth';
 import { confirmPasswordReset, createUserWithEmailAndPassword, signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, operatorPorts, type SdkClient, startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, operatorPorts, startTestCloud, type RunningTestCloud, type SdkClient } from '../../testkit/cloud.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let auth: Auth;
 let client: SdkClient;
 let count = 0;

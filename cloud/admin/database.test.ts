@@ -3,7 +3,7 @@ import { getDatabase, ServerValue, type Database } from 'firebase-admin/database
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectDatabase, type DatabaseClient, operatorPorts, startDatabaseCloud } from '../../testkit/cloud.js';
+import { connectDatabase, operatorPorts, startDatabaseCloud, type DatabaseClient, type RunningTestCloud } from '../../testkit/cloud.js';
 
 const RULES = {
   rules: {
@@ -12,7 +12,7 @@ const RULES = {
   },
 };
 
-let cloud: Awaited<ReturnType<typeof startDatabaseCloud>>;
+let cloud: RunningTestCloud;
 let admin: Database;
 let client: DatabaseClient;
 

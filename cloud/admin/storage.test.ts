@@ -2,9 +2,9 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bucket } from './ports.js';
-import { connectSdk, operatorPorts, type SdkClient, startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, operatorPorts, startTestCloud, type RunningTestCloud, type SdkClient } from '../../testkit/cloud.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let bucket: Bucket;
 let client: SdkClient;
 
