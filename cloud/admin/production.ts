@@ -1,7 +1,7 @@
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { getMessaging } from 'firebase-admin/messaging';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { MessageSender, OperatorPorts } from './ports.js';
 
@@ -32,11 +32,12 @@ export function loadProductionSettings(env: NodeJS.ProcessEnv = process.env): Pr
   };
 }
 
-function fcmSender(send: (message: Parameters<ReturnType<typeof getMessaging>['send']>[0]) => Promise<string>): MessageSender {
+/** FCM's HTTP v1 API; high priority, as the app's data messages need to wake a phone. */
+function fcmSender(messaging: Messaging): MessageSender {
   return {
     async send({ token, data, notification }) {
       try {
-        const messageId = await send({ token, data, ...(notification ? { notification } : {}), android: { priority: 'high' } });
+        const messageId = await messaging.send({ token, data, ...(notification ? { notification } : {}), android: { priority: 'high' } });
         return { sent: true, messageId };
       } catch (error) {
         return { sent: false, error: (error as { code?: string }).code ?? 'messaging/unknown-error' };
@@ -49,7 +50,6 @@ function fcmSender(send: (message: Parameters<ReturnType<typeof getMessaging>['s
 export function productionPorts(settings: ProductionSettings): OperatorPorts & { close(): Promise<void> } {
   const app = initializeApp({ credential: applicationDefault(), ...settings }, 'yanto-operator');
   const auth = getAuth(app);
-  const messaging = getMessaging(app);
   return {
     database: getDatabase(app),
     auth,
@@ -64,7 +64,7 @@ export function productionPorts(settings: ProductionSettings): OperatorPorts & {
         }
       },
     },
-    sender: fcmSender((message) => messaging.send(message)),
+    sender: fcmSender(getMessaging(app)),
     close: () => deleteApp(app),
   };
 }
