@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,6 +37,13 @@ describe('the Admin SDK on storage', () => {
     expect(downloaded.equals(bytes)).toBe(true);
     const [metadata] = await file.getMetadata();
     expect(metadata).toMatchObject({ size: String(bytes.length), contentType: 'image/png', metadata: { by: 'operator' } });
+  });
+
+  it('uploads a file from disk', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'yanto-upload-')), 'licence.jpg');
+    writeFileSync(path, picture(1000));
+    const [file] = await bucket.upload(path, { destination: 'drivers/d3/licence.jpg', contentType: 'image/jpeg' });
+    expect((await file.download())[0].equals(picture(1000))).toBe(true);
   });
 
   it('takes a media upload, as the JSON API names the bare-bytes kind', async () => {
