@@ -1,12 +1,10 @@
-import type { OperatorMessage, MessageStore } from '../operator/messages/store.js';
-
-/** Where the console reads the complaints and contact-us messages from. */
-export type MessageSource = Pick<MessageStore, 'newest'>;
+import type { Database } from 'firebase-admin/database';
+import { databaseMessageStore, type OperatorMessage } from '../operator/messages/store.js';
 
 /** How many the panel lists; older ones stay kept. */
 const LISTED = 200;
 
-/** The kept messages, newest first. */
-export function listMessages(source: MessageSource): OperatorMessage[] {
-  return source.newest(LISTED);
+/** The complaints and contact-us messages the operator's server kept, newest first. */
+export function listMessages(database: Database): Promise<OperatorMessage[]> {
+  return databaseMessageStore(database).newest(LISTED);
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appClient } from '../../src/entry/cloudSupport.js';
+import { appClient } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';

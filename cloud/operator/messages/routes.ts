@@ -2,11 +2,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { COMPLAINT_PATH, CONTACT_PATH, type OperatorReplyBody } from '../../../model/operatorApi.js';
 import type { MessageKind, MessageStore, Sender } from './store.js';
 
-/** Tells who sent a request from its `Authorization` header; null for a missing, forged or expired token. */
-export type SenderVerifier = (authorization: string | undefined) => Promise<Sender | null>;
+/** Tells who sent a request from its ID token; null for a missing, forged, expired or revoked one. */
+export type SenderVerifier = (request: FastifyRequest) => Promise<Sender | null>;
 
 export interface MessageRoutesDeps {
-  readonly store: MessageStore;
+  /** Made on first use, as the Admin SDK behind it connects then. */
+  readonly store: () => MessageStore;
   readonly verifySender: SenderVerifier;
   readonly now?: () => number;
 }
@@ -57,14 +58,14 @@ export function registerMessageRoutes(app: FastifyInstance, deps: MessageRoutesD
   });
   // Checked before the body is read: a request without a valid token costs no parsing.
   app.addHook('onRequest', async (request) => {
-    const sender = await deps.verifySender(request.headers.authorization);
+    const sender = await deps.verifySender(request);
     if (!sender) throw new MessageRefused(401);
     senders.set(request, sender);
   });
   const route = (path: string, kind: MessageKind) =>
     app.post(path, async (request) => {
       const body = bodyOf(request.body, kind);
-      deps.store.add(kind, senders.get(request)!, body, now());
+      await deps.store().add(kind, senders.get(request)!, body, now());
       return { success: true } satisfies OperatorReplyBody;
     });
   route(COMPLAINT_PATH, 'complaint');

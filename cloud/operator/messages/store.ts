@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import type { Database } from 'firebase-admin/database';
 
 /** What the driver wrote to: a complaint against a trip's rider, or the contact-us form. */
 export type MessageKind = 'complaint' | 'contact';
@@ -12,7 +11,8 @@ export interface Sender {
 
 /** One kept message: the body exactly as received, with who sent it and when. */
 export interface OperatorMessage {
-  readonly id: number;
+  /** The message's push id: later messages sort after earlier ones. */
+  readonly id: string;
   readonly kind: MessageKind;
   /** Epoch milliseconds. */
   readonly receivedAt: number;
@@ -20,16 +20,18 @@ export interface OperatorMessage {
   readonly body: Record<string, unknown>;
 }
 
-/** Where the operator's server keeps messages; the SQLite file here, a database in production. */
+/** Where the operator's server keeps the messages. */
 export interface MessageStore {
-  add(kind: MessageKind, sender: Sender, body: Record<string, unknown>, receivedAt: number): OperatorMessage;
+  add(kind: MessageKind, sender: Sender, body: Record<string, unknown>, receivedAt: number): Promise<OperatorMessage>;
   /** The newest first, at most `limit`. */
-  newest(limit: number): OperatorMessage[];
-  close(): void;
+  newest(limit: number): Promise<OperatorMessage[]>;
 }
 
-interface Row {
-  id: number;
+/** The operator's own node; the rules let no app read or write it, only the operator's tools. */
+export const OPERATOR_MESSAGES_NODE = 'operator_messages';
+
+/** A message as stored: the body as its JSON text, since the database would drop its null values. */
+interface StoredMessage {
   kind: MessageKind;
   received_at: number;
   sender_uid: string;
@@ -37,39 +39,36 @@ interface Row {
   body: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL,
-  received_at INTEGER NOT NULL,
-  sender_uid TEXT NOT NULL,
-  sender_email TEXT,
-  body TEXT NOT NULL
-);
-`;
-
-const fromRow = (row: Row): OperatorMessage => ({
-  id: row.id,
-  kind: row.kind,
-  receivedAt: row.received_at,
-  sender: { uid: row.sender_uid, email: row.sender_email },
-  body: JSON.parse(row.body) as Record<string, unknown>,
-});
-
-/** The messages as one SQLite file in the data folder. I/O only. */
-export function sqliteMessageStore(dataDir: string): MessageStore {
-  const db = new Database(join(dataDir, 'operator.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // A complaint answered with success must survive a power cut.
-  db.pragma('synchronous = FULL');
-  db.exec(SCHEMA);
-  const insert = db.prepare<[string, number, string, string | null, string], Row>(
-    'INSERT INTO messages (kind, received_at, sender_uid, sender_email, body) VALUES (?, ?, ?, ?, ?) RETURNING *',
-  );
-  const newest = db.prepare<[number], Row>('SELECT * FROM messages ORDER BY id DESC LIMIT ?');
+function fromStored(id: string, stored: StoredMessage): OperatorMessage {
   return {
-    add: (kind, sender, body, receivedAt) => fromRow(insert.get(kind, receivedAt, sender.uid, sender.email, JSON.stringify(body))!),
-    newest: (limit) => newest.all(limit).map(fromRow),
-    close: () => db.close(),
+    id,
+    kind: stored.kind,
+    receivedAt: stored.received_at,
+    sender: { uid: stored.sender_uid, email: stored.sender_email ?? null },
+    body: JSON.parse(stored.body) as Record<string, unknown>,
+  };
+}
+
+/**
+ * The messages under `operator_messages/{push id}` of the realtime database, through the Admin SDK:
+ * the same store in production and in the local cloud, kept as durably as the database keeps data.
+ */
+export function databaseMessageStore(database: Database): MessageStore {
+  const node = database.ref(OPERATOR_MESSAGES_NODE);
+  return {
+    async add(kind, sender, body, receivedAt) {
+      const stored: StoredMessage = { kind, received_at: receivedAt, sender_uid: sender.uid, sender_email: sender.email, body: JSON.stringify(body) };
+      const entry = node.push();
+      await entry.set(stored);
+      return fromStored(entry.key!, stored);
+    },
+    async newest(limit) {
+      const snapshot = await node.orderByKey().limitToLast(limit).get();
+      const found: OperatorMessage[] = [];
+      snapshot.forEach((child) => {
+        found.push(fromStored(child.key!, child.val() as StoredMessage));
+      });
+      return found.reverse();
+    },
   };
 }

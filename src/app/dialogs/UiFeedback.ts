@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogOptions, Feedback, ProgressHandle, SnackBarOptions, ToastOptions } from '../feedback.js';
+import { SNACK_BAR_MS, type DialogHandle, type DialogOptions, type Feedback, type ProgressHandle, type SnackBarOptions, type ToastOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
 import { Observable } from '../view/Observable.js';
 import type { OverlayStack } from './overlays.js';
@@ -8,7 +8,6 @@ export const TOAST_MS = 2000;
 /** How long a long toast stays, as a phone's long toast does. */
 export const LONG_TOAST_MS = 3500;
 /** How long a snack-bar message stays unless its caller says otherwise. */
-export const SNACK_BAR_MS = 4000;
 
 /** One message on screen: toasts and snack-bars at the bottom (or a toast in the middle), floating messages at the top. */
 export interface Message {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
-import { appClient, type AppClient } from '../../entry/cloudSupport.js';
+import { startTestCloud, appClient, type AppClient } from '../../../testkit/cloud.js';
 import type { AuthUser } from '../../data/auth/index.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../../../testkit/recordingUi.js';
+import { recordingUi } from '../../../testkit/ui.js';
 import { COMPLAINT_PATH } from '../../../model/operatorApi.js';
 import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
 import { fetchOperatorClient, type OperatorClient, type OperatorReply } from '../../data/operatorServer.js';

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
-import { appClient } from '../../entry/cloudSupport.js';
+import { startTestCloud, appClient } from '../../../testkit/cloud.js';
 import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
-import { scriptedPicture } from '../../../testkit/picker.js';
+import { scriptedPicture } from '../../../testkit/devices.js';
 import { profileWorld, type ProfileWorld } from '../profile/profileTestWorld.js';
 import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
 

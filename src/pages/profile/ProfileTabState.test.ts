@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
-import { appClient } from '../../entry/cloudSupport.js';
-import { settle } from '../../entry/testSupport.js';
+import { startTestCloud, appClient } from '../../../testkit/cloud.js';
+import { settle } from '../../../testkit/ui.js';
 import { availabilityIndex } from '../../data/availability.js';
 import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
-import { scriptedPicture } from '../../../testkit/picker.js';
+import { scriptedPicture } from '../../../testkit/devices.js';
 import { PICTURE_UPDATED } from './pictureChange.js';
 import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
 import { profileWorld, type ProfileWorld } from './profileTestWorld.js';

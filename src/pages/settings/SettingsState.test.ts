@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../../app/AppData.js';
-import { settle } from '../../entry/testSupport.js';
+import { settle, recordingUi } from '../../../testkit/ui.js';
 import { Session } from '../../app/session.js';
 import { Drivers } from '../../../model/drivers.js';
 import { DbPaths } from '../../../model/paths.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../../../testkit/recordingUi.js';
 import { MemoryPreferences } from '../../../testkit/index.js';
 import { genderOfLabel, preselectedGender, SettingsState, SettingsTexts } from './SettingsState.js';
 
