@@ -1,4 +1,5 @@
 import type { RideDetails } from '../../model/RideDetails.js';
+import type { Observable } from './view/Observable.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
@@ -33,6 +34,13 @@ export interface DirectScreens {
   resumedRideScreen: RideDetails;
   /** Rating the rider after the fare was collected, as the only screen. */
   ratingScreen: RatingInputs;
+  /** The profile page on its own, opened by the back arrows of the credentials, settings and contact-us screens. */
+  profile: undefined;
+  /** Every past trip, from the earnings tab. */
+  historyScreen: undefined;
+  /** A ticket against the rider of one trip. */
+  complaint: { tripId: string; riderName: string | undefined };
+  contactUs: undefined;
 }
 export type DirectScreenName = keyof DirectScreens;
 
@@ -76,6 +84,17 @@ export interface DialogScreens {
   rideCancelled: RideCancelledArgs;
   /** The fare to collect at the end of a trip. */
   collectFare: CollectFareArgs;
+  /** The removal warning with its password field; the removal keeps the typed password. */
+  accountRemoval: { removal: PasswordConfirmation };
+}
+
+/** A dialog's password prompt: what was typed (kept across failed tries), and its two buttons. */
+export interface PasswordConfirmation extends Observable {
+  readonly password: string;
+  setPassword(text: string): void;
+  cancel(): void;
+  /** Resolves whether the confirmed step was done. */
+  remove(): Promise<boolean>;
 }
 export type DialogName = keyof DialogScreens;
 

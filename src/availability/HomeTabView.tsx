@@ -7,13 +7,12 @@ import type { AppData } from '../app/AppData.js';
 import { MapView, mapStyleUrl } from '../map/MapView.js';
 import { loadMapStyle } from '../map/mapStyleAsset.js';
 import { cssColor } from '../map/mapStyling.js';
+import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
 import { pushServiceFor } from '../requests/PushNotificationService.js';
 import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
-/** Where the earnings page's trip history load hooks in; that page comes with its own work. */
-const retreiveHistoryInfo = (): void => undefined;
 
 /** The home tab's logic with the running app's services. */
 export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
@@ -31,7 +30,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     appData,
     driverRides: databaseDriverRides(services.database),
     pushService: () => pushServiceFor(services),
-    retreiveHistoryInfo,
+    retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
   });
 }

@@ -9,13 +9,17 @@ import { RegistrationView } from '../account/registration/RegistrationView.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
 import { RatingView } from '../ride/view/RatingView.js';
 import { NewRideScreenView, OldRideScreenView } from '../ride/view/RideScreenView.js';
+import { ComplaintView, ContactusView } from '../pages/complaint/ComplaintView.js';
+import { CredentialsView } from '../pages/credentials/CredentialsView.js';
+import { HistoryScreenView } from '../pages/earnings/HistoryScreenView.js';
+import { ProfilePage } from '../pages/profile/ProfilePage.js';
+import { SettingsView } from '../pages/settings/SettingsView.js';
 import { InitAppView } from '../entry/InitAppView.js';
 import { PolicyView } from '../entry/PolicyView.js';
 import { TestView } from '../entry/TestView.js';
 import { WelcomeView } from '../entry/WelcomeView.js';
 import { WhichAppView } from '../entry/WhichAppView.js';
 import type { DirectScreenName, DirectScreens, RouteName } from '../app/navigation.js';
-import { RoutePlaceholder } from './RoutePlaceholder.js';
 
 /** A screen's view; direct screens get the arguments they were opened with. */
 export type ScreenView<Args> = ComponentType<{ args: Args }>;
@@ -33,8 +37,8 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   register: RegistrationView,
   carinfo: CarInfoView,
   activation: ActivationView,
-  credentials: RoutePlaceholder('Credentials'),
-  settings: RoutePlaceholder('Settings'),
+  credentials: CredentialsView,
+  settings: SettingsView,
   mainScreen: MainScreenView,
   homeTab: HomeTabView,
 };
@@ -47,4 +51,8 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   updateApp: UpdateAppView,
   resumedRideScreen: OldRideScreenView,
   ratingScreen: RatingView,
+  profile: ProfilePage,
+  historyScreen: HistoryScreenView,
+  complaint: ComplaintView,
+  contactUs: ContactusView,
 };
