@@ -117,6 +117,10 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0425', longitude: '31.2335' });
     await expect.poll(() => screen.getByTestId('duration').textContent(), { timeout: 10_000 }).toMatch(/min/);
     await settledShot(phone, 'newRideScreen', 'ride-active');
+    // A move of about 10 m is no fix on the ride's stream: the rider side never sees it, though it sees the later ones.
+    const seenLatitudes: unknown[] = [];
+    const stopWatching = peer.database.ref(rideKey(id, 'driver_location')).onValue((snapshot) => void seenLatitudes.push((snapshot.val() as { latitude?: unknown } | null)?.latitude));
+    await moveTo(phone.context, { latitude: 30.0426, longitude: 31.2335 });
 
     // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
     // clock stands still from here, so the countdown moves only as the test moves it.
@@ -144,6 +148,9 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await screen.getByRole('button', { name: 'Cancel Ride' }).count()).toBe(0);
     await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
     await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
+    await expect.poll(() => seenLatitudes.at(-1)).toBe('30.0525');
+    stopWatching();
+    expect(seenLatitudes).not.toContain('30.0426');
     await settledShot(phone, 'newRideScreen', 'ride-onride');
 
     // End Trip: the fare and "ended" stored, the fare dialog; Collect Cash adds the earnings.
