@@ -37,16 +37,16 @@ export const RIDE_POSITION_STREAM: PositionOptions = {
 };
 
 /** The map's bottom inset once it is ready, clear of the bottom panel. */
-export const MAP_BOTTOM_INSET = 265;
-export const CAR_MARKER_ID = 'animating';
+const MAP_BOTTOM_INSET = 265;
+const CAR_MARKER_ID = 'animating';
 /** How long the car marker glides to each new fix. */
-export const CAR_MOVE_MS = 500;
-export const MONEY_SOUND = 'sounds/money.mp3';
+const CAR_MOVE_MS = 500;
+const MONEY_SOUND = 'sounds/money.mp3';
 /** Points of credit a cancellation by the driver costs. */
-export const CANCELLATION_PENALTY = 10;
+const CANCELLATION_PENALTY = 10;
 
-export const arrivedTitle = (driverName: string) => `${driverName} arrived`;
-export const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
+const arrivedTitle = (driverName: string) => `${driverName} arrived`;
+const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
 
 /** The slice of the app's services the ride screens use. */
 export interface RideScreenServices extends Pick<Services, 'database' | 'links' | 'audio'> {
@@ -63,7 +63,7 @@ export interface RideScreenServices extends Pick<Services, 'database' | 'links' 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
 
 /** A stored position as the rider app reads it: two decimal texts. */
-export function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
+function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
   return { [CoordinateKeys.latitude]: decimalText(fix.latitude), [CoordinateKeys.longitude]: decimalText(fix.longitude) };
 }
 
