@@ -31,6 +31,8 @@ export interface DirectScreens {
   updateApp: undefined;
   /** A ride still in progress that the home tab found when it opened. */
   resumedRideScreen: RideDetails;
+  /** The recharge screen, pushed from the credit tab. */
+  recharge: undefined;
 }
 export type DirectScreenName = keyof DirectScreens;
 

@@ -7,6 +7,7 @@ import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
 import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
+import { RechargeView } from '../pages/credit/RechargeView.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
 import { InitAppView } from './entry/InitAppView.js';
 import { PolicyView } from './entry/PolicyView.js';
@@ -45,4 +46,5 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   newRideScreen: ActiveRidePending,
   updateApp: UpdateAppView,
   resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
+  recharge: RechargeView,
 };

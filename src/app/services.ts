@@ -22,6 +22,9 @@ import type { PicturePicker } from '../platform/picker.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
 import type { Preferences } from '../platform/preferences.js';
+import { PaymentRequestDescription, type PaymentSdk } from '../platform/payment.js';
+import { nativePaymentSdk } from '../platform/paymentNative.js';
+import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { webLinks } from '../platform/webLinks.js';
 import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
 import type { Session } from './session.js';
@@ -42,6 +45,8 @@ export interface DeviceServices {
   readonly picker: PicturePicker;
   /** Keeps positions coming while the app is in the background, where the platform has it. */
   readonly backgroundLocation: BackgroundLocation;
+  /** The payment service's SDK: its own pages for a recharge, and their result events. */
+  readonly payment: PaymentSdk;
 }
 
 /**
@@ -56,6 +61,8 @@ export interface Services extends DeviceServices {
   readonly refs: DatabaseRefs;
   readonly auth: AuthService;
   readonly storage: AppStorage;
+  /** The one payment request description of the run. */
+  readonly paymentRequest: PaymentRequestDescription;
 }
 
 /** The platform adapters of the running app (Capacitor plugins, with their web implementations). */
@@ -73,6 +80,8 @@ export function platformServices(feedback: Feedback): DeviceServices {
     // The camera plugin's gallery in the phone shell, the file chooser in a browser.
     picker: Capacitor.isNativePlatform() ? nativePicturePicker() : webPicturePicker(),
     backgroundLocation: Capacitor.isNativePlatform() ? nativeBackgroundLocation : webBackgroundLocation,
+    // The service's phone SDK in the shell; its pages in a frame over the app in a browser.
+    payment: Capacitor.isNativePlatform() ? nativePaymentSdk() : webPaymentSdk(),
   };
 }
 
@@ -89,5 +98,6 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     refs: new DatabaseRefs(database, session.signedInUid),
     auth: new FirebaseAuthService(firebase.auth),
     storage: sdkStorage(firebase.storage),
+    paymentRequest: new PaymentRequestDescription(settings.payment),
   };
 }

@@ -2,6 +2,7 @@ import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, cash, home, person, star } from 'ionicons/icons';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { S } from '../l10n/index.js';
+import { CreditTabView } from '../pages/credit/CreditTabView.js';
 import { HomeTabView } from './HomeTabView.js';
 import { MAIN_TABS, MainScreenState } from './MainScreenState.js';
 import './availability.css';
@@ -33,7 +34,7 @@ export function MainScreenView() {
       <div className="main-tab-area">
         {MAIN_TABS.map((tab, index) => (
           <div key={tab.tab} className="main-tab" role="tabpanel" hidden={state.selectedIndex !== index} data-tab={tab.tab}>
-            {index === 0 ? <HomeTabView /> : <TitleOnlyTab title={texts[tab.label]} />}
+            {index === 0 ? <HomeTabView /> : tab.tab === 'credit' ? <CreditTabView selected={state.selectedIndex === index} /> : <TitleOnlyTab title={texts[tab.label]} />}
           </div>
         ))}
       </div>

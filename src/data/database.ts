@@ -2,6 +2,7 @@ import {
   child,
   equalTo,
   get,
+  onValue,
   orderByChild,
   query,
   ref,
@@ -58,6 +59,11 @@ export interface DbRef {
    * writers get in between, so it must not have side effects beyond its result.
    */
   transaction(apply: (current: unknown) => unknown): Promise<TransactionOutcome>;
+  /**
+   * Calls `listener` with the value now and after every change, until the returned function is
+   * called; `onError` hears a refused listen (the listening then ends).
+   */
+  watch(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
 }
 
 /** The realtime database as the app uses it. */
@@ -108,6 +114,10 @@ class SdkRef implements DbRef {
 
   remove(): Promise<void> {
     return remove(this.reference);
+  }
+
+  watch(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
+    return onValue(this.reference, listener, onError);
   }
 
   async transaction(apply: (current: unknown) => unknown): Promise<TransactionOutcome> {
