@@ -1,4 +1,4 @@
-import { Nodes } from '../../src/data/paths.js';
+import { Nodes } from '../../model/paths.js';
 import type { OperatorPayment } from '../operator/creditLedger.js';
 import type { PaymentSummary } from '../payment/operations.js';
 import { asNode, type ConsoleDeps } from './deps.js';

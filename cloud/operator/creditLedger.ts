@@ -1,5 +1,5 @@
-import { DbPaths, DriverKeys, Nodes } from '../../src/data/paths.js';
-import { isStoredMap, moneyText, storedNumber } from '../../src/data/valueForms.js';
+import { DbPaths, DriverKeys, Nodes } from '../../model/paths.js';
+import { isStoredMap, moneyText, storedNumber } from '../../model/valueForms.js';
 import type { DatabaseStore } from '../database/service.js';
 
 /** A paid recharge as the payment service reported it. */

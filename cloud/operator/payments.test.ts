@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { sdkDatabase } from '../../src/data/database.js';
-import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../src/data/payment.js';
-import { DbPaths, DriverKeys } from '../../src/data/paths.js';
-import { connectDatabase, type DatabaseClient } from '../database/testSupport.js';
+import { get, ref, set } from 'firebase/database';
+import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../model/payment.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
+import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
 import { merchantReference, post } from '../payment/testSupport.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;
@@ -20,12 +20,11 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-const db = () => sdkDatabase(admin.db);
-const read = async (path: string) => (await db().ref(path).get()).val();
+const read = async (path: string) => (await get(ref(admin.db, path))).val();
 
 async function driverWithCredit(credit: string): Promise<string> {
   const uid = `driver-${merchantReference()}`;
-  await db().ref(DbPaths.driver(uid)).set({ name: 'Sam Driver', credit });
+  await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Sam Driver', credit });
   return uid;
 }
 

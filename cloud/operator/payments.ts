@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../src/data/payment.js';
-import { databaseKey, InvalidKeyError } from '../../src/data/paths.js';
-import { parseNumber } from '../../src/data/valueForms.js';
+import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../model/payment.js';
+import { databaseKey, InvalidKeyError } from '../../model/paths.js';
+import { parseNumber } from '../../model/valueForms.js';
 import type { Logger } from '../logger.js';
 import type { CreditLedger } from './creditLedger.js';
 

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PAYMENT_NOTIFICATION_PATH, PaymentEndpoints } from '../../src/data/payment.js';
+import { PAYMENT_NOTIFICATION_PATH, PaymentEndpoints } from '../../model/payment.js';
 import type { CloudContext, CloudService } from '../service.js';
 import { PaymentError, paymentErrorHandler } from './errors.js';
 import { DEFAULT_RETRY, PaidChargeNotifier, type DeliverNotification, type RetryPolicy } from './notifier.js';

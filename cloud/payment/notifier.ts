@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { notificationSignatureText, type PaidChargeNotification } from '../../src/data/payment.js';
-import { moneyText } from '../../src/data/valueForms.js';
+import { notificationSignatureText, type PaidChargeNotification } from '../../model/payment.js';
+import { moneyText } from '../../model/valueForms.js';
 import type { Logger } from '../logger.js';
 import type { PaymentRow } from './persistence.js';
 import type { PaymentState } from './state.js';

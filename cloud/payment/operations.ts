@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { launchSignature, ResultStatus, type ChargeItem, type LaunchAccepted, type LaunchRequest } from '../../src/data/payment.js';
-import { moneyText } from '../../src/data/valueForms.js';
+import { launchSignature, ResultStatus, type ChargeItem, type LaunchAccepted, type LaunchRequest } from '../../model/payment.js';
+import { moneyText } from '../../model/valueForms.js';
 import { PaymentError, requireThat } from './errors.js';
 import type { PaymentRow, PaymentStatus, SavedCard } from './persistence.js';
 import type { PaymentState } from './state.js';

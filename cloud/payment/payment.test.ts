@@ -1,14 +1,14 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addToMoney, sdkDatabase } from '../../src/data/database.js';
-import { PaymentEndpoints, ResultStatus, type LaunchRequest } from '../../src/data/payment.js';
-import type { DbRef } from '../../src/data/database.js';
-import { DbPaths, DriverKeys } from '../../src/data/paths.js';
-import { signedInClient, type SignedInClient } from '../../src/data/testing/signedInClient.js';
-import { connectDatabase, type DatabaseClient } from '../database/testSupport.js';
+import { get as getValue, ref, runTransaction, set } from 'firebase/database';
+import { PaymentEndpoints, ResultStatus, type LaunchRequest } from '../../model/payment.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
+import { moneyText, storedNumber } from '../../model/valueForms.js';
+import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
 import type { DatabaseService } from '../database/service.js';
 import { storeCreditLedger } from '../operator/creditLedger.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { PaymentControl } from './index.js';
 import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from './testSupport.js';
 
@@ -28,7 +28,6 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-const peer = () => sdkDatabase(admin.db);
 const asOperator = () => ({ authorization: `Bearer ${cloud.settings.adminKey}` });
 
 async function creditOf(uid: string): Promise<unknown> {
@@ -37,7 +36,7 @@ async function creditOf(uid: string): Promise<unknown> {
 
 /** A driver node with the given credit; the driver's own uid unless told. */
 async function driverWithCredit(credit: string, uid = driver.uid): Promise<string> {
-  await peer().ref(DbPaths.driver(uid)).set({ name: 'Sam Driver', email: 'sam@example.com', phone: '01012345678', credit });
+  await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Sam Driver', email: 'sam@example.com', phone: '01012345678', credit });
   return uid;
 }
 
@@ -206,17 +205,14 @@ describe('crediting a paid recharge', () => {
     const database = cloud.services.find((service): service is DatabaseService => service.name === 'database')!;
     const ledger = storeCreditLedger(database.store, cloud.settings.databaseNamespace);
     let runs = 0;
-    const creditRef = driver.database.ref(DbPaths.driverKey(uid, DriverKeys.credit));
-    // The top-up lands between the commission's read and its write, so the commission's first guess is stale.
-    const racing: DbRef = Object.create(creditRef) as DbRef;
-    racing.transaction = (apply) =>
-      creditRef.transaction((current) => {
-        runs += 1;
-        if (runs === 1) void ledger.creditOnce({ merchantRefNumber: merchantReference(), fawryRefNumber: '1', uid, amount: 150, paymentMethod: 'CARD', paidAt: 0 });
-        return apply(current);
-      });
-    const commission = addToMoney(racing, -12.5);
-    expect(await commission).toEqual({ written: true, text: '237.50' });
+    // The commission as the arrival takes it: one transaction on the stored credit. The top-up lands
+    // between its first read and its write, so that first guess is stale and has to run again.
+    const commission = runTransaction(ref(driver.db, DbPaths.driverKey(uid, DriverKeys.credit)), (stored) => {
+      runs += 1;
+      if (runs === 1) void ledger.creditOnce({ merchantRefNumber: merchantReference(), fawryRefNumber: '1', uid, amount: 150, paymentMethod: 'CARD', paidAt: 0 });
+      return moneyText((storedNumber(stored) ?? 0) - 12.5);
+    });
+    expect((await commission).snapshot.val()).toBe('237.50');
     expect(runs).toBeGreaterThan(1);
     expect(await creditOf(uid)).toBe('237.50');
   });
@@ -228,7 +224,7 @@ describe('a restarted cloud', () => {
     const dataDir = first.dataDir;
     const writer = connectDatabase(first, { token: first.settings.adminKey });
     const uid = `restart-${merchantReference()}`;
-    await sdkDatabase(writer.db).ref(DbPaths.driver(uid)).set({ name: 'Sam', credit: '0' });
+    await set(ref(writer.db, DbPaths.driver(uid)), { name: 'Sam', credit: '0' });
     await writer.close();
     const byCard = signedLaunch(first.settings, { uid, price: 30 });
     await post(first.url, `${await openCheckout(first.url, byCard)}/card`, Cards.approved);
@@ -246,7 +242,7 @@ describe('a restarted cloud', () => {
         [[byCard.merchantRefNum, 'paid'], [atOutlet.merchantRefNum, 'new']].sort(),
       );
       expect((await post(second.url, PaymentControl.outletPaid(referenceNumber), {}, operatorHeaders)).status).toBe(200);
-      const credit = async () => (await sdkDatabase(reader.db).ref(DbPaths.driverKey(uid, DriverKeys.credit)).get()).val();
+      const credit = async () => (await getValue(ref(reader.db, DbPaths.driverKey(uid, DriverKeys.credit)))).val();
       await expect.poll(credit).toBe('50.00');
     } finally {
       await reader.close();

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { PaidChargeNotification } from '../../src/data/payment.js';
+import type { PaidChargeNotification } from '../../model/payment.js';
 import { quietLogger } from '../logger.js';
 import { PaidChargeNotifier } from './notifier.js';
 import { PaymentStore } from './persistence.js';

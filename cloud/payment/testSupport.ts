@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { CHARGE_ITEM_ID, launchSignature, PaymentEndpoints, type LaunchRequest } from '../../src/data/payment.js';
+import { CHARGE_ITEM_ID, launchSignature, PaymentEndpoints, type LaunchRequest } from '../../model/payment.js';
 import type { CloudSettings } from '../settings.js';
 
 /** Test cards of the test issuer, in the form a customer types them. */

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, CHARGE_ITEM_ID, type ChargeItem, type LaunchModel } from '../data/payment.js';
+import { ALL_PAYMENT_METHODS, CHARGE_ITEM_ID, type ChargeItem, type LaunchModel } from '../../model/payment.js';
 
 /**
  * The payment service's SDK: it shows its own pages for a launch and tells how they ended through

@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { LaunchModel } from '../data/payment.js';
+import type { LaunchModel } from '../../model/payment.js';
 import type { PaymentSdk } from './payment.js';
 
 /**

@@ -1,4 +1,4 @@
-import { launchSignature, PaymentEndpoints, ResultStatus, type LaunchModel, type LaunchRequest, type PaymentPageMessage } from '../data/payment.js';
+import { launchSignature, PaymentEndpoints, ResultStatus, type LaunchModel, type LaunchRequest, type PaymentPageMessage } from '../../model/payment.js';
 import type { PaymentSdk } from './payment.js';
 
 type Endpoint = (typeof PaymentEndpoints)[keyof typeof PaymentEndpoints];

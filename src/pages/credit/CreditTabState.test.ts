@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { Drivers } from '../../data/drivers.js';
-import { DbPaths, DriverKeys } from '../../data/paths.js';
-import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
-import { RecordingNavigator } from '../../platform/testing/index.js';
+import { Drivers } from '../../../model/drivers.js';
+import { DbPaths, DriverKeys } from '../../../model/paths.js';
+import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
+import { RecordingNavigator } from '../../../testkit/index.js';
 import { commissionText, CreditTabState, creditText } from './CreditTabState.js';
 
 describe('what the credit tab shows', () => {

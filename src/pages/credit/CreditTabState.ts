@@ -2,8 +2,8 @@ import type { Session } from '../../app/session.js';
 import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys } from '../../data/paths.js';
-import { moneyText, parseNumber, storedNumber } from '../../data/valueForms.js';
+import { DbPaths, DriverKeys } from '../../../model/paths.js';
+import { moneyText, parseNumber, storedNumber } from '../../../model/valueForms.js';
 
 /** Shown for a credit or commission that is not there (not loaded, or no number): a dash, never a made-up 0. */
 export const NOT_KNOWN = '-';

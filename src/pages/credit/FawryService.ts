@@ -1,4 +1,4 @@
-import { PAYMENT_LANGUAGE, type LaunchModel } from '../../data/payment.js';
+import { PAYMENT_LANGUAGE, type LaunchModel } from '../../../model/payment.js';
 import type { PaymentSdk } from '../../platform/payment.js';
 
 /**

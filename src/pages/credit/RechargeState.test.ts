@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
-import { appClient, seedAccount } from '../../app/entry/cloudSupport.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
+import { appClient, seedAccount } from '../../entry/cloudSupport.js';
 import { Session } from '../../app/session.js';
-import { Drivers } from '../../data/drivers.js';
-import { DbPaths } from '../../data/paths.js';
+import { Drivers } from '../../../model/drivers.js';
+import { DbPaths } from '../../../model/paths.js';
 import { PaymentRequestDescription } from '../../platform/payment.js';
-import { RecordingNavigator, ScriptedPaymentSdk } from '../../platform/testing/index.js';
+import { RecordingNavigator, ScriptedPaymentSdk } from '../../../testkit/index.js';
 import { amountOf, RechargeState, RechargeTexts } from './RechargeState.js';
 
 const BASE_URL = 'https://pay.example/';

@@ -2,7 +2,7 @@ import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import type { PaymentSettings } from '../../app/settings.js';
 import { Observable } from '../../app/view/Observable.js';
-import { ResultStatus, type LaunchModel } from '../../data/payment.js';
+import { ResultStatus, type LaunchModel } from '../../../model/payment.js';
 import { rechargeItem, type PaymentRequestDescription, type PaymentSdk } from '../../platform/payment.js';
 import { FawryService } from './FawryService.js';
 import { merchantReferenceNumber, type RandomBytes } from './merchantReference.js';
