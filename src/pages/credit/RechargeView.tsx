@@ -21,7 +21,7 @@ export function RechargeView() {
     return () => void (document.title = before);
   }, [isTop]);
   return (
-    <IonPage lang="en" dir="ltr">
+    <IonPage className="recharge-page" lang="en" dir="ltr">
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton onBack={() => state.back()} />
@@ -35,10 +35,13 @@ export function RechargeView() {
             {state.referenceNumber}
           </p>
         </div>
+        {/* The label sits outside the field: the toolkit would lay a field's own label out right to left in an Arabic app. */}
+        <p className="recharge-amount-label" aria-hidden="true">
+          {RechargeTexts.amountLabel}
+        </p>
         <IonInput
           className="recharge-amount"
-          label={RechargeTexts.amountLabel}
-          labelPlacement="floating"
+          aria-label={RechargeTexts.amountLabel}
           fill="outline"
           inputmode="numeric"
           type="text"
