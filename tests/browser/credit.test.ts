@@ -122,13 +122,22 @@ describe('credit and recharge in the browser', () => {
     await openCreditTab(page);
     await openRecharge(page, '80');
     await page.getByRole('button', { name: 'Checkout / Pay' }).click();
-    await paymentPages(page).getByRole('button', { name: 'Get a reference number' }).click();
+    const outletButton = paymentPages(page).getByRole('button', { name: 'Get a reference number' });
+    await outletButton.waitFor();
+    // Another script of the page posts what the service's pages post: it is not their frame, so nothing shows.
+    await page.evaluate(() => {
+      const forged = { status: '100', message: 'forged', data: JSON.stringify({ referenceNumber: '000000001' }) };
+      window.postMessage({ kind: 'fawry-result', event: JSON.stringify(forged) }, '*');
+    });
+    await expect.poll(() => results(page)).toEqual(['100']);
+    expect(await page.getByTestId('reference-number').textContent()).toBe('');
+    await outletButton.click();
     await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
 
     await expect.poll(() => page.getByTestId('reference-number').textContent()).toMatch(/^\d{9}$/);
     const referenceNumber = (await page.getByTestId('reference-number').textContent())!;
     expect(await page.getByText('Reference number', { exact: true }).isVisible()).toBe(true);
-    expect(await results(page)).toEqual(['100']);
+    expect(await results(page)).toEqual(['100', '100']);
     await shot(page, 'recharge-reference-number');
 
     await page.getByRole('button', { name: 'back' }).click();
