@@ -179,7 +179,7 @@ describe('credit and recharge in the browser', () => {
     await shot(page, 'manage-cards');
   });
 
-  it('shows the credit tab in Arabic, and the recharge screen stays English', async () => {
+  it('shows the credit tab in Arabic; the recharge screen stays English and the back action returns to the tab', async () => {
     const driver = await activeDriver(app.cloud, peer.database);
     const page = await signedInPhone(driver, 'ar');
     await openCreditTab(page, 'الرصيد');
@@ -191,5 +191,9 @@ describe('credit and recharge in the browser', () => {
     await page.locator('[data-screen="recharge"]').waitFor();
     expect(await page.getByRole('button', { name: 'Checkout / Pay' }).isVisible()).toBe(true);
     await shot(page, 'recharge-screen-ar');
+    // The system back action closes the recharge screen onto the credit tab it came from.
+    await page.goBack();
+    await page.locator('[data-screen="recharge"]').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
   });
 });
