@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { DEFAULT_PICTURE_PATH } from './index.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
 });

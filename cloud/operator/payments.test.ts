@@ -3,9 +3,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../model/payment.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
-import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
 import { merchantReference, post } from '../payment/testSupport.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

@@ -4,11 +4,9 @@ import { get as getValue, ref, runTransaction, set } from 'firebase/database';
 import { PaymentEndpoints, ResultStatus, type LaunchRequest } from '../../model/payment.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
-import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
-import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
 import type { DatabaseService } from '../database/service.js';
 import { storeCreditLedger } from '../operator/creditLedger.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectDatabase, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { PaymentControl } from './index.js';
 import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from './testSupport.js';
 

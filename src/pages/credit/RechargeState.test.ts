@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
-import { appClient, seedAccount } from '../../entry/cloudSupport.js';
+import { appClient, seedAccount, startTestCloud } from '../../../testkit/cloud.js';
 import { Session } from '../../app/session.js';
 import { Drivers } from '../../../model/drivers.js';
 import { DbPaths } from '../../../model/paths.js';
@@ -122,8 +121,9 @@ describe('the customer of a launch', () => {
     const session = new Session();
     // What sign-in and the home tab do: the account, then the driver record of that account.
     const signInAs = async (account: { email: string; password: string }) => {
-      session.signedInDriver = await client.auth.signInWithEmailAndPassword(account.email, account.password);
-      session.driverProfile = Drivers.fromSnapshot(await client.database.ref(DbPaths.driver(session.signedInDriver.uid)).get());
+      const user = await client.auth.signInWithEmailAndPassword(account.email, account.password);
+      session.signedInDriver = user;
+      session.driverProfile = Drivers.fromSnapshot(await client.database.ref(DbPaths.driver(user.uid)).get());
     };
     try {
       const { state, sdk } = rechargeScreen({ session });
