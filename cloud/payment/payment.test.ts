@@ -59,15 +59,18 @@ describe('launch', () => {
   });
 
   const otherKey = '00000000-0000-4000-8000-000000000000';
+  /** The request changed, then signed again, as a client holding the key would send it. */
+  const resigned = (r: LaunchRequest, change: Partial<Parameters<typeof signedLaunch>[1]>) =>
+    signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, chargeItems: undefined, signature: undefined, ...change });
   it.each<[string, (request: LaunchRequest) => LaunchRequest, number, string]>([
-    ['signed with another key', (r) => signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, secureKey: otherKey, signature: undefined }), 403, 'INVALID_SIGNATURE'],
+    ['signed with another key', (r) => resigned(r, { secureKey: otherKey }), 403, 'INVALID_SIGNATURE'],
     ['with a price changed after signing', (r) => ({ ...r, chargeItems: [{ ...r.chargeItems[0]!, price: 1 }] }), 403, 'INVALID_SIGNATURE'],
     ['for another customer than the one signed for', (r) => ({ ...r, customerProfileId: 'someone-else' }), 403, 'INVALID_SIGNATURE'],
-    ['of another merchant', (r) => signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, merchantCode: '000000000000', signature: undefined }), 403, 'UNKNOWN_MERCHANT'],
-    ['of an amount of 0', (r) => signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, price: 0, chargeItems: undefined, signature: undefined }), 400, 'INVALID_AMOUNT'],
-    ['of an amount above the bound', (r) => signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, price: 10_000.01, chargeItems: undefined, signature: undefined }), 400, 'INVALID_AMOUNT'],
-    ['with a price of three decimals', (r) => signedLaunch(cloud.settings, { ...r, uid: r.customerProfileId, price: 1.005, chargeItems: undefined, signature: undefined }), 400, 'INVALID_REQUEST'],
-    ['for a customer id that would address another node', (r) => signedLaunch(cloud.settings, { ...r, uid: 'a/b', customerProfileId: undefined, signature: undefined }), 400, 'INVALID_REQUEST'],
+    ['of another merchant', (r) => resigned(r, { merchantCode: '000000000000' }), 403, 'UNKNOWN_MERCHANT'],
+    ['of an amount of 0', (r) => resigned(r, { price: 0 }), 400, 'INVALID_AMOUNT'],
+    ['of an amount above the bound', (r) => resigned(r, { price: 10_000.01 }), 400, 'INVALID_AMOUNT'],
+    ['with a price of three decimals', (r) => resigned(r, { price: 1.005 }), 400, 'INVALID_REQUEST'],
+    ['for a customer id that would address another node', (r) => resigned(r, { uid: 'a/b', customerProfileId: undefined }), 400, 'INVALID_REQUEST'],
   ])('refuses a launch %s', async (_case, change, status, code) => {
     const answer = await post(cloud.url, PaymentEndpoints.launchCheckout, change(signedLaunch(cloud.settings, { uid: driver.uid })));
     expect(answer).toMatchObject({ status, body: { code } });
