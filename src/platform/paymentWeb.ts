@@ -28,19 +28,40 @@ export function webPaymentSdk(win: Window = window, fetchImpl: typeof fetch = (i
     for (const listener of [...listeners]) listener(event);
   };
 
-  const close = () => {
-    overlay?.element.remove();
+  // The pages take one history entry of their own while they show, so the back action closes them,
+  // as the phone SDK's own screen would close, and not the app screen beneath.
+  let ownPopsToSwallow = 0;
+  const close = (how: 'back' | 'pages') => {
+    if (!overlay) return;
+    overlay.element.remove();
     overlay = null;
+    if (how === 'pages') {
+      ownPopsToSwallow += 1;
+      win.history.back();
+    }
   };
+
+  win.addEventListener(
+    'popstate',
+    (event) => {
+      if (ownPopsToSwallow > 0) ownPopsToSwallow -= 1;
+      else if (overlay) close('back');
+      else return;
+      // Captured before the app's own back handling, which must not see this one.
+      event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
 
   win.addEventListener('message', (message: MessageEvent) => {
     if (!overlay || message.source !== overlay.frame.contentWindow || message.origin !== overlay.origin || !isPageMessage(message.data)) return;
     if (message.data.kind === 'fawry-result') emit(message.data.event);
-    else close();
+    else close('pages');
   });
 
   const open = (pageUrl: URL) => {
-    close();
+    const replacing = overlay !== null;
+    overlay?.element.remove();
     const doc = win.document;
     const element = doc.createElement('div');
     element.setAttribute('data-testid', 'payment-pages');
@@ -51,6 +72,7 @@ export function webPaymentSdk(win: Window = window, fetchImpl: typeof fetch = (i
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;';
     element.append(frame);
     doc.body.append(element);
+    if (!replacing) win.history.pushState({ paymentPages: true }, '');
     overlay = { element, frame, origin: pageUrl.origin };
   };
 

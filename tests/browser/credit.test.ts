@@ -159,7 +159,7 @@ describe('credit and recharge in the browser', () => {
     expect(await notReloaded(page)).toBe(true);
   });
 
-  it('lists a saved card in Manage Cards', async () => {
+  it('lists a saved card in Manage Cards; the back action closes the cards page, then the screen', async () => {
     const driver = await activeDriver(app.cloud, peer.database);
     const page = await signedInPhone(driver);
     await openCreditTab(page);
@@ -177,6 +177,14 @@ describe('credit and recharge in the browser', () => {
     await page.getByRole('button', { name: 'Manage Cards' }).click();
     await expect.poll(() => paymentPages(page).getByRole('list', { name: 'Saved cards' }).textContent()).toContain('VISA •••• 4242');
     await shot(page, 'manage-cards');
+
+    // The back action closes the service's pages first, then the recharge screen, as on a phone.
+    await page.goBack();
+    await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen="recharge"]').isVisible()).toBe(true);
+    await page.goBack();
+    await page.locator('[data-screen="recharge"]').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
   });
 
   it('shows the credit tab in Arabic; the recharge screen stays English and the back action returns to the tab', async () => {
