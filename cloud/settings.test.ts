@@ -32,9 +32,9 @@ describe('cloud settings', () => {
     const first = loadCloudSettings({ YANTO_DATA: dataDir });
     expect(first.paymentMerchantCode).toMatch(/^\d{12}$/);
     expect(first.paymentSecureKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    expect(first.paymentNotificationKey).not.toBe(first.paymentSecureKey);
+    expect(first.paymentNotificationSecret).not.toBe(first.paymentSecureKey);
     const second = loadCloudSettings({ YANTO_DATA: dataDir });
-    expect([second.paymentMerchantCode, second.paymentSecureKey, second.paymentNotificationKey]).toEqual([first.paymentMerchantCode, first.paymentSecureKey, first.paymentNotificationKey]);
+    expect([second.paymentMerchantCode, second.paymentSecureKey, second.paymentNotificationSecret]).toEqual([first.paymentMerchantCode, first.paymentSecureKey, first.paymentNotificationSecret]);
   });
 
   it.each([

@@ -32,7 +32,12 @@ export interface CloudSettings {
   /** The operator's secure key with the payment service (UUID form): signs launch requests. */
   paymentSecureKey: string;
   /** Signs the payment service's notifications to the operator's server; never handed to the app. */
-  paymentNotificationKey: string;
+  paymentNotificationSecret: string;
+  /**
+   * Whether `signInWithCustomToken` is served. Off unless `YANTO_AUTH_CUSTOM_TOKENS=1`: the Admin SDK
+   * makes unsigned custom tokens for an emulator, which anyone could write for any account.
+   */
+  authCustomTokens: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
   databaseRulesFile?: string;
 }
@@ -44,7 +49,7 @@ interface GeneratedKeys {
   adminKey: string;
   paymentMerchantCode: string;
   paymentSecureKey: string;
-  paymentNotificationKey: string;
+  paymentNotificationSecret: string;
 }
 
 const KEYS_FILE = 'keys.json';
@@ -96,7 +101,7 @@ function loadOrCreateKeys(dataDir: string): GeneratedKeys {
     adminKey: stored.adminKey ?? randomBytes(32).toString('base64url'),
     paymentMerchantCode: stored.paymentMerchantCode ?? newMerchantCode(),
     paymentSecureKey: stored.paymentSecureKey ?? randomUUID(),
-    paymentNotificationKey: stored.paymentNotificationKey ?? randomBytes(32).toString('base64url'),
+    paymentNotificationSecret: stored.paymentNotificationSecret ?? randomBytes(32).toString('base64url'),
   };
   if ((Object.keys(keys) as (keyof GeneratedKeys)[]).some((name) => keys[name] !== stored[name])) {
     writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
@@ -120,11 +125,12 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     adminKey: env.YANTO_ADMIN_KEY || keys.adminKey,
     paymentMerchantCode: checked(env.YANTO_PAYMENT_MERCHANT_CODE || keys.paymentMerchantCode, MERCHANT_CODE, 'YANTO_PAYMENT_MERCHANT_CODE', '12 digits'),
     paymentSecureKey: checked(env.YANTO_PAYMENT_SECURE_KEY || keys.paymentSecureKey, UUID, 'YANTO_PAYMENT_SECURE_KEY', 'a UUID'),
-    paymentNotificationKey: env.YANTO_PAYMENT_NOTIFICATION_KEY || keys.paymentNotificationKey,
+    paymentNotificationSecret: env.YANTO_PAYMENT_NOTIFICATION_SECRET || keys.paymentNotificationSecret,
     projectId,
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
+    authCustomTokens: env.YANTO_AUTH_CUSTOM_TOKENS === '1',
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)
       : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),

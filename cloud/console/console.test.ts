@@ -113,7 +113,7 @@ describe('who may use the console', () => {
     const { settings } = cloud;
     for (const path of ['/drivers', '/config', '/outbox', '/payments']) {
       const { response } = await api(path);
-      for (const secret of [settings.adminKey, settings.pushServerKey, settings.tokenSecret, settings.paymentSecureKey, settings.paymentNotificationKey]) expect(response.body).not.toContain(secret);
+      for (const secret of [settings.adminKey, settings.pushServerKey, settings.tokenSecret, settings.paymentSecureKey, settings.paymentNotificationSecret]) expect(response.body).not.toContain(secret);
     }
   });
 });

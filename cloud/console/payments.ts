@@ -1,7 +1,7 @@
 import { Nodes } from '../../model/paths.js';
 import type { OperatorPayment } from '../operator/creditLedger.js';
 import type { PaymentSummary } from '../payment/operations.js';
-import { asNode, type ConsoleDeps } from './deps.js';
+import { asNode, readValue, type ConsoleDeps } from './deps.js';
 
 /** A payment as the console lists it: the payment service's state and what the operator did with it. */
 export interface ConsolePayment extends PaymentSummary {
@@ -11,7 +11,7 @@ export interface ConsolePayment extends PaymentSummary {
 }
 
 export async function listPayments(deps: ConsoleDeps): Promise<ConsolePayment[]> {
-  const recorded = asNode(deps.store.get(deps.ns, Nodes.operatorPayments)) ?? {};
+  const recorded = asNode(await readValue(deps, Nodes.operatorPayments)) ?? {};
   return (await deps.peers.payments()).map((payment) => {
     const record = asNode(recorded[payment.merchantRefNum]) as OperatorPayment | null;
     return { ...payment, operator: record?.state ?? null, creditAfter: record?.creditAfter ?? null };

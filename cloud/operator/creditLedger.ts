@@ -1,6 +1,6 @@
-import { DbPaths, DriverKeys, Nodes } from '../../model/paths.js';
+import type { Database } from 'firebase-admin/database';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { isStoredMap, moneyText, storedNumber } from '../../model/valueForms.js';
-import type { DatabaseStore } from '../database/service.js';
 
 /** A paid recharge as the payment service reported it. */
 export interface PaidRecharge {
@@ -16,15 +16,18 @@ export interface PaidRecharge {
 
 /** The operator's record of one paid recharge, under `operatorPayments/{merchantRefNumber}`. */
 export interface OperatorPayment {
-  /** "credited", or "held" when there was no driver or no stored number to raise. */
-  readonly state: 'credited' | 'held';
+  /**
+   * "crediting" from the claim until the credit is raised, then "credited"; "held" when the driver has
+   * no stored credit to raise. A "crediting" record that stays so means the server stopped between the
+   * two steps: whether the credit was raised is for the operator to check, never for a replay to guess.
+   */
+  readonly state: 'crediting' | 'credited' | 'held';
   readonly uid: string;
   /** Money text with two decimals. */
   readonly amount: string;
   readonly fawryRefNumber: string;
   readonly paymentMethod: string;
   readonly paidAt: number;
-  readonly recordedAt: number;
   /** The credit right after this recharge raised it. */
   readonly creditAfter?: string;
   readonly heldBecause?: string;
@@ -33,50 +36,67 @@ export interface OperatorPayment {
 export type CreditOutcome =
   | { readonly outcome: 'credited'; readonly credit: string }
   | { readonly outcome: 'already credited' }
+  /** Another notification of the same charge holds the claim now; ask again later. */
+  | { readonly outcome: 'in progress' }
   | { readonly outcome: 'held'; readonly reason: string };
 
-/**
- * Where the operator's server keeps credit: raising a driver's credit by a paid recharge and
- * recording that recharge happen as one atomic step, so a merchant reference raises the credit at
- * most once however often, or however concurrently, it is reported.
- */
+/** Raises a driver's credit by a paid recharge, at most once per merchant reference. */
 export interface CreditLedger {
   creditOnce(recharge: PaidRecharge): Promise<CreditOutcome>;
-  /** Every recorded recharge, by merchant reference. */
-  payments(): Promise<Record<string, OperatorPayment>>;
 }
 
 /**
- * The ledger over the local cloud's database, in-process with full rights. The reads and the one
- * multi-path write run in a single synchronous step of the server, so no other writer falls between
- * them; a client transaction on the credit that read the old value is refused by its hash and rerun
- * by its SDK, which keeps both changes.
+ * The ledger on the Admin SDK. A claim on `operatorPayments/{merchantRefNumber}` (a transaction: only
+ * one notification of a charge wins it, however many arrive at once or later), then the raise as one
+ * transaction on the stored credit (so a commission taken at the same moment by the app's own
+ * transaction is kept too), then the record marked credited. The two nodes have no common parent to
+ * hold one transaction, hence the claim.
  */
-export function storeCreditLedger(store: DatabaseStore, ns: string, now: () => number = Date.now): CreditLedger {
+export function adminCreditLedger(database: () => Database): CreditLedger {
   return {
     async creditOnce(recharge) {
-      const paymentPath = DbPaths.operatorPayment(recharge.merchantRefNumber);
-      const recorded = store.get(ns, paymentPath);
-      if (isStoredMap(recorded) && recorded.state === 'credited') return { outcome: 'already credited' };
+      const db = database();
+      const record = db.ref(DbPaths.operatorPayment(recharge.merchantRefNumber));
+      const base = {
+        uid: recharge.uid,
+        amount: moneyText(recharge.amount),
+        fawryRefNumber: recharge.fawryRefNumber,
+        paymentMethod: recharge.paymentMethod,
+        paidAt: recharge.paidAt,
+      };
 
-      const base = { uid: recharge.uid, amount: moneyText(recharge.amount), fawryRefNumber: recharge.fawryRefNumber, paymentMethod: recharge.paymentMethod, paidAt: recharge.paidAt, recordedAt: now() };
-      const driver = store.get(ns, DbPaths.driver(recharge.uid));
-      const stored = isStoredMap(driver) ? driver[DriverKeys.credit] : undefined;
-      const current = stored === undefined || stored === null ? 0 : storedNumber(stored);
-      const heldBecause = !isStoredMap(driver) ? 'no such driver' : current === undefined ? `the stored credit ${JSON.stringify(stored)} is not a number` : null;
-      if (heldBecause !== null || current === undefined) {
-        const held: OperatorPayment = { ...base, state: 'held', heldBecause: heldBecause ?? 'unreadable credit' };
-        store.set(ns, paymentPath, held);
-        return { outcome: 'held', reason: held.heldBecause! };
+      // Each transaction function may run on the SDK's guess first; it writes back what it found
+      // rather than aborting, so only the server's value decides.
+      let found: unknown = null;
+      let claimed = false;
+      await record.transaction(
+        (current: unknown) => {
+          found = current;
+          claimed = current === null || (isStoredMap(current) && current.state === 'held');
+          return claimed ? ({ ...base, state: 'crediting' } satisfies OperatorPayment) : current;
+        },
+        undefined,
+        false,
+      );
+      if (!claimed) return isStoredMap(found) && found.state === 'credited' ? { outcome: 'already credited' } : { outcome: 'in progress' };
+
+      let raisedTo: string | null = null;
+      await db.ref(DbPaths.driverKey(recharge.uid, DriverKeys.credit)).transaction(
+        (current: unknown) => {
+          const credit = current === null ? undefined : storedNumber(current);
+          raisedTo = credit === undefined ? null : moneyText(credit + recharge.amount);
+          return raisedTo ?? current;
+        },
+        undefined,
+        false,
+      );
+      if (raisedTo === null) {
+        const reason = 'the driver has no stored credit to raise';
+        await record.set({ ...base, state: 'held', heldBecause: reason } satisfies OperatorPayment);
+        return { outcome: 'held', reason };
       }
-      const credit = moneyText(current + recharge.amount);
-      const record: OperatorPayment = { ...base, state: 'credited', creditAfter: credit };
-      store.update(ns, '', { [DbPaths.driverKey(recharge.uid, DriverKeys.credit)]: credit, [paymentPath]: record });
-      return { outcome: 'credited', credit };
-    },
-    async payments() {
-      const all = store.get(ns, Nodes.operatorPayments);
-      return isStoredMap(all) ? (all as unknown as Record<string, OperatorPayment>) : {};
+      await record.set({ ...base, state: 'credited', creditAfter: raisedTo } satisfies OperatorPayment);
+      return { outcome: 'credited', credit: raisedTo };
     },
   };
 }

@@ -28,7 +28,7 @@ async function driverWithCredit(credit: string): Promise<string> {
 }
 
 /** A notification of a paid recharge, signed with `key` (the notification key unless told). */
-function notification(uid: string, amount: string, key = cloud.settings.paymentNotificationKey): PaidChargeNotification {
+function notification(uid: string, amount: string, key = cloud.settings.paymentNotificationSecret): PaidChargeNotification {
   const merchantRefNumber = merchantReference();
   const unsigned = {
     requestId: `m-${merchantRefNumber}`,
@@ -58,11 +58,15 @@ it('raises the credit once however often the same notification comes, and keeps 
   expect(await read(DbPaths.operatorPayment(paid.merchantRefNumber))).toMatchObject({ state: 'credited', uid, amount: '150.00', creditAfter: '160.00', fawryRefNumber: '912345678' });
 });
 
-it('raises the credit once when two copies of a notification arrive together', async () => {
+it('raises the credit once when copies of a notification arrive together', async () => {
   const uid = await driverWithCredit('0');
   const paid = notification(uid, '40.25');
-  const outcomes = (await Promise.all([notify(paid), notify(paid), notify(paid)])).map((answer) => answer.body.outcome).sort();
-  expect(outcomes).toEqual(['already credited', 'already credited', 'credited']);
+  const outcomes = (await Promise.all([notify(paid), notify(paid), notify(paid)])).map((answer) => answer.body.outcome);
+  // One copy wins the claim; the others find it credited, or being credited (503: the service asks again).
+  expect(outcomes.filter((outcome) => outcome === 'credited')).toHaveLength(1);
+  for (const outcome of outcomes) expect(['credited', 'already credited', 'in progress']).toContain(outcome);
+  expect(await creditOf(uid)).toBe('40.25');
+  expect((await notify(paid)).body).toEqual({ outcome: 'already credited' });
   expect(await creditOf(uid)).toBe('40.25');
 });
 
@@ -82,7 +86,25 @@ it('holds a paid recharge for a driver it cannot find, without making up a drive
   const paid = notification('nobody-here', '20.00');
   expect((await notify(paid)).body).toEqual({ outcome: 'held' });
   expect(await read(DbPaths.driver('nobody-here'))).toBeNull();
-  expect(await read(DbPaths.operatorPayment(paid.merchantRefNumber))).toMatchObject({ state: 'held', heldBecause: 'no such driver' });
+  expect(await read(DbPaths.operatorPayment(paid.merchantRefNumber))).toMatchObject({ state: 'held', heldBecause: 'the driver has no stored credit to raise' });
+});
+
+it('credits a held recharge when it comes again after the driver has a credit', async () => {
+  const uid = `late-${merchantReference()}`;
+  const paid = notification(uid, '30.00');
+  expect((await notify(paid)).body).toEqual({ outcome: 'held' });
+  await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Late Driver', credit: '0' });
+  expect((await notify(paid)).body).toEqual({ outcome: 'credited' });
+  expect(await creditOf(uid)).toBe('30.00');
+});
+
+it('never guesses about a claim a stopped server left half done: the replay waits, the credit stays', async () => {
+  const uid = await driverWithCredit('10.00');
+  const paid = notification(uid, '50.00');
+  await set(ref(admin.db, DbPaths.operatorPayment(paid.merchantRefNumber)), { state: 'crediting', uid, amount: '50.00', fawryRefNumber: '912345678', paymentMethod: 'CARD', paidAt: 0 });
+  const answer = await notify(paid);
+  expect(answer).toEqual({ status: 503, body: { outcome: 'in progress' } });
+  expect(await creditOf(uid)).toBe('10.00');
 });
 
 it.each<[string, () => unknown]>([

@@ -101,7 +101,7 @@ export function createPaymentService(context: CloudContext, options: PaymentOpti
     const response = await server.inject({ method: 'POST', url: PAYMENT_NOTIFICATION_PATH, remoteAddress: '127.0.0.1', payload: notification });
     return response.statusCode >= 200 && response.statusCode < 300;
   };
-  const notifier = new PaidChargeNotifier(state, settings.paymentNotificationKey, options.deliver ?? throughThisServer, log, options.retry ?? DEFAULT_RETRY);
+  const notifier = new PaidChargeNotifier(state, settings.paymentNotificationSecret, options.deliver ?? throughThisServer, log, options.retry ?? DEFAULT_RETRY);
   const adminKey = Buffer.from(`Bearer ${settings.adminKey}`);
   const isOperator = (request: FastifyRequest) => {
     const given = Buffer.from(request.headers.authorization ?? '');

@@ -1,11 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get as getValue, ref, runTransaction, set } from 'firebase/database';
+import { get as getValue, goOffline, goOnline, onValue, ref, runTransaction, set } from 'firebase/database';
 import { PaymentEndpoints, ResultStatus, type LaunchRequest } from '../../model/payment.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
-import type { DatabaseService } from '../database/service.js';
-import { storeCreditLedger } from '../operator/creditLedger.js';
 import { connectDatabase, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { PaymentControl } from './index.js';
 import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from './testSupport.js';
@@ -28,8 +26,9 @@ afterAll(async () => {
 
 const asOperator = () => ({ authorization: `Bearer ${cloud.settings.adminKey}` });
 
+/** The credit as the server holds it, read by the operator. */
 async function creditOf(uid: string): Promise<unknown> {
-  return (await driver.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)).get()).val();
+  return (await getValue(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.credit)))).val();
 }
 
 /** A driver node with the given credit; the driver's own uid unless told. */
@@ -203,16 +202,29 @@ describe('saved cards', () => {
 describe('crediting a paid recharge', () => {
   it('raises the credit while a commission is taken in a transaction at the same moment, keeping both', async () => {
     const uid = await driverWithCredit('100.00');
-    const database = cloud.services.find((service): service is DatabaseService => service.name === 'database')!;
-    const ledger = storeCreditLedger(database.store, cloud.settings.databaseNamespace);
+    const credit = ref(driver.db, DbPaths.driverKey(uid, DriverKeys.credit));
+    // The driver's phone holds the credit it last heard, then loses its connection.
+    const heard = new Promise<void>((resolve) => {
+      const stop: () => void = onValue(credit, (snapshot) => {
+        if (snapshot.val() !== '100.00') return;
+        stop();
+        resolve();
+      });
+    });
+    await heard;
+    goOffline(driver.db);
     let runs = 0;
-    // The commission as the arrival takes it: one transaction on the stored credit. The top-up lands
-    // between its first read and its write, so that first guess is stale and has to run again.
-    const commission = runTransaction(ref(driver.db, DbPaths.driverKey(uid, DriverKeys.credit)), (stored) => {
+    // The commission as the arrival takes it: one transaction on the stored credit. Its first guess
+    // starts from 100.00; the top-up lands on the server before the phone's write gets there.
+    const commission = runTransaction(credit, (stored) => {
       runs += 1;
-      if (runs === 1) void ledger.creditOnce({ merchantRefNumber: merchantReference(), fawryRefNumber: '1', uid, amount: 150, paymentMethod: 'CARD', paidAt: 0 });
       return moneyText((storedNumber(stored) ?? 0) - 12.5);
     });
+    expect(runs).toBe(1);
+    const page = await openCheckout(cloud.url, signedLaunch(cloud.settings, { uid, price: 150 }));
+    expect((await post(cloud.url, `${page}/card`, Cards.approved)).body.outcome).toBe('paid');
+    await expect.poll(() => creditOf(uid)).toBe('250.00');
+    goOnline(driver.db);
     expect((await commission).snapshot.val()).toBe('237.50');
     expect(runs).toBeGreaterThan(1);
     expect(await creditOf(uid)).toBe('237.50');
