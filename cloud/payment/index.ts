@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_NOTIFICATION_PATH, PaymentEndpoints } from '../../model/payment.js';
 import type { CloudContext, CloudService } from '../service.js';
 import { PaymentError, paymentErrorHandler } from './errors.js';
-import { DEFAULT_RETRY, PaidChargeNotifier, type DeliverNotification, type RetryPolicy } from './notifier.js';
+import { PaidChargeNotifier, type DeliverNotification } from './notifier.js';
 import {
   addCard,
   cancelCheckout,
@@ -22,18 +22,7 @@ import {
   type PaymentDeps,
 } from './operations.js';
 import { PaymentStore } from './persistence.js';
-import { DEFAULT_TIMES, PaymentState, type PaymentTimes } from './state.js';
-
-export interface PaymentOptions {
-  /** Clock in milliseconds (tests move it). */
-  now?: () => number;
-  times?: Partial<PaymentTimes>;
-  retry?: RetryPolicy;
-  /** Largest charge, in pounds. */
-  maxAmount?: number;
-  /** How notifications reach the operator's server; by default through this server to its route. */
-  deliver?: DeliverNotification;
-}
+import { DEFAULT_TIMES, PaymentState } from './state.js';
 
 /** The largest recharge one charge may carry, in pounds. */
 export const MAX_CHARGE_POUNDS = 10_000;
@@ -84,15 +73,15 @@ function sendPage(reply: FastifyReply, body: Buffer, returnOrigin: string): Fast
  * pages, payments kept in `payments.sqlite`, and a signed notification of every paid charge to the
  * operator's server.
  */
-export function createPaymentService(context: CloudContext, options: PaymentOptions = {}): CloudService {
+export function createPaymentService(context: CloudContext): CloudService {
   const { settings, log } = context;
-  const now = options.now ?? Date.now;
-  const state = new PaymentState(new PaymentStore(join(settings.dataDir, 'payments.sqlite')), { ...DEFAULT_TIMES, ...options.times }, now);
+  const now = Date.now;
+  const state = new PaymentState(new PaymentStore(join(settings.dataDir, 'payments.sqlite')), DEFAULT_TIMES, now);
   const deps: PaymentDeps = {
     state,
     merchantCode: settings.paymentMerchantCode,
     secureKey: settings.paymentSecureKey,
-    maxAmountCents: (options.maxAmount ?? MAX_CHARGE_POUNDS) * 100,
+    maxAmountCents: MAX_CHARGE_POUNDS * 100,
     now,
   };
   let server: FastifyInstance | null = null;
@@ -101,7 +90,7 @@ export function createPaymentService(context: CloudContext, options: PaymentOpti
     const response = await server.inject({ method: 'POST', url: PAYMENT_NOTIFICATION_PATH, remoteAddress: '127.0.0.1', payload: notification });
     return response.statusCode >= 200 && response.statusCode < 300;
   };
-  const notifier = new PaidChargeNotifier(state, settings.paymentNotificationSecret, options.deliver ?? throughThisServer, log, options.retry ?? DEFAULT_RETRY);
+  const notifier = new PaidChargeNotifier(state, settings.paymentNotificationSecret, throughThisServer, log);
   const adminKey = Buffer.from(`Bearer ${settings.adminKey}`);
   const isOperator = (request: FastifyRequest) => {
     const given = Buffer.from(request.headers.authorization ?? '');

@@ -15,7 +15,7 @@ export interface RetryPolicy {
   maxAttempts: number;
 }
 
-export const DEFAULT_RETRY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 5 * 60_000, maxAttempts: 20 };
+const DEFAULT_RETRY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 5 * 60_000, maxAttempts: 20 };
 
 /** The signed notification of a paid charge, the same text on every attempt. */
 export function paidNotification(row: PaymentRow, notificationKey: string): PaidChargeNotification {

@@ -7,7 +7,7 @@ export type CardAnswer = 'approved' | 'declined' | 'secure3d';
  * The test issuer's cards, by number: any expiry in the future and any three-digit code. A valid
  * number not listed here is declined, as an issuer declines a card it does not know.
  */
-export const TEST_CARDS: Readonly<Record<string, CardAnswer>> = {
+const TEST_CARDS: Readonly<Record<string, CardAnswer>> = {
   '4242424242424242': 'approved',
   '4000000000000002': 'declined',
   '4000000000003220': 'secure3d',

@@ -1,4 +1,4 @@
-import { launchSignature, PaymentEndpoints, ResultStatus, type LaunchModel, type LaunchRequest, type PaymentPageMessage } from '../../model/payment.js';
+import { launchSignature, PaymentEndpoints, ResultStatus, type LaunchAccepted, type LaunchModel, type LaunchRefused, type LaunchRequest, type PaymentPageMessage } from '../../model/payment.js';
 import type { PaymentSdk } from './payment.js';
 
 type Endpoint = (typeof PaymentEndpoints)[keyof typeof PaymentEndpoints];
@@ -82,7 +82,8 @@ export function webPaymentSdk(win: Window = window, fetchImpl: typeof fetch = (i
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(launchRequest(model, language, win.location.origin)),
     });
-    const answer = (await response.json().catch(() => ({}))) as { pageUrl?: unknown; code?: unknown; description?: unknown };
+    // Whatever came back is checked field by field: a proxy's error page is no answer of the service.
+    const answer = (await response.json().catch(() => ({}))) as { [K in keyof (LaunchAccepted & LaunchRefused)]?: unknown };
     if (response.ok && typeof answer.pageUrl === 'string') return open(new URL(answer.pageUrl, baseUrl));
     const message = typeof answer.description === 'string' ? answer.description : `the payment service answered ${response.status}`;
     emit(JSON.stringify({ status: ResultStatus.error, message, data: JSON.stringify({ code: typeof answer.code === 'string' ? answer.code : 'LAUNCH_FAILED' }) }));
