@@ -3,6 +3,7 @@ import type { AppDatabase } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { FirebaseServices } from '../data/firebase.js';
 import type { DatabaseRefs } from '../data/refs.js';
+import type { OperatorClient } from '../data/operatorServer.js';
 import type { RiderPush } from '../data/riderPush.js';
 import type { AppStorage } from '../data/storage.js';
 import type { AudioPlayer } from '../platform/audio.js';
@@ -66,4 +67,6 @@ export interface Services extends DeviceServices {
   readonly riderPush: RiderPush;
   /** The one payment request description of the run. */
   readonly paymentRequest: PaymentRequestDescription;
+  /** The operator's web server: complaints and contact-us messages. */
+  readonly operator: OperatorClient;
 }

@@ -9,6 +9,11 @@ import { RegistrationView } from '../account/registration/RegistrationView.js';
 import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
 import { RechargeView } from '../pages/credit/RechargeView.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
+import { ComplaintView, ContactusView } from '../pages/complaint/ComplaintView.js';
+import { CredentialsView } from '../pages/credentials/CredentialsView.js';
+import { HistoryScreenView } from '../pages/earnings/HistoryScreenView.js';
+import { ProfilePage } from '../pages/profile/ProfilePage.js';
+import { SettingsView } from '../pages/settings/SettingsView.js';
 import { InitAppView } from '../entry/InitAppView.js';
 import { PolicyView } from '../entry/PolicyView.js';
 import { TestView } from '../entry/TestView.js';
@@ -33,8 +38,8 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   register: RegistrationView,
   carinfo: CarInfoView,
   activation: ActivationView,
-  credentials: RoutePlaceholder('Credentials'),
-  settings: RoutePlaceholder('Settings'),
+  credentials: CredentialsView,
+  settings: SettingsView,
   mainScreen: MainScreenView,
   homeTab: HomeTabView,
 };
@@ -46,5 +51,9 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   newRideScreen: ActiveRidePending,
   updateApp: UpdateAppView,
   resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
+  profile: ProfilePage,
+  historyScreen: HistoryScreenView,
+  complaint: ComplaintView,
+  contactUs: ContactusView,
   recharge: RechargeView,
 };

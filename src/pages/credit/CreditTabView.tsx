@@ -7,20 +7,19 @@ import { CreditTabState } from './CreditTabState.js';
 import './credit.css';
 
 /**
- * The credit tab. It follows the stored credit only while it is the tab shown on the screen shown;
- * the unit comes after the number in either language (" LE", "جنيه").
+ * The credit tab, drawn while it is the selected tab. It follows the stored credit only while its
+ * screen is the one shown; the unit comes after the number in either language (" LE", "جنيه").
  */
-export function CreditTabView({ selected }: { selected: boolean }) {
+export function CreditTabView() {
   const { services, navigator, appData } = useApp();
   const { isTop } = useScreenPlace();
   const state = useLogic(() => new CreditTabState({ database: services.database, session: services.session, navigator }));
   const texts = S.of(appData);
-  const shown = selected && isTop;
   useEffect(() => {
-    if (!shown) return;
+    if (!isTop) return;
     state.show();
     return () => state.hide();
-  }, [shown, state]);
+  }, [isTop, state]);
   return (
     <div className="credit-tab" data-testid="credit-tab">
       <div className="credit-band">
