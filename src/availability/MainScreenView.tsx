@@ -3,6 +3,7 @@ import { card, cash, home, person, star } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { S } from '../l10n/index.js';
+import { CreditTabView } from '../pages/credit/CreditTabView.js';
 import { EarningsTabView } from '../pages/earnings/EarningsTabView.js';
 import { ProfileTabView } from '../pages/profile/ProfileTabView.js';
 import { RatingTabView } from '../pages/rating/RatingTabView.js';
@@ -17,6 +18,7 @@ const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactEl
   home: HomeTabView,
   earnings: EarningsTabView,
   rating: RatingTabView,
+  credit: CreditTabView,
   account: ProfileTabView,
 };
 

@@ -25,6 +25,9 @@ import { LocalCloudMessaging } from '../platform/messagingLocal.js';
 import { NativeMessaging } from '../platform/messagingNative.js';
 import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
 import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
+import { PaymentRequestDescription } from '../platform/payment.js';
+import { nativePaymentSdk } from '../platform/paymentNative.js';
+import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
 import { webLinks } from '../platform/webLinks.js';
@@ -63,6 +66,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback): Dev
     localNotifications: native ? nativeNotifications : webNotifications(),
     documentFiles: native ? nativeDocumentFiles : webDocumentFiles(),
     audio: webAudioPlayer(),
+    // The service's phone SDK in the shell; its pages in a frame over the app in a browser.
+    payment: native ? nativePaymentSdk() : webPaymentSdk(),
   };
 }
 
@@ -85,6 +90,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
       { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
       () => session.driverProfile,
     ),
+    paymentRequest: new PaymentRequestDescription(settings.payment),
     operator: fetchOperatorClient(settings.operatorServerUrl),
   };
 }
