@@ -1,10 +1,13 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { ClientSessions, handshake, type Outlet } from './clientSessions.js';
 import { FramedConnection } from './connection.js';
+import { control } from './envelope.js';
+import { registerLongPolling, type LongPolling } from './longPolling.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { parseQuery } from './query.js';
@@ -33,7 +36,8 @@ export interface DatabaseService extends CloudService {
 }
 
 /**
- * The Realtime Database: the SDK's websocket protocol at `/.ws`, the REST API at `/<path>.json`,
+ * The Realtime Database: the SDK's websocket protocol at `/.ws` and its long-polling fallback at
+ * `/.lp` (one session engine behind both), the REST API at `/<path>.json`,
  * and an in-process store, over one SQLite file in the data folder.
  */
 export function createDatabaseService(context: CloudContext): DatabaseService {
@@ -53,31 +57,55 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
 
-  let closing = false;
+  const sessions = new ClientSessions(
+    (ns, transport) => new DatabaseSession(tree, rules, authenticate, ns, transport),
+    (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
+  );
+  const hostOf = (request: { headers: IncomingMessage['headers'] }): string => request.headers.host ?? `127.0.0.1:${settings.port}`;
+  let longPolling: LongPolling | null = null;
+
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
-    let session: DatabaseSession | null = null;
+    let route: ((requestNumber: number, action: unknown, body: unknown) => void) | null = null;
+    let moved: (() => void) | null = null;
     const connection = new FramedConnection(socket, {
       request(requestNumber, action, body) {
         try {
-          session?.handle(requestNumber, action, body);
+          route?.(requestNumber, action, body);
         } catch (error) {
           log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
           connection.fail('internal error');
         }
       },
+      control(type) {
+        if (type === 'a' /* the client switched to this socket */) moved?.();
+      },
     });
+    const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
+    socket.on('error', () => socket.terminate());
+    // A long-polling session moving here: this socket carries it once the client says so.
+    const joining = url.searchParams.get('s');
+    if (joining) {
+      const live = sessions.find(joining);
+      if (!live) {
+        connection.send(control.reset(hostOf(request)));
+        socket.close(1000);
+        return;
+      }
+      route = (r, a, b) => live.session.handle(r, a, b);
+      moved = () => live.completeMove();
+      socket.on('close', () => live.transportGone(outlet));
+      live.offerMove(outlet);
+      return;
+    }
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
-    const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
-    session = opened;
-    // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
-    socket.on('close', () => opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) })));
-    socket.on('error', () => socket.terminate());
+    const address = request.socket.remoteAddress ?? '';
+    if (!sessions.hasRoom(address)) return connection.fail('too many sessions');
+    const live = sessions.start(ns, address, url.searchParams.get('ls'), outlet);
+    route = (r, a, b) => live.session.handle(r, a, b);
+    socket.on('close', () => live.transportGone(outlet));
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
-    connection.send({
-      t: 'c',
-      d: { t: 'h' /* handshake */, d: { ts: Date.now(), v: '5', h: request.headers.host ?? `127.0.0.1:${settings.port}`, s: randomBytes(12).toString('hex') } },
-    });
+    connection.send(handshake(live, hostOf(request)));
   };
 
   const store: DatabaseStore = {
@@ -93,6 +121,13 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     store,
     register(app) {
       registerRestRoutes(app, { tree, rules, authenticate, defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      longPolling = registerLongPolling(app, {
+        sessions,
+        defaultNamespace: settings.databaseNamespace,
+        isNamespace: (ns) => NAMESPACE.test(ns),
+        hostOf,
+        onFailure: (error) => log.error('database request failed', { error: String(error) }),
+      });
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const url = new URL(request.url ?? '/', 'http://localhost');
@@ -101,7 +136,8 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       return true;
     },
     async close() {
-      closing = true;
+      sessions.stop();
+      longPolling?.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       persistence.close();

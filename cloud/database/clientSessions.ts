@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import { control } from './envelope.js';
+import type { DatabaseSession, SessionTransport } from './session.js';
+
+/** One transport a session's messages can go out on: a websocket or a long-polling connection. */
+export interface Outlet extends SessionTransport {
+  /** Ends this transport once what was already sent has gone out. */
+  close(): void;
+}
+
+/** Open sessions a client may hold from one address, over any transport. */
+export const MAX_SESSIONS_PER_ADDRESS = 200;
+
+/**
+ * One client's protocol session, carried by one transport at a time. A session started on long
+ * polling may move to a websocket: the websocket is offered the switch, and once the client has
+ * moved, the old transport ends its transmission and closes. The session ends with the transport
+ * that carries it, and then runs its on-disconnect writes.
+ */
+export class LiveSession implements SessionTransport {
+  readonly session: DatabaseSession;
+  private candidate: Outlet | null = null;
+  private ended = false;
+
+  constructor(
+    /** Named in the handshake; the client gives it back to move here (`s`) or to end it (`ls`). */
+    readonly id: string,
+    readonly address: string,
+    private outlet: Outlet,
+    open: (transport: SessionTransport) => DatabaseSession,
+    private readonly onEnd: (live: LiveSession, runOnDisconnect: boolean) => void,
+  ) {
+    this.session = open(this);
+  }
+
+  send(message: Record<string, unknown>): void {
+    this.outlet.send(message);
+  }
+
+  /** A second transport names this session: offer it the switch. */
+  offerMove(outlet: Outlet): void {
+    this.candidate?.close();
+    this.candidate = outlet;
+    outlet.send(control.switchAck);
+  }
+
+  /** The client has moved to the offered transport: the old one says so and closes. */
+  completeMove(): void {
+    const next = this.candidate;
+    if (!next || this.ended) return;
+    this.candidate = null;
+    const previous = this.outlet;
+    previous.send(control.endTransmission);
+    this.outlet = next;
+    previous.close();
+  }
+
+  /** A transport went away: the session ends with the one that carries it. */
+  transportGone(outlet: Outlet): void {
+    if (outlet === this.candidate) this.candidate = null;
+    else if (outlet === this.outlet) this.end(true);
+  }
+
+  /** Ends the session and its transports; on-disconnect writes run only when `runOnDisconnect`. */
+  end(runOnDisconnect: boolean): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.candidate?.close();
+    this.outlet.close();
+    this.onEnd(this, runOnDisconnect);
+  }
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+}
+
+/**
+ * Every open session of the database, by id, whichever transport carries it: the one protocol
+ * engine both transports feed.
+ */
+export class ClientSessions {
+  private readonly live = new Map<string, LiveSession>();
+  private readonly perAddress = new Map<string, number>();
+  private stopping = false;
+
+  constructor(
+    private readonly open: (ns: string, transport: SessionTransport) => DatabaseSession,
+    private readonly onDisconnectFailed: (error: unknown, ns: string) => void,
+  ) {}
+
+  /** Whether `address` may open one more session. */
+  hasRoom(address: string): boolean {
+    return !this.stopping && (this.perAddress.get(address) ?? 0) < MAX_SESSIONS_PER_ADDRESS;
+  }
+
+  /**
+   * A client's new connection. `lastSessionId` names the session of its previous connection: if
+   * the server has not noticed that one is gone (a dropped network leaves a socket open), it ends
+   * now, so its on-disconnect writes land before, not after, what the client writes anew.
+   */
+  start(ns: string, address: string, lastSessionId: string | null, outlet: Outlet): LiveSession {
+    if (lastSessionId) this.live.get(lastSessionId)?.end(true);
+    const id = randomBytes(16).toString('hex');
+    const live = new LiveSession(id, address, outlet, (transport) => this.open(ns, transport), (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect));
+    this.live.set(id, live);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    return live;
+  }
+
+  find(id: string): LiveSession | undefined {
+    return this.live.get(id);
+  }
+
+  /** The cloud is stopping, which is not its clients going away: on-disconnect writes stay unrun. */
+  stop(): void {
+    this.stopping = true;
+    for (const live of [...this.live.values()]) live.end(false);
+  }
+
+  private ended(live: LiveSession, runOnDisconnect: boolean): void {
+    this.live.delete(live.id);
+    const left = (this.perAddress.get(live.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(live.address, left);
+    else this.perAddress.delete(live.address);
+    live.session.closed(runOnDisconnect && !this.stopping, (error) => this.onDisconnectFailed(error, live.session.ns));
+  }
+}
+
+/** The greeting that opens every session, on whichever transport it starts. */
+export function handshake(live: LiveSession, host: string): Record<string, unknown> {
+  return { t: 'c', d: { t: 'h' /* handshake */, d: { ts: Date.now(), v: '5', h: host, s: live.id } } };
+}
