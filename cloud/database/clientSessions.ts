@@ -11,15 +11,22 @@ export interface Outlet extends SessionTransport {
 /** Open sessions a client may hold from one address, over any transport. */
 export const MAX_SESSIONS_PER_ADDRESS = 200;
 
+/** Requests a moving client may send on its new transport before its old one is finished. */
+const MAX_WAITING_REQUESTS = 10_000;
+
+type Request = readonly [requestNumber: number, action: unknown, body: unknown];
+
 /**
  * One client's protocol session, carried by one transport at a time. A session started on long
- * polling may move to a websocket: the websocket is offered the switch, and once the client has
- * moved, the old transport ends its transmission and closes. The session ends with the transport
- * that carries it, and then runs its on-disconnect writes.
+ * polling may move to a websocket: the websocket is offered the switch; the client then sends
+ * on the websocket, and its "end of transmission" on the old transport says nothing more comes
+ * there. Only then does the old transport end its own transmission and close, and do requests
+ * that came in on the websocket meanwhile run, so the client's requests keep their order. The
+ * session ends with the transport that carries it, and then runs its on-disconnect writes.
  */
 export class LiveSession implements SessionTransport {
   readonly session: DatabaseSession;
-  private candidate: Outlet | null = null;
+  private candidate: { readonly outlet: Outlet; readonly waiting: Request[] } | null = null;
   private ended = false;
 
   constructor(
@@ -37,27 +44,36 @@ export class LiveSession implements SessionTransport {
     this.outlet.send(message);
   }
 
+  /** A request from the client, on whichever of its transports. */
+  handle(from: Outlet, ...request: Request): void {
+    const candidate = this.candidate;
+    if (candidate?.outlet !== from) return this.session.handle(...request);
+    if (candidate.waiting.length >= MAX_WAITING_REQUESTS) return this.end(true);
+    candidate.waiting.push(request);
+  }
+
   /** A second transport names this session: offer it the switch. */
   offerMove(outlet: Outlet): void {
-    this.candidate?.close();
-    this.candidate = outlet;
+    this.candidate?.outlet.close();
+    this.candidate = { outlet, waiting: [] };
     outlet.send(control.switchAck);
   }
 
-  /** The client has moved to the offered transport: the old one says so and closes. */
+  /** The client has sent its last message on the old transport: move to the offered one. */
   completeMove(): void {
     const next = this.candidate;
     if (!next || this.ended) return;
     this.candidate = null;
     const previous = this.outlet;
     previous.send(control.endTransmission);
-    this.outlet = next;
+    this.outlet = next.outlet;
     previous.close();
+    for (const request of next.waiting) this.session.handle(...request);
   }
 
   /** A transport went away: the session ends with the one that carries it. */
   transportGone(outlet: Outlet): void {
-    if (outlet === this.candidate) this.candidate = null;
+    if (outlet === this.candidate?.outlet) this.candidate = null;
     else if (outlet === this.outlet) this.end(true);
   }
 
@@ -65,7 +81,7 @@ export class LiveSession implements SessionTransport {
   end(runOnDisconnect: boolean): void {
     if (this.ended) return;
     this.ended = true;
-    this.candidate?.close();
+    this.candidate?.outlet.close();
     this.outlet.close();
     this.onEnd(this, runOnDisconnect);
   }

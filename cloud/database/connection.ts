@@ -13,8 +13,6 @@ const MAX_FRAME_COUNT = 999_999;
 export interface FrameHandlers {
   /** A data-layer message `{r, a, b}` with a numeric request id. */
   request(requestNumber: number, action: unknown, body: unknown): void;
-  /** A control message other than ping, by its type letter (the switch acknowledgement of an upgrade). */
-  control?(type: unknown): void;
 }
 
 /**
@@ -89,8 +87,7 @@ export class FramedConnection {
       throw error;
     }
     if (envelope.layer === 'data') return this.handlers.request(envelope.requestNumber, envelope.action, envelope.body);
-    if (envelope.type === 'p' /* ping */) return this.send(control.pong);
-    this.handlers.control?.(envelope.type);
+    if (envelope.type === 'p' /* ping */) this.send(control.pong);
   }
 }
 

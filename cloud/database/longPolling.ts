@@ -19,6 +19,11 @@ const MAX_QUEUED_CHARS = 64 * 1024 * 1024;
 const HOLD_MS = 20_000;
 /** A connection with no poll for this long has lost its client. */
 const IDLE_MS = 45_000;
+/**
+ * The SDK never cancels a poll while it runs; when its only held poll is cut off (the page closed
+ * the transport, the network went), it has gone unless a new poll follows at once.
+ */
+const ABANDONED_MS = 3_000;
 /** A closed connection still answers late polls with its close command for this long. */
 const FORGET_MS = 30_000;
 
@@ -138,7 +143,7 @@ class LongPollConnection implements Outlet {
     clearTimeout(poll.timer);
     this.held.splice(index, 1);
     poll.answer('');
-    if (this.held.length === 0 && this.state === 'open') this.armIdle();
+    if (this.held.length === 0 && this.state === 'open') this.armIdle(ABANDONED_MS);
   }
 
   /** The client has gone, by its own word or by silence: the session it carried ends. */
@@ -250,7 +255,7 @@ class LongPollConnection implements Outlet {
       return;
     }
     try {
-      live.session.handle(envelope.requestNumber, envelope.action, envelope.body);
+      live.handle(this, envelope.requestNumber, envelope.action, envelope.body);
     } catch (error) {
       this.onFailure(error);
       this.send(control.error('internal error'));
@@ -258,9 +263,10 @@ class LongPollConnection implements Outlet {
     }
   }
 
-  private armIdle(): void {
-    if (this.idleTimer || this.state === 'closed') return;
-    this.idleTimer = setTimeout(() => this.vanish(), IDLE_MS).unref();
+  private armIdle(ms = IDLE_MS): void {
+    if (this.state === 'closed') return;
+    this.disarmIdle();
+    this.idleTimer = setTimeout(() => this.vanish(), ms).unref();
   }
 
   private disarmIdle(): void {

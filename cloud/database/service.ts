@@ -66,7 +66,6 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
 
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
     let route: ((requestNumber: number, action: unknown, body: unknown) => void) | null = null;
-    let moved: (() => void) | null = null;
     const connection = new FramedConnection(socket, {
       request(requestNumber, action, body) {
         try {
@@ -76,13 +75,10 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
           connection.fail('internal error');
         }
       },
-      control(type) {
-        if (type === 'a' /* the client switched to this socket */) moved?.();
-      },
     });
     const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
     socket.on('error', () => socket.terminate());
-    // A long-polling session moving here: this socket carries it once the client says so.
+    // A long-polling session moving here: this socket carries it once the old transport is done.
     const joining = url.searchParams.get('s');
     if (joining) {
       const live = sessions.find(joining);
@@ -91,8 +87,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
         socket.close(1000);
         return;
       }
-      route = (r, a, b) => live.session.handle(r, a, b);
-      moved = () => live.completeMove();
+      route = (r, a, b) => live.handle(outlet, r, a, b);
       socket.on('close', () => live.transportGone(outlet));
       live.offerMove(outlet);
       return;
@@ -102,7 +97,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     const address = request.socket.remoteAddress ?? '';
     if (!sessions.hasRoom(address)) return connection.fail('too many sessions');
     const live = sessions.start(ns, address, url.searchParams.get('ls'), outlet);
-    route = (r, a, b) => live.session.handle(r, a, b);
+    route = (r, a, b) => live.handle(outlet, r, a, b);
     socket.on('close', () => live.transportGone(outlet));
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
     connection.send(handshake(live, hostOf(request)));
