@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { get, onValue, ref, runTransaction, set } from 'firebase/database';
-import { launchChromium } from '../../tests/browser/harness.js';
-import { openBrowserSdk, type BrowserSdk, type Constraint } from '../testing/browserSdk/index.js';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
+import { launchChromium } from '../../testkit/browser/harness.js';
+import { openBrowserSdk, type BrowserSdk, type Constraint } from '../../testkit/browser/sdk/index.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
 
 const rules = {
   rules: {
