@@ -17,6 +17,7 @@ import type { DocumentFiles, LocalNotifications } from '../platform/notification
 import type { NotificationPermissions } from '../platform/permissions.js';
 import type { PicturePicker } from '../platform/picker.js';
 import type { Preferences } from '../platform/preferences.js';
+import type { ConnectionStatus } from './connectionStatus.js';
 import type { Feedback } from './feedback.js';
 import type { Session } from './session.js';
 import type { AppSettings } from './settings.js';
@@ -61,4 +62,6 @@ export interface Services extends DeviceServices {
   readonly directions: DirectionsClient;
   /** Tells the rider of a ride the driver has taken. */
   readonly riderPush: RiderPush;
+  /** Whether the database is in reach, as the driver is told it. */
+  readonly connectionStatus: ConnectionStatus;
 }

@@ -40,6 +40,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     pushService: () => pushServiceFor(services),
     retreiveHistoryInfo,
     loadMapStyle,
+    connection: services.connectionStatus,
   });
 }
 

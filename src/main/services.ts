@@ -3,7 +3,9 @@ import type { Feedback } from '../app/feedback.js';
 import type { DeviceServices, Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
+import { ConnectionStatus } from '../app/connectionStatus.js';
 import { FirebaseAuthService } from '../data/auth/index.js';
+import { sdkConnection } from '../data/connection.js';
 import { sdkDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
@@ -68,6 +70,8 @@ export function buildServices(settings: AppSettings, session: Session, device: D
   const firebase = initFirebase(settings.firebase);
   const database = sdkDatabase(firebase.database);
   const local = localCloudOrigin(settings);
+  const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
+  connectionStatus.start();
   return {
     ...device,
     settings,
@@ -82,6 +86,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
       { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
       () => session.driverProfile,
     ),
+    connectionStatus,
   };
 }
 

@@ -8,7 +8,9 @@ import { FirebaseAuthService } from '../../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../src/data/database.js';
 import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
 import { DatabaseRefs } from '../../src/data/refs.js';
-import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
+import { ConnectionStatus } from '../../src/app/connectionStatus.js';
+import { sdkConnection } from '../../src/data/connection.js';
+import { ManualClock, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
 import type { BackgroundLocation } from '../../src/platform/backgroundLocation.js';
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
@@ -28,6 +30,9 @@ export interface Phone {
   readonly lifecycle: ScriptedLifecycle;
   readonly preferences: MemoryPreferences;
   readonly appData: AppData;
+  /** The phone's database connection as the driver is told it, on a clock the test moves. */
+  readonly connection: ConnectionStatus;
+  readonly clock: ManualClock;
   /** Ride request ids the push service was asked to open, and token refreshes. */
   readonly push: { opened: string[]; tokens: number; initialized: number };
 }
@@ -56,6 +61,9 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
       const firebase = initFirebase({ kind: 'local', origin: cloud.url, projectId, databaseNamespace, storageBucket }, `phone-${randomUUID()}`);
       const appData = new AppData();
       appData.changeLocale('en');
+      const clock = new ManualClock();
+      const connection = new ConnectionStatus(sdkConnection(firebase.database), clock);
+      connection.start();
       const phone: Phone = {
         firebase,
         auth: new FirebaseAuthService(firebase.auth),
@@ -65,6 +73,8 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
         lifecycle: new ScriptedLifecycle(),
         preferences: new MemoryPreferences(),
         appData,
+        connection,
+        clock,
         push: { opened: [], tokens: 0, initialized: 0 },
       };
       phones.push(phone);
@@ -77,7 +87,10 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
       return user.uid;
     },
     async dispose() {
-      for (const phone of phones) await phone.firebase.close();
+      for (const phone of phones) {
+        phone.connection.dispose();
+        await phone.firebase.close();
+      }
       await admin.close();
       await cloud.dispose();
     },
@@ -118,6 +131,7 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     }),
     retreiveHistoryInfo: () => undefined,
     loadMapStyle: async () => '{}',
+    connection: phone.connection,
   };
   return { state: new HomeTabState(services), feedback, navigator };
 }
