@@ -11,6 +11,9 @@ export interface TestCloud extends RunningCloud {
   readonly host: string;
 }
 
+/** Where a cloud answers and what it was started with: all a client of it needs, in or out of process. */
+export type CloudAddress = Pick<TestCloud, 'host' | 'port' | 'url' | 'settings'>;
+
 /**
  * A local cloud on a free port with a fresh data folder, for one test file.
  * Pass `dataDir` to restart on the data of an earlier one.

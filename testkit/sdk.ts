@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { TestCloud } from './cloud.js';
+import type { CloudAddress } from './cloud.js';
 
 let appCount = 0;
 
@@ -15,7 +15,7 @@ export interface SdkClient {
 }
 
 /** A separate official-SDK client (its own app instance and connection) against a test cloud. */
-export function connectSdk(cloud: TestCloud, options: { namespace?: string } = {}): SdkClient {
+export function connectSdk(cloud: CloudAddress, options: { namespace?: string } = {}): SdkClient {
   const { projectId, databaseNamespace, storageBucket } = cloud.settings;
   const app = initializeApp(
     {
