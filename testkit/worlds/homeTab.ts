@@ -1,7 +1,7 @@
 /** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
 import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
-import { startTestCloud } from '../cloud.js';
+import { startTestCloud, type CloudAddress } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
@@ -15,8 +15,6 @@ import type { BackgroundLocation } from '../../src/platform/backgroundLocation.j
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
-
-export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
 export const CAIRO = fix(30.0444, 31.2357);
 
@@ -39,7 +37,7 @@ export interface Phone {
 
 /** What a test drives: the cloud, the back office / rider side (admin credential), and phones. */
 export interface HomeTabWorld {
-  readonly cloud: RunningTestCloud;
+  readonly cloud: CloudAddress;
   /** Plays the rider app and the back office. */
   readonly peer: AppDatabase;
   phone(): Phone;
@@ -48,8 +46,10 @@ export interface HomeTabWorld {
   dispose(): Promise<void>;
 }
 
-export async function startHomeTabWorld(): Promise<HomeTabWorld> {
-  const cloud = await startTestCloud();
+/** A world on a fresh in-process cloud, or on `cloud` (one in a child process), which it leaves running. */
+export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}): Promise<HomeTabWorld> {
+  const own = options.cloud ? null : await startTestCloud();
+  const cloud: CloudAddress = options.cloud ?? own!;
   const admin: DatabaseClient = connectDatabase(cloud, { token: cloud.settings.adminKey });
   const peer = sdkDatabase(admin.db);
   const phones: Phone[] = [];
@@ -92,7 +92,7 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
         await phone.firebase.close();
       }
       await admin.close();
-      await cloud.dispose();
+      await own?.dispose();
     },
   };
 }
