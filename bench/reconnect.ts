@@ -11,7 +11,7 @@ import { onValue, ref } from 'firebase/database';
 import { DbPaths } from '../model/paths.js';
 import { startChildCloud } from '../testkit/childCloud.js';
 import { fix } from '../testkit/index.js';
-import { eventually, homeTab, startHomeTabWorld } from '../testkit/worlds/homeTab.js';
+import { homeTab, startHomeTabWorld } from '../testkit/worlds/homeTab.js';
 
 const ROUNDS = 5;
 
@@ -20,8 +20,16 @@ const world = await startHomeTabWorld({ cloud });
 const phone = world.phone();
 const uid = await world.signIn(phone, { name: 'Bench', status: 'active', credit: '10.00', ratings: '4' });
 const { state } = homeTab(phone);
+// The opening checks find the driver offline first; only then is the button pressed.
+const checked = new Promise<void>((resolve) => {
+  const stop = state.subscribe(() => {
+    if (state.buttonState !== 'offline') return;
+    stop();
+    resolve();
+  });
+});
 state.start();
-await eventually(() => state.buttonState === 'offline', 'the opening checks');
+await checked;
 await state.toggleOnline();
 
 let connected = false;

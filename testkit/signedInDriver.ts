@@ -1,13 +1,12 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startTestCloud } from './cloud.js';
-import { signedInClient, type SignedInClient } from './signedInClient.js';
+import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from './cloud.js';
 
 /**
  * A test cloud and a driver signed in to it, started before the tests of the calling suite and
  * closed after them. Read `driver` inside the tests.
  */
 export function withSignedInDriver(): { readonly driver: SignedInClient } {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>> | undefined;
+  let cloud: RunningTestCloud | undefined;
   let driver: SignedInClient | undefined;
   beforeAll(async () => {
     cloud = await startTestCloud();

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Caller } from '../shared/localCaller.js';
 import { control } from './envelope.js';
 import type { DatabaseSession, SessionTransport } from './session.js';
 
@@ -101,13 +102,13 @@ export class ClientSessions {
   private stopping = false;
 
   constructor(
-    private readonly open: (ns: string, transport: SessionTransport) => DatabaseSession,
+    private readonly open: (ns: string, transport: SessionTransport, caller: Caller) => DatabaseSession,
     private readonly onDisconnectFailed: (error: unknown, ns: string) => void,
   ) {}
 
-  /** Whether `address` may open one more session. */
-  hasRoom(address: string): boolean {
-    return !this.stopping && (this.perAddress.get(address) ?? 0) < MAX_SESSIONS_PER_ADDRESS;
+  /** Whether `caller`'s address may open one more session. */
+  hasRoom(caller: Caller): boolean {
+    return !this.stopping && (this.perAddress.get(caller.remoteAddress ?? '') ?? 0) < MAX_SESSIONS_PER_ADDRESS;
   }
 
   /**
@@ -115,10 +116,11 @@ export class ClientSessions {
    * the server has not noticed that one is gone (a dropped network leaves a socket open), it ends
    * now, so its on-disconnect writes land before, not after, what the client writes anew.
    */
-  start(ns: string, address: string, lastSessionId: string | null, outlet: Outlet): LiveSession {
+  start(ns: string, caller: Caller, lastSessionId: string | null, outlet: Outlet): LiveSession {
     if (lastSessionId) this.live.get(lastSessionId)?.end(true);
     const id = randomBytes(16).toString('hex');
-    const live = new LiveSession(id, address, outlet, (transport) => this.open(ns, transport), (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect));
+    const address = caller.remoteAddress ?? '';
+    const live = new LiveSession(id, address, outlet, (transport) => this.open(ns, transport, caller), (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect));
     this.live.set(id, live);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     return live;

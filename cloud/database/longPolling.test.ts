@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { get, onValue, ref, runTransaction, set } from 'firebase/database';
 import { launchChromium } from '../../testkit/browser/harness.js';
 import { openBrowserSdk, type BrowserSdk, type Constraint } from '../../testkit/browser/sdk/index.js';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 const rules = {
   rules: {

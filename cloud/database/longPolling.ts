@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../shared/localCaller.js';
 import { handshake, type ClientSessions, type LiveSession, type Outlet } from './clientSessions.js';
 import { MAX_MESSAGE_CHARS } from './connection.js';
 import { control, ProtocolFault, readEnvelope } from './envelope.js';
@@ -311,11 +312,12 @@ export function registerLongPolling(app: FastifyInstance, deps: LongPollDependen
     check(CALLBACK_ID.test(callbackId), 'invalid_request', 'cb must be the number of the page\'s callbacks');
     const ns = params.get('ns') || deps.defaultNamespace;
     check(deps.isNamespace(ns), 'invalid_request', 'invalid namespace');
-    if (!deps.sessions.hasRoom(request.ip)) return reply.code(429).send('too many sessions');
+    const caller = callerOf(request.socket.remoteAddress, request.headers);
+    if (!deps.sessions.hasRoom(caller)) return reply.code(429).send('too many sessions');
     const lastSession = params.get('ls');
     const connection = new LongPollConnection(callbackId, (gone) => connections.delete(gone.id), deps.onFailure);
     connections.set(connection.id, connection);
-    const live = deps.sessions.start(ns, request.ip, lastSession && HEX.test(lastSession) ? lastSession : null, connection);
+    const live = deps.sessions.start(ns, caller, lastSession && HEX.test(lastSession) ? lastSession : null, connection);
     return script(reply, connection.open(live, deps.hostOf(request)));
   };
 

@@ -16,6 +16,9 @@ export interface DialogOptions {
   closesOnBack?: boolean;
 }
 
+/** How long a snack-bar message stays unless told otherwise. */
+export const SNACK_BAR_MS = 4000;
+
 export interface SnackBarOptions {
   durationMs?: number;
   /** A colour name of the theme (`src/app/theme/theme.css` adds 'lightgreen'). */

@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
 import { DatabaseRefs, NoSignedInDriverError } from './refs.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let client: SdkClient;
 const password = 'secret-123';
 const first = `first-${randomUUID()}@example.com`;

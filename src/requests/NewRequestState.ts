@@ -7,7 +7,6 @@ import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
 import { disableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
-import type { DbRef } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
@@ -121,18 +120,29 @@ export class NewRequestState extends Observable {
     this.navigator.push({ route: 'mainScreen' });
   }
 
-  /** Accept: claims the offer if the request slot still holds this request's identifier. */
+  /**
+   * Accept: claims the offer if the request slot still holds this request's identifier. The check and
+   * the claim are one transaction on the slot, so a rider's cancellation or a timeout written between
+   * them is seen, not overwritten.
+   */
   async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
-    const slotRef = this.services.refs.rideRequestRef;
+    // The last run of the transaction is the one the cloud kept.
+    let claimed = false;
     let slot: unknown;
     try {
-      slot = (await slotRef.get()).val();
+      const outcome = await this.services.refs.rideRequestRef.transaction((current) => {
+        claimed = current === this.ride.rideRequestId;
+        // Any other value goes back unchanged, so the cloud still checks it against what it holds.
+        return claimed ? RequestSlot.accepted : current;
+      });
+      if (!outcome.committed) return;
+      slot = outcome.snapshot.val();
     } catch {
       return;
     }
+    if (claimed) return this.accepted(context);
     if (slot === null || slot === undefined) return this.offerGone(context, OfferGoneMessages.noOffer);
     const value = typeof slot === 'string' ? slot : String(slot);
-    if (value === this.ride.rideRequestId) return this.accept(context, slotRef);
     if (value === RequestSlot.cancelled) return this.offerGone(context, OfferGoneMessages.cancelled);
     if (value === RequestSlot.timeout) return this.offerGone(context, OfferGoneMessages.timeout);
     if (value === RequestSlot.searching) return this.offerGone(context, OfferGoneMessages.searching);
@@ -143,8 +153,7 @@ export class NewRequestState extends Observable {
     context.push({ route: 'mainScreen' });
   }
 
-  private accept(context: Pick<Navigator, 'push'>, slotRef: DbRef): void {
-    unchecked(slotRef.set(RequestSlot.accepted));
+  private accepted(context: Pick<Navigator, 'push'>): void {
     void Promise.resolve()
       .then(() => disableHomeTabLiveLocationUpdate(this.services))
       .catch(() => undefined);

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Page } from 'playwright-core';
-import { connectDatabase } from '../databaseClient.js';
-import { connectSdk } from '../sdk.js';
+import { connectDatabase, connectSdk, type CloudAddress } from '../cloud.js';
 import { availabilityIndex } from '../../src/data/availability.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { rideRequestNode } from '../worlds/requests.js';
-import type { CloudAddress } from '../cloud.js';
 
 /** The rider side and back office: a database client with the admin credential. */
 export function peerDatabase(cloud: CloudAddress): { database: AppDatabase; close(): Promise<void> } {

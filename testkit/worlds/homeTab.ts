@@ -1,11 +1,10 @@
 /** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
-import { startTestCloud, type CloudAddress } from '../cloud.js';
+import { connectDatabase, type DatabaseClient, startTestCloud, type CloudAddress } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
-import { sdkDatabase, type AppDatabase, type DbRef } from '../../src/data/database.js';
+import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
 import { DatabaseRefs } from '../../src/data/refs.js';
 import { ConnectionStatus } from '../../src/app/connectionStatus.js';
@@ -134,34 +133,4 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     connection: phone.connection,
   };
   return { state: new HomeTabState(services), feedback, navigator };
-}
-
-/**
- * The phone's database port, except that each read of `path` first lets `beforeRead` run (another
- * writer acting just before the app reads).
- */
-export function databaseWithWriterBefore(database: AppDatabase, path: string, beforeRead: () => Promise<void>): AppDatabase {
-  return {
-    ref(at = '') {
-      const inner = database.ref(at);
-      if (inner.path !== path) return inner;
-      const wrapped: DbRef = Object.create(inner) as DbRef;
-      return Object.assign(wrapped, {
-        get: async () => {
-          await beforeRead();
-          return inner.get();
-        },
-      });
-    },
-  };
-}
-
-/** Waits until `check` holds (database round trips settle in any order), failing after a while. */
-export async function eventually(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

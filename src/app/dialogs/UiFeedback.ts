@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogOptions, Feedback, ProgressHandle, SnackBarOptions } from '../feedback.js';
+import { SNACK_BAR_MS, type DialogHandle, type DialogOptions, type Feedback, type ProgressHandle, type SnackBarOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
 import { Observable } from '../view/Observable.js';
 import type { OverlayStack } from './overlays.js';
@@ -6,7 +6,6 @@ import type { OverlayStack } from './overlays.js';
 /** How long a short toast stays. */
 export const TOAST_MS = 2000;
 /** How long a snack-bar message stays unless its caller says otherwise. */
-export const SNACK_BAR_MS = 4000;
 
 /** One message on screen: toasts and snack-bars at the bottom, floating messages at the top. */
 export interface Message {
