@@ -21,10 +21,11 @@ const HOLD_MS = 20_000;
 /** A connection with no poll for this long has lost its client. */
 const IDLE_MS = 45_000;
 /**
- * The SDK never cancels a poll while it runs; when its only held poll is cut off (the page closed
- * the transport, the network went), it has gone unless a new poll follows at once.
+ * The SDK never cancels a poll of a connection it keeps: a failed poll makes it drop the connection
+ * and open a new one. So when the only held poll is cut off (the page closed the transport, the
+ * network went), the client has gone, unless a poll already on its way arrives within this.
  */
-const ABANDONED_MS = 3_000;
+const ABANDONED_MS = 1_000;
 /** A closed connection still answers late polls with its close command for this long. */
 const FORGET_MS = 30_000;
 
