@@ -193,6 +193,11 @@ describe('moving from long polling to a websocket', () => {
       expect(await fallback.call('get', 'client', 'open/moving/again')).toBe(1);
       expect(polls()).toBe(pollsAfterMove);
       expect(await fallback.call('seen', 'status')).toEqual(['before', 'after']);
+
+      // The session now lives and ends with the socket: its on-disconnect writes run when it closes.
+      await fallback.call('onDisconnectRemove', 'client', 'open/moving/written');
+      await fallback.call('close', 'client');
+      await expect.poll(() => stored('open/moving/written')).toBeNull();
     } finally {
       await fallback.close();
     }

@@ -9,6 +9,7 @@ import { startChildCloud, type ChildCloud } from '../../testkit/childCloud.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 const GIZA = { latitude: 30.0131, longitude: 31.2089, accuracy: 10 };
+const HELIOPOLIS = { latitude: 30.0911, longitude: 31.3222, accuracy: 10 };
 /** What the SDK needs at most to find a restarted cloud: its reconnection delay grows to 30 s. */
 const BACK_WITHIN_MS = 45_000;
 const TEST_MS = 120_000;
@@ -63,15 +64,18 @@ function failedAttempt(page: Page): Promise<void> {
 }
 
 describe('faults a phone meets', () => {
-  it('the cloud killed and started again while online: the entry follows a move afterwards, and an offer sent after the restart opens', async () => {
+  it('the cloud killed and started again while online: the move made meanwhile lands, the entry follows a move afterwards, and an offer sent after the restart opens', async () => {
     const { driver, page, context, token } = await onlineDriver();
     const failed = failedAttempt(page);
     await cloud.kill();
     await failed;
-    await cloud.start();
-
+    // The fix while the cloud is down is a write the SDK holds until it is back.
     await context.setGeolocation(GIZA);
+    await cloud.start();
     await expect.poll(async () => (await entryOf(driver.uid))?.l, { timeout: BACK_WITHIN_MS }).toEqual([GIZA.latitude, GIZA.longitude]);
+
+    await context.setGeolocation(HELIOPOLIS);
+    await expect.poll(async () => (await entryOf(driver.uid))?.l, { timeout: BACK_WITHIN_MS }).toEqual([HELIOPOLIS.latitude, HELIOPOLIS.longitude]);
     expect((await entryOf(driver.uid))!.g).toHaveLength(10);
 
     const id = await offerRide(peer.database, driver.uid);
