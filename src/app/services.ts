@@ -19,6 +19,7 @@ import type { NotificationPermissions } from '../platform/permissions.js';
 import type { PicturePicker } from '../platform/picker.js';
 import type { Preferences } from '../platform/preferences.js';
 import type { PaymentRequestDescription, PaymentSdk } from '../platform/payment.js';
+import type { ConnectionStatus } from './connectionStatus.js';
 import type { Feedback } from './feedback.js';
 import type { Session } from './session.js';
 import type { AppSettings } from './settings.js';
@@ -69,4 +70,6 @@ export interface Services extends DeviceServices {
   readonly paymentRequest: PaymentRequestDescription;
   /** The operator's web server: complaints and contact-us messages. */
   readonly operator: OperatorClient;
+  /** Whether the database is in reach, as the driver is told it. */
+  readonly connectionStatus: ConnectionStatus;
 }

@@ -3,7 +3,9 @@ import type { Feedback } from '../app/feedback.js';
 import type { DeviceServices, Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
+import { ConnectionStatus } from '../app/connectionStatus.js';
 import { FirebaseAuthService } from '../data/auth/index.js';
+import { sdkConnection } from '../data/connection.js';
 import { sdkDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
@@ -76,6 +78,8 @@ export function buildServices(settings: AppSettings, session: Session, device: D
   const firebase = initFirebase(settings.firebase);
   const database = sdkDatabase(firebase.database);
   const local = localCloudOrigin(settings);
+  const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
+  connectionStatus.start();
   return {
     ...device,
     settings,
@@ -92,6 +96,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     ),
     paymentRequest: new PaymentRequestDescription(settings.payment),
     operator: fetchOperatorClient(settings.operatorServerUrl),
+    connectionStatus,
   };
 }
 
