@@ -9,6 +9,7 @@ import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAcco
 import type { ConsoleDeps } from './deps.js';
 import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
+import { listMessages } from './messages.js';
 import { CloudPeers } from './peers.js';
 import {
   cancelRideRequest,
@@ -70,6 +71,7 @@ export function createConsole(context: CloudContext, sdk: { ports(): OperatorPor
       registerPage(app, distDir);
       registerBackOffice(app, deps);
       registerRiderSide(app, deps);
+      app.get(`${API}/messages`, async () => ({ messages: await listMessages(deps().database) }));
     },
   };
 }
