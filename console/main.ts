@@ -6,6 +6,7 @@
 
 import type { DriverSummary } from '../cloud/console/backOffice.js';
 import type { ReceivedMessage as PushMessage, SendOutcome } from '../cloud/console/peers.js';
+import type { ConsolePayment } from '../cloud/console/payments.js';
 import type { NearbyDriver, Rider } from '../cloud/console/rider.js';
 import type { OperatorMessage } from '../cloud/operator/messages/store.js';
 
@@ -201,6 +202,47 @@ async function refreshOutbox(): Promise<void> {
   replace(
     outboxList,
     ...mails.map((mail) => el('li', {}, `${mail.email}: `, /^https?:\/\//.test(mail.oobLink) ? el('a', { href: mail.oobLink, target: '_blank', rel: 'noopener' }, 'reset link') : mail.oobLink)),
+  );
+}
+
+const paymentRows = el('tbody');
+const paymentsPanel = el(
+  'section',
+  {},
+  el('h2', {}, 'Payments'),
+  el('p', { class: 'muted' }, 'Recharges through the payment service. An outlet payment is paid when the outlet takes the money: mark it paid here.'),
+  el('table', {}, el('thead', {}, el('tr', {}, ...['Driver', 'Amount', 'Method', 'Reference', 'State', 'Operator', ''].map((title) => el('th', {}, title)))), paymentRows),
+);
+
+function renderPayments(payments: ConsolePayment[]): void {
+  if (payments.length === 0) return replace(paymentRows, el('tr', {}, el('td', { colspan: 7, class: 'muted' }, 'No payments yet.')));
+  replace(
+    paymentRows,
+    ...payments.map((payment) => {
+      const outletWaiting = payment.method === 'PAYATFAWRY' && payment.status === 'new' && payment.referenceNumber !== null;
+      return el(
+        'tr',
+        { 'data-testid': `payment-${payment.merchantRefNum}` },
+        el('td', {}, `${payment.customerName} `, el('span', { class: 'muted' }, payment.customerProfileId)),
+        el('td', {}, `${payment.amount} EGP`),
+        el('td', {}, shown(payment.method)),
+        el('td', {}, shown(payment.referenceNumber)),
+        el('td', { 'data-testid': 'payment-state' }, payment.status),
+        el('td', {}, payment.operator === 'credited' ? `credited, credit ${shown(payment.creditAfter)}` : shown(payment.operator)),
+        el(
+          'td',
+          {},
+          outletWaiting &&
+            el('button', {
+              type: 'button',
+              onclick: action(async () => {
+                await api('POST', `/payments/${encodeURIComponent(payment.referenceNumber!)}/paid`, {});
+                say(`Reference ${payment.referenceNumber} paid`);
+              }),
+            }, 'Mark paid'),
+        ),
+      );
+    }),
   );
 }
 
@@ -421,6 +463,7 @@ async function readEverything(): Promise<void> {
     if (document.activeElement !== commissionInput) commissionInput.value = typeof config.commission === 'number' || typeof config.commission === 'string' ? String(config.commission) : '';
     appUpdateState.textContent = shown(config.appUpdate);
     if (selectedDriver) renderDriver(await api<DriverView>('GET', `/drivers/${encodeURIComponent(selectedDriver)}`));
+    renderPayments((await api<{ payments: ConsolePayment[] }>('GET', '/payments')).payments);
 
     riderState.textContent = memory.rider ? `Playing ${memory.rider.name} (${memory.rider.phone}), id ${memory.rider.riderId}` : 'No rider yet: register one.';
     const near = new URLSearchParams({ latitude: pickupLat.value, longitude: pickupLng.value, radiusKm: radiusInput.value });
@@ -443,7 +486,7 @@ async function poll(): Promise<void> {
 replace(
   document.getElementById('console')!,
   el('header', {}, el('h1', {}, 'Yanto console'), notice),
-  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, outboxPanel, operatorMessagesPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
+  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, paymentsPanel, outboxPanel, operatorMessagesPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
 );
 void refreshOutbox().catch(() => undefined);
 void poll();

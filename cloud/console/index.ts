@@ -11,6 +11,7 @@ import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
 import { listMessages } from './messages.js';
 import { CloudPeers } from './peers.js';
+import { listPayments, markOutletPaid } from './payments.js';
 import {
   cancelRideRequest,
   createRider,
@@ -137,6 +138,12 @@ function registerBackOffice(app: FastifyInstance, deps: () => ConsoleDeps): void
     return readConfig(deps());
   });
   app.get(`${API}/outbox`, async (request) => ({ mails: await readOutbox(deps(), hostOf(request)) }));
+  app.get(`${API}/payments`, async () => ({ payments: await listPayments(deps()) }));
+  app.post<{ Params: Params }>(`${API}/payments/:referenceNumber/paid`, opts, async (request) => {
+    const referenceNumber = request.params.referenceNumber;
+    if (!/^\d{1,20}$/.test(referenceNumber)) throw ConsoleError.badRequest('a reference number is digits');
+    return { payment: await markOutletPaid(deps(), referenceNumber) };
+  });
 }
 
 function registerRiderSide(app: FastifyInstance, deps: () => ConsoleDeps): void {

@@ -41,6 +41,8 @@ export interface DirectScreens {
   /** A ticket against the rider of one trip. */
   complaint: { tripId: string; riderName: string | undefined };
   contactUs: undefined;
+  /** The recharge screen, pushed from the credit tab. */
+  recharge: undefined;
 }
 export type DirectScreenName = keyof DirectScreens;
 

@@ -32,6 +32,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     pushService: () => pushServiceFor(services),
     retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
+    connection: services.connectionStatus,
   });
 }
 

@@ -6,6 +6,7 @@ import { ActivationView } from '../account/activation/ActivationView.js';
 import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
+import { RechargeView } from '../pages/credit/RechargeView.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
 import { RatingView } from '../ride/view/RatingView.js';
 import { NewRideScreenView, OldRideScreenView } from '../ride/view/RideScreenView.js';
@@ -55,4 +56,5 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   historyScreen: HistoryScreenView,
   complaint: ComplaintView,
   contactUs: ContactusView,
+  recharge: RechargeView,
 };
