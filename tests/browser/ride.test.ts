@@ -199,6 +199,7 @@ describe('a whole ride, the rider played by the console', () => {
     const screen = rideScreen(phone.page, 'resumedRideScreen');
     await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('accepted');
     await moveTo(phone.context, { latitude: 30.0412, longitude: 31.2318 });
+    await expect.poll(() => screen.getByTestId('marker-animating').count(), { timeout: 10_000 }).toBe(1);
     await settledShot(phone, 'resumedRideScreen', 'ride-resumed-accepted');
     const credit = Number(await stored(peer.database, driverKey(phone.driver.uid, 'credit')));
     await screen.getByRole('button', { name: 'Cancel Ride' }).click();
