@@ -81,6 +81,15 @@ async function settledShot(phone: Phone, screen: string, name: string): Promise<
   await shot(phone.page, `${name}-${phone.language}`);
 }
 
+/** The console page playing this rider, watching one request offered to one driver. */
+async function consolePage(rideRequestId: string, uid: string): Promise<Page> {
+  const { context, page } = await app.newPhone();
+  contexts.push(context);
+  await context.addInitScript((memory) => sessionStorage.setItem('yanto-console', memory), JSON.stringify({ rider: { riderId: rider.riderId, name: 'Mona Rider', phone: '01011112222' }, rideRequestId, offeredTo: uid }));
+  await page.goto(`${app.url()}console/`);
+  return page;
+}
+
 async function acceptOffer(phone: Phone): Promise<string> {
   const id = await rider.offerRide(phone.driver.uid);
   const offer = phone.page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`);
@@ -141,6 +150,17 @@ describe('a whole ride, the rider played by the console', () => {
     await shot(page, 'ride-arrived-en');
     await page.clock.resume();
 
+    // The console's rider side shows the ride live: status, countdown, driver position, the rider's pushes.
+    const riderPage = await consolePage(id, driver.uid);
+    const fact = (name: string) => riderPage.getByTestId(`ride-${name}`);
+    await expect.poll(() => fact('status').textContent(), { timeout: 10_000 }).toBe('arrived');
+    expect(await fact('countdown').textContent()).toBe('04:55');
+    expect(await fact('driver-position').textContent()).toBe('30.0425, 31.2335');
+    expect(await fact('cost').textContent()).toBe('40');
+    await expect.poll(() => riderPage.getByTestId('rider-messages').textContent()).toContain('Sam Driver arrived');
+    await fact('countdown').scrollIntoViewIfNeeded();
+    await shot(riderPage, 'ride-console-en');
+
     // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('onride');
@@ -177,6 +197,10 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('rider_rate')).toBe('3.0');
     expect(await ride('driver_comment')).toBe('on time');
     await expect.poll(() => stored(peer.database, DbPaths.riderKey(rider.riderId, 'ratings'))).toBe('4.0');
+    await expect.poll(() => fact('rider_rate').textContent(), { timeout: 10_000 }).toBe('3.0');
+    expect(await fact('driver_comment').textContent()).toBe('on time');
+    expect(await fact('fares').textContent()).toBe('40');
+    expect(await fact('status').textContent()).toBe('ended');
     await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
