@@ -69,7 +69,7 @@ export interface HomeTabServices {
 }
 
 /** What the home tab asks of the push service. */
-export type HomeTabPush = Pick<PushNotificationService, 'initialize' | 'getToken' | 'initializeOnResumed'>;
+export type HomeTabPush = Pick<PushNotificationService, 'initialize' | 'storeDeviceToken' | 'initializeOnResumed'>;
 
 /** What the button shows: nothing decided yet, online, or offline. */
 export type ButtonState = 'initial' | 'online' | 'offline';
@@ -89,7 +89,7 @@ export class HomeTabState extends Observable {
   isOnline = false;
   /** Content of the map styling asset; empty when it could not be loaded. */
   mapStyle = '';
-  newGoogleMapController: MapController | undefined = undefined;
+  mapController: MapController | undefined = undefined;
   private button: ButtonState = 'initial';
   /** The driver this tab went online as: positions are published for that driver only. */
   private onlineUid: string | undefined = undefined;
@@ -149,7 +149,7 @@ export class HomeTabState extends Observable {
   }
 
   _animateCameraToPosition(position: DevicePosition): void {
-    this.newGoogleMapController?.animateCamera({
+    this.mapController?.animateCamera({
       target: new LatLng(position.latitude, position.longitude),
       zoom: POSITION_ZOOM,
       bearing: position.heading ?? 0,
@@ -177,7 +177,7 @@ export class HomeTabState extends Observable {
     const push = this.services.pushService();
     if (push) {
       void push.initialize(navigator).catch(() => undefined);
-      void push.getToken().catch(() => undefined);
+      void push.storeDeviceToken().catch(() => undefined);
     }
     this.services.retreiveHistoryInfo();
     await this.getRatings();
@@ -223,7 +223,7 @@ export class HomeTabState extends Observable {
     const push = this.services.pushService();
     if (!push) return;
     void push.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
-    void push.getToken().catch(() => undefined);
+    void push.storeDeviceToken().catch(() => undefined);
   }
 
   /** The account status dialog for the statuses that keep the driver offline; nothing for "active". */
@@ -368,7 +368,7 @@ export class HomeTabState extends Observable {
 
   /** The map exists: keep its controller, style it, then `locateposition`. */
   onMapCreated(controller: MapController): void {
-    this.newGoogleMapController = controller;
+    this.mapController = controller;
     controller.setMapStyle(this.mapStyle);
     const known = this.services.session.lastPosition;
     if (known) this.showOwnLocation(known);
@@ -386,7 +386,7 @@ export class HomeTabState extends Observable {
     }
     const position = await this.currentPosition();
     if (!position) return;
-    this.newGoogleMapController?.animateCamera({ target: new LatLng(position.latitude, position.longitude), zoom: LOCATED_ZOOM, bearing: 0, tilt: 0 });
+    this.mapController?.animateCamera({ target: new LatLng(position.latitude, position.longitude), zoom: LOCATED_ZOOM, bearing: 0, tilt: 0 });
     let update: unknown;
     try {
       update = (await database.ref(ConfigPaths.appUpdate).get()).val();
@@ -436,7 +436,7 @@ export class HomeTabState extends Observable {
   }
 
   private showOwnLocation(position: DevicePosition): void {
-    this.newGoogleMapController?.setMyLocation(new LatLng(position.latitude, position.longitude));
+    this.mapController?.setMyLocation(new LatLng(position.latitude, position.longitude));
   }
 
   /** The my-location button: back to the last known position. */
@@ -447,7 +447,7 @@ export class HomeTabState extends Observable {
 
   private setMapStyle(style: string): void {
     this.mapStyle = style;
-    this.newGoogleMapController?.setMapStyle(style);
+    this.mapController?.setMapStyle(style);
   }
 
   private setButton(state: ButtonState): void {

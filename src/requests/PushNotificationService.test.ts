@@ -61,7 +61,7 @@ describe('push messages for ride requests', () => {
 
   it('stores the device token in the driver node and subscribes to "alldrivers"', async () => {
     const messaging = device();
-    await service(messaging).getToken();
+    await service(messaging).storeDeviceToken();
     const token = await messaging.getToken();
     await expect.poll(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, { message: 'the stored token' }).toBe(true);
     await expect.poll(async () => {

@@ -45,7 +45,7 @@ export function ActivationView() {
       auth: services.auth,
       session: services.session,
       database: services.database,
-      push: { initialize: () => push.initialize(navigator), getToken: () => push.getToken() },
+      push: { initialize: () => push.initialize(navigator), storeDeviceToken: () => push.storeDeviceToken() },
       topics: services.messaging,
       picker: services.picker,
       storage: services.storage,
