@@ -6,7 +6,7 @@ import { fix } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
+import { MAX_OFFLINE_ROUNDS } from './AvailabilitySwitch.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
 
@@ -115,7 +115,7 @@ describe('going online and offline', () => {
       await world.peer.ref(path).set({ stale: true });
     });
     const { state } = homeTab(phone, { database });
-    expect(await state.makeDriverOfflineNow()).toBe(rounds);
+    expect(await state.availability.makeDriverOfflineNow()).toBe(rounds);
     expect(state.isOnline).toBe(false);
     expect(state.statusText('en')).toBe('Offline Now');
   });
@@ -170,7 +170,7 @@ describe('opening checks', () => {
     const { phone } = await activeDriver({ ...ACTIVE, ratings });
     phone.session.driverRating = 2;
     phone.session.ratingLabel = 'bad';
-    await homeTab(phone).state.getRatings();
+    await homeTab(phone).state.checks.getRatings();
     if (label === 'unchanged') {
       expect([phone.session.driverRating, phone.session.ratingLabel]).toEqual([ratings === 5.5 ? 5.5 : 2, 'bad']);
     } else {
@@ -215,7 +215,7 @@ describe('opening checks', () => {
   ])('status %s on opening: the status dialog %s', async (status, shown) => {
     const { phone } = await activeDriver({ ...ACTIVE, status });
     const { state, feedback } = homeTab(phone);
-    await state.checkAccountStatus();
+    await state.checks.checkAccountStatus();
     expect(feedback.openDialogs).toEqual(shown ? ['accountStatus'] : []);
   });
 
@@ -239,7 +239,7 @@ describe('opening checks', () => {
       [ids.noRiderName]: rideRequestNode({ driver_id: uid, status: 'accepted', Rider_name: 7 }),
     });
     const { state, navigator } = homeTab(phone);
-    await state.checkActiveRide();
+    await state.checks.checkActiveRide();
 
     // The scan: every entry of the whole node, in the database's order.
     const scanned: string[] = [];
@@ -342,7 +342,7 @@ describe('positions and the background mode', () => {
     phone.location.pushFix(fix(30.11, 31.22));
     // As a browser does during a watch: no answer to a one-off request until the next fix.
     phone.location.current = new Error('timeout');
-    await state.makeDriverOnlineNow();
+    await state.availability.makeDriverOnlineNow();
     expect(state.isOnline).toBe(true);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.11, 31.22]);
   });
@@ -354,7 +354,7 @@ describe('positions and the background mode', () => {
   ])('background mode on %s reports %s', async (_case, start, started) => {
     const { phone } = await activeDriver();
     const { state } = homeTab(phone, { backgroundLocation: { start } });
-    expect(await state.enableBackgroundMode()).toBe(started);
+    expect(await state.availability.enableBackgroundMode()).toBe(started);
   });
 });
 
