@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { startTestCloud, type RunningTestCloud } from '../cloud.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -78,6 +79,9 @@ async function phone(browser: Browser, cloud: RunningTestCloud, options: PhoneOp
       await route.fulfill({ response, json: body });
     });
   }
+  // The page's timers run on Playwright's clock: time flows as usual, and a suite skips the waits it
+  // is not about (the splash, message durations) with `fastForward` instead of sitting through them.
+  await context.clock.install();
   const page = await context.newPage();
   return { context, page };
 }
@@ -105,6 +109,18 @@ export async function startAppBrowser(options: PhoneOptions = {}): Promise<AppBr
       await cloud.dispose();
     },
   };
+}
+
+/** Past the splash: once the welcome screen is up, its four seconds are skipped on the page's clock. */
+export async function passWelcome(page: Page): Promise<void> {
+  await page.locator('[data-screen="welcome"]').waitFor();
+  await page.clock.fastForward(WELCOME_DELAY_MS);
+}
+
+/** Loads the app and goes past the splash. */
+export async function openPastWelcome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await passWelcome(page);
 }
 
 /** Saves a screenshot as screenshots/<name>.png. */

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { messages } from '../../testkit/browser/phone.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
@@ -63,7 +63,7 @@ describe.each([
   it('registers, picks seven documents, sends them, and lands on the start-up check', async () => {
     const page = app.page;
     page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
     if (language === 'en') {
       // The picker preselects English until the home tab has read the saved language.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appClient, newEmail, outbox, seedAccount } from '../../testkit/cloud.js';
 import { S, type Messages } from '../../src/l10n/index.js';
 import { CAIRO, answeredFirstRun, messages, stack, typeCredentials } from '../../testkit/browser/phone.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ar = S.of('ar');
 const en = S.of('en');
@@ -23,7 +23,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
   async function atLogin() {
     const phone = await app.newPhone({ permissions: ['notifications', 'geolocation'], geolocation: CAIRO });
     await answeredFirstRun(phone.context);
-    await phone.page.goto(app.url());
+    await openPastWelcome(phone.page, app.url());
     const login = phone.page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 8000 });
     const press = (texts: Messages) => login.getByRole('button', { name: texts.login, exact: true }).click();
