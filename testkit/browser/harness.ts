@@ -123,6 +123,14 @@ export async function openPastWelcome(page: Page, url: string): Promise<void> {
   await passWelcome(page);
 }
 
+/**
+ * Resolves once the page has drawn two more frames: what the steps before it changed (a tap, the
+ * back action) has been handled and drawn by then, so a check that nothing changed can follow.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** Saves a screenshot as screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });

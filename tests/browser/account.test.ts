@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { messages } from '../../testkit/browser/phone.js';
+import { messageShown } from '../../testkit/browser/phone.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
 const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;
@@ -78,9 +78,7 @@ describe.each([
     await fillRegistration(page, ['Ali', email, '01012345678', password]);
     await page.getByRole('button', { name: texts.creat_acc }).click();
     // Toasts show one after another, so this one may wait behind the login screen's.
-    await expect
-      .poll(() => messages(page), { timeout: 10_000 })
-      .toContain(texts.name_less_three);
+    await messageShown(page, texts.name_less_three, { timeout: 10_000 });
 
     await fillRegistration(page, ['Omar Farouk', email, '01012345678', password]);
     await page.locator('[data-screen="register"] select').selectOption(city);

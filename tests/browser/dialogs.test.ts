@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { framesDrawn, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('waiting dialog in the browser', () => {
   let app: AppBrowser;
@@ -32,7 +32,7 @@ describe('waiting dialog in the browser', () => {
     await page.mouse.click(20, 100);
     await page.mouse.click(370, 800);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await dialog.count()).toBe(1);
     expect(await page.locator('[data-screen]').count()).toBe(1);
     await shot(page, 'dialog-progress');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccount } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
-import { CAIRO, answeredFirstRun, blockLocation, messages, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
-import { openPastWelcome, passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { CAIRO, answeredFirstRun, blockLocation, messages, messageShown, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
+import { framesDrawn, openPastWelcome, passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ar = S.of('ar');
 const en = S.of('en');
@@ -59,7 +59,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await shot(page, 'disclosure-ar');
     // A tap outside does not close it; Deny does, and the policy stays.
     await page.mouse.click(8, 8);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await disclosure.isVisible()).toBe(true);
     await disclosure.getByRole('button', { name: 'Deny' }).click();
     await disclosure.waitFor({ state: 'hidden' });
@@ -128,7 +128,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await page.locator('[data-screen="welcome"]').waitFor();
     expect(await messages(page)).toEqual([]);
     await passWelcome(page);
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain('Check internet connection');
+    await messageShown(page, 'Check internet connection');
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 10_000 });
     expect(await screensSeen(page)).toEqual(['welcome', 'initApp', 'mainScreen']);
     await context.close();
