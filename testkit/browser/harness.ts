@@ -111,9 +111,12 @@ export async function startAppBrowser(options: PhoneOptions = {}): Promise<AppBr
   };
 }
 
-/** Past the splash: once the welcome screen is up, its four seconds are skipped on the page's clock. */
+/**
+ * Past the splash: once the welcome screen is there, its four seconds are skipped on the page's
+ * clock (on a slow machine they may be over already; the screen then stays beneath, hidden).
+ */
 export async function passWelcome(page: Page): Promise<void> {
-  await page.locator('[data-screen="welcome"]').waitFor();
+  await page.locator('[data-screen="welcome"]').waitFor({ state: 'attached' });
   await page.clock.fastForward(WELCOME_DELAY_MS);
 }
 
