@@ -2,13 +2,21 @@ import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
-import { fix } from '../../testkit/index.js';
+import { fix, settle } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
 import { MAX_OFFLINE_ROUNDS } from './AvailabilitySwitch.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
+
+/**
+ * A read through the phone's own connection: a write the phone sent before it (a published fix, a
+ * slot check's read) has reached the cloud by the time it answers.
+ */
+async function phoneRoundTrip(phone: Phone): Promise<void> {
+  await phone.database.ref(DbPaths.availability('round-trip-marker')).get();
+}
 
 let world: HomeTabWorld;
 beforeAll(async () => {
@@ -64,7 +72,7 @@ describe('going online and offline', () => {
 
     // Offline, the stream only keeps the last position.
     phone.location.pushFix(fix(30.07, 31.26));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phoneRoundTrip(phone);
     expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
     expect(phone.session.lastPosition?.latitude).toBe(30.07);
   });
@@ -80,7 +88,7 @@ describe('going online and offline', () => {
       expect(state.isOnline).toBe(false);
       // The press still starts the stream; it only updates the last position.
       phone.location.pushFix(fix(30.1, 31.3));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await phoneRoundTrip(phone);
       expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
     },
   );
@@ -139,7 +147,7 @@ describe('going online and offline', () => {
     await expect.poll(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', { message: 'the second tab to settle offline' }).toBe(true);
 
     phone.location.pushFix(fix(30.2, 31.4));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await phoneRoundTrip(phone);
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
     expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
 
@@ -197,13 +205,15 @@ describe('opening checks', () => {
     phone.push.opened.length = 0;
     phone.lifecycle.resume();
     const expected = opens ? [String(slot)] : [];
-    await expect.poll(() => phone.push.opened.length === expected.length, { message: 'the slot check' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check reads the slot as the tab resumes; the marker read goes out after it on the same connection.
+    await phoneRoundTrip(phone);
+    await settle();
     expect(phone.push.opened).toEqual(expected);
     state.dispose();
     // Closed, the tab no longer listens to the lifecycle.
     phone.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await phoneRoundTrip(phone);
+    await settle();
     expect(phone.push.opened).toEqual(expected);
   });
 
@@ -267,8 +277,7 @@ describe('opening checks', () => {
     const { state } = homeTab(phone);
     state.start();
     await expect.poll(() => state.isOnline, { message: 'the online state restored from the index' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(phone.session.languageCode).toBe(code);
+    await expect.poll(() => phone.session.languageCode).toBe(code);
     expect(state.statusText(phone.appData.locale)).toBe(online);
     state.dispose();
   });
@@ -277,7 +286,8 @@ describe('opening checks', () => {
     const phone = world.phone();
     const { state, navigator, feedback } = homeTab(phone);
     state.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // With nobody signed in, no check reaches the cloud: their promise callbacks are all there is.
+    await settle();
     expect(navigator.calls).toEqual(['push:login']);
     expect(feedback.texts).toEqual([]);
     state.dispose();
@@ -311,7 +321,9 @@ describe('the map', () => {
     const map = recordingMap();
     state.onMapCreated(map.controller);
     await expect.poll(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), { message: 'the camera to move to the fix' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The update check's read went out with the camera move; the marker read follows it.
+    await phoneRoundTrip(phone);
+    await settle();
     expect(map.calls[0]).toBe('style:');
     expect(navigator.calls).toEqual(calls);
     await world.peer.ref('app_update').remove();
@@ -326,7 +338,7 @@ describe('the map', () => {
     const map = recordingMap();
     state.onMapCreated(map.controller);
     await expect.poll(() => feedback.texts.includes('toast:Location denied'), { message: 'the toast' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(map.calls.filter((c) => c.startsWith('camera'))).toEqual([]);
     expect(navigator.calls).toEqual([]);
     await world.peer.ref('app_update').remove();
@@ -369,7 +381,7 @@ describe('availability around a ride', () => {
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
     expect(await indexEntry(uid)).toBeNull();
     phone.location.pushFix(fix(30.5, 31.5));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phoneRoundTrip(phone);
     expect(await indexEntry(uid)).toBeNull();
 
     phone.session.lastPosition = fix(30.6, 31.6);

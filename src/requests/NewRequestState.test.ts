@@ -5,7 +5,7 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, settle } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
@@ -162,10 +162,15 @@ describe('the new-request screen', () => {
     await world.peer.ref(DbPaths.rider('rider-2')).set({ ratings: '4.0' });
     const details = new RideDetails({ ...ride, riderId: 'rider-2' });
     await world.peer.ref(slotPath()).set(rideId);
-    await screen(details).acceptRideRequest();
+    let tokenRead!: () => void;
+    const tokenWasRead = new Promise<void>((resolve) => (tokenRead = resolve));
+    const database = databaseWithWriterAfterRead(world.driver.database, DbPaths.riderKey('rider-2', 'token'), async () => tokenRead());
+    await screen(details, database).acceptRideRequest();
     expect(navigator.screens).toEqual(['newRequest', 'newRideScreen']);
-    await world.peer.ref(DbPaths.riderKey('rider-2', 'ratings')).get(); // one round trip after the token read
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The marker: the token read. What follows it runs on promise callbacks alone.
+    await tokenWasRead;
+    await settle();
     expect(sent).toEqual([]);
   });
+
 });
