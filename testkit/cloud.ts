@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { quietLogger } from '../cloud/logger.js';
+import type { LocalOperatorSdk } from '../cloud/admin/local.js';
+import type { OperatorPorts } from '../cloud/admin/ports.js';
 import { startCloud, type RunningCloud } from '../cloud/server.js';
 import { loadCloudSettings, type CloudSettings } from '../cloud/settings.js';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -41,6 +43,13 @@ export async function startTestCloud(options: { dataDir?: string; env?: NodeJS.P
 
 /** A test cloud as `startTestCloud` gives it. */
 export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
+
+/** The Admin SDK ports a running cloud gives its console and operator server. */
+export function operatorPorts(cloud: RunningCloud): OperatorPorts {
+  const sdk = cloud.services.find((service) => service.name === 'operator-sdk') as LocalOperatorSdk | undefined;
+  if (!sdk) throw new Error('the cloud has no operator SDK');
+  return sdk.ports();
+}
 
 let clients = 0;
 

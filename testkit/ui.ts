@@ -1,6 +1,6 @@
 /** The app's own feedback and navigator with nothing drawing them, and what a test reads of them. Only tests import this module. */
 import { OverlayStack, type Overlay } from '../src/app/dialogs/overlays.js';
-import { UiFeedback } from '../src/app/dialogs/UiFeedback.js';
+import { TOAST_MS, UiFeedback } from '../src/app/dialogs/UiFeedback.js';
 import type { ScreenRequest } from '../src/app/navigation.js';
 import { StackNavigator } from '../src/app/navigator.js';
 
@@ -13,11 +13,15 @@ export class RecordingFeedback extends UiFeedback {
     super(overlays);
   }
 
-  /** Every message shown so far, as "toast:…", "snackBar:…@4000", "floating:title|text@3000". */
+  /**
+   * Every message shown so far, as "toast:…", "toast:…@middle@3500" (a long toast in the middle),
+   * "snackBar:…@4000", "floating:title|text@3000".
+   */
   get texts(): string[] {
     return this.messages.map((m) => {
       if (m.kind === 'floating') return `floating:${m.title ?? ''}|${m.text}@${m.durationMs}`;
       if (m.kind === 'snackBar') return `snackBar:${m.text}@${m.durationMs}`;
+      if (m.middle || m.durationMs !== TOAST_MS) return `toast:${m.text}${m.middle ? '@middle' : ''}@${m.durationMs}`;
       return `toast:${m.text}`;
     });
   }

@@ -9,6 +9,7 @@ import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
 import { DatabaseRefs } from '../data/refs.js';
 import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
+import { fetchOperatorClient } from '../data/operatorServer.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
 import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
@@ -82,6 +83,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
       { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
       () => session.driverProfile,
     ),
+    operator: fetchOperatorClient(settings.operatorServerUrl),
   };
 }
 

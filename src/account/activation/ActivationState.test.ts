@@ -29,6 +29,7 @@ class Journal {
 
   storage(real: AppStorage): AppStorage {
     return {
+      ...real,
       upload: (path, bytes, contentType) => {
         const name = path.split('/').pop()!;
         this.events.push(`start:${name}`);
