@@ -31,7 +31,7 @@ export interface OpeningChecksServices {
   readonly driverRides: DriverRides;
   /** A fresh push service, or undefined where push messaging is not set up. */
   readonly pushService: () => HomeTabPush | undefined;
-  /** Starts the trip history load of the earnings page (`AssistantMethods.retreiveHistoryInfo` of the spec's app). */
+  /** Starts the trip history load of the earnings page. */
   readonly retreiveHistoryInfo: () => void;
 }
 
