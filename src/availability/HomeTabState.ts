@@ -1,4 +1,5 @@
 import { LatLng } from '../../model/latLng.js';
+import type { ConnectionStatus } from '../app/connectionStatus.js';
 import type { Navigator } from '../app/navigation.js';
 import { ltlng } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
@@ -35,6 +36,8 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Om
   readonly navigator: Navigator;
   /** The text of the map styling asset "assets/map_style.json". */
   readonly loadMapStyle: () => Promise<string>;
+  /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
+  readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
 }
 
 /**
@@ -50,6 +53,7 @@ export class HomeTabState extends Observable {
   readonly availability: AvailabilitySwitch;
   private readonly live: LivePositionPublisher;
   private stopLifecycle: (() => void) | undefined = undefined;
+  private stopConnection: (() => void) | undefined = undefined;
 
   constructor(private readonly services: HomeTabServices) {
     super();
@@ -72,6 +76,13 @@ export class HomeTabState extends Observable {
   start(): void {
     void this.getCurrentLocation();
     this.stopLifecycle = this.services.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const { connection } = this.services;
+    const stopWatching = connection.subscribe(() => this.notify());
+    const stopReconnected = connection.onReconnected(() => void this.republishAvailability());
+    this.stopConnection = () => {
+      stopWatching();
+      stopReconnected();
+    };
     void this.checks.getCurrentDriverInfo();
     void this.checkIfOnline();
     void this.checks.checkForNotification();
@@ -87,6 +98,8 @@ export class HomeTabState extends Observable {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopConnection?.();
+    this.stopConnection = undefined;
   }
 
   /** Only while true are positions written to the availability index. */
@@ -98,15 +111,21 @@ export class HomeTabState extends Observable {
     return this.availability.buttonState;
   }
 
+  /** Online on paper but out of the database's reach: riders' requests cannot get through. */
+  get isCutOff(): boolean {
+    return this.buttonState === 'online' && this.services.connection.cutOff;
+  }
+
   /** The button's label in the given language. */
   statusText(locale: string): string {
     if (this.buttonState === 'initial') return INITIAL_STATUS_TEXT;
+    if (this.isCutOff) return S.of(locale).reconnecting;
     return S.of(locale)[this.buttonState === 'online' ? 'onlinenow' : 'offlinenow'];
   }
 
   /** The button's two gradient colours. */
   get statusColors(): readonly [number, number] {
-    return this.buttonState === 'online' ? ONLINE_COLORS : OFFLINE_COLORS;
+    return this.buttonState === 'online' && !this.isCutOff ? ONLINE_COLORS : OFFLINE_COLORS;
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
@@ -155,6 +174,15 @@ export class HomeTabState extends Observable {
   /** Replaces the home tab's position subscription; each fix is published while the driver is online. */
   getLocationLiveUpdates(): void {
     this.live.start();
+  }
+
+  /**
+   * The connection is back: the entry is written again from the latest fix, so it is current
+   * whatever the server kept or lost meanwhile. Only while this tab is the one publishing and the
+   * stream runs; during a ride the driver stays out of the index.
+   */
+  republishAvailability(): Promise<void> {
+    return this.live.republish();
   }
 
   /** The map exists: keep its controller, style it, then `locateposition`. */

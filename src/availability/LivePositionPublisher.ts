@@ -49,6 +49,14 @@ export class LivePositionPublisher {
     this.slot.set(subscription);
   }
 
+  /** Publishes the latest fix again (after a reconnection) while this stream is the slot's, runs and may publish. */
+  async republish(): Promise<void> {
+    const position = this.services.session.lastPosition;
+    const subscription = this.slot.get();
+    if (!position || !subscription || subscription !== this.own || subscription.isPaused || !this.target.mayPublish()) return;
+    await this.target.publish(position).catch(() => undefined);
+  }
+
   /**
    * The current position with high accuracy. While this stream is the slot's, live and has
    * delivered, its latest fix is the current position: asking again then waits for the device's next
