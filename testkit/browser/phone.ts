@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { SNACK_BAR_MS } from '../../src/app/feedback.js';
 import type { RunningTestCloud } from '../cloud.js';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -65,6 +67,25 @@ export function shownMessages(page: Page): Promise<string[]> {
 /** Texts of the toasts and snack-bar messages on screen now. */
 export function messages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+}
+
+/**
+ * Waits until `text` is on screen as a toast or snack-bar message (with `ever`, until a page that
+ * records its messages has shown it). Messages show one after another; the ones ahead of it in the
+ * queue are skipped on the page's clock instead of sat through.
+ */
+export async function messageShown(page: Page, text: string, options: { timeout?: number; ever?: boolean } = {}): Promise<void> {
+  const read = options.ever ? shownMessages : messages;
+  await expect
+    .poll(
+      async () => {
+        const texts = await read(page);
+        if (!texts.includes(text)) await page.clock.fastForward(SNACK_BAR_MS);
+        return texts;
+      },
+      { timeout: options.timeout ?? 8000, message: `the message "${text}"` },
+    )
+    .toContain(text);
 }
 
 /** Types into the login fields, found by their hints in the language shown. */

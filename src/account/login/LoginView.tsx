@@ -12,18 +12,9 @@ export function LoginView() {
   const state = useLogic(
     () =>
       new LoginState({
-        connectivity: services.connectivity,
-        probe: services.probe,
-        settings: services.settings,
-        auth: services.auth,
-        database: services.database,
-        session: services.session,
+        ...services,
         navigator,
-        feedback: services.feedback,
         appData,
-        preferences: services.preferences,
-        notifications: services.notifications,
-        location: services.location,
       }),
   );
   const texts = state.texts;
