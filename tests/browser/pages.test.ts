@@ -174,12 +174,12 @@ describe('settings', () => {
     const en = S.of('en');
     await openMenuEntry(page, 'ar', ar.settings);
     const settings = topScreen(page, 'settings');
-    await settings.getByRole('button', { name: ar.receivereqsfrom }).click();
+    await settings.getByRole('button', { name: ar.bothgenders }).click();
     await settings.getByRole('option', { name: ar.femalesonly }).click();
     await expect.poll(async () => (await recordOf(driver.uid))?.['req-gender']).toBe('female');
     await expect.poll(() => shownMessages(page)).toContain('You will receive your requests from female only');
 
-    await settings.getByRole('button', { name: ar.applang }).click();
+    await settings.getByRole('button', { name: 'العربيه' }).click();
     await settings.getByRole('option', { name: 'English' }).click();
     await settings.getByRole('heading', { name: en.settings }).waitFor();
     await expect.poll(() => shownMessages(page)).toContain('Language changed successfully');
