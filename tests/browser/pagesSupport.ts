@@ -35,8 +35,8 @@ export async function driverAfterATrip(peer: AppDatabase, app: AppBrowser, rideI
  * A phone past the first run, in `language`, whose clock the test drives: time runs on its own
  * (the database client keeps its own timers) and jumps over the splash and the messages' times.
  */
-export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar'): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
+export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar', permissions = ['geolocation']): Promise<Page> {
+  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions });
   contexts.push(context);
   await context.addInitScript((lng) => {
     localStorage.setItem('CapacitorStorage.captain', 'captain');
