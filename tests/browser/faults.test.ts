@@ -111,12 +111,13 @@ describe('faults a phone meets', () => {
     expect((await entryOf(driver.uid))?.l).toEqual([CAIRO.latitude, CAIRO.longitude]);
   }, TEST_MS);
 
-  it('an offer pushed while the database is out of reach opens once it is back', async () => {
+  it('an offer pushed while the push stream and the database are away is held, delivered when the stream is back, and opens once the database is', async () => {
     const { driver, page, context, token } = await onlineDriver();
-    // The database's transports fail while `blocked`; the push stream still gets through.
-    let blocked = true;
-    await context.route('**/.lp?**', (route) => (blocked ? route.abort() : route.continue()));
-    await context.routeWebSocket(/\/\.ws\?/, (socket) => (blocked ? socket.close() : void socket.connectToServer()));
+    // The database's transports and the push stream fail while blocked.
+    const blocked = { database: true, stream: true };
+    await context.route('**/.lp?**', (route) => (blocked.database ? route.abort() : route.continue()));
+    await context.routeWebSocket(/\/\.ws\?/, (socket) => (blocked.database ? socket.close() : void socket.connectToServer()));
+    await context.route('**/messaging/v1/stream?**', (route) => (blocked.stream ? route.abort() : route.continue()));
     const failed = failedAttempt(page);
     await cloud.kill();
     await failed;
@@ -125,9 +126,15 @@ describe('faults a phone meets', () => {
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(cloud, token, id);
     await expect.poll(() => banner(page).count(), { timeout: BACK_WITHIN_MS }).toBe(1);
+
+    // The stream comes back first and brings the held message; the request read waits for the database.
+    const streamBack = page.waitForResponse((response) => response.url().includes('/messaging/v1/stream?') && response.status() === 200, { timeout: BACK_WITHIN_MS });
+    blocked.stream = false;
+    await streamBack;
+    expect(await banner(page).count()).toBe(1);
     await shot(page, 'offer-waiting-for-database');
 
-    blocked = false;
+    blocked.database = false;
     await newRequestShown(page, id, BACK_WITHIN_MS);
     expect(await slotOf(driver.uid)).toBe(id);
   }, TEST_MS);
