@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OperatorPorts, VerifiedUser } from '../admin/ports.js';
+import { adminCreditLedger } from './creditLedger.js';
+import { registerPaymentNotifications } from './payments.js';
 import { registerMessageRoutes } from './messages/routes.js';
 import { databaseMessageStore } from './messages/store.js';
 
@@ -66,4 +68,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, context: Oper
         ),
     }),
   );
+  // Without the secret no notification could be checked, so none is taken.
+  const notificationSecret = context.paymentNotificationSecret;
+  if (notificationSecret) registerPaymentNotifications(app, { notificationSecret, ledger: adminCreditLedger(() => context.ports().database) });
 }

@@ -298,6 +298,7 @@ describe('the map', () => {
         setMarkers: () => undefined,
         setRouteLines: () => undefined,
         setMyLocation: () => undefined,
+        setMovingMarker: () => undefined,
       },
     };
   }

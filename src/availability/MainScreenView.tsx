@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { ReconnectingBanner } from '../app/view/ReconnectingBanner.js';
 import { S } from '../l10n/index.js';
+import { CreditTabView } from '../pages/credit/CreditTabView.js';
 import { EarningsTabView } from '../pages/earnings/EarningsTabView.js';
 import { ProfileTabView } from '../pages/profile/ProfileTabView.js';
 import { RatingTabView } from '../pages/rating/RatingTabView.js';
@@ -18,6 +19,7 @@ const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactEl
   home: HomeTabView,
   earnings: EarningsTabView,
   rating: RatingTabView,
+  credit: CreditTabView,
   account: ProfileTabView,
 };
 

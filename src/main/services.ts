@@ -14,7 +14,8 @@ import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
 import { fetchOperatorClient } from '../data/operatorServer.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
-import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { backgroundGeolocationPlugin, nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { withBackgroundStreams } from '../platform/backgroundStreams.js';
 import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
 import { nativeLifecycle, webLifecycle } from '../platform/capacitorLifecycle.js';
@@ -26,6 +27,9 @@ import { LocalCloudMessaging } from '../platform/messagingLocal.js';
 import { NativeMessaging } from '../platform/messagingNative.js';
 import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
 import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
+import { PaymentRequestDescription } from '../platform/payment.js';
+import { nativePaymentSdk } from '../platform/paymentNative.js';
+import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
 import { webLinks } from '../platform/webLinks.js';
@@ -51,7 +55,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback): Dev
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),
     probe: fetchProbe(),
-    location: capacitorLocation,
+    // On the phone a stream that asks for a foreground notification (the ride's) keeps running in the background.
+    location: native ? withBackgroundStreams(capacitorLocation, backgroundGeolocationPlugin) : capacitorLocation,
     links: webLinks,
     notifications: webNotificationPermissions,
     lifecycle: native ? nativeLifecycle : webLifecycle,
@@ -63,6 +68,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback): Dev
     localNotifications: native ? nativeNotifications : webNotifications(),
     documentFiles: native ? nativeDocumentFiles : webDocumentFiles(),
     audio: webAudioPlayer(),
+    // The service's phone SDK in the shell; its pages in a frame over the app in a browser.
+    payment: native ? nativePaymentSdk() : webPaymentSdk(),
   };
 }
 
@@ -87,6 +94,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
       { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
       () => session.driverProfile,
     ),
+    paymentRequest: new PaymentRequestDescription(settings.payment),
     operator: fetchOperatorClient(settings.operatorServerUrl),
     connectionStatus,
   };
