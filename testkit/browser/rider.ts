@@ -100,9 +100,18 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** Signs the driver in through the login screen and waits for the main screen. */
-export async function logIn(page: Page, url: string, driver: ActiveDriver): Promise<void> {
+/**
+ * Signs the driver in through the login screen and waits for the main screen. With `drivenClock`
+ * the page runs on Playwright's clock from the start and the splash's four seconds are jumped; every
+ * timer of the page (the SDK's reconnection waits too) then moves only when the test moves it.
+ */
+export async function logIn(page: Page, url: string, driver: ActiveDriver, options: { drivenClock?: boolean } = {}): Promise<void> {
+  if (options.drivenClock) await page.clock.install();
   await page.goto(url);
+  if (options.drivenClock) {
+    await page.locator('[data-screen="welcome"]').waitFor({ timeout: 20_000 });
+    await page.clock.runFor(4100);
+  }
   await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
   await page.locator('input[type="email"]').fill(driver.email);
   await page.locator('input[type="password"]').fill(driver.password);
