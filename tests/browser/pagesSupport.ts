@@ -61,7 +61,6 @@ export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], l
       }
     }).observe(document, { childList: true, subtree: true });
   }, language);
-  await page.clock.install();
   await page.clock.resume();
   return page;
 }

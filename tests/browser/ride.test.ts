@@ -46,7 +46,6 @@ async function signedInPhone(language: 'en' | 'ar'): Promise<Phone> {
     localStorage.setItem('CapacitorStorage.policy', 'policy');
     localStorage.setItem('CapacitorStorage.lng', lng);
   }, language);
-  await page.clock.install();
   const driver = await activeDriver(app.cloud, peer.database, PICKUP);
   await page.goto(app.url());
   await pastSplash(page);
