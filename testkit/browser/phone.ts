@@ -47,12 +47,20 @@ export function stack(page: Page): Promise<string[]> {
 export async function recordShownMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
+    const positions: Record<string, string> = {};
     Object.defineProperty(window, '__shownMessages', { value: shown });
+    Object.defineProperty(window, '__toastPositions', { value: positions });
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
           // The toast controller fills in the message just after it adds the element.
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)));
+          queueMicrotask(() => {
+            const toast = node as HTMLElement & { message?: unknown; position?: unknown };
+            const text = String(toast.message ?? node.textContent);
+            shown.push(text);
+            positions[text] = String(toast.position ?? '');
+          });
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -62,6 +70,11 @@ export async function recordShownMessages(context: BrowserContext): Promise<void
 /** Texts of the toasts and snack-bar messages shown so far on a page that records them. */
 export function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+/** Where on the screen a recorded toast with this text was shown: "top", "middle" or "bottom". */
+export function toastPosition(page: Page, text: string): Promise<string | undefined> {
+  return page.evaluate((message) => (window as unknown as { __toastPositions: Record<string, string> }).__toastPositions[message], text);
 }
 
 /** Texts of the toasts and snack-bar messages on screen now. */

@@ -2,10 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { timestampText } from '../../model/valueForms.js';
-import type { AppBrowser } from '../../testkit/browser/harness.js';
-import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
-
-const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
+import { openPastWelcome, type AppBrowser } from './harness.js';
+import { CAIRO, recordShownMessages } from './phone.js';
+import { activeDriver, type ActiveDriver } from './rider.js';
 
 /** The ride request a completed trip leaves behind, requested today at 08:03 local time. */
 export function completedRide(now: Date, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -31,10 +30,7 @@ export async function driverAfterATrip(peer: AppDatabase, app: AppBrowser, rideI
   return driver;
 }
 
-/**
- * A phone past the first run, in `language`, whose clock the test drives: time runs on its own
- * (the database client keeps its own timers) and jumps over the splash and the messages' times.
- */
+/** A phone past the first run, in `language`, that records the messages it shows. */
 export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar', permissions = ['geolocation']): Promise<Page> {
   const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions });
   contexts.push(context);
@@ -42,46 +38,14 @@ export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], l
     localStorage.setItem('CapacitorStorage.captain', 'captain');
     localStorage.setItem('CapacitorStorage.policy', 'policy');
     localStorage.setItem('CapacitorStorage.lng', lng);
-    // Every toast and snack-bar message the page shows, in order, whether or not it is still on screen.
-    const shown: string[] = [];
-    const positions: Record<string, string> = {};
-    Object.defineProperty(window, '__shownMessages', { value: shown });
-    Object.defineProperty(window, '__toastPositions', { value: positions });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            queueMicrotask(() => {
-              const toast = node as HTMLElement & { message?: unknown; position?: unknown };
-              shown.push(String(toast.message ?? ''));
-              positions[String(toast.message ?? '')] = String(toast.position ?? '');
-            });
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
   }, language);
-  await page.clock.resume();
+  await recordShownMessages(context);
   return page;
 }
 
-/** Texts of the toasts and snack-bar messages shown so far. */
-export function shownMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
-}
-
-/** Where on the screen the toast with this text was shown: "top", "middle" or "bottom". */
-export function toastPosition(page: Page, text: string): Promise<string | undefined> {
-  return page.evaluate((message) => (window as unknown as { __toastPositions: Record<string, string> }).__toastPositions[message], text);
-}
-
-/** Opens the app, jumps over the splash and signs in through the login screen. */
+/** Opens the app (unless `reload` is false), goes past the splash and signs in through the login screen. */
 export async function signIn(page: Page, url: string, driver: { email: string; password: string }, options: { reload?: boolean } = {}): Promise<void> {
-  if (options.reload !== false) {
-    await page.goto(url);
-    await page.locator('[data-screen]').first().waitFor();
-    await page.clock.fastForward(5000);
-  }
+  if (options.reload !== false) await openPastWelcome(page, url);
   const login = page.locator('[data-screen="login"][aria-hidden="false"]');
   await login.waitFor({ timeout: 20_000 });
   await login.locator('input[type="email"]').fill(driver.email);
