@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from './pagesSupport.js';
+import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from '../../testkit/browser/pages.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
 import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 

@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { timestampText } from '../../model/valueForms.js';
-import type { AppBrowser } from '../../testkit/browser/harness.js';
-import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
+import type { AppBrowser } from './harness.js';
+import { activeDriver, type ActiveDriver } from './rider.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 
