@@ -147,9 +147,9 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('timer')).toEqual({ minutes: '04', seconds: '55' });
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Start Trip');
     await shot(page, 'ride-arrived-en');
-    await page.clock.resume();
 
     // The console's rider side shows the ride live: status, countdown, driver position, the rider's pushes.
+    // The phone's clock still stands, so the countdown the rider sees is the one the driver saw.
     const riderPage = await consolePage(id, driver.uid);
     const fact = (name: string) => riderPage.getByTestId(`ride-${name}`);
     await expect.poll(() => fact('status').textContent(), { timeout: 10_000 }).toBe('arrived');
@@ -159,6 +159,7 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => riderPage.getByTestId('rider-messages').textContent()).toContain('Sam Driver arrived');
     await fact('countdown').scrollIntoViewIfNeeded();
     await shot(riderPage, 'ride-console-en');
+    await page.clock.resume();
 
     // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
     await mainButton(phone, 'newRideScreen').click();
