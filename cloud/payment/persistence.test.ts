@@ -97,4 +97,14 @@ describe('PaymentStore', () => {
     store.insertCard({ ...older, cardToken: 'card-3', customerProfileId: 'uid-2' });
     expect(store.cards('uid-1')).toEqual([older, newer]);
   });
+
+  it('finds an opened cards session by its token until a later opening clears the expired ones', () => {
+    const store = open(freshFile());
+    const first = { token: 'session-1', customerProfileId: 'uid-1', returnOrigin: 'http://127.0.0.1:8080', expiresAt: 100 };
+    store.insertCardsSession(first, 50);
+    expect(store.cardsSession('session-1')).toEqual(first);
+    store.insertCardsSession({ ...first, token: 'session-2', expiresAt: 300 }, 100);
+    expect(store.cardsSession('session-1')).toBeUndefined();
+    expect(store.cardsSession('session-2')).toEqual({ ...first, token: 'session-2', expiresAt: 300 });
+  });
 });
