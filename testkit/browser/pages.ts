@@ -31,8 +31,8 @@ export async function driverAfterATrip(peer: AppDatabase, app: AppBrowser, rideI
 }
 
 /** A phone past the first run, in `language`, that records the messages it shows. */
-export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar'): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
+export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar', permissions = ['geolocation']): Promise<Page> {
+  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions });
   contexts.push(context);
   await context.addInitScript((lng) => {
     localStorage.setItem('CapacitorStorage.captain', 'captain');
