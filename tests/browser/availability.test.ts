@@ -4,11 +4,11 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { messageShown, recordShownMessages, shownMessages } from '../../testkit/browser/phone.js';
+import { drivenPhone } from '../../testkit/browser/pages.js';
+import { CAIRO, messageShown, shownMessages } from '../../testkit/browser/phone.js';
 import { SNACK_BAR_MS } from '../../src/app/feedback.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
-const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 const GIZA = { latitude: 30.0131, longitude: 31.2089, accuracy: 10 };
 
 let app: AppBrowser;
@@ -25,17 +25,9 @@ afterAll(async () => {
   await app.close();
 });
 
-/** A phone past the first run, at `position`, with `lng` saved when given. */
+/** A phone past the first run, in Cairo, with `lng` saved when given. */
 async function phone(options: { language?: 'en' | 'ar' } = {}): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
-  contexts.push(context);
-  await context.addInitScript((language) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    if (language) localStorage.setItem('CapacitorStorage.lng', language);
-  }, options.language ?? '');
-  await recordShownMessages(context);
-  return page;
+  return (await drivenPhone(app, contexts, options)).page;
 }
 
 /** An active driver who is offline (no entry in the availability index), with `fields` changed. */

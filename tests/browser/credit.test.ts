@@ -1,8 +1,7 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { CAIRO } from '../../testkit/browser/phone.js';
+import { drivenPhone, signIn } from '../../testkit/browser/pages.js';
 import { activeDriver, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
@@ -23,31 +22,20 @@ afterAll(async () => {
 });
 
 /**
- * A phone past its first run, signed in as `driver` on the main screen. The welcome screen's wait is
- * skipped on the page's clock; every result event the payment pages post is recorded in `__results`,
- * and `__loadedOnce` marks the page, so a reload would show.
+ * A phone past its first run, signed in as `driver` on the main screen. Every result event the
+ * payment pages post is recorded in `__results`, and `__loadedOnce` marks the page, so a reload
+ * would show.
  */
 async function signedInPhone(driver: ActiveDriver, language: 'en' | 'ar' = 'en'): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
-  contexts.push(context);
-  await context.addInitScript((lng) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    localStorage.setItem('CapacitorStorage.lng', lng);
+  const { context, page } = await drivenPhone(app, contexts, { language });
+  await context.addInitScript(() => {
     const results: string[] = [];
     Object.defineProperty(window, '__results', { value: results });
     window.addEventListener('message', (message) => {
       if (message.data?.kind === 'fawry-result') results.push(message.data.event);
     });
-  }, language);
-  await page.goto(app.url());
-  await page.locator('[data-screen="welcome"]').waitFor();
-  await page.clock.fastForward(WELCOME_DELAY_MS);
-  await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
-  await page.locator('input[type="email"]').fill(driver.email);
-  await page.locator('input[type="password"]').fill(driver.password);
-  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
-  await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 20_000 });
+  });
+  await signIn(page, app.url(), driver);
   await page.evaluate(() => Object.defineProperty(window, '__loadedOnce', { value: true }));
   return page;
 }

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
+import { driverAfterATrip, signedInPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
 import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
@@ -30,8 +30,7 @@ const newRideId = () => `-Nq${randomUUID().replaceAll('-', '').slice(0, 17)}`;
 async function signedIn(language: 'en' | 'ar'): Promise<{ page: Page; driver: ActiveDriver; rideId: string }> {
   const rideId = newRideId();
   const driver = await driverAfterATrip(peer.database, app, rideId);
-  const page = await drivenPhone(app, contexts, language);
-  await signIn(page, app.url(), driver);
+  const { page } = await signedInPhone(app, contexts, driver, { language });
   // The home tab has applied the saved language once the tab bar reads in it.
   await page.getByRole('tab', { name: S.of(language).earning }).waitFor({ timeout: 15_000 });
   return { page, driver, rideId };
@@ -121,8 +120,7 @@ describe('after a trip driven to its end through the ride screens', () => {
     await peer.database.ref(ConfigPaths.commission).set(0.1);
     const rider = await ConsoleRider.register(app.cloud);
     const driver = await activeDriver(app.cloud, peer.database, PICKUP);
-    const page = await drivenPhone(app, contexts, 'en', ['geolocation', 'notifications']);
-    await signIn(page, app.url(), driver);
+    const { page } = await signedInPhone(app, contexts, driver, { language: 'en', permissions: ['geolocation', 'notifications'] });
     await storedToken(peer.database, driver.uid);
 
     const id = await rider.offerRide(driver.uid, 40);

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { signedInPhone } from '../../testkit/browser/pages.js';
 import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
@@ -31,29 +32,10 @@ interface Phone {
   readonly language: 'en' | 'ar';
 }
 
-/** Past the splash without sitting through it: the page's clock jumps the four seconds. */
-async function pastSplash(page: Page): Promise<void> {
-  await page.locator('[data-screen="welcome"]').waitFor();
-  await page.clock.runFor(4100);
-}
-
 /** A phone with the first run done and the language saved, signed in as an online driver. */
-async function signedInPhone(language: 'en' | 'ar'): Promise<Phone> {
-  const { context, page } = await app.newPhone({ geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
-  contexts.push(context);
-  await context.addInitScript((lng) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    localStorage.setItem('CapacitorStorage.lng', lng);
-  }, language);
+async function onlineDriverPhone(language: 'en' | 'ar'): Promise<Phone> {
   const driver = await activeDriver(app.cloud, peer.database, PICKUP);
-  await page.goto(app.url());
-  await pastSplash(page);
-  await page.locator('[data-screen="login"]').waitFor();
-  await page.locator('input[type="email"]').fill(driver.email);
-  await page.locator('input[type="password"]').fill(driver.password);
-  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
-  await mainScreen(page);
+  const { context, page } = await signedInPhone(app, contexts, driver, { language, geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
   await storedToken(peer.database, driver.uid);
   return { page, context, driver, language };
 }
@@ -65,7 +47,7 @@ async function mainScreen(page: Page): Promise<void> {
 /** Reloads the app, as when it was closed mid-ride and opened again. */
 async function reopen(phone: Phone): Promise<void> {
   await phone.page.reload();
-  await pastSplash(phone.page);
+  await passWelcome(phone.page);
 }
 
 function mainButton(phone: Phone, screen: 'newRideScreen' | 'resumedRideScreen') {
@@ -101,7 +83,7 @@ async function acceptOffer(phone: Phone): Promise<string> {
 describe('a whole ride, the rider played by the console', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await signedInPhone('en');
+    phone = await onlineDriverPhone('en');
   }, 60_000);
 
   it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
@@ -239,7 +221,7 @@ describe('a whole ride, the rider played by the console', () => {
 describe('a ride already under way when the app opens', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await signedInPhone('ar');
+    phone = await onlineDriverPhone('ar');
   }, 60_000);
 
   it.each([
