@@ -30,6 +30,12 @@ export async function driverAfterATrip(peer: AppDatabase, app: AppBrowser, rideI
   return driver;
 }
 
+/** The app browser a phone opens in, and the contexts closed after the suite (an `AppBrowserSuite`). */
+export interface PhoneHome {
+  readonly app: AppBrowser;
+  readonly contexts: BrowserContext[];
+}
+
 export interface DrivenPhoneOptions {
   /** The saved language choice; none saved when absent. */
   readonly language?: 'en' | 'ar';
@@ -37,8 +43,8 @@ export interface DrivenPhoneOptions {
   readonly permissions?: string[];
 }
 
-/** A phone past the first run, in `language` when given, that records the messages it shows; closed with `contexts`. */
-export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone past the first run, in `language` when given, that records the messages it shows. */
+export async function drivenPhone({ app, contexts }: PhoneHome, options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await app.newPhone({ geolocation: options.geolocation ?? CAIRO, permissions: options.permissions ?? ['geolocation'] });
   contexts.push(phone.context);
   await answeredFirstRun(phone.context, options.language);
@@ -47,9 +53,9 @@ export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], o
 }
 
 /** A driven phone signed in as `driver` through the login screen, on the main screen. */
-export async function signedInPhone(app: AppBrowser, contexts: BrowserContext[], driver: { email: string; password: string }, options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await drivenPhone(app, contexts, options);
-  await signIn(phone.page, app.url(), driver);
+export async function signedInPhone(home: PhoneHome, driver: { email: string; password: string }, options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await drivenPhone(home, options);
+  await signIn(phone.page, home.app.url(), driver);
   return phone;
 }
 
