@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { precompressed } from './scripts/precompress.js';
 
 /** Where `npm run dev` finds a running local cloud. */
 const cloud = process.env.YANTO_CLOUD_URL || 'http://127.0.0.1:8080';
@@ -25,6 +26,7 @@ function consolePage(): Plugin {
         root: resolve(import.meta.dirname, 'console'),
         base: '/console/',
         logLevel: 'warn',
+        plugins: [precompressed()],
         build: { outDir: resolve(outDir, 'console'), emptyOutDir: true, sourcemap: true },
       });
     },
@@ -32,7 +34,7 @@ function consolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [consolePage()],
+  plugins: [consolePage(), precompressed()],
   // React's automatic runtime through the bundler's own JSX transform; no plugin needed.
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
