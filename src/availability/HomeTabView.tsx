@@ -4,7 +4,7 @@ import type { Services } from '../app/services.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
-import { MapView, mapStyleUrl } from '../map/MapView.js';
+import { MapView } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
 import { requestServicesOf } from '../requests/requestServices.js';
@@ -52,7 +52,7 @@ export function HomeTabView() {
     <div className="home-tab" data-testid="home-tab">
       <MapView
         initialCamera={INITIAL_CAMERA}
-        styleUrl={mapStyleUrl}
+        language={appData.locale}
         padding={{ top: 1 / 14, bottom: 1 / 20 }}
         onMapCreated={(controller) => state.onMapCreated(controller)}
       />

@@ -2,16 +2,19 @@ import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
 import type { LatLng } from '../data/latLng.js';
+import type { SupportedLocale } from '../l10n/locales.js';
 import type { CameraPosition, MapController } from './mapController.js';
 import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
 import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';
-import { offlineStyle } from './offlineStyle.js';
+import { offlineStyle, STREET_NAMES_LAYER, streetNameField } from './offlineStyle.js';
 import type { RouteBounds, RouteLine, RouteMarker } from './routeDrawing.js';
 
 export interface MapViewProps {
   readonly initialCamera: CameraPosition;
-  /** A style document address for production tiles; the offline style when absent. */
+  /** A style document address for production tiles; the build's setting, else the offline style, when absent. */
   readonly styleUrl?: string;
+  /** The language street names are shown in on the offline style. */
+  readonly language: SupportedLocale;
   /** Fractions of the map's height kept free at the top and bottom (for buttons drawn over it). */
   readonly padding?: { readonly top: number; readonly bottom: number };
   readonly onMapCreated: (controller: MapController) => void;
@@ -128,17 +131,18 @@ class MapLibreController implements MapController {
 }
 
 /** The style address of production tiles, from the build's settings; the offline style when unset. */
-export const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || undefined;
+const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || undefined;
 
 /**
  * The map every map screen shows, over MapLibre, filling its box: compass and zoom controls, all
  * gestures on; the screen drives it through the controller it is handed once the map has loaded.
  * The library itself loads when the first map is shown.
  */
-export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapViewProps) {
+export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, language, onMapCreated }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
+  const shown = useRef<{ map?: MapLibre; language: SupportedLocale }>({ language });
 
   useEffect(() => {
     const container = box.current;
@@ -150,7 +154,7 @@ export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapV
         if (closed) return;
         map = new maplibre.Map({
           container,
-          style: styleUrl || offlineStyle(window.location.href),
+          style: styleUrl || offlineStyle(window.location.href, shown.current.language),
           center: lngLat(initialCamera.target),
           zoom: initialCamera.zoom,
           bearing: initialCamera.bearing,
@@ -162,11 +166,14 @@ export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapV
           const height = container.clientHeight;
           map.setPadding({ top: height * padding.top, bottom: height * padding.bottom, left: 0, right: 0 });
         }
+        shown.current.map = map;
         const controller = new MapLibreController(maplibre, map);
         map.once('load', () => {
           container.dataset.mapLoaded = 'true';
           created.current(controller);
         });
+        // The zoom of the last frame drawn with every tile in, for whoever checks what the map shows.
+        map.on('idle', () => (container.dataset.mapIdleZoom = map!.getZoom().toFixed(1)));
       },
       // Without the library (first shown with no connection) the area stays blank; the screen works on.
       () => undefined,
@@ -178,6 +185,12 @@ export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapV
     // The map is made once per view; later camera changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    const { map } = shown.current;
+    shown.current.language = language;
+    if (!styleUrl && map?.getLayer(STREET_NAMES_LAYER)) map.setLayoutProperty(STREET_NAMES_LAYER, 'text-field', streetNameField(language));
+  }, [language, styleUrl]);
 
   return <div ref={box} className="yanto-map" data-testid="map" style={{ position: 'absolute', inset: 0, background: '#efe9dc' }} />;
 }
