@@ -10,14 +10,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startTestCloud } from '../cloud/testing/testCloud.js';
+import { seedAccount, startTestCloud } from '../testkit/cloud.js';
 import { buildAppIfStale } from '../scripts/appBuild.js';
-import { seedAccount } from '../src/app/entry/cloudSupport.js';
 import { MAIN_TABS } from '../src/availability/MainScreenState.js';
 import { S } from '../src/l10n/index.js';
-import { WELCOME_DELAY_MS } from '../src/app/entry/WelcomeState.js';
-import { answeredFirstRun, CAIRO, typeCredentials } from '../tests/browser/entrySupport.js';
-import { launchChromium } from '../tests/browser/harness.js';
+import { WELCOME_DELAY_MS } from '../src/entry/WelcomeState.js';
+import { launchChromium } from '../testkit/browser/harness.js';
+import { answeredFirstRun, CAIRO, typeCredentials } from '../testkit/browser/phone.js';
 
 const runs = Number(process.argv[2] ?? 3);
 

@@ -1,9 +1,11 @@
+import { createLocalOperatorSdk } from './admin/local.js';
 import { createAuthService } from './auth/index.js';
 import { createConsole } from './console/index.js';
 import { createDatabaseService } from './database/service.js';
 import { createDirections } from './directions/index.js';
 import { createMessaging } from './messaging/index.js';
 import { createOperatorServer } from './operator/index.js';
+import { createPaymentService } from './payment/index.js';
 import type { CloudContext, CloudService } from './service.js';
 import { createStorageService } from './storage/index.js';
 import { createWebApp } from './webapp/index.js';
@@ -11,5 +13,18 @@ import { createWebApp } from './webapp/index.js';
 /** The services of the local cloud, in start order. The web app stays last: its catch-all route takes only what the others leave. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
   const database = createDatabaseService(context);
-  return [createAuthService(context), database, createMessaging(context), createDirections(context), createStorageService(context), createOperatorServer(), createConsole(context, database.store), createWebApp(context)];
+  // The operator's side reaches the other services through the Admin SDK, so it closes before them.
+  const operatorSdk = createLocalOperatorSdk(context);
+  return [
+    createAuthService(context),
+    database,
+    createMessaging(context),
+    createDirections(context),
+    createStorageService(context),
+    operatorSdk,
+    createOperatorServer({ ports: () => operatorSdk.ports(), paymentNotificationSecret: context.settings.paymentNotificationSecret }),
+    createPaymentService(context),
+    createConsole(context, operatorSdk),
+    createWebApp(context),
+  ];
 }

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
-import { connectSdk } from '../testing/sdk.js';
+import { connectSdk, connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 import { IdTokens } from '../shared/idTokens.js';
 import { Rules, type Requester } from './rules.js';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
 
 const rules = {
   rules: {

@@ -1,14 +1,19 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
+import { ClientSessions, handshake, type Outlet } from './clientSessions.js';
 import { FramedConnection } from './connection.js';
+import { control } from './envelope.js';
+import { registerLongPolling, type LongPolling } from './longPolling.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
-import { parseQuery } from './query.js';
 import { registerRestRoutes } from './rest.js';
+import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
 import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
@@ -24,8 +29,6 @@ export interface DatabaseStore {
   set(ns: string, path: string, value: unknown): void;
   update(ns: string, path: string, children: Record<string, unknown>): void;
   remove(ns: string, path: string): void;
-  /** The children of `path` whose child `child` lies from `startAt` to `endAt`, as `orderByChild(child).startAt().endAt()`. */
-  queryByChild(ns: string, path: string, child: string, startAt: string | number, endAt: string | number): Json;
 }
 
 export interface DatabaseService extends CloudService {
@@ -33,51 +36,76 @@ export interface DatabaseService extends CloudService {
 }
 
 /**
- * The Realtime Database: the SDK's websocket protocol at `/.ws`, the REST API at `/<path>.json`,
+ * The Realtime Database: the SDK's websocket protocol at `/.ws` and its long-polling fallback at
+ * `/.lp` (one session engine behind both), the REST API at `/<path>.json`,
  * and an in-process store, over one SQLite file in the data folder.
  */
 export function createDatabaseService(context: CloudContext): DatabaseService {
   const { settings, log } = context;
-  const rules = Rules.fromFile(settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json'));
+  const rulesFile = settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json');
+  const rules = Rules.fromFile(rulesFile);
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
   const tree = new DatabaseTree(persistence, rules.literalIndexes());
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const adminKey = Buffer.from(settings.adminKey);
 
-  /** Admin key → the operator's tools; a valid ID token → that user; anything else → null. */
-  const authenticate = (credential: unknown): Requester | null => {
+  /**
+   * Admin key, or the emulator credential from this machine → the operator's tools, acting as the
+   * Admin SDK's `databaseAuthVariableOverride` says when it says; a valid ID token → that user;
+   * anything else → null.
+   */
+  const authenticate = (credential: unknown, caller: Caller, override?: AuthOverride): Requester | null => {
     if (typeof credential !== 'string') return null;
     const given = Buffer.from(credential);
-    if (given.length === adminKey.length && timingSafeEqual(given, adminKey)) return { kind: 'admin' };
+    if (isEmulatorOwner(credential, caller) || (given.length === adminKey.length && timingSafeEqual(given, adminKey))) return overridden(override);
     const claims = context.tokens.verify(credential);
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
 
-  let closing = false;
+  const sessions = new ClientSessions(
+    (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
+    (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
+  );
+  const hostOf = (request: { headers: IncomingMessage['headers'] }): string => request.headers.host ?? `127.0.0.1:${settings.port}`;
+  let longPolling: LongPolling | null = null;
+
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
-    let session: DatabaseSession | null = null;
+    let route: ((requestNumber: number, action: unknown, body: unknown) => void) | null = null;
     const connection = new FramedConnection(socket, {
       request(requestNumber, action, body) {
         try {
-          session?.handle(requestNumber, action, body);
+          route?.(requestNumber, action, body);
         } catch (error) {
           log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
           connection.fail('internal error');
         }
       },
     });
+    const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
+    socket.on('error', () => socket.terminate());
+    // A long-polling session moving here: this socket carries it once the old transport is done.
+    const joining = url.searchParams.get('s');
+    if (joining) {
+      const live = sessions.find(joining);
+      if (!live) {
+        connection.send(control.reset(hostOf(request)));
+        socket.close(1000);
+        return;
+      }
+      route = (r, a, b) => live.handle(outlet, r, a, b);
+      socket.on('close', () => live.transportGone(outlet));
+      live.offerMove(outlet);
+      return;
+    }
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
-    const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
-    session = opened;
-    // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
-    socket.on('close', () => opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) })));
-    socket.on('error', () => socket.terminate());
+    const caller = callerOf(request.socket.remoteAddress, request.headers);
+    if (!sessions.hasRoom(caller)) return connection.fail('too many sessions');
+    const live = sessions.start(ns, caller, url.searchParams.get('ls'), outlet);
+    route = (r, a, b) => live.handle(outlet, r, a, b);
+    socket.on('close', () => live.transportGone(outlet));
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
-    connection.send({
-      t: 'c',
-      d: { t: 'h' /* handshake */, d: { ts: Date.now(), v: '5', h: request.headers.host ?? `127.0.0.1:${settings.port}`, s: randomBytes(12).toString('hex') } },
-    });
+    connection.send(handshake(live, hostOf(request)));
   };
 
   const store: DatabaseStore = {
@@ -85,14 +113,20 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
     update: (ns, path, children) => tree.update(ns, parsePath(path), children),
     remove: (ns, path) => tree.set(ns, parsePath(path), null),
-    queryByChild: (ns, path, child, startAt, endAt) => tree.query(ns, parsePath(path), parseQuery({ i: child, sp: startAt, ep: endAt })!),
   };
 
   return {
     name: 'database',
     store,
     register(app) {
-      registerRestRoutes(app, { tree, rules, authenticate, defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      longPolling = registerLongPolling(app, {
+        sessions,
+        defaultNamespace: settings.databaseNamespace,
+        isNamespace: (ns) => NAMESPACE.test(ns),
+        hostOf,
+        onFailure: (error) => log.error('database request failed', { error: String(error) }),
+      });
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const url = new URL(request.url ?? '/', 'http://localhost');
@@ -101,7 +135,8 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       return true;
     },
     async close() {
-      closing = true;
+      sessions.stop();
+      longPolling?.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       persistence.close();

@@ -1,10 +1,10 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { bearing, haversine, type LatLng } from './router.js';
 import { BLOCK_M } from './streetGrid.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 interface TextValue {
   text: string;

@@ -2,7 +2,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import type { LatLng } from './streetGrid.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

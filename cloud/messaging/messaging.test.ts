@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { DeviceStreamClient } from './streamClient.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{136}$/;
 const MESSAGE_ID = /^0:\d+%[0-9a-f]{16}$/;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { CloudContext, CloudService } from '../service.js';
-import { CONFIG_PATH, loadWebAppSettings, PROBE_PATH, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
+import { PROBE_PATH, RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
+import { loadWebAppSettings, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
 import { findStaticFile, sendStaticFile } from './staticFiles.js';
 
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -10,7 +11,7 @@ const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
  * Paths of the other services and of the SDK protocols. An unknown path under them is a real
  * 404 for a client, never the app's page.
  */
-const API_PREFIXES = ['/api/', '/v0/', '/v1/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/', '/.ws', '/.lp', '/console/'];
+const API_PREFIXES = ['/api/', '/v0/', '/v1/', '/b/', '/storage/', '/upload/', '/download/', '/.settings/', '/fcm/', '/messaging/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/', '/.ws', '/.lp', '/console/'];
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
@@ -30,7 +31,7 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
   return {
     name: 'webapp',
     register(app) {
-      app.get(CONFIG_PATH, async (request, reply) => {
+      app.get(RUNTIME_CONFIG_PATH, async (request, reply) => {
         const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
         if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
         // Revalidated on every start, so changed settings reach the app the next time it opens.

@@ -1,3 +1,4 @@
+import { PROBE_PATH, type RuntimeConfig } from '../../model/runtimeConfig.js';
 import type { CloudSettings } from '../settings.js';
 
 /** The addresses the app reaches besides the local cloud itself; each can be set from outside. */
@@ -10,10 +11,10 @@ export interface WebAppSettings {
   contactWebsite: string;
   /** Overrides the probe address handed to the app (default: this cloud's probe path). */
   probeUrl: string | null;
+  /** Overrides the payment service's base URL handed to the app (default: this cloud, which serves it). */
+  paymentBaseUrl: string | null;
 }
 
-export const CONFIG_PATH = '/__/yanto/config.json';
-export const PROBE_PATH = '/__/yanto/probe';
 
 /** A Host header we are willing to put into addresses: a DNS name, IPv4 or bracketed IPv6, and a port. */
 const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i;
@@ -39,7 +40,7 @@ export function servingAddress(hostHeader: string | undefined, protocol: 'http' 
  * The app's runtime configuration: the local cloud's address as the page reached it (so a phone on the network reaches the same cloud), and the keys
  * that this cloud accepts.
  */
-export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, address: ServingAddress): Record<string, unknown> {
+export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, address: ServingAddress): RuntimeConfig {
   const { origin } = address;
   return {
     firebase: {
@@ -57,6 +58,13 @@ export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, addr
     directionsBaseUrl: origin,
     contactEmail: web.contactEmail,
     contactWebsite: web.contactWebsite,
+    // The SDK signs launches with the secure key, so the app holds it; what that key can and cannot do
+    // is in cloud/payment/README.md. The notification key stays in the cloud.
+    payment: {
+      baseUrl: web.paymentBaseUrl ?? `${origin}/`,
+      merchantCode: settings.paymentMerchantCode,
+      secureKey: settings.paymentSecureKey,
+    },
   };
 }
 
@@ -68,5 +76,6 @@ export function loadWebAppSettings(env: NodeJS.ProcessEnv, defaultDistDir: strin
     contactEmail: env.YANTO_CONTACT_EMAIL || 'support@yanto.example',
     contactWebsite: env.YANTO_CONTACT_WEBSITE || 'https://yanto.example/contact',
     probeUrl: env.YANTO_PROBE_URL || null,
+    paymentBaseUrl: env.YANTO_PAYMENT_BASE_URL || null,
   };
 }

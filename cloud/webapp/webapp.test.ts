@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRuntimeConfig } from '../../src/app/settings.js';
+import type { RuntimeConfig } from '../../model/runtimeConfig.js';
 import { quietLogger } from '../logger.js';
 import { loadCloudSettings } from '../settings.js';
 import { precompressFolder } from '../../scripts/precompress.js';
@@ -33,7 +33,7 @@ async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port:
   utimesSync(join(dist, 'stale.js.gz'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
   const settings = loadCloudSettings({ PORT: '0', HOST: '127.0.0.1', YANTO_DATA: join(dir, 'data') });
   const context = { settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret) };
-  const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null });
+  const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null, paymentBaseUrl: null });
   const app = Fastify();
   // Another service's route, to show the catch-all leaves it alone.
   app.get('/api/complaint_against_rider', async () => ({ ok: true }));
@@ -89,11 +89,13 @@ describe('web app service', () => {
     const host = hostOf(web.port);
     const response = await rawGet(web.port, '/__/yanto/config.json', host);
     expect(response.status).toBe(200);
-    const settings = parseRuntimeConfig(JSON.parse(response.body));
+    const settings = JSON.parse(response.body) as RuntimeConfig;
     expect(settings.firebase).toMatchObject({ kind: 'local', origin: `http://${host}` });
     expect(settings.probeUrl).toBe(`http://${host}/__/yanto/probe`);
     expect(settings.directionsBaseUrl).toBe(`http://${host}`);
     expect(settings.storeHost).toBe('https://store.example');
+    expect(settings.payment.baseUrl).toBe(`http://${host}/`);
+    expect(settings.payment.merchantCode).toMatch(/^\d{12}$/);
   });
 
   it.each(['evil"><script>', 'a b', 'host:99999', 'user@host:80', 'host/path'])('refuses the Host header %j', async (host) => {
@@ -112,7 +114,7 @@ describe('web app service', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/%E0%A4%A'])(
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/.settings/other', '/storage/v1/nothing', '/messaging/v1/nothing', '/%E0%A4%A'])(
     'refuses %s without showing a file outside the app',
     async (path) => {
       const response = await rawGet(web.port, path, `127.0.0.1:${web.port}`);

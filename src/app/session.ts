@@ -1,6 +1,6 @@
 import type { AuthUser } from '../data/auth/index.js';
-import type { Drivers } from '../data/drivers.js';
-import { LatLng } from '../data/latLng.js';
+import type { Drivers } from '../../model/drivers.js';
+import { LatLng } from '../../model/latLng.js';
 import type { DevicePosition, PositionSubscription } from '../platform/location.js';
 
 /** Shown on the rating tab before the first rating load of the run: no stars yet. */
@@ -30,6 +30,8 @@ export class Session {
   driverRating: number = START_DRIVER_RATING;
   /** The word shown under the rating stars. */
   ratingLabel: string = START_RATING_LABEL;
+  /** The rating screen's comment: never cleared, so the next rating screen of the run starts with it. */
+  ratingComment = '';
   /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
   languageCode: string | undefined = undefined;
   /** Key for the directions service; a deployment setting given at start-up. */

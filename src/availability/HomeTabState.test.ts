@@ -1,13 +1,16 @@
 import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../data/paths.js';
+import { goOffline, goOnline } from 'firebase/database';
+import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
+import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
-import { fix } from '../platform/testing/index.js';
-import { rideRequestNode, newRideRequestId } from '../requests/testing/fixtures.js';
-import type { RideDetails } from '../requests/RideDetails.js';
-import { AssistantMethods, availabilityIndex } from './AssistantMethods.js';
-import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
-import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from './testing/homeTabWorld.js';
+import { fix } from '../../testkit/index.js';
+import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
+import type { RideDetails } from '../../model/RideDetails.js';
+import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
+import { MAX_OFFLINE_ROUNDS, OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
+import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
+import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
 
 let world: HomeTabWorld;
 beforeAll(async () => {
@@ -52,7 +55,7 @@ describe('going online and offline', () => {
     expect(state.statusText('en')).toBe('Online Now');
 
     phone.location.pushFix(fix(30.06, 31.25));
-    await eventually(async () => JSON.stringify((await indexEntry(uid)) as object).includes('30.06'), 'the entry to follow');
+    await expect.poll(async () => JSON.stringify((await indexEntry(uid)) as object).includes('30.06'), { message: 'the entry to follow' }).toBe(true);
     expect(phone.session.lastPosition?.latitude).toBe(30.06);
 
     await state.toggleOnline();
@@ -95,7 +98,7 @@ describe('going online and offline', () => {
     expect(phone.location.activeStreams).toBe(1);
     const second = homeTab(phone).state;
     second.start();
-    await eventually(() => phone.location.asked.filter((a) => a === 'watch').length >= 3, 'the reopened tab to subscribe');
+    await expect.poll(() => phone.location.asked.filter((a) => a === 'watch').length >= 3, { message: 'the reopened tab to subscribe' }).toBe(true);
     expect(phone.location.activeStreams).toBe(1);
     second.dispose();
   });
@@ -124,7 +127,7 @@ describe('going online and offline', () => {
     const first = await world.signIn(phone, ACTIVE);
     const tabA = homeTab(phone).state;
     tabA.start();
-    await eventually(() => tabA.buttonState === 'offline', 'the first tab to settle offline');
+    await expect.poll(() => tabA.buttonState === 'offline', { message: 'the first tab to settle offline' }).toBe(true);
     await tabA.toggleOnline();
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(true);
     await world.peer.ref(DbPaths.driverKey(first, 'newRide')).set('accepted');
@@ -135,7 +138,7 @@ describe('going online and offline', () => {
     const second = await world.signIn(phone, ACTIVE);
     const tabB = homeTab(phone).state;
     tabB.start();
-    await eventually(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', 'the second tab to settle offline');
+    await expect.poll(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', { message: 'the second tab to settle offline' }).toBe(true);
 
     phone.location.pushFix(fix(30.2, 31.4));
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -144,7 +147,7 @@ describe('going online and offline', () => {
 
     await tabB.toggleOnline();
     phone.location.pushFix(fix(30.3, 31.5));
-    await eventually(async () => JSON.stringify(await indexEntry(second)).includes('30.3'), "the second driver's entry to follow");
+    await expect.poll(async () => JSON.stringify(await indexEntry(second)).includes('30.3'), { message: "the second driver's entry to follow" }).toBe(true);
     await tabB.toggleOnline();
     expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
@@ -191,12 +194,12 @@ describe('opening checks', () => {
     const { state } = homeTab(phone);
     state.start();
     // An offline driver's slot is cleared by the opening checks; the request arrives after them.
-    await eventually(() => state.buttonState === 'offline', 'the opening checks to settle');
+    await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
     if (slot !== undefined) await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(slot);
     phone.push.opened.length = 0;
     phone.lifecycle.resume();
     const expected = opens ? [String(slot)] : [];
-    await eventually(() => phone.push.opened.length === expected.length, 'the slot check');
+    await expect.poll(() => phone.push.opened.length === expected.length, { message: 'the slot check' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(phone.push.opened).toEqual(expected);
     state.dispose();
@@ -265,7 +268,7 @@ describe('opening checks', () => {
     await phone.preferences.set('lng', saved);
     const { state } = homeTab(phone);
     state.start();
-    await eventually(() => state.isOnline, 'the online state restored from the index');
+    await expect.poll(() => state.isOnline, { message: 'the online state restored from the index' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(phone.session.languageCode).toBe(code);
     expect(state.statusText(phone.appData.locale)).toBe(online);
@@ -295,6 +298,7 @@ describe('the map', () => {
         setMarkers: () => undefined,
         setRouteLines: () => undefined,
         setMyLocation: () => undefined,
+        setMovingMarker: () => undefined,
       },
     };
   }
@@ -309,7 +313,7 @@ describe('the map', () => {
     const { state, navigator } = homeTab(phone);
     const map = recordingMap();
     state.onMapCreated(map.controller);
-    await eventually(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), 'the camera to move to the fix');
+    await expect.poll(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), { message: 'the camera to move to the fix' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(map.calls[0]).toBe('style:');
     expect(navigator.calls).toEqual(calls);
@@ -324,7 +328,7 @@ describe('the map', () => {
     const { state, navigator, feedback } = homeTab(phone);
     const map = recordingMap();
     state.onMapCreated(map.controller);
-    await eventually(() => feedback.texts.includes('toast:Location denied'), 'the toast');
+    await expect.poll(() => feedback.texts.includes('toast:Location denied'), { message: 'the toast' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(map.calls.filter((c) => c.startsWith('camera'))).toEqual([]);
     expect(navigator.calls).toEqual([]);
@@ -364,7 +368,7 @@ describe('availability around a ride', () => {
     await state.toggleOnline();
     const services = { database: phone.database, session: phone.session };
 
-    await AssistantMethods.disableHomeTabLiveLocationUpdate(services);
+    await disableHomeTabLiveLocationUpdate(services);
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
     expect(await indexEntry(uid)).toBeNull();
     phone.location.pushFix(fix(30.5, 31.5));
@@ -372,7 +376,7 @@ describe('availability around a ride', () => {
     expect(await indexEntry(uid)).toBeNull();
 
     phone.session.lastPosition = fix(30.6, 31.6);
-    await AssistantMethods.enableHomeTabLiveLocationUpdate(services);
+    await enableHomeTabLiveLocationUpdate(services);
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(false);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.6, 31.6]);
     expect(state.isOnline).toBe(true);
@@ -380,5 +384,66 @@ describe('availability around a ride', () => {
     // Another writer's value in the entry is present but holds no location.
     await world.peer.ref(DbPaths.availability(uid)).set('online');
     expect(await availabilityIndex(phone.database).getLocation(uid)).toBeNull();
+  });
+});
+
+describe('a lost connection', () => {
+  /** Resolves at the phone's next reconnection, after the home tab has heard of it. */
+  const reconnected = (phone: Phone) =>
+    new Promise<void>((resolve) => {
+      const stop = phone.connection.onReconnected(() => {
+        stop();
+        resolve();
+      });
+    });
+
+  it('while cut off the button says so, not "Online Now"; once back the entry is written again from the latest fix', async () => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find the driver offline first.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    phone.location.pushFix(fix(30.06, 31.25));
+    await expect.poll(() => indexEntry(uid)).toMatchObject({ l: [30.06, 31.25] });
+
+    goOffline(phone.firebase.database);
+    phone.clock.advance(CUT_OFF_AFTER_MS);
+    expect(state.statusText('en')).toBe(S.of('en').reconnecting);
+    expect(state.statusText('ar')).toBe(S.of('ar').reconnecting);
+    expect(state.statusColors).toEqual(OFFLINE_COLORS);
+    // Meanwhile the server lost the entry (a restart on older data, a clean-up by another writer).
+    await world.peer.ref(DbPaths.availability(uid)).remove();
+
+    const back = reconnected(phone);
+    goOnline(phone.firebase.database);
+    await back;
+    await expect.poll(() => indexEntry(uid)).toMatchObject({ l: [30.06, 31.25] });
+    expect(state.statusText('en')).toBe('Online Now');
+    expect(state.statusColors).toEqual(ONLINE_COLORS);
+    state.dispose();
+  });
+
+  it.each([
+    ['during a ride (the stream paused)', async (phone: Phone) => disableHomeTabLiveLocationUpdate({ database: phone.database, session: phone.session })],
+    ['after going offline', async (_phone: Phone, state: HomeTabState) => void (await state.makeDriverOfflineNow())],
+  ])('%s the entry is not put back on reconnection', async (_name, leave) => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find the driver offline first.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    await leave(phone, state);
+    expect(await indexEntry(uid)).toBeNull();
+
+    goOffline(phone.firebase.database);
+    const back = reconnected(phone);
+    goOnline(phone.firebase.database);
+    await back;
+    // A write after the reconnection is acknowledged after anything the reconnection wrote.
+    await phone.database.ref(DbPaths.driverKey(uid, 'name')).set('Hany');
+    expect(await indexEntry(uid)).toBeNull();
+    state.dispose();
   });
 });

@@ -5,22 +5,14 @@ import { useApp, useLogic } from '../app/view/hooks.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
 import { MapView } from '../map/MapView.js';
-import mapStylingUrl from '../map/data/map_style.json?url';
+import { loadMapStyle } from '../map/mapStyleAsset.js';
 import { cssColor } from '../map/mapStyling.js';
-import { requestServicesOf } from '../requests/requestServices.js';
-import { databaseDriverRides } from './driverRides.js';
+import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
+import { pushServiceFor } from '../requests/PushNotificationService.js';
+import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
-/** Where the earnings page's trip history load hooks in; that page comes with its own work. */
-const retreiveHistoryInfo = (): void => undefined;
-
-/** The map styling asset, "assets/map_style.json", as the build emits it. */
-async function loadMapStyle(): Promise<string> {
-  const response = await fetch(mapStylingUrl);
-  if (!response.ok) throw new Error(`map styling: ${response.status}`);
-  return response.text();
-}
 
 /** The home tab's logic with the running app's services. */
 export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
@@ -37,9 +29,10 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     navigator,
     appData,
     driverRides: databaseDriverRides(services.database),
-    pushService: () => requestServicesOf(services).pushService(),
-    retreiveHistoryInfo,
+    pushService: () => pushServiceFor(services),
+    retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
+    connection: services.connectionStatus,
   });
 }
 

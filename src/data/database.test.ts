@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import { addToMoney, averageRating, type AppDatabase } from './database.js';
-import { signedInClient, type SignedInClient } from './testing/signedInClient.js';
-import { decimalText, moneyText, storedValueToText } from './valueForms.js';
+import { decimalText, moneyText, storedValueToText } from '../../model/valueForms.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let clients: SignedInClient[];
 let db: AppDatabase;
 let nextNode = 0;

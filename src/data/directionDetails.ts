@@ -1,3 +1,10 @@
+import * as polylineCodec from '@googlemaps/polyline-codec';
+import { LatLng } from '../../model/latLng.js';
+
+// Node loads the package's UMD build, whose functions sit on its default export; bundlers and the test
+// runner give them by name. Either way scripts under bench/ and the app decode with the same function.
+const { decode } = 'decode' in polylineCodec ? polylineCodec : (polylineCodec as unknown as { default: typeof polylineCodec }).default;
+
 /** The route summary kept from a directions answer; every field may be missing. */
 export interface DirectionDetailsFields {
   /** Metres. */
@@ -58,4 +65,9 @@ export class DirectionDetails implements DirectionDetailsFields {
 
 function optional<K extends string>(key: K, value: string | undefined): { [P in K]?: string } {
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: string };
+}
+
+/** Google's encoded polyline at five decimals, as map coordinates. */
+export function decodeRoute(encoded: string): LatLng[] {
+  return decode(encoded, 5).map(([latitude, longitude]) => new LatLng(latitude, longitude));
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { RiderPush, riderPushBody, serverKeyHeader } from './riderPush.js';
 
 describe('the rider push request', () => {
@@ -33,7 +33,7 @@ describe('the rider push request', () => {
 });
 
 describe('the rider push through the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let origin: string;
   beforeAll(async () => {
     cloud = await startTestCloud();

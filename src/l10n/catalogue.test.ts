@@ -20,7 +20,7 @@ const expectedKeys = [
   'offlinenow', 'old_not_correct', 'old_pass', 'onlinenow', 'pass_chngd_sccess', 'pass_not_correct',
   'pass_reset', 'pass_short', 'password', 'phone', 'phone_empty', 'pleaseUploadAllDocuments',
   'port_said', 'pt', 'qalyubia', 'qena', 'rating', 'receivereqsfrom',
-  'recharge', 'red_sea', 'refreshapp', 'register', 'reject', 'req_cancelled',
+  'recharge', 'reconnecting', 'red_sea', 'refreshapp', 'register', 'reject', 'req_cancelled',
   'req_trip_for', 'ride_req_cancellation', 'say_ur_msg', 'select_governorate', 'selfieWizMe', 'sendRequest',
   'send_ur_msg', 'sending_req', 'settings', 'sharqia', 'showroad', 'sohag',
   'south_sinai', 'start_trip', 'success', 'successful_login', 'suez', 'ticket_against',
@@ -28,13 +28,15 @@ const expectedKeys = [
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
+  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
+  'removal_too_many', 'msg_sent',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(134);
+    expect(expectedKeys).toHaveLength(143);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

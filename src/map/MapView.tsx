@@ -1,9 +1,9 @@
 import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
-import type { LatLng } from '../data/latLng.js';
+import type { LatLng } from '../../model/latLng.js';
 import type { SupportedLocale } from '../l10n/locales.js';
-import type { CameraPosition, MapController } from './mapController.js';
+import type { CameraPosition, MapController, MovingMarker } from './mapController.js';
 import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
 import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';
 import { offlineStyle, STREET_NAMES_LAYER, streetNameField } from './offlineStyle.js';
@@ -17,6 +17,8 @@ export interface MapViewProps {
   readonly language: SupportedLocale;
   /** Fractions of the map's height kept free at the top and bottom (for buttons drawn over it). */
   readonly padding?: { readonly top: number; readonly bottom: number };
+  /** Screen points kept free at the top and bottom; applied again whenever they change. */
+  readonly insets?: { readonly top: number; readonly bottom: number };
   readonly onMapCreated: (controller: MapController) => void;
 }
 
@@ -37,6 +39,7 @@ function emptyCollection(): GeoJSON.FeatureCollection {
  */
 class MapLibreController implements MapController {
   private markers = new Map<string, Marker>();
+  private readonly moving = new Map<string, { marker: Marker; stop: () => void }>();
   private routeLines: readonly RouteLine[] = [];
   private myLocation: LatLng | null = null;
   private styling: MapStyling = {};
@@ -76,6 +79,37 @@ class MapLibreController implements MapController {
   setMyLocation(position: LatLng | null): void {
     this.myLocation = position;
     this.drawMyLocation();
+  }
+
+  setMovingMarker({ id, position, icon, size, rotation, moveMs }: MovingMarker): void {
+    const existing = this.moving.get(id);
+    if (!existing) {
+      const picture = document.createElement('img');
+      picture.src = icon;
+      picture.alt = '';
+      picture.width = size;
+      picture.height = size;
+      picture.dataset.testid = `marker-${id}`;
+      const marker = new this.maplibre.Marker({ element: picture, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
+      this.moving.set(id, { marker, stop: () => undefined });
+      return;
+    }
+    existing.stop();
+    existing.marker.setRotation(rotation);
+    const from = existing.marker.getLngLat();
+    const to = lngLat(position);
+    const started = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / moveMs);
+      existing.marker.setLngLat([from.lng + (to[0] - from.lng) * t, from.lat + (to[1] - from.lat) * t]);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    existing.stop = () => {
+      cancelAnimationFrame(frame);
+      existing.marker.setLngLat(to);
+    };
   }
 
   private restoreOverlays(): void {
@@ -138,11 +172,12 @@ const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || un
  * gestures on; the screen drives it through the controller it is handed once the map has loaded.
  * The library itself loads when the first map is shown.
  */
-export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, language, onMapCreated }: MapViewProps) {
+export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, insets, language, onMapCreated }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  const shown = useRef<MapLibre | undefined>(undefined);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
-  const shown = useRef<{ map?: MapLibre; language: SupportedLocale }>({ language });
+  const shownLanguage = useRef(language);
 
   useEffect(() => {
     const container = box.current;
@@ -154,7 +189,7 @@ export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, langua
         if (closed) return;
         map = new maplibre.Map({
           container,
-          style: styleUrl || offlineStyle(window.location.href, shown.current.language),
+          style: styleUrl || offlineStyle(window.location.href, shownLanguage.current),
           center: lngLat(initialCamera.target),
           zoom: initialCamera.zoom,
           bearing: initialCamera.bearing,
@@ -166,7 +201,8 @@ export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, langua
           const height = container.clientHeight;
           map.setPadding({ top: height * padding.top, bottom: height * padding.bottom, left: 0, right: 0 });
         }
-        shown.current.map = map;
+        if (insets) map.setPadding({ top: insets.top, bottom: insets.bottom, left: 0, right: 0 });
+        shown.current = map;
         const controller = new MapLibreController(maplibre, map);
         map.once('load', () => {
           container.dataset.mapLoaded = 'true';
@@ -180,15 +216,23 @@ export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, langua
     );
     return () => {
       closed = true;
+      shown.current = undefined;
       map?.remove();
     };
     // The map is made once per view; later camera changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const insetTop = insets?.top;
+  const insetBottom = insets?.bottom;
   useEffect(() => {
-    const { map } = shown.current;
-    shown.current.language = language;
+    if (insetTop === undefined || insetBottom === undefined) return;
+    shown.current?.setPadding({ top: insetTop, bottom: insetBottom, left: 0, right: 0 });
+  }, [insetTop, insetBottom]);
+
+  useEffect(() => {
+    shownLanguage.current = language;
+    const map = shown.current;
     if (!styleUrl && map?.getLayer(STREET_NAMES_LAYER)) map.setLayoutProperty(STREET_NAMES_LAYER, 'text-field', streetNameField(language));
   }, [language, styleUrl]);
 

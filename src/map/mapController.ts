@@ -1,4 +1,4 @@
-import type { LatLng } from '../data/latLng.js';
+import type { LatLng } from '../../model/latLng.js';
 import type { RouteBounds, RouteCamera, RouteLine, RouteMarker } from './routeDrawing.js';
 
 /** Where the camera looks: target, zoom level, bearing in degrees from north, tilt in degrees. */
@@ -7,6 +7,20 @@ export interface CameraPosition {
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
+}
+
+/** A marker drawn with a picture of the screen's own that glides to each new position. */
+export interface MovingMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** Address of the picture. */
+  readonly icon: string;
+  /** Drawn width and height in screen points; the picture is anchored at its centre. */
+  readonly size: number;
+  /** Degrees clockwise from north. */
+  readonly rotation: number;
+  /** How long the glide from the previous position takes, in milliseconds. */
+  readonly moveMs: number;
 }
 
 /**
@@ -26,4 +40,6 @@ export interface MapController extends RouteCamera {
   setRouteLines(lines: readonly RouteLine[]): void;
   /** Shows the device's own position (the my-location dot); null hides it. */
   setMyLocation(position: LatLng | null): void;
+  /** Puts the marker with this id at its position, gliding there from where it stood. */
+  setMovingMarker(marker: MovingMarker): void;
 }

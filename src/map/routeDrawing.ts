@@ -1,6 +1,5 @@
-import { decode } from '@googlemaps/polyline-codec';
-import type { DirectionDetails } from '../data/directionDetails.js';
-import { LatLng } from '../data/latLng.js';
+import { decodeRoute, type DirectionDetails } from '../data/directionDetails.js';
+import { LatLng } from '../../model/latLng.js';
 
 /** How one screen draws its routes. */
 export interface RouteScreenParameters {
@@ -16,7 +15,9 @@ export interface RouteScreenParameters {
 
 export const NEW_REQUEST_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 120, cameraEdge: 14 };
 export const ACTIVE_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 210, cameraEdge: 13 };
-export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: 'Please wait...' };
+/** The waiting dialog's text on the ride screens, fixed English. */
+export const WAITING_MESSAGE = 'Please wait...';
+export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: WAITING_MESSAGE };
 
 export const ROUTE_LINE_ID = 'PolylineID';
 export const PICKUP_MARKER_ID = 'pickUpId';
@@ -73,11 +74,6 @@ export function routeBounds(from: LatLng, to: LatLng): RouteBounds {
     southwest: new LatLng(Math.min(from.latitude, to.latitude), Math.min(from.longitude, to.longitude)),
     northeast: new LatLng(Math.max(from.latitude, to.latitude), Math.max(from.longitude, to.longitude)),
   };
-}
-
-/** Google's encoded polyline at five decimals, as map coordinates. */
-export function decodeRoute(encoded: string): LatLng[] {
-  return decode(encoded, 5).map(([latitude, longitude]) => new LatLng(latitude, longitude));
 }
 
 /**

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
+import type { AppDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
-import { Drivers } from '../data/drivers.js';
-import { DbPaths, DriverKeys } from '../data/paths.js';
+import { Drivers } from '../../model/drivers.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../platform/testing/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
+import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
-import { RideDetails } from './RideDetails.js';
-import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from './testing/fixtures.js';
+import { RideDetails } from '../../model/RideDetails.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 describe('fare lines', () => {
   it.each([
@@ -48,21 +50,23 @@ describe('the new-request screen', () => {
   let suspended: number;
   let session: Session;
 
-  function screen(details: RideDetails = ride): NewRequestState {
-    const refs = new DatabaseRefs(world.driver.database, () => world.driver.uid);
-    return new NewRequestState(details, {
-      database: world.driver.database,
-      refs,
-      session,
-      feedback,
+  function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
+    const refs = new DatabaseRefs(database, () => world.driver.uid);
+    return new NewRequestState(
+      details,
+      {
+        database,
+        refs,
+        session,
+        feedback,
+        links,
+        audio,
+        directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
+        riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
+        settings: { operatorServerUrl: 'http://operator.test/' },
+      },
       navigator,
-      links,
-      audio,
-      obtainDirectionDetails: (from, to) => new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }).obtainDirectionDetails(from, to),
-      riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
-      disableHomeTabLiveLocationUpdate: () => void (suspended += 1),
-      operatorServerUrl: 'http://operator.test/',
-    });
+    );
   }
 
   const slotPath = () => DbPaths.driverKey(world.driver.uid, DriverKeys.newRide);
@@ -79,6 +83,8 @@ describe('the new-request screen', () => {
     sent = [];
     suspended = 0;
     session = new Session();
+    // The home tab's position stream, which acceptance pauses.
+    session.homeTabPositionSubscription = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
     session.driverProfile = new Drivers({ name: 'Sam Driver', image: 'https://x/sam.png' });
   });
 
@@ -109,7 +115,7 @@ describe('the new-request screen', () => {
     await world.peer.ref(slotPath()).set(rideId);
     screen().reject();
     expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
-    await eventually(async () => (await slot()) === 'rejected', 'the rejected slot');
+    await expect.poll(async () => (await slot()) === 'rejected', { message: 'the rejected slot' }).toBe(true);
   });
 
   type SlotCase = [string, string | null, { slot: unknown; toast: string[]; screens: string[]; suspended: number }];
@@ -127,17 +133,28 @@ describe('the new-request screen', () => {
   ])('Accept with the slot holding %s', async (_case, stored, expected) => {
     await world.peer.ref(slotPath()).set(stored === sameId ? rideId : stored);
     await screen().checkAvailabilityOfRide();
-    await eventually(async () => (await slot()) === expected.slot, `slot ${String(expected.slot)}`);
+    await expect.poll(async () => (await slot()) === expected.slot, { message: `slot ${String(expected.slot)}` }).toBe(true);
     expect(feedback.texts).toEqual(expected.toast);
     expect(navigator.screens).toEqual(expected.screens);
     expect(suspended).toBe(expected.suspended);
+  });
+
+  it('leaves a cancellation that lands between reading the slot and claiming it', async () => {
+    await world.peer.ref(slotPath()).set(rideId);
+    const cancelledInBetween = databaseWithWriterAfterRead(world.driver.database, slotPath(), () => world.peer.ref(slotPath()).set('cancelled'));
+    await screen(ride, cancelledInBetween).checkAvailabilityOfRide();
+    // Read through the driver's own connection, which carries any write the screen made before it.
+    expect((await world.driver.database.ref(slotPath()).get()).val()).toBe('cancelled');
+    expect(feedback.texts).toEqual(['toast:Ride has been cancelled']);
+    expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
+    expect(suspended).toBe(0);
   });
 
   it('tells the rider on acceptance when the rider has a token', async () => {
     await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
     await world.peer.ref(slotPath()).set(rideId);
     await screen().checkAvailabilityOfRide();
-    await eventually(() => sent.length === 1, 'the rider push');
+    await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
     expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
 

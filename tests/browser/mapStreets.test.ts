@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data/database.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
-import { activeDriver, logIn, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from './requestsSupport.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { activeDriver, logIn, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../../testkit/browser/rider.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 

@@ -1,12 +1,12 @@
 import type { AppData } from '../../app/AppData.js';
-import { checkInternetConnection, type ConnectivityCheckServices } from '../../app/entry/connectivityCheck.js';
-import { GeolocatorService } from '../../app/entry/GeolocatorService.js';
+import { checkInternetConnection, type ConnectivityCheckServices } from '../../entry/connectivityCheck.js';
+import { GeolocatorService } from '../../entry/GeolocatorService.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys, LoggedIn } from '../../data/paths.js';
+import { DbPaths, DriverKeys, LoggedIn } from '../../../model/paths.js';
 import {
   S,
   languageChoices,
@@ -17,14 +17,13 @@ import {
   type Messages,
   type SupportedLocale,
 } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 import type { LocationService } from '../../platform/location.js';
 import type { NotificationPermissions } from '../../platform/permissions.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { ResetPasswordState } from './ResetPasswordState.js';
 import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
 
-const SNACK_BAR_MS = 4000;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** The local checks of the login button, in order; fixed English texts. */
@@ -109,7 +108,7 @@ export class LoginState extends Observable {
     if (answer === 'granted') {
       await GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
     } else if (answer === 'denied') {
-      feedback.snackBar('This permission is recommended', { durationMs: SNACK_BAR_MS });
+      feedback.snackBar('This permission is recommended');
     } else if (answer === 'permanentlyDenied') {
       feedback.toast('Permission Denied! .. Check your App settings');
     }

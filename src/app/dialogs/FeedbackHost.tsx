@@ -1,8 +1,8 @@
 import { useIonToast, type ToastOptions } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { useObservable } from '../view/hooks.js';
 import { DialogFrame } from './DialogFrame.js';
-import { dialogViews, type DialogView } from './dialogViews.js';
+import type { DialogName, DialogScreens } from '../navigation.js';
 import type { Overlay, OverlayStack } from './overlays.js';
 import { ProgressDialog } from './ProgressDialog.js';
 import type { Message, UiFeedback } from './UiFeedback.js';
@@ -17,8 +17,9 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function positionOf(message: Message): 'top' | 'bottom' {
-  return message.kind === 'floating' ? 'top' : 'bottom';
+function positionOf(message: Message): 'top' | 'middle' | 'bottom' {
+  if (message.kind === 'floating') return 'top';
+  return message.middle ? 'middle' : 'bottom';
 }
 
 /** Like a phone's toasts, messages at one place wait their turn instead of covering each other. */
@@ -47,18 +48,29 @@ function toastOptions(message: Message, onDismissed: () => void): ToastOptions &
  * toast that Ionic moves and removes cannot trip React's own removal.
  */
 function useMessageToasts(feedback: UiFeedback): void {
-  const [present] = useIonToast();
+  // Ionic's toast hook holds one toast at a time and drops a second one silently, so each place
+  // on screen has a hook of its own; each place shows one message at a time.
+  const [presentTop] = useIonToast();
+  const [presentMiddle] = useIonToast();
+  const [presentBottom] = useIonToast();
+  const presenters = { top: presentTop, middle: presentMiddle, bottom: presentBottom };
   const presented = useRef(new Set<number>());
   useEffect(() => {
     for (const message of shownNow(feedback.messages)) {
       if (presented.current.has(message.id)) continue;
       presented.current.add(message.id);
-      void present(toastOptions(message, () => feedback.dismissMessage(message.id)));
+      void presenters[positionOf(message)](toastOptions(message, () => feedback.dismissMessage(message.id)));
     }
   });
 }
 
-function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: OverlayStack }): ReactElement {
+/** A dialog's view: its arguments, and the way to close itself. */
+export type DialogView<Args> = ComponentType<{ args: Args; close: () => void }>;
+
+/** The view of every dialog opened through `Feedback.openDialog`, by name. */
+export type DialogViews = { [K in DialogName]: DialogView<DialogScreens[K]> };
+
+function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; overlays: OverlayStack; dialogViews: DialogViews }): ReactElement {
   const close = () => overlays.close(overlay.id);
   const { content } = overlay;
   if (content.kind === 'progress') {
@@ -77,14 +89,14 @@ function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: Overla
 }
 
 /** Draws the open dialogs over the screens and presents the messages as Ionic toasts. */
-export function FeedbackHost({ feedback, overlays }: { feedback: UiFeedback; overlays: OverlayStack }) {
+export function FeedbackHost({ feedback, overlays, dialogViews }: { feedback: UiFeedback; overlays: OverlayStack; dialogViews: DialogViews }) {
   useObservable(feedback);
   useObservable(overlays);
   useMessageToasts(feedback);
   return (
     <>
       {overlays.items.map((overlay) => (
-        <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} />
+        <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} dialogViews={dialogViews} />
       ))}
     </>
   );

@@ -1,2 +1,0 @@
-export * from './devices.js';
-export * from './ui.js';

@@ -1,0 +1,85 @@
+import type { RunningTestCloud } from '../cloud.js';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Where the phones of the entry and login suites are. */
+export const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
+
+/** The first-run answers as the app's preference store keeps them in the browser. */
+export async function answeredFirstRun(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.captain', 'captain');
+    localStorage.setItem('CapacitorStorage.policy', 'policy');
+  });
+}
+
+/** Every screen name that was ever on the stack since the page loaded, in the order they appeared. */
+export async function recordScreens(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[data-screen]')) {
+        const name = node.getAttribute('data-screen')!;
+        if (!node.hasAttribute('data-seen')) {
+          node.setAttribute('data-seen', '');
+          seen.push(name);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+}
+
+/** The open screens, bottom first. */
+export function stack(page: Page): Promise<string[]> {
+  return page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')!));
+}
+
+/**
+ * Records every toast and snack-bar message the page shows, in order, whether or not it is still on
+ * screen; read them with `shownMessages`.
+ */
+export async function recordShownMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    Object.defineProperty(window, '__shownMessages', { value: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          // The toast controller fills in the message just after it adds the element.
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Texts of the toasts and snack-bar messages shown so far on a page that records them. */
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+/** Texts of the toasts and snack-bar messages on screen now. */
+export function messages(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+}
+
+/** Types into the login fields, found by their hints in the language shown. */
+export async function typeCredentials(page: Page, hints: { email: string; password: string }, email: string, password: string): Promise<void> {
+  const screen = page.locator('[data-screen="login"]');
+  await screen.getByRole('textbox', { name: hints.email }).fill(email);
+  await screen.getByRole('textbox', { name: hints.password }).fill(password);
+}
+
+/** Makes the browser refuse location for good on the app's origin, as a driver who blocked it. */
+export async function blockLocation(context: BrowserContext, page: Page, cloud: RunningTestCloud): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: `http://127.0.0.1:${cloud.port}`,
+  });
+}
