@@ -41,10 +41,17 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    chunkSizeWarningLimit: 4096,
-    // One bundle: the plugins' web implementations and the toolkit's parts are loaded on first use,
-    // which must work after the connection is gone, as it does in the packaged app.
-    rolldownOptions: { output: { codeSplitting: false } },
+    // Split at every dynamic import: each screen, the map library, the picture decoders and the
+    // plugins' web implementations arrive when first used; the service worker keeps them all for
+    // starts without a connection.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's React package names every component; each component's own module only
+        // defines it when asked, so the ones no screen uses can stay out of the build.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     // changeOrigin stays off, so the cloud builds the runtime configuration for the dev server's

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import type { ScreenRequest } from '../app/navigation.js';
 import type { StackNavigator } from '../app/navigator.js';
 import { directViews, routeViews, type ScreenView } from './routes.js';
@@ -25,7 +25,10 @@ export function ScreenStack({ navigator }: { navigator: StackNavigator }) {
         const name = 'route' in entry.request ? entry.request.route : entry.request.screen;
         return (
           <div key={entry.id} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
-            <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
+            <ScreenContext.Provider value={{ isTop }}>
+              {/* A screen whose code is still on its way shows the toolkit's empty page meanwhile. */}
+              <Suspense fallback={<div className="ion-page" data-route-loading="" />}>{viewOf(entry.request)}</Suspense>
+            </ScreenContext.Provider>
           </div>
         );
       })}

@@ -12,6 +12,7 @@ import '../app/theme/theme.css';
 import { AppData } from '../app/AppData.js';
 import { OverlayStack } from '../app/dialogs/overlays.js';
 import { UiFeedback } from '../app/dialogs/UiFeedback.js';
+import { prefetchViewsWhenIdle } from './lazyScreen.js';
 import { MyApp } from './MyApp.js';
 import { StackNavigator } from '../app/navigator.js';
 import { buildServices, platformServices, startPushMessaging } from './services.js';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
   );
+  // 7. The other screens' and dialogs' code, while the welcome shows, so their first openings wait for nothing.
+  prefetchViewsWhenIdle();
 }
 
 void main();

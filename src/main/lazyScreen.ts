@@ -1,0 +1,51 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** A screen's view; direct screens get the arguments they were opened with. */
+export type ScreenView<Args> = ComponentType<{ args: Args }>;
+
+/** A view whose code arrives with its first showing, or earlier when `prefetch` asks for it. */
+export type LazyView<Props> = LazyExoticComponent<ComponentType<Props>> & { prefetch(): Promise<unknown> };
+
+const everyView: (() => Promise<unknown>)[] = [];
+
+/**
+ * Wraps the import of a view's module (a screen or a dialog, with its logic). A failed import (no
+ * connection and no cached copy) is forgotten, so the next showing tries again.
+ */
+export function lazyView<Props>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
+  let loading: Promise<{ default: ComponentType<Props> }> | undefined;
+  const prefetch = () =>
+    (loading ??= load().then(
+      (view) => ({ default: view }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  everyView.push(prefetch);
+  return Object.assign(lazy(prefetch), { prefetch });
+}
+
+/** A screen opened by the navigator, split off the app's own code. */
+export function lazyScreen<Args>(load: () => Promise<ScreenView<Args>>): LazyView<{ args: Args }> {
+  return lazyView(load);
+}
+
+/**
+ * Loads the code of every screen and dialog not loaded yet, one after another while the browser has nothing
+ * else to do, so later first openings need no network.
+ */
+export function prefetchViewsWhenIdle(): void {
+  const idle = (next: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 200);
+  const queue = [...everyView];
+  const step = () => {
+    const prefetch = queue.shift();
+    if (!prefetch) return;
+    void prefetch().then(
+      () => idle(step),
+      () => undefined,
+    );
+  };
+  idle(step);
+}
