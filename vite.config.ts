@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressed } from './scripts/precompress.js';
 
 /** Where `npm run dev` finds a running local cloud. */
@@ -34,7 +35,26 @@ function consolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [consolePage(), precompressed()],
+  plugins: [
+    consolePage(),
+    precompressed(),
+    // The service worker (src/serviceWorker/sw.js) with the list of the build's files to keep; the app
+    // registers it itself, with its notifications.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,mp3,wav,ogg,geojson,json}'],
+        // The console is no part of the app; the map library with its data and the picture decoders
+        // are kept once used, not fetched ahead.
+        globIgnores: ['console/**', 'sw.js', '**/maplibre-gl-*', '**/egypt-*', '**/heic-decode-*', '**/jpeg-js-*'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
+  ],
   // React's automatic runtime through the bundler's own JSX transform; no plugin needed.
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {

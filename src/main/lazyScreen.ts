@@ -32,20 +32,14 @@ export function lazyScreen<Args>(load: () => Promise<ScreenView<Args>>): LazyVie
 }
 
 /**
- * Loads the code of every screen and dialog not loaded yet, one after another while the browser has nothing
- * else to do, so later first openings need no network.
+ * Loads the code of every screen and dialog not loaded yet, in the order they are listed (the
+ * entry screens first), once the browser is idle after the first screen, so later first openings
+ * need no network.
  */
 export function prefetchViewsWhenIdle(): void {
-  const idle = (next: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 200);
-  const queue = [...everyView];
-  const step = () => {
-    const prefetch = queue.shift();
-    if (!prefetch) return;
-    void prefetch().then(
-      () => idle(step),
-      () => undefined,
-    );
+  const all = () => {
+    for (const prefetch of everyView) void prefetch().catch(() => undefined);
   };
-  idle(step);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
+  else setTimeout(all, 200);
 }

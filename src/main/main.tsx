@@ -18,9 +18,14 @@ import { StackNavigator } from '../app/navigator.js';
 import { buildServices, platformServices, startPushMessaging } from './services.js';
 import { session } from '../app/session.js';
 import { loadAppSettings } from '../app/settings.js';
+import { takeWaitingUpdate } from '../platform/serviceWorkerUpdate.js';
 
 /** Start-up, in order; a failure before the first screen stops it uncaught. */
 async function main(): Promise<void> {
+  // 0. A newer build waiting from an earlier run takes over now: the page starts again on it
+  //    during the splash.
+  void takeWaitingUpdate();
+
   // 1. The toolkit's bindings, before any platform service is used.
   setupIonicReact({ mode: 'md' });
 
