@@ -47,7 +47,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,mp3,wav,ogg,geojson,json}'],
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,jpeg,webp,svg,mp3,wav,ogg,geojson,json}'],
         // The console is no part of the app; the map library with its data and the picture decoders
         // are kept once used, not fetched ahead.
         globIgnores: ['console/**', 'sw.js', '**/maplibre-gl-*', '**/egypt-*', '**/heic-decode-*', '**/jpeg-js-*'],

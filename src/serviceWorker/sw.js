@@ -22,11 +22,21 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 // Every screen path is the app's page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/console\//, /^\/__\//, /^\/api\//] }));
 
-// The runtime configuration from the network when it answers soon, else the last one it gave.
+// The runtime configuration from the network when it answers soon, else the last one it gave. The
+// page fetched its first one before this worker ran, so the worker keeps one as it installs.
+const CONFIG_CACHE = 'yanto-runtime-config';
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === CONFIG_PATH,
-  new NetworkFirst({ cacheName: 'yanto-runtime-config', networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 }),
 );
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add(CONFIG_PATH))
+      .catch(() => undefined),
+  );
+});
 
 // Files left out of the list (the picture decoders) are kept once they have been used.
 registerRoute(({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'), new CacheFirst({ cacheName: 'yanto-assets' }));
