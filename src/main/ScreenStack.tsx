@@ -24,12 +24,13 @@ export function ScreenStack({ navigator }: { navigator: StackNavigator }) {
         const isTop = entry === top;
         const name = 'route' in entry.request ? entry.request.route : entry.request.screen;
         return (
-          <div key={entry.id} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
-            <ScreenContext.Provider value={{ isTop }}>
-              {/* A screen whose code is still on its way shows the toolkit's empty page meanwhile. */}
-              <Suspense fallback={<div className="ion-page" data-route-loading="" />}>{viewOf(entry.request)}</Suspense>
-            </ScreenContext.Provider>
-          </div>
+          // A screen whose code is still on its way shows an empty page meanwhile; it joins the stack
+          // with its content.
+          <Suspense key={entry.id} fallback={<div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} data-route-loading="" />}>
+            <div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
+              <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
+            </div>
+          </Suspense>
         );
       })}
     </>

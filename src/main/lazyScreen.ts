@@ -1,29 +1,40 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A screen's view; direct screens get the arguments they were opened with. */
 export type ScreenView<Args> = ComponentType<{ args: Args }>;
 
 /** A view whose code arrives with its first showing, or earlier when `prefetch` asks for it. */
-export type LazyView<Props> = LazyExoticComponent<ComponentType<Props>> & { prefetch(): Promise<unknown> };
+export type LazyView<Props> = ComponentType<Props> & { prefetch(): Promise<unknown> };
 
 const everyView: (() => Promise<unknown>)[] = [];
 
 /**
- * Wraps the import of a view's module (a screen or a dialog, with its logic). A failed import (no
- * connection and no cached copy) is forgotten, so the next showing tries again.
+ * Wraps the import of a view's module (a screen or a dialog, with its logic). Until the module is
+ * in, the view suspends; once it is (through `prefetch` or an earlier showing) it draws at once.
+ * A failed import (no connection and no cached copy) is forgotten, so the next showing tries again.
  */
-export function lazyView<Props>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
+export function lazyView<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
   let loading: Promise<{ default: ComponentType<Props> }> | undefined;
+  let loaded: ComponentType<Props> | undefined;
   const prefetch = () =>
     (loading ??= load().then(
-      (view) => ({ default: view }),
+      (view) => {
+        loaded = view;
+        return { default: view };
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
   everyView.push(prefetch);
-  return Object.assign(lazy(prefetch), { prefetch });
+  const Suspending = lazy(prefetch);
+  function LazyView(props: Props) {
+    // Chosen once per showing: switching later would mount the screen afresh.
+    const [View] = useState<ComponentType<Props>>(() => loaded ?? Suspending);
+    return createElement(View, props);
+  }
+  return Object.assign(LazyView, { prefetch });
 }
 
 /** A screen opened by the navigator, split off the app's own code. */

@@ -1,21 +1,26 @@
 import type { DirectScreenName, DirectScreens, RouteName } from '../app/navigation.js';
+import { LoginView } from '../account/login/LoginView.js';
+import { InitAppView } from '../entry/InitAppView.js';
+import { PolicyView } from '../entry/PolicyView.js';
 import { WelcomeView } from '../entry/WelcomeView.js';
+import { WhichAppView } from '../entry/WhichAppView.js';
 import { lazyScreen, type ScreenView } from './lazyScreen.js';
 
 export type { ScreenView } from './lazyScreen.js';
 
 /**
  * Screen views by route name. Each opening mounts a fresh view (and with it a fresh logic object).
- * Only the first screen comes with the app's own code; every other screen's module (its view and
- * its logic) loads when it first opens, or before, when the browser is idle after the first screen.
- * A screen added here as a `lazyScreen` is split off the same way.
+ * The start-up path (welcome, app choice, policy, login, start-up check) comes with the app's own
+ * code, so it works even when the connection drops during the splash; every other screen's module
+ * (its view and its logic) loads when it first opens, or before, when the browser is idle after the
+ * first screen. A screen added here as a `lazyScreen` is split off the same way.
  */
 export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   welcome: WelcomeView,
-  whichapp: lazyScreen(() => import('../entry/WhichAppView.js').then((module) => module.WhichAppView)),
-  initApp: lazyScreen(() => import('../entry/InitAppView.js').then((module) => module.InitAppView)),
+  whichapp: WhichAppView,
+  initApp: InitAppView,
   test: lazyScreen(() => import('../entry/TestView.js').then((module) => module.TestView)),
-  login: lazyScreen(() => import('../account/login/LoginView.js').then((module) => module.LoginView)),
+  login: LoginView,
   register: lazyScreen(() => import('../account/registration/RegistrationView.js').then((module) => module.RegistrationView)),
   carinfo: lazyScreen(() => import('../account/carInfo/CarInfoView.js').then((module) => module.CarInfoView)),
   activation: lazyScreen(() => import('../account/activation/ActivationView.js').then((module) => module.ActivationView)),
@@ -27,7 +32,7 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 
 /** Views of the screens opened directly, without a route name. */
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
-  policy: lazyScreen(() => import('../entry/PolicyView.js').then((module) => module.PolicyView)),
+  policy: PolicyView,
   newRequest: lazyScreen(() => import('../requests/view/NewRequestView.js').then((module) => module.NewRequestView)),
   newRideScreen: lazyScreen(() => import('../ride/view/RideScreenView.js').then((module) => module.NewRideScreenView)),
   updateApp: lazyScreen(() => import('../availability/UpdateAppView.js').then((module) => module.UpdateAppView)),

@@ -19,8 +19,8 @@ self.addEventListener('message', (event) => {
 // The first worker takes the page that installed it, so the next start already finds the files.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-// Every screen path is the app's page.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/console\//, /^\/__\//, /^\/api\//] }));
+// The app's page; pages of the other services (payment, console, the auth action page) go to them.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?$/] }));
 
 // The runtime configuration from the network when it answers soon, else the last one it gave. The
 // page fetched its first one before this worker ran, so the worker keeps one as it installs.
