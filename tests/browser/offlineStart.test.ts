@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { answeredFirstRun } from '../../testkit/browser/phone.js';
 
 describe('a start without a connection', { timeout: 90_000 }, () => {
@@ -23,10 +22,9 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     await context.setOffline(true);
     const fetched: string[] = [];
     page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
-    await page.clock.install();
     await page.reload();
     await page.getByText('EASIEST WAY TO GO').waitFor();
-    await page.clock.fastForward(WELCOME_DELAY_MS);
+    await passWelcome(page);
     const login = page.locator('[data-screen="login"]');
     await login.getByRole('button', { name: S.of('ar').login, exact: true }).waitFor({ timeout: 20_000 });
     // The probe cannot reach the cloud: the entry check says so rather than waiting on.
