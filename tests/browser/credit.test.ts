@@ -2,6 +2,7 @@ import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
 import { CAIRO } from '../../testkit/browser/phone.js';
 import { activeDriver, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 import type { AppDatabase } from '../../src/data/database.js';
@@ -196,7 +197,9 @@ describe('credit and recharge in the browser', () => {
     await shot(page, 'credit-tab-ar');
     await page.getByRole('button', { name: 'اشحن رصيدك' }).click();
     await page.locator('[data-screen="recharge"]').waitFor();
-    expect(await page.getByRole('button', { name: 'Checkout / Pay' }).isVisible()).toBe(true);
+    await expectTappable(page.getByRole('button', { name: 'Checkout / Pay' }));
+    // The screen is laid out in English, so its back arrow points left in an Arabic app too.
+    expect(await backArrowMirrored(page, 'recharge')).toBe(false);
     await shot(page, 'recharge-screen-ar');
     // The system back action closes the recharge screen onto the credit tab it came from.
     await page.goBack();

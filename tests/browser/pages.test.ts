@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
 import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
@@ -70,7 +71,10 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
     if (language === 'en') expect(date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - 8:03 AM$/);
     else expect(date).toMatch(/ - .*ص$/);
     await shot(page, `history-${language}`);
+    // The arrow points back the way the screen reads: to the right in Arabic.
+    expect(await backArrowMirrored(page, 'historyScreen')).toBe(language === 'ar');
 
+    await expectTappable(history.getByRole('button', { name: 'Complaint' }));
     await history.getByRole('button', { name: 'Complaint' }).click();
     await topScreen(page, 'complaint').getByText(`Mona Rider's Complaint`).waitFor();
     await shot(page, `complaint-${language}`);
