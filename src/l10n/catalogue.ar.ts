@@ -149,7 +149,7 @@ export const ar = {
   yourrating: 'تقييمك',
   // The driver's own pages: texts beyond the original set.
   todays_fares: 'فلوس النهارده',
-  last_seven_days: 'آخر ٧ أيام',
+  last_seven_days: 'آخر 7 أيام',
   profile_update_failed: 'مقدرناش نحدّث بياناتك، جرّب تاني',
   pic_update_failed: 'مقدرناش نغيّر صورتك، جرّب تاني',
   removal_failed: 'مقدرناش نمسح الحساب، جرّب تاني',

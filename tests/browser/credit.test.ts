@@ -4,6 +4,7 @@ import { shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { drivenPhone, signIn } from '../../testkit/browser/pages.js';
 import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
 import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
 
 const suite = withAppBrowser();
@@ -175,7 +176,9 @@ describe('credit and recharge in the browser', () => {
     await shot(page, 'credit-tab-ar');
     await page.getByRole('button', { name: 'اشحن رصيدك' }).click();
     await page.locator('[data-screen="recharge"]').waitFor();
-    expect(await page.getByRole('button', { name: 'Checkout / Pay' }).isVisible()).toBe(true);
+    await expectTappable(page.getByRole('button', { name: 'Checkout / Pay' }));
+    // The screen is laid out in English, so its back arrow points left in an Arabic app too.
+    expect(await backArrowMirrored(page, 'recharge')).toBe(false);
     await shot(page, 'recharge-screen-ar');
     // The system back action closes the recharge screen onto the credit tab it came from.
     await page.goBack();

@@ -7,6 +7,7 @@ import { S } from '../../src/l10n/index.js';
 import { shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { driverAfterATrip, signedInPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
+import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
 import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
@@ -57,7 +58,10 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
     if (language === 'en') expect(date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - 8:03 AM$/);
     else expect(date).toMatch(/ - .*ص$/);
     await shot(page, `history-${language}`);
+    // The arrow points back the way the screen reads: to the right in Arabic.
+    expect(await backArrowMirrored(page, 'historyScreen')).toBe(language === 'ar');
 
+    await expectTappable(history.getByRole('button', { name: 'Complaint' }));
     await history.getByRole('button', { name: 'Complaint' }).click();
     await topScreen(page, 'complaint').getByText(`Mona Rider's Complaint`).waitFor();
     await shot(page, `complaint-${language}`);

@@ -6,6 +6,7 @@ import { passWelcome, shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { signedInPhone } from '../../testkit/browser/pages.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
 const suite = withAppBrowser();
@@ -92,6 +93,10 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid))).toBeNull();
     expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 40 LE');
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Arrived');
+    // The small controls over the map and in the panel take a finger, and the map's zoom buttons sit above the panel.
+    await expectTappable(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await expectTappable(screen.getByRole('button', { name: 'Call' }));
+    await expectTappable(screen.getByRole('button', { name: 'Zoom in' }));
 
     // Driving towards the pickup: the position is published, the travel time shown.
     await moveTo(phone.context, { latitude: 30.0425, longitude: 31.2335 });
@@ -137,7 +142,7 @@ describe('a whole ride, the rider played by the console', () => {
     // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('onride');
-    expect(await screen.getByRole('button', { name: 'Show Road' }).isVisible()).toBe(true);
+    await expectTappable(screen.getByRole('button', { name: 'Show Road' }));
     expect(await screen.getByRole('button', { name: 'Cancel Ride' }).count()).toBe(0);
     await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
     await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
@@ -153,6 +158,7 @@ describe('a whole ride, the rider played by the console', () => {
     const dialog = page.getByTestId('collect-fare');
     expect(await dialog.getByTestId('fare-amount').textContent()).toBe('40LE');
     await shot(page, 'ride-fare-en');
+    await expectTappable(dialog.getByRole('button', { name: 'Collect Cash' }));
     await dialog.getByRole('button', { name: 'Collect Cash' }).click();
     await page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
@@ -161,6 +167,7 @@ describe('a whole ride, the rider played by the console', () => {
     // The rating: three stars and a comment; the rider's running rating (5.0 to start) becomes 4.0.
     const rating = page.locator('[data-screen="ratingScreen"]');
     expect(await rating.getByTestId('rating-heading').textContent()).toBe('Rate Mona Rider');
+    await expectTappable(rating.getByRole('radio', { name: '3 stars' }));
     await rating.getByRole('radio', { name: '3 stars' }).click();
     expect(await rating.getByTestId('star-label').textContent()).toBe('3.0/5.0');
     await rating.getByPlaceholder('Your comment ...').fill('  on time  ');
@@ -188,6 +195,24 @@ describe('a whole ride, the rider played by the console', () => {
     await shot(phone.page, 'ride-cancelled-en');
     await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
+  }, 60_000);
+
+  it('the console page\'s "Remove request" during the ride reaches the driver as the rider\'s cancellation', async () => {
+    const id = await acceptOffer(phone);
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('arrived');
+    await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    const credit = await stored(suite.peer, driverKey(phone.driver.uid, 'credit'));
+    const riderPage = await consolePage(id, phone.driver.uid);
+    await expect.poll(() => riderPage.getByTestId('ride-status').textContent(), { timeout: 10_000 }).toBe('arrived');
+    await riderPage.getByRole('button', { name: 'Remove request' }).click();
+    await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
+    await mainScreen(phone.page);
+    expect(await stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
+    // The rider's cancellation costs the driver nothing beyond the commission already taken.
+    expect(await stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(credit);
   }, 60_000);
 
   it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
@@ -249,6 +274,8 @@ describe('a ride already under way when the app opens', () => {
     await dialog.getByRole('button', { name: S.of('ar').collect_cash }).click();
     await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     await shot(phone.page, 'ride-rating-ar');
+    // The rating screen is laid out in English, so its back arrow points left, though the app reads right to left.
+    expect(await backArrowMirrored(phone.page, 'ratingScreen')).toBe(false);
     await phone.page.getByRole('button', { name: 'back' }).click();
     await mainScreen(phone.page);
     expect(await stored(suite.peer, rideKey(id, 'rider_rate'))).toBeNull();

@@ -13,7 +13,7 @@ export function RatingView({ args }: { args: RatingInputs }) {
   const { services, navigator } = useApp();
   const state = useLogic(() => new RatingState(args, services, navigator));
   return (
-    <IonPage data-testid="screen-RatingScreen" dir="ltr">
+    <IonPage data-testid="screen-RatingScreen" lang="en" dir="ltr">
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton onBack={() => state.back()} />
@@ -21,21 +21,21 @@ export function RatingView({ args }: { args: RatingInputs }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="rating-card">
+        <div className="rate-rider-card">
           <h2 data-testid="rating-heading">Rate {args.riderName}</h2>
           <hr />
-          <img className="rating-picture" src={args.riderImage} alt="" width={100} height={100} onError={(event) => (event.currentTarget.style.visibility = 'hidden')} />
-          <div className="rating-stars" role="radiogroup" aria-label="Stars">
+          <img className="rate-rider-picture" src={args.riderImage} alt="" width={100} height={100} onError={(event) => (event.currentTarget.style.visibility = 'hidden')} />
+          <div className="rate-rider-stars" role="radiogroup" aria-label="Stars">
             {STARS.map((n) => (
               <button key={n} type="button" role="radio" aria-checked={Math.round(state.stars) === n} aria-label={`${n} stars`} onClick={() => state.chooseStars(n)}>
                 <IonIcon icon={n <= state.stars ? star : starOutline} />
               </button>
             ))}
-            <span className="rating-value" data-testid="star-label">
+            <span className="rate-rider-value" data-testid="star-label">
               {state.starLabel}
             </span>
           </div>
-          <label className="rating-comment">
+          <label className="rate-rider-comment">
             <IonIcon icon={chatbubbleEllipses} />
             <textarea rows={3} placeholder="Your comment ..." value={state.comment} onChange={(event) => state.setComment(event.target.value)} />
           </label>
