@@ -55,7 +55,7 @@ export interface HomeTabServices {
   readonly session: Session;
   readonly location: LocationService;
   readonly backgroundLocation: BackgroundLocation;
-  readonly lifecycle: Pick<AppLifecycle, 'onResume'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
   readonly preferences: PreferencesPort;
   readonly feedback: Feedback;
   readonly navigator: Navigator;
@@ -97,10 +97,16 @@ export class HomeTabState extends Observable {
   /** The driver this tab went online as: positions are published for that driver only. */
   private onlineUid: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
+  /** Stops listening to the request slot; set while the driver is online and the app in the foreground. */
+  private stopSlot: (() => void) | undefined = undefined;
+  private inForeground = true;
+  private disposed = false;
   private stopConnection: (() => void) | undefined = undefined;
   /** The stream this tab started, and the fixes it has delivered. */
   private ownSubscription: PositionSubscription | undefined = undefined;
   private streamFixes = 0;
+  /** The first fix of this tab's own stream, or the latest of the live stream it replaced. */
+  private firstStreamFix: Promise<DevicePosition> = new Promise(() => undefined);
 
   constructor(private readonly services: HomeTabServices) {
     super();
@@ -110,7 +116,13 @@ export class HomeTabState extends Observable {
   /** The opening checks, each started without waiting for the one before. */
   start(): void {
     void this.getCurrentLocation();
-    this.stopLifecycle = this.services.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const { lifecycle } = this.services;
+    const stopResume = lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const stopPause = lifecycle.onPause(() => this.didChangeAppLifecycleState('paused'));
+    this.stopLifecycle = () => {
+      stopResume();
+      stopPause();
+    };
     const { connection } = this.services;
     const stopWatching = connection.subscribe(() => this.notify());
     const stopReconnected = connection.onReconnected(() => void this.republishAvailability());
@@ -131,6 +143,8 @@ export class HomeTabState extends Observable {
 
   /** Leaves the position stream and the online state as they are: the driver stays online. */
   dispose(): void {
+    this.disposed = true;
+    this.unwatchSlot();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.stopConnection?.();
@@ -159,7 +173,13 @@ export class HomeTabState extends Observable {
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
-    if (state === 'resumed') void this.checkForNotification();
+    this.inForeground = state === 'resumed';
+    if (state === 'resumed') {
+      void this.checkForNotification();
+      this.watchSlot();
+    } else {
+      this.unwatchSlot();
+    }
   }
 
   async getCurrentLocation(): Promise<void> {
@@ -225,8 +245,9 @@ export class HomeTabState extends Observable {
     const present = await this.hasIndexEntry();
     if (present === undefined) return;
     if (present) {
-      void this.makeDriverOnlineNow();
+      // The stream first: its first fix is the position going online waits for.
       this.getLocationLiveUpdates();
+      void this.makeDriverOnlineNow();
     } else {
       void this.makeDriverOfflineNow();
     }
@@ -237,12 +258,33 @@ export class HomeTabState extends Observable {
   async checkForNotification(): Promise<void> {
     const slot = this.readSlot();
     void this.applySavedLanguage();
-    const id = await slot;
-    if (id === undefined || !isRideRequestId(id)) return;
+    const push = this.openSlotRequest(await slot);
+    void push?.getToken().catch(() => undefined);
+  }
+
+  /** Opens the request a slot value names, as a push message would; gives the push service used. */
+  private openSlotRequest(id: string | undefined): HomeTabPush | undefined {
+    if (id === undefined || !isRideRequestId(id)) return undefined;
     const push = this.services.pushService();
-    if (!push) return;
-    void push.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
-    void push.getToken().catch(() => undefined);
+    void push?.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
+    return push;
+  }
+
+  /**
+   * While online in the foreground the slot is listened to: a push message may come minutes late,
+   * and a driver watching the home tab never resumes the app.
+   */
+  private watchSlot(): void {
+    if (this.stopSlot || this.disposed || !this.isOnline || !this.inForeground) return;
+    this.stopSlot = this.services.refs.rideRequestRef.onValue(
+      (snapshot) => void this.openSlotRequest(storedValueToText(snapshot.val())),
+      () => (this.stopSlot = undefined),
+    );
+  }
+
+  private unwatchSlot(): void {
+    this.stopSlot?.();
+    this.stopSlot = undefined;
   }
 
   /** The account status dialog for the statuses that keep the driver offline; nothing for "active". */
@@ -323,6 +365,7 @@ export class HomeTabState extends Observable {
     void this.enableBackgroundMode();
     this.isOnline = true;
     this.onlineUid = uid;
+    this.watchSlot();
     this.setButton('online');
   }
 
@@ -347,6 +390,7 @@ export class HomeTabState extends Observable {
         index.stopListening();
         this.isOnline = false;
         this.onlineUid = undefined;
+        this.unwatchSlot();
         stillPresent = (await entry.get()).exists();
       } catch {
         return round;
@@ -359,10 +403,16 @@ export class HomeTabState extends Observable {
   /** Replaces the home tab's position subscription; each fix is published while the driver is online. */
   getLocationLiveUpdates(): void {
     const { session, location, database } = this.services;
-    void session.homeTabPositionSubscription?.cancel().catch(() => undefined);
+    const replaced = session.homeTabPositionSubscription;
+    void replaced?.cancel().catch(() => undefined);
     this.streamFixes = 0;
+    let firstFix: (position: DevicePosition) => void = () => undefined;
+    this.firstStreamFix = new Promise((resolve) => (firstFix = resolve));
+    // A stream that was running knows where the driver is; a new one hears of it only on a move.
+    if (replaced && !replaced.isPaused && session.lastPosition) firstFix(session.lastPosition);
     session.homeTabPositionSubscription = this.ownSubscription = location.watchPosition({ accuracy: 'high' }, (position) => {
       this.streamFixes += 1;
+      firstFix(position);
       session.lastPosition = position;
       this.showOwnLocation(position);
       const uid = session.signedInDriver?.uid;
@@ -448,19 +498,19 @@ export class HomeTabState extends Observable {
   }
 
   /**
-   * The current position with high accuracy. While this tab's own stream is live and has delivered,
-   * its latest fix is the current position: asking again then waits for the device's next fix (a
-   * browser answers a one-off request during a watch only with a new fix, which a driver standing
-   * still may not produce for a long time).
+   * The current position with high accuracy. While this tab's own stream is live, its latest fix
+   * (or its first, once it comes) is the current position: asking again then waits for the device's
+   * next fix (a browser answers a one-off request during a watch only with a new fix, which a
+   * driver standing still may not produce for a long time).
    */
   private async currentPosition(): Promise<DevicePosition | undefined> {
     const { session, location } = this.services;
     const subscription = session.homeTabPositionSubscription;
-    if (this.streamFixes > 0 && subscription === this.ownSubscription && subscription && !subscription.isPaused && session.lastPosition) {
-      return session.lastPosition;
-    }
+    const ownStreamLive = subscription !== undefined && subscription === this.ownSubscription && !subscription.isPaused;
+    if (ownStreamLive && this.streamFixes > 0 && session.lastPosition) return session.lastPosition;
     try {
-      const position = await location.currentPosition({ accuracy: 'high' });
+      const asked = location.currentPosition({ accuracy: 'high' });
+      const position = ownStreamLive ? await Promise.race([this.firstStreamFix, asked]) : await asked;
       session.lastPosition = position;
       this.showOwnLocation(position);
       return position;

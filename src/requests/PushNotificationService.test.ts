@@ -39,8 +39,8 @@ describe('push messages for ride requests', () => {
     return messaging;
   }
 
-  function service(messaging: LocalCloudMessaging): PushNotificationService {
-    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid });
+  function service(messaging: LocalCloudMessaging, openedRideRequests = new Set<string>()): PushNotificationService {
+    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid, openedRideRequests });
   }
 
   async function send(to: string, data: Record<string, unknown>): Promise<unknown> {
@@ -154,6 +154,26 @@ describe('push messages for ride requests', () => {
     const notifications = new RecordingNotifications();
     await _firebasePushHandler({ messageId: 'm', data: { userImage: `${pictureBase}/rider.png` } }, { notifications, files: new MemoryFiles(), fetch, random: () => random });
     expect(notifications.shown.map((n) => n.id)).toEqual([id]);
+  });
+
+  it('opens a request once when its push message and the slot both deliver it, in either order', async () => {
+    const opened = new Set<string>();
+    const messaging = device();
+    const tab = new RecordingNavigator();
+    await service(messaging, opened).initialize(tab);
+    const pushFirst = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: pushFirst });
+    await expect.poll(() => tab.calls.length, { message: 'the pushed request' }).toBe(1);
+    await service(messaging, opened).initializeOnResumed(tab, pushFirst);
+    const slotFirst = await offeredRequest();
+    await service(messaging, opened).initializeOnResumed(tab, slotFirst);
+    await send(await messaging.getToken(), { ride_request_id: slotFirst });
+    // A later request shows that the second push was handled.
+    const later = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: later });
+    await expect.poll(() => tab.calls.length, { message: 'the later request' }).toBe(3);
+    expect(tab.calls).toEqual(['replaceAll:newRequest', 'replaceAll:newRequest', 'replaceAll:newRequest']);
+    expect(tab.top.request).toMatchObject({ args: { rideRequestId: later } });
   });
 
   it('opens a request the home tab found waiting in the slot', async () => {
