@@ -209,6 +209,40 @@ describe('opening checks', () => {
     expect(phone.push.opened).toEqual(expected);
   });
 
+  it('online in the foreground, a request written to the slot opens; in the background or offline it waits', async () => {
+    const { phone, uid } = await activeDriver();
+    const slot = DbPaths.driverKey(uid, 'newRide');
+    const { state } = homeTab(phone);
+    state.start();
+    await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('online');
+    /** Offers a request; once the phone reads it back, a listener of the slot would have heard it. */
+    const offer = async () => {
+      const id = newRideRequestId();
+      await world.peer.ref(slot).set(id);
+      await expect.poll(async () => (await phone.database.ref(slot).get()).val()).toBe(id);
+      return id;
+    };
+    const listened = await offer();
+    await expect.poll(() => phone.push.opened).toEqual([listened]);
+
+    phone.lifecycle.pause();
+    const whileAway = await offer();
+    expect(phone.push.opened).toEqual([listened]);
+    phone.lifecycle.resume();
+    await expect.poll(() => phone.push.opened.at(-1)).toBe(whileAway);
+    const back = await offer();
+    await expect.poll(() => phone.push.opened.at(-1)).toBe(back);
+
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('offline');
+    const opened = phone.push.opened.length;
+    await offer();
+    expect(phone.push.opened).toHaveLength(opened);
+    state.dispose();
+  });
+
   it.each([
     ['inProgress', true],
     ['blocked', true],
@@ -348,6 +382,23 @@ describe('positions and the background mode', () => {
     await state.makeDriverOnlineNow();
     expect(state.isOnline).toBe(true);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.11, 31.22]);
+  });
+
+  it('a tab opened over a running stream goes online from its latest fix, with no new fix to come', async () => {
+    const { phone, uid } = await activeDriver();
+    const first = homeTab(phone).state;
+    first.getLocationLiveUpdates();
+    phone.location.pushFix(fix(30.12, 31.23));
+    await expect.poll(() => phone.session.lastPosition?.latitude).toBe(30.12);
+    await availabilityIndex(world.peer).setLocation(uid, 30.12, 31.23);
+    first.dispose();
+    // The next tab's own stream stays silent until the driver moves, and so does a one-off request.
+    phone.location.current = new Error('timeout');
+    const { state } = homeTab(phone);
+    await state.checkIfOnline();
+    await expect.poll(() => state.buttonState).toBe('online');
+    phone.location.pushFix(fix(30.2, 31.3));
+    await expect.poll(async () => availabilityIndex(world.peer).getLocation(uid)).toEqual([30.2, 31.3]);
   });
 
   it.each([
