@@ -2,6 +2,7 @@ import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goOffline, goOnline } from 'firebase/database';
 import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
+import { LONG_TOAST_MS } from '../app/dialogs/UiFeedback.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
 import { fix } from '../../testkit/index.js';
@@ -77,7 +78,7 @@ describe('going online and offline', () => {
       const { phone, uid } = await activeDriver({ ...ACTIVE, status });
       const { state, feedback } = homeTab(phone);
       await state.toggleOnline();
-      expect(feedback.texts).toEqual(['toast:Sorry your account needs to be activated first']);
+      expect(feedback.texts).toEqual([`toast:Sorry your account needs to be activated first@middle@${LONG_TOAST_MS}`]);
       expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
       expect(state.isOnline).toBe(false);
       // The press still starts the stream; it only updates the last position.
@@ -241,6 +242,36 @@ describe('opening checks', () => {
     await offer();
     expect(phone.push.opened).toHaveLength(opened);
     state.dispose();
+  });
+
+  it('the status card follows the stored status: another refusal keeps it, "active" closes it with a message', async () => {
+    const { phone, uid } = await activeDriver({ ...ACTIVE, status: 'inProgress' });
+    const { state, feedback } = homeTab(phone);
+    await state.checkAccountStatus();
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    const status = DbPaths.driverKey(uid, 'status');
+    await world.peer.ref(status).set('inactive');
+    // Read back by the phone: its listener has heard the change by then.
+    await expect.poll(async () => (await phone.database.ref(status).get()).val()).toBe('inactive');
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    await world.peer.ref(status).set('active');
+    await expect.poll(() => feedback.openDialogs).toEqual([]);
+    expect(feedback.texts).toEqual([`toast:${S.of('en').acc_now_active}@${LONG_TOAST_MS}`]);
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('online');
+    state.dispose();
+  });
+
+  it('a closed tab stops following the status card', async () => {
+    const { phone, uid } = await activeDriver({ ...ACTIVE, status: 'inactive' });
+    const { state, feedback } = homeTab(phone);
+    await state.checkAccountStatus();
+    state.dispose();
+    const status = DbPaths.driverKey(uid, 'status');
+    await world.peer.ref(status).set('active');
+    await expect.poll(async () => (await phone.database.ref(status).get()).val()).toBe('active');
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    expect(feedback.texts).toEqual([]);
   });
 
   it.each([

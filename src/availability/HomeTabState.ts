@@ -100,6 +100,8 @@ export class HomeTabState extends Observable {
   /** Stops listening to the request slot; set while the driver is online and the app in the foreground. */
   private stopSlot: (() => void) | undefined = undefined;
   private inForeground = true;
+  /** Stops the status card's following of the account status. */
+  private stopFollowingStatus: (() => void) | undefined = undefined;
   private disposed = false;
   private stopConnection: (() => void) | undefined = undefined;
   /** The stream this tab started, and the fixes it has delivered. */
@@ -145,6 +147,7 @@ export class HomeTabState extends Observable {
   dispose(): void {
     this.disposed = true;
     this.unwatchSlot();
+    this.stopFollowingStatus?.();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.stopConnection?.();
@@ -288,8 +291,10 @@ export class HomeTabState extends Observable {
   }
 
   /** The account status dialog for the statuses that keep the driver offline; nothing for "active". */
-  checkAccountStatus(): Promise<void> {
-    return checkAccountStatus(this.services, { toastWhenActive: false });
+  async checkAccountStatus(): Promise<void> {
+    const stop = await checkAccountStatus(this.services, { toastWhenActive: false, follow: this.services.appData });
+    if (this.disposed) stop();
+    else this.stopFollowingStatus = stop;
   }
 
   /**
@@ -352,7 +357,7 @@ export class HomeTabState extends Observable {
       return;
     }
     if (status !== AccountStatus.active) {
-      feedback.toast(S.of(appData).acc_needs_activated);
+      feedback.toast(S.of(appData).acc_needs_activated, { long: true, middle: true });
       return;
     }
     const position = await this.currentPosition();
