@@ -70,6 +70,34 @@ describe('StackNavigator', () => {
   });
 });
 
+describe('dialogs of a screen', () => {
+  it('a pushed screen covers the dialogs beneath; popping back shows them again and closes its own', () => {
+    const { navigator, feedback, overlays } = setUp();
+    navigator.replaceAll({ route: 'mainScreen' });
+    const card = feedback.openDialog({ dialog: 'accountStatus', args: { status: 'inProgress', reason: '' } });
+    navigator.push({ screen: 'updateApp', args: undefined });
+    expect(overlays.shown).toEqual([]);
+    expect(card.isOpen).toBe(true);
+    const own = feedback.showProgress('Please wait');
+    // The back action and closing the top dialog reach only the screen on top.
+    feedback.closeTopDialog();
+    expect([own.isOpen, card.isOpen]).toEqual([false, true]);
+    feedback.showProgress('Please wait');
+    navigator.pop();
+    expect(overlays.shown.map((o) => o.content.kind)).toEqual(['dialog']);
+    expect(overlays.items).toHaveLength(1);
+  });
+
+  it('the back action on a covering screen pops it instead of closing a dialog beneath', () => {
+    const { navigator, feedback } = setUp();
+    const beneath = feedback.openDialog({ dialog: 'success', args: { message: 'sent' } }, { dismissible: true });
+    navigator.push({ route: 'login' });
+    expect(navigator.back()).toBe(true);
+    expect(navigator.depth).toBe(1);
+    expect(beneath.isOpen).toBe(true);
+  });
+});
+
 describe('dialogs and messages', () => {
   it('closes the topmost dialog first, and a handle closes only its own dialog, once', () => {
     const { feedback, overlays } = setUp();

@@ -88,14 +88,14 @@ function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; ove
   );
 }
 
-/** Draws the open dialogs over the screens and presents the messages as Ionic toasts. */
+/** Draws the dialogs of the screen on top and presents the messages as Ionic toasts. */
 export function FeedbackHost({ feedback, overlays, dialogViews }: { feedback: UiFeedback; overlays: OverlayStack; dialogViews: DialogViews }) {
   useObservable(feedback);
   useObservable(overlays);
   useMessageToasts(feedback);
   return (
     <>
-      {overlays.items.map((overlay) => (
+      {overlays.shown.map((overlay) => (
         <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} dialogViews={dialogViews} />
       ))}
     </>
