@@ -1,3 +1,4 @@
+import { ResetPasswordDialog } from '../account/login/ResetPasswordDialog.js';
 import { AccountStatusDialog } from '../account/status/AccountStatusDialog.js';
 import type { DialogViews } from '../app/dialogs/FeedbackHost.js';
 import { SuccessDialog } from '../app/dialogs/SuccessDialog.js';
@@ -12,4 +13,5 @@ export const dialogViews: DialogViews = {
   rideCancelled: RideCancelledDialog,
   collectFare: CollectFareDialog,
   accountRemoval: AccountRemovalDialog,
+  passwordReset: ResetPasswordDialog,
 };
