@@ -1,7 +1,7 @@
 import { DatabaseError, check } from './errors.js';
 import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
-import { childTuple, filterNode, type QueryIndex, type QuerySpec } from './query.js';
+import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
 import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
 
 /** One committed write, as listeners hear of it. */
@@ -14,7 +14,7 @@ export interface Change {
   /** Reads the tree after the write; memoized so many listeners share one read. */
   read(path: Path): Json;
   /** Runs a query on the tree after the write; memoized by `key`. */
-  query(path: Path, spec: QuerySpec, key: string): Json;
+  query(path: Path, query: ParsedQuery, key: string): Json;
 }
 
 interface ChildIndex {
@@ -42,10 +42,10 @@ export class DatabaseTree {
   }
 
   /** The children of `path` the query selects; child-path orderings are served from an index. */
-  query(ns: string, path: Path, spec: QuerySpec): Json {
-    if (spec.index.kind !== 'child') return filterNode(spec, this.store.read(ns, path));
-    this.ensureIndex(ns, path, spec.index);
-    const keys = this.store.indexRange(ns, path, spec.index.name, spec);
+  query(ns: string, path: Path, query: ParsedQuery): Json {
+    if (query.index.kind !== 'child') return filterNode(query, this.store.read(ns, path));
+    this.ensureIndex(ns, path, query.index);
+    const keys = this.store.indexRange(ns, path, query.index.name, query);
     if (keys.length === 0) return null;
     const out: JsonObject = {};
     for (const key of keys) {
@@ -130,7 +130,7 @@ export class DatabaseTree {
       path,
       mergePaths,
       read: (at) => memo('v' + at.join('/'), () => this.get(ns, at)),
-      query: (at, spec, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, spec)),
+      query: (at, query, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, query)),
     };
     for (const listener of this.listeners) listener(change);
   }
