@@ -58,7 +58,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
 
   it('the reset dialog closes by a tap beside it and by the back action, the page stays whole', async () => {
     const { page, errors } = await atLogin(language);
-    const dialog = page.getByRole('dialog', { name: 'passwordReset' });
+    const dialog = page.getByRole('dialog', { name: texts.pass_reset });
     for (const close of [() => page.mouse.click(12, 12), () => page.goBack()]) {
       await page.getByRole('button', { name: texts.forgotpassword }).click();
       await dialog.waitFor();

@@ -47,6 +47,11 @@ describe('the request slot while online', () => {
     await newRequestShown(page, id, 5_000);
     console.log(`slot only: the new-request screen opened ${(await newRequestMountedAt(page, id))! - written} ms after the offer`);
     expect(await newRequestOpenings(page)).toBe(1);
+    const screen = page.locator('[data-screen="newRequest"][aria-hidden="false"]');
+    for (const key of ['accept', 'reject'] as const) {
+      const box = await screen.getByRole('button', { name: new RegExp(`^(${S.of('en')[key]}|${S.of('ar')[key]})$`) }).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+    }
   });
 
   it('a push and the slot for the same request open it once', async () => {

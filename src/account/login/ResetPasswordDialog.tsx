@@ -11,32 +11,33 @@ export function ResetPasswordDialog({ args }: { args: { reset: PasswordResetProm
   useObservable(reset);
   const texts = S.of(appData);
   return (
-    <form
-      className="reset-card"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void reset.doUserResetPassword();
-      }}
-    >
-      <div className="reset-title">
-        <img src="images/Logo.svg" alt="" />
-        <h2>{texts.pass_reset}</h2>
-      </div>
-      <hr />
-      <IonInput
-        key={texts.email}
-        type="email"
-        inputmode="email"
-        enterkeyhint="done"
-        placeholder={texts.email}
-        aria-label={texts.email}
-        value={reset.email}
-        onIonInput={(event) => reset.setEmail(String(event.detail.value ?? ''))}
-      />
-      <IonButton expand="block" type="submit">
-        {texts.pass_reset}
-      </IonButton>
-    </form>
+    <div className="reset-card" role="dialog" aria-label={texts.pass_reset}>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void reset.doUserResetPassword();
+        }}
+      >
+        <div className="reset-title">
+          <img src="images/Logo.svg" alt="" />
+          <h2>{texts.pass_reset}</h2>
+        </div>
+        <hr />
+        <IonInput
+          key={texts.email}
+          type="email"
+          inputmode="email"
+          enterkeyhint="done"
+          placeholder={texts.email}
+          aria-label={texts.email}
+          value={reset.email}
+          onIonInput={(event) => reset.setEmail(String(event.detail.value ?? ''))}
+        />
+        <IonButton expand="block" type="submit">
+          {texts.pass_reset}
+        </IonButton>
+      </form>
+    </div>
   );
 }
