@@ -102,8 +102,8 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     await typeCredentials(page, ar, driver.email, driver.password);
     await page.locator('[data-screen="login"]').getByRole('button', { name: ar.login, exact: true }).click();
-    await page.locator('[data-screen="initApp"]').waitFor({ timeout: 8000 });
-    await page.locator('[data-screen="login"]').waitFor({ timeout: 10_000 });
+    // The start-up check may be over before a look finds it on screen; the recorder saw it.
+    await expect.poll(() => screensSeen(page), { timeout: 15_000 }).toEqual(['welcome', 'login', 'initApp', 'login']);
     expect(await stack(page)).toEqual(['login']);
     // Signed out for good: the next launch goes to login again, not to the start-up check.
     await page.reload();
