@@ -114,6 +114,9 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
       () => register.getByRole('button', { name: texts.creat_acc }).click(),
       () => expect.poll(() => messages(page), { timeout: 8000 }).toContain(texts.name_less_three),
     );
+    // The clock goes on for the toast's entrance, for the picture.
+    await page.clock.resume();
+    await page.waitForTimeout(400);
     await shot(page, `register-short-name-${language}`);
     await page.context().close();
   });
