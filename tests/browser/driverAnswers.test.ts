@@ -102,8 +102,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('option', { name: language === 'en' ? 'English' : 'العربيه' }).click();
     await expect.poll(() => messages(page)).toEqual([texts.languagechangedsuccessfully]);
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: texts.donthaveaccount }).click();
     const register = page.locator('[data-screen="register"]');
     await register.locator('ion-input.hydrated').nth(3).waitFor();

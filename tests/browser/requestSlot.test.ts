@@ -42,11 +42,19 @@ const entryOf = (uid: string) => async () => (await peer.database.ref(DbPaths.av
 describe('the request slot while online', () => {
   it('an offer written to the slot with no push at all opens the new-request screen', async () => {
     const { page, driver } = await onlineDriver();
-    const written = Date.now();
-    const id = await offerRide(peer.database, driver.uid);
-    await newRequestShown(page, id, 5_000);
-    console.log(`slot only: the new-request screen opened ${(await newRequestMountedAt(page, id))! - written} ms after the offer`);
-    expect(await newRequestOpenings(page)).toBe(1);
+    // The first opening also loads the screen's code; the second shows the slot's own delay.
+    for (const round of [1, 2]) {
+      // The page's own clock: the screen's mounting is stamped with it.
+      const written = await page.evaluate(() => Date.now());
+      const id = await offerRide(peer.database, driver.uid);
+      await newRequestShown(page, id);
+      console.log(`slot only, offer ${round}: the new-request screen opened ${(await newRequestMountedAt(page, id))! - written} ms after the offer`);
+      expect(await newRequestOpenings(page)).toBe(round);
+      if (round === 1) {
+        await reject(page).click();
+        await expect.poll(() => page.locator('[data-screen="mainScreen"][aria-hidden="false"]').getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
+      }
+    }
     const screen = page.locator('[data-screen="newRequest"][aria-hidden="false"]');
     for (const key of ['accept', 'reject'] as const) {
       const box = await screen.getByRole('button', { name: new RegExp(`^(${S.of('en')[key]}|${S.of('ar')[key]})$`) }).boundingBox();
