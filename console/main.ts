@@ -128,7 +128,7 @@ const driversPanel = el(
   'section',
   {},
   el('h2', {}, 'Drivers'),
-  el('table', {}, el('thead', {}, el('tr', {}, ...['Name', 'E-mail', 'Status', 'Credit', 'Online', 'Request slot', ''].map((title) => el('th', {}, title)))), driverRows),
+  el('div', { class: 'table-wrap' }, el('table', {}, el('thead', {}, el('tr', {}, ...['Name', 'E-mail', 'Status', 'Credit', 'Online', 'Request slot', ''].map((title) => el('th', {}, title)))), driverRows)),
 );
 
 const driverTitle = el('h2', {}, 'Driver');
@@ -156,6 +156,8 @@ const driverPanel = el(
     type: 'button',
     onclick: action(async () => {
       const { credit } = await api<{ credit: string }>('POST', `/drivers/${encodeURIComponent(selectedDriver!)}/credit`, { amount: numberOf(amountInput) });
+      // Emptied, so a second click cannot top up the same amount again by mistake.
+      amountInput.value = '';
       say(`Credit is now ${credit}`);
     }),
   }, 'Top up'),
@@ -211,7 +213,7 @@ const paymentsPanel = el(
   {},
   el('h2', {}, 'Payments'),
   el('p', { class: 'muted' }, 'Recharges through the payment service. An outlet payment is paid when the outlet takes the money: mark it paid here.'),
-  el('table', {}, el('thead', {}, el('tr', {}, ...['Driver', 'Amount', 'Method', 'Reference', 'State', 'Operator', ''].map((title) => el('th', {}, title)))), paymentRows),
+  el('div', { class: 'table-wrap' }, el('table', {}, el('thead', {}, el('tr', {}, ...['Driver', 'Amount', 'Method', 'Reference', 'State', 'Operator', ''].map((title) => el('th', {}, title)))), paymentRows)),
 );
 
 function renderPayments(payments: ConsolePayment[]): void {
@@ -246,8 +248,12 @@ function renderPayments(payments: ConsolePayment[]): void {
   );
 }
 
+/** Set when a driver is opened: the next read of the record fills the status and reason boxes. */
+let fillStatusBoxes = false;
+
 function selectDriver(uid: string): void {
   selectedDriver = uid;
+  fillStatusBoxes = true;
   driverPanel.hidden = false;
   // Fresh pictures each time a driver is opened, so a new upload shows.
   const stamp = Date.now();
@@ -270,12 +276,12 @@ function renderDrivers(drivers: DriverSummary[]): void {
       el(
         'tr',
         { 'data-testid': `driver-${driver.uid}`, class: driver.uid === selectedDriver ? 'selected' : '' },
-        el('td', {}, shown(driver.name)),
-        el('td', {}, shown(driver.email)),
+        el('td', { class: 'long' }, shown(driver.name)),
+        el('td', { class: 'long' }, shown(driver.email)),
         el('td', {}, shown(driver.status)),
         el('td', {}, shown(driver.credit)),
         el('td', {}, driver.online ? 'online' : 'offline'),
-        el('td', {}, shown(driver.newRide)),
+        el('td', { class: 'long' }, shown(driver.newRide)),
         el('td', {}, el('button', { type: 'button', class: 'secondary', onclick: () => selectDriver(driver.uid) }, 'Open')),
       ),
     ),
@@ -286,6 +292,12 @@ function renderDriver(view: DriverView): void {
   driverTitle.textContent = `Driver ${shown(view.record.name)} (${view.uid})`;
   const { history: _history, ...record } = view.record;
   driverFacts.textContent = JSON.stringify({ ...record, availability: view.availability }, null, 2);
+  if (!fillStatusBoxes || view.uid !== selectedDriver) return;
+  fillStatusBoxes = false;
+  // The boxes start from what is stored, so Set status without a pick changes nothing.
+  const status = STATUSES.find((known) => known === record.status);
+  statusSelect.value = status ?? '';
+  reasonInput.value = typeof record.status_reason === 'string' ? record.status_reason : '';
 }
 
 // ---- Rider ----------------------------------------------------------------------------------------
@@ -336,7 +348,7 @@ const requestPanel = el(
   el('div', {}, el('label', {}, 'Cost (EGP)', costInput), el('label', {}, 'AC surcharge', acInput), el('label', {}, 'Search radius (km)', radiusInput)),
   el('button', { type: 'button', onclick: action(placeRequest) }, 'Place request'),
   el('h3', {}, 'Online drivers near the pickup'),
-  el('table', {}, el('thead', {}, el('tr', {}, ...['Name', 'Status', 'Distance', 'Request slot', ''].map((title) => el('th', {}, title)))), nearbyRows),
+  el('div', { class: 'table-wrap' }, el('table', {}, el('thead', {}, el('tr', {}, ...['Name', 'Status', 'Distance', 'Request slot', ''].map((title) => el('th', {}, title)))), nearbyRows)),
 );
 
 const watchPanel = el(
@@ -401,10 +413,10 @@ function renderNearby(drivers: NearbyDriver[]): void {
       el(
         'tr',
         { 'data-testid': `nearby-${driver.uid}` },
-        el('td', {}, shown(driver.name)),
+        el('td', { class: 'long' }, shown(driver.name)),
         el('td', {}, shown(driver.status)),
         el('td', {}, `${driver.distanceKm.toFixed(2)} km`),
-        el('td', {}, shown(driver.newRide)),
+        el('td', { class: 'long' }, shown(driver.newRide)),
         el('td', {}, el('button', { type: 'button', disabled: !memory.rideRequestId, onclick: action(() => offer(driver.uid)) }, driver.hasToken ? 'Offer' : 'Offer (no push token)')),
       ),
     ),

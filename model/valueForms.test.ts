@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, moneyText, parseNumber, storedNumber, storedValueToText, timestampText, twoDigitText } from './valueForms.js';
+import { decimalText, moneySum, moneyText, parseNumber, storedNumber, storedValueToText, timestampText, twoDigitText } from './valueForms.js';
 
 describe('moneyText', () => {
   it.each([
@@ -32,6 +32,21 @@ describe('moneyText', () => {
 
   it.each([NaN, Infinity, -Infinity])('refuses %s', (n) => {
     expect(() => moneyText(n)).toThrow(RangeError);
+  });
+});
+
+describe('moneySum', () => {
+  it.each([
+    [[0.1, 0.2], '0.3'],
+    [[40, 5], '45.0'],
+    [[0, 0], '0.0'],
+    [[12.5, 0.25], '12.75'],
+    [[0.1, 0.2, 0.3, 0.4], '1.0'],
+    [[-0.1, 0.3], '0.2'],
+    [[99999.99, 0.01], '100000.0'],
+    [[123456789012.35, 0.7], '123456789013.05'],
+  ])('%j sums to %s in decimal text', (amounts, text) => {
+    expect(decimalText(moneySum(...amounts))).toBe(text);
   });
 });
 

@@ -53,6 +53,19 @@ export function moneyText(n: number): string {
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
+/** An amount in whole hundredths, rounded as `moneyText` rounds it. */
+function hundredths(n: number): bigint {
+  return BigInt(moneyText(n).replace('.', ''));
+}
+
+/**
+ * The sum of amounts of money, made in hundredths so that 0.1 + 0.2 is 0.3 and not
+ * 0.30000000000000004; each amount counts to the nearest hundredth.
+ */
+export function moneySum(...amounts: number[]): number {
+  return Number(amounts.reduce((sum, n) => sum + hundredths(n), 0n)) / 100;
+}
+
 /**
  * Decimal text: the shortest decimal form that reads back as the same 64-bit number, with a point also
  * for whole values: 4 → "4.0", 3.875 → "3.875", 0.1 + 0.2 → "0.30000000000000004". Magnitudes from

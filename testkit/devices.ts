@@ -191,15 +191,21 @@ export class RecordingLinks implements LinkOpener {
   }
 }
 
-/** A lifecycle whose resume and back actions the test fires. */
+/** A lifecycle whose resume, pause and back actions the test fires. */
 export class ScriptedLifecycle implements AppLifecycle {
   exits = 0;
   private readonly resumeListeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
 
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
+  }
+
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
   }
 
   onBack(listener: () => void): () => void {
@@ -213,6 +219,10 @@ export class ScriptedLifecycle implements AppLifecycle {
 
   resume(): void {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
   }
 
   back(): void {

@@ -1,16 +1,22 @@
 /** The app's own feedback and navigator with nothing drawing them, and what a test reads of them. Only tests import this module. */
 import { OverlayStack, type Overlay } from '../src/app/dialogs/overlays.js';
-import { TOAST_MS, UiFeedback } from '../src/app/dialogs/UiFeedback.js';
+import { TOAST_MS, UiFeedback, type Message } from '../src/app/dialogs/UiFeedback.js';
 import type { ScreenRequest } from '../src/app/navigation.js';
 import { StackNavigator } from '../src/app/navigator.js';
 
 /**
- * The app's own feedback with nothing drawing it: messages stay in `messages` (so they are a
- * record in order), open dialogs in `overlays.items`.
+ * The app's own feedback with nothing drawing it: every message added is kept in `record`, in
+ * order, whatever took its place on screen; open dialogs are in `overlays.items`.
  */
 export class RecordingFeedback extends UiFeedback {
+  readonly record: Message[] = [];
+
   constructor(overlays: OverlayStack = new OverlayStack()) {
     super(overlays);
+  }
+
+  protected override added(message: Message): void {
+    this.record.push(message);
   }
 
   /**
@@ -18,7 +24,7 @@ export class RecordingFeedback extends UiFeedback {
    * "snackBar:…@4000", "floating:title|text@3000".
    */
   get texts(): string[] {
-    return this.messages.map((m) => {
+    return this.record.map((m) => {
       if (m.kind === 'floating') return `floating:${m.title ?? ''}|${m.text}@${m.durationMs}`;
       if (m.kind === 'snackBar') return `snackBar:${m.text}@${m.durationMs}`;
       if (m.middle || m.durationMs !== TOAST_MS) return `toast:${m.text}${m.middle ? '@middle' : ''}@${m.durationMs}`;

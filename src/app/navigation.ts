@@ -88,6 +88,16 @@ export interface DialogScreens {
   collectFare: CollectFareArgs;
   /** The removal warning with its password field; the removal keeps the typed password. */
   accountRemoval: { removal: PasswordConfirmation };
+  /** The login's password reset, with its e-mail field. */
+  passwordReset: { reset: PasswordResetPrompt };
+}
+
+/** The password-reset prompt: the typed address (kept across refusals) and its send button. */
+export interface PasswordResetPrompt extends Observable {
+  readonly email: string;
+  setEmail(text: string): void;
+  /** Resolves whether the e-mail went out. */
+  doUserResetPassword(): Promise<boolean>;
 }
 
 /** A dialog's password prompt: what was typed (kept across failed tries), and its two buttons. */

@@ -70,6 +70,34 @@ describe('StackNavigator', () => {
   });
 });
 
+describe('dialogs of a screen', () => {
+  it('a pushed screen covers the dialogs beneath; popping back shows them again and closes its own', () => {
+    const { navigator, feedback, overlays } = setUp();
+    navigator.replaceAll({ route: 'mainScreen' });
+    const card = feedback.openDialog({ dialog: 'accountStatus', args: { status: 'inProgress', reason: '' } });
+    navigator.push({ screen: 'updateApp', args: undefined });
+    expect(overlays.shown).toEqual([]);
+    expect(card.isOpen).toBe(true);
+    const own = feedback.showProgress('Please wait');
+    // The back action and closing the top dialog reach only the screen on top.
+    feedback.closeTopDialog();
+    expect([own.isOpen, card.isOpen]).toEqual([false, true]);
+    feedback.showProgress('Please wait');
+    navigator.pop();
+    expect(overlays.shown.map((o) => o.content.kind)).toEqual(['dialog']);
+    expect(overlays.items).toHaveLength(1);
+  });
+
+  it('the back action on a covering screen pops it instead of closing a dialog beneath', () => {
+    const { navigator, feedback } = setUp();
+    const beneath = feedback.openDialog({ dialog: 'success', args: { message: 'sent' } }, { dismissible: true });
+    navigator.push({ route: 'login' });
+    expect(navigator.back()).toBe(true);
+    expect(navigator.depth).toBe(1);
+    expect(beneath.isOpen).toBe(true);
+  });
+});
+
 describe('dialogs and messages', () => {
   it('closes the topmost dialog first, and a handle closes only its own dialog, once', () => {
     const { feedback, overlays } = setUp();
@@ -85,6 +113,20 @@ describe('dialogs and messages', () => {
     expect(overlays.items).toEqual([]);
     feedback.closeTopDialog();
     expect(changes).toBe(4);
+  });
+
+  it.each<[string, (feedback: UiFeedback) => void, Record<string, string>, string[]]>([
+    ['a snack-bar waits for the one showing', (f) => (f.snackBar('Language changed successfully'), f.snackBar('Location Accepted')), { bottom: 'Language changed successfully' }, ['Language changed successfully', 'Location Accepted']],
+    ['a toast takes the place of a snack-bar showing', (f) => (f.snackBar('Language changed successfully'), f.toast('name must be at least 3 character')), { bottom: 'name must be at least 3 character' }, ['name must be at least 3 character']],
+    ['a toast takes the place of a toast showing', (f) => (f.toast('Email field can not be empty'), f.toast('Email address is not valid')), { bottom: 'Email address is not valid' }, ['Email address is not valid']],
+    ['a toast goes before the snack-bars waiting', (f) => (f.snackBar('one'), f.snackBar('two'), f.toast('answer')), { bottom: 'answer' }, ['answer', 'two']],
+    ['a toast in the middle leaves the bottom alone', (f) => (f.snackBar('info'), f.toast('answer', { middle: true })), { middle: 'answer', bottom: 'info' }, ['answer', 'info']],
+    ['a floating message keeps the top', (f) => (f.floating('', 'Location Accepted', 3000), f.toast('answer')), { top: 'Location Accepted', bottom: 'answer' }, ['answer', 'Location Accepted']],
+  ])('%s', (_case, show, showing, left) => {
+    const { feedback } = setUp();
+    show(feedback);
+    expect(Object.fromEntries([...feedback.showing].map(([place, message]) => [place, message.text]))).toEqual(showing);
+    expect(feedback.messages.map((message) => message.text)).toEqual(left);
   });
 
   it('keeps toasts short and snack-bars at the duration asked, 4 seconds otherwise', () => {

@@ -22,6 +22,7 @@ export class StackNavigator extends Observable implements Navigator {
   ) {
     super();
     this.stack = [this.entry(initial)];
+    overlays.followScreens(() => this.top.id);
   }
 
   get entries(): readonly ScreenEntry[] {
@@ -36,22 +37,31 @@ export class StackNavigator extends Observable implements Navigator {
     return this.stack.length;
   }
 
+  /** The new screen covers the dialogs of the one beneath. */
   push(request: ScreenRequest): void {
     this.stack = [...this.stack, this.entry(request)];
-    this.notify();
+    this.changed();
   }
 
   /** Also closes every open dialog: they belonged to the screens being removed. */
   replaceAll(request: ScreenRequest): void {
     this.overlays.closeAll();
     this.stack = [this.entry(request)];
-    this.notify();
+    this.changed();
   }
 
+  /** Closes the dialogs of the screen popped; those of the screen beneath show again. */
   pop(): void {
     if (this.stack.length <= 1) return;
+    const popped = this.top;
     this.stack = this.stack.slice(0, -1);
+    this.overlays.closeScreen(popped.id);
+    this.changed();
+  }
+
+  private changed(): void {
     this.notify();
+    this.overlays.screensChanged();
   }
 
   /**

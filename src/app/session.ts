@@ -39,6 +39,8 @@ export class Session {
   ratingComment = '';
   /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
   languageCode: string | undefined = undefined;
+  /** The ride requests whose new-request screen this run has opened: each opens once, however it arrives. */
+  readonly openedRideRequests = new Set<string>();
   /** Key for the directions service; a deployment setting given at start-up. */
   mapsApiKey: string;
   /** Credential for the push send endpoint; a deployment setting given at start-up. */

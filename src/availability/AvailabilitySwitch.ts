@@ -78,7 +78,7 @@ export class AvailabilitySwitch {
       return;
     }
     if (status !== AccountStatus.active) {
-      feedback.toast(S.of(appData).acc_needs_activated);
+      feedback.toast(S.of(appData).acc_needs_activated, { long: true, middle: true });
       return;
     }
     const position = await this.currentPosition();

@@ -2,6 +2,7 @@ import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goOffline, goOnline } from 'firebase/database';
 import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
+import { LONG_TOAST_MS } from '../app/dialogs/UiFeedback.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
 import { fix, settle } from '../../testkit/index.js';
@@ -86,7 +87,7 @@ describe('going online and offline', () => {
       const { phone, uid } = await activeDriver({ ...ACTIVE, status });
       const { state, feedback } = homeTab(phone);
       await state.toggleOnline();
-      expect(feedback.texts).toEqual(['toast:Sorry your account needs to be activated first']);
+      expect(feedback.texts).toEqual([`toast:Sorry your account needs to be activated first@middle@${LONG_TOAST_MS}`]);
       expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
       expect(state.isOnline).toBe(false);
       // The press still starts the stream; it only updates the last position.
@@ -218,6 +219,70 @@ describe('opening checks', () => {
     await phoneRoundTrip(phone);
     await settle();
     expect(phone.push.opened).toEqual(expected);
+  });
+
+  it('online in the foreground, a request written to the slot opens; in the background or offline it waits', async () => {
+    const { phone, uid } = await activeDriver();
+    const slot = DbPaths.driverKey(uid, 'newRide');
+    const { state } = homeTab(phone);
+    state.start();
+    await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('online');
+    /** Offers a request; once the phone reads it back, a listener of the slot would have heard it. */
+    const offer = async () => {
+      const id = newRideRequestId();
+      await world.peer.ref(slot).set(id);
+      await expect.poll(async () => (await phone.database.ref(slot).get()).val()).toBe(id);
+      return id;
+    };
+    const listened = await offer();
+    await expect.poll(() => phone.push.opened).toEqual([listened]);
+
+    phone.lifecycle.pause();
+    const whileAway = await offer();
+    expect(phone.push.opened).toEqual([listened]);
+    phone.lifecycle.resume();
+    await expect.poll(() => phone.push.opened.at(-1)).toBe(whileAway);
+    const back = await offer();
+    await expect.poll(() => phone.push.opened.at(-1)).toBe(back);
+
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('offline');
+    const opened = phone.push.opened.length;
+    await offer();
+    expect(phone.push.opened).toHaveLength(opened);
+    state.dispose();
+  });
+
+  it('the status card follows the stored status: another refusal keeps it, "active" closes it with a message', async () => {
+    const { phone, uid } = await activeDriver({ ...ACTIVE, status: 'inProgress' });
+    const { state, feedback } = homeTab(phone);
+    await state.checkAccountStatus();
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    const status = DbPaths.driverKey(uid, 'status');
+    await world.peer.ref(status).set('inactive');
+    // Read back by the phone: its listener has heard the change by then.
+    await expect.poll(async () => (await phone.database.ref(status).get()).val()).toBe('inactive');
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    await world.peer.ref(status).set('active');
+    await expect.poll(() => feedback.openDialogs).toEqual([]);
+    expect(feedback.texts).toEqual([`toast:${S.of('en').acc_now_active}@${LONG_TOAST_MS}`]);
+    await state.toggleOnline();
+    expect(state.buttonState).toBe('online');
+    state.dispose();
+  });
+
+  it('a closed tab stops following the status card', async () => {
+    const { phone, uid } = await activeDriver({ ...ACTIVE, status: 'inactive' });
+    const { state, feedback } = homeTab(phone);
+    await state.checkAccountStatus();
+    state.dispose();
+    const status = DbPaths.driverKey(uid, 'status');
+    await world.peer.ref(status).set('active');
+    await expect.poll(async () => (await phone.database.ref(status).get()).val()).toBe('active');
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    expect(feedback.texts).toEqual([]);
   });
 
   it.each([
@@ -361,6 +426,23 @@ describe('positions and the background mode', () => {
     await state.availability.makeDriverOnlineNow();
     expect(state.isOnline).toBe(true);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.11, 31.22]);
+  });
+
+  it('a tab opened over a running stream goes online from its latest fix, with no new fix to come', async () => {
+    const { phone, uid } = await activeDriver();
+    const first = homeTab(phone).state;
+    first.getLocationLiveUpdates();
+    phone.location.pushFix(fix(30.12, 31.23));
+    await expect.poll(() => phone.session.lastPosition?.latitude).toBe(30.12);
+    await availabilityIndex(world.peer).setLocation(uid, 30.12, 31.23);
+    first.dispose();
+    // The next tab's own stream stays silent until the driver moves, and so does a one-off request.
+    phone.location.current = new Error('timeout');
+    const { state } = homeTab(phone);
+    await state.checkIfOnline();
+    await expect.poll(() => state.buttonState).toBe('online');
+    phone.location.pushFix(fix(30.2, 31.3));
+    await expect.poll(async () => availabilityIndex(world.peer).getLocation(uid)).toEqual([30.2, 31.3]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { LatLng } from '../../model/latLng.js';
 import type { ConnectionStatus } from '../app/connectionStatus.js';
 import type { Navigator } from '../app/navigation.js';
 import { ltlng } from '../app/session.js';
+import { storedValueToText } from '../../model/valueForms.js';
 import { Observable } from '../app/view/Observable.js';
 import { availabilityIndex } from '../data/availability.js';
 import type { DatabaseRefs } from '../data/refs.js';
@@ -32,7 +33,7 @@ const LOCATED_ZOOM = 17;
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
   readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
   readonly location: LocationService;
-  readonly lifecycle: Pick<AppLifecycle, 'onResume'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
   readonly navigator: Navigator;
   /** The text of the map styling asset "assets/map_style.json". */
   readonly loadMapStyle: () => Promise<string>;
@@ -54,6 +55,12 @@ export class HomeTabState extends Observable {
   private readonly live: LivePositionPublisher;
   private stopLifecycle: (() => void) | undefined = undefined;
   private stopConnection: (() => void) | undefined = undefined;
+  /** Stops listening to the request slot; set while the driver is online and the app in the foreground. */
+  private stopSlot: (() => void) | undefined = undefined;
+  /** Stops the status card's following of the account status. */
+  private stopFollowingStatus: (() => void) | undefined = undefined;
+  private inForeground = true;
+  private disposed = false;
 
   constructor(private readonly services: HomeTabServices) {
     super();
@@ -69,13 +76,26 @@ export class HomeTabState extends Observable {
       },
       (position) => this.showOwnLocation(position),
     );
-    this.availability = new AvailabilitySwitch(services, () => this.live.currentPosition(), () => this.notify());
+    this.availability = new AvailabilitySwitch(
+      services,
+      () => this.live.currentPosition(),
+      () => {
+        this.followSlot();
+        this.notify();
+      },
+    );
   }
 
   /** The opening checks, each started without waiting for the one before. */
   start(): void {
     void this.getCurrentLocation();
-    this.stopLifecycle = this.services.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const { lifecycle } = this.services;
+    const stopResume = lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const stopPause = lifecycle.onPause(() => this.didChangeAppLifecycleState('paused'));
+    this.stopLifecycle = () => {
+      stopResume();
+      stopPause();
+    };
     const { connection } = this.services;
     const stopWatching = connection.subscribe(() => this.notify());
     const stopReconnected = connection.onReconnected(() => void this.republishAvailability());
@@ -86,7 +106,7 @@ export class HomeTabState extends Observable {
     void this.checks.getCurrentDriverInfo();
     void this.checkIfOnline();
     void this.checks.checkForNotification();
-    void this.checks.checkAccountStatus();
+    void this.checkAccountStatus();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
       () => this.setMapStyle(''),
@@ -96,6 +116,9 @@ export class HomeTabState extends Observable {
 
   /** Leaves the position stream and the online state as they are: the driver stays online. */
   dispose(): void {
+    this.disposed = true;
+    this.followSlot();
+    this.stopFollowingStatus?.();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.stopConnection?.();
@@ -129,7 +152,34 @@ export class HomeTabState extends Observable {
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
+    this.inForeground = state === 'resumed';
     if (state === 'resumed') void this.checks.checkForNotification();
+    this.followSlot();
+  }
+
+  /** The status card, following the account status until the tab closes. */
+  async checkAccountStatus(): Promise<void> {
+    const stop = await this.checks.checkAccountStatus();
+    if (this.disposed) stop();
+    else this.stopFollowingStatus = stop;
+  }
+
+  /**
+   * While online in the foreground the request slot is listened to, and a request written there
+   * opens as its push message would: a push message may come minutes late, and a driver watching
+   * the home tab never resumes the app.
+   */
+  private followSlot(): void {
+    const listen = !this.disposed && this.inForeground && this.availability.isOnline;
+    if (!listen) {
+      this.stopSlot?.();
+      this.stopSlot = undefined;
+    } else if (!this.stopSlot) {
+      this.stopSlot = this.services.refs.rideRequestRef.onValue(
+        (snapshot) => void this.checks.openSlotRequest(storedValueToText(snapshot.val())),
+        () => (this.stopSlot = undefined),
+      );
+    }
   }
 
   async getCurrentLocation(): Promise<void> {
@@ -151,8 +201,9 @@ export class HomeTabState extends Observable {
     const present = await this.availability.hasIndexEntry();
     if (present === undefined) return;
     if (present) {
-      void this.availability.makeDriverOnlineNow();
+      // The stream first: going online waits for its first fix.
       this.getLocationLiveUpdates();
+      void this.availability.makeDriverOnlineNow();
     } else {
       void this.availability.makeDriverOfflineNow();
     }

@@ -26,6 +26,8 @@ export interface LivePublishingServices {
 export class LivePositionPublisher {
   private own: PositionSubscription | undefined = undefined;
   private fixes = 0;
+  /** The first fix of this stream, or the latest of the live stream it replaced. */
+  private firstFix: Promise<DevicePosition> = new Promise(() => undefined);
 
   constructor(
     private readonly services: LivePublishingServices,
@@ -37,10 +39,17 @@ export class LivePositionPublisher {
 
   /** Replaces the subscription in the slot with a fresh high-accuracy stream. */
   start(): void {
-    void this.slot.get()?.cancel().catch(() => undefined);
+    const replaced = this.slot.get();
+    void replaced?.cancel().catch(() => undefined);
     this.fixes = 0;
+    let delivered: (position: DevicePosition) => void = () => undefined;
+    this.firstFix = new Promise((resolve) => (delivered = resolve));
+    // A stream that was running knows where the driver is; a new one hears of it only on a move.
+    const known = this.services.session.lastPosition;
+    if (replaced && !replaced.isPaused && known) delivered(known);
     const subscription = this.services.location.watchPosition({ accuracy: 'high' }, (position) => {
       this.fixes += 1;
+      delivered(position);
       this.services.session.lastPosition = position;
       this.onPosition(position);
       if (this.target.mayPublish()) void this.target.publish(position).catch(() => undefined);
@@ -58,19 +67,20 @@ export class LivePositionPublisher {
   }
 
   /**
-   * The current position with high accuracy. While this stream is the slot's, live and has
-   * delivered, its latest fix is the current position: asking again then waits for the device's next
-   * fix (a browser answers a one-off request during a watch only with a new fix, which a driver
-   * standing still may not produce for a long time). Undefined when no position can be had.
+   * The current position with high accuracy. While this stream is the slot's and live, its latest
+   * fix (or its first, once it comes) is the current position: asking again then waits for the
+   * device's next fix (a browser answers a one-off request during a watch only with a new fix,
+   * which a driver standing still may not produce for a long time). Undefined when no position can
+   * be had.
    */
   async currentPosition(): Promise<DevicePosition | undefined> {
     const { session, location } = this.services;
     const subscription = this.slot.get();
-    if (this.fixes > 0 && subscription === this.own && subscription && !subscription.isPaused && session.lastPosition) {
-      return session.lastPosition;
-    }
+    const ownStreamLive = subscription !== undefined && subscription === this.own && !subscription.isPaused;
+    if (ownStreamLive && this.fixes > 0 && session.lastPosition) return session.lastPosition;
     try {
-      const position = await location.currentPosition({ accuracy: 'high' });
+      const asked = location.currentPosition({ accuracy: 'high' });
+      const position = ownStreamLive ? await Promise.race([this.firstFix, asked]) : await asked;
       session.lastPosition = position;
       this.onPosition(position);
       return position;

@@ -2,7 +2,7 @@ import { Drivers } from '../../model/drivers.js';
 import { APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, isRideInProgressFor, isRideRequestId, RideRequestKeys } from '../../model/paths.js';
 import { RideDetails } from '../../model/RideDetails.js';
 import { storedNumber, storedValueToText } from '../../model/valueForms.js';
-import { checkAccountStatus } from '../account/status/accountStatus.js';
+import { checkAccountStatus, type StopFollowing } from '../account/status/accountStatus.js';
 import type { AppData } from '../app/AppData.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
@@ -92,17 +92,24 @@ export class OpeningChecks {
   async checkForNotification(): Promise<void> {
     const slot = this.readSlot();
     void this.applySavedLanguage();
-    const id = await slot;
-    if (id === undefined || !isRideRequestId(id)) return;
-    const push = this.services.pushService();
-    if (!push) return;
-    void push.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
-    void push.storeDeviceToken().catch(() => undefined);
+    const push = this.openSlotRequest(await slot);
+    void push?.storeDeviceToken().catch(() => undefined);
   }
 
-  /** The account status dialog for the statuses that keep the driver offline; nothing for "active". */
-  checkAccountStatus(): Promise<void> {
-    return checkAccountStatus(this.services, { toastWhenActive: false });
+  /** Opens the request a slot value names, as a push message would; gives the push service used. */
+  openSlotRequest(id: string | undefined): HomeTabPush | undefined {
+    if (id === undefined || !isRideRequestId(id)) return undefined;
+    const push = this.services.pushService();
+    void push?.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
+    return push;
+  }
+
+  /**
+   * The account status dialog for the statuses that keep the driver offline, nothing for "active";
+   * the card follows the status while it is open. Gives the function that stops following.
+   */
+  checkAccountStatus(): Promise<StopFollowing> {
+    return checkAccountStatus(this.services, { toastWhenActive: false, follow: this.services.appData });
   }
 
   /**

@@ -156,4 +156,5 @@ export const ar = {
   removal_network: 'مفيش اتصال بالسيرفر، جرّب تاني',
   removal_too_many: 'محاولات كتير، استنى شوية وجرّب تاني',
   msg_sent: 'رسالتك وصلت، وهنرد عليك قريب',
+  acc_now_active: 'حسابك اتفعّل، تقدر تبدأ تشتغل دلوقتي',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

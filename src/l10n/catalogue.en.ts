@@ -149,6 +149,7 @@ export const en = {
   removal_network: 'No connection to the server, please try again',
   removal_too_many: 'Too many tries, please wait a little and try again',
   msg_sent: 'Your message has been sent, we will get back to you soon',
+  acc_now_active: 'Your account is active now, you can go online',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

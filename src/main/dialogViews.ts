@@ -13,4 +13,5 @@ export const dialogViews: DialogViews = {
   rideCancelled: lazyView(() => import('../ride/view/RideDialogs.js').then((module) => module.RideCancelledDialog)),
   collectFare: lazyView(() => import('../ride/view/RideDialogs.js').then((module) => module.CollectFareDialog)),
   accountRemoval: lazyView(() => import('../pages/profile/ProfileTabView.js').then((module) => module.AccountRemovalDialog)),
+  passwordReset: lazyView(() => import('../account/login/ResetPasswordDialog.js').then((module) => module.ResetPasswordDialog)),
 };

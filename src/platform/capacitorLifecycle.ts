@@ -24,6 +24,10 @@ export const nativeLifecycle: AppLifecycle = {
     const handle = App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   },
+  onPause(listener) {
+    const handle = App.addListener('pause', listener);
+    return () => void handle.then((h) => h.remove());
+  },
   onBack(listener) {
     const handle = App.addListener('backButton', () => listener());
     return () => void handle.then((h) => h.remove());
@@ -38,6 +42,13 @@ export const webLifecycle: AppLifecycle = {
   onResume(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+  onPause(listener) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);

@@ -18,7 +18,11 @@ describe('fare lines', () => {
     ['40', '', { fare: '40LE', airConditioner: '0LE', total: '40LE' }],
     ['40', '5', { fare: '40LE', airConditioner: '5.0', total: '45.0 LE' }],
     ['40.5', '4.25', { fare: '40.5LE', airConditioner: '4.3', total: '44.75 LE' }],
-    ['0.1', '0.2', { fare: '0.1LE', airConditioner: '0.2', total: '0.30000000000000004 LE' }],
+    ['0.1', '0.2', { fare: '0.1LE', airConditioner: '0.2', total: '0.3 LE' }],
+    ['0', '0', { fare: '0LE', airConditioner: '0.0', total: '0.0 LE' }],
+    ['12.5', '0.25', { fare: '12.5LE', airConditioner: '0.3', total: '12.75 LE' }],
+    ['99999.99', '0.01', { fare: '99999.99LE', airConditioner: '0.0', total: '100000.0 LE' }],
+    ['123456789012.35', '0.7', { fare: '123456789012.35LE', airConditioner: '0.7', total: '123456789013.05 LE' }],
     ['40', 'free', { fare: '40LE', airConditioner: '0LE', total: '40LE' }],
     [undefined, '5', { fare: 'LE', airConditioner: '5.0', total: 'LE' }],
   ])('cost %j and surcharge %j', (cost, ac, lines) => {

@@ -39,8 +39,8 @@ describe('push messages for ride requests', () => {
     return messaging;
   }
 
-  function service(messaging: LocalCloudMessaging): PushNotificationService {
-    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid });
+  function service(messaging: LocalCloudMessaging, openedRideRequests = new Set<string>()): PushNotificationService {
+    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid, openedRideRequests });
   }
 
   async function send(to: string, data: Record<string, unknown>): Promise<unknown> {
@@ -78,10 +78,12 @@ describe('push messages for ride requests', () => {
     const id = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New ride', thebody: 'Tahrir', userImage: `${pictureBase}/rider.png` });
     await expect.poll(() => tabs[2]!.calls.length > 0, { message: 'the new-request screen' }).toBe(true);
-    // The marker: a second message. Messages are handled in order, so a second opening of the first would come before it.
-    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Marker' });
+    // The marker: a later request. Messages are handled in order, so a second opening of the first would come before it.
+    const later = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: later, thetitle: 'Marker' });
     await expect.poll(() => tabs[2]!.calls.length > 1, { message: 'the marker message' }).toBe(true);
     expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest', 'replaceAll:newRequest']]);
+    expect(tabs[2]!.top.request).toMatchObject({ args: { rideRequestId: later } });
     expect(tabs[2]!.depth).toBe(1);
   });
 
@@ -157,6 +159,26 @@ describe('push messages for ride requests', () => {
     const notifications = new RecordingNotifications();
     await _firebasePushHandler({ messageId: 'm', data: { userImage: `${pictureBase}/rider.png` } }, { notifications, files: new MemoryFiles(), fetch, random: () => random });
     expect(notifications.shown.map((n) => n.id)).toEqual([id]);
+  });
+
+  it('opens a request once when its push message and the slot both deliver it, in either order', async () => {
+    const opened = new Set<string>();
+    const messaging = device();
+    const tab = new RecordingNavigator();
+    await service(messaging, opened).initialize(tab);
+    const pushFirst = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: pushFirst });
+    await expect.poll(() => tab.calls.length, { message: 'the pushed request' }).toBe(1);
+    await service(messaging, opened).initializeOnResumed(tab, pushFirst);
+    const slotFirst = await offeredRequest();
+    await service(messaging, opened).initializeOnResumed(tab, slotFirst);
+    await send(await messaging.getToken(), { ride_request_id: slotFirst });
+    // A later request shows that the second push was handled.
+    const later = await offeredRequest();
+    await send(await messaging.getToken(), { ride_request_id: later });
+    await expect.poll(() => tab.calls.length, { message: 'the later request' }).toBe(3);
+    expect(tab.calls).toEqual(['replaceAll:newRequest', 'replaceAll:newRequest', 'replaceAll:newRequest']);
+    expect(tab.top.request).toMatchObject({ args: { rideRequestId: later } });
   });
 
   it('opens a request the home tab found waiting in the slot', async () => {

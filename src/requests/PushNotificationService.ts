@@ -12,6 +12,8 @@ export interface PushServices {
   readonly database: AppDatabase;
   /** The signed-in driver's uid; undefined when nobody is signed in. */
   readonly signedInUid: () => string | undefined;
+  /** The ride requests already opened in this run; each opens once. */
+  readonly openedRideRequests: Set<string>;
 }
 
 /**
@@ -68,5 +70,5 @@ export class PushNotificationService {
 
 /** A push service over the running app's messaging, for the signed-in driver of the session. */
 export function pushServiceFor(services: Pick<Services, 'messaging' | 'database' | 'session'>): PushNotificationService {
-  return new PushNotificationService({ messaging: services.messaging, database: services.database, signedInUid: services.session.signedInUid });
+  return new PushNotificationService({ messaging: services.messaging, database: services.database, signedInUid: services.session.signedInUid, openedRideRequests: services.session.openedRideRequests });
 }

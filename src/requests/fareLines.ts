@@ -1,4 +1,4 @@
-import { decimalText, parseNumber } from '../../model/valueForms.js';
+import { decimalText, moneySum, parseNumber } from '../../model/valueForms.js';
 
 /** A stored amount as a number; undefined when empty or no number. */
 function amount(text: string | undefined): number | undefined {
@@ -11,7 +11,7 @@ export interface FareLines {
   readonly fare: string;
   /** The air-conditioning surcharge: "0LE" without one, else one decimal and no unit ("5.0"). */
   readonly airConditioner: string;
-  /** "40LE" without a surcharge, else the sum in decimal text and " LE" ("45.0 LE"). */
+  /** "40LE" without a surcharge, else the sum, made in hundredths, in decimal text and " LE" ("45.0 LE", 0.1 + 0.2 → "0.3 LE"). */
   readonly total: string;
 }
 
@@ -27,6 +27,6 @@ export function fareLines(cost: string | undefined, ac: string | undefined): Far
   return {
     fare,
     airConditioner: surcharge.toFixed(1),
-    total: quoted === undefined ? fare : `${decimalText(surcharge + quoted)} LE`,
+    total: quoted === undefined ? fare : `${decimalText(moneySum(quoted, surcharge))} LE`,
   };
 }

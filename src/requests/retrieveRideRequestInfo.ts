@@ -3,9 +3,15 @@ import type { AppDatabase } from '../data/database.js';
 import { DbPaths, InvalidKeyError } from '../../model/paths.js';
 import { RideDetails } from '../../model/RideDetails.js';
 
-/** What retrieval needs: the database to read the request from. */
+/** What retrieval needs: the database to read the request from, and the requests already opened. */
 export interface RetrievalServices {
   readonly database: AppDatabase;
+  /**
+   * Ride requests whose screen this run has opened. A request reaches the app by its push message,
+   * by the request slot's listener and by the slot check on resuming, in any order: the first to
+   * arrive opens it and the others find it here.
+   */
+  readonly openedRideRequests: Set<string>;
 }
 
 /** The place in the navigation from which a screen is opened. */
@@ -14,9 +20,9 @@ export type NavigationContext = Pick<Navigator, 'replaceAll'>;
 /**
  * Request retrieval, the one operation of the request path that reads the database: reads
  * `RideRequests/{rideRequestId}` once and opens the new-request screen with its record as the only
- * screen. A missing node, a request that cannot be shown, an identifier that is no single
- * database key (it comes from outside, in a push message) and a failed read all leave the current
- * screen as it is.
+ * screen, once per request. A missing node, a request that cannot be shown, an identifier that is
+ * no single database key (it comes from outside, in a push message), a failed read and a request
+ * already opened all leave the current screen as it is.
  */
 export async function retrieveRideRequestInfo(services: RetrievalServices, rideRequestId: string, context: NavigationContext): Promise<void> {
   let path: string;
@@ -32,5 +38,7 @@ export async function retrieveRideRequestInfo(services: RetrievalServices, rideR
   } catch {
     return;
   }
-  if (details) context.replaceAll({ screen: 'newRequest', args: details });
+  if (!details || services.openedRideRequests.has(rideRequestId)) return;
+  services.openedRideRequests.add(rideRequestId);
+  context.replaceAll({ screen: 'newRequest', args: details });
 }

@@ -209,7 +209,7 @@ describe('ResetPasswordDialog against the local cloud', () => {
     const dialog = state.resetDialog!;
     dialog.setEmail(`  ${driver.email}\t`);
     expect(await dialog.doUserResetPassword()).toBe(true);
-    expect(events).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`, `toast:${arabic.mail_success}`]);
+    expect(events).toEqual(['open:passwordReset', `open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`, `toast:${arabic.mail_success}`, 'close:passwordReset']);
     expect(state.resetDialog).toBeNull();
     expect((await outbox(cloud)).map((mail) => mail.email)).toContain(driver.email);
   });
@@ -225,10 +225,21 @@ describe('ResetPasswordDialog against the local cloud', () => {
     const typed = address();
     dialog.setEmail(typed);
     expect(await dialog.doUserResetPassword()).toBe(false);
-    expect(events.slice(0, 2)).toEqual([`open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
-    expect(events).toHaveLength(3);
-    expect(events[2]!.startsWith(`toast:${prefix}`)).toBe(true);
+    expect(events.slice(0, 3)).toEqual(['open:passwordReset', `open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
+    expect(events).toHaveLength(4);
+    expect(events[3]!.startsWith(`toast:${prefix}`)).toBe(true);
     expect(state.resetDialog).toBe(dialog);
     expect(dialog.email).toBe(typed);
+  });
+
+  it('closed from outside (a tap beside it, the back action), it is gone and opens again fresh', () => {
+    const { state, feedback } = login();
+    state.openResetDialog();
+    expect(feedback.overlays.top).toMatchObject({ dismissible: true, closesOnBack: true });
+    state.resetDialog!.setEmail('typed@example.com');
+    feedback.overlays.close(feedback.overlays.top!.id);
+    expect(state.resetDialog).toBeNull();
+    state.openResetDialog();
+    expect(state.resetDialog!.email).toBe('');
   });
 });

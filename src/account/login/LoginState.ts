@@ -17,7 +17,7 @@ import {
   type Messages,
   type SupportedLocale,
 } from '../../l10n/index.js';
-import type { Feedback } from '../../app/feedback.js';
+import type { DialogHandle, Feedback } from '../../app/feedback.js';
 import type { LocationService } from '../../platform/location.js';
 import type { NotificationPermissions } from '../../platform/permissions.js';
 import type { Preferences } from '../../platform/preferences.js';
@@ -65,7 +65,7 @@ export class LoginState extends Observable {
   readonly languages: readonly LanguageChoice[] = languageChoices;
   selectedLanguage: LanguageChoice;
   /** The reset dialog while it is open. */
-  resetDialog: ResetPasswordState | null = null;
+  private reset: { state: ResetPasswordState; dialog: DialogHandle } | undefined = undefined;
   private signingIn = false;
   private languageProgress: { close(): void } | null = null;
 
@@ -176,21 +176,26 @@ export class LoginState extends Observable {
     this.services.navigator.replaceAll({ route: 'register' });
   }
 
-  /** "Forgot password?" */
+  /** The open password-reset dialog; null once it closed, whichever way. */
+  get resetDialog(): ResetPasswordState | null {
+    return this.reset?.dialog.isOpen ? this.reset.state : null;
+  }
+
+  /** "Forgot password?": a tap outside or the back action closes the dialog too. */
   openResetDialog(): void {
-    this.resetDialog = new ResetPasswordState({
+    const state = new ResetPasswordState({
       auth: this.services.auth,
       feedback: this.services.feedback,
       texts: () => this.texts,
       close: () => this.closeResetDialog(),
     });
-    this.notify();
+    const dialog = this.services.feedback.openDialog({ dialog: 'passwordReset', args: { reset: state } }, { dismissible: true });
+    this.reset = { state, dialog };
   }
 
   closeResetDialog(): void {
-    if (!this.resetDialog) return;
-    this.resetDialog = null;
-    this.notify();
+    this.reset?.dialog.close();
+    this.reset = undefined;
   }
 
   /** A pick in the language list, by the entry's value. */

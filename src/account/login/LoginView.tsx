@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { lockClosed, logIn, mail } from 'ionicons/icons';
 import { DropDown } from '../../app/view/DropDown.js';
-import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
+import { useApp, useLogic } from '../../app/view/hooks.js';
 import { LoginState } from './LoginState.js';
-import type { ResetPasswordState } from './ResetPasswordState.js';
 import './login.css';
 
 /** The login screen. */
@@ -23,8 +22,10 @@ export function LoginView() {
       <IonContent className="login-page">
         <div className="login-column">
           <img className="login-logo" src="images/Logo-png.png" alt="Yanto Driver" />
+          {/* The app checks the fields itself, in the app's language: no browser bubbles. */}
           <form
             className="login-panel"
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void state.login();
@@ -70,11 +71,6 @@ export function LoginView() {
           </form>
           <LanguagePicker state={state} />
         </div>
-        {state.resetDialog && (
-          <IonModal isOpen className="reset-modal" onDidDismiss={() => state.closeResetDialog()}>
-            <ResetPasswordDialog dialog={state.resetDialog} title={texts.pass_reset} emailHint={texts.email} />
-          </IonModal>
-        )}
       </IonContent>
     </IonPage>
   );
@@ -84,31 +80,4 @@ export function LoginView() {
 function LanguagePicker({ state }: { state: LoginState }) {
   const entries = state.languages.map((choice) => ({ key: choice.code, label: choice.label, lead: <img src={choice.image} alt="" /> }));
   return <DropDown className="language-picker" label="Language" entries={entries} selected={state.selectedLanguage.code} onChoose={(entry) => state.chooseLanguage(entry.label)} />;
-}
-
-/** The password-reset dialog's card. */
-function ResetPasswordDialog({ dialog, title, emailHint }: { dialog: ResetPasswordState; title: string; emailHint: string }) {
-  useObservable(dialog);
-  return (
-    <div className="reset-card" role="dialog" aria-label={title}>
-      <div className="reset-title">
-        <img src="images/Logo.svg" alt="" />
-        <h2>{title}</h2>
-      </div>
-      <hr />
-      <IonInput
-        key={emailHint}
-        type="email"
-        inputmode="email"
-        enterkeyhint="done"
-        placeholder={emailHint}
-        aria-label={emailHint}
-        value={dialog.email}
-        onIonInput={(event) => dialog.setEmail(String(event.detail.value ?? ''))}
-      />
-      <IonButton expand="block" onClick={() => void dialog.doUserResetPassword()}>
-        {title}
-      </IonButton>
-    </div>
-  );
 }

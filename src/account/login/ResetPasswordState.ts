@@ -2,6 +2,7 @@ import { Observable } from '../../app/view/Observable.js';
 import type { AuthService } from '../../data/auth/index.js';
 import type { Messages } from '../../l10n/index.js';
 import type { Feedback } from '../../app/feedback.js';
+import type { PasswordResetPrompt } from '../../app/navigation.js';
 import { failureText } from './failureText.js';
 
 export interface ResetPasswordServices {
@@ -14,7 +15,7 @@ export interface ResetPasswordServices {
 }
 
 /** The password-reset dialog: sends the reset e-mail; a refusal keeps the dialog open for another try. */
-export class ResetPasswordState extends Observable {
+export class ResetPasswordState extends Observable implements PasswordResetPrompt {
   email = '';
   private sending = false;
 

@@ -35,7 +35,7 @@ export function AccountStatusDialog({ args, close }: { args: { status: string; r
   const { appData, navigator } = useApp();
   const content = accountStatusContent(args.status, args.reason, S.of(appData));
   if (!content) return <div className="status-card" data-testid="account-status-empty" />;
-  // Dialogs draw above every screen, so the card closes as the document screen opens over the current one.
+  // The card has done its part once the driver goes to send the documents.
   const activate = () => {
     close();
     navigator.push({ route: 'activation' });

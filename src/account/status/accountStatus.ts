@@ -2,8 +2,9 @@ import type { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
 import { AccountStatus, DbPaths, DriverKeys } from '../../../model/paths.js';
 import { storedValueToText } from '../../../model/valueForms.js';
-import type { Messages } from '../../l10n/index.js';
-import type { Feedback } from '../../app/feedback.js';
+import { S, type Messages } from '../../l10n/index.js';
+import type { DialogHandle, Feedback } from '../../app/feedback.js';
+import type { AppData } from '../../app/AppData.js';
 
 /** Shown by the profile page's check for an active account. */
 export const ACCOUNT_IS_ACTIVE = 'Your Account Is Active';
@@ -68,28 +69,65 @@ export interface AccountStatusServices {
   feedback: Pick<Feedback, 'toast' | 'openDialog'>;
 }
 
+export interface StatusCheckOptions {
+  /** A toast for "active": the profile page's check shows one, the home tab's none. */
+  readonly toastWhenActive: boolean;
+  /** Given, an open card follows the stored status, and the driver is told in the app's language. */
+  readonly follow?: Pick<AppData, 'locale'>;
+}
+
+/** Stops following the driver's status; harmless when nothing is followed. */
+export type StopFollowing = () => void;
+
 /**
  * Reads the signed-in driver's record and shows its status: the dialog for the four statuses that
  * keep the driver offline, a toast for "active" when `toastWhenActive` (the profile page's check;
  * the home tab's shows none), nothing for any other value or a missing record. A failed read ends
- * the check without a message.
+ * the check without a message. With `follow`, an open card follows the stored status:
+ * when the operator makes the account "active" it closes and the driver is told. Gives the
+ * function that stops following.
  */
-export async function checkAccountStatus(services: AccountStatusServices, options: { toastWhenActive: boolean }): Promise<void> {
+export async function checkAccountStatus(services: AccountStatusServices, options: StatusCheckOptions): Promise<StopFollowing> {
+  const nothing: StopFollowing = () => undefined;
   const uid = services.session.signedInDriver?.uid;
-  if (uid === undefined) return;
+  if (uid === undefined) return nothing;
   let record: unknown;
   try {
     record = (await services.database.ref(DbPaths.driver(uid)).get()).val();
   } catch {
-    return;
+    return nothing;
   }
-  if (record === null || typeof record !== 'object') return;
+  if (record === null || typeof record !== 'object') return nothing;
   const fields = record as Record<string, unknown>;
   const status = statusText(fields[DriverKeys.status]);
   const reason = statusText(fields[DriverKeys.statusReason]);
   if (DIALOG_STATUSES.has(status)) {
-    services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: false, closesOnBack: true });
-  } else if (status === AccountStatus.active && options.toastWhenActive) {
-    services.feedback.toast(ACCOUNT_IS_ACTIVE);
+    const card = services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: false, closesOnBack: true });
+    return options.follow ? followStatus(services, uid, card, options.follow) : nothing;
   }
+  if (status === AccountStatus.active && options.toastWhenActive) services.feedback.toast(ACCOUNT_IS_ACTIVE);
+  return nothing;
+}
+
+/** Listens to the driver's status while the card is open; "active" closes it with a message. */
+function followStatus(services: AccountStatusServices, uid: string, card: DialogHandle, appData: Pick<AppData, 'locale'>): StopFollowing {
+  let stopped = false;
+  let stopListening: (() => void) | undefined;
+  const stop = () => {
+    stopped = true;
+    stopListening?.();
+  };
+  stopListening = services.database.ref(DbPaths.driverKey(uid, DriverKeys.status)).onValue(
+    (snapshot) => {
+      if (stopped) return;
+      if (!card.isOpen) return stop();
+      if (statusText(snapshot.val()) !== AccountStatus.active) return;
+      stop();
+      card.close();
+      services.feedback.toast(S.of(appData.locale).acc_now_active, { long: true });
+    },
+    () => undefined,
+  );
+  if (stopped) stopListening();
+  return stop;
 }

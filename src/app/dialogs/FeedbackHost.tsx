@@ -5,7 +5,7 @@ import { DialogFrame } from './DialogFrame.js';
 import type { DialogName, DialogScreens } from '../navigation.js';
 import type { Overlay, OverlayStack } from './overlays.js';
 import { ProgressDialog } from './ProgressDialog.js';
-import type { Message, UiFeedback } from './UiFeedback.js';
+import { MESSAGE_PLACES, placeOf, type Message, type MessagePlace, type UiFeedback } from './UiFeedback.js';
 
 /**
  * Direction of a message from its first strong letter, as a phone's own toasts do: the messages
@@ -17,22 +17,10 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function positionOf(message: Message): 'top' | 'middle' | 'bottom' {
-  if (message.kind === 'floating') return 'top';
-  return message.middle ? 'middle' : 'bottom';
-}
-
-/** Like a phone's toasts, messages at one place wait their turn instead of covering each other. */
-function shownNow(messages: readonly Message[]): Message[] {
-  const firstAt = new Map<string, Message>();
-  for (const message of messages) if (!firstAt.has(positionOf(message))) firstAt.set(positionOf(message), message);
-  return [...firstAt.values()];
-}
-
 function toastOptions(message: Message, onDismissed: () => void): ToastOptions & { onDidDismiss: () => void } {
   const color = message.color ?? (message.kind === 'snackBar' ? 'dark' : undefined);
   return {
-    position: positionOf(message),
+    position: placeOf(message),
     ...(message.title ? { header: message.title } : {}),
     message: message.text,
     duration: message.durationMs,
@@ -49,17 +37,26 @@ function toastOptions(message: Message, onDismissed: () => void): ToastOptions &
  */
 function useMessageToasts(feedback: UiFeedback): void {
   // Ionic's toast hook holds one toast at a time and drops a second one silently, so each place
-  // on screen has a hook of its own; each place shows one message at a time.
-  const [presentTop] = useIonToast();
-  const [presentMiddle] = useIonToast();
-  const [presentBottom] = useIonToast();
-  const presenters = { top: presentTop, middle: presentMiddle, bottom: presentBottom };
-  const presented = useRef(new Set<number>());
+  // on screen has a hook of its own, and its steps (take the old message away, show the new one)
+  // run one after the other.
+  const hooks: Record<MessagePlace, ReturnType<typeof useIonToast>> = { top: useIonToast(), middle: useIonToast(), bottom: useIonToast() };
+  const onScreen = useRef<Partial<Record<MessagePlace, number>>>({});
+  const steps = useRef<Record<MessagePlace, Promise<void>>>({ top: Promise.resolve(), middle: Promise.resolve(), bottom: Promise.resolve() });
   useEffect(() => {
-    for (const message of shownNow(feedback.messages)) {
-      if (presented.current.has(message.id)) continue;
-      presented.current.add(message.id);
-      void presenters[positionOf(message)](toastOptions(message, () => feedback.dismissMessage(message.id)));
+    const showing = feedback.showing;
+    for (const place of MESSAGE_PLACES) {
+      const next = showing.get(place);
+      const current = onScreen.current[place];
+      if (current === next?.id) continue;
+      onScreen.current[place] = next?.id;
+      const [present, dismiss] = hooks[place];
+      steps.current[place] = steps.current[place]
+        .then(async () => {
+          // A message whose time ran out is gone already; one replaced by a toast goes now.
+          if (current !== undefined) await dismiss();
+          if (next) await present(toastOptions(next, () => feedback.dismissMessage(next.id)));
+        })
+        .catch(() => undefined);
     }
   });
 }
@@ -91,14 +88,14 @@ function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; ove
   );
 }
 
-/** Draws the open dialogs over the screens and presents the messages as Ionic toasts. */
+/** Draws the dialogs of the screen on top and presents the messages as Ionic toasts. */
 export function FeedbackHost({ feedback, overlays, dialogViews }: { feedback: UiFeedback; overlays: OverlayStack; dialogViews: DialogViews }) {
   useObservable(feedback);
   useObservable(overlays);
   useMessageToasts(feedback);
   return (
     <>
-      {overlays.items.map((overlay) => (
+      {overlays.shown.map((overlay) => (
         <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} dialogViews={dialogViews} />
       ))}
     </>

@@ -7,8 +7,6 @@ import type { OverlayStack } from './overlays.js';
 export const TOAST_MS = 2000;
 /** How long a long toast stays, as a phone's long toast does. */
 export const LONG_TOAST_MS = 3500;
-/** How long a snack-bar message stays unless its caller says otherwise. */
-
 /** One message on screen: toasts and snack-bars at the bottom (or a toast in the middle), floating messages at the top. */
 export interface Message {
   readonly id: number;
@@ -21,8 +19,20 @@ export interface Message {
   readonly middle?: boolean;
 }
 
+/** Where a message shows; each place shows one message at a time. */
+export type MessagePlace = 'top' | 'middle' | 'bottom';
+export const MESSAGE_PLACES: readonly MessagePlace[] = ['top', 'middle', 'bottom'];
+
+export function placeOf(message: Pick<Message, 'kind' | 'middle'>): MessagePlace {
+  if (message.kind === 'floating') return 'top';
+  return message.middle ? 'middle' : 'bottom';
+}
+
 /**
  * The app's `Feedback`: keeps the messages on screen and opens dialogs on the overlay stack.
+ * Snack-bar and floating messages tell the driver something and wait their turn at their place. A
+ * toast answers what the driver just did, so it shows at once: it takes the place of the message
+ * showing there, and goes before the ones waiting.
  * React-free; the feedback host draws its state with Ionic toasts and the dialog views.
  */
 export class UiFeedback extends Observable implements Feedback {
@@ -33,8 +43,16 @@ export class UiFeedback extends Observable implements Feedback {
     super();
   }
 
+  /** Every message showing or waiting, in the order they show at each place. */
   get messages(): readonly Message[] {
     return this.shown;
+  }
+
+  /** The message each place shows now: the first in line there. */
+  get showing(): ReadonlyMap<MessagePlace, Message> {
+    const first = new Map<MessagePlace, Message>();
+    for (const message of this.shown) if (!first.has(placeOf(message))) first.set(placeOf(message), message);
+    return first;
   }
 
   toast(text: string, options: ToastOptions = {}): void {
@@ -70,7 +88,17 @@ export class UiFeedback extends Observable implements Feedback {
   }
 
   private add(message: Omit<Message, 'id'>): void {
-    this.shown = [...this.shown, { id: this.nextId++, ...message }];
+    const added: Message = { id: this.nextId++, ...message };
+    if (added.kind === 'toast') {
+      const replaced = this.showing.get(placeOf(added));
+      this.shown = [added, ...this.shown.filter((other) => other !== replaced)];
+    } else {
+      this.shown = [...this.shown, added];
+    }
+    this.added(added);
     this.notify();
   }
+
+  /** Hears every message as it is added, whatever becomes of it. */
+  protected added(_message: Message): void {}
 }
