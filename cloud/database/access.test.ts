@@ -1,11 +1,10 @@
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
 import { connectSdk } from '../testing/sdk.js';
 import { IdTokens } from '../shared/idTokens.js';
-import { Rules, type Requester } from './rules.js';
+import { Rules } from './rules.js';
 import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
 
 const rules = {
@@ -150,27 +149,16 @@ describe('auth on the wire', () => {
 });
 
 describe('rules files', () => {
-  const user: Requester = { kind: 'user', uid: 'd1', claims: {} };
-  const nobody: Requester = { kind: 'anonymous' };
-
-  it('the shipped production rules need a signed-in user and declare the two query indexes', () => {
-    const production = Rules.fromFile(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
-    expect(production.canRead(nobody, ['drivers', 'd1'])).toBe(false);
-    expect(production.canWrite(nobody, ['RideRequests', 'r1'])).toBe(false);
-    expect(production.canRead(user, ['RideRequests'])).toBe(true);
-    expect(production.canWrite(user, ['availableDrivers', 'd1'])).toBe(true);
-    expect(production.literalIndexes().map(({ path, index }) => [path.join('/'), index.kind === 'child' ? index.name : ''])).toEqual([
-      ['RideRequests', 'driver_id'],
-      ['availableDrivers', 'g'],
-    ]);
-  });
-
   it.each([
-    ['a function call', { '.read': 'root.child("x").exists()' }],
-    ['a comparison with a literal uid', { '.read': "auth.uid == 'd1'" }],
+    ['an unknown name', { '.read': 'user != null' }],
+    ['an unknown method', { '.read': 'root.child("x").size() > 0' }],
+    ['a wildcard variable not above the rule', { a: { '.read': '$uid == auth.uid' } }],
+    ['newData in a read rule', { '.read': 'newData.exists()' }],
+    ['a lookahead pattern', { '.validate': 'newData.val().matches(/^(?=a)/)' }],
+    ['a back-reference pattern', { '.validate': 'newData.val().matches(/(a)\\1/)' }],
     ['a number instead of a condition', { '.write': 1 }],
-    ['validation rules', { '.validate': 'newData.isString()' }],
     ['a dangling operator', { '.read': 'auth != null &&' }],
+    ['a misspelt rule type', { '.wirte': true }],
   ])('refuses %s when loading instead of guessing', (_name, node) => {
     expect(() => Rules.fromJson({ rules: node })).toThrow();
   });

@@ -2,7 +2,7 @@ import { DatabaseError, check } from './errors.js';
 import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
 import { parseQuery, type QuerySpec } from './query.js';
 import type { Requester, Rules } from './rules.js';
-import type { Change, DatabaseTree } from './tree.js';
+import type { Change, DatabaseTree, WriteGuard } from './tree.js';
 import { isObject, normalizeValue, type Json } from './values.js';
 
 /** What a session needs from its connection. */
@@ -24,6 +24,8 @@ interface DisconnectWrite {
   readonly kind: 'put' | 'merge';
   readonly path: Path;
   readonly data: unknown;
+  /** Who queued it: the write runs with the rights it was registered with. */
+  readonly requester: Requester;
 }
 
 type Body = Record<string, unknown>;
@@ -71,8 +73,9 @@ export class DatabaseSession {
     if (!runOnDisconnect) return;
     for (const write of this.onDisconnect.splice(0)) {
       try {
-        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data);
-        else this.tree.update(this.ns, write.path, write.data);
+        const guard = this.guard(write.requester);
+        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data, { guard });
+        else this.tree.update(this.ns, write.path, write.data, { guard });
       } catch (error) {
         onError(error);
       }
@@ -109,10 +112,9 @@ export class DatabaseSession {
 
   private put(b: Body): Reply {
     const path = parsePath(b.p /* path */, { allowPriority: true });
-    this.requireWrite(path);
     const hash = b.h; /* hash of the value the transaction started from */
     check(hash === undefined || typeof hash === 'string', 'invalid_request', 'hash must be a string');
-    this.tree.set(this.ns, path, b.d /* data */, hash);
+    this.tree.set(this.ns, path, b.d /* data */, { expectedHash: hash as string | undefined, guard: this.guard(this.requester) });
     return OK_EMPTY;
   }
 
@@ -120,8 +122,7 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const children = b.d; /* data: child path → value */
     check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    for (const relative of Object.keys(children)) this.requireWrite([...path, ...parsePath(relative, { allowPriority: true })]);
-    this.tree.update(this.ns, path, children);
+    this.tree.update(this.ns, path, children, { guard: this.guard(this.requester) });
     return OK_EMPTY;
   }
 
@@ -166,9 +167,8 @@ export class DatabaseSession {
 
   private onDisconnectPut(b: Body): Reply {
     const path = parsePath(b.p /* path */, { allowPriority: true });
-    this.requireWrite(path);
-    normalizeValue(b.d, path.length, () => 0);
-    this.onDisconnect.push({ kind: 'put', path, data: b.d });
+    this.requireWrite([[path, b.d]]);
+    this.onDisconnect.push({ kind: 'put', path, data: b.d, requester: this.requester });
     return OK_EMPTY;
   }
 
@@ -176,37 +176,44 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const children = b.d; /* data */
     check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    for (const [relative, value] of Object.entries(children)) {
-      const target = [...path, ...parsePath(relative, { allowPriority: true })];
-      this.requireWrite(target);
-      normalizeValue(value, target.length, () => 0);
-    }
-    this.onDisconnect.push({ kind: 'merge', path, data: children });
+    this.requireWrite(Object.entries(children).map(([relative, value]) => [[...path, ...parsePath(relative, { allowPriority: true })], value]));
+    this.onDisconnect.push({ kind: 'merge', path, data: children, requester: this.requester });
     return OK_EMPTY;
   }
 
   private onDisconnectCancel(b: Body): Reply {
     const path = parsePath(b.p /* path */);
-    this.requireWrite(path);
     for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
       if (isWithin(path, this.onDisconnect[i]!.path)) this.onDisconnect.splice(i, 1);
     }
     return OK_EMPTY;
   }
 
-  private requireRead(path: Path): void {
-    check(this.rules.canRead(this.requester, path), 'permission_denied', 'Permission denied');
+  private readonly currentTree = (path: Path) => this.tree.get(this.ns, path);
+
+  private requireRead(path: Path, requester = this.requester): void {
+    check(this.rules.canRead(requester, path, this.currentTree), 'permission_denied', 'Permission denied');
   }
 
-  private requireWrite(path: Path): void {
-    check(this.rules.canWrite(this.requester, path), 'permission_denied', 'Permission denied');
+  /** For writes queued for later: would the rules let them happen now? (They are judged again when they run.) */
+  private requireWrite(writes: [Path, unknown][]): void {
+    const pending = writes.map(([path, data]) => {
+      const priority = path[path.length - 1] === '.priority';
+      const target = priority ? path.slice(0, -1) : path;
+      return { path: target, value: priority ? this.tree.get(this.ns, target) : normalizeValue(data, target.length, () => 0) };
+    });
+    check(this.rules.canWrite(this.requester, pending, this.currentTree), 'permission_denied', 'Permission denied');
+  }
+
+  private guard(requester: Requester): WriteGuard {
+    return (writes, current) => check(this.rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
   }
 
   /** A new identity may lose rights: listens it may no longer read are revoked, as RTDB does. */
   private setRequester(requester: Requester): void {
     this.requester = requester;
     for (const [id, listen] of this.listens) {
-      if (this.rules.canRead(requester, listen.path)) continue;
+      if (this.rules.canRead(requester, listen.path, this.currentTree)) continue;
       this.listens.delete(id);
       // The SDK names a revoked query by its query objects, as a list.
       const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };
