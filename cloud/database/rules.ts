@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isWithin, type Path } from './paths.js';
 import type { QueryIndex } from './query.js';
-import { compileExpression, type RuleExpression, type RuleScope, type TreeReader } from './rulesExpression.js';
+import { compileExpression, NO_QUERY, ruleQuery, type RuleExpression, type RuleQuery, type RuleScope, type TreeReader } from './rulesExpression.js';
 import { bareValue, childAt, isObject, nodeHash, priorityOf, withPriority, type Json, type JsonObject } from './values.js';
 
 /** Who is asking: nobody, a signed-in user (ID token claims), or the operator's own tools. */
@@ -49,9 +49,10 @@ export class Rules {
     return new Rules(compileNode(parsed.rules, origin + ':/rules', new Set()));
   }
 
-  canRead(requester: Requester, path: Path, current: TreeReader): boolean {
+  /** `query` is the SDK's wire query object of a filtered read, for rules on `query.*`. */
+  canRead(requester: Requester, path: Path, current: TreeReader, query?: unknown): boolean {
     if (requester.kind === 'admin') return true;
-    const judge = new Judgement(requester, memoized(current));
+    const judge = new Judgement(requester, memoized(current), [], ruleQuery(query));
     let node: RuleNode | undefined = this.root;
     const vars = new Map<string, string>();
     for (let depth = 0; ; depth++) {
@@ -181,13 +182,14 @@ class Judgement {
     requester: Exclude<Requester, { kind: 'admin' }>,
     readonly current: TreeReader,
     writes: readonly PendingWrite[] = [],
+    private readonly query: RuleQuery = NO_QUERY,
   ) {
     this.auth = requester.kind === 'user' ? { uid: requester.uid, provider: signInProvider(requester.claims), token: requester.claims } : null;
     this.next = memoized(overlay(current, writes));
   }
 
   holds(rule: RuleExpression, path: Path, vars: ReadonlyMap<string, string>): boolean {
-    return rule({ auth: this.auth, now: this.now, vars, path, current: this.current, next: this.next });
+    return rule({ auth: this.auth, now: this.now, vars, path, current: this.current, next: this.next, query: this.query });
   }
 
   changed(path: Path): boolean {

@@ -24,6 +24,50 @@ export interface RuleScope {
   readonly current: TreeReader;
   /** Absent for reads, which have no `newData`. */
   readonly next?: TreeReader;
+  /** The query of a read (`query.orderByChild`, `query.equalTo`, …). */
+  readonly query?: RuleQuery;
+}
+
+/** A read's query as read rules see it; every field null or false for a plain read. */
+export type RuleQuery = {
+  readonly orderByChild: string | null;
+  readonly orderByKey: boolean;
+  readonly orderByValue: boolean;
+  readonly orderByPriority: boolean;
+  readonly startAt: null | boolean | number | string;
+  readonly endAt: null | boolean | number | string;
+  readonly equalTo: null | boolean | number | string;
+  readonly limitToFirst: number | null;
+  readonly limitToLast: number | null;
+};
+
+export const NO_QUERY: RuleQuery = {
+  orderByChild: null, orderByKey: false, orderByValue: false, orderByPriority: false,
+  startAt: null, endAt: null, equalTo: null, limitToFirst: null, limitToLast: null,
+};
+
+type Bound = null | boolean | number | string;
+const isBound = (value: unknown): value is Bound => value === null || ['boolean', 'number', 'string'].includes(typeof value);
+
+/** The query fields of the SDK's wire query object (`i`, `sp`/`sn`/`sin`, `ep`/`en`/`ein`, `l`, `vf`). */
+export function ruleQuery(raw: unknown): RuleQuery {
+  if (!isObject(raw)) return NO_QUERY;
+  const index = raw['i' /* index */];
+  const start = isBound(raw['sp']) ? raw['sp'] : null;
+  const end = isBound(raw['ep']) ? raw['ep'] : null;
+  const limit = typeof raw['l'] === 'number' ? raw['l'] : null;
+  const equal = 'sp' in raw && 'ep' in raw && start === end && raw['sin'] !== false && raw['ein'] !== false && raw['sn'] === raw['en'];
+  return {
+    orderByChild: typeof index === 'string' && !index.startsWith('.') ? index : null,
+    orderByKey: index === '.key',
+    orderByValue: index === '.value',
+    orderByPriority: index === undefined || index === '.priority',
+    startAt: start,
+    endAt: end,
+    equalTo: equal ? start : null,
+    limitToFirst: raw['vf'] === 'l' ? limit : null,
+    limitToLast: raw['vf'] === 'r' ? limit : null,
+  };
 }
 
 /** Where a rule is, for what it may name: write-side variables and the `$` names in force. */
@@ -255,6 +299,9 @@ export function compileExpression(text: string, site: RuleSite): RuleExpression 
       case 'newData':
         if (site.kind === 'read') fail('newData is only known to .write and .validate');
         return (scope) => new Snapshot(scope.next!, scope.path);
+      case 'query':
+        if (site.kind !== 'read') fail('query is only known to .read');
+        return (scope) => scope.query ?? NO_QUERY;
     }
     if (name.startsWith('$')) {
       if (!site.vars.has(name)) fail(`${name} is not a wildcard above this rule`);

@@ -105,8 +105,8 @@ export class DatabaseSession {
 
   private get(b: Body): Reply {
     const path = parsePath(b.p /* path */);
-    this.requireRead(path);
-    const spec = parseQuery(b.q /* query */);
+    this.requireRead(path, b.q /* query */);
+    const spec = parseQuery(b.q);
     return { s: 'ok', d: spec ? this.tree.query(this.ns, path, spec) : this.tree.get(this.ns, path) };
   }
 
@@ -131,7 +131,7 @@ export class DatabaseSession {
     const tag = b.t; /* tag of a filtered query */
     check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
     const spec = tag === undefined ? null : parseQuery(b.q /* query */);
-    this.requireRead(path);
+    this.requireRead(path, tag === undefined ? undefined : b.q);
     const listen: Listen = { path, spec, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
     this.listens.set(listenId(path, listen.tag), listen);
     // The data goes first: the SDK treats the "ok" as "the view is complete".
@@ -191,8 +191,8 @@ export class DatabaseSession {
 
   private readonly currentTree = (path: Path) => this.tree.get(this.ns, path);
 
-  private requireRead(path: Path, requester = this.requester): void {
-    check(this.rules.canRead(requester, path, this.currentTree), 'permission_denied', 'Permission denied');
+  private requireRead(path: Path, query: unknown): void {
+    check(this.rules.canRead(this.requester, path, this.currentTree, query), 'permission_denied', 'Permission denied');
   }
 
   /** For writes queued for later: would the rules let them happen now? (They are judged again when they run.) */
@@ -213,7 +213,7 @@ export class DatabaseSession {
   private setRequester(requester: Requester): void {
     this.requester = requester;
     for (const [id, listen] of this.listens) {
-      if (this.rules.canRead(requester, listen.path, this.currentTree)) continue;
+      if (this.rules.canRead(requester, listen.path, this.currentTree, listen.tag === null ? undefined : listen.rawQuery)) continue;
       this.listens.delete(id);
       // The SDK names a revoked query by its query objects, as a list.
       const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };

@@ -4,7 +4,7 @@ import { Observable } from '../app/view/Observable.js';
 import type { AppDatabase, DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import type { LatLng } from '../data/latLng.js';
-import { DbPaths, defaultPictureUrl, RequestSlot, RiderKeys } from '../data/paths.js';
+import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../data/paths.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
 import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
@@ -35,7 +35,7 @@ export const acceptedBody = (driverName: string) => `${driverName} has accepted 
 
 export interface NewRequestServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverUid'>;
   readonly session: Pick<Session, 'driverProfile'>;
   readonly feedback: Pick<Feedback, 'toast'>;
   readonly navigator: Pick<Navigator, 'push'>;
@@ -150,12 +150,26 @@ export class NewRequestState extends Observable {
   }
 
   private accept(context: Pick<Navigator, 'push'>, slotRef: DbRef): void {
-    unchecked(slotRef.set(RequestSlot.accepted));
+    unchecked(this.takeOffer(slotRef));
     void Promise.resolve()
       .then(() => this.services.disableHomeTabLiveLocationUpdate())
       .catch(() => undefined);
     void this.tellRider();
     (this.services.openActiveRide ?? openActiveRideScreen)(context, this.ride);
+  }
+
+  /**
+   * The slot says "accepted" and the ride names this driver, in one write: once the slot no longer
+   * holds the request id, "driver_id" is what lets this driver (and no other) go on with the ride,
+   * and a second driver whose slot still held the id is refused instead of taking it over.
+   */
+  private takeOffer(slotRef: DbRef): Promise<void> {
+    const rideRequestId = this.ride.rideRequestId;
+    if (rideRequestId === undefined) return slotRef.set(RequestSlot.accepted);
+    return this.services.database.ref().update({
+      [slotRef.path]: RequestSlot.accepted,
+      [DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)]: this.services.refs.driverUid,
+    });
   }
 
   /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */
