@@ -47,7 +47,10 @@ async function api(path: string, { method = 'GET', body, remoteAddress = '127.0.
   return { status: response.statusCode, json, response };
 }
 
-const db = () => sdkDatabase(driver.db);
+/** The driver app's own database, under the access rules. */
+const app = () => sdkDatabase(driver.db);
+/** What the peers left and what the tests look at, with the operator's rights. */
+const db = () => driver.operator;
 const read = async (path: string) => (await db().ref(path).get()).val();
 
 /** A registered messaging device, as the driver app's push adapter makes one. */
@@ -125,9 +128,9 @@ describe('back office', () => {
 
     const set = await api(`/drivers/${driver.uid}/status`, { method: 'POST', body: { status: 'rejected', reason: 'blurred licence' } });
     expect(set.status).toBe(200);
-    expect(await read(DbPaths.driver(driver.uid))).toMatchObject({ status: 'rejected', status_reason: 'blurred licence', name: 'Hany' });
+    expect((await app().ref(DbPaths.driver(driver.uid)).get()).val()).toMatchObject({ status: 'rejected', status_reason: 'blurred licence', name: 'Hany' });
     await api(`/drivers/${driver.uid}/status`, { method: 'POST', body: { status: 'active' } });
-    expect(await read(DbPaths.driver(driver.uid))).toMatchObject({ status: 'active', status_reason: 'blurred licence' });
+    expect((await app().ref(DbPaths.driver(driver.uid)).get()).val()).toMatchObject({ status: 'active', status_reason: 'blurred licence' });
   });
 
   it.each([
@@ -164,7 +167,7 @@ describe('back office', () => {
     await credit.set('100.00');
     await Promise.all([
       ...Array.from({ length: 8 }, () => api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 10 } })),
-      ...Array.from({ length: 8 }, () => addToMoney(credit, -1.5)),
+      ...Array.from({ length: 8 }, () => addToMoney(app().ref(credit.path), -1.5)),
     ]);
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('168.00');
   });
@@ -313,7 +316,7 @@ describe('rider side', () => {
   it('never overwrites a slot the driver has answered, and a cancel takes the rider off the request', async () => {
     const id = await placeRequest();
     await api(`/rides/${id}/offer`, { method: 'POST', body: { uid: driver.uid } });
-    await db().ref(DbPaths.driverKey(driver.uid, 'newRide')).set('accepted');
+    await app().ref(DbPaths.driverKey(driver.uid, 'newRide')).set('accepted');
     expect((await api(`/rides/${id}/withdraw`, { method: 'POST', body: { uid: driver.uid, slot: 'timeout' } })).json.written).toBe(false);
     expect((await api(`/rides/${id}/cancel`, { method: 'POST', body: { uid: driver.uid } })).json.written).toBe(false);
     expect(await read(DbPaths.driverKey(driver.uid, 'newRide'))).toBe('accepted');

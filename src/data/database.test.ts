@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../cloud/testing/testCloud.js';
 import { addToMoney, averageRating, type AppDatabase } from './database.js';
-import { signedInClient, type SignedInClient } from './testing/signedInClient.js';
+import { operatorDatabase, type OperatorDatabase } from './testing/signedInClient.js';
 import { decimalText, moneyText, storedValueToText } from './valueForms.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let clients: SignedInClient[];
+let clients: OperatorDatabase[];
 let db: AppDatabase;
 let nextNode = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  clients = await Promise.all([1, 2, 3, 4].map(() => signedInClient(cloud)));
+  // The port is tested apart from access (the rules have their own table): with the operator's
+  // credential, several connections can write the same paths.
+  clients = [1, 2, 3, 4].map(() => operatorDatabase(cloud));
   db = clients[0]!.database;
 });
 

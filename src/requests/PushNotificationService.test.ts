@@ -56,6 +56,8 @@ describe('push messages for ride requests', () => {
   async function offeredRequest(): Promise<string> {
     const id = newRideRequestId();
     await world.peer.ref(DbPaths.rideRequest(id)).set(rideRequestNode());
+    // The rider app puts the id into the driver's slot before it sends the message.
+    await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.newRide)).set(id);
     return id;
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../../cloud/testing/testCloud.js';
 import type { AppDatabase } from '../../data/database.js';
+import { operatorDatabase } from '../../data/testing/signedInClient.js';
 import type { LocationPermission } from '../../platform/location.js';
 import { Session } from '../session.js';
 import { appClient, seedAccount, type AppClient } from './cloudSupport.js';
@@ -28,7 +29,9 @@ async function signedInDriver(record: Record<string, unknown> | null, commission
   const client = appClient(cloud);
   clients.push(client);
   await client.auth.signInWithEmailAndPassword(account.email, account.password);
-  await client.database.ref('AppManagement/commission').set(commission);
+  const operator = operatorDatabase(cloud);
+  await operator.database.ref('AppManagement/commission').set(commission);
+  await operator.close();
   return { client, uid: account.uid };
 }
 

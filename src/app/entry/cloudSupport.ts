@@ -4,6 +4,7 @@ import type { TestCloud } from '../../../cloud/testing/testCloud.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase } from '../../data/database.js';
 import { initFirebase } from '../../data/firebase.js';
+import { operatorDatabase } from '../../data/testing/signedInClient.js';
 
 export interface AppClient {
   readonly auth: FirebaseAuthService;
@@ -29,7 +30,12 @@ export async function seedAccount(cloud: TestCloud, record: Record<string, unkno
   const email = newEmail();
   const password = 'secret-123';
   const user = await client.auth.createUserWithEmailAndPassword(email, password);
-  if (record) await client.database.ref(`drivers/${user.uid}`).set(record);
+  if (record) {
+    // What an earlier run and the back office left is put in place with the operator's rights.
+    const operator = operatorDatabase(cloud);
+    await operator.database.ref(`drivers/${user.uid}`).set(record);
+    await operator.close();
+  }
   await client.auth.signOut();
   await client.close();
   return { email, password, uid: user.uid };
