@@ -31,7 +31,7 @@ describe('the console in the browser', () => {
 
   beforeAll(async () => {
     app = await startAppBrowser();
-    // The driver as the app leaves one after registration: signed up, record written, device registered, online in Cairo.
+    // The driver as the app leaves one after registration: signed up, record written, device registered.
     driver = await signedInClient(app.cloud);
     const registered = await fetch(`${app.cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     token = ((await registered.json()) as { token: string }).token;
@@ -43,10 +43,10 @@ describe('the console in the browser', () => {
       status_reason: '',
       credit: '0',
       earnings: '0',
+      ratings: '3',
       created_at: timestampText(new Date()),
       token,
     });
-    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
 
     desk = await app.browser.newContext({ viewport: { width: 1400, height: 1000 } });
     page = await desk.newPage();
@@ -65,6 +65,8 @@ describe('the console in the browser', () => {
     await page.getByRole('button', { name: 'Set status' }).click();
     await eventually(() => read(DbPaths.driverKey(driver.uid, 'status')), (status) => status === 'active', 'the status');
     await expect.poll(() => row.textContent(), LIVE_VIEW).toContain('active');
+    // Approved, the driver goes online in Cairo.
+    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
 
     await page.getByRole('button', { name: 'Register rider' }).click();
     await expect.poll(() => page.getByTestId('rider').textContent(), LIVE_VIEW).toContain('Playing Mona Rider');
@@ -89,6 +91,7 @@ describe('the console in the browser', () => {
     await expect.poll(() => page.getByTestId('ride-driver-slot').textContent(), LIVE_VIEW).toBe(rideRequestId);
 
     // The driver's side of the ride shows up live.
+    await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'driver_id')).set(driver.uid);
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'status')).set('arrived');
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'timer')).set({ minutes: '04', seconds: '59' });
     await expect.poll(() => page.getByTestId('ride-status').textContent(), LIVE_VIEW).toBe('arrived');
