@@ -1,6 +1,6 @@
 // Directions figures: requests per second and latency of the simulated router through HTTP.
 // Run: npx tsx bench/directions.ts
-import { startTestCloud } from '../cloud/testing/testCloud.js';
+import { startTestCloud } from '../testkit/cloud.js';
 
 const cloud = await startTestCloud();
 const requests = 2000;

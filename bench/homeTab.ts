@@ -5,19 +5,19 @@
  * Run: npx tsx bench/homeTab.ts
  */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase } from '../cloud/database/testSupport.js';
-import { startTestCloud } from '../cloud/testing/testCloud.js';
+import { connectDatabase } from '../testkit/databaseClient.js';
+import { startTestCloud } from '../testkit/cloud.js';
 import { AppData } from '../src/app/AppData.js';
 import { Session } from '../src/app/session.js';
-import { databaseDriverRides, type DriverRides } from '../src/availability/driverRides.js';
+import { databaseDriverRides, type DriverRides } from '../src/data/driverRides.js';
 import { HomeTabState } from '../src/availability/HomeTabState.js';
 import { FirebaseAuthService } from '../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef, type DbSnapshot } from '../src/data/database.js';
 import { initFirebase } from '../src/data/firebase.js';
 import { DatabaseRefs } from '../src/data/refs.js';
 import { webBackgroundLocation } from '../src/platform/backgroundLocationWeb.js';
-import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation } from '../src/platform/testing/index.js';
-import { rideRequestNode } from '../src/requests/testing/fixtures.js';
+import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation } from '../testkit/index.js';
+import { rideRequestNode } from '../testkit/worlds/requests.js';
 
 const SIZES = [100, 100_000];
 const BATCH = 5000;

@@ -1,7 +1,7 @@
 // Push messaging figures: token send round trip to an open stream, and topic fan-out.
 // Run: npx tsx bench/messaging.ts
 import { DeviceStreamClient } from '../cloud/messaging/streamClient.js';
-import { startTestCloud } from '../cloud/testing/testCloud.js';
+import { startTestCloud } from '../testkit/cloud.js';
 
 const cloud = await startTestCloud();
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>

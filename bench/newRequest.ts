@@ -2,9 +2,9 @@
 // beside the local cloud's own round trip for a database `get`.
 // Run: npx tsx bench/newRequest.ts [sends]
 import { buildAppIfStale } from '../scripts/appBuild.js';
-import { DbPaths } from '../src/data/paths.js';
-import { startAppBrowser } from '../tests/browser/harness.js';
-import { activeDriver, instrument, logIn, newRequestMountedAt, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../tests/browser/requestsSupport.js';
+import { DbPaths } from '../model/paths.js';
+import { startAppBrowser } from '../testkit/browser/harness.js';
+import { activeDriver, instrument, logIn, newRequestMountedAt, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../testkit/browser/rider.js';
 
 const sends = Number(process.argv[2] ?? 60);
 

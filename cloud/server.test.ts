@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from './testing/testCloud.js';
+import { startTestCloud } from '../testkit/cloud.js';
 
 describe('local cloud server', () => {
   let cloud: Awaited<ReturnType<typeof startTestCloud>>;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 /** What the app's build (with the console page) is made from. */
-const SOURCES = ['src', 'public', 'index.html', 'console', 'vite.config.ts', 'package.json'];
+const SOURCES = ['model', 'src', 'public', 'index.html', 'console', 'vite.config.ts', 'package.json'];
 const DIST = join(ROOT, 'dist');
 const BUILT_PAGE = join(DIST, 'index.html');
 

@@ -14,8 +14,8 @@ import {
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../testing/sdk.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 

@@ -1,5 +1,5 @@
-import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, Nodes, StoragePaths, type DriverDocument } from '../../src/data/paths.js';
-import { moneyText, storedNumber, storedValueToText } from '../../src/data/valueForms.js';
+import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
+import { moneyText, storedNumber, storedValueToText } from '../../model/valueForms.js';
 import { asNode, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { OutboxMail, StoredFile } from './peers.js';

@@ -1,12 +1,13 @@
 import { geohashForLocation } from 'geofire-common';
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { ref as storageRef, uploadBytes } from 'firebase/storage';
+import { ref as databaseRef, runTransaction } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geoFireEntry } from '../../src/availability/locationIndex.js';
-import { addToMoney, sdkDatabase } from '../../src/data/database.js';
-import { DbPaths, StoragePaths } from '../../src/data/paths.js';
-import { signedInClient, type SignedInClient } from '../../src/data/testing/signedInClient.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { geoFireEntry } from '../../model/geoFire.js';
+import { DbPaths, StoragePaths } from '../../model/paths.js';
+import { moneyText, storedNumber } from '../../model/valueForms.js';
+import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;
@@ -48,7 +49,7 @@ async function api(path: string, { method = 'GET', body, remoteAddress = '127.0.
 }
 
 /** The driver app's own database, under the access rules. */
-const app = () => sdkDatabase(driver.db);
+const app = () => driver.database;
 /** What the peers left and what the tests look at, with the operator's rights. */
 const db = () => driver.operator;
 const read = async (path: string) => (await db().ref(path).get()).val();
@@ -163,11 +164,13 @@ describe('back office', () => {
   });
 
   it('loses neither a top-up nor a commission the app takes at the same time', async () => {
-    const credit = db().ref(DbPaths.driverKey(driver.uid, 'credit'));
-    await credit.set('100.00');
+    const path = DbPaths.driverKey(driver.uid, 'credit');
+    await db().ref(path).set('100.00');
+    // The app takes its commission as a transaction on the stored money text.
+    const takeCommission = () => runTransaction(databaseRef(driver.db, path), (stored) => moneyText((storedNumber(stored) ?? 0) - 1.5));
     await Promise.all([
       ...Array.from({ length: 8 }, () => api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 10 } })),
-      ...Array.from({ length: 8 }, () => addToMoney(app().ref(credit.path), -1.5)),
+      ...Array.from({ length: 8 }, takeCommission),
     ]);
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('168.00');
   });

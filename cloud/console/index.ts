@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AccountStatus, DriverDocuments } from '../../src/data/paths.js';
+import { AccountStatus, DriverDocuments } from '../../model/paths.js';
 import type { DatabaseStore } from '../database/service.js';
 import type { CloudContext, CloudService } from '../service.js';
 import { findStaticFile, type StaticFile } from '../webapp/staticFiles.js';

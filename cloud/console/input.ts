@@ -1,4 +1,4 @@
-import { databaseKey, InvalidKeyError } from '../../src/data/paths.js';
+import { databaseKey, InvalidKeyError } from '../../model/paths.js';
 import { ConsoleError } from './errors.js';
 
 /** What a request body or query brings: anything at all until checked. */

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
-import { locationOfEntry } from '../../src/availability/locationIndex.js';
-import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../src/data/paths.js';
-import { decimalText, storedValueToText, timestampText } from '../../src/data/valueForms.js';
+import { locationOfEntry } from '../../model/geoFire.js';
+import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import { decimalText, storedValueToText, timestampText } from '../../model/valueForms.js';
 import { asNode, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { ReceivedMessage, SendOutcome } from './peers.js';

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
-import { connectSdk } from '../testing/sdk.js';
+import { connectSdk } from '../../testkit/sdk.js';
 import { IdTokens } from '../shared/idTokens.js';
 import { Rules } from './rules.js';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from './testSupport.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
 
 const rules = {
   rules: {

@@ -1,6 +1,6 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { bearing, haversine, type LatLng } from './router.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { DeviceStreamClient } from './streamClient.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

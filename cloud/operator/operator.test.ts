@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { DEFAULT_PICTURE_PATH } from './index.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdTokens } from '../shared/idTokens.js';
-import { startTestCloud } from '../testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { filesUnder, storedFiles } from './testFiles.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
-import { CONFIG_PATH, loadWebAppSettings, PROBE_PATH, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
+import { PROBE_PATH, RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
+import { loadWebAppSettings, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
 import { findStaticFile, type StaticFile } from './staticFiles.js';
 
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -40,7 +41,7 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
   return {
     name: 'webapp',
     register(app) {
-      app.get(CONFIG_PATH, async (request, reply) => {
+      app.get(RUNTIME_CONFIG_PATH, async (request, reply) => {
         const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
         if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
         reply.header('Cache-Control', 'no-store');

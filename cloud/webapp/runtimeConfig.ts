@@ -1,3 +1,4 @@
+import { PROBE_PATH, type RuntimeConfig } from '../../model/runtimeConfig.js';
 import type { CloudSettings } from '../settings.js';
 
 /** The addresses the app reaches besides the local cloud itself; each can be set from outside. */
@@ -12,8 +13,6 @@ export interface WebAppSettings {
   probeUrl: string | null;
 }
 
-export const CONFIG_PATH = '/__/yanto/config.json';
-export const PROBE_PATH = '/__/yanto/probe';
 
 /** A Host header we are willing to put into addresses: a DNS name, IPv4 or bracketed IPv6, and a port. */
 const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i;
@@ -39,7 +38,7 @@ export function servingAddress(hostHeader: string | undefined, protocol: 'http' 
  * The app's runtime configuration: the local cloud's address as the page reached it (so a phone on the network reaches the same cloud), and the keys
  * that this cloud accepts.
  */
-export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, address: ServingAddress): Record<string, unknown> {
+export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, address: ServingAddress): RuntimeConfig {
   const { origin } = address;
   return {
     firebase: {

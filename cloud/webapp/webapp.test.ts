@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRuntimeConfig } from '../../src/app/settings.js';
+import type { RuntimeConfig } from '../../model/runtimeConfig.js';
 import { quietLogger } from '../logger.js';
 import { loadCloudSettings } from '../settings.js';
 import { IdTokens } from '../shared/idTokens.js';
@@ -64,7 +64,7 @@ describe('web app service', () => {
     const host = hostOf(web.port);
     const response = await rawGet(web.port, '/__/yanto/config.json', host);
     expect(response.status).toBe(200);
-    const settings = parseRuntimeConfig(JSON.parse(response.body));
+    const settings = JSON.parse(response.body) as RuntimeConfig;
     expect(settings.firebase).toMatchObject({ kind: 'local', origin: `http://${host}` });
     expect(settings.probeUrl).toBe(`http://${host}/__/yanto/probe`);
     expect(settings.directionsBaseUrl).toBe(`http://${host}`);

@@ -1,4 +1,4 @@
-import type { RideDetails } from '../requests/RideDetails.js';
+import type { RideDetails } from '../../model/RideDetails.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [

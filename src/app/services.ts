@@ -1,29 +1,23 @@
-import { FirebaseAuthService, type AuthService } from '../data/auth/index.js';
-import { sdkDatabase, type AppDatabase } from '../data/database.js';
-import { initFirebase, type FirebaseServices } from '../data/firebase.js';
-import { DatabaseRefs } from '../data/refs.js';
-import { sdkStorage, type AppStorage } from '../data/storage.js';
-import { Capacitor } from '@capacitor/core';
-import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
-import { capacitorLifecycle } from '../platform/capacitorLifecycle.js';
-import { capacitorLocation } from '../platform/capacitorLocation.js';
-import { capacitorPreferences } from '../platform/capacitorPreferences.js';
-import { systemClock, type Clock } from '../platform/clock.js';
+import type { AuthService } from '../data/auth/index.js';
+import type { AppDatabase } from '../data/database.js';
+import type { DirectionsClient } from '../data/directions.js';
+import type { FirebaseServices } from '../data/firebase.js';
+import type { DatabaseRefs } from '../data/refs.js';
+import type { RiderPush } from '../data/riderPush.js';
+import type { AppStorage } from '../data/storage.js';
+import type { AudioPlayer } from '../platform/audio.js';
+import type { BackgroundLocation } from '../platform/backgroundLocation.js';
+import type { Clock } from '../platform/clock.js';
 import type { Connectivity, HttpProbe } from '../platform/connectivity.js';
-import type { Feedback } from '../platform/feedback.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { LinkOpener } from '../platform/links.js';
 import type { LocationService } from '../platform/location.js';
+import type { PushMessaging } from '../platform/messaging.js';
+import type { DocumentFiles, LocalNotifications } from '../platform/notifications.js';
 import type { NotificationPermissions } from '../platform/permissions.js';
-import type { BackgroundLocation } from '../platform/backgroundLocation.js';
-import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
-import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import type { PicturePicker } from '../platform/picker.js';
-import { nativePicturePicker } from '../platform/pickerNative.js';
-import { webPicturePicker } from '../platform/pickerWeb.js';
 import type { Preferences } from '../platform/preferences.js';
-import { webLinks } from '../platform/webLinks.js';
-import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
+import type { Feedback } from './feedback.js';
 import type { Session } from './session.js';
 import type { AppSettings } from './settings.js';
 
@@ -42,11 +36,18 @@ export interface DeviceServices {
   readonly picker: PicturePicker;
   /** Keeps positions coming while the app is in the background, where the platform has it. */
   readonly backgroundLocation: BackgroundLocation;
+  /** Push messages: the device token, topics, incoming messages. */
+  readonly messaging: PushMessaging;
+  /** Notifications the app posts itself. */
+  readonly localNotifications: LocalNotifications;
+  /** Files the notifications show (the rider's picture). */
+  readonly documentFiles: DocumentFiles;
+  readonly audio: AudioPlayer;
 }
 
 /**
- * Everything screen logic is given: built once at start-up from the settings and handed to each
- * logic object by its view. Logic never imports a service itself.
+ * Everything screen logic is given: built once at start-up (in `src/main/`) from the settings and
+ * handed to each logic object by its view, whole or as a `Pick`. Logic never imports a service itself.
  */
 export interface Services extends DeviceServices {
   readonly settings: AppSettings;
@@ -56,38 +57,8 @@ export interface Services extends DeviceServices {
   readonly refs: DatabaseRefs;
   readonly auth: AuthService;
   readonly storage: AppStorage;
-}
-
-/** The platform adapters of the running app (Capacitor plugins, with their web implementations). */
-export function platformServices(feedback: Feedback): DeviceServices {
-  return {
-    preferences: capacitorPreferences,
-    connectivity: capacitorConnectivity,
-    probe: fetchProbe(),
-    location: capacitorLocation,
-    links: webLinks,
-    notifications: webNotificationPermissions,
-    lifecycle: capacitorLifecycle,
-    clock: systemClock,
-    feedback,
-    // The camera plugin's gallery in the phone shell, the file chooser in a browser.
-    picker: Capacitor.isNativePlatform() ? nativePicturePicker() : webPicturePicker(),
-    backgroundLocation: Capacitor.isNativePlatform() ? nativeBackgroundLocation : webBackgroundLocation,
-  };
-}
-
-/** Initialises the Firebase app from the settings and builds the bundle around it. */
-export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
-  const firebase = initFirebase(settings.firebase);
-  const database = sdkDatabase(firebase.database);
-  return {
-    ...device,
-    settings,
-    session,
-    firebase,
-    database,
-    refs: new DatabaseRefs(database, session.signedInUid),
-    auth: new FirebaseAuthService(firebase.auth),
-    storage: sdkStorage(firebase.storage),
-  };
+  /** Shared by every screen, so identical requests in flight at once go out once. */
+  readonly directions: DirectionsClient;
+  /** Tells the rider of a ride the driver has taken. */
+  readonly riderPush: RiderPush;
 }

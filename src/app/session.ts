@@ -1,6 +1,6 @@
 import type { AuthUser } from '../data/auth/index.js';
-import type { Drivers } from '../data/drivers.js';
-import { LatLng } from '../data/latLng.js';
+import type { Drivers } from '../../model/drivers.js';
+import { LatLng } from '../../model/latLng.js';
 import type { DevicePosition, PositionSubscription } from '../platform/location.js';
 
 /** Shown on the rating tab before the first rating load of the run: no stars yet. */

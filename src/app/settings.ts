@@ -1,3 +1,4 @@
+import { RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
 import type { FirebaseSettings } from '../data/firebase.js';
 
 /** The app's deployment settings. None is built into the app; see `loadAppSettings`. */
@@ -20,8 +21,6 @@ export interface AppSettings {
   contactWebsite: string;
 }
 
-/** Where the local cloud (or the production host) serves the runtime configuration. */
-export const RUNTIME_CONFIG_PATH = '/__/yanto/config.json';
 
 /** The build-time variables a production build for a real Firebase project sets. */
 export interface BuildEnv {

@@ -1,13 +1,13 @@
 import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../data/paths.js';
+import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
-import { fix } from '../platform/testing/index.js';
-import { rideRequestNode, newRideRequestId } from '../requests/testing/fixtures.js';
-import type { RideDetails } from '../requests/RideDetails.js';
-import { AssistantMethods, availabilityIndex } from './AssistantMethods.js';
+import { fix } from '../../testkit/index.js';
+import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
+import type { RideDetails } from '../../model/RideDetails.js';
+import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
 import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
-import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from './testing/homeTabWorld.js';
+import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 
 let world: HomeTabWorld;
 beforeAll(async () => {
@@ -364,7 +364,7 @@ describe('availability around a ride', () => {
     await state.toggleOnline();
     const services = { database: phone.database, session: phone.session };
 
-    await AssistantMethods.disableHomeTabLiveLocationUpdate(services);
+    await disableHomeTabLiveLocationUpdate(services);
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
     expect(await indexEntry(uid)).toBeNull();
     phone.location.pushFix(fix(30.5, 31.5));
@@ -372,7 +372,7 @@ describe('availability around a ride', () => {
     expect(await indexEntry(uid)).toBeNull();
 
     phone.session.lastPosition = fix(30.6, 31.6);
-    await AssistantMethods.enableHomeTabLiveLocationUpdate(services);
+    await enableHomeTabLiveLocationUpdate(services);
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(false);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.6, 31.6]);
     expect(state.isOnline).toBe(true);

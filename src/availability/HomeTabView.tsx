@@ -7,8 +7,8 @@ import type { AppData } from '../app/AppData.js';
 import { MapView, mapStyleUrl } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
-import { requestServicesOf } from '../requests/requestServices.js';
-import { databaseDriverRides } from './driverRides.js';
+import { pushServiceFor } from '../requests/PushNotificationService.js';
+import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
@@ -37,7 +37,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     navigator,
     appData,
     driverRides: databaseDriverRides(services.database),
-    pushService: () => requestServicesOf(services).pushService(),
+    pushService: () => pushServiceFor(services),
     retreiveHistoryInfo,
     loadMapStyle,
   });

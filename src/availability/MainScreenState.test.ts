@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionType } from '../platform/connectivity.js';
-import { RecordingFeedback, ScriptedConnectivity } from '../platform/testing/index.js';
+import { RecordingFeedback, ScriptedConnectivity } from '../../testkit/index.js';
 import { MainScreenState } from './MainScreenState.js';
 
 function mainScreen() {

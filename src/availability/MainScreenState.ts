@@ -1,7 +1,7 @@
 import { Observable } from '../app/view/Observable.js';
 import type { CatalogueKey } from '../l10n/index.js';
 import type { ConnectionType, Connectivity } from '../platform/connectivity.js';
-import type { Feedback } from '../platform/feedback.js';
+import type { Feedback } from '../app/feedback.js';
 
 /** Fixed English: the catalogue has no text for it. */
 export const NO_CONNECTION_MESSAGE = 'Check your internet connection';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLinks } from '../platform/testing/index.js';
+import { RecordingLinks } from '../../testkit/index.js';
 import { UpdateAppState } from './UpdateAppState.js';
 
 describe('UpdateAppState', () => {

@@ -1,5 +1,5 @@
 import type { Navigator } from '../app/navigation.js';
-import type { RideDetails } from '../requests/RideDetails.js';
+import type { RideDetails } from '../../model/RideDetails.js';
 
 /**
  * Where the home tab hands a ride still in progress: the resumed ride screen, on top. That screen

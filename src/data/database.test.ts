@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { addToMoney, averageRating, type AppDatabase } from './database.js';
-import { operatorDatabase, type OperatorDatabase } from './testing/signedInClient.js';
-import { decimalText, moneyText, storedValueToText } from './valueForms.js';
+import { operatorDatabase, type OperatorDatabase } from '../../testkit/signedInClient.js';
+import { decimalText, moneyText, storedValueToText } from '../../model/valueForms.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let clients: OperatorDatabase[];

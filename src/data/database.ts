@@ -12,7 +12,7 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
-import { decimalText, moneyText, storedNumber } from './valueForms.js';
+import { decimalText, moneyText, storedNumber } from '../../model/valueForms.js';
 
 /** What a one-time read gives: the value at a path, or none. */
 export interface DbSnapshot {

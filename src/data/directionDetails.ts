@@ -1,3 +1,6 @@
+import { decode } from '@googlemaps/polyline-codec';
+import { LatLng } from '../../model/latLng.js';
+
 /** The route summary kept from a directions answer; every field may be missing. */
 export interface DirectionDetailsFields {
   /** Metres. */
@@ -58,4 +61,9 @@ export class DirectionDetails implements DirectionDetailsFields {
 
 function optional<K extends string>(key: K, value: string | undefined): { [P in K]?: string } {
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: string };
+}
+
+/** Google's encoded polyline at five decimals, as map coordinates. */
+export function decodeRoute(encoded: string): LatLng[] {
+  return decode(encoded, 5).map(([latitude, longitude]) => new LatLng(latitude, longitude));
 }

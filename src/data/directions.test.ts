@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
-import { decodeRoute } from '../map/routeDrawing.js';
-import { DirectionDetails } from './directionDetails.js';
+import { startTestCloud } from '../../testkit/cloud.js';
+import { decodeRoute, DirectionDetails } from './directionDetails.js';
 import { DirectionsClient, directionsLink, directionsQuery, RequestAssistant } from './directions.js';
-import { LatLng } from './latLng.js';
+import { LatLng } from '../../model/latLng.js';
 
 describe('the directions request and link', () => {
   it.each([

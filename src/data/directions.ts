@@ -1,6 +1,6 @@
 import { DirectionDetails } from './directionDetails.js';
-import type { LatLng } from './latLng.js';
-import { decimalText } from './valueForms.js';
+import type { LatLng } from '../../model/latLng.js';
+import { decimalText } from '../../model/valueForms.js';
 
 /** What `getRequest` gives for an answer other than a 200 with a JSON body. */
 export const REQUEST_FAILED = 'failed';

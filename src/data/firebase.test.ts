@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
-import { StoragePaths } from './paths.js';
+import { StoragePaths } from '../../model/paths.js';
 import { initFirebase, type FirebaseServices } from './firebase.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;

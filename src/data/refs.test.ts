@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../cloud/testing/sdk.js';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
-import { Session } from '../app/session.js';
+import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
 import { DatabaseRefs, NoSignedInDriverError } from './refs.js';
-import { operatorDatabase, type OperatorDatabase } from './testing/signedInClient.js';
+import { operatorDatabase, type OperatorDatabase } from '../../testkit/signedInClient.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let client: SdkClient;
@@ -32,18 +31,18 @@ afterAll(async () => {
 
 describe('named references', () => {
   it('address the driver signed in now, also after a sign-out and a sign-in as another driver', async () => {
-    const session = new Session();
-    const refs = new DatabaseRefs(sdkDatabase(client.db), session.signedInUid);
+    let signedIn: { uid: string } | undefined;
+    const refs = new DatabaseRefs(sdkDatabase(client.db), () => signedIn?.uid);
 
     const one = (await createUserWithEmailAndPassword(client.auth, first, password)).user;
-    session.signedInDriver = one;
+    signedIn = one;
     await operator.database.ref(`drivers/${one.uid}/status`).set('active');
     await refs.rideRequestRef.set('accepted');
     await refs.driverCurrentStatus.set({ g: 'stq4s3x', l: [30.049191, 31.234597], '.priority': 'stq4s3x' });
 
     await signOut(client.auth);
     const two = (await signInWithEmailAndPassword(client.auth, second, password)).user;
-    session.signedInDriver = two;
+    signedIn = two;
     expect(refs.rideRequestRef.path).toBe(`drivers/${two.uid}/newRide`);
     expect(refs.driverCurrentStatus.path).toBe(`availableDrivers/${two.uid}`);
     await refs.rideRequestRef.set('rejected');
@@ -60,7 +59,7 @@ describe('named references', () => {
   });
 
   it.each(['rideRequestRef', 'driverCurrentStatus'] as const)('refuse %s with nobody signed in', (name) => {
-    const refs = new DatabaseRefs(sdkDatabase(client.db), new Session().signedInUid);
+    const refs = new DatabaseRefs(sdkDatabase(client.db), () => undefined);
     expect(() => refs[name]).toThrow(NoSignedInDriverError);
   });
 });

@@ -1,5 +1,5 @@
 import type { AppDatabase, DbRef } from './database.js';
-import { DbPaths, DriverKeys, Nodes } from './paths.js';
+import { DbPaths, DriverKeys, Nodes } from '../../model/paths.js';
 
 /** Thrown when a per-driver reference is used while nobody is signed in: callers run only after sign-in. */
 export class NoSignedInDriverError extends Error {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import { RiderPush, riderPushBody, serverKeyHeader } from './riderPush.js';
 
 describe('the rider push request', () => {

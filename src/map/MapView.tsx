@@ -1,7 +1,7 @@
 import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
-import type { LatLng } from '../data/latLng.js';
+import type { LatLng } from '../../model/latLng.js';
 import type { CameraPosition, MapController } from './mapController.js';
 import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
 import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';

@@ -1,4 +1,4 @@
-import type { LatLng } from '../data/latLng.js';
+import type { LatLng } from '../../model/latLng.js';
 import type { RouteBounds, RouteCamera, RouteLine, RouteMarker } from './routeDrawing.js';
 
 /** Where the camera looks: target, zoom level, bearing in degrees from north, tilt in degrees. */

@@ -1,7 +1,7 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { describe, expect, it } from 'vitest';
 import { DirectionDetails } from '../data/directionDetails.js';
-import { LatLng } from '../data/latLng.js';
+import { LatLng } from '../../model/latLng.js';
 import { MapKitAssistant, NEW_REQUEST_ROUTE, RESUMED_RIDE_ROUTE, RouteDrawing, routeBounds, type RouteBounds, type RouteScreenParameters } from './routeDrawing.js';
 
 const north = 30.1;

@@ -1,6 +1,5 @@
-import { decode } from '@googlemaps/polyline-codec';
-import type { DirectionDetails } from '../data/directionDetails.js';
-import { LatLng } from '../data/latLng.js';
+import { decodeRoute, type DirectionDetails } from '../data/directionDetails.js';
+import { LatLng } from '../../model/latLng.js';
 
 /** How one screen draws its routes. */
 export interface RouteScreenParameters {
@@ -73,11 +72,6 @@ export function routeBounds(from: LatLng, to: LatLng): RouteBounds {
     southwest: new LatLng(Math.min(from.latitude, to.latitude), Math.min(from.longitude, to.longitude)),
     northeast: new LatLng(Math.max(from.latitude, to.latitude), Math.max(from.longitude, to.longitude)),
   };
-}
-
-/** Google's encoded polyline at five decimals, as map coordinates. */
-export function decodeRoute(encoded: string): LatLng[] {
-  return decode(encoded, 5).map(([latitude, longitude]) => new LatLng(latitude, longitude));
 }
 
 /**

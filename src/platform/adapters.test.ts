@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchProbe } from './capacitorConnectivity.js';
 import { locationPermissionOf } from './capacitorLocation.js';
 import { distanceMetres } from './distance.js';
-import { ManualClock, ScriptedLocation, fix } from './testing/index.js';
+import { ManualClock, ScriptedLocation, fix } from '../../testkit/index.js';
 import { isOpenableLink } from './webLinks.js';
 import { notificationPermissionOf } from './webNotificationPermissions.js';
 

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { AppLifecycle } from './lifecycle.js';
 
@@ -19,29 +18,33 @@ function browserBack(listener: () => void): () => void {
   return () => window.removeEventListener('popstate', onPopState);
 }
 
-/** App lifecycle over the app plugin on phones and the page's own events on the web. */
-export const capacitorLifecycle: AppLifecycle = {
+/** App lifecycle over the app plugin, in the phone shell. */
+export const nativeLifecycle: AppLifecycle = {
   onResume(listener) {
-    if (Capacitor.isNativePlatform()) {
-      const handle = App.addListener('resume', listener);
-      return () => void handle.then((h) => h.remove());
-    }
+    const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove());
+  },
+  onBack(listener) {
+    const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  },
+  exit() {
+    void App.exitApp();
+  },
+};
+
+/** App lifecycle over the page's own events, in a browser. */
+export const webLifecycle: AppLifecycle = {
+  onResume(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') listener();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
-  onBack(listener) {
-    if (Capacitor.isNativePlatform()) {
-      const handle = App.addListener('backButton', () => listener());
-      return () => void handle.then((h) => h.remove());
-    }
-    return browserBack(listener);
-  },
+  onBack: browserBack,
   exit() {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
     // A page can only close a window a script opened; otherwise it stays.
-    else window.close();
+    window.close();
   },
 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../cloud/testing/testCloud.js';
+import { startTestCloud } from '../../testkit/cloud.js';
 import type { PushMessage } from './messaging.js';
 import { LocalCloudMessaging, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
-import { MemoryPreferences } from './testing/index.js';
+import { MemoryPreferences } from '../../testkit/index.js';
 
 /** A fetch whose open event streams the test can cut, as a dropped connection does. */
 function cuttableFetch() {

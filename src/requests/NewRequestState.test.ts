@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
 import { DirectionsClient } from '../data/directions.js';
-import { Drivers } from '../data/drivers.js';
-import { DbPaths, DriverKeys } from '../data/paths.js';
+import { Drivers } from '../../model/drivers.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../platform/testing/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../../testkit/index.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
-import { RideDetails } from './RideDetails.js';
-import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from './testing/fixtures.js';
+import { RideDetails } from '../../model/RideDetails.js';
+import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 describe('fare lines', () => {
   it.each([
@@ -50,19 +50,21 @@ describe('the new-request screen', () => {
 
   function screen(details: RideDetails = ride): NewRequestState {
     const refs = new DatabaseRefs(world.driver.database, () => world.driver.uid);
-    return new NewRequestState(details, {
-      database: world.driver.database,
-      refs,
-      session,
-      feedback,
+    return new NewRequestState(
+      details,
+      {
+        database: world.driver.database,
+        refs,
+        session,
+        feedback,
+        links,
+        audio,
+        directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
+        riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
+        settings: { operatorServerUrl: 'http://operator.test/' },
+      },
       navigator,
-      links,
-      audio,
-      obtainDirectionDetails: (from, to) => new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }).obtainDirectionDetails(from, to),
-      riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
-      disableHomeTabLiveLocationUpdate: () => void (suspended += 1),
-      operatorServerUrl: 'http://operator.test/',
-    });
+    );
   }
 
   const slotPath = () => DbPaths.driverKey(world.driver.uid, DriverKeys.newRide);
@@ -79,6 +81,8 @@ describe('the new-request screen', () => {
     sent = [];
     suspended = 0;
     session = new Session();
+    // The home tab's position stream, which acceptance pauses.
+    session.homeTabPositionSubscription = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
     session.driverProfile = new Drivers({ name: 'Sam Driver', image: 'https://x/sam.png' });
   });
 

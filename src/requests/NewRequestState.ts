@@ -1,19 +1,19 @@
+import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import type { RideDetails } from '../../model/RideDetails.js';
+import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
+import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
+import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
-import type { AppDatabase, DbRef } from '../data/database.js';
-import type { DirectionDetails } from '../data/directionDetails.js';
-import type { LatLng } from '../data/latLng.js';
-import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../data/paths.js';
+import { disableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
+import type { DbRef } from '../data/database.js';
+import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
 import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
-import type { AudioPlayer } from '../platform/audio.js';
-import type { Feedback } from '../platform/feedback.js';
-import type { LinkOpener } from '../platform/links.js';
 import { openActiveRideScreen } from './activeRide.js';
 import { fareLines, type FareLines } from './fareLines.js';
-import type { RideDetails } from './RideDetails.js';
 import { callLink, whatsAppLink } from './riderLinks.js';
 
 /** The alert that announces an offered ride. */
@@ -33,22 +33,15 @@ export const OfferGoneMessages = {
 export const ACCEPTED_TITLE = 'Ride Accepted';
 export const acceptedBody = (driverName: string) => `${driverName} has accepted your request`;
 
-export interface NewRequestServices {
-  readonly database: AppDatabase;
+/** The slice of the app's services the new-request screen uses. */
+export interface NewRequestServices extends Pick<Services, 'database' | 'links' | 'audio'> {
   readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverUid'>;
-  readonly session: Pick<Session, 'driverProfile'>;
+  readonly session: Pick<Session, 'driverProfile'> & AvailabilitySession;
   readonly feedback: Pick<Feedback, 'toast'>;
-  readonly navigator: Pick<Navigator, 'push'>;
-  readonly links: LinkOpener;
-  readonly audio: AudioPlayer;
-  readonly obtainDirectionDetails: (from: LatLng, to: LatLng) => Promise<DirectionDetails | undefined>;
+  readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
   readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
-  /** Suspends the driver's availability around the ride. */
-  readonly disableHomeTabLiveLocationUpdate: () => void | Promise<void>;
-  /** The operator's web server, which holds the default picture. */
-  readonly operatorServerUrl: string;
-  /** Where acceptance hands over; the active ride screen by default. */
-  readonly openActiveRide?: (context: Pick<Navigator, 'push'>, ride: RideDetails) => void;
+  /** The operator's web server holds the default picture. */
+  readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
 }
 
 function unchecked(write: Promise<void>): void {
@@ -68,12 +61,13 @@ export class NewRequestState extends Observable {
   constructor(
     readonly ride: RideDetails,
     private readonly services: NewRequestServices,
+    private readonly navigator: Pick<Navigator, 'push'>,
   ) {
     super();
     this.fare = fareLines(ride.cost, ride.ac);
     this.route = new RouteDrawing(
       {
-        obtainDirectionDetails: services.obtainDirectionDetails,
+        obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),
         camera: () => this.map,
         changed: () => this.showRoute(),
       },
@@ -88,7 +82,7 @@ export class NewRequestState extends Observable {
 
   /** The rider's picture, or the operator's default picture. */
   get riderPicture(): string {
-    return this.ride.riderImage || defaultPictureUrl(this.services.operatorServerUrl);
+    return this.ride.riderImage || defaultPictureUrl(this.services.settings.operatorServerUrl);
   }
 
   /** Whether the route preview has been drawn. */
@@ -124,11 +118,11 @@ export class NewRequestState extends Observable {
 
   reject(): void {
     unchecked(this.services.refs.rideRequestRef.set(RequestSlot.rejected));
-    this.services.navigator.push({ route: 'mainScreen' });
+    this.navigator.push({ route: 'mainScreen' });
   }
 
   /** Accept: claims the offer if the request slot still holds this request's identifier. */
-  async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.services.navigator): Promise<void> {
+  async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
     const slotRef = this.services.refs.rideRequestRef;
     let slot: unknown;
     try {
@@ -152,10 +146,10 @@ export class NewRequestState extends Observable {
   private accept(context: Pick<Navigator, 'push'>, slotRef: DbRef): void {
     unchecked(this.takeOffer(slotRef));
     void Promise.resolve()
-      .then(() => this.services.disableHomeTabLiveLocationUpdate())
+      .then(() => disableHomeTabLiveLocationUpdate(this.services))
       .catch(() => undefined);
     void this.tellRider();
-    (this.services.openActiveRide ?? openActiveRideScreen)(context, this.ride);
+    openActiveRideScreen(context, this.ride);
   }
 
   /**

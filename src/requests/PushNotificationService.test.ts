@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths, DriverKeys } from '../data/paths.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { LocalCloudMessaging } from '../platform/messagingLocal.js';
-import { MemoryPreferences, RecordingNavigator } from '../platform/testing/index.js';
+import { MemoryPreferences, RecordingNavigator } from '../../testkit/index.js';
 import { _firebasePushHandler } from './firebasePushHandler.js';
 import { PushNotificationService } from './PushNotificationService.js';
-import { eventually, MemoryFiles, newRideRequestId, RecordingNotifications, rideRequestNode, startRequestWorld, type RequestWorld } from './testing/fixtures.js';
+import { eventually, MemoryFiles, newRideRequestId, RecordingNotifications, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 

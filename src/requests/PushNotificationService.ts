@@ -1,7 +1,8 @@
+import type { Services } from '../app/services.js';
 import type { AppDatabase } from '../data/database.js';
-import { DbPaths, DriverKeys } from '../data/paths.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { PushTopicNames, type PushMessage, type PushMessaging } from '../platform/messaging.js';
-import { AssistantMethods, type NavigationContext } from './retrieveRideRequestInfo.js';
+import { retrieveRideRequestInfo, type NavigationContext } from './retrieveRideRequestInfo.js';
 
 /** Key of the ride request's identifier in a push message's data. */
 export const RIDE_REQUEST_ID_KEY = 'ride_request_id';
@@ -56,11 +57,16 @@ export class PushNotificationService {
 
   /** Opens a request the home tab found waiting in the driver's request slot. */
   initializeOnResumed(context: NavigationContext, rideRequestId: string): Promise<void> {
-    return AssistantMethods.retrieveRideRequestInfo(this.services, rideRequestId, context);
+    return retrieveRideRequestInfo(this.services, rideRequestId, context);
   }
 
   private async route(message: PushMessage, context: NavigationContext): Promise<void> {
     const id = this.getRideRequestId(message.data);
-    if (id !== undefined) await AssistantMethods.retrieveRideRequestInfo(this.services, id, context);
+    if (id !== undefined) await retrieveRideRequestInfo(this.services, id, context);
   }
+}
+
+/** A push service over the running app's messaging, for the signed-in driver of the session. */
+export function pushServiceFor(services: Pick<Services, 'messaging' | 'database' | 'session'>): PushNotificationService {
+  return new PushNotificationService({ messaging: services.messaging, database: services.database, signedInUid: services.session.signedInUid });
 }

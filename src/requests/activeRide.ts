@@ -1,5 +1,5 @@
 import type { Navigator } from '../app/navigation.js';
-import type { RideDetails } from './RideDetails.js';
+import type { RideDetails } from '../../model/RideDetails.js';
 
 /**
  * Where acceptance hands over: opens the active ride screen with the accepted ride on top of the

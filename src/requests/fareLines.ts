@@ -1,4 +1,4 @@
-import { decimalText, parseNumber } from '../data/valueForms.js';
+import { decimalText, parseNumber } from '../../model/valueForms.js';
 
 /** A stored amount as a number; undefined when empty or no number. */
 function amount(text: string | undefined): number | undefined {

@@ -8,9 +8,9 @@ import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { encode as encodeJpeg } from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk } from '../../cloud/testing/sdk.js';
+import { connectSdk } from '../../testkit/sdk.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
 const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;

@@ -6,11 +6,11 @@ import { get, ref, set } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../cloud/testing/sdk.js';
-import { connectDatabase, type DatabaseClient } from '../../cloud/database/testSupport.js';
+import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
+import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
 import { CarInfoTexts } from '../../src/account/carInfo/CarInfoState.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE = '/tests/browser/accountScreens/index.html';

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data/database.js';
-import { DbPaths } from '../../src/data/paths.js';
+import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
-import { activeDriver, logIn, peerDatabase, type ActiveDriver } from './requestsSupport.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 const GIZA = { latitude: 30.0131, longitude: 31.2089, accuracy: 10 };

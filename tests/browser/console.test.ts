@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geoFireEntry } from '../../src/availability/locationIndex.js';
-import { timestampText } from '../../src/data/valueForms.js';
-import { DbPaths } from '../../src/data/paths.js';
-import { signedInClient, type SignedInClient } from '../../src/data/testing/signedInClient.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { geoFireEntry } from '../../model/geoFire.js';
+import { timestampText } from '../../model/valueForms.js';
+import { DbPaths } from '../../model/paths.js';
+import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 /** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('waiting dialog in the browser', () => {
   let app: AppBrowser;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedAccount } from '../../src/app/entry/cloudSupport.js';
+import { seedAccount } from '../../src/entry/cloudSupport.js';
 import { S } from '../../src/l10n/index.js';
-import { CAIRO, answeredFirstRun, blockLocation, messages, recordScreens, screensSeen, stack, typeCredentials } from './entrySupport.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { CAIRO, answeredFirstRun, blockLocation, messages, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ar = S.of('ar');
 const en = S.of('en');

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
 import type { AppDatabase } from '../../src/data/database.js';
-import { DbPaths, DriverKeys } from '../../src/data/paths.js';
+import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from './harness.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import {
   activeDriver,
   instrument,
@@ -17,7 +17,7 @@ import {
   setHidden,
   storedToken,
   type ActiveDriver,
-} from './requestsSupport.js';
+} from '../../testkit/browser/rider.js';
 
 /** A button by its catalogue text in either language (the home tab applies the saved language). */
 const answer = (page: Page, key: 'reject' | 'accept') =>

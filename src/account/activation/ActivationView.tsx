@@ -6,7 +6,7 @@ import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { ActivationState } from './ActivationState.js';
-import { requestServicesOf } from '../../requests/requestServices.js';
+import { pushServiceFor } from '../../requests/PushNotificationService.js';
 import { DOCUMENT_SLOTS, type DocumentIcon } from './documents.js';
 import '../account.css';
 
@@ -40,14 +40,13 @@ function Thumbnail({ url }: { url: string | undefined }) {
 export function ActivationView() {
   const { services, navigator, appData } = useApp();
   const state = useLogic(() => {
-    const requests = requestServicesOf(services);
-    const push = requests.pushService();
+    const push = pushServiceFor(services);
     return new ActivationState({
       auth: services.auth,
       session: services.session,
       database: services.database,
       push: { initialize: () => push.initialize(navigator), getToken: () => push.getToken() },
-      topics: requests.messaging,
+      topics: services.messaging,
       picker: services.picker,
       storage: services.storage,
       feedback: services.feedback,

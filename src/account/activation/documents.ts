@@ -1,4 +1,4 @@
-import type { DriverDocument } from '../../data/paths.js';
+import type { DriverDocument } from '../../../model/paths.js';
 import type { CatalogueKey } from '../../l10n/index.js';
 
 /** The icon a document row shows, by what it depicts. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
-import { recordingUi } from '../testdata/accountTestSupport.js';
+import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
+import { recordingUi } from '../../../testkit/recordingUi.js';
 import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
 
 const filled: CarFields = { carModel: 'Hyundai Verna', carNumber: 'ق ر ب 1234', carColor: 'Silver' };

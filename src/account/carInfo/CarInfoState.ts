@@ -2,8 +2,8 @@ import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
-import { CarDetailsKeys, DbPaths } from '../../data/paths.js';
-import type { Feedback } from '../../platform/feedback.js';
+import { CarDetailsKeys, DbPaths } from '../../../model/paths.js';
+import type { Feedback } from '../../app/feedback.js';
 
 /** This screen's texts are fixed English, whatever the interface language. */
 export const CarInfoTexts = {

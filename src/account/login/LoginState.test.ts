@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
 import { AppData } from '../../app/AppData.js';
-import { appClient, newEmail, outbox, seedAccount, type AppClient } from '../../app/entry/cloudSupport.js';
-import { settle, timeline } from '../../app/entry/testSupport.js';
+import { appClient, newEmail, outbox, seedAccount, type AppClient } from '../../entry/cloudSupport.js';
+import { settle, timeline } from '../../entry/testSupport.js';
 import { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
@@ -16,7 +16,7 @@ import {
   ScriptedNotificationPermissions,
   ScriptedProbe,
   fix,
-} from '../../platform/testing/index.js';
+} from '../../../testkit/index.js';
 import { LoginCheckFailure, LoginState, loginCheckFailure } from './LoginState.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;

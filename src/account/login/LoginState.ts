@@ -1,12 +1,12 @@
 import type { AppData } from '../../app/AppData.js';
-import { checkInternetConnection, type ConnectivityCheckServices } from '../../app/entry/connectivityCheck.js';
-import { GeolocatorService } from '../../app/entry/GeolocatorService.js';
+import { checkInternetConnection, type ConnectivityCheckServices } from '../../entry/connectivityCheck.js';
+import { GeolocatorService } from '../../entry/GeolocatorService.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys, LoggedIn } from '../../data/paths.js';
+import { DbPaths, DriverKeys, LoggedIn } from '../../../model/paths.js';
 import {
   S,
   languageChoices,
@@ -17,7 +17,7 @@ import {
   type Messages,
   type SupportedLocale,
 } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 import type { LocationService } from '../../platform/location.js';
 import type { NotificationPermissions } from '../../platform/permissions.js';
 import type { Preferences } from '../../platform/preferences.js';

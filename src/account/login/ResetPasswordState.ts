@@ -1,7 +1,7 @@
 import { Observable } from '../../app/view/Observable.js';
 import type { AuthService } from '../../data/auth/index.js';
 import type { Messages } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 import { failureText } from './failureText.js';
 
 export interface ResetPasswordServices {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../../cloud/testing/sdk.js';
-import { startTestCloud } from '../../../cloud/testing/testCloud.js';
+import { connectSdk, type SdkClient } from '../../../testkit/sdk.js';
+import { startTestCloud } from '../../../testkit/cloud.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
-import { fixedClock, recordingUi } from '../testdata/accountTestSupport.js';
+import { fixedClock, recordingUi } from '../../../testkit/recordingUi.js';
 import { ACCOUNT_CREATED, RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');

@@ -2,11 +2,11 @@ import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import { describeAuthFailure, type AuthService, type AuthUser } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
-import { AccountStatus, CarDetailsKeys, DbPaths, defaultPictureUrl, DriverKeys, LoggedIn, RequestedGender } from '../../data/paths.js';
-import { timestampText } from '../../data/valueForms.js';
+import { AccountStatus, CarDetailsKeys, DbPaths, defaultPictureUrl, DriverKeys, LoggedIn, RequestedGender } from '../../../model/paths.js';
+import { timestampText } from '../../../model/valueForms.js';
 import { S, localizedGovernorates, type Governorate, type LocaleSource, type Messages } from '../../l10n/index.js';
 import type { Clock } from '../../platform/clock.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 
 /** Shortest name accepted: the message says "at least 3", yet a name of exactly 3 is refused. */
 export const MIN_NAME_LENGTH = 4;

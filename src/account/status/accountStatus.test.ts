@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
-import { withSignedInDriver } from '../../data/testing/withSignedInDriver.js';
+import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../testdata/accountTestSupport.js';
+import { recordingUi } from '../../../testkit/recordingUi.js';
 import { ACCOUNT_IS_ACTIVE, accountStatusContent, checkAccountStatus, type StatusLine } from './accountStatus.js';
 
 const en = S.of('en');

@@ -1,9 +1,9 @@
 import type { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
-import { AccountStatus, DbPaths, DriverKeys } from '../../data/paths.js';
-import { storedValueToText } from '../../data/valueForms.js';
+import { AccountStatus, DbPaths, DriverKeys } from '../../../model/paths.js';
+import { storedValueToText } from '../../../model/valueForms.js';
 import type { Messages } from '../../l10n/index.js';
-import type { Feedback } from '../../platform/feedback.js';
+import type { Feedback } from '../../app/feedback.js';
 
 /** Shown by the profile page's check for an active account. */
 export const ACCOUNT_IS_ACTIVE = 'Your Account Is Active';

@@ -1,8 +1,8 @@
 import { useIonToast, type ToastOptions } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { useObservable } from '../view/hooks.js';
 import { DialogFrame } from './DialogFrame.js';
-import { dialogViews, type DialogView } from './dialogViews.js';
+import type { DialogName, DialogScreens } from '../navigation.js';
 import type { Overlay, OverlayStack } from './overlays.js';
 import { ProgressDialog } from './ProgressDialog.js';
 import type { Message, UiFeedback } from './UiFeedback.js';
@@ -58,7 +58,13 @@ function useMessageToasts(feedback: UiFeedback): void {
   });
 }
 
-function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: OverlayStack }): ReactElement {
+/** A dialog's view: its arguments, and the way to close itself. */
+export type DialogView<Args> = ComponentType<{ args: Args; close: () => void }>;
+
+/** The view of every dialog opened through `Feedback.openDialog`, by name. */
+export type DialogViews = { [K in DialogName]: DialogView<DialogScreens[K]> };
+
+function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; overlays: OverlayStack; dialogViews: DialogViews }): ReactElement {
   const close = () => overlays.close(overlay.id);
   const { content } = overlay;
   if (content.kind === 'progress') {
@@ -77,14 +83,14 @@ function OverlayView({ overlay, overlays }: { overlay: Overlay; overlays: Overla
 }
 
 /** Draws the open dialogs over the screens and presents the messages as Ionic toasts. */
-export function FeedbackHost({ feedback, overlays }: { feedback: UiFeedback; overlays: OverlayStack }) {
+export function FeedbackHost({ feedback, overlays, dialogViews }: { feedback: UiFeedback; overlays: OverlayStack; dialogViews: DialogViews }) {
   useObservable(feedback);
   useObservable(overlays);
   useMessageToasts(feedback);
   return (
     <>
       {overlays.items.map((overlay) => (
-        <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} />
+        <OverlayView key={overlay.id} overlay={overlay} overlays={overlays} dialogViews={dialogViews} />
       ))}
     </>
   );

@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogOptions, Feedback, ProgressHandle, SnackBarOptions } from '../../platform/feedback.js';
+import type { DialogHandle, DialogOptions, Feedback, ProgressHandle, SnackBarOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
 import { Observable } from '../view/Observable.js';
 import type { OverlayStack } from './overlays.js';

@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogOptions } from '../../platform/feedback.js';
+import type { DialogHandle, DialogOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
 import { Observable } from '../view/Observable.js';
 

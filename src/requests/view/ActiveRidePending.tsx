@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { RideDetails } from '../RideDetails.js';
+import type { RideDetails } from '../../../model/RideDetails.js';
 
 /** Where the active ride screen opens once the trip work brings it: the accepted ride's route. */
 export function ActiveRidePending({ args: ride }: { args: RideDetails }) {

@@ -1,14 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
-import type { RideDetails } from '../RideDetails.js';
+import type { RideDetails } from '../../../model/RideDetails.js';
 import { NEW_REQUEST_START_ZOOM, NewRequestState } from '../NewRequestState.js';
-import { requestServicesOf } from '../requestServices.js';
 import { S } from '../../l10n/index.js';
 import { MapView } from '../../map/MapView.js';
 import type { MapController } from '../../map/mapController.js';
 import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
-import { AssistantMethods as Availability } from '../../availability/AssistantMethods.js';
 import './newRequest.css';
 
 const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, tilt: 0 };
@@ -16,22 +14,7 @@ const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, 
 /** The offered ride: rider, fare lines, Reject and Accept, the rider links, addresses and the route. */
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => {
-    const requests = requestServicesOf(services);
-    return new NewRequestState(ride, {
-      database: services.database,
-      refs: services.refs,
-      session: services.session,
-      feedback: services.feedback,
-      navigator,
-      links: services.links,
-      audio: requests.audio,
-      obtainDirectionDetails: (from, to) => requests.directions.obtainDirectionDetails(from, to),
-      riderPush: requests.riderPush,
-      disableHomeTabLiveLocationUpdate: () => Availability.disableHomeTabLiveLocationUpdate(services),
-      operatorServerUrl: services.settings.operatorServerUrl,
-    });
-  });
+  const state = useLogic(() => new NewRequestState(ride, services, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   return (

@@ -16,10 +16,10 @@ import { checkAccountStatus } from '../../../src/account/status/accountStatus.js
 import { AppData } from '../../../src/app/AppData.js';
 import { OverlayStack } from '../../../src/app/dialogs/overlays.js';
 import { UiFeedback } from '../../../src/app/dialogs/UiFeedback.js';
-import { MyApp } from '../../../src/app/MyApp.js';
+import { MyApp } from '../../../src/main/MyApp.js';
 import { ROUTE_NAMES, type RouteName } from '../../../src/app/navigation.js';
 import { StackNavigator } from '../../../src/app/navigator.js';
-import { buildServices, platformServices } from '../../../src/app/services.js';
+import { buildServices, platformServices } from '../../../src/main/services.js';
 import { session } from '../../../src/app/session.js';
 import { loadAppSettings } from '../../../src/app/settings.js';
 
@@ -31,7 +31,7 @@ async function open(): Promise<void> {
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  const services = buildServices(settings, session, platformServices(feedback));
+  const services = buildServices(settings, session, platformServices(settings, feedback));
   await services.auth.ready();
   const email = params.get('email');
   const password = params.get('password');

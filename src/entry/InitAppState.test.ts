@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../../testkit/cloud.js';
+import type { AppDatabase } from '../data/database.js';
+import { operatorDatabase } from '../../testkit/signedInClient.js';
+import type { LocationPermission } from '../platform/location.js';
+import { Session } from '../app/session.js';
+import { appClient, seedAccount, type AppClient } from './cloudSupport.js';
+import { LocationFailure } from './GeolocatorService.js';
+import { InitAppState } from './InitAppState.js';
+import { RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedProbe, fix } from '../../testkit/index.js';
+import { AccuracyRecordingLocation, settle } from './testSupport.js';
+
+const CAIRO = fix(30.0444, 31.2357);
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+const clients: AppClient[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  for (const client of clients) await client.close();
+  await cloud.dispose();
+});
+
+/** An app client signed in as a driver whose node holds `record`, with the commission stored as given. */
+async function signedInDriver(record: Record<string, unknown> | null, commission: unknown = '0.1') {
+  const account = await seedAccount(cloud, record);
+  const client = appClient(cloud);
+  clients.push(client);
+  await client.auth.signInWithEmailAndPassword(account.email, account.password);
+  const operator = operatorDatabase(cloud);
+  await operator.database.ref('AppManagement/commission').set(commission);
+  await operator.close();
+  return { client, uid: account.uid };
+}
+
+function initApp(client: AppClient, location: ScriptedLocation, options: { database?: AppDatabase; probe?: number } = {}) {
+  const feedback = new RecordingFeedback();
+  const navigator = new RecordingNavigator();
+  const session = new Session();
+  const state = new InitAppState({
+    connectivity: new ScriptedConnectivity('wifi'),
+    probe: new ScriptedProbe(options.probe ?? 200),
+    settings: { probeUrl: 'https://probe.example/' },
+    location,
+    feedback,
+    database: options.database ?? client.database,
+    auth: client.auth,
+    session,
+    navigator,
+  });
+  return { state, feedback, navigator, session };
+}
+
+const allowed = () => new ScriptedLocation('whileInUse', [], CAIRO);
+
+describe('InitAppState.locatePosition against the local cloud', () => {
+  it.each([
+    ['credit "0"', '0', 0.1, '0.1'],
+    ['credit "125.50"', '125.50', 15, '15'],
+    ['credit stored as a number', 40, '12.5', '12.5'],
+  ])('%s reaches the main screen with the commission as text', async (_case, credit, commission, commissionText) => {
+    const { client } = await signedInDriver({ credit, name: 'Hany' }, commission);
+    const location = new AccuracyRecordingLocation('whileInUse', [], CAIRO);
+    const { state, navigator, session } = initApp(client, location);
+    expect(await state.locatePosition()).toBe('mainScreen');
+    expect(navigator.calls).toEqual(['replaceAll:mainScreen']);
+    // Its own fix at the best accuracy; the shared routine's high-accuracy one runs beside it.
+    expect(location.accuracies).toContain('navigation');
+    expect(session.lastPosition).toEqual(CAIRO);
+    expect(session.commissionRate).toBe(commissionText);
+    expect(client.auth.currentUser()).not.toBeNull();
+    expect(state.problem).toBeNull();
+  });
+
+  it.each([
+    ['a driver node without credit', { name: 'Hany' }],
+    ['no driver node at all', null],
+  ])('%s: signed out and sent to login without a message', async (_case, record) => {
+    const { client } = await signedInDriver(record);
+    const { state, navigator, feedback } = initApp(client, allowed());
+    expect(await state.locatePosition()).toBe('login');
+    expect(navigator.calls).toEqual(['replaceAll:login']);
+    expect(client.auth.currentUser()).toBeNull();
+    expect(feedback.texts).toEqual([]);
+  });
+
+  it('an absent commission keeps what the session holds', async () => {
+    const { client } = await signedInDriver({ credit: '0' }, null);
+    const { state, session } = initApp(client, allowed());
+    session.commissionRate = '0.2';
+    expect(await state.locatePosition()).toBe('mainScreen');
+    expect(session.commissionRate).toBe('0.2');
+  });
+
+  it('the credit read follows the account signed in now, not an earlier one of the run', async () => {
+    const { client } = await signedInDriver({ credit: '5' });
+    const second = await seedAccount(cloud, { name: 'no credit yet' });
+    await client.auth.signOut();
+    await client.auth.signInWithEmailAndPassword(second.email, second.password);
+    const { state } = initApp(client, allowed());
+    expect(await state.locatePosition()).toBe('login');
+  });
+});
+
+describe('InitAppState permission and position branches', () => {
+  let client: AppClient;
+  beforeAll(async () => {
+    ({ client } = await signedInDriver({ credit: '0' }));
+  });
+
+  it.each<[LocationPermission, LocationPermission, string, string[]]>([
+    ['denied', 'denied', 'permissionDenied', ['snackBar:Location Permission Denied@4000', `floating:|Location Permission Denied@3000`]],
+    ['denied', 'always', 'mainScreen', ['snackBar:Location Accepted@4000', 'floating:|Location Accepted@3000']],
+    ['denied', 'whileInUse', 'mainScreen', []],
+    ['always', 'always', 'mainScreen', []],
+  ])('checked %s, answered %s → %s', async (checked, answered, outcome, messages) => {
+    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO));
+    expect(await state.locatePosition()).toBe(outcome);
+    await settle();
+    expect([...feedback.texts].sort()).toEqual([...messages].sort());
+    if (outcome === 'permissionDenied') {
+      expect(navigator.calls).toEqual([]);
+      // Stays on the spinner, as before; the snack-bar tells why.
+      expect(state.problem).toBeNull();
+    }
+  });
+
+  it('denied for good: says so with a way to retry, and the retry goes on once allowed', async () => {
+    const location = new ScriptedLocation('deniedForever', [], CAIRO);
+    const { state, navigator } = initApp(client, location);
+    expect(await state.locatePosition()).toBe('deniedForever');
+    expect(state.problem?.message).toBe(LocationFailure.deniedForever);
+    expect(state.problem?.hint).toMatch(/Retry/);
+    expect(navigator.calls).toEqual([]);
+
+    const retried = initApp(client, allowed());
+    expect(await retried.state.locatePosition()).toBe('mainScreen');
+  });
+
+  it('no position: says so, and Retry runs the check again', async () => {
+    const location = new ScriptedLocation('whileInUse', [], new Error('timeout'));
+    const { state, navigator } = initApp(client, location);
+    expect(await state.locatePosition()).toBe('noPosition');
+    expect(state.problem?.kind).toBe('noPosition');
+    location.current = CAIRO;
+    state.retry();
+    expect(state.problem).toBeNull();
+    await settle();
+    await expect.poll(() => navigator.calls).toEqual(['replaceAll:mainScreen']);
+  });
+
+  it('a failed read shows that the service cannot be reached', async () => {
+    const unreadable: AppDatabase = {
+      ref: (path) => ({ ...client.database.ref(path), get: () => Promise.reject(new Error('Client is offline.')) }),
+    };
+    const { state, navigator } = initApp(client, allowed(), { database: unreadable });
+    expect(await state.locatePosition()).toBe('serverUnreachable');
+    expect(state.problem?.kind).toBe('serverUnreachable');
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it.each([
+    [200, []],
+    [204, ['toast:Check internet connection']],
+  ])('probe answer %s on entry', async (status, messages) => {
+    const { state, feedback } = initApp(client, allowed(), { probe: status });
+    state.start();
+    await settle();
+    await expect.poll(() => feedback.texts).toEqual(messages);
+  });
+});

@@ -1,0 +1,142 @@
+import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
+import { storedValueToText } from '../../model/valueForms.js';
+import type { Navigator } from '../app/navigation.js';
+import type { Feedback } from '../app/feedback.js';
+import type { LocationService } from '../platform/location.js';
+import { Observable } from '../app/view/Observable.js';
+import { checkInternetConnection, type ConnectivityCheckServices } from './connectivityCheck.js';
+import { GeolocatorService, LocationFailure } from './GeolocatorService.js';
+import type { AppDatabase } from '../data/database.js';
+import type { Session } from '../app/session.js';
+import type { CurrentAccount } from './ports.js';
+
+const SNACK_BAR_MS = 4000;
+
+/**
+ * Why the start-up check cannot go on, shown instead of the spinner with a way to try again.
+ * Fixed English: there are no catalogue texts for these.
+ */
+export interface InitAppProblem {
+  readonly kind: 'deniedForever' | 'noPosition' | 'serverUnreachable';
+  readonly message: string;
+  readonly hint: string;
+}
+
+const PROBLEMS: Record<InitAppProblem['kind'], InitAppProblem> = {
+  deniedForever: {
+    kind: 'deniedForever',
+    message: LocationFailure.deniedForever,
+    hint: 'Allow location for Yanto Driver in your device settings, then tap Retry.',
+  },
+  noPosition: {
+    kind: 'noPosition',
+    message: 'Your location could not be found.',
+    hint: 'Turn on location (GPS) on your device, then tap Retry.',
+  },
+  serverUnreachable: {
+    kind: 'serverUnreachable',
+    message: 'Yanto could not be reached.',
+    hint: 'Check your internet connection, then tap Retry.',
+  },
+};
+
+/** How a run of the start-up check ended; the screen shows nothing for the first two. */
+export type LocateOutcome = 'mainScreen' | 'login' | 'permissionDenied' | InitAppProblem['kind'];
+
+export interface InitAppServices extends ConnectivityCheckServices {
+  location: LocationService;
+  feedback: Feedback;
+  database: AppDatabase;
+  auth: CurrentAccount;
+  session: Pick<Session, 'lastPosition' | 'commissionRate'>;
+  navigator: Navigator;
+}
+
+/** The start-up check: location, position, commission and the driver's record, then the main screen. */
+export class InitAppState extends Observable {
+  /** Set when the check cannot complete; null while it runs (the spinner shows). */
+  problem: InitAppProblem | null = null;
+  private running = false;
+
+  constructor(private readonly services: InitAppServices) {
+    super();
+  }
+
+  start(): void {
+    void this.checkInternetConnection().then((connected) => {
+      if (!connected) this.services.feedback.toast('Check internet connection');
+    });
+    void this.locatePosition();
+  }
+
+  checkInternetConnection(): Promise<boolean> {
+    return checkInternetConnection(this.services);
+  }
+
+  /** The retry button of a problem: the check runs again from the start. */
+  retry(): void {
+    void this.locatePosition();
+  }
+
+  /** Runs the check once; a second call while one runs does nothing. */
+  async locatePosition(): Promise<LocateOutcome | 'busy'> {
+    if (this.running) return 'busy';
+    this.running = true;
+    this.setProblem(null);
+    try {
+      const outcome = await this.runCheck();
+      if (outcome in PROBLEMS) this.setProblem(PROBLEMS[outcome as InitAppProblem['kind']]);
+      return outcome;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async runCheck(): Promise<LocateOutcome> {
+    const { location, feedback, database, auth, session, navigator } = this.services;
+    // The shared routine's own messages may show beside this screen's; its result is not needed.
+    GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
+
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') {
+        feedback.snackBar('Location Permission Denied', { durationMs: SNACK_BAR_MS });
+        return 'permissionDenied';
+      }
+      if (permission === 'always') feedback.snackBar('Location Accepted', { durationMs: SNACK_BAR_MS });
+    }
+    if (permission === 'deniedForever') return 'deniedForever';
+
+    try {
+      session.lastPosition = await location.currentPosition({ accuracy: 'navigation' });
+    } catch {
+      return 'noPosition';
+    }
+
+    let credit: unknown;
+    try {
+      const commission = storedValueToText((await database.ref(ConfigPaths.commission).get()).val());
+      // Absent or unusable: keep what the session holds, so readers still find a number.
+      if (commission !== undefined) session.commissionRate = commission;
+      const account = await auth.ready();
+      credit = account ? (await database.ref(DbPaths.driverKey(account.uid, DriverKeys.credit)).get()).val() : null;
+    } catch {
+      return 'serverUnreachable';
+    }
+
+    if (credit === null || credit === undefined) {
+      await auth.signOut().catch(() => undefined);
+      navigator.replaceAll({ route: 'login' });
+      return 'login';
+    }
+    navigator.replaceAll({ route: 'mainScreen' });
+    return 'mainScreen';
+  }
+
+  private setProblem(problem: InitAppProblem | null): void {
+    if (this.problem === problem) return;
+    this.problem = problem;
+    this.notify();
+  }
+}

@@ -1,0 +1,42 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useApp, useLogic } from '../app/view/hooks.js';
+import { InitAppState } from './InitAppState.js';
+import './entry.css';
+
+/** The start-up check: logo and spinner, or what stops the check with a retry button. */
+export function InitAppView() {
+  const { services, navigator } = useApp();
+  const state = useLogic(
+    () =>
+      new InitAppState({
+        connectivity: services.connectivity,
+        probe: services.probe,
+        settings: services.settings,
+        location: services.location,
+        feedback: services.feedback,
+        database: services.database,
+        auth: services.auth,
+        session: services.session,
+        navigator,
+      }),
+  );
+  const problem = state.problem;
+  return (
+    <IonPage className="entry-screen">
+      <IonContent className="entry-black">
+        <div className="entry-center">
+          <img className="initapp-logo" src="images/Logo-png.png" alt="Yanto Driver" />
+          {problem ? (
+            <div className="initapp-problem" role="alert" dir="ltr">
+              <h2>{problem.message}</h2>
+              <p>{problem.hint}</p>
+              <IonButton onClick={() => state.retry()}>Retry</IonButton>
+            </div>
+          ) : (
+            <IonSpinner name="crescent" color="light" aria-label="Checking" />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,23 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { useApp, useLogic } from '../app/view/hooks.js';
+import { GrowingLogo } from './GrowingLogo.js';
+import { WelcomeState } from './WelcomeState.js';
+import './entry.css';
+
+/** The splash: the growing logo, the tagline fading in, then the first-run decision. */
+export function WelcomeView() {
+  const { services, navigator } = useApp();
+  useLogic(() => new WelcomeState({ preferences: services.preferences, auth: services.auth, navigator, clock: services.clock }));
+  const [grown, setGrown] = useState(false);
+  return (
+    <IonPage className="entry-screen">
+      <IonContent className="entry-black" data-testid="welcome">
+        <div className="entry-center">
+          <GrowingLogo onGrown={() => setGrown(true)} />
+          <p className={grown ? 'welcome-tagline shown' : 'welcome-tagline'}>EASIEST WAY TO GO</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

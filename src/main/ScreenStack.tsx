@@ -1,0 +1,34 @@
+import type { ReactElement } from 'react';
+import type { ScreenRequest } from '../app/navigation.js';
+import type { StackNavigator } from '../app/navigator.js';
+import { directViews, routeViews, type ScreenView } from './routes.js';
+import { useObservable } from '../app/view/hooks.js';
+import { ScreenContext } from '../app/view/screen.js';
+
+function viewOf(request: ScreenRequest): ReactElement {
+  if ('route' in request) {
+    const View = routeViews[request.route];
+    return <View args={undefined} />;
+  }
+  const View = directViews[request.screen] as ScreenView<typeof request.args>;
+  return <View args={request.args} />;
+}
+
+/** Every open screen stays mounted, so the ones beneath keep their state; only the top one shows. */
+export function ScreenStack({ navigator }: { navigator: StackNavigator }) {
+  useObservable(navigator);
+  const top = navigator.top;
+  return (
+    <>
+      {navigator.entries.map((entry) => {
+        const isTop = entry === top;
+        const name = 'route' in entry.request ? entry.request.route : entry.request.screen;
+        return (
+          <div key={entry.id} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
+            <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,48 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '../app/theme/fonts.css';
+import '../app/theme/theme.css';
+import { AppData } from '../app/AppData.js';
+import { OverlayStack } from '../app/dialogs/overlays.js';
+import { UiFeedback } from '../app/dialogs/UiFeedback.js';
+import { MyApp } from './MyApp.js';
+import { StackNavigator } from '../app/navigator.js';
+import { buildServices, platformServices, startPushMessaging } from './services.js';
+import { session } from '../app/session.js';
+import { loadAppSettings } from '../app/settings.js';
+
+/** Start-up, in order; a failure before the first screen stops it uncaught. */
+async function main(): Promise<void> {
+  // 1. The toolkit's bindings, before any platform service is used.
+  setupIonicReact({ mode: 'md' });
+
+  // 2. The Firebase app, from the settings the serving host hands out.
+  const settings = await loadAppSettings(window.location.href, import.meta.env);
+  session.mapsApiKey = settings.mapsApiKey;
+  session.pushServerKey = settings.pushServerKey;
+  const overlays = new OverlayStack();
+  const feedback = new UiFeedback(overlays);
+  const services = buildServices(settings, session, platformServices(settings, feedback));
+
+  // 3 and 4. Local notifications (not waited for) and the background push handler.
+  startPushMessaging(services);
+
+  // 5. The account the authentication service still holds from an earlier run, if any.
+  session.signedInDriver = (await services.auth.ready()) ?? undefined;
+
+  // 6. The screen tree, opening on "welcome".
+  const navigator = new StackNavigator(overlays, { route: 'welcome' });
+  const appData = new AppData();
+  createRoot(document.getElementById('root')!).render(
+    <MyApp services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
+  );
+}
+
+void main();

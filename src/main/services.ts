@@ -1,0 +1,99 @@
+import { Capacitor } from '@capacitor/core';
+import type { Feedback } from '../app/feedback.js';
+import type { DeviceServices, Services } from '../app/services.js';
+import type { Session } from '../app/session.js';
+import type { AppSettings } from '../app/settings.js';
+import { FirebaseAuthService } from '../data/auth/index.js';
+import { sdkDatabase } from '../data/database.js';
+import { DirectionsClient } from '../data/directions.js';
+import { initFirebase } from '../data/firebase.js';
+import { DatabaseRefs } from '../data/refs.js';
+import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
+import { sdkStorage } from '../data/storage.js';
+import { webAudioPlayer } from '../platform/audioWeb.js';
+import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
+import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
+import { nativeLifecycle, webLifecycle } from '../platform/capacitorLifecycle.js';
+import { capacitorLocation } from '../platform/capacitorLocation.js';
+import { capacitorPreferences } from '../platform/capacitorPreferences.js';
+import { systemClock } from '../platform/clock.js';
+import type { PushMessaging } from '../platform/messaging.js';
+import { LocalCloudMessaging } from '../platform/messagingLocal.js';
+import { NativeMessaging } from '../platform/messagingNative.js';
+import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
+import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
+import { nativePicturePicker } from '../platform/pickerNative.js';
+import { webPicturePicker } from '../platform/pickerWeb.js';
+import { webLinks } from '../platform/webLinks.js';
+import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
+import { NotificationApi } from '../requests/NotificationApi.js';
+import { _firebasePushHandler } from '../requests/firebasePushHandler.js';
+
+/** The local cloud's origin when the settings name one, so push goes through its stream. */
+function localCloudOrigin(settings: AppSettings): string | undefined {
+  return settings.firebase.kind === 'local' ? settings.firebase.origin : undefined;
+}
+
+/**
+ * The platform adapters of the running app: the Capacitor plugins in the phone shell, their web
+ * implementations in a browser; push through the local cloud's stream when the settings name one.
+ * The one place that asks which platform this is.
+ */
+export function platformServices(settings: AppSettings, feedback: Feedback): DeviceServices {
+  const native = Capacitor.isNativePlatform();
+  const local = localCloudOrigin(settings);
+  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences) : new NativeMessaging();
+  return {
+    preferences: capacitorPreferences,
+    connectivity: capacitorConnectivity(native),
+    probe: fetchProbe(),
+    location: capacitorLocation,
+    links: webLinks,
+    notifications: webNotificationPermissions,
+    lifecycle: native ? nativeLifecycle : webLifecycle,
+    clock: systemClock,
+    feedback,
+    picker: native ? nativePicturePicker() : webPicturePicker(),
+    backgroundLocation: native ? nativeBackgroundLocation : webBackgroundLocation,
+    messaging,
+    localNotifications: native ? nativeNotifications : webNotifications(),
+    documentFiles: native ? nativeDocumentFiles : webDocumentFiles(),
+    audio: webAudioPlayer(),
+  };
+}
+
+/** Initialises the Firebase app from the settings and builds the bundle around it. */
+export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
+  const firebase = initFirebase(settings.firebase);
+  const database = sdkDatabase(firebase.database);
+  const local = localCloudOrigin(settings);
+  return {
+    ...device,
+    settings,
+    session,
+    firebase,
+    database,
+    refs: new DatabaseRefs(database, session.signedInUid),
+    auth: new FirebaseAuthService(firebase.auth),
+    storage: sdkStorage(firebase.storage),
+    directions: new DirectionsClient(settings),
+    riderPush: new RiderPush(
+      { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
+      () => session.driverProfile,
+    ),
+  };
+}
+
+/**
+ * Start-up's part of push messaging: prepares local notifications (not waited for) and registers the
+ * background handler, which gets its own notification services and nothing of the session.
+ */
+export function startPushMessaging(services: Pick<Services, 'messaging' | 'localNotifications' | 'documentFiles'>): void {
+  const { messaging, localNotifications: notifications, documentFiles: files } = services;
+  void new NotificationApi({ notifications, files, fetch: (...args) => fetch(...args) }).init().catch(() => undefined);
+  messaging.setBackgroundHandler((message) =>
+    _firebasePushHandler(message, { notifications, files, fetch: (...args) => fetch(...args), random: Math.random }),
+  );
+  if (messaging instanceof LocalCloudMessaging) void messaging.start();
+}

@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestCloud } from '../cloud.js';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const SCREENSHOTS = join(ROOT, 'screenshots');
+
+/** Debian's Chromium: YANTO_CHROMIUM, /usr/bin/chromium, or `chromium` on PATH. Never a download. */
+export function chromiumPath(): string {
+  const given = process.env.YANTO_CHROMIUM;
+  if (given) return given;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set YANTO_CHROMIUM');
+  }
+}
+
+/** Flags that keep the browser from reaching out on its own; the GPU stays on for WebGL maps. */
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export type TestCloudHandle = Awaited<ReturnType<typeof startTestCloud>>;
+
+export interface PhoneOptions {
+  /** The browser's language; the app must start in Arabic whatever it is. */
+  locale?: string;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Permissions granted to the app's origins, e.g. ["geolocation", "notifications"]. */
+  permissions?: string[];
+  /**
+   * Fields replaced in the runtime configuration the app receives, e.g.
+   * `{ probeUrl: '/__/yanto/probe/204' }`, or a function of the address the page was served from.
+   */
+  config?: Record<string, unknown> | ((origin: string) => Record<string, unknown>);
+}
+
+/** A phone-sized browser page against a test cloud that serves the built app. */
+export interface AppBrowser {
+  readonly cloud: TestCloudHandle;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The app's address on the cloud, through the given host name. */
+  url(host?: '127.0.0.1' | 'localhost'): string;
+  /** Loads the app and waits until its first screen is there. */
+  open(host?: '127.0.0.1' | 'localhost'): Promise<Page>;
+  /** A further phone (own storage, own permissions) on the same cloud. */
+  newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+async function phone(browser: Browser, cloud: TestCloudHandle, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
+  if (options.permissions?.length) {
+    for (const host of ['127.0.0.1', 'localhost']) {
+      await context.grantPermissions(options.permissions, { origin: `http://${host}:${cloud.port}` });
+    }
+  }
+  if (options.config) {
+    const overrides = options.config;
+    await context.route('**/__/yanto/config.json', async (route) => {
+      const response = await route.fetch();
+      const extra = typeof overrides === 'function' ? overrides(new URL(route.request().url()).origin) : overrides;
+      const body = { ...((await response.json()) as Record<string, unknown>), ...extra };
+      await route.fulfill({ response, json: body });
+    });
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Starts a test cloud and Chromium with one phone page; `close` ends both. */
+export async function startAppBrowser(options: PhoneOptions = {}): Promise<AppBrowser> {
+  const cloud = await startTestCloud();
+  const browser = await launchChromium();
+  const first = await phone(browser, cloud, options);
+  const url = (host: '127.0.0.1' | 'localhost' = '127.0.0.1') => `http://${host}:${cloud.port}/`;
+  return {
+    cloud,
+    browser,
+    context: first.context,
+    page: first.page,
+    url,
+    async open(host = '127.0.0.1') {
+      await first.page.goto(url(host));
+      await first.page.locator('[data-screen]').first().waitFor();
+      return first.page;
+    },
+    newPhone: (more = {}) => phone(browser, cloud, more),
+    async close() {
+      await browser.close();
+      await cloud.dispose();
+    },
+  };
+}
+
+/** Saves a screenshot as screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

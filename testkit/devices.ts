@@ -1,0 +1,271 @@
+import type { Clock } from '../src/platform/clock.js';
+import type { ConnectionType, Connectivity, HttpProbe } from '../src/platform/connectivity.js';
+import type { AppLifecycle } from '../src/platform/lifecycle.js';
+import type { LinkOpener } from '../src/platform/links.js';
+import type { DevicePosition, LocationPermission, LocationService, PositionOptions, PositionSubscription } from '../src/platform/location.js';
+import type { NotificationPermission, NotificationPermissions } from '../src/platform/permissions.js';
+import type { Preferences } from '../src/platform/preferences.js';
+
+/** A preference store in memory; `values` shows what was saved. */
+export class MemoryPreferences implements Preferences {
+  readonly values: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** A connection whose type the test sets; setting it tells the listeners. */
+export class ScriptedConnectivity implements Connectivity {
+  private readonly listeners = new Set<(type: ConnectionType) => void>();
+
+  constructor(private type: ConnectionType = 'wifi') {}
+
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(type: ConnectionType): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener(type);
+  }
+}
+
+/** Answers each probe address with a scripted status (null: nothing came back); records the calls. */
+export class ScriptedProbe implements HttpProbe {
+  readonly requested: string[] = [];
+  private readonly byUrl = new Map<string, number | null>();
+
+  constructor(private fallback: number | null = 200) {}
+
+  answer(url: string, status: number | null): this {
+    this.byUrl.set(url, status);
+    return this;
+  }
+
+  answerAll(status: number | null): this {
+    this.fallback = status;
+    return this;
+  }
+
+  async status(url: string): Promise<number | null> {
+    this.requested.push(url);
+    return this.byUrl.has(url) ? this.byUrl.get(url)! : this.fallback;
+  }
+}
+
+interface ScriptedSubscriber {
+  readonly options: PositionOptions;
+  readonly onPosition: (position: DevicePosition) => void;
+  readonly onError: ((error: Error) => void) | undefined;
+  paused: boolean;
+  cancelled: boolean;
+}
+
+/**
+ * A location service driven by the test: permissions answer from a script, `currentPosition`
+ * from the set fix, and `pushFix` feeds every live, unpaused position stream.
+ */
+export class ScriptedLocation implements LocationService {
+  /** "check", "request", "current", "watch" in the order the code asked. */
+  readonly asked: string[] = [];
+  private readonly subscribers: ScriptedSubscriber[] = [];
+  private requestAnswers: LocationPermission[];
+
+  constructor(
+    public permission: LocationPermission = 'whileInUse',
+    /** Answers to successive requests; the last one repeats. Default: the permission stays. */
+    requestAnswers: LocationPermission[] = [],
+    /** What `currentPosition` gives; an Error rejects. */
+    public current: DevicePosition | Error = new Error('no position'),
+  ) {
+    this.requestAnswers = [...requestAnswers];
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.asked.push('check');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.asked.push('request');
+    const next = this.requestAnswers.length > 1 ? this.requestAnswers.shift()! : this.requestAnswers[0];
+    if (next) this.permission = next;
+    return this.permission;
+  }
+
+  async currentPosition(): Promise<DevicePosition> {
+    this.asked.push('current');
+    if (this.current instanceof Error) throw this.current;
+    return this.current;
+  }
+
+  watchPosition(options: PositionOptions, onPosition: (position: DevicePosition) => void, onError?: (error: Error) => void): PositionSubscription {
+    this.asked.push('watch');
+    const subscriber: ScriptedSubscriber = { options, onPosition, onError, paused: false, cancelled: false };
+    this.subscribers.push(subscriber);
+    return {
+      pause: () => {
+        subscriber.paused = true;
+      },
+      resume: () => {
+        subscriber.paused = false;
+      },
+      cancel: async () => {
+        subscriber.cancelled = true;
+      },
+      get isPaused() {
+        return subscriber.paused;
+      },
+    };
+  }
+
+  /** Delivers a fix to every live, unpaused stream and makes it the current position. */
+  pushFix(position: DevicePosition): void {
+    this.current = position;
+    for (const subscriber of this.live()) subscriber.onPosition(position);
+  }
+
+  /** Reports a stream failure to every live, unpaused stream. */
+  pushError(error: Error): void {
+    for (const subscriber of this.live()) subscriber.onError?.(error);
+  }
+
+  /** Streams not cancelled (paused ones included). */
+  get activeStreams(): number {
+    return this.subscribers.filter((s) => !s.cancelled).length;
+  }
+
+  private live(): ScriptedSubscriber[] {
+    return this.subscribers.filter((s) => !s.cancelled && !s.paused);
+  }
+}
+
+/** A position with the given coordinates and plain defaults for the rest. */
+export function fix(latitude: number, longitude: number, extra: Partial<DevicePosition> = {}): DevicePosition {
+  return { latitude, longitude, accuracy: 5, altitude: null, heading: 0, speed: 0, timestamp: 0, ...extra };
+}
+
+/** Answers notification permission requests from a script; counts the requests. */
+export class ScriptedNotificationPermissions implements NotificationPermissions {
+  requests = 0;
+
+  constructor(public answer: NotificationPermission = 'granted') {}
+
+  async request(): Promise<NotificationPermission> {
+    this.requests += 1;
+    return this.answer;
+  }
+}
+
+/** Records the addresses opened; `canOpen` decides the answer. */
+export class RecordingLinks implements LinkOpener {
+  readonly opened: string[] = [];
+
+  constructor(public canOpen = true) {}
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.canOpen;
+  }
+}
+
+/** A lifecycle whose resume and back actions the test fires. */
+export class ScriptedLifecycle implements AppLifecycle {
+  exits = 0;
+  private readonly resumeListeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  exit(): void {
+    this.exits += 1;
+  }
+
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  back(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+interface ManualTimer {
+  at: number;
+  callback: () => void;
+  every: number | null;
+}
+
+/** A clock whose time moves, and whose timers fire, only when the test advances it. */
+export class ManualClock implements Clock {
+  private time: number;
+  private timers: ManualTimer[] = [];
+
+  constructor(start: Date | number = 0) {
+    this.time = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  setTimeout(callback: () => void, ms: number): () => void {
+    return this.add({ at: this.time + ms, callback, every: null });
+  }
+
+  setInterval(callback: () => void, ms: number): () => void {
+    return this.add({ at: this.time + ms, callback, every: Math.max(1, ms) });
+  }
+
+  /** Moves time on, firing every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.time = next.at;
+      if (next.every === null) this.timers = this.timers.filter((t) => t !== next);
+      else next.at += next.every;
+      next.callback();
+    }
+    this.time = end;
+  }
+
+  /** Timers still waiting to fire. */
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  private add(timer: ManualTimer): () => void {
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+}

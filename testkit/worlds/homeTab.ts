@@ -1,0 +1,153 @@
+/** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
+import { randomUUID } from 'node:crypto';
+import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
+import { startTestCloud } from '../cloud.js';
+import { AppData } from '../../src/app/AppData.js';
+import { Session } from '../../src/app/session.js';
+import { FirebaseAuthService } from '../../src/data/auth/index.js';
+import { sdkDatabase, type AppDatabase, type DbRef } from '../../src/data/database.js';
+import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
+import { DatabaseRefs } from '../../src/data/refs.js';
+import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
+import type { BackgroundLocation } from '../../src/platform/backgroundLocation.js';
+import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
+import { databaseDriverRides } from '../../src/data/driverRides.js';
+import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
+
+export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
+
+export const CAIRO = fix(30.0444, 31.2357);
+
+/** The app of one phone: its own Firebase app instance, auth state and session. */
+export interface Phone {
+  readonly firebase: FirebaseServices;
+  readonly auth: FirebaseAuthService;
+  readonly database: AppDatabase;
+  readonly session: Session;
+  readonly location: ScriptedLocation;
+  readonly lifecycle: ScriptedLifecycle;
+  readonly preferences: MemoryPreferences;
+  readonly appData: AppData;
+  /** Ride request ids the push service was asked to open, and token refreshes. */
+  readonly push: { opened: string[]; tokens: number; initialized: number };
+}
+
+/** What a test drives: the cloud, the back office / rider side (admin credential), and phones. */
+export interface HomeTabWorld {
+  readonly cloud: RunningTestCloud;
+  /** Plays the rider app and the back office. */
+  readonly peer: AppDatabase;
+  phone(): Phone;
+  /** Creates an account through auth with its driver node (null: none) and signs the phone in. */
+  signIn(phone: Phone, record: Record<string, unknown> | null): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+export async function startHomeTabWorld(): Promise<HomeTabWorld> {
+  const cloud = await startTestCloud();
+  const admin: DatabaseClient = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  const peer = sdkDatabase(admin.db);
+  const phones: Phone[] = [];
+  const { projectId, databaseNamespace, storageBucket } = cloud.settings;
+  return {
+    cloud,
+    peer,
+    phone() {
+      const firebase = initFirebase({ kind: 'local', origin: cloud.url, projectId, databaseNamespace, storageBucket }, `phone-${randomUUID()}`);
+      const appData = new AppData();
+      appData.changeLocale('en');
+      const phone: Phone = {
+        firebase,
+        auth: new FirebaseAuthService(firebase.auth),
+        database: sdkDatabase(firebase.database),
+        session: new Session(),
+        location: new ScriptedLocation('whileInUse', [], CAIRO),
+        lifecycle: new ScriptedLifecycle(),
+        preferences: new MemoryPreferences(),
+        appData,
+        push: { opened: [], tokens: 0, initialized: 0 },
+      };
+      phones.push(phone);
+      return phone;
+    },
+    async signIn(phone, record) {
+      const user = await phone.auth.createUserWithEmailAndPassword(`driver-${randomUUID()}@example.com`, 'secret-123');
+      if (record) await peer.ref(`drivers/${user.uid}`).set(record);
+      phone.session.signedInDriver = user;
+      return user.uid;
+    },
+    async dispose() {
+      for (const phone of phones) await phone.firebase.close();
+      await admin.close();
+      await cloud.dispose();
+    },
+  };
+}
+
+export interface OpenedHomeTab {
+  readonly state: HomeTabState;
+  readonly feedback: RecordingFeedback;
+  readonly navigator: RecordingNavigator;
+}
+
+/**
+ * A home tab on the phone, not yet started; `database` replaces the phone's port (to script another
+ * writer), `backgroundLocation` the web's background service.
+ */
+export function homeTab(phone: Phone, options: { database?: AppDatabase; backgroundLocation?: BackgroundLocation } = {}): OpenedHomeTab {
+  const feedback = new RecordingFeedback();
+  const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
+  const database = options.database ?? phone.database;
+  const services: HomeTabServices = {
+    database,
+    refs: new DatabaseRefs(database, phone.session.signedInUid),
+    auth: phone.auth,
+    session: phone.session,
+    location: phone.location,
+    backgroundLocation: options.backgroundLocation ?? webBackgroundLocation,
+    lifecycle: phone.lifecycle,
+    preferences: phone.preferences,
+    feedback,
+    navigator,
+    appData: phone.appData,
+    driverRides: databaseDriverRides(phone.database),
+    pushService: () => ({
+      initialize: async () => void (phone.push.initialized += 1),
+      getToken: async () => void (phone.push.tokens += 1),
+      initializeOnResumed: async (_context, id) => void phone.push.opened.push(id),
+    }),
+    retreiveHistoryInfo: () => undefined,
+    loadMapStyle: async () => '{}',
+  };
+  return { state: new HomeTabState(services), feedback, navigator };
+}
+
+/**
+ * The phone's database port, except that each read of `path` first lets `beforeRead` run (another
+ * writer acting just before the app reads).
+ */
+export function databaseWithWriterBefore(database: AppDatabase, path: string, beforeRead: () => Promise<void>): AppDatabase {
+  return {
+    ref(at = '') {
+      const inner = database.ref(at);
+      if (inner.path !== path) return inner;
+      const wrapped: DbRef = Object.create(inner) as DbRef;
+      return Object.assign(wrapped, {
+        get: async () => {
+          await beforeRead();
+          return inner.get();
+        },
+      });
+    },
+  };
+}
+
+/** Waits until `check` holds (database round trips settle in any order), failing after a while. */
+export async function eventually(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
