@@ -36,9 +36,9 @@ export function createAuthService(context: CloudContext): CloudService {
   const state = new AuthState(new AuthStore(context.settings.dataDir));
   context.tokens.setRevocationCheck((claims) => state.isIdTokenRevoked(claims.aud, claims.sub, claims.iat));
 
-  function operationContext(body: Body): OperationContext {
+  function operationContext(body: Body, request: FastifyRequest): OperationContext {
     const project = typeof body.targetProjectId === 'string' ? checkProjectId(body.targetProjectId) : context.settings.projectId;
-    return { project, tokens: context.tokens };
+    return { project, tokens: context.tokens, client: request.ip };
   }
 
   function requireAdmin(request: FastifyRequest): void {
@@ -63,12 +63,12 @@ export function createAuthService(context: CloudContext): CloudService {
       const operation = Object.hasOwn(accountOperations, request.params.operation) ? accountOperations[request.params.operation] : undefined;
       if (!operation) throw new AuthError('NOT_FOUND');
       const body = asBody(request.body);
-      return operation(state, operationContext(body), body);
+      return operation(state, operationContext(body, request), body);
     });
 
     app.post('/securetoken.googleapis.com/v1/token', { bodyLimit: BODY_LIMIT }, async (request) => {
       const body = asBody(request.body);
-      return grantToken(state, operationContext(body), body);
+      return grantToken(state, operationContext(body, request), body);
     });
 
     // The outbox: password-reset mails with their links, for the console and tests. The links
