@@ -8,6 +8,7 @@ import { DbPaths, StoragePaths } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
 import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
 import { startTestCloud } from '../../testkit/cloud.js';
+import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;
@@ -56,14 +57,10 @@ const read = async (path: string) => (await db().ref(path).get()).val();
 
 /** A registered messaging device, as the driver app's push adapter makes one. */
 async function deviceToken(): Promise<string> {
-  const answer = await fetch(`${cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  return ((await answer.json()) as { token: string }).token;
+  return (await pushDevice(cloud, driver.uid)).token;
 }
 
-async function inbox(token: string): Promise<{ data: Record<string, string> }[]> {
-  const answer = await fetch(`${cloud.url}/messaging/v1/inbox?token=${encodeURIComponent(token)}`);
-  return ((await answer.json()) as { messages: { data: Record<string, string> }[] }).messages;
-}
+const inbox = (token: string) => pushInbox(cloud, token);
 
 /** A registered driver node as registration writes it, plus what a test needs. */
 async function newDriver(client: SignedInClient, extra: Record<string, unknown> = {}): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
+import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { startTestCloud } from '../../testkit/cloud.js';
 import { RiderPush, riderPushBody, serverKeyHeader } from './riderPush.js';
 
@@ -42,8 +43,7 @@ describe('the rider push through the local cloud', () => {
   afterAll(() => cloud.dispose());
 
   async function riderDevice(): Promise<DeviceStreamClient> {
-    const { token } = (await (await fetch(`${origin}/messaging/v1/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { token: string };
-    return DeviceStreamClient.open(origin, token);
+    return DeviceStreamClient.open(origin, await pushDevice(cloud));
   }
 
   it('reaches the rider device as a data message', async () => {
@@ -66,8 +66,7 @@ describe('the rider push through the local cloud', () => {
     const rider = await riderDevice();
     const push = new RiderPush({ sendUrl: `${origin}/fcm/send`, pushServerKey: 'wrong' }, () => ({ image: 'https://x/p.png' }));
     await expect(push.sendNotificationToRider(rider.token, 't', 'b', 'r')).resolves.toBeUndefined();
-    const inbox = (await (await fetch(`${origin}/messaging/v1/inbox?token=${encodeURIComponent(rider.token)}`)).json()) as { messages: unknown[] };
-    expect(inbox.messages).toEqual([]);
+    expect(await pushInbox(cloud, rider.token)).toEqual([]);
     await rider.close();
   });
 });

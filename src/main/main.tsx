@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   session.pushServerKey = settings.pushServerKey;
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  const services = buildServices(settings, session, platformServices(settings, feedback));
+  // The push adapter registers with the account's ID token, which exists once the bundle does.
+  const account = { idToken: () => services.auth.idToken() };
+  const services = buildServices(settings, session, platformServices(settings, feedback, account));
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(services);

@@ -37,13 +37,14 @@ function localCloudOrigin(settings: AppSettings): string | undefined {
 
 /**
  * The platform adapters of the running app: the Capacitor plugins in the phone shell, their web
- * implementations in a browser; push through the local cloud's stream when the settings name one.
+ * implementations in a browser; push through the local cloud's stream when the settings name one,
+ * registered with the signed-in `account`.
  * The one place that asks which platform this is.
  */
-export function platformServices(settings: AppSettings, feedback: Feedback): DeviceServices {
+export function platformServices(settings: AppSettings, feedback: Feedback, account: { idToken(): Promise<string | null> }): DeviceServices {
   const native = Capacitor.isNativePlatform();
   const local = localCloudOrigin(settings);
-  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences) : new NativeMessaging();
+  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences, { idToken: () => account.idToken() }) : new NativeMessaging();
   return {
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),

@@ -4,6 +4,7 @@ import { geoFireEntry } from '../../model/geoFire.js';
 import { timestampText } from '../../model/valueForms.js';
 import { DbPaths } from '../../model/paths.js';
 import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 /** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
@@ -33,8 +34,7 @@ describe('the console in the browser', () => {
     app = await startAppBrowser();
     // The driver as the app leaves one after registration: signed up, record written, device registered.
     driver = await signedInClient(app.cloud);
-    const registered = await fetch(`${app.cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    token = ((await registered.json()) as { token: string }).token;
+    token = (await pushDevice(app.cloud, driver.uid)).token;
     await driver.database.ref(DbPaths.driver(driver.uid)).set({
       name: 'Karim Driver',
       email: 'karim@example.com',
@@ -81,7 +81,7 @@ describe('the console in the browser', () => {
 
     await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === rideRequestId, 'the request slot');
     const inbox = await eventually(
-      async () => ((await (await fetch(`${app.cloud.url}/messaging/v1/inbox?token=${encodeURIComponent(token)}`)).json()) as { messages: { data: Record<string, string> }[] }).messages,
+      () => pushInbox(app.cloud, token),
       (messages) => messages.length > 0,
       'the push message',
     );
