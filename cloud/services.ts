@@ -11,5 +11,5 @@ import { createWebApp } from './webapp/index.js';
 /** The services of the local cloud, in start order. The web app stays last: its catch-all route takes only what the others leave. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
   const database = createDatabaseService(context);
-  return [createAuthService(context), database, createMessaging(context), createDirections(context), createStorageService(context), createOperatorServer(), createConsole(context, database.store), createWebApp(context)];
+  return [createAuthService(context), database, createMessaging(context), createDirections(context), createStorageService(context), createOperatorServer(context, database.store), createConsole(context, database.store), createWebApp(context)];
 }

@@ -45,6 +45,8 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
         const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
         if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
         reply.header('Cache-Control', 'no-store');
+        // The app loads it from its own origin; no other site's page may read the keys it holds.
+        reply.removeHeader('Access-Control-Allow-Origin');
         return runtimeConfig(context.settings, web, address);
       });
 

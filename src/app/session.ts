@@ -32,14 +32,11 @@ export class Session {
   ratingLabel: string = START_RATING_LABEL;
   /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
   languageCode: string | undefined = undefined;
-  /** Key for the directions service; a deployment setting given at start-up. */
+  /** Key for the directions service; a deployment setting given at start-up. The push server key is not the app's: the operator's server sends the rider messages. */
   mapsApiKey: string;
-  /** Credential for the push send endpoint; a deployment setting given at start-up. */
-  pushServerKey: string;
 
-  constructor(settings: { readonly mapsApiKey: string; readonly pushServerKey: string } = { mapsApiKey: '', pushServerKey: '' }) {
+  constructor(settings: { readonly mapsApiKey: string } = { mapsApiKey: '' }) {
     this.mapsApiKey = settings.mapsApiKey;
-    this.pushServerKey = settings.pushServerKey;
   }
 
   /** The uid the per-driver database references address now; undefined when nobody is signed in. */

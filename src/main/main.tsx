@@ -26,7 +26,6 @@ async function main(): Promise<void> {
   // 2. The Firebase app, from the settings the serving host hands out.
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   session.mapsApiKey = settings.mapsApiKey;
-  session.pushServerKey = settings.pushServerKey;
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
   // The push adapter registers with the account's ID token, which exists once the bundle does.

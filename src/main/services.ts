@@ -8,7 +8,7 @@ import { sdkDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
+import { RiderPush } from '../data/riderPush.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
 import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
@@ -68,7 +68,7 @@ export function platformServices(settings: AppSettings, feedback: Feedback, acco
 export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
   const firebase = initFirebase(settings.firebase);
   const database = sdkDatabase(firebase.database);
-  const local = localCloudOrigin(settings);
+  const auth = new FirebaseAuthService(firebase.auth);
   return {
     ...device,
     settings,
@@ -76,13 +76,10 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     firebase,
     database,
     refs: new DatabaseRefs(database, session.signedInUid),
-    auth: new FirebaseAuthService(firebase.auth),
+    auth,
     storage: sdkStorage(firebase.storage),
     directions: new DirectionsClient(settings),
-    riderPush: new RiderPush(
-      { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
-      () => session.driverProfile,
-    ),
+    riderPush: new RiderPush(settings, () => session.driverProfile, () => auth.idToken()),
   };
 }
 
