@@ -33,7 +33,7 @@ function sameText(given: string, expected: string): boolean {
  * Like the official emulator it accepts any API key; each project id has its own accounts.
  */
 export function createAuthService(context: CloudContext): CloudService {
-  const state = new AuthState(new AuthStore(context.settings.dataDir));
+  const state = new AuthState(new AuthStore(context.settings.dataDir), undefined, (project, uid) => context.tokens.announceRevoked(project, uid));
   context.tokens.setRevocationCheck((claims) => state.isIdTokenRevoked(claims.aud, claims.sub, claims.iat));
 
   function operationContext(body: Body, request: FastifyRequest): OperationContext {

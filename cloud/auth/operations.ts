@@ -50,7 +50,7 @@ function nowSeconds(state: AuthState): number {
 
 /** The signed-in user an `idToken` names, with its claims; refuses forged, expired and revoked tokens. */
 function signedInUser(state: AuthState, context: OperationContext, idToken: unknown): { user: UserRecord; claims: IdTokenClaims } {
-  const claims = context.tokens.verify(idToken, { allowRevoked: true });
+  const claims = context.tokens.verify(idToken, { allowRevoked: true, anyProject: true });
   assert(claims && claims.aud === context.project, 'INVALID_ID_TOKEN');
   const user = state.userByUid(context.project, claims.sub);
   assert(user, 'USER_NOT_FOUND');

@@ -83,6 +83,8 @@ export class AuthState {
   constructor(
     private readonly store: AuthStore,
     readonly now: () => number = () => Date.now(),
+    /** Told when a user's tokens were revoked (password change, deletion), after the revocation holds. */
+    private readonly revoked: (project: string, uid: string) => void = () => {},
   ) {
     this.clientSignIns = new AttemptCounter(CLIENT_SIGN_IN_LIMIT, CLIENT_SIGN_IN_WINDOW_MS, now);
     this.addressSignIns = new AttemptCounter(ADDRESS_SIGN_IN_LIMIT, ADDRESS_SIGN_IN_WINDOW_MS, now);
@@ -145,6 +147,7 @@ export class AuthState {
     this.index(updated);
     this.validSince.set(key(user.project, user.uid), now);
     if (spentOobCode) this.oobCodes.delete(spentOobCode);
+    this.revoked(user.project, user.uid);
     return updated;
   }
 
@@ -158,6 +161,7 @@ export class AuthState {
     for (const [hash, token] of this.refreshTokens) if (token.project === user.project && token.uid === user.uid) this.refreshTokens.delete(hash);
     for (const [code, mail] of this.oobCodes) if (mail.project === user.project && mail.uid === user.uid) this.oobCodes.delete(code);
     this.validSince.set(key(user.project, user.uid), now);
+    this.revoked(user.project, user.uid);
   }
 
   /** Milliseconds since which the user's tokens count, if a password change or deletion set it. */

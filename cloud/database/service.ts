@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { FramedConnection } from './connection.js';
+import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { parseQuery } from './query.js';
@@ -14,8 +14,12 @@ import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
 import type { Json } from './values.js';
 
-/** Largest websocket frame; the SDK sends at most 16 KiB characters per frame. */
-const MAX_FRAME_BYTES = 1024 * 1024;
+/** Largest websocket frame: the SDK sends at most 16 Ki characters per frame, so 64 KiB of UTF-8. */
+const MAX_FRAME_BYTES = 64 * 1024;
+/** Open websockets one client address may hold; a further one is closed with "try again later". */
+const MAX_CONNECTIONS_PER_CLIENT = 64;
+/** Characters of unfinished messages held for all connections together. */
+const PENDING_BUDGET_CHARS = 256 * 1024 * 1024;
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 /** The tree as other services of the cloud use it: with full rights, fanned out to listeners. */
@@ -42,6 +46,12 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
   const tree = new DatabaseTree(persistence, rules.literalIndexes());
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const budget = new PendingBudget(PENDING_BUDGET_CHARS);
+  const sessions = new Set<DatabaseSession>();
+  const perClient = new Map<string, number>();
+  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
+    if (project === settings.projectId) for (const session of sessions) session.recheck(uid);
+  });
   const adminKey = Buffer.from(settings.adminKey);
 
   /** Admin key → the operator's tools; a valid ID token → that user; anything else → null. */
@@ -56,22 +66,39 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   let closing = false;
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
     let session: DatabaseSession | null = null;
-    const connection = new FramedConnection(socket, {
-      request(requestNumber, action, body) {
-        try {
-          session?.handle(requestNumber, action, body);
-        } catch (error) {
-          log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
-          connection.fail('internal error');
-        }
+    const connection = new FramedConnection(
+      socket,
+      {
+        request(requestNumber, action, body) {
+          try {
+            session?.handle(requestNumber, action, body);
+          } catch (error) {
+            log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
+            connection.fail('internal error');
+          }
+        },
       },
+      { maxMessageChars: () => (session?.authenticated ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS), budget },
+    );
+    const client = request.socket.remoteAddress ?? '';
+    const open = (perClient.get(client) ?? 0) + 1;
+    perClient.set(client, open);
+    socket.on('close', () => {
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     });
+    if (open > MAX_CONNECTIONS_PER_CLIENT) return connection.fail('too many connections from this address', CloseCodes.tryLater);
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
     const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
     session = opened;
+    sessions.add(opened);
     // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
-    socket.on('close', () => opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) })));
+    socket.on('close', () => {
+      sessions.delete(opened);
+      opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) }));
+    });
     socket.on('error', () => socket.terminate());
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
     connection.send({
@@ -102,6 +129,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     },
     async close() {
       closing = true;
+      stopHearingRevocations();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       persistence.close();

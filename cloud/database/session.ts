@@ -40,6 +40,8 @@ const OK_EMPTY: Reply = { s: 'ok', d: {} };
  */
 export class DatabaseSession {
   private requester: Requester = { kind: 'anonymous' };
+  /** What the session authenticated with, to check again when the auth service revokes tokens. */
+  private credential: unknown = undefined;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: DisconnectWrite[] = [];
   private readonly unsubscribe: () => void;
@@ -150,17 +152,38 @@ export class DatabaseSession {
     return OK_EMPTY;
   }
 
+  /** Whether the session has signed in (as a user or with the operator's credential). */
+  get authenticated(): boolean {
+    return this.requester.kind !== 'anonymous';
+  }
+
+  /**
+   * A user's tokens were revoked (password change, deleted account): a session still signed in with
+   * one drops to anonymous, loses the listens and queued writes it held, and is told, as RTDB tells
+   * it ("ac"), so the SDK fetches a fresh token if the account still has one.
+   */
+  recheck(uid: string): void {
+    if (this.requester.kind !== 'user' || this.requester.uid !== uid || this.authenticate(this.credential)) return;
+    this.credential = undefined;
+    this.onDisconnect.splice(0);
+    this.setRequester({ kind: 'anonymous' });
+    this.transport.send({ t: 'd', d: { a: 'ac' /* auth revoked */, b: { s: 'invalid_token', d: 'The credential was revoked.' } } });
+  }
+
   private auth(b: Body): Reply {
     const requester = this.authenticate(b.cred /* credential */);
     if (!requester) {
+      this.credential = undefined;
       this.setRequester({ kind: 'anonymous' });
       throw new DatabaseError('invalid_token', 'Invalid or expired credential.');
     }
+    this.credential = b.cred;
     this.setRequester(requester);
     return { s: 'ok', d: { auth: requester.kind === 'user' ? requester.claims : null } };
   }
 
   private unauth(): Reply {
+    this.credential = undefined;
     this.setRequester({ kind: 'anonymous' });
     return OK_EMPTY;
   }

@@ -64,6 +64,9 @@ export function createMessaging(context: CloudContext, options: MessagingOptions
     log: context.log,
   };
   const heartbeatMs = options.heartbeatMs ?? 20_000;
+  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
+    if (project === context.settings.projectId) state.revokeOwner(uid);
+  });
 
   return {
     name: 'messaging',
@@ -73,6 +76,7 @@ export function createMessaging(context: CloudContext, options: MessagingOptions
       await app.register(async (scope) => registerDeviceRoutes(scope, deps, heartbeatMs));
     },
     close() {
+      stopHearingRevocations();
       state.close();
     },
   };

@@ -365,6 +365,16 @@ describe('push messaging', () => {
     });
   });
 
+  it('ends the streams of an account whose tokens were revoked; the device comes back with a fresh ID token and keeps its token', async () => {
+    const token = await register(undefined, 'revoked-owner');
+    const stream = await connect(token);
+    cloud.context.tokens.announceRevoked(cloud.settings.projectId, 'revoked-owner');
+    await stream.until(() => stream.controlEvents.includes('revoked'), 'revoked');
+    expect((await api('ack', { token, through: 0 })).status).toBe(401);
+    expect(await register(token, 'revoked-owner')).toBe(token);
+    expect((await api('ack', { token, through: 0 })).status).toBe(200);
+  });
+
   it('stops a token on unregister: its stream ends and sends answer NotRegistered', async () => {
     const token = await register();
     const stream = await connect(token);

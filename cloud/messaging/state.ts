@@ -82,6 +82,19 @@ export class MessagingState {
     return given.length === stored.length && timingSafeEqual(given, stored) ? device.owner : undefined;
   }
 
+  /**
+   * The owner's tokens were revoked (password change, deleted account): its devices' secrets stop
+   * working and their streams end with "revoked"; a device registers again with a fresh ID token
+   * and keeps its token, so senders need nothing new.
+   */
+  revokeOwner(owner: string): void {
+    for (const token of this.store.devicesOf(owner)) {
+      this.store.setSecret(token, '');
+      for (const stream of this.streams.get(token) ?? []) stream.end('revoked');
+      this.streams.delete(token);
+    }
+  }
+
   isRegistered(token: string): boolean {
     return this.store.hasDevice(token);
   }

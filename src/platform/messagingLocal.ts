@@ -310,6 +310,11 @@ export class LocalCloudMessaging implements PushMessaging {
       } else if (event.event === 'ready') {
         ready = true;
         if (first) this.markFirstReady();
+      } else if (event.event === 'revoked') {
+        // The account's tokens were revoked: keep the token, register again with a fresh ID token.
+        this.credentialPromise = null;
+        await this.store.set(PUSH_SECRET_PREFERENCE, '');
+        return false;
       } else if (FINAL_EVENTS.has(event.event)) {
         return true;
       }
