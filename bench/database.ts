@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { equalTo, get, orderByChild, query, ref, set, update } from 'firebase/database';
 import { killHard, startChildServer, type ChildServer } from '../cloud/database/childServer.js';
-import { connectDatabase, rulesFile, type DatabaseClient } from '../testkit/databaseClient.js';
+import { connectDatabase, rulesFile, type DatabaseClient } from '../testkit/cloud.js';
 
 const WRITE_SECONDS = 4;
 const GET_SAMPLES = 2000;

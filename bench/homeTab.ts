@@ -5,8 +5,7 @@
  * Run: npx tsx bench/homeTab.ts
  */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase } from '../testkit/databaseClient.js';
-import { startTestCloud } from '../testkit/cloud.js';
+import { connectDatabase, startTestCloud } from '../testkit/cloud.js';
 import { AppData } from '../src/app/AppData.js';
 import { Session } from '../src/app/session.js';
 import { databaseDriverRides, type DriverRides } from '../src/data/driverRides.js';

@@ -9,8 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
-import { connectSdk } from '../testkit/sdk.js';
-import { startTestCloud } from '../testkit/cloud.js';
+import { connectSdk, startTestCloud } from '../testkit/cloud.js';
 
 const MiB = 1024 * 1024;
 

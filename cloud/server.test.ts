@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../testkit/cloud.js';
 
 describe('local cloud server', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   beforeAll(async () => {
     cloud = await startTestCloud();
   });

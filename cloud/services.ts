@@ -1,3 +1,4 @@
+import { createLocalOperatorSdk } from './admin/local.js';
 import { createAuthService } from './auth/index.js';
 import { createConsole } from './console/index.js';
 import { createDatabaseService } from './database/service.js';
@@ -11,5 +12,17 @@ import { createWebApp } from './webapp/index.js';
 /** The services of the local cloud, in start order. The web app stays last: its catch-all route takes only what the others leave. */
 export async function createServices(context: CloudContext): Promise<CloudService[]> {
   const database = createDatabaseService(context);
-  return [createAuthService(context), database, createMessaging(context), createDirections(context), createStorageService(context), createOperatorServer(context, database.store), createConsole(context, database.store), createWebApp(context)];
+  // The operator's side reaches the other services through the Admin SDK, so it closes before them.
+  const operatorSdk = createLocalOperatorSdk(context);
+  return [
+    createAuthService(context),
+    database,
+    createMessaging(context),
+    createDirections(context),
+    createStorageService(context),
+    operatorSdk,
+    createOperatorServer({ ports: () => operatorSdk.ports() }),
+    createConsole(context, operatorSdk),
+    createWebApp(context),
+  ];
 }

@@ -27,6 +27,11 @@ export interface CloudSettings {
   storageBucket: string;
   /** Largest object the storage service accepts, in bytes. */
   storageMaxBytes: number;
+  /**
+   * Whether `signInWithCustomToken` is served. Off unless `YANTO_AUTH_CUSTOM_TOKENS=1`: the Admin SDK
+   * makes unsigned custom tokens for an emulator, which anyone could write for any account.
+   */
+  authCustomTokens: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
   databaseRulesFile?: string;
 }
@@ -98,6 +103,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
+    authCustomTokens: env.YANTO_AUTH_CUSTOM_TOKENS === '1',
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)
       : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),

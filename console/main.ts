@@ -7,6 +7,7 @@
 import type { DriverSummary } from '../cloud/console/backOffice.js';
 import type { ReceivedMessage as PushMessage, SendOutcome } from '../cloud/console/peers.js';
 import type { NearbyDriver, Rider } from '../cloud/console/rider.js';
+import type { OperatorMessage } from '../cloud/operator/messages/store.js';
 
 type Attributes = Record<string, string | boolean | number | ((event: Event) => void)>;
 type Child = Node | string | null | undefined | false;
@@ -170,6 +171,28 @@ const outboxPanel = el(
   el('button', { type: 'button', class: 'secondary', onclick: action(refreshOutbox) }, 'Refresh outbox'),
   outboxList,
 );
+
+const operatorMessagesList = el('ul', { 'data-testid': 'operator-messages' });
+const operatorMessagesPanel = el('section', {}, el('h2', {}, 'Complaints and messages'), operatorMessagesList);
+
+/** One kept message: what it is, who sent it (from the token), when, and the body's keys as sent. */
+function operatorMessageItem(message: OperatorMessage): HTMLLIElement {
+  const title = message.kind === 'complaint' ? `Complaint about trip ${shown(message.body.tripId)} (rider ${shown(message.body.riderName)})` : 'Contact-us message';
+  const text = message.kind === 'complaint' ? message.body.complaint : message.body.message;
+  return el(
+    'li',
+    { 'data-kind': message.kind },
+    el('strong', {}, title),
+    ` from ${message.sender.email ?? message.sender.uid} `,
+    el('span', { class: 'muted' }, new Date(message.receivedAt).toLocaleString()),
+    el('pre', {}, shown(text)),
+  );
+}
+
+function renderOperatorMessages(messages: OperatorMessage[]): void {
+  if (messages.length === 0) return replace(operatorMessagesList, el('li', { class: 'muted' }, 'None yet.'));
+  replace(operatorMessagesList, ...messages.map(operatorMessageItem));
+}
 
 async function refreshOutbox(): Promise<void> {
   const { mails } = await api<{ mails: { email: string; oobLink: string }[] }>('GET', '/outbox');
@@ -373,6 +396,7 @@ async function readEverything(): Promise<void> {
       api<{ commission: unknown; appUpdate: unknown }>('GET', '/config'),
     ]);
     renderDrivers(drivers);
+    renderOperatorMessages((await api<{ messages: OperatorMessage[] }>('GET', '/messages')).messages);
     if (document.activeElement !== commissionInput) commissionInput.value = typeof config.commission === 'number' || typeof config.commission === 'string' ? String(config.commission) : '';
     appUpdateState.textContent = shown(config.appUpdate);
     if (selectedDriver) renderDriver(await api<DriverView>('GET', `/drivers/${encodeURIComponent(selectedDriver)}`));
@@ -398,7 +422,7 @@ async function poll(): Promise<void> {
 replace(
   document.getElementById('console')!,
   el('header', {}, el('h1', {}, 'Yanto console'), notice),
-  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, outboxPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
+  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, outboxPanel, operatorMessagesPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
 );
 void refreshOutbox().catch(() => undefined);
 void poll();

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../testkit/cloud.js';
+import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../testkit/cloud.js';
 import { Drivers } from './drivers.js';
-import { signedInClient, type SignedInClient } from '../testkit/signedInClient.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let client: SignedInClient;
 let nextDriver = 0;
 

@@ -1,3 +1,5 @@
+import type { AudioPlayer } from '../src/platform/audio.js';
+import type { DocumentFiles, LocalNotification, LocalNotifications } from '../src/platform/notifications.js';
 import type { Clock } from '../src/platform/clock.js';
 import type { ConnectionType, Connectivity, HttpProbe } from '../src/platform/connectivity.js';
 import type { AppLifecycle } from '../src/platform/lifecycle.js';
@@ -5,6 +7,8 @@ import type { LinkOpener } from '../src/platform/links.js';
 import type { DevicePosition, LocationPermission, LocationService, PositionOptions, PositionSubscription } from '../src/platform/location.js';
 import type { NotificationPermission, NotificationPermissions } from '../src/platform/permissions.js';
 import type { Preferences } from '../src/platform/preferences.js';
+import { readFile } from 'node:fs/promises';
+import { pictureFromBytes, type PickedPicture, type PicturePicker } from '../src/platform/picker.js';
 
 /** A preference store in memory; `values` shows what was saved. */
 export class MemoryPreferences implements Preferences {
@@ -267,5 +271,80 @@ export class ManualClock implements Clock {
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
     };
+  }
+}
+
+/** One scripted answer of the picker: a picture, or null for a cancelled pick. */
+export type ScriptedPick = PickedPicture | null;
+
+/**
+ * A picker that answers from a queue the test fills; picking with an empty queue fails the test,
+ * so an unexpected pick is never silently answered.
+ */
+export class ScriptedPicker implements PicturePicker {
+  private readonly queue: ScriptedPick[] = [];
+  picks = 0;
+
+  /** Queues the answers of the next picks, in order. */
+  answer(...picks: ScriptedPick[]): this {
+    this.queue.push(...picks);
+    return this;
+  }
+
+  pickFromGallery(): Promise<PickedPicture | null> {
+    this.picks += 1;
+    if (this.queue.length === 0) return Promise.reject(new Error('ScriptedPicker: no answer queued for this pick'));
+    return Promise.resolve(this.queue.shift()!);
+  }
+}
+
+/** A picture of given bytes under a path, with the type the platform would report. */
+export function scriptedPicture(path: string, bytes: Uint8Array | string, mimeType?: string): PickedPicture {
+  const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  return pictureFromBytes(path, data, mimeType, `memory:${path}`);
+}
+
+/** A picture read from a file on disk, offered under `path` (the gallery's name for it). */
+export async function pictureFromFile(file: string, path: string, mimeType?: string): Promise<PickedPicture> {
+  return scriptedPicture(path, new Uint8Array(await readFile(file)), mimeType);
+}
+
+/** The shared scripted location, also recording the accuracy each position was asked with. */
+export class AccuracyRecordingLocation extends ScriptedLocation {
+  readonly accuracies: string[] = [];
+
+  override currentPosition(options?: PositionOptions): Promise<DevicePosition> {
+    this.accuracies.push(options?.accuracy ?? 'unspecified');
+    return super.currentPosition();
+  }
+}
+
+/** Records the sounds played. */
+export class RecordingAudio implements AudioPlayer {
+  readonly played: string[] = [];
+  async play(asset: string): Promise<void> {
+    this.played.push(asset);
+  }
+}
+
+/** Records the notifications shown and the init calls. */
+export class RecordingNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  readonly inits: string[] = [];
+  async init(defaultIcon: string): Promise<void> {
+    this.inits.push(defaultIcon);
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
+/** A documents directory in memory. */
+export class MemoryFiles implements DocumentFiles {
+  readonly files = new Map<string, Uint8Array>();
+  constructor(private readonly directory = '/documents') {}
+  async write(fileName: string, bytes: Uint8Array): Promise<string> {
+    this.files.set(fileName, bytes);
+    return `${this.directory}/${fileName}`;
   }
 }

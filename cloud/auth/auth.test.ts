@@ -17,12 +17,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { AuthStore } from './persistence.js';
 import { AuthState } from './state.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 let cloud: Cloud;
 const clients: SdkClient[] = [];

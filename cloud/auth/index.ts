@@ -1,7 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
+import { callerOf, isEmulatorOwner } from '../shared/localCaller.js';
 import { actionPage } from './actionPage.js';
+import { adminOperations, adminQueries, signInWithCustomToken } from './adminOperations.js';
 import { assert, AuthError, errorBody } from './errors.js';
 import { accountOperations, grantToken, type Body, type OperationContext } from './operations.js';
 import { AuthStore } from './persistence.js';
@@ -41,9 +43,16 @@ export function createAuthService(context: CloudContext): CloudService {
     return { project, tokens: context.tokens, client: request.ip };
   }
 
+  /** The admin key, or the Admin SDK's emulator credential from this machine under a local host name. */
   function requireAdmin(request: FastifyRequest): void {
     const given = request.headers.authorization ?? '';
-    assert(sameText(given, `Bearer ${context.settings.adminKey}`), 'ADMIN_ONLY_OPERATION');
+    const owner = isEmulatorOwner(/^Bearer (.*)$/.exec(given)?.[1], callerOf(request.ip, request.headers));
+    assert(owner || sameText(given, `Bearer ${context.settings.adminKey}`), 'ADMIN_ONLY_OPERATION');
+  }
+
+  /** Links for the operator are built on the host it reached the service at (already checked local, or the admin key's holder). */
+  function originOf(request: FastifyRequest): string {
+    return `${request.protocol}://${request.host}`;
   }
 
   function register(app: FastifyInstance): void {
@@ -60,11 +69,32 @@ export function createAuthService(context: CloudContext): CloudService {
     });
 
     app.post<{ Params: { operation: string } }>('/identitytoolkit.googleapis.com/v1/:operation', { bodyLimit: BODY_LIMIT }, async (request) => {
+      const body = asBody(request.body);
+      if (request.params.operation === 'accounts:signInWithCustomToken' && context.settings.authCustomTokens) {
+        return signInWithCustomToken(state, operationContext(body, request), body);
+      }
       const operation = Object.hasOwn(accountOperations, request.params.operation) ? accountOperations[request.params.operation] : undefined;
       if (!operation) throw new AuthError('NOT_FOUND');
-      const body = asBody(request.body);
       return operation(state, operationContext(body, request), body);
     });
+
+    // The Admin SDK's routes: the project in the path, the caller an admin.
+    const adminRoute = (table: typeof adminOperations, input: (request: FastifyRequest) => unknown) =>
+      async (request: FastifyRequest<{ Params: { projectId: string; operation: string } }>) => {
+        requireAdmin(request);
+        const operation = Object.hasOwn(table, request.params.operation) ? table[request.params.operation] : undefined;
+        if (!operation) throw new AuthError('NOT_FOUND');
+        const project = checkProjectId(request.params.projectId);
+        return operation(state, { project, tokens: context.tokens, client: request.ip, origin: originOf(request) }, asBody(input(request)));
+      };
+    app.post('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', { bodyLimit: BODY_LIMIT }, adminRoute(adminOperations, (request) => request.body));
+    app.get('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', adminRoute(adminQueries, (request) => request.query));
+    // Anything else under the services' paths is theirs to refuse, in their own error shape.
+    for (const prefix of ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*']) {
+      app.all(prefix, async () => {
+        throw new AuthError('NOT_FOUND');
+      });
+    }
 
     app.post('/securetoken.googleapis.com/v1/token', { bodyLimit: BODY_LIMIT }, async (request) => {
       const body = asBody(request.body);
@@ -76,7 +106,7 @@ export function createAuthService(context: CloudContext): CloudService {
     app.get<{ Params: { projectId: string } }>('/emulator/v1/projects/:projectId/oobCodes', async (request) => {
       requireAdmin(request);
       const project = checkProjectId(request.params.projectId);
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = originOf(request);
       return {
         oobCodes: state.outbox(project).map((mail) => ({
           email: mail.email,

@@ -25,7 +25,7 @@ const RECENT_SIGN_IN_SECONDS = 5 * 60;
 const EMAIL_PATTERN =
   /^[^\s@]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-function requireEmail(value: unknown): string {
+export function requireEmail(value: unknown): string {
   assert(typeof value === 'string' && value !== '', 'MISSING_EMAIL');
   assert(EMAIL_PATTERN.test(value), 'INVALID_EMAIL');
   // Addresses are case-insensitive for sign-in, as in Firebase.
@@ -37,7 +37,7 @@ function requirePassword(value: unknown): string {
   return value;
 }
 
-function requireNewPassword(value: unknown): string {
+export function requireNewPassword(value: unknown): string {
   const password = requirePassword(value);
   assert(password.length >= MIN_PASSWORD_LENGTH, 'WEAK_PASSWORD', 'Password should be at least 6 characters');
   assert(password.length <= MAX_PASSWORD_LENGTH, 'WEAK_PASSWORD', 'Password should be at most 4096 characters');
@@ -69,7 +69,7 @@ function stillThere(state: AuthState, user: UserRecord): UserRecord {
   return current;
 }
 
-function newSession(state: AuthState, context: OperationContext, user: UserRecord) {
+export function newSession(state: AuthState, context: OperationContext, user: UserRecord) {
   const authTime = nowSeconds(state);
   return {
     idToken: context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime }),
@@ -79,16 +79,19 @@ function newSession(state: AuthState, context: OperationContext, user: UserRecor
 }
 
 /** The account as `accounts:lookup` shows it; the password hash never leaves the service. */
-function accountInfo(state: AuthState, user: UserRecord) {
+export function accountInfo(state: AuthState, user: UserRecord) {
   const validSinceMs = state.validSinceMs(user.project, user.uid) ?? user.createdAt;
+  const { displayName, photoUrl } = user.profile;
   return {
     localId: user.uid,
     email: user.email,
-    emailVerified: false,
+    emailVerified: user.profile.emailVerified ?? false,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(photoUrl === undefined ? {} : { photoUrl }),
     passwordUpdatedAt: user.passwordUpdatedAt,
     providerUserInfo: [{ providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email }],
     validSince: String(Math.floor(validSinceMs / 1000)),
-    disabled: false,
+    disabled: user.profile.disabled ?? false,
     lastLoginAt: String(user.lastLoginAt),
     createdAt: String(user.createdAt),
     lastRefreshAt: new Date(user.lastLoginAt).toISOString(),
@@ -118,6 +121,7 @@ async function signInWithPassword(state: AuthState, context: OperationContext, b
   if (!matches || current.passwordHash !== user.passwordHash) {
     throw new AuthError('INVALID_PASSWORD');
   }
+  assert(!current.profile.disabled, 'USER_DISABLED');
   state.signInSucceeded(context.project, email, context.client);
   const signedIn = state.recordSignIn(current);
   return {
@@ -190,6 +194,7 @@ function grantToken(state: AuthState, context: OperationContext, body: Body) {
   assert(session, 'INVALID_REFRESH_TOKEN');
   const user = state.userByUid(session.project, session.uid);
   assert(user, 'USER_NOT_FOUND');
+  assert(!user.profile.disabled, 'USER_DISABLED');
   assert(!state.isRefreshTokenRevoked(session), 'TOKEN_EXPIRED');
   const idToken = context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime: session.authTime });
   return {

@@ -7,10 +7,21 @@ export interface UserRecord {
   uid: string;
   /** Lower-cased; unique within the project. */
   email: string;
+  /** Empty for an account the operator made without a password: no password signs it in. */
   passwordHash: string;
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
+  /** What the operator's tools may set besides e-mail and password. */
+  profile: UserProfile;
+}
+
+/** Account fields the Admin SDK sets (`createUser`, `updateUser`). */
+export interface UserProfile {
+  displayName?: string;
+  photoUrl?: string;
+  emailVerified?: boolean;
+  disabled?: boolean;
 }
 
 /** A refresh token, known only by its SHA-256. `authTime` carries the sign-in time into refreshed ID tokens. */
@@ -39,6 +50,8 @@ export interface RevocationRecord {
   validSinceMs: number;
 }
 
+type UserRow = Omit<UserRecord, 'profile'> & { profile: string };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   project TEXT NOT NULL, uid TEXT NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL,
@@ -65,10 +78,14 @@ export class AuthStore {
     // An acknowledged sign-up or password change must survive a power cut, not only a crash.
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    // Data folders from before the operator's tools set profiles get the column, every account an empty profile.
+    const columns = this.db.prepare(`PRAGMA table_info(users)`).all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'profile')) this.db.exec(`ALTER TABLE users ADD COLUMN profile TEXT NOT NULL DEFAULT '{}'`);
     const db = this.db;
     this.statements = {
       putUser: db.prepare(
-        `INSERT OR REPLACE INTO users VALUES (@project, @uid, @email, @passwordHash, @createdAt, @lastLoginAt, @passwordUpdatedAt)`,
+        `INSERT OR REPLACE INTO users (project, uid, email, password_hash, created_at, last_login_at, password_updated_at, profile)
+         VALUES (@project, @uid, @email, @passwordHash, @createdAt, @lastLoginAt, @passwordUpdatedAt, @profile)`,
       ),
       deleteUser: db.prepare(`DELETE FROM users WHERE project = ? AND uid = ?`),
       putRefreshToken: db.prepare(`INSERT INTO refresh_tokens VALUES (@hash, @project, @uid, @authTime, @issuedAt)`),
@@ -84,9 +101,10 @@ export class AuthStore {
     return this.db
       .prepare(
         `SELECT project, uid, email, password_hash AS passwordHash, created_at AS createdAt,
-                last_login_at AS lastLoginAt, password_updated_at AS passwordUpdatedAt FROM users`,
+                last_login_at AS lastLoginAt, password_updated_at AS passwordUpdatedAt, profile FROM users`,
       )
-      .all() as UserRecord[];
+      .all()
+      .map((row) => ({ ...(row as UserRow), profile: JSON.parse((row as UserRow).profile) as UserProfile }));
   }
 
   loadRefreshTokens(): RefreshTokenRecord[] {
@@ -106,7 +124,7 @@ export class AuthStore {
   }
 
   putUser(user: UserRecord): void {
-    this.statements.putUser.run(user);
+    this.statements.putUser.run(userRow(user));
   }
 
   putRefreshToken(token: RefreshTokenRecord): void {
@@ -124,7 +142,7 @@ export class AuthStore {
   /** A new password: the user row, and the revocation of what was issued before, in one transaction. */
   changePassword(user: UserRecord, revocation: RevocationRecord, spentOobCode?: string): void {
     this.db.transaction(() => {
-      this.statements.putUser.run(user);
+      this.statements.putUser.run(userRow(user));
       this.statements.putRevocation.run(revocation);
       if (spentOobCode) this.statements.deleteOobCode.run(spentOobCode);
     })();
@@ -144,4 +162,8 @@ export class AuthStore {
   close(): void {
     this.db.close();
   }
+}
+
+function userRow(user: UserRecord): UserRow {
+  return { ...user, profile: JSON.stringify(user.profile) };
 }

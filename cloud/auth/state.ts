@@ -1,6 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AuthError } from './errors.js';
-import type { AuthStore, OobCodeRecord, RefreshTokenRecord, UserRecord } from './persistence.js';
+import type { AuthStore, OobCodeRecord, RefreshTokenRecord, UserProfile, UserRecord } from './persistence.js';
+
+/** What the operator's tools change on an account in one `accounts:update`. */
+export interface AccountChanges {
+  email?: string;
+  passwordHash?: string;
+  profile?: UserProfile;
+  /** Tokens issued before this time (ms) stop counting. */
+  revokeBeforeMs?: number;
+}
 
 /** Password-reset codes live an hour, like the production ones. */
 const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -114,18 +123,23 @@ export class AuthState {
     return this.projects.get(project)?.byEmail.get(email);
   }
 
-  /** Adds an account; the e-mail check and the insert happen together, so two sign-ups cannot share one. */
-  createUser(project: string, email: string, passwordHash: string): UserRecord {
+  /**
+   * Adds an account; the e-mail check and the insert happen together, so two sign-ups cannot share one.
+   * The operator's tools may choose the uid and set a profile.
+   */
+  createUser(project: string, email: string, passwordHash: string, options: { uid?: string; profile?: UserProfile } = {}): UserRecord {
     if (this.userByEmail(project, email)) throw new AuthError('EMAIL_EXISTS');
+    if (options.uid !== undefined && this.userByUid(project, options.uid)) throw new AuthError('DUPLICATE_LOCAL_ID');
     const now = this.now();
     const user: UserRecord = {
       project,
-      uid: newUid(),
+      uid: options.uid ?? newUid(),
       email,
       passwordHash,
       createdAt: now,
       lastLoginAt: now,
       passwordUpdatedAt: now,
+      profile: options.profile ?? {},
     };
     this.store.putUser(user);
     this.index(user);
@@ -149,6 +163,37 @@ export class AuthState {
     if (spentOobCode) this.oobCodes.delete(spentOobCode);
     this.revoked(user.project, user.uid);
     return updated;
+  }
+
+  /** The operator's change of an account: e-mail, password, profile, revocation, all in one write. */
+  updateAccount(user: UserRecord, changes: AccountChanges): UserRecord {
+    const email = changes.email ?? user.email;
+    const owner = this.userByEmail(user.project, email);
+    if (owner && owner.uid !== user.uid) throw new AuthError('EMAIL_EXISTS');
+    const now = this.now();
+    const updated: UserRecord = {
+      ...user,
+      email,
+      profile: changes.profile ?? user.profile,
+      ...(changes.passwordHash === undefined ? {} : { passwordHash: changes.passwordHash, passwordUpdatedAt: now }),
+    };
+    const revokeBeforeMs = changes.passwordHash === undefined ? changes.revokeBeforeMs : now;
+    if (revokeBeforeMs === undefined) this.store.putUser(updated);
+    else this.store.changePassword(updated, { project: user.project, uid: user.uid, validSinceMs: revokeBeforeMs });
+    const users = this.users(user.project);
+    users.byEmail.delete(user.email);
+    this.index(updated);
+    if (revokeBeforeMs !== undefined) {
+      this.validSince.set(key(user.project, user.uid), revokeBeforeMs);
+      this.revoked(user.project, user.uid);
+    }
+    return updated;
+  }
+
+  /** A page of a project's accounts in uid order, after `afterUid` when given. */
+  listUsers(project: string, max: number, afterUid?: string): UserRecord[] {
+    const all = [...(this.projects.get(project)?.byUid.values() ?? [])].sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+    return all.filter((user) => afterUid === undefined || user.uid > afterUid).slice(0, max);
   }
 
   deleteUser(user: UserRecord): void {

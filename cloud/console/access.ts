@@ -1,15 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-
-const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-const LOOPBACK_MAPPED = /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i;
-/** Host headers that name this machine: a page served under any other name came through DNS rebinding. */
-const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i;
-
-/** Whether a peer address is this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return LOOPBACK_V4.test(address) || address === '::1' || LOOPBACK_MAPPED.test(address);
-}
+import { isLocalHostName, isLoopbackAddress } from '../shared/localCaller.js';
 
 /**
  * Why a request may not use the console, or null when it may. The console acts with full rights, so
@@ -20,7 +10,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 export function refusalOf(request: FastifyRequest): string | null {
   if (!isLoopbackAddress(request.ip)) return 'The console answers only requests from this machine (127.0.0.1 or ::1).';
   const host = request.headers.host ?? '';
-  if (!LOOPBACK_HOST.test(host)) return 'The console answers only when opened as localhost, 127.0.0.1 or [::1].';
+  if (!isLocalHostName(host)) return 'The console answers only when opened as localhost, 127.0.0.1 or [::1].';
   const origin = request.headers.origin;
   if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) return 'The console answers only its own page, not other sites.';
   const site = request.headers['sec-fetch-site'];

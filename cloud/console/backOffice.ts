@@ -1,6 +1,6 @@
 import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
 import { moneyText, storedNumber, storedValueToText } from '../../model/valueForms.js';
-import { asNode, type ConsoleDeps } from './deps.js';
+import { asNode, changeValue, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { OutboxMail, StoredFile } from './peers.js';
 
@@ -20,17 +20,17 @@ function text(value: unknown): string | null {
   return storedValueToText(value) ?? null;
 }
 
-function driverNode(deps: ConsoleDeps, uid: string): Record<string, unknown> {
-  const node = asNode(deps.store.get(deps.ns, DbPaths.driver(uid)));
+async function driverNode(deps: ConsoleDeps, uid: string): Promise<Record<string, unknown>> {
+  const node = asNode(await readValue(deps, DbPaths.driver(uid)));
   if (!node) throw ConsoleError.notFound(`no driver ${uid}`);
   return node;
 }
 
 /** Every driver with what the operator scans a list for; online means an entry in the availability index. */
-export function listDrivers(deps: ConsoleDeps): DriverSummary[] {
-  const drivers = asNode(deps.store.get(deps.ns, Nodes.drivers)) ?? {};
-  const online = asNode(deps.store.get(deps.ns, Nodes.availableDrivers)) ?? {};
-  return Object.entries(drivers).map(([uid, value]) => {
+export async function listDrivers(deps: ConsoleDeps): Promise<DriverSummary[]> {
+  const [drivers, online] = await Promise.all([readValue(deps, Nodes.drivers), readValue(deps, Nodes.availableDrivers)]);
+  const onlineNodes = asNode(online) ?? {};
+  return Object.entries(asNode(drivers) ?? {}).map(([uid, value]) => {
     const node = asNode(value) ?? {};
     return {
       uid,
@@ -40,7 +40,7 @@ export function listDrivers(deps: ConsoleDeps): DriverSummary[] {
       status: text(node[DriverKeys.status]),
       credit: text(node[DriverKeys.credit]),
       newRide: text(node[DriverKeys.newRide]),
-      online: Object.hasOwn(online, uid),
+      online: Object.hasOwn(onlineNodes, uid),
     };
   });
 }
@@ -51,57 +51,62 @@ function maskedToken(token: unknown): unknown {
 }
 
 /** One driver's whole record (the push token masked), and the availability entry when the driver is online. */
-export function getDriver(deps: ConsoleDeps, uid: string): { uid: string; record: Record<string, unknown>; availability: unknown } {
-  const record = driverNode(deps, uid);
+export async function getDriver(deps: ConsoleDeps, uid: string): Promise<{ uid: string; record: Record<string, unknown>; availability: unknown }> {
+  const [record, availability] = await Promise.all([driverNode(deps, uid), readValue(deps, DbPaths.availability(uid))]);
   if (DriverKeys.token in record) record[DriverKeys.token] = maskedToken(record[DriverKeys.token]);
-  return { uid, record, availability: deps.store.get(deps.ns, DbPaths.availability(uid)) };
+  return { uid, record, availability };
 }
 
 /** A document picture the driver uploaded, found by its fixed storage path. */
 export async function driverDocument(deps: ConsoleDeps, uid: string, document: DriverDocument): Promise<StoredFile> {
-  const file = await deps.peers.storedFile(StoragePaths.document(uid, document));
-  if (!file) throw ConsoleError.notFound(`${document} not uploaded`);
-  return file;
+  const file = deps.bucket.file(StoragePaths.document(uid, document));
+  try {
+    const [[metadata], [bytes]] = await Promise.all([file.getMetadata(), file.download()]);
+    return { contentType: metadata.contentType ?? 'application/octet-stream', bytes };
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 404) throw ConsoleError.notFound(`${document} not uploaded`);
+    throw error;
+  }
 }
 
 /** The review's outcome: "status" and, when given, "status_reason", in one merge. */
-export function setAccountStatus(deps: ConsoleDeps, uid: string, status: AccountStatus, reason: string | undefined): void {
-  driverNode(deps, uid);
-  deps.store.update(deps.ns, DbPaths.driver(uid), {
+export async function setAccountStatus(deps: ConsoleDeps, uid: string, status: AccountStatus, reason: string | undefined): Promise<void> {
+  await driverNode(deps, uid);
+  await deps.database.ref(DbPaths.driver(uid)).update({
     [DriverKeys.status]: status,
     ...(reason === undefined ? {} : { [DriverKeys.statusReason]: reason }),
   });
 }
 
 /**
- * Adds `amount` to the stored credit and returns the new money text. The read and the write run in one
- * synchronous step of the server, so no write of the app (a commission taken at arrival) can fall between
- * them and be lost; an app transaction that read the old value is refused and retried by its SDK.
+ * Adds `amount` to the stored credit and returns the new money text, in a transaction on the stored
+ * value: a commission the app takes at the same moment is neither lost nor overwritten.
  */
-export function topUpCredit(deps: ConsoleDeps, uid: string, amount: number): string {
-  const node = driverNode(deps, uid);
-  const stored = node[DriverKeys.credit];
-  const current = stored === undefined || stored === null ? 0 : storedNumber(stored);
-  if (current === undefined) throw ConsoleError.conflict(`the stored credit ${JSON.stringify(stored)} is not a number; set it right first`);
-  const credit = moneyText(current + amount);
-  deps.store.set(deps.ns, DbPaths.driverKey(uid, DriverKeys.credit), credit);
-  return credit;
+export async function topUpCredit(deps: ConsoleDeps, uid: string, amount: number): Promise<string> {
+  await driverNode(deps, uid);
+  const { before, after, changed } = await changeValue(deps, DbPaths.driverKey(uid, DriverKeys.credit), (stored) => {
+    const current = stored === null || stored === undefined ? 0 : storedNumber(stored);
+    return current === undefined ? undefined : moneyText(current + amount);
+  });
+  if (!changed) throw ConsoleError.conflict(`the stored credit ${JSON.stringify(before)} is not a number; set it right first`);
+  return after as string;
 }
 
 /** The operator configuration the app reads. */
-export function readConfig(deps: ConsoleDeps): { commission: unknown; appUpdate: unknown } {
-  return { commission: deps.store.get(deps.ns, ConfigPaths.commission), appUpdate: deps.store.get(deps.ns, ConfigPaths.appUpdate) };
+export async function readConfig(deps: ConsoleDeps): Promise<{ commission: unknown; appUpdate: unknown }> {
+  const [commission, appUpdate] = await Promise.all([readValue(deps, ConfigPaths.commission), readValue(deps, ConfigPaths.appUpdate)]);
+  return { commission, appUpdate };
 }
 
 /** The commission the arrival step multiplies the fare by. */
-export function setCommission(deps: ConsoleDeps, commission: number): void {
-  deps.store.set(deps.ns, ConfigPaths.commission, commission);
+export async function setCommission(deps: ConsoleDeps, commission: number): Promise<void> {
+  await deps.database.ref(ConfigPaths.commission).set(commission);
 }
 
 /** Raises "app_update" (the app then asks for the newer version) or clears it. */
-export function setAppUpdate(deps: ConsoleDeps, required: boolean): void {
-  if (required) deps.store.set(deps.ns, ConfigPaths.appUpdate, APP_UPDATE_REQUIRED);
-  else deps.store.remove(deps.ns, ConfigPaths.appUpdate);
+export async function setAppUpdate(deps: ConsoleDeps, required: boolean): Promise<void> {
+  const flag = deps.database.ref(ConfigPaths.appUpdate);
+  await (required ? flag.set(APP_UPDATE_REQUIRED) : flag.remove());
 }
 
 /** The password-reset mails the auth service would have sent. */

@@ -6,11 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geoFireEntry } from '../../model/geoFire.js';
 import { DbPaths, StoragePaths } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
-import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 let cloud: Cloud;
 let driver: SignedInClient;
 

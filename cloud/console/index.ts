@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountStatus, DriverDocuments } from '../../model/paths.js';
-import type { DatabaseStore } from '../database/service.js';
+import type { OperatorPorts } from '../admin/ports.js';
 import type { CloudContext, CloudService } from '../service.js';
 import { findStaticFile, type StaticFile } from '../webapp/staticFiles.js';
 import { refusalOf } from './access.js';
@@ -9,6 +9,7 @@ import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAcco
 import type { ConsoleDeps } from './deps.js';
 import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
+import { listMessages } from './messages.js';
 import { CloudPeers } from './peers.js';
 import {
   cancelRideRequest,
@@ -50,10 +51,12 @@ type Query = Record<string, string | undefined>;
  * The console: a page at `/console/` and its API under `/console/api/`, playing the back office and the
  * rider app with full rights. It answers this machine only (see `access.ts`).
  */
-export function createConsole(context: CloudContext, database: DatabaseStore, options: ConsoleOptions = {}): CloudService {
+export function createConsole(context: CloudContext, sdk: { ports(): OperatorPorts }, options: ConsoleOptions = {}): CloudService {
   const distDir = options.distDir ?? (process.env.YANTO_APP_DIST || DEFAULT_DIST);
   const peers = new CloudPeers(context.settings);
-  const deps: ConsoleDeps = { store: database, ns: context.settings.databaseNamespace, peers };
+  // The Admin SDK connects on first use, once the cloud listens.
+  let made: ConsoleDeps | null = null;
+  const deps = (): ConsoleDeps => (made ??= { ...sdk.ports(), peers });
 
   return {
     name: 'console',
@@ -68,6 +71,7 @@ export function createConsole(context: CloudContext, database: DatabaseStore, op
       registerPage(app, distDir);
       registerBackOffice(app, deps);
       registerRiderSide(app, deps);
+      app.get(`${API}/messages`, async () => ({ messages: await listMessages(deps().database) }));
     },
   };
 }
@@ -98,14 +102,14 @@ function hostOf(request: FastifyRequest): string {
   return request.headers.host ?? '127.0.0.1';
 }
 
-function registerBackOffice(app: FastifyInstance, deps: ConsoleDeps): void {
+function registerBackOffice(app: FastifyInstance, deps: () => ConsoleDeps): void {
   const opts = { bodyLimit: BODY_LIMIT };
-  app.get(`${API}/drivers`, async () => ({ drivers: listDrivers(deps) }));
-  app.get<{ Params: Params }>(`${API}/drivers/:uid`, async (request) => getDriver(deps, keyField(request.params.uid, 'uid')));
+  app.get(`${API}/drivers`, async () => ({ drivers: await listDrivers(deps()) }));
+  app.get<{ Params: Params }>(`${API}/drivers/:uid`, async (request) => getDriver(deps(), keyField(request.params.uid, 'uid')));
   app.get<{ Params: Params }>(`${API}/drivers/:uid/documents/:document`, async (request, reply) => {
     const uid = keyField(request.params.uid, 'uid');
     const document = choiceField(request.params.document, 'document', DriverDocuments);
-    const file = await driverDocument(deps, uid, document);
+    const file = await driverDocument(deps(), uid, document);
     // Uploaded bytes are the driver's: shown as a picture, never run as a page of this origin.
     return reply.type(file.contentType).header('Content-Security-Policy', "sandbox; default-src 'none'").send(file.bytes);
   });
@@ -114,43 +118,43 @@ function registerBackOffice(app: FastifyInstance, deps: ConsoleDeps): void {
     const body = fieldsOf(request.body);
     const status = choiceField(body.status, 'status', ACCOUNT_STATUSES);
     const reason = body.reason === undefined ? undefined : textField(body.reason, 'reason', MAX_REASON);
-    setAccountStatus(deps, uid, status, reason);
-    return getDriver(deps, uid);
+    await setAccountStatus(deps(), uid, status, reason);
+    return getDriver(deps(), uid);
   });
   app.post<{ Params: Params }>(`${API}/drivers/:uid/credit`, opts, async (request) => {
     const uid = keyField(request.params.uid, 'uid');
     const amount = numberField(fieldsOf(request.body).amount, 'amount', -MAX_AMOUNT, MAX_AMOUNT);
-    return { credit: topUpCredit(deps, uid, amount) };
+    return { credit: await topUpCredit(deps(), uid, amount) };
   });
-  app.get(`${API}/config`, async () => readConfig(deps));
+  app.get(`${API}/config`, async () => readConfig(deps()));
   app.put(`${API}/config/commission`, opts, async (request) => {
-    setCommission(deps, numberField(fieldsOf(request.body).commission, 'commission', 0, 1));
-    return readConfig(deps);
+    await setCommission(deps(), numberField(fieldsOf(request.body).commission, 'commission', 0, 1));
+    return readConfig(deps());
   });
   app.put(`${API}/config/app-update`, opts, async (request) => {
-    setAppUpdate(deps, booleanField(fieldsOf(request.body).required, 'required'));
-    return readConfig(deps);
+    await setAppUpdate(deps(), booleanField(fieldsOf(request.body).required, 'required'));
+    return readConfig(deps());
   });
-  app.get(`${API}/outbox`, async (request) => ({ mails: await readOutbox(deps, hostOf(request)) }));
+  app.get(`${API}/outbox`, async (request) => ({ mails: await readOutbox(deps(), hostOf(request)) }));
 }
 
-function registerRiderSide(app: FastifyInstance, deps: ConsoleDeps): void {
+function registerRiderSide(app: FastifyInstance, deps: () => ConsoleDeps): void {
   const opts = { bodyLimit: BODY_LIMIT };
   app.post(`${API}/riders`, opts, async (request) => {
     const body = fieldsOf(request.body);
-    return createRider(deps, textField(body.name, 'name', MAX_NAME, 'Console Rider'), textField(body.phone, 'phone', 30, '01000000000'));
+    return createRider(deps(), textField(body.name, 'name', MAX_NAME, 'Console Rider'), textField(body.phone, 'phone', 30, '01000000000'));
   });
   app.get<{ Params: Params }>(`${API}/riders/:riderId/messages`, async (request) => ({
-    messages: await riderMessages(deps, keyField(request.params.riderId, 'riderId')),
+    messages: await riderMessages(deps(), keyField(request.params.riderId, 'riderId')),
   }));
   app.get<{ Querystring: Query }>(`${API}/nearby`, async (request) => {
     const { latitude, longitude, radiusKm } = request.query;
     const center = coordinateField({ latitude: queryNumber(latitude), longitude: queryNumber(longitude) }, 'pickup');
-    return { drivers: nearbyDrivers(deps, center, numberField(queryNumber(radiusKm), 'radiusKm', 0.1, MAX_RADIUS_KM, 10)) };
+    return { drivers: await nearbyDrivers(deps(), center, numberField(queryNumber(radiusKm), 'radiusKm', 0.1, MAX_RADIUS_KM, 10)) };
   });
   app.post(`${API}/rides`, opts, async (request) => {
     const body = fieldsOf(request.body);
-    const rideRequestId = await createRideRequest(deps, {
+    const rideRequestId = await createRideRequest(deps(), {
       riderId: keyField(body.riderId, 'riderId'),
       pickup: coordinateField(body.pickup, 'pickup'),
       pickupAddress: textField(body.pickupAddress, 'pickupAddress', MAX_ADDRESS),
@@ -165,18 +169,18 @@ function registerRiderSide(app: FastifyInstance, deps: ConsoleDeps): void {
   });
   app.get<{ Params: Params; Querystring: Query }>(`${API}/rides/:id`, async (request) => {
     const driver = request.query.driver;
-    return watchRideRequest(deps, keyField(request.params.id, 'id'), driver === undefined || driver === '' ? undefined : keyField(driver, 'driver'));
+    return watchRideRequest(deps(), keyField(request.params.id, 'id'), driver === undefined || driver === '' ? undefined : keyField(driver, 'driver'));
   });
   app.post<{ Params: Params }>(`${API}/rides/:id/offer`, opts, async (request) =>
-    offerRideRequest(deps, keyField(request.params.id, 'id'), keyField(fieldsOf(request.body).uid, 'uid')),
+    offerRideRequest(deps(), keyField(request.params.id, 'id'), keyField(fieldsOf(request.body).uid, 'uid')),
   );
   app.post<{ Params: Params }>(`${API}/rides/:id/withdraw`, opts, async (request) => {
     const body = fieldsOf(request.body);
-    return withdrawOffer(deps, keyField(request.params.id, 'id'), keyField(body.uid, 'uid'), choiceField(body.slot, 'slot', OfferEndings));
+    return withdrawOffer(deps(), keyField(request.params.id, 'id'), keyField(body.uid, 'uid'), choiceField(body.slot, 'slot', OfferEndings));
   });
   app.post<{ Params: Params }>(`${API}/rides/:id/cancel`, opts, async (request) => {
     const body = fieldsOf(request.body);
-    return cancelRideRequest(deps, keyField(request.params.id, 'id'), body.uid === undefined ? undefined : keyField(body.uid, 'uid'));
+    return cancelRideRequest(deps(), keyField(request.params.id, 'id'), body.uid === undefined ? undefined : keyField(body.uid, 'uid'));
   });
   // An unknown API path is an API answer, not the page's 404 text.
   app.all(`${API}/*`, async () => {

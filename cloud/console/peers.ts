@@ -24,13 +24,12 @@ export interface StoredFile {
   bytes: Buffer;
 }
 
-/** The outcome of one push send, in the legacy endpoint's words. */
-export type SendOutcome = { sent: true; messageId: string } | { sent: false; error: string };
+export type { SendOutcome } from '../admin/ports.js';
 
 /**
- * The other services of the cloud as the rider app and the back office reach them: over their public
- * HTTP protocols, dispatched in-process, with the credentials only the server holds (the push server key,
- * the admin key). So the console speaks exactly what a real peer speaks and needs no back doors.
+ * What the console plays besides the operator: the rider's messaging device (registration, inbox) and
+ * the emulator's password-reset outbox, over their public HTTP protocols, dispatched in-process, with
+ * the admin key only the server holds. The database, storage and sending go through the Admin SDK.
  */
 export class CloudPeers {
   private app: FastifyInstance | null = null;
@@ -58,20 +57,6 @@ export class CloudPeers {
     return (body as { messages: ReceivedMessage[] }).messages;
   }
 
-  /** Sends a data message to one device through the legacy send endpoint, as the rider app does. */
-  async sendToDevice(token: string, data: Record<string, string>): Promise<SendOutcome> {
-    const { status, body } = await this.call({
-      method: 'POST',
-      url: '/fcm/send',
-      headers: { authorization: `key=${this.settings.pushServerKey}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ data, priority: 'high', to: token }),
-    });
-    if (status !== 200) return { sent: false, error: `send answered ${status}` };
-    const result = (body as { results?: ({ message_id: string } | { error: string })[] }).results?.[0];
-    if (result && 'message_id' in result) return { sent: true, messageId: result.message_id };
-    return { sent: false, error: result && 'error' in result ? result.error : 'no result' };
-  }
-
   /** The password-reset outbox; the links are built on `host`, the console's own address. */
   async outbox(host: string): Promise<OutboxMail[]> {
     const { status, body } = await this.call({
@@ -81,33 +66,6 @@ export class CloudPeers {
     });
     if (status !== 200) throw new Error(`outbox answered ${status}`);
     return (body as { oobCodes: OutboxMail[] }).oobCodes.map(({ email, oobLink, requestType }) => ({ email, oobLink, requestType }));
-  }
-
-  /** A stored object's bytes, or null when there is none. */
-  async storedFile(objectName: string): Promise<StoredFile | null> {
-    const response = await this.inject({
-      method: 'GET',
-      url: `/v0/b/${encodeURIComponent(this.settings.storageBucket)}/o/${encodeURIComponent(objectName)}`,
-      query: { alt: 'media' },
-      headers: { authorization: `Bearer ${this.settings.adminKey}` },
-    });
-    if (response.statusCode === 404) return null;
-    if (response.statusCode !== 200) throw new Error(`storage answered ${response.statusCode}`);
-    return { contentType: String(response.headers['content-type'] ?? 'application/octet-stream'), bytes: response.rawPayload };
-  }
-
-  /** Adds a child under a new push id (the SDK's `push`) through the database's REST API; returns the id. */
-  async pushChild(path: string, value: unknown): Promise<string> {
-    const { status, body } = await this.call({
-      method: 'POST',
-      url: `/${path.split('/').map(encodeURIComponent).join('/')}.json`,
-      query: { ns: this.settings.databaseNamespace },
-      headers: { authorization: `Bearer ${this.settings.adminKey}` },
-      payload: JSON.stringify(value),
-    });
-    const name = (body as { name?: unknown }).name;
-    if (status !== 200 || typeof name !== 'string') throw new Error(`database push answered ${status}`);
-    return name;
   }
 
   private async call(options: InjectOptions): Promise<{ status: number; body: unknown }> {

@@ -3,9 +3,10 @@ import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { locationOfEntry } from '../../model/geoFire.js';
 import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
 import { decimalText, storedValueToText, timestampText } from '../../model/valueForms.js';
-import { asNode, type ConsoleDeps } from './deps.js';
+import { asNode, changeValue, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
-import type { ReceivedMessage, SendOutcome } from './peers.js';
+import type { SendOutcome } from '../admin/ports.js';
+import type { ReceivedMessage } from './peers.js';
 
 /** A rider the console plays: a registered messaging device with a rider node. */
 export interface Rider {
@@ -44,30 +45,23 @@ export interface RideRequestInput {
   riderImage: string;
 }
 
-/** The coordinate of an index entry as the store holds it: stored lists come back as maps keyed "0", "1". */
-function entryLocation(entry: unknown): [number, number] | null {
-  const l = asNode(entry)?.l;
-  const stored = asNode(l);
-  return locationOfEntry({ l: stored && Object.keys(stored).length === 2 ? [stored['0'], stored['1']] : l });
-}
-
 /** The first rating a new rider carries, before any driver rated them. */
 const NEW_RIDER_RATING = 5;
 
-function riderNode(deps: ConsoleDeps, riderId: string): Record<string, unknown> {
-  const node = asNode(deps.store.get(deps.ns, DbPaths.rider(riderId)));
+async function riderNode(deps: ConsoleDeps, riderId: string): Promise<Record<string, unknown>> {
+  const node = asNode(await readValue(deps, DbPaths.rider(riderId)));
   if (!node) throw ConsoleError.notFound(`no rider ${riderId}`);
   return node;
 }
 
-function rideNode(deps: ConsoleDeps, rideRequestId: string): Record<string, unknown> {
-  const node = asNode(deps.store.get(deps.ns, DbPaths.rideRequest(rideRequestId)));
+async function rideNode(deps: ConsoleDeps, rideRequestId: string): Promise<Record<string, unknown>> {
+  const node = asNode(await readValue(deps, DbPaths.rideRequest(rideRequestId)));
   if (!node) throw ConsoleError.notFound(`no ride request ${rideRequestId}`);
   return node;
 }
 
-function requireDriver(deps: ConsoleDeps, uid: string): Record<string, unknown> {
-  const node = asNode(deps.store.get(deps.ns, DbPaths.driver(uid)));
+async function requireDriver(deps: ConsoleDeps, uid: string): Promise<Record<string, unknown>> {
+  const node = asNode(await readValue(deps, DbPaths.driver(uid)));
   if (!node) throw ConsoleError.notFound(`no driver ${uid}`);
   return node;
 }
@@ -79,7 +73,7 @@ function requireDriver(deps: ConsoleDeps, uid: string): Record<string, unknown> 
 export async function createRider(deps: ConsoleDeps, name: string, phone: string): Promise<Rider> {
   const token = await deps.peers.registerDevice();
   const riderId = `rider-${randomBytes(10).toString('hex')}`;
-  deps.store.set(deps.ns, DbPaths.rider(riderId), {
+  await deps.database.ref(DbPaths.rider(riderId)).set({
     [RiderKeys.token]: token,
     [RiderKeys.ratings]: decimalText(NEW_RIDER_RATING),
     name,
@@ -92,17 +86,18 @@ export async function createRider(deps: ConsoleDeps, name: string, phone: string
  * Online drivers within `radiusKm` of `center`, nearest first: the rider app's GeoFire query, one key range
  * of the geohash index per covering cell, then the exact distance, since cells overshoot the circle.
  */
-export function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: number): NearbyDriver[] {
+export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: number): Promise<NearbyDriver[]> {
   const point: [number, number] = [center.latitude, center.longitude];
+  const index = deps.database.ref(Nodes.availableDrivers).orderByChild('g');
+  const cells = await Promise.all(geohashQueryBounds(point, radiusKm * 1000).map(async ([start, end]) => (await index.startAt(start).endAt(end).get()).val() as unknown));
   const found = new Map<string, NearbyDriver>();
-  for (const [start, end] of geohashQueryBounds(point, radiusKm * 1000)) {
-    const entries = asNode(deps.store.queryByChild(deps.ns, Nodes.availableDrivers, 'g', start, end)) ?? {};
-    for (const [uid, entry] of Object.entries(entries)) {
-      const location = entryLocation(entry);
+  for (const entries of cells) {
+    for (const [uid, entry] of Object.entries(asNode(entries) ?? {})) {
+      const location = locationOfEntry(entry);
       if (!location || found.has(uid)) continue;
       const distanceKm = distanceBetween(location, point);
       if (distanceKm > radiusKm) continue;
-      const driver = asNode(deps.store.get(deps.ns, DbPaths.driver(uid))) ?? {};
+      const driver = asNode(await readValue(deps, DbPaths.driver(uid))) ?? {};
       found.set(uid, {
         uid,
         name: storedValueToText(driver[DriverKeys.name]) ?? null,
@@ -120,8 +115,8 @@ export function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: n
 
 /** Writes a new ride request under a fresh push id, with the keys the driver app reads and no status yet. */
 export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInput): Promise<string> {
-  const rider = riderNode(deps, input.riderId);
-  return deps.peers.pushChild(Nodes.rideRequests, {
+  const rider = await riderNode(deps, input.riderId);
+  const request = await deps.database.ref(Nodes.rideRequests).push({
     [RideRequestKeys.pickup]: input.pickup,
     [RideRequestKeys.pickupAddress]: input.pickupAddress,
     [RideRequestKeys.dropOff]: input.dropOff,
@@ -135,6 +130,7 @@ export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInp
     [RideRequestKeys.paymentMethod]: input.paymentMethod,
     [RideRequestKeys.createdAt]: timestampText(new Date()),
   });
+  return request.key!;
 }
 
 /**
@@ -142,17 +138,20 @@ export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInp
  * with the data the driver app routes on, to the driver's registered token.
  */
 export async function offerRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string): Promise<{ push: SendOutcome }> {
-  const ride = rideNode(deps, rideRequestId);
+  const ride = await rideNode(deps, rideRequestId);
   if (ride[RideRequestKeys.riderId] === undefined) throw ConsoleError.conflict('the rider cancelled this request');
-  const driver = requireDriver(deps, uid);
-  deps.store.set(deps.ns, DbPaths.driverKey(uid, DriverKeys.newRide), rideRequestId);
+  const driver = await requireDriver(deps, uid);
+  await deps.database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).set(rideRequestId);
   const token = driver[DriverKeys.token];
   if (typeof token !== 'string' || token === '') return { push: { sent: false, error: 'the driver has no push token' } };
-  const push = await deps.peers.sendToDevice(token, {
-    ride_request_id: rideRequestId,
-    thetitle: 'New ride request',
-    thebody: `${storedValueToText(ride[RideRequestKeys.pickupAddress]) ?? ''} → ${storedValueToText(ride[RideRequestKeys.dropoffAddress]) ?? ''}`,
-    userImage: storedValueToText(ride[RideRequestKeys.riderImage]) ?? '',
+  const push = await deps.sender.send({
+    token,
+    data: {
+      ride_request_id: rideRequestId,
+      thetitle: 'New ride request',
+      thebody: `${storedValueToText(ride[RideRequestKeys.pickupAddress]) ?? ''} → ${storedValueToText(ride[RideRequestKeys.dropoffAddress]) ?? ''}`,
+      userImage: storedValueToText(ride[RideRequestKeys.riderImage]) ?? '',
+    },
   });
   return { push };
 }
@@ -161,22 +160,26 @@ export async function offerRideRequest(deps: ConsoleDeps, rideRequestId: string,
 export const OfferEndings = [RequestSlot.timeout, RequestSlot.searching] as const;
 export type OfferEnding = (typeof OfferEndings)[number];
 
+/** What ending an offer found in the driver's slot, and whether it wrote its word there. */
+export interface OfferEnded {
+  slotBefore: string | null;
+  written: boolean;
+}
+
 /**
  * Ends the offer to one driver, only while the driver's slot still holds this request: a driver who has
- * accepted meanwhile, or a later offer, is not overwritten. Read and write run in one synchronous step.
+ * accepted meanwhile, or a later offer, is not overwritten. A transaction on the slot makes the check
+ * and the write one step.
  */
-function endOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: string): { slotBefore: string | null; written: boolean } {
-  requireDriver(deps, uid);
-  const path = DbPaths.driverKey(uid, DriverKeys.newRide);
-  const slot = deps.store.get(deps.ns, path);
-  const written = slot === rideRequestId;
-  if (written) deps.store.set(deps.ns, path, word);
-  return { slotBefore: storedValueToText(slot) ?? null, written };
+async function endOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: string): Promise<OfferEnded> {
+  await requireDriver(deps, uid);
+  const { before, changed } = await changeValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide), (slot) => (slot === rideRequestId ? word : undefined));
+  return { slotBefore: storedValueToText(before) ?? null, written: changed };
 }
 
 /** The offer expired ("timeout") or the request went back to the search ("Searching"). */
-export function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: OfferEnding) {
-  rideNode(deps, rideRequestId);
+export async function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: OfferEnding): Promise<OfferEnded> {
+  await rideNode(deps, rideRequestId);
   return endOffer(deps, rideRequestId, uid, word);
 }
 
@@ -184,22 +187,21 @@ export function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, uid: str
  * The rider withdraws: "Rider_id" goes from the request (which a driver on the way reads as the rider's
  * cancellation) and a driver still being offered it sees "cancelled" in the slot.
  */
-export function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
-  rideNode(deps, rideRequestId);
-  deps.store.remove(deps.ns, DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.riderId));
+export async function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined): Promise<OfferEnded> {
+  await rideNode(deps, rideRequestId);
+  await deps.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.riderId)).remove();
   return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, rideRequestId, uid, RequestSlot.cancelled);
 }
 
 /** The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's slot. */
-export function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
-  const ride = rideNode(deps, rideRequestId);
-  const slot = uid === undefined ? null : deps.store.get(deps.ns, DbPaths.driverKey(uid, DriverKeys.newRide));
+export async function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
+  const [ride, slot] = await Promise.all([rideNode(deps, rideRequestId), uid === undefined ? null : readValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide))]);
   return { rideRequestId, ride, slot };
 }
 
 /** The messages the driver app sent the rider (accepted, arrived), newest last. */
 export async function riderMessages(deps: ConsoleDeps, riderId: string): Promise<ReceivedMessage[]> {
-  const token = riderNode(deps, riderId)[RiderKeys.token];
+  const token = (await riderNode(deps, riderId))[RiderKeys.token];
   if (typeof token !== 'string') return [];
   return (await deps.peers.inbox(token)) ?? [];
 }

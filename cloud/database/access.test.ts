@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createUserWithEmailAndPassword, signOut, updatePassword } from 'firebase/auth';
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
-import { connectSdk } from '../../testkit/sdk.js';
+import { connectSdk, connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 import { IdTokens } from '../shared/idTokens.js';
 import { Rules } from './rules.js';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
 
 const rules = {
   rules: {

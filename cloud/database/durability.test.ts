@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { get, ref, runTransaction, set, update } from 'firebase/database';
 import { killHard, startChildServer } from './childServer.js';
-import { connectDatabase, rulesFile } from '../../testkit/databaseClient.js';
+import { connectDatabase, rulesFile } from '../../testkit/cloud.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yanto-db-crash-'));
 const env = { YANTO_DATA: dataDir, YANTO_DATABASE_RULES: rulesFile() };

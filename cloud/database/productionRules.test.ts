@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { equalTo, get, orderByChild, query, ref, remove, set, setWithPriority, update } from 'firebase/database';
-import { startTestCloud } from '../../testkit/cloud.js';
-import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 // The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
 // driver d2 (under review), the rider u1, a signed-in stranger with no node, and nobody at all.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { get, ref, set } from 'firebase/database';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startDatabaseCloud>>;
 let cloud: Cloud;

@@ -4,7 +4,7 @@ import {
   type DataSnapshot, type QueryConstraint,
 } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startDatabaseCloud>>;
 let cloud: Cloud;

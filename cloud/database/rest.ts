@@ -4,11 +4,15 @@ import { DatabaseError, check, type DatabaseStatus } from './errors.js';
 import { parsePath, type Path } from './paths.js';
 import type { Requester, Rules } from './rules.js';
 import type { DatabaseTree, WriteGuard } from './tree.js';
+import { restValue } from './values.js';
+import { callerOf, type Caller } from '../shared/localCaller.js';
 
 export interface RestDependencies {
   tree: DatabaseTree;
   rules: Rules;
-  authenticate(credential: unknown): Requester | null;
+  authenticate(credential: unknown, caller: Caller): Requester | null;
+  /** The rules file as written, served read-only to admins at `/.settings/rules.json`. */
+  rulesText: string;
   defaultNamespace: string;
   isNamespace(ns: string): boolean;
 }
@@ -40,7 +44,16 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
     return reply.code(status).send({ error: status === 500 ? 'internal error' : (error as Error).message });
   });
 
-  const target = (request: FastifyRequest): { ns: string; path: Path; requester: Requester } => {
+  const requesterOf = (request: FastifyRequest, url: URL): Requester => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const credential = url.searchParams.get('auth') ?? bearer;
+    if (credential === undefined || credential === null) return { kind: 'anonymous' };
+    const known = deps.authenticate(credential, callerOf(request.ip, request.headers));
+    check(known, 'invalid_token', 'Could not parse auth token.');
+    return known;
+  };
+
+  const target = (request: FastifyRequest): { ns: string; path: Path; requester: Requester; url: URL } => {
     const url = new URL(request.url, 'http://localhost');
     const ns = url.searchParams.get('ns') || deps.defaultNamespace;
     check(deps.isNamespace(ns), 'invalid_request', 'invalid namespace');
@@ -51,15 +64,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
     } catch {
       throw new DatabaseError('invalid_path', 'path is not valid percent-encoding');
     }
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const credential = url.searchParams.get('auth') ?? bearer;
-    let requester: Requester = { kind: 'anonymous' };
-    if (credential !== undefined && credential !== null) {
-      const known = deps.authenticate(credential);
-      check(known, 'invalid_token', 'Could not parse auth token.');
-      requester = known;
-    }
-    return { ns, path: parsePath(decoded, { allowPriority: request.method === 'PUT' }), requester };
+    return { ns, path: parsePath(decoded, { allowPriority: request.method === 'PUT' }), requester: requesterOf(request, url), url };
   };
 
   const body = (request: FastifyRequest): unknown => {
@@ -71,15 +76,16 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
   };
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { ns, path, requester } = target(request);
+    const { ns, path, requester, url } = target(request);
     const guard: WriteGuard = (writes, current) => check(rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
+    const exportFormat = url.searchParams.get('format') === 'export';
     switch (request.method) {
       case 'GET':
         check(rules.canRead(requester, path, (at) => tree.get(ns, at)), 'permission_denied', 'Permission denied');
-        return json(reply, tree.get(ns, path));
+        return json(reply, restValue(tree.get(ns, path), exportFormat));
       case 'PUT': {
         tree.set(ns, path, body(request), { guard });
-        return json(reply, tree.get(ns, path));
+        return json(reply, restValue(tree.get(ns, path), exportFormat));
       }
       case 'PATCH': {
         const children = body(request);
@@ -98,6 +104,15 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
       }
     }
   };
+  // The rules as the database enforces them, for admin tools; changing them means editing the file and restarting.
+  app.get(RULES_PATH, async (request, reply) => {
+    check(requesterOf(request, new URL(request.url, 'http://localhost')).kind === 'admin', 'permission_denied', 'Permission denied');
+    return reply.type('application/json; charset=utf-8').send(deps.rulesText);
+  });
+  app.put(RULES_PATH, async () => {
+    throw new DatabaseError('permission_denied', 'The rules are read-only here: edit the rules file and restart the cloud.');
+  });
+
   // Another service (the web app) may own GET /* too; a constraint picks this route for .json paths only.
   app.addConstraintStrategy({
     name: 'rtdbRest',
@@ -110,6 +125,8 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
   });
   app.route({ method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], url: '/*', constraints: { rtdbRest: 'json' }, handler });
 }
+
+const RULES_PATH = '/.settings/rules.json';
 
 /** Every answer is JSON text, strings and null included (Fastify would send a bare string as text). */
 function json(reply: FastifyReply, value: unknown): FastifyReply {

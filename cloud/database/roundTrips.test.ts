@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get, increment, onChildAdded, onChildChanged, onChildRemoved, onDisconnect, onValue, push, ref, remove, serverTimestamp, set, setPriority, setWithPriority, update, type DataSnapshot,
 } from 'firebase/database';
-import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startDatabaseCloud>>;
 let cloud: Cloud;

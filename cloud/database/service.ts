@@ -1,14 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
 import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
-import { parseQuery } from './query.js';
 import { registerRestRoutes } from './rest.js';
+import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
 import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
@@ -28,8 +30,6 @@ export interface DatabaseStore {
   set(ns: string, path: string, value: unknown): void;
   update(ns: string, path: string, children: Record<string, unknown>): void;
   remove(ns: string, path: string): void;
-  /** The children of `path` whose child `child` lies from `startAt` to `endAt`, as `orderByChild(child).startAt().endAt()`. */
-  queryByChild(ns: string, path: string, child: string, startAt: string | number, endAt: string | number): Json;
 }
 
 export interface DatabaseService extends CloudService {
@@ -42,7 +42,8 @@ export interface DatabaseService extends CloudService {
  */
 export function createDatabaseService(context: CloudContext): DatabaseService {
   const { settings, log } = context;
-  const rules = Rules.fromFile(settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json'));
+  const rulesFile = settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json');
+  const rules = Rules.fromFile(rulesFile);
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
   const tree = new DatabaseTree(persistence, rules.literalIndexes());
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -54,11 +55,15 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   });
   const adminKey = Buffer.from(settings.adminKey);
 
-  /** Admin key → the operator's tools; a valid ID token → that user; anything else → null. */
-  const authenticate = (credential: unknown): Requester | null => {
+  /**
+   * Admin key, or the emulator credential from this machine → the operator's tools, acting as the
+   * Admin SDK's `databaseAuthVariableOverride` says when it says; a valid ID token → that user;
+   * anything else → null.
+   */
+  const authenticate = (credential: unknown, caller: Caller, override?: AuthOverride): Requester | null => {
     if (typeof credential !== 'string') return null;
     const given = Buffer.from(credential);
-    if (given.length === adminKey.length && timingSafeEqual(given, adminKey)) return { kind: 'admin' };
+    if (isEmulatorOwner(credential, caller) || (given.length === adminKey.length && timingSafeEqual(given, adminKey))) return overridden(override);
     const claims = context.tokens.verify(credential);
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
@@ -91,7 +96,8 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     if (open > MAX_CONNECTIONS_PER_CLIENT) return connection.fail('too many connections from this address', CloseCodes.tryLater);
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
-    const opened = new DatabaseSession(tree, rules, authenticate, ns, connection);
+    const caller = callerOf(request.socket.remoteAddress, request.headers);
+    const opened = new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, connection);
     session = opened;
     sessions.add(opened);
     // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
@@ -112,14 +118,13 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
     update: (ns, path, children) => tree.update(ns, parsePath(path), children),
     remove: (ns, path) => tree.set(ns, parsePath(path), null),
-    queryByChild: (ns, path, child, startAt, endAt) => tree.query(ns, parsePath(path), parseQuery({ i: child, sp: startAt, ep: endAt })!),
   };
 
   return {
     name: 'database',
     store,
     register(app) {
-      registerRestRoutes(app, { tree, rules, authenticate, defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const url = new URL(request.url ?? '/', 'http://localhost');

@@ -1,6 +1,7 @@
 import { DatabaseError, check } from './errors.js';
 import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
 import { parseQuery, type QuerySpec } from './query.js';
+import type { AuthOverride } from './credentials.js';
 import type { Requester, Rules } from './rules.js';
 import type { Change, DatabaseTree, WriteGuard } from './tree.js';
 import { isObject, normalizeValue, type Json } from './values.js';
@@ -49,7 +50,7 @@ export class DatabaseSession {
   constructor(
     private readonly tree: DatabaseTree,
     private readonly rules: Rules,
-    private readonly authenticate: (credential: unknown) => Requester | null,
+    private readonly authenticate: (credential: unknown, override?: AuthOverride) => Requester | null,
     readonly ns: string,
     private readonly transport: SessionTransport,
   ) {
@@ -171,7 +172,7 @@ export class DatabaseSession {
   }
 
   private auth(b: Body): Reply {
-    const requester = this.authenticate(b.cred /* credential */);
+    const requester = this.authenticate(b.cred /* credential */, authOverrideOf(b));
     if (!requester) {
       this.credential = undefined;
       this.setRequester({ kind: 'anonymous' });
@@ -279,6 +280,12 @@ export class DatabaseSession {
       this.pushData('d', listen.path, change.read(listen.path), null);
     }
   }
+}
+
+/** `noauth: true` → act unauthenticated; `authvar: {…}` → act as those auth variables; neither → no override. */
+function authOverrideOf(b: Body): AuthOverride | undefined {
+  if (b.noauth === true) return null;
+  return isObject(b.authvar) ? b.authvar : undefined;
 }
 
 function listenId(path: Path, tag: number | null): string {

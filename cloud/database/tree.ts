@@ -114,7 +114,7 @@ export class DatabaseTree {
       const nodePath = path.slice(0, -1);
       const node = this.store.read(ns, nodePath);
       if (node === null) return null;
-      const wrapped = normalizeValue({ '.value': 0, '.priority': raw }, 0, () => 0);
+      const wrapped = normalizeValue({ '.value': 0, '.priority': raw }, 0, (placeholder) => this.serverValue(ns, path, placeholder));
       const priority: Priority = isObject(wrapped) ? (wrapped[PRIORITY_KEY] as Priority) : null;
       return { path: nodePath, value: withPriority(node, priority) };
     }

@@ -46,7 +46,7 @@ export function normalizeValue(input: unknown, depth: number, resolve: ServerVal
     check(Object.keys(source).length === 1, 'invalid_data', 'a server value stands alone');
     return resolve(source['.sv'], path);
   }
-  const priority = normalizePriority(source[PRIORITY_KEY]);
+  const priority = normalizePriority(source[PRIORITY_KEY], (placeholder) => resolve(placeholder, [...path, PRIORITY_KEY]));
   if (VALUE_KEY in source) {
     check(Object.keys(source).every((key) => key === VALUE_KEY || key === PRIORITY_KEY), 'invalid_data', '".value" only goes with ".priority"');
     const leaf = normalizeValue(source[VALUE_KEY], depth, resolve, path);
@@ -68,8 +68,10 @@ export function normalizeValue(input: unknown, depth: number, resolve: ServerVal
   return out;
 }
 
-function normalizePriority(value: unknown): Priority {
+function normalizePriority(value: unknown, resolve: (placeholder: unknown) => Leaf): Priority {
   if (value === undefined || value === null) return null;
+  // A server value as priority (`setWithPriority(ref, v, serverTimestamp())`) is resolved like any other.
+  if (isObject(value) && '.sv' in value && Object.keys(value).length === 1) return normalizePriority(resolve(value['.sv']), resolve);
   check(
     (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= MAX_LEAF_BYTES / 10),
     'invalid_data',
@@ -117,6 +119,31 @@ export function childAt(node: Json, path: Path): Json {
     current = bare[key] ?? null;
   }
   return current;
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * A node as the REST API answers it: without priorities, and with children keyed 0, 1, … as an array
+ * when the keys are all such numbers and at least half of the places up to the largest are taken
+ * (the SDK's `val()` rule); `format=export` keeps priorities and objects instead.
+ */
+export function restValue(node: Json, exportFormat = false): unknown {
+  if (exportFormat) return node;
+  const bare = bareValue(node);
+  if (!isObject(bare)) return bare;
+  const out: Record<string, unknown> = {};
+  let count = 0;
+  let maxIndex = 0;
+  let allIndexes = true;
+  for (const [key, child] of Object.entries(bare)) {
+    out[key] = restValue(child);
+    count++;
+    if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+    else allIndexes = false;
+  }
+  if (!allIndexes || maxIndex >= 2 * count) return out;
+  return Array.from({ length: maxIndex + 1 }, (_, i) => out[String(i)] ?? null);
 }
 
 // ---- ordering, the RTDB way: null < false < true < numbers < strings < objects, ties by key ----

@@ -1,9 +1,9 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { bearing, haversine, type LatLng } from './router.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 interface TextValue {
   text: string;

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { DeviceStreamClient, registerDevice, type DeviceCredential } from './streamClient.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{136}$/;
 const MESSAGE_ID = /^0:\d+%[0-9a-f]{16}$/;

@@ -1,40 +1,5 @@
+import { readStreamEvents } from '../../model/serverSentEvents.js';
 import type { DeviceMessage } from './state.js';
-
-/** One server-sent event as the wire carries it. */
-export interface StreamEvent {
-  id?: string;
-  event: string;
-  data: string;
-}
-
-/** Splits a text/event-stream body into events (comments and `retry:` lines dropped). */
-export async function* readEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-    buffer += decoder.decode(chunk, { stream: true });
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const parsed: StreamEvent = { event: 'message', data: '' };
-      let hasData = false;
-      for (const line of block.split('\n')) {
-        const colon = line.indexOf(':');
-        if (colon === 0) continue;
-        const field = colon < 0 ? line : line.slice(0, colon);
-        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-        if (field === 'id') parsed.id = value;
-        else if (field === 'event') parsed.event = value;
-        else if (field === 'data') {
-          parsed.data = hasData ? `${parsed.data}\n${value}` : value;
-          hasData = true;
-        }
-      }
-      if (hasData) yield parsed;
-    }
-  }
-}
 
 /** A registered device: its token (its address) and the secret that proves the caller is that device. */
 export interface DeviceCredential {
@@ -89,7 +54,7 @@ export class DeviceStreamClient {
 
   private async pump(body: ReadableStream<Uint8Array>): Promise<void> {
     try {
-      for await (const item of readEvents(body)) {
+      for await (const item of readStreamEvents(body)) {
         if (item.event === 'message') this.messages.push({ seq: Number(item.id), message: JSON.parse(item.data) as DeviceMessage });
         else this.controlEvents.push(item.event);
         for (const wake of this.waiters.splice(0)) wake();

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DbPaths } from '../../model/paths.js';
-import { RIDER_PUSH_RELAY_PATH } from '../../model/riderPush.js';
-import { startTestCloud } from '../../testkit/cloud.js';
-import { operatorDatabase, type OperatorDatabase } from '../../testkit/signedInClient.js';
-import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
-import { IdTokens } from '../shared/idTokens.js';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorPorts, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { DEFAULT_PICTURE_PATH } from './index.js';
+import { registerOperatorRoutes, signedInUser } from './routes.js';
+import { loadOperatorServerSettings } from './settings.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let operator: OperatorDatabase;
-let riderToken: string;
-let rides = 0;
+let cloud: RunningTestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
-  operator = operatorDatabase(cloud);
-  riderToken = (await pushDevice(cloud, 'rider-1')).token;
-  await operator.database.ref(DbPaths.rider('rider-1')).set({ token: riderToken });
 });
-afterAll(async () => {
-  await operator.close();
-  await cloud.dispose();
-});
+afterAll(() => cloud.dispose());
 
 it('serves the default picture a new driver is registered with, as a PNG, to anyone', async () => {
   const response = await fetch(`${cloud.url}${DEFAULT_PICTURE_PATH}`);
@@ -30,54 +19,50 @@ it('serves the default picture a new driver is registered with, as a PNG, to any
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 });
 
-describe('the rider push relay', () => {
-  let ride: string;
-  beforeEach(async () => {
-    ride = `-Nride${++rides}xxxxxxxxxxxx`;
-    await operator.database.ref(DbPaths.rideRequest(ride)).set({ Rider_id: 'rider-1', driver_id: 'd-assigned' });
-    await operator.database.ref(DbPaths.driverKey('d-offered', 'newRide')).set(ride);
-  });
-
-  const idToken = (uid: string) => cloud.context.tokens.issue(cloud.settings.projectId, { uid });
-  const relay = (bearer: string | null, body: Record<string, unknown>) =>
-    fetch(`${cloud.url}${RIDER_PUSH_RELAY_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
-      body: JSON.stringify(body),
+describe('the sender of an endpoint request', () => {
+  /** An endpoint that says who sent it, on the routes the operator's server runs everywhere. */
+  async function whoAmI(authorization: string | undefined) {
+    const app = Fastify();
+    const context = { ports: () => operatorPorts(cloud) };
+    await app.register(async (scope) => {
+      registerOperatorRoutes(scope, context);
+      scope.get('/whoami', async (request) => signedInUser(context, request));
     });
-  const messagesFor = async (id: string) => (await pushInbox(cloud, riderToken)).filter((m) => m.data.ride_request_id === id);
+    const answer = await app.inject({ url: '/whoami', headers: authorization === undefined ? {} : { authorization } });
+    await app.close();
+    return { status: answer.statusCode, body: answer.json() as unknown };
+  }
 
-  it.each([
-    ['the assigned driver', () => idToken('d-assigned'), 200],
-    ['the driver it is offered to', () => idToken('d-offered'), 200],
-    ['another driver', () => idToken('d-other'), 403],
-    ['no account', () => null, 401],
-    ['a token signed with another key', () => new IdTokens('not-the-secret').issue(cloud.settings.projectId, { uid: 'd-assigned' }), 401],
-  ])('%s: %d', async (_who, bearer, status) => {
-    const response = await relay(bearer(), { ride_request_id: ride, title: 'Ride Accepted', body: 'on the way' });
-    expect(response.status).toBe(status);
-    expect(await messagesFor(ride)).toHaveLength(status === 200 ? 1 : 0);
+  it('is the user the ID token names', async () => {
+    const token = cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'driver-1', email: 'd1@example.com' });
+    expect(await whoAmI(`Bearer ${token}`)).toEqual({ status: 200, body: { uid: 'driver-1', email: 'd1@example.com' } });
   });
 
   it.each([
-    ['an id that is no key', { ride_request_id: 'a/b', title: 't', body: 'b' }, 400],
-    ['a ride that does not exist', { ride_request_id: '-Nnothing', title: 't', body: 'b' }, 404],
-    ['a title that is no text', { title: 7, body: 'b' }, 400],
-    ['a very long body', { body: 'x'.repeat(5000), title: 't' }, 400],
-  ])('refuses %s', async (_case, body, status) => {
-    expect((await relay(idToken('d-assigned'), { ride_request_id: ride, ...body })).status).toBe(status);
+    ['no token', () => undefined],
+    ['a forged token', () => `Bearer ${cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'driver-1' }).slice(0, -4)}AAAA`],
+    ['a token of another project', () => `Bearer ${cloud.context.tokens.issue('other-project', { uid: 'driver-1' })}`],
+    ['the emulator credential', () => 'Bearer owner'],
+  ])('is refused with %s', async (_case, authorization) => {
+    expect(await whoAmI(authorization())).toEqual({ status: 401, body: { error: expect.any(String) } });
+  });
+});
+
+describe('production settings', () => {
+  it('take the project and derive the database and bucket', () => {
+    expect(loadOperatorServerSettings({ YANTO_PROJECT_ID: 'yanto-prod', YANTO_PAYMENT_NOTIFICATION_SECRET: 's3cret' })).toEqual({
+      port: 8081,
+      host: '0.0.0.0',
+      project: { projectId: 'yanto-prod', databaseURL: 'https://yanto-prod-default-rtdb.firebaseio.com', storageBucket: 'yanto-prod.appspot.com' },
+      paymentNotificationSecret: 's3cret',
+    });
   });
 
-  it('answers "not sent" for a rider without a token, and sends nothing', async () => {
-    await operator.database.ref(DbPaths.rideRequest(ride)).update({ Rider_id: 'rider-without-token' });
-    const response = await relay(idToken('d-assigned'), { ride_request_id: ride, title: 't', body: 'b' });
-    expect(await response.json()).toEqual({ sent: false });
-  });
-
-  it('holds a driver to a handful of messages per ride a minute', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) statuses.push((await relay(idToken('d-assigned'), { ride_request_id: ride, title: 't', body: `${i}` })).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    expect(await messagesFor(ride)).toHaveLength(5);
+  it.each([
+    ['no project id', {}],
+    ['a service account file that is not there', { YANTO_PROJECT_ID: 'p', GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' }],
+    ['a port that is no port', { YANTO_PROJECT_ID: 'p', PORT: 'eighty' }],
+  ])('refuse %s', (_case, env) => {
+    expect(() => loadOperatorServerSettings(env)).toThrow();
   });
 });

@@ -5,7 +5,7 @@ import { permissionDenied, unauthenticated } from './errors.js';
 /** Who sends a request: the operator's tools, a signed-in user, or nobody. */
 export type Principal = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
 
-function sameSecret(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   // Hashing first makes the comparison constant-time whatever the lengths.
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();

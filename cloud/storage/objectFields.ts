@@ -6,7 +6,7 @@ import type { UploadFields } from './state.js';
 const CUSTOM_METADATA_LIMIT = 8 * 1024;
 const HEADER_FIELD_LIMIT = 1024;
 /** Set by the service itself; an uploader does not choose the download token. */
-const TOKENS_KEY = 'firebaseStorageDownloadTokens';
+export const TOKENS_KEY = 'firebaseStorageDownloadTokens';
 
 const ACCEPTED_TYPE = /^(?:image\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}|application\/pdf|application\/octet-stream)$/;
 

@@ -3,6 +3,7 @@ import { assertAccess, mayAccess, principalKey, type Principal } from './access.
 import { badRequest, notFound, StorageApiError, permissionDenied, tooLarge, tooManyUploads } from './errors.js';
 import { boundaryOf, HEAD_LIMIT, readMultipartRelated } from './multipart.js';
 import { defaultContentDisposition, objectResource, uploadFields } from './objectFields.js';
+import type { ObjectRecord } from './persistence.js';
 import type { StorageState, UploadFields, UploadSession } from './state.js';
 
 /** One object of one bucket, as the URL names it. */
@@ -42,7 +43,7 @@ function refuseLongerThan(request: StorageRequest, maxBytes: number): void {
   if (length !== undefined && length > maxBytes) throw tooLarge(maxBytes);
 }
 
-async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
+export async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {
@@ -63,7 +64,7 @@ async function storeUpload(
   state: StorageState,
   address: ObjectAddress,
   receive: (write: (bytes: Buffer) => Promise<void>) => Promise<UploadFields>,
-): Promise<StorageReply> {
+): Promise<ObjectRecord> {
   const { tempPath, writer } = await state.newMedia();
   let fields: UploadFields;
   try {
@@ -72,8 +73,7 @@ async function storeUpload(
     await state.discardMedia(tempPath, writer);
     throw error;
   }
-  const record = await state.commitObject(address.bucket, address.name, tempPath, writer, fields);
-  return { status: 200, body: objectResource(address.bucket, address.name, record) };
+  return state.commitObject(address.bucket, address.name, tempPath, writer, fields);
 }
 
 /**
@@ -82,6 +82,12 @@ async function storeUpload(
  * tools such as curl).
  */
 export async function insertObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw'): Promise<StorageReply> {
+  const record = await receiveObject(state, address, request, protocol);
+  return { status: 200, body: objectResource(address.bucket, address.name, record) };
+}
+
+/** Takes a one-request upload (multipart, or the bare bytes) and stores it as the object. */
+export async function receiveObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw'): Promise<ObjectRecord> {
   assertAccess(request.principal, address.name);
   const maxBytes = state.limits.maxObjectBytes;
   if (protocol === 'raw') {
@@ -219,6 +225,10 @@ export async function getObjectMedia(state: StorageState, address: ObjectAddress
     // Served from the cloud's own origin: never let stored bytes run as a page there.
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'X-Goog-Generation': record.generation,
+    'X-Goog-Metageneration': record.metageneration,
+    // What the Cloud Storage client checks a whole download against.
+    'X-Goog-Hash': record.crc32c ? `crc32c=${record.crc32c},md5=${record.md5Hash}` : `md5=${record.md5Hash}`,
+    'X-Goog-Stored-Content-Encoding': record.contentEncoding ?? 'identity',
   };
   if (record.contentEncoding) headers['Content-Encoding'] = record.contentEncoding;
   if (record.contentLanguage) headers['Content-Language'] = record.contentLanguage;

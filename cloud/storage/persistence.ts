@@ -9,6 +9,8 @@ export interface ObjectRecord {
   contentType: string;
   size: number;
   md5Hash: string;
+  /** Absent for objects stored before it was kept. */
+  crc32c?: string;
   generation: string;
   metageneration: string;
   timeCreated: string;
@@ -100,6 +102,20 @@ export class ObjectFiles {
       this.db.prepare('INSERT OR REPLACE INTO objects (bucket, name, file, record) VALUES (?, ?, ?, ?)').run(bucket, name, object.file, JSON.stringify(object.record));
       return previous;
     })();
+  }
+
+  /**
+   * Up to `limit` entries of a bucket whose names start with `prefix`, in name order, after `startAfter`
+   * when given. `prefix + U+FFFF` bounds the range: object names carry no such character in practice.
+   */
+  list(bucket: string, prefix: string, startAfter: string | undefined, limit: number): { name: string; object: StoredObject }[] {
+    const from = startAfter !== undefined && startAfter >= prefix ? startAfter : null;
+    const rows = this.db
+      .prepare(
+        `SELECT name, file, record FROM objects WHERE bucket = ? AND name >= ? AND name < ? ${from === null ? '' : 'AND name > ?'} ORDER BY name LIMIT ?`,
+      )
+      .all(...[bucket, prefix, prefix + '\uffff', ...(from === null ? [] : [from]), limit]) as { name: string; file: string; record: string }[];
+    return rows.map((row) => ({ name: row.name, object: { file: row.file, record: JSON.parse(row.record) as ObjectRecord } }));
   }
 
   /** Removes the index entry; returns what it held. */

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdTokens } from '../shared/idTokens.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { filesUnder, storedFiles } from './testFiles.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 const MAX_BYTES = 1024 * 1024;
 let root: string;

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../service.js';
 import { principalOf } from './access.js';
-import { badRequest, installErrorHandler } from './errors.js';
+import { badRequest, installErrorHandler, notFound } from './errors.js';
 import { checkedBucket, checkedObjectName } from './objectFields.js';
 import {
   continueResumableUpload,
@@ -12,56 +11,19 @@ import {
   insertObject,
   startResumableUpload,
   type ObjectAddress,
-  type StorageReply,
   type StorageRequest,
 } from './operations.js';
+import { registerJsonApiRoutes } from './jsonApi.js';
 import type { StorageState } from './state.js';
+import { bodyOf, decoded, firstValues, originOf, rawPath, send } from './wire.js';
 
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
 const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o\/?$/;
-
-function decoded(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    throw badRequest('Malformed percent-encoding in the URL.');
-  }
-}
-
-/** Names arrive percent-encoded (`/` as %2F), so they are read from the raw URL, not the router's params. */
-function rawPath(request: FastifyRequest): string {
-  return (request.raw.url ?? '').split('?')[0]!;
-}
 
 function objectAddress(request: FastifyRequest): ObjectAddress {
   const match = OBJECT_PATH.exec(rawPath(request));
   if (!match) throw badRequest('Invalid object URL.');
   return { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(decoded(match[2]!)) };
-}
-
-function firstValues(source: unknown): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries((source ?? {}) as Record<string, unknown>)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    if (typeof first === 'string') out[key] = first;
-  }
-  return out;
-}
-
-const noBody: AsyncIterable<Buffer> = { async *[Symbol.asyncIterator]() {} };
-
-/** Where the SDK reached us, for the session URL it is told to use next. */
-function originOf(request: FastifyRequest, fallbackPort: number): string {
-  const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host) ? `http://${host}` : `http://127.0.0.1:${fallbackPort}`;
-}
-
-function send(reply: FastifyReply, result: StorageReply): FastifyReply {
-  reply.code(result.status);
-  for (const [name, value] of Object.entries(result.headers ?? {})) reply.header(name, value);
-  if (result.body instanceof Readable) return reply.send(result.body);
-  if (result.body) return reply.type('application/json; charset=utf-8').send(result.body);
-  return reply.send();
 }
 
 /** The Firebase Storage REST routes the SDK uses with `connectStorageEmulator`. */
@@ -75,7 +37,7 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
     principal: principalOf(request.headers.authorization, context.tokens, context.settings.adminKey),
     headers: firstValues(request.headers),
     query: firstValues(request.query),
-    body: (request.body as AsyncIterable<Buffer> | undefined) ?? noBody,
+    body: bodyOf(request),
   });
 
   scope.post('/v0/b/:bucket/o', async (request, reply) => {
@@ -100,4 +62,9 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
   });
 
   scope.delete('/v0/b/:bucket/o/*', async (request, reply) => send(reply, deleteObject(state, objectAddress(request), storageRequest(request))));
+  scope.all('/v0/*', async () => {
+    throw notFound();
+  });
+
+  registerJsonApiRoutes(scope, state, context);
 }

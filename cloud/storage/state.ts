@@ -90,6 +90,7 @@ export class StorageState {
       ...fields,
       size: writer.size,
       md5Hash: writer.md5Hash(),
+      crc32c: writer.crc32cHash(),
       generation: this.nextGeneration(),
       metageneration: '1',
       timeCreated: time,
@@ -98,6 +99,24 @@ export class StorageState {
     };
     const replaced = this.files.put(bucket, name, { file, record });
     if (replaced) this.files.removeObjectFile(bucket, replaced.file);
+    return record;
+  }
+
+  /** A page of a bucket's objects under `prefix`, after `startAfter`, in name order. */
+  listObjects(bucket: string, prefix: string, startAfter: string | undefined, limit: number): { name: string; record: ObjectRecord }[] {
+    return this.files.list(bucket, prefix, startAfter, limit).map(({ name, object }) => ({ name, record: object.record }));
+  }
+
+  /** Replaces an object's settable metadata (`PATCH`): same bytes and generation, the next metageneration. */
+  updateMetadata(bucket: string, name: string, change: (record: ObjectRecord) => ObjectRecord): ObjectRecord | null {
+    const object = this.files.get(bucket, name);
+    if (!object) return null;
+    const record: ObjectRecord = {
+      ...change(object.record),
+      metageneration: String(Number(object.record.metageneration) + 1),
+      updated: new Date(this.now()).toISOString(),
+    };
+    this.files.put(bucket, name, { file: object.file, record });
     return record;
   }
 

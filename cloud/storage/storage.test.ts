@@ -2,11 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { deleteObject, getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable, type StorageError } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { storedFiles } from './testFiles.js';
 
-type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
+type Cloud = RunningTestCloud;
 
 const MAX_BYTES = 6 * 1024 * 1024;
 let cloud: Cloud;

@@ -87,7 +87,7 @@ describe('web app service', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/%E0%A4%A'])(
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/.settings/other', '/storage/v1/nothing', '/%E0%A4%A'])(
     'refuses %s without showing a file outside the app',
     async (path) => {
       const response = await rawGet(web.port, path, `127.0.0.1:${web.port}`);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { History } from '../../model/History.js';
 import { AppData } from './AppData.js';
+
+const trip = (key: string) => new History(undefined, undefined, undefined, undefined, key);
 
 describe('AppData', () => {
   it('starts in Arabic with nothing loaded', () => {
@@ -14,13 +17,13 @@ describe('AppData', () => {
     data.updateEarnings('120.50');
     data.updateTripsCounter(2);
     data.updateTripsKeys(['r1', 'r2']);
-    data.updateTripHistoryData({ id: 'r1' });
-    data.updateTripHistoryData({ id: 'r2' });
+    data.updateTripHistoryData(trip('r1'));
+    data.updateTripHistoryData(trip('r2'));
     data.clearTripHistoryData();
-    data.updateTripHistoryData({ id: 'r1' });
+    data.updateTripHistoryData(trip('r1'));
     data.changeLocale('en');
     expect(changes).toBe(8);
-    expect(data.tripHistoryData).toEqual([{ id: 'r1' }]);
+    expect(data.tripHistoryData).toEqual([trip('r1')]);
     expect([data.earnings, data.tripsCounter, data.tripsKeys, data.locale]).toEqual(['120.50', 2, ['r1', 'r2'], 'en']);
   });
 

@@ -1,11 +1,9 @@
 import { resolveLocale, startLocale, type SupportedLocale } from '../l10n/locales.js';
+import type { History } from '../../model/History.js';
 import { Observable } from './view/Observable.js';
 
-/**
- * One past trip as the earnings page lists it. The page that loads the history owns the record's
- * shape; the app-wide state only keeps the entries in load order.
- */
-export type TripHistoryEntry = object;
+/** One past trip as the earnings page lists it; the app-wide state keeps the entries in load order. */
+export type TripHistoryEntry = History;
 
 /**
  * App-wide state for the whole run. Each update replaces or appends one field, then notifies;
@@ -36,6 +34,14 @@ export class AppData extends Observable {
 
   updateTripHistoryData(entry: TripHistoryEntry): void {
     this.tripHistoryData = [...this.tripHistoryData, entry];
+    this.notify();
+  }
+
+  /** Takes a trip off the list (the driver swiped it away); the count and the earnings stay. */
+  removeTripHistoryData(key: string): void {
+    const rest = this.tripHistoryData.filter((entry) => entry.key !== key);
+    if (rest.length === this.tripHistoryData.length) return;
+    this.tripHistoryData = rest;
     this.notify();
   }
 

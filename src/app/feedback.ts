@@ -16,6 +16,16 @@ export interface DialogOptions {
   closesOnBack?: boolean;
 }
 
+export interface ToastOptions {
+  /** A long toast stays about twice as long as a short one, for messages worth reading twice. */
+  long?: boolean;
+  /** In the middle of the screen instead of at the bottom. */
+  middle?: boolean;
+}
+
+/** How long a snack-bar message stays unless told otherwise. */
+export const SNACK_BAR_MS = 4000;
+
 export interface SnackBarOptions {
   durationMs?: number;
   /** A colour name of the theme (`src/app/theme/theme.css` adds 'lightgreen'). */
@@ -27,8 +37,8 @@ export interface SnackBarOptions {
  * tell the driver something without knowing how it is drawn.
  */
 export interface Feedback {
-  /** A short toast. */
-  toast(text: string): void;
+  /** A toast: short and at the bottom unless the options say otherwise. */
+  toast(text: string, options?: ToastOptions): void;
   /** A message at the bottom of the screen. */
   snackBar(text: string, options?: SnackBarOptions): void;
   /** A message floating at the top of the screen with a title. */

@@ -1,4 +1,5 @@
 import type { RideDetails } from '../../model/RideDetails.js';
+import type { Observable } from './view/Observable.js';
 
 /** Screens reached by name. Each opening builds a fresh screen. */
 export const ROUTE_NAMES = [
@@ -31,6 +32,13 @@ export interface DirectScreens {
   updateApp: undefined;
   /** A ride still in progress that the home tab found when it opened. */
   resumedRideScreen: RideDetails;
+  /** The profile page on its own, opened by the back arrows of the credentials, settings and contact-us screens. */
+  profile: undefined;
+  /** Every past trip, from the earnings tab. */
+  historyScreen: undefined;
+  /** A ticket against the rider of one trip. */
+  complaint: { tripId: string; riderName: string | undefined };
+  contactUs: undefined;
 }
 export type DirectScreenName = keyof DirectScreens;
 
@@ -41,6 +49,17 @@ export type DirectScreenName = keyof DirectScreens;
 export interface DialogScreens {
   success: { message: string };
   accountStatus: { status: string; reason: string };
+  /** The removal warning with its password field; the removal keeps the typed password. */
+  accountRemoval: { removal: PasswordConfirmation };
+}
+
+/** A dialog's password prompt: what was typed (kept across failed tries), and its two buttons. */
+export interface PasswordConfirmation extends Observable {
+  readonly password: string;
+  setPassword(text: string): void;
+  cancel(): void;
+  /** Resolves whether the confirmed step was done. */
+  remove(): Promise<boolean>;
 }
 export type DialogName = keyof DialogScreens;
 

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { FirebaseServices } from '../data/firebase.js';
 import type { DatabaseRefs } from '../data/refs.js';
+import type { OperatorClient } from '../data/operatorServer.js';
 import type { RiderPush } from '../data/riderPush.js';
 import type { AppStorage } from '../data/storage.js';
 import type { AudioPlayer } from '../platform/audio.js';
@@ -61,4 +62,6 @@ export interface Services extends DeviceServices {
   readonly directions: DirectionsClient;
   /** Tells the rider of a ride the driver has taken. */
   readonly riderPush: RiderPush;
+  /** The operator's web server: complaints and contact-us messages. */
+  readonly operator: OperatorClient;
 }

@@ -7,7 +7,8 @@ import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
 import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
-import { CAIRO, databaseWithWriterBefore, eventually, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
+import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
+import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
 
 let world: HomeTabWorld;
 beforeAll(async () => {
@@ -52,7 +53,7 @@ describe('going online and offline', () => {
     expect(state.statusText('en')).toBe('Online Now');
 
     phone.location.pushFix(fix(30.06, 31.25));
-    await eventually(async () => JSON.stringify((await indexEntry(uid)) as object).includes('30.06'), 'the entry to follow');
+    await expect.poll(async () => JSON.stringify((await indexEntry(uid)) as object).includes('30.06'), { message: 'the entry to follow' }).toBe(true);
     expect(phone.session.lastPosition?.latitude).toBe(30.06);
 
     await state.toggleOnline();
@@ -95,7 +96,7 @@ describe('going online and offline', () => {
     expect(phone.location.activeStreams).toBe(1);
     const second = homeTab(phone).state;
     second.start();
-    await eventually(() => phone.location.asked.filter((a) => a === 'watch').length >= 3, 'the reopened tab to subscribe');
+    await expect.poll(() => phone.location.asked.filter((a) => a === 'watch').length >= 3, { message: 'the reopened tab to subscribe' }).toBe(true);
     expect(phone.location.activeStreams).toBe(1);
     second.dispose();
   });
@@ -124,7 +125,7 @@ describe('going online and offline', () => {
     const first = await world.signIn(phone, ACTIVE);
     const tabA = homeTab(phone).state;
     tabA.start();
-    await eventually(() => tabA.buttonState === 'offline', 'the first tab to settle offline');
+    await expect.poll(() => tabA.buttonState === 'offline', { message: 'the first tab to settle offline' }).toBe(true);
     await tabA.toggleOnline();
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(true);
     await world.peer.ref(DbPaths.driverKey(first, 'newRide')).set('accepted');
@@ -135,7 +136,7 @@ describe('going online and offline', () => {
     const second = await world.signIn(phone, ACTIVE);
     const tabB = homeTab(phone).state;
     tabB.start();
-    await eventually(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', 'the second tab to settle offline');
+    await expect.poll(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', { message: 'the second tab to settle offline' }).toBe(true);
 
     phone.location.pushFix(fix(30.2, 31.4));
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -144,7 +145,7 @@ describe('going online and offline', () => {
 
     await tabB.toggleOnline();
     phone.location.pushFix(fix(30.3, 31.5));
-    await eventually(async () => JSON.stringify(await indexEntry(second)).includes('30.3'), "the second driver's entry to follow");
+    await expect.poll(async () => JSON.stringify(await indexEntry(second)).includes('30.3'), { message: "the second driver's entry to follow" }).toBe(true);
     await tabB.toggleOnline();
     expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
@@ -191,12 +192,12 @@ describe('opening checks', () => {
     const { state } = homeTab(phone);
     state.start();
     // An offline driver's slot is cleared by the opening checks; the request arrives after them.
-    await eventually(() => state.buttonState === 'offline', 'the opening checks to settle');
+    await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
     if (slot !== undefined) await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(slot);
     phone.push.opened.length = 0;
     phone.lifecycle.resume();
     const expected = opens ? [String(slot)] : [];
-    await eventually(() => phone.push.opened.length === expected.length, 'the slot check');
+    await expect.poll(() => phone.push.opened.length === expected.length, { message: 'the slot check' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(phone.push.opened).toEqual(expected);
     state.dispose();
@@ -265,7 +266,7 @@ describe('opening checks', () => {
     await phone.preferences.set('lng', saved);
     const { state } = homeTab(phone);
     state.start();
-    await eventually(() => state.isOnline, 'the online state restored from the index');
+    await expect.poll(() => state.isOnline, { message: 'the online state restored from the index' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(phone.session.languageCode).toBe(code);
     expect(state.statusText(phone.appData.locale)).toBe(online);
@@ -309,7 +310,7 @@ describe('the map', () => {
     const { state, navigator } = homeTab(phone);
     const map = recordingMap();
     state.onMapCreated(map.controller);
-    await eventually(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), 'the camera to move to the fix');
+    await expect.poll(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), { message: 'the camera to move to the fix' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(map.calls[0]).toBe('style:');
     expect(navigator.calls).toEqual(calls);
@@ -324,7 +325,7 @@ describe('the map', () => {
     const { state, navigator, feedback } = homeTab(phone);
     const map = recordingMap();
     state.onMapCreated(map.controller);
-    await eventually(() => feedback.texts.includes('toast:Location denied'), 'the toast');
+    await expect.poll(() => feedback.texts.includes('toast:Location denied'), { message: 'the toast' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(map.calls.filter((c) => c.startsWith('camera'))).toEqual([]);
     expect(navigator.calls).toEqual([]);

@@ -7,13 +7,11 @@ import type { AppData } from '../app/AppData.js';
 import { MapView, mapStyleUrl } from '../map/MapView.js';
 import mapStylingUrl from '../map/data/map_style.json?url';
 import { cssColor } from '../map/mapStyling.js';
+import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
 import { pushServiceFor } from '../requests/PushNotificationService.js';
 import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
-
-/** Where the earnings page's trip history load hooks in; that page comes with its own work. */
-const retreiveHistoryInfo = (): void => undefined;
 
 /** The map styling asset, "assets/map_style.json", as the build emits it. */
 async function loadMapStyle(): Promise<string> {
@@ -38,7 +36,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     appData,
     driverRides: databaseDriverRides(services.database),
     pushService: () => pushServiceFor(services),
-    retreiveHistoryInfo,
+    retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
   });
 }

@@ -1,12 +1,24 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, cash, home, person, star } from 'ionicons/icons';
+import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { S } from '../l10n/index.js';
+import { EarningsTabView } from '../pages/earnings/EarningsTabView.js';
+import { ProfileTabView } from '../pages/profile/ProfileTabView.js';
+import { RatingTabView } from '../pages/rating/RatingTabView.js';
 import { HomeTabView } from './HomeTabView.js';
 import { MAIN_TABS, MainScreenState } from './MainScreenState.js';
 import './availability.css';
 
 const ICONS: Record<(typeof MAIN_TABS)[number]['icon'], string> = { home, card, star, cash, person };
+
+/** The tabs drawn so far; the others show their titles until their pages come. */
+const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactElement>> = {
+  home: HomeTabView,
+  earnings: EarningsTabView,
+  rating: RatingTabView,
+  account: ProfileTabView,
+};
 
 /** A tab whose page comes with later work: its title, nothing that pretends to work. */
 function TitleOnlyTab({ title }: { title: string }) {
@@ -17,6 +29,16 @@ function TitleOnlyTab({ title }: { title: string }) {
       </IonToolbar>
     </IonHeader>
   );
+}
+
+/**
+ * The home tab stays mounted; every other tab is drawn when it is selected, so it shows the values
+ * of that moment.
+ */
+function tabView(tab: (typeof MAIN_TABS)[number]['tab'], title: string, selected: boolean): ReactElement | null {
+  const View = TAB_VIEWS[tab];
+  if (tab !== 'home' && !selected) return null;
+  return View ? <View /> : <TitleOnlyTab title={title} />;
 }
 
 /**
@@ -33,7 +55,7 @@ export function MainScreenView() {
       <div className="main-tab-area">
         {MAIN_TABS.map((tab, index) => (
           <div key={tab.tab} className="main-tab" role="tabpanel" hidden={state.selectedIndex !== index} data-tab={tab.tab}>
-            {index === 0 ? <HomeTabView /> : <TitleOnlyTab title={texts[tab.label]} />}
+            {tabView(tab.tab, texts[tab.label], state.selectedIndex === index)}
           </div>
         ))}
       </div>

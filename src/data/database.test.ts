@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { operatorDatabase, startTestCloud, type OperatorDatabase, type RunningTestCloud } from '../../testkit/cloud.js';
 import { addToMoney, averageRating, type AppDatabase } from './database.js';
-import { operatorDatabase, type OperatorDatabase } from '../../testkit/signedInClient.js';
 import { decimalText, moneyText, storedValueToText } from '../../model/valueForms.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let clients: OperatorDatabase[];
 let db: AppDatabase;
 let nextNode = 0;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { decodeRoute, DirectionDetails } from './directionDetails.js';
 import { DirectionsClient, directionsLink, directionsQuery, RequestAssistant } from './directions.js';
 import { LatLng } from '../../model/latLng.js';
@@ -80,7 +80,7 @@ describe('DirectionDetails from an answer', () => {
 });
 
 describe('directions from the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let origin: string;
   beforeAll(async () => {
     cloud = await startTestCloud();

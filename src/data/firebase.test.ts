@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
 import { StoragePaths } from '../../model/paths.js';
 import { initFirebase, type FirebaseServices } from './firebase.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let services: FirebaseServices;
 
 beforeAll(async () => {

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, operatorDatabase, startTestCloud, type OperatorDatabase, type RunningTestCloud, type SdkClient } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
 import { DatabaseRefs, NoSignedInDriverError } from './refs.js';
-import { operatorDatabase, type OperatorDatabase } from '../../testkit/signedInClient.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 let client: SdkClient;
 let operator: OperatorDatabase;
 const password = 'secret-123';

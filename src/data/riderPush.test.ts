@@ -2,9 +2,8 @@ import { getIdToken } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
 import { DbPaths } from '../../model/paths.js';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { signedInClient, startTestCloud, type RunningTestCloud, type SignedInClient } from '../../testkit/cloud.js';
 import { pushDevice } from '../../testkit/pushDevices.js';
-import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
 import { RiderPush } from './riderPush.js';
 
 describe('the rider push request', () => {
@@ -23,7 +22,7 @@ describe('the rider push request', () => {
 });
 
 describe('the rider push through the operator server', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let driver: SignedInClient;
   beforeAll(async () => {
     cloud = await startTestCloud();

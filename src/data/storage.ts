@@ -1,4 +1,4 @@
-import { ref, uploadBytesResumable, type FirebaseStorage, type UploadTask as SdkUploadTask } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage, type UploadTask as SdkUploadTask } from 'firebase/storage';
 
 /** How far one upload has got. */
 export interface UploadProgress {
@@ -31,6 +31,15 @@ export interface UploadTask {
 export interface AppStorage {
   /** Starts uploading bytes to an object path; a new upload replaces the object. */
   upload(path: string, bytes: Uint8Array, contentType: string | undefined): UploadTask;
+  /** The download address of a stored object; rejects when there is none. */
+  downloadUrl(path: string): Promise<string>;
+  /** Deletes the object at a path; rejects when there is none. */
+  deleteObject(path: string): Promise<void>;
+  /**
+   * The object path a download address of this storage points to, or undefined for an address
+   * elsewhere (another host or bucket, the operator's default picture).
+   */
+  pathOfUrl(url: string): string | undefined;
 }
 
 function uploadError(path: string, error: unknown): StorageUploadError {
@@ -63,6 +72,21 @@ export function sdkStorage(storage: FirebaseStorage): AppStorage {
   return {
     upload(path, bytes, contentType) {
       return sdkTask(path, uploadBytesResumable(ref(storage, path), bytes, contentType ? { contentType } : undefined));
+    },
+    downloadUrl(path) {
+      return getDownloadURL(ref(storage, path));
+    },
+    deleteObject(path) {
+      return deleteObject(ref(storage, path));
+    },
+    pathOfUrl(url) {
+      try {
+        const target = ref(storage, url);
+        // The SDK parses addresses of any bucket; only this one's objects are ours to delete.
+        return target.bucket === ref(storage).bucket ? target.fullPath : undefined;
+      } catch {
+        return undefined;
+      }
     },
   };
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationPermission } from '../platform/location.js';
-import { RecordingFeedback, ScriptedLocation, fix } from '../../testkit/index.js';
+import { RecordingFeedback, ScriptedLocation, fix, AccuracyRecordingLocation } from '../../testkit/index.js';
 import { GeolocatorService, LocationFailure } from './GeolocatorService.js';
-import { AccuracyRecordingLocation } from './testSupport.js';
 
 const CAIRO = fix(30.0444, 31.2357);
 

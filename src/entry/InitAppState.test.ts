@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, appClient, operatorDatabase, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../data/database.js';
-import { operatorDatabase } from '../../testkit/signedInClient.js';
 import type { LocationPermission } from '../platform/location.js';
 import { Session } from '../app/session.js';
-import { appClient, seedAccount, type AppClient } from './cloudSupport.js';
 import { LocationFailure } from './GeolocatorService.js';
 import { InitAppState } from './InitAppState.js';
-import { RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedProbe, fix } from '../../testkit/index.js';
-import { AccuracyRecordingLocation, settle } from './testSupport.js';
+import { RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedProbe, fix, AccuracyRecordingLocation, settle } from '../../testkit/index.js';
 
 const CAIRO = fix(30.0444, 31.2357);
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 const clients: AppClient[] = [];
 
 beforeAll(async () => {

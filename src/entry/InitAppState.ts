@@ -10,8 +10,6 @@ import type { AppDatabase } from '../data/database.js';
 import type { Session } from '../app/session.js';
 import type { CurrentAccount } from './ports.js';
 
-const SNACK_BAR_MS = 4000;
-
 /**
  * Why the start-up check cannot go on, shown instead of the spinner with a way to try again.
  * Fixed English: there are no catalogue texts for these.
@@ -101,10 +99,10 @@ export class InitAppState extends Observable {
     if (permission === 'denied') {
       permission = await location.requestPermission();
       if (permission === 'denied') {
-        feedback.snackBar('Location Permission Denied', { durationMs: SNACK_BAR_MS });
+        feedback.snackBar('Location Permission Denied');
         return 'permissionDenied';
       }
-      if (permission === 'always') feedback.snackBar('Location Accepted', { durationMs: SNACK_BAR_MS });
+      if (permission === 'always') feedback.snackBar('Location Accepted');
     }
     if (permission === 'deniedForever') return 'deniedForever';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WELCOME_DELAY_MS, WelcomeState } from './WelcomeState.js';
-import { ManualClock, MemoryPreferences, RecordingNavigator } from '../../testkit/index.js';
-import { settle } from './testSupport.js';
+import { ManualClock, MemoryPreferences, RecordingNavigator, settle } from '../../testkit/index.js';
 
 function welcome(prefs: Record<string, string>, signedIn: boolean) {
   const navigator = new RecordingNavigator();

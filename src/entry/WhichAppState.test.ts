@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RIDER_APP_ID, WhichAppState, riderStoreUrl } from './WhichAppState.js';
-import { MemoryPreferences, RecordingNavigator } from '../../testkit/index.js';
-import { settle } from './testSupport.js';
+import { MemoryPreferences, RecordingNavigator, settle } from '../../testkit/index.js';
 
 function whichApp(prefs: Record<string, string>, open: (url: string) => Promise<boolean> = async () => true) {
   const navigator = new RecordingNavigator();

@@ -146,4 +146,13 @@ export const ar = {
   very_good: 'حلو جدا ً',
   what_happened: 'إحكيلنا ايه اللي حصل بظبط ؟ .. ',
   yourrating: 'تقييمك',
+  // The driver's own pages: texts beyond the original set.
+  todays_fares: 'فلوس النهارده',
+  last_seven_days: 'آخر ٧ أيام',
+  profile_update_failed: 'مقدرناش نحدّث بياناتك، جرّب تاني',
+  pic_update_failed: 'مقدرناش نغيّر صورتك، جرّب تاني',
+  removal_failed: 'مقدرناش نمسح الحساب، جرّب تاني',
+  removal_network: 'مفيش اتصال بالسيرفر، جرّب تاني',
+  removal_too_many: 'محاولات كتير، استنى شوية وجرّب تاني',
+  msg_sent: 'رسالتك وصلت، وهنرد عليك قريب',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -139,6 +139,15 @@ export const en = {
   very_good: 'Very Good',
   what_happened: 'Tell us what happened ?? ..',
   yourrating: 'Your Rating',
+  // The driver's own pages: texts beyond the original set.
+  todays_fares: "Today's fares",
+  last_seven_days: 'Last 7 days',
+  profile_update_failed: 'Your profile could not be updated, please try again',
+  pic_update_failed: 'Your picture could not be updated, please try again',
+  removal_failed: 'Your account could not be removed, please try again',
+  removal_network: 'No connection to the server, please try again',
+  removal_too_many: 'Too many tries, please wait a little and try again',
+  msg_sent: 'Your message has been sent, we will get back to you soon',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

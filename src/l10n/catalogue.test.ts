@@ -28,13 +28,15 @@ const expectedKeys = [
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
+  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
+  'removal_too_many', 'msg_sent',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(134);
+    expect(expectedKeys).toHaveLength(142);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

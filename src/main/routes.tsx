@@ -8,6 +8,11 @@ import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
 import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
+import { ComplaintView, ContactusView } from '../pages/complaint/ComplaintView.js';
+import { CredentialsView } from '../pages/credentials/CredentialsView.js';
+import { HistoryScreenView } from '../pages/earnings/HistoryScreenView.js';
+import { ProfilePage } from '../pages/profile/ProfilePage.js';
+import { SettingsView } from '../pages/settings/SettingsView.js';
 import { InitAppView } from '../entry/InitAppView.js';
 import { PolicyView } from '../entry/PolicyView.js';
 import { TestView } from '../entry/TestView.js';
@@ -32,8 +37,8 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
   register: RegistrationView,
   carinfo: CarInfoView,
   activation: ActivationView,
-  credentials: RoutePlaceholder('Credentials'),
-  settings: RoutePlaceholder('Settings'),
+  credentials: CredentialsView,
+  settings: SettingsView,
   mainScreen: MainScreenView,
   homeTab: HomeTabView,
 };
@@ -45,4 +50,8 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   newRideScreen: ActiveRidePending,
   updateApp: UpdateAppView,
   resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
+  profile: ProfilePage,
+  historyScreen: HistoryScreenView,
+  complaint: ComplaintView,
+  contactUs: ContactusView,
 };

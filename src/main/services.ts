@@ -9,6 +9,7 @@ import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
 import { DatabaseRefs } from '../data/refs.js';
 import { RiderPush } from '../data/riderPush.js';
+import { fetchOperatorClient } from '../data/operatorServer.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
 import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
@@ -80,6 +81,7 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     storage: sdkStorage(firebase.storage),
     directions: new DirectionsClient(settings),
     riderPush: new RiderPush(settings, () => session.driverProfile, () => auth.idToken()),
+    operator: fetchOperatorClient(settings.operatorServerUrl),
   };
 }
 

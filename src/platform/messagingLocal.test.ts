@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { PushMessage } from './messaging.js';
 import { LocalCloudMessaging, PUSH_SECRET_PREFERENCE, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
 import { MemoryPreferences } from '../../testkit/index.js';
@@ -17,16 +17,9 @@ function cuttableFetch() {
   return { impl, cutAll: () => streams.splice(0).forEach((s) => s.abort()), opened: () => streams.length };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('the local cloud messaging adapter', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let origin: string;
   const devices: LocalCloudMessaging[] = [];
   beforeAll(async () => {
@@ -92,11 +85,11 @@ describe('the local cloud messaging adapter', () => {
     await messaging.subscribeToTopic('alldrivers');
     await messaging.start();
     await send('/topics/alldrivers', { note: 'first' });
-    await until(() => received.length === 1, 'the topic message');
+    await expect.poll(() => received.length === 1, { message: 'the topic message' }).toBe(true);
     await messaging.unsubscribeFromTopic('alldrivers');
     await send('/topics/alldrivers', { note: 'second' });
     await send(await messaging.getToken(), { note: 'direct' });
-    await until(() => received.length === 2, 'the direct message');
+    await expect.poll(() => received.length === 2, { message: 'the direct message' }).toBe(true);
     expect(received).toEqual(['first', 'direct']);
   });
 
@@ -108,10 +101,10 @@ describe('the local cloud messaging adapter', () => {
     await messaging.start();
     const token = await messaging.getToken();
     await send(token, { n: '1' });
-    await until(() => received.length === 1, 'the first message');
+    await expect.poll(() => received.length === 1, { message: 'the first message' }).toBe(true);
     network.cutAll();
     await send(token, { n: '2' });
-    await until(() => received.length === 2, 'the message held while away');
+    await expect.poll(() => received.length === 2, { message: 'the message held while away' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(received.map((m) => m.data.n)).toEqual(['1', '2']);
     expect(network.opened()).toBeGreaterThanOrEqual(1);
@@ -128,10 +121,10 @@ describe('the local cloud messaging adapter', () => {
     await messaging.start();
     const token = await messaging.getToken();
     await send(token, { n: '1' });
-    await until(() => seen.length === 1, 'the foreground message');
+    await expect.poll(() => seen.length === 1, { message: 'the foreground message' }).toBe(true);
     visible.now = false;
     await send(token, { n: '2' });
-    await until(() => seen.length === 2, 'the background message');
+    await expect.poll(() => seen.length === 2, { message: 'the background message' }).toBe(true);
     expect(seen).toEqual(['new:1', 'background:2']);
   });
 });

@@ -1,3 +1,4 @@
+import { readStreamEvents, type StreamEvent } from '../../model/serverSentEvents.js';
 import type { PushHandler, PushMessage, PushMessaging } from './messaging.js';
 
 /** Where the device keeps its registration token between runs. */
@@ -30,48 +31,6 @@ interface DeviceCredential {
 const REMEMBERED_IDS = 200;
 /** Stream endings after which the service wants no reconnection. */
 const FINAL_EVENTS = new Set(['replaced', 'unregistered', 'shutdown']);
-
-interface StreamEvent {
-  id?: string;
-  event: string;
-  data: string;
-}
-
-/** Splits a text/event-stream body into events; comments and `retry:` lines are dropped. */
-export async function* readStreamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return;
-      buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const event: StreamEvent = { event: 'message', data: '' };
-        let hasData = false;
-        for (const line of block.split('\n')) {
-          if (line === '' || line.startsWith(':')) continue;
-          const colon = line.indexOf(':');
-          const field = colon < 0 ? line : line.slice(0, colon);
-          const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-          if (field === 'id') event.id = value;
-          else if (field === 'event') event.event = value;
-          else if (field === 'data') {
-            event.data = hasData ? `${event.data}\n${value}` : value;
-            hasData = true;
-          }
-        }
-        if (hasData) yield event;
-      }
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
 
 /** The wire form of a delivered message: `{message_id, from, data, sent_time}`. */
 function pushMessageOf(data: string): PushMessage | undefined {

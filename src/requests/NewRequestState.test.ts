@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
+import type { AppDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator } from '../../testkit/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
+import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
 import { RideDetails } from '../../model/RideDetails.js';
-import { eventually, newRideRequestId, RecordingAudio, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
 describe('fare lines', () => {
   it.each([
@@ -48,12 +50,12 @@ describe('the new-request screen', () => {
   let suspended: number;
   let session: Session;
 
-  function screen(details: RideDetails = ride): NewRequestState {
-    const refs = new DatabaseRefs(world.driver.database, () => world.driver.uid);
+  function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
+    const refs = new DatabaseRefs(database, () => world.driver.uid);
     return new NewRequestState(
       details,
       {
-        database: world.driver.database,
+        database,
         refs,
         session,
         feedback,
@@ -113,7 +115,7 @@ describe('the new-request screen', () => {
     await world.peer.ref(slotPath()).set(rideId);
     screen().reject();
     expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
-    await eventually(async () => (await slot()) === 'rejected', 'the rejected slot');
+    await expect.poll(async () => (await slot()) === 'rejected', { message: 'the rejected slot' }).toBe(true);
   });
 
   type SlotCase = [string, string | null, { slot: unknown; toast: string[]; screens: string[]; suspended: number }];
@@ -131,17 +133,28 @@ describe('the new-request screen', () => {
   ])('Accept with the slot holding %s', async (_case, stored, expected) => {
     await world.peer.ref(slotPath()).set(stored === sameId ? rideId : stored);
     await screen().checkAvailabilityOfRide();
-    await eventually(async () => (await slot()) === expected.slot, `slot ${String(expected.slot)}`);
+    await expect.poll(async () => (await slot()) === expected.slot, { message: `slot ${String(expected.slot)}` }).toBe(true);
     expect(feedback.texts).toEqual(expected.toast);
     expect(navigator.screens).toEqual(expected.screens);
     expect(suspended).toBe(expected.suspended);
+  });
+
+  it('leaves a cancellation that lands between reading the slot and claiming it', async () => {
+    await world.peer.ref(slotPath()).set(rideId);
+    const cancelledInBetween = databaseWithWriterAfterRead(world.driver.database, slotPath(), () => world.peer.ref(slotPath()).set('cancelled'));
+    await screen(ride, cancelledInBetween).checkAvailabilityOfRide();
+    // Read through the driver's own connection, which carries any write the screen made before it.
+    expect((await world.driver.database.ref(slotPath()).get()).val()).toBe('cancelled');
+    expect(feedback.texts).toEqual(['toast:Ride has been cancelled']);
+    expect(navigator.screens).toEqual(['newRequest', 'mainScreen']);
+    expect(suspended).toBe(0);
   });
 
   it('tells the rider on acceptance when the rider has a token', async () => {
     await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
     await world.peer.ref(slotPath()).set(rideId);
     await screen().checkAvailabilityOfRide();
-    await eventually(() => sent.length === 1, 'the rider push');
+    await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
     expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
 

@@ -7,7 +7,6 @@ import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
 import { disableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
-import type { DbRef } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
@@ -121,18 +120,33 @@ export class NewRequestState extends Observable {
     this.navigator.push({ route: 'mainScreen' });
   }
 
-  /** Accept: claims the offer if the request slot still holds this request's identifier. */
+  /**
+   * Accept: claims the offer if the request slot still holds this request's identifier. The check and
+   * the claim are one transaction on the slot, so a rider's cancellation or a timeout written between
+   * them is seen, not overwritten.
+   */
   async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
-    const slotRef = this.services.refs.rideRequestRef;
+    const named = await this.nameSelfAsDriver();
+    // The last run of the transaction is the one the cloud kept.
+    let claimed = false;
     let slot: unknown;
     try {
-      slot = (await slotRef.get()).val();
+      const outcome = await this.services.refs.rideRequestRef.transaction((current) => {
+        claimed = named && current === this.ride.rideRequestId;
+        // Any other value goes back unchanged, so the cloud still checks it against what it holds.
+        return claimed ? RequestSlot.accepted : current;
+      });
+      if (!outcome.committed) throw new Error('the claim was not made');
+      slot = outcome.snapshot.val();
     } catch {
+      if (named) this.releaseRide();
       return;
     }
+    if (claimed) return this.accepted(context);
+    if (named) this.releaseRide();
+    if (slot === this.ride.rideRequestId) return this.offerGone(context, OfferGoneMessages.searching); // another driver took it
     if (slot === null || slot === undefined) return this.offerGone(context, OfferGoneMessages.noOffer);
     const value = typeof slot === 'string' ? slot : String(slot);
-    if (value === this.ride.rideRequestId) return this.accept(context, slotRef);
     if (value === RequestSlot.cancelled) return this.offerGone(context, OfferGoneMessages.cancelled);
     if (value === RequestSlot.timeout) return this.offerGone(context, OfferGoneMessages.timeout);
     if (value === RequestSlot.searching) return this.offerGone(context, OfferGoneMessages.searching);
@@ -143,8 +157,7 @@ export class NewRequestState extends Observable {
     context.push({ route: 'mainScreen' });
   }
 
-  private accept(context: Pick<Navigator, 'push'>, slotRef: DbRef): void {
-    unchecked(this.takeOffer(slotRef));
+  private accepted(context: Pick<Navigator, 'push'>): void {
     void Promise.resolve()
       .then(() => disableHomeTabLiveLocationUpdate(this.services))
       .catch(() => undefined);
@@ -153,17 +166,25 @@ export class NewRequestState extends Observable {
   }
 
   /**
-   * The slot says "accepted" and the ride names this driver, in one write: once the slot no longer
-   * holds the request id, "driver_id" is what lets this driver (and no other) go on with the ride,
-   * and a second driver whose slot still held the id is refused instead of taking it over.
+   * Names this driver in the ride's "driver_id" while the slot still holds the request: once the slot
+   * says "accepted" nothing else shows which driver was offered the ride, so this is what lets this
+   * driver (and no other) go on with it; a second driver is refused here. False when refused.
    */
-  private takeOffer(slotRef: DbRef): Promise<void> {
+  private async nameSelfAsDriver(): Promise<boolean> {
     const rideRequestId = this.ride.rideRequestId;
-    if (rideRequestId === undefined) return slotRef.set(RequestSlot.accepted);
-    return this.services.database.ref().update({
-      [slotRef.path]: RequestSlot.accepted,
-      [DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)]: this.services.refs.driverUid,
-    });
+    if (rideRequestId === undefined) return false;
+    try {
+      await this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).set(this.services.refs.driverUid);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The claim did not happen after all: the ride no longer names this driver. */
+  private releaseRide(): void {
+    const rideRequestId = this.ride.rideRequestId;
+    if (rideRequestId !== undefined) unchecked(this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).remove());
   }
 
   /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { LocalCloudMessaging } from '../platform/messagingLocal.js';
-import { MemoryPreferences, RecordingNavigator } from '../../testkit/index.js';
+import { MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotifications } from '../../testkit/index.js';
 import { _firebasePushHandler } from './firebasePushHandler.js';
 import { PushNotificationService } from './PushNotificationService.js';
-import { eventually, MemoryFiles, newRideRequestId, RecordingNotifications, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { pushInbox } from '../../testkit/pushDevices.js';
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -67,11 +67,11 @@ describe('push messages for ride requests', () => {
     const messaging = device();
     await service(messaging).getToken();
     const token = await messaging.getToken();
-    await eventually(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, 'the stored token');
-    await eventually(async () => {
+    await expect.poll(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, { message: 'the stored token' }).toBe(true);
+    await expect.poll(async () => {
       await send('/topics/alldrivers', { note: 'hello' });
       return (await pushInbox(world.cloud, token)).some((m) => m.from === '/topics/alldrivers');
-    }, 'a topic message');
+    }, { message: 'a topic message' }).toBe(true);
   });
 
   it('opens a foreground message once, with the context of the latest of three home tabs', async () => {
@@ -80,7 +80,7 @@ describe('push messages for ride requests', () => {
     for (const tab of tabs) await service(messaging).initialize(tab);
     const id = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New ride', thebody: 'Tahrir', userImage: `${pictureBase}/rider.png` });
-    await eventually(() => tabs[2]!.calls.length > 0, 'the new-request screen');
+    await expect.poll(() => tabs[2]!.calls.length > 0, { message: 'the new-request screen' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest']]);
     expect(tabs[2]!.depth).toBe(1);
@@ -98,7 +98,7 @@ describe('push messages for ride requests', () => {
     // A valid request sent after it shows that the first one was handled and did nothing.
     const later = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: later });
-    await eventually(() => tab.calls.length > 0, 'the later request');
+    await expect.poll(() => tab.calls.length > 0, { message: 'the later request' }).toBe(true);
     expect(tab.calls).toEqual(['replaceAll:newRequest']);
     expect(tab.top.request).toMatchObject({ args: { rideRequestId: later } });
   });
@@ -132,7 +132,7 @@ describe('push messages for ride requests', () => {
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New <b>ride</b>', thebody: 'From Tahrir', userImage: `${pictureBase}/rider.png` });
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'No picture' });
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Broken picture', userImage: `${pictureBase}/missing.png` });
-    await eventually(() => notifications.shown.length > 0, 'the notification');
+    await expect.poll(() => notifications.shown.length > 0, { message: 'the notification' }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(notifications.shown).toHaveLength(1);
     expect(notifications.shown[0]).toMatchObject({

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startTestCloud } from '../cloud.js';
+import { startTestCloud, type RunningTestCloud } from '../cloud.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const SCREENSHOTS = join(ROOT, 'screenshots');
@@ -27,8 +27,6 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-export type TestCloudHandle = Awaited<ReturnType<typeof startTestCloud>>;
-
 export interface PhoneOptions {
   /** The browser's language; the app must start in Arabic whatever it is. */
   locale?: string;
@@ -44,7 +42,7 @@ export interface PhoneOptions {
 
 /** A phone-sized browser page against a test cloud that serves the built app. */
 export interface AppBrowser {
-  readonly cloud: TestCloudHandle;
+  readonly cloud: RunningTestCloud;
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
@@ -57,7 +55,7 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-async function phone(browser: Browser, cloud: TestCloudHandle, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser, cloud: RunningTestCloud, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

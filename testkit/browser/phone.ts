@@ -1,5 +1,5 @@
+import type { RunningTestCloud } from '../cloud.js';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { TestCloudHandle } from './harness.js';
 
 /** Where the phones of the entry and login suites are. */
 export const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -38,6 +38,30 @@ export function stack(page: Page): Promise<string[]> {
   return page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')!));
 }
 
+/**
+ * Records every toast and snack-bar message the page shows, in order, whether or not it is still on
+ * screen; read them with `shownMessages`.
+ */
+export async function recordShownMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    Object.defineProperty(window, '__shownMessages', { value: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          // The toast controller fills in the message just after it adds the element.
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Texts of the toasts and snack-bar messages shown so far on a page that records them. */
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
 /** Texts of the toasts and snack-bar messages on screen now. */
 export function messages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
@@ -51,7 +75,7 @@ export async function typeCredentials(page: Page, hints: { email: string; passwo
 }
 
 /** Makes the browser refuse location for good on the app's origin, as a driver who blocked it. */
-export async function blockLocation(context: BrowserContext, page: Page, cloud: TestCloudHandle): Promise<void> {
+export async function blockLocation(context: BrowserContext, page: Page, cloud: RunningTestCloud): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Browser.setPermission', {
     permission: { name: 'geolocation' },

@@ -1,11 +1,10 @@
 /** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
-import { startTestCloud } from '../cloud.js';
+import { connectDatabase, type DatabaseClient, startTestCloud, type RunningTestCloud } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
-import { sdkDatabase, type AppDatabase, type DbRef } from '../../src/data/database.js';
+import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
 import { DatabaseRefs } from '../../src/data/refs.js';
 import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
@@ -13,8 +12,6 @@ import type { BackgroundLocation } from '../../src/platform/backgroundLocation.j
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
-
-export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
 export const CAIRO = fix(30.0444, 31.2357);
 
@@ -120,34 +117,4 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     loadMapStyle: async () => '{}',
   };
   return { state: new HomeTabState(services), feedback, navigator };
-}
-
-/**
- * The phone's database port, except that each read of `path` first lets `beforeRead` run (another
- * writer acting just before the app reads).
- */
-export function databaseWithWriterBefore(database: AppDatabase, path: string, beforeRead: () => Promise<void>): AppDatabase {
-  return {
-    ref(at = '') {
-      const inner = database.ref(at);
-      if (inner.path !== path) return inner;
-      const wrapped: DbRef = Object.create(inner) as DbRef;
-      return Object.assign(wrapped, {
-        get: async () => {
-          await beforeRead();
-          return inner.get();
-        },
-      });
-    },
-  };
-}
-
-/** Waits until `check` holds (database round trips settle in any order), failing after a while. */
-export async function eventually(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

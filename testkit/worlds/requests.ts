@@ -1,11 +1,5 @@
-import { connectDatabase, type DatabaseClient } from '../databaseClient.js';
-import { startTestCloud } from '../cloud.js';
+import { connectDatabase, type DatabaseClient, startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../cloud.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
-import { signedInClient, type SignedInClient } from '../signedInClient.js';
-import type { AudioPlayer } from '../../src/platform/audio.js';
-import type { DocumentFiles, LocalNotification, LocalNotifications } from '../../src/platform/notifications.js';
-
-export type RunningTestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 
 /** A test cloud, a signed-in approved driver, and the back office / rider side with the admin credential. */
 export interface RequestWorld {
@@ -58,43 +52,4 @@ export function rideRequestNode(overrides: Record<string, unknown> = {}): Record
 /** A ride request id of the rider app's length (longer than the slot words). */
 export function newRideRequestId(): string {
   return `-Nq${Math.random().toString(36).slice(2, 12)}${Date.now().toString(36)}`;
-}
-
-/** Records the sounds played. */
-export class RecordingAudio implements AudioPlayer {
-  readonly played: string[] = [];
-  async play(asset: string): Promise<void> {
-    this.played.push(asset);
-  }
-}
-
-/** Records the notifications shown and the init calls. */
-export class RecordingNotifications implements LocalNotifications {
-  readonly shown: LocalNotification[] = [];
-  readonly inits: string[] = [];
-  async init(defaultIcon: string): Promise<void> {
-    this.inits.push(defaultIcon);
-  }
-  async show(notification: LocalNotification): Promise<void> {
-    this.shown.push(notification);
-  }
-}
-
-/** A documents directory in memory. */
-export class MemoryFiles implements DocumentFiles {
-  readonly files = new Map<string, Uint8Array>();
-  constructor(private readonly directory = '/documents') {}
-  async write(fileName: string, bytes: Uint8Array): Promise<string> {
-    this.files.set(fileName, bytes);
-    return `${this.directory}/${fileName}`;
-  }
-}
-
-/** Waits until the condition holds (the cloud answers asynchronously). */
-export async function eventually(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

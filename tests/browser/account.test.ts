@@ -8,9 +8,10 @@ import { getBytes, getMetadata, ref as storageRef } from 'firebase/storage';
 import { encode as encodeJpeg } from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk } from '../../testkit/sdk.js';
+import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { messages } from '../../testkit/browser/phone.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
 const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;
@@ -78,7 +79,7 @@ describe.each([
     await page.getByRole('button', { name: texts.creat_acc }).click();
     // Toasts show one after another, so this one may wait behind the login screen's.
     await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message)), { timeout: 10_000 })
+      .poll(() => messages(page), { timeout: 10_000 })
       .toContain(texts.name_less_three);
 
     await fillRegistration(page, ['Omar Farouk', email, '01012345678', password]);

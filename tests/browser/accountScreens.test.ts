@@ -6,11 +6,11 @@ import { get, ref, set } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/sdk.js';
-import { connectDatabase, type DatabaseClient } from '../../testkit/databaseClient.js';
+import { connectDatabase, connectSdk, type DatabaseClient, type SdkClient } from '../../testkit/cloud.js';
 import { CarInfoTexts } from '../../src/account/carInfo/CarInfoState.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { messages } from '../../testkit/browser/phone.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE = '/tests/browser/accountScreens/index.html';
@@ -61,7 +61,6 @@ describe('account screens opened on their own', () => {
   }
 
   const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')));
-  const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((nodes) => nodes.map((t) => (t as HTMLElement & { message: string }).message));
 
   it.each(['ar', 'en'])('car details in %s: an empty field refused, then the node replaced by the three texts', async (lang) => {
     await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inactive', car_details: { car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' } });
@@ -70,7 +69,7 @@ describe('account screens opened on their own', () => {
     // Ionic fills in its inputs after the first draw; typing before that would be lost.
     await page.locator('[data-screen="carinfo"] ion-input.hydrated').nth(2).waitFor();
     await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeModel);
+    await expect.poll(() => messages(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeModel);
     await inputs.nth(0).fill('Verna');
     await inputs.nth(2).fill('Silver');
     await inputs.nth(1).fill('  1234 ');

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { recordShownMessages, shownMessages } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -31,17 +32,8 @@ async function phone(options: { language?: 'en' | 'ar' } = {}): Promise<Page> {
     localStorage.setItem('CapacitorStorage.captain', 'captain');
     localStorage.setItem('CapacitorStorage.policy', 'policy');
     if (language) localStorage.setItem('CapacitorStorage.lng', language);
-    // Every toast and snack-bar message the page shows, in order, whether or not it is still on screen.
-    const shown: string[] = [];
-    Object.defineProperty(window, '__shownMessages', { value: shown });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') setTimeout(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)), 50);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
   }, options.language ?? '');
+  await recordShownMessages(context);
   return page;
 }
 
@@ -53,22 +45,7 @@ async function driverWith(fields: Record<string, unknown> = {}): Promise<ActiveD
   return driver;
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const entryOf = (uid: string) => async () => (await peer.database.ref(DbPaths.availability(uid)).get()).val() as { g: string; l: number[] } | null;
-
-/** Texts of the toasts and snack-bar messages shown so far on the page. */
-function shownMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
-}
 
 describe('home tab in the browser', () => {
   it('goes online, the index entry follows the browser position, and goes offline', async () => {
@@ -81,12 +58,13 @@ describe('home tab in the browser', () => {
     await button.click();
     await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
     expect(await button.textContent()).toBe(S.of('ar').onlinenow);
-    const first = await until(entryOf(driver.uid), (entry) => entry !== null, 'the entry');
+    await expect.poll(entryOf(driver.uid), { message: 'the entry', timeout: 15_000 }).not.toBeNull();
+    const first = await entryOf(driver.uid)();
     expect(first!.l).toEqual([CAIRO.latitude, CAIRO.longitude]);
     expect(first!.g).toHaveLength(10);
 
     await page.context().setGeolocation(GIZA);
-    await until(entryOf(driver.uid), (entry) => entry?.l[0] === GIZA.latitude, 'the entry to follow the position');
+    await expect.poll(async () => (await entryOf(driver.uid)())?.l[0], { message: 'the entry to follow the position', timeout: 15_000 }).toBe(GIZA.latitude);
 
     await button.click();
     await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');

@@ -3,21 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geoFireEntry } from '../../model/geoFire.js';
 import { timestampText } from '../../model/valueForms.js';
 import { DbPaths } from '../../model/paths.js';
-import { signedInClient, type SignedInClient } from '../../testkit/signedInClient.js';
+import { signedInClient, type SignedInClient } from '../../testkit/cloud.js';
 import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 /** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The page refreshes its live view once a second; allow a few refreshes on a loaded machine. */
 const LIVE_VIEW = { timeout: 8000 };
 
@@ -63,7 +53,7 @@ describe('the console in the browser', () => {
     await row.getByRole('button', { name: 'Open' }).click();
     await page.getByLabel('Status', { exact: true }).selectOption('active');
     await page.getByRole('button', { name: 'Set status' }).click();
-    await eventually(() => read(DbPaths.driverKey(driver.uid, 'status')), (status) => status === 'active', 'the status');
+    await expect.poll(() => read(DbPaths.driverKey(driver.uid, 'status')), { message: 'the status', timeout: 10_000 }).toBe('active');
     await expect.poll(() => row.textContent(), LIVE_VIEW).toContain('active');
     // Approved, the driver goes online in Cairo.
     await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
@@ -79,12 +69,10 @@ describe('the console in the browser', () => {
     await expect.poll(() => nearby.textContent(), LIVE_VIEW).toContain('Karim Driver');
     await nearby.getByRole('button', { name: 'Offer' }).click();
 
-    await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === rideRequestId, 'the request slot');
-    const inbox = await eventually(
-      () => pushInbox(app.cloud, token),
-      (messages) => messages.length > 0,
-      'the push message',
-    );
+    await expect.poll(() => read(DbPaths.driverKey(driver.uid, 'newRide')), { message: 'the request slot', timeout: 10_000 }).toBe(rideRequestId);
+    const inboxOf = () => pushInbox(app.cloud, token);
+    await expect.poll(async () => (await inboxOf()).length, { message: 'the push message', timeout: 10_000 }).toBeGreaterThan(0);
+    const inbox = await inboxOf();
     expect(inbox).toHaveLength(1);
     expect(inbox[0]!.data).toMatchObject({ ride_request_id: rideRequestId, thebody: 'Tahrir Square → Ramses Station' });
     expect(await read(DbPaths.rideRequest(rideRequestId))).toMatchObject({ pickup: { latitude: 30.0444, longitude: 31.2357 }, Rider_name: 'Mona Rider' });
@@ -98,7 +86,7 @@ describe('the console in the browser', () => {
     await expect.poll(() => page.getByTestId('ride-timer').textContent(), LIVE_VIEW).toBe('{"minutes":"04","seconds":"59"}');
 
     await page.getByRole('button', { name: 'Time out' }).click();
-    await eventually(() => read(DbPaths.driverKey(driver.uid, 'newRide')), (slot) => slot === 'timeout', 'the timed-out slot');
+    await expect.poll(() => read(DbPaths.driverKey(driver.uid, 'newRide')), { message: 'the timed-out slot', timeout: 10_000 }).toBe('timeout');
     await shot(page, 'console');
   });
 });

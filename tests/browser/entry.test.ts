@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedAccount } from '../../src/entry/cloudSupport.js';
+import { seedAccount } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { CAIRO, answeredFirstRun, blockLocation, messages, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';

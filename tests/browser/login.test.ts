@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appClient, newEmail, outbox, seedAccount } from '../../src/entry/cloudSupport.js';
+import { appClient, newEmail, outbox, seedAccount } from '../../testkit/cloud.js';
 import { S, type Messages } from '../../src/l10n/index.js';
 import { CAIRO, answeredFirstRun, messages, stack, typeCredentials } from '../../testkit/browser/phone.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';

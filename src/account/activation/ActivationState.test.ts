@@ -2,17 +2,15 @@ import { readFileSync } from 'node:fs';
 import { getBytes, getMetadata, ref } from 'firebase/storage';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
+import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../../../testkit/cloud.js';
 import { Session } from '../../app/session.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
 import { sdkStorage, type AppStorage } from '../../data/storage.js';
-import { signedInClient, type SignedInClient } from '../../../testkit/signedInClient.js';
 import { S } from '../../l10n/index.js';
 import type { PushTopics } from '../../platform/messaging.js';
 import type { PickedPicture } from '../../platform/picker.js';
-import { ScriptedPicker, scriptedPicture } from '../../../testkit/picker.js';
-import { recordingUi } from '../../../testkit/recordingUi.js';
+import { ScriptedPicker, scriptedPicture, recordingUi } from '../../../testkit/index.js';
 import { ActivationMessages, ActivationState } from './ActivationState.js';
 import { DOCUMENT_SLOTS } from './documents.js';
 
@@ -31,6 +29,7 @@ class Journal {
 
   storage(real: AppStorage): AppStorage {
     return {
+      ...real,
       upload: (path, bytes, contentType) => {
         const name = path.split('/').pop()!;
         this.events.push(`start:${name}`);
@@ -97,7 +96,7 @@ async function fillSlots(state: ActivationState, picker: ScriptedPicker, picture
 }
 
 describe('the activation screen against the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let driver: SignedInClient;
 
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
-import { recordingUi } from '../../../testkit/recordingUi.js';
+import { recordingUi } from '../../../testkit/index.js';
 import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
 
 const filled: CarFields = { carModel: 'Hyundai Verna', carNumber: 'ق ر ب 1234', carColor: 'Silver' };
@@ -40,7 +40,8 @@ describe('saveDriverCarInfo against the local cloud', () => {
     state.next();
     expect(navigator.screens).toEqual(['mainScreen']);
     expect(events).toEqual([]);
-    await expect.poll(async () => (await carNode.get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
+    // Read through another connection: the driver's own client answers from its pending write at once.
+    await expect.poll(async () => (await world.driver.operator.ref(carNode.path).get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
   });
 
   it('an empty field shows its message and writes nothing', async () => {

@@ -1,25 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../../testkit/cloud.js';
+import { startTestCloud, appClient, newEmail, outbox, seedAccount, type AppClient, type RunningTestCloud } from '../../../testkit/cloud.js';
 import { AppData } from '../../app/AppData.js';
-import { appClient, newEmail, outbox, seedAccount, type AppClient } from '../../entry/cloudSupport.js';
-import { settle, timeline } from '../../entry/testSupport.js';
+import { settle, timeline, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedNotificationPermissions, ScriptedProbe, fix } from '../../../testkit/index.js';
 import { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import type { NotificationPermission } from '../../platform/permissions.js';
-import {
-  MemoryPreferences,
-  RecordingFeedback,
-  RecordingNavigator,
-  ScriptedConnectivity,
-  ScriptedLocation,
-  ScriptedNotificationPermissions,
-  ScriptedProbe,
-  fix,
-} from '../../../testkit/index.js';
 import { LoginCheckFailure, LoginState, loginCheckFailure } from './LoginState.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 const clients: AppClient[] = [];
 let driver: { email: string; password: string; uid: string };
 let rider: { email: string; password: string; uid: string };

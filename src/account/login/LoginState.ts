@@ -24,7 +24,6 @@ import type { Preferences } from '../../platform/preferences.js';
 import { ResetPasswordState } from './ResetPasswordState.js';
 import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
 
-const SNACK_BAR_MS = 4000;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** The local checks of the login button, in order; fixed English texts. */
@@ -109,7 +108,7 @@ export class LoginState extends Observable {
     if (answer === 'granted') {
       await GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
     } else if (answer === 'denied') {
-      feedback.snackBar('This permission is recommended', { durationMs: SNACK_BAR_MS });
+      feedback.snackBar('This permission is recommended');
     } else if (answer === 'permanentlyDenied') {
       feedback.toast('Permission Denied! .. Check your App settings');
     }

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../../testkit/sdk.js';
-import { startTestCloud } from '../../../testkit/cloud.js';
+import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
 import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
-import { fixedClock, recordingUi } from '../../../testkit/recordingUi.js';
+import { fixedClock, recordingUi } from '../../../testkit/index.js';
 import { ACCOUNT_CREATED, RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');
@@ -29,7 +28,7 @@ describe('registration checks', () => {
 });
 
 describe('registerNewUser against the local cloud', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  let cloud: RunningTestCloud;
   let clients: SdkClient[] = [];
 
   beforeAll(async () => {

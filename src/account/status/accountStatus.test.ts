@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
-import { recordingUi } from '../../../testkit/recordingUi.js';
+import { recordingUi } from '../../../testkit/index.js';
 import { ACCOUNT_IS_ACTIVE, accountStatusContent, checkAccountStatus, type StatusLine } from './accountStatus.js';
 
 const en = S.of('en');

@@ -17,8 +17,9 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function positionOf(message: Message): 'top' | 'bottom' {
-  return message.kind === 'floating' ? 'top' : 'bottom';
+function positionOf(message: Message): 'top' | 'middle' | 'bottom' {
+  if (message.kind === 'floating') return 'top';
+  return message.middle ? 'middle' : 'bottom';
 }
 
 /** Like a phone's toasts, messages at one place wait their turn instead of covering each other. */
@@ -47,13 +48,18 @@ function toastOptions(message: Message, onDismissed: () => void): ToastOptions &
  * toast that Ionic moves and removes cannot trip React's own removal.
  */
 function useMessageToasts(feedback: UiFeedback): void {
-  const [present] = useIonToast();
+  // Ionic's toast hook holds one toast at a time and drops a second one silently, so each place
+  // on screen has a hook of its own; each place shows one message at a time.
+  const [presentTop] = useIonToast();
+  const [presentMiddle] = useIonToast();
+  const [presentBottom] = useIonToast();
+  const presenters = { top: presentTop, middle: presentMiddle, bottom: presentBottom };
   const presented = useRef(new Set<number>());
   useEffect(() => {
     for (const message of shownNow(feedback.messages)) {
       if (presented.current.has(message.id)) continue;
       presented.current.add(message.id);
-      void present(toastOptions(message, () => feedback.dismissMessage(message.id)));
+      void presenters[positionOf(message)](toastOptions(message, () => feedback.dismissMessage(message.id)));
     }
   });
 }

@@ -1,14 +1,15 @@
-import type { DialogHandle, DialogOptions, Feedback, ProgressHandle, SnackBarOptions } from '../feedback.js';
+import { SNACK_BAR_MS, type DialogHandle, type DialogOptions, type Feedback, type ProgressHandle, type SnackBarOptions, type ToastOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
 import { Observable } from '../view/Observable.js';
 import type { OverlayStack } from './overlays.js';
 
 /** How long a short toast stays. */
 export const TOAST_MS = 2000;
+/** How long a long toast stays, as a phone's long toast does. */
+export const LONG_TOAST_MS = 3500;
 /** How long a snack-bar message stays unless its caller says otherwise. */
-export const SNACK_BAR_MS = 4000;
 
-/** One message on screen: toasts and snack-bars at the bottom, floating messages at the top. */
+/** One message on screen: toasts and snack-bars at the bottom (or a toast in the middle), floating messages at the top. */
 export interface Message {
   readonly id: number;
   readonly kind: 'toast' | 'snackBar' | 'floating';
@@ -16,6 +17,8 @@ export interface Message {
   readonly text: string;
   readonly durationMs: number;
   readonly color?: string;
+  /** Set for a toast shown in the middle of the screen. */
+  readonly middle?: boolean;
 }
 
 /**
@@ -34,8 +37,8 @@ export class UiFeedback extends Observable implements Feedback {
     return this.shown;
   }
 
-  toast(text: string): void {
-    this.add({ kind: 'toast', text, durationMs: TOAST_MS });
+  toast(text: string, options: ToastOptions = {}): void {
+    this.add({ kind: 'toast', text, durationMs: options.long ? LONG_TOAST_MS : TOAST_MS, ...(options.middle ? { middle: true } : {}) });
   }
 
   snackBar(text: string, options: SnackBarOptions = {}): void {

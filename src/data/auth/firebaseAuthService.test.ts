@@ -3,13 +3,12 @@ import { createServer } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, getIdToken, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../../testkit/sdk.js';
-import { startTestCloud } from '../../../testkit/cloud.js';
+import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
 import { AuthFailure } from './authFailure.js';
 import type { AuthUser } from './authService.js';
 import { FirebaseAuthService } from './firebaseAuthService.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let cloud: RunningTestCloud;
 const clients: SdkClient[] = [];
 
 function connected(): { service: FirebaseAuthService; auth: Auth } {

@@ -77,6 +77,9 @@ export class FirebaseAuthService implements AuthService {
   }
 
   updatePassword(newPassword: string): Promise<void> {
+    // The SDK leaves an empty password out of its request, which the service then answers as a
+    // change of nothing: the caller would report a change that never happened.
+    if (newPassword === '') return Promise.reject(new AuthFailure('weak-password'));
     return reported(() => updatePassword(this.signedIn(), newPassword));
   }
 

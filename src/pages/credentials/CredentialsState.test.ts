@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestCloud, appClient } from '../../../testkit/cloud.js';
+import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
+import { S } from '../../l10n/index.js';
+import { scriptedPicture } from '../../../testkit/devices.js';
+import { profileWorld, type ProfileWorld } from '../profile/profileTestWorld.js';
+import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+const worlds: ProfileWorld[] = [];
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  for (const world of worlds) await world.close();
+  await cloud.dispose();
+});
+
+async function credentials() {
+  const world = await profileWorld(cloud, { name: 'Sam Driver', image: defaultPictureUrl(cloud.url) });
+  worlds.push(world);
+  const state = new CredentialsState({ ...world, feedback: world.ui.feedback, locale: 'ar' });
+  return { world, state, events: world.ui.events };
+}
+
+const texts = S.of('ar');
+const waiting = [`open:${CredentialsTexts.updatingPassword} (modal)`, `close:${CredentialsTexts.updatingPassword}`];
+
+async function signsIn(email: string, password: string): Promise<boolean> {
+  const client = appClient(cloud);
+  try {
+    await client.auth.signInWithEmailAndPassword(email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.close();
+  }
+}
+
+it.each([
+  ['an empty old password', '', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
+  ['a wrong old password', 'wrong-pass', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
+  ['an empty new password', 'secret-123', '', `toast:${CredentialsTexts.failed}@middle@3500`],
+  ['a new password the service finds too short', 'secret-123', 'abc', `toast:${CredentialsTexts.failed}@middle@3500`],
+])('%s: the long toast in the middle, the password unchanged, the fields as typed', async (_case, oldPassword, newPassword, toast) => {
+  const { world, state, events } = await credentials();
+  state.setOldPassword(oldPassword);
+  state.setNewPassword(newPassword);
+  expect(await state.changePassword()).toBe(false);
+  expect(events).toEqual([...waiting, toast]);
+  expect([state.oldPassword, state.newPassword]).toEqual([oldPassword, newPassword]);
+  expect(await signsIn(world.email, world.password)).toBe(true);
+});
+
+it('the right old password: the new one signs in, the old one no longer', async () => {
+  const { world, state, events } = await credentials();
+  expect(state.email).toBe(world.email);
+  state.setOldPassword(world.password);
+  state.setNewPassword('brand-new-secret');
+  expect(await state.changePassword()).toBe(true);
+  expect(events).toEqual([...waiting, `toast:${texts.pass_chngd_sccess}@middle@3500`]);
+  expect(await signsIn(world.email, 'brand-new-secret')).toBe(true);
+  expect(await signsIn(world.email, world.password)).toBe(false);
+});
+
+it('the picture change with the default picture records the new one and deletes nothing', async () => {
+  const { world, state, events } = await credentials();
+  world.picker.answer(scriptedPicture('/gallery/me.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'image/png'));
+  expect(await state.getImage()).toBe('changed');
+  expect(world.journal.filter((event) => event.startsWith('delete:'))).toEqual([]);
+  expect(events[0]).toBe(`open:${texts.updating_profile_pic} (modal)`);
+  expect(world.journal[0]).toBe(`upload:${StoragePaths.profilePicture(world.uid)}`);
+});

@@ -1,0 +1,121 @@
+import type { Navigator, PasswordConfirmation } from '../../app/navigation.js';
+import type { Session } from '../../app/session.js';
+import { Observable } from '../../app/view/Observable.js';
+import { describeAuthFailure, type AuthService } from '../../data/auth/index.js';
+import type { AppDatabase } from '../../data/database.js';
+import { DbPaths, DriverDocuments, StoragePaths } from '../../../model/paths.js';
+import type { AppStorage } from '../../data/storage.js';
+import { availabilityIndex } from '../../data/availability.js';
+import { S, type CatalogueKey, type LocaleSource } from '../../l10n/index.js';
+import type { DialogHandle, Feedback } from '../../app/feedback.js';
+
+/** Fixed English, as the product has them. */
+export const RemovalTexts = {
+  passwordHint: 'Type Your Password',
+  cancel: 'Cancel',
+  continue: 'Continue',
+  userDeleted: 'User Deleted!',
+} as const;
+
+export interface RemovalServices {
+  readonly auth: Pick<AuthService, 'currentUser' | 'reauthenticate' | 'deleteUser' | 'signOut'>;
+  readonly database: AppDatabase;
+  readonly storage: Pick<AppStorage, 'deleteObject'>;
+  readonly session: Pick<Session, 'signedInDriver'>;
+  readonly feedback: Pick<Feedback, 'showProgress' | 'toast' | 'openDialog'>;
+  readonly navigator: Navigator;
+  readonly locale: LocaleSource;
+}
+
+/** The toast for a failed re-authentication, by the service's code. */
+function reauthFailureKey(error: unknown): CatalogueKey {
+  switch (describeAuthFailure(error).code) {
+    // A service with e-mail enumeration protection says "invalid-credential" for a wrong password.
+    case 'wrong-password':
+    case 'invalid-credential':
+    case 'missing-password':
+      return 'pass_not_correct';
+    case 'user-not-found':
+      return 'user_not_exist';
+    case 'network-request-failed':
+      return 'removal_network';
+    case 'too-many-requests':
+      return 'removal_too_many';
+    default:
+      return 'removal_failed';
+  }
+}
+
+/** Every stored object of a driver: the seven documents and the picture. */
+const storedObjects = (uid: string) => [...DriverDocuments.map((document) => StoragePaths.document(uid, document)), StoragePaths.profilePicture(uid)];
+
+/**
+ * The account removal warning and the removal itself. Everything of the driver goes: the
+ * availability entry (riders would still find the account), the driver record with its request
+ * slot, the documents and the picture, then the authentication account. A part that is missing
+ * does not stop the others.
+ */
+export class AccountRemoval extends Observable implements PasswordConfirmation {
+  /** What the driver typed in the warning; kept when a try fails. */
+  password = '';
+  private warning: DialogHandle | undefined = undefined;
+
+  constructor(private readonly services: RemovalServices) {
+    super();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notify();
+  }
+
+  /** `showAlertDialog`: the warning, closed by a tap outside or "Cancel". */
+  showAlertDialog(): void {
+    this.warning = this.services.feedback.openDialog({ dialog: 'accountRemoval', args: { removal: this } }, { dismissible: true });
+  }
+
+  cancel(): void {
+    this.warning?.close();
+  }
+
+  /** "Continue". Resolves whether the account was removed. */
+  async remove(): Promise<boolean> {
+    const { auth, feedback, navigator, locale } = this.services;
+    const texts = S.of(locale);
+    const progress = feedback.showProgress(texts.Remove_account, { dismissible: false });
+    const user = auth.currentUser();
+    if (!user || user.email === null) {
+      progress.close();
+      return false;
+    }
+    try {
+      await auth.reauthenticate(user.email, this.password.trim());
+    } catch (error) {
+      progress.close();
+      feedback.toast(texts[reauthFailureKey(error)]);
+      return false;
+    }
+    await this.removeDriverData(user.uid);
+    try {
+      await auth.deleteUser();
+      feedback.toast(RemovalTexts.userDeleted);
+    } catch (error) {
+      // The data is gone already; the account is signed out below and can be removed on the next try.
+      feedback.toast(texts[reauthFailureKey(error)]);
+    }
+    await auth.signOut().catch(() => undefined);
+    progress.close();
+    navigator.replaceAll({ route: 'login' });
+    return true;
+  }
+
+  /** While still signed in, as the database and storage want it; failures are not reported. */
+  private async removeDriverData(uid: string): Promise<void> {
+    const { database, storage } = this.services;
+    await Promise.allSettled([
+      availabilityIndex(database).removeLocation(uid),
+      database.ref(DbPaths.driver(uid)).remove(),
+      ...storedObjects(uid).map((path) => storage.deleteObject(path)),
+    ]);
+  }
+}

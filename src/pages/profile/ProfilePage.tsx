@@ -1,0 +1,11 @@
+import { IonPage } from '@ionic/react';
+import { ProfileTabView } from './ProfileTabView.js';
+
+/** The profile page opened on its own, above the other screens. */
+export function ProfilePage() {
+  return (
+    <IonPage>
+      <ProfileTabView />
+    </IonPage>
+  );
+}

@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, appClient, operatorDatabase } from '../../../testkit/cloud.js';
+import { settle } from '../../../testkit/ui.js';
+import { availabilityIndex } from '../../data/availability.js';
+import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
+import { S } from '../../l10n/index.js';
+import { scriptedPicture } from '../../../testkit/devices.js';
+import { PICTURE_UPDATED } from './pictureChange.js';
+import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
+import { profileWorld, type ProfileWorld } from './profileTestWorld.js';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+const worlds: ProfileWorld[] = [];
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  for (const world of worlds) await world.close();
+  await cloud.dispose();
+});
+
+const heic = new Uint8Array(readFileSync(new URL('../../account/testdata/licence.heic', import.meta.url)));
+const brokenHeic = new Uint8Array(readFileSync(new URL('../../account/testdata/truncated.heic', import.meta.url)));
+const jpeg = (tag: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, tag, 0xff, 0xd9]);
+
+async function profile(record: Record<string, unknown> = {}, options: { failUploads?: boolean } = {}) {
+  const world = await profileWorld(cloud, { name: 'Sam Driver', phone: '0101', status: 'active', image: defaultPictureUrl(cloud.url), ...record }, options);
+  worlds.push(world);
+  const { feedback, navigator } = world.ui;
+  const state = new ProfileTabState({ ...world, feedback, navigator, locale: 'en' });
+  return { world, state, events: world.ui.events, navigator };
+}
+
+const recordOf = async (world: ProfileWorld) => (await world.database.ref(DbPaths.driver(world.uid)).get()).val() as Record<string, unknown> | null;
+
+describe('the menu', () => {
+  it.each([
+    [1, ['push:credentials']],
+    [3, ['push:mainScreen']],
+    [4, ['push:settings']],
+    [5, ['push:contactUs']],
+    [6, []],
+    [-1, []],
+  ])('value %i → %j', async (value, calls) => {
+    const { state, navigator } = await profile();
+    state.handleClick(value);
+    expect(navigator.calls).toEqual(calls);
+  });
+
+  it('lists six entries, logout last with the value 0', () => {
+    expect(PROFILE_MENU.map((entry) => entry.value)).toEqual([1, 2, 3, 4, 5, 0]);
+  });
+
+  it('2 checks the account status: an active account gets its toast', async () => {
+    const { state, events } = await profile();
+    state.handleClick(2);
+    await expect.poll(() => events).toEqual(['toast:Your Account Is Active']);
+  });
+});
+
+describe('Update Profile', () => {
+  it('writes the trimmed fields, an emptied name as "", and confirms after the write', async () => {
+    const { world, state, events } = await profile();
+    state.setName('');
+    state.setPhone('  0102  ');
+    expect(await state.uploadPic()).toBe(true);
+    expect(await recordOf(world)).toMatchObject({ name: '', phone: '0102' });
+    expect(events).toEqual([`open:${ProfileTexts.updating} (modal)`, `close:${ProfileTexts.updating}`, `snackBar:${ProfileTexts.updated}@4000`]);
+    expect(world.session.driverProfile?.name).toBe('');
+  });
+
+  it('a refused write says so instead of confirming', async () => {
+    const { world, events } = await profile();
+    // The write refused, as rules that deny it would.
+    const refusing = { ...world, database: { ref: (path?: string) => Object.assign(Object.create(world.database.ref(path)), { update: () => Promise.reject(new Error('permission_denied')) }) } };
+    const refused = new ProfileTabState({ ...refusing, feedback: world.ui.feedback, navigator: world.ui.navigator, locale: 'en' });
+    expect(await refused.uploadPic()).toBe(false);
+    expect(events.at(-1)).toBe(`snackBar:${S.of('en').profile_update_failed}@4000`);
+    expect(events).not.toContain(`snackBar:${ProfileTexts.updated}@4000`);
+  });
+});
+
+describe('the picture change', () => {
+  const own = (uid: string) => StoragePaths.profilePicture(uid);
+
+  it('with the default picture: upload, record, no deletion', async () => {
+    const { world, state, events } = await profile();
+    world.picker.answer(scriptedPicture('/gallery/me.jpg', jpeg(1), 'image/jpeg'));
+    expect(await state.getImage()).toBe('changed');
+    expect(world.journal).toEqual([`upload:${own(world.uid)}`, `update:${DbPaths.driver(world.uid)}`]);
+    expect((await recordOf(world))!.image).toBe(await world.storage.downloadUrl(own(world.uid)));
+    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `snackBar:${PICTURE_UPDATED}@4000`]);
+    expect(state.picked?.path).toBe('/gallery/me.jpg');
+  });
+
+  it('a second change replaces the object at the same path and deletes nothing', async () => {
+    const { world, state } = await profile();
+    world.picker.answer(scriptedPicture('/gallery/a.jpg', jpeg(1), 'image/jpeg'), scriptedPicture('/gallery/b.jpg', jpeg(2), 'image/jpeg'));
+    await state.getImage();
+    await state.getImage();
+    expect(world.journal.filter((event) => event.startsWith('delete:'))).toEqual([]);
+    const stored = new Uint8Array(await (await fetch((await recordOf(world))!.image as string)).arrayBuffer());
+    expect(stored).toEqual(jpeg(2));
+  });
+
+  it('a previous picture at another path is deleted only after the new one is recorded', async () => {
+    const { world, state } = await profile();
+    const oldPath = `drivers/${world.uid}/old_picture`;
+    await world.storage.upload(oldPath, jpeg(9), 'image/jpeg').done;
+    await world.database.ref(DbPaths.driver(world.uid)).update({ image: await world.storage.downloadUrl(oldPath) });
+    world.journal.length = 0;
+    world.picker.answer(scriptedPicture('/gallery/new.jpg', jpeg(3), 'image/jpeg'));
+    expect(await state.getImage()).toBe('changed');
+    expect(world.journal).toEqual([`upload:${own(world.uid)}`, `update:${DbPaths.driver(world.uid)}`, `delete:${oldPath}`]);
+    await expect(world.storage.downloadUrl(oldPath)).rejects.toThrow();
+  });
+
+  it('a failed upload keeps the record and the previous picture, and says so', async () => {
+    const { world, state, events } = await profile({}, { failUploads: true });
+    const before = (await recordOf(world))!.image;
+    world.picker.answer(scriptedPicture('/gallery/me.jpg', jpeg(1), 'image/jpeg'));
+    expect(await state.getImage()).toBe('failed');
+    expect((await recordOf(world))!.image).toBe(before);
+    expect(world.journal).toEqual([`upload:${own(world.uid)}`]);
+    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `toast:${S.of('en').pic_update_failed}`]);
+    expect(state.picked).toBeNull();
+  });
+
+  it('IMG_1.heic is uploaded as the converted JPEG', async () => {
+    const { world, state } = await profile();
+    world.picker.answer(scriptedPicture('/gallery/IMG_1.heic', heic, 'image/heic'));
+    expect(await state.getImage()).toBe('changed');
+    const response = await fetch((await recordOf(world))!.image as string);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it.each([
+    ['a HEIC the decoder cannot read', () => scriptedPicture('/gallery/IMG_2.heic', brokenHeic, 'image/heic')],
+    ['a file that is no picture', () => scriptedPicture('/gallery/notes.jpg', 'just text', 'image/jpeg')],
+  ])('%s changes nothing stored', async (_case, picture) => {
+    const { world, state } = await profile();
+    const before = await recordOf(world);
+    world.picker.answer(picture());
+    expect(await state.getImage()).toBe('failed');
+    expect(world.journal).toEqual([]);
+    expect(await recordOf(world)).toEqual(before);
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    const { world, state, events } = await profile();
+    world.picker.answer(null);
+    expect(await state.getImage()).toBe('cancelled');
+    expect([world.journal, events, state.picked]).toEqual([[], [], null]);
+  });
+});
+
+describe('account removal', () => {
+  const removing = `open:${S.of('en').Remove_account} (modal)`;
+  const closed = `close:${S.of('en').Remove_account}`;
+
+  it('a wrong password: the toast, the warning still open with the typed password', async () => {
+    const { world, state, events } = await profile();
+    state.showAlertDialog();
+    state.removal.setPassword('wrong-pass');
+    expect(await state.removal.remove()).toBe(false);
+    expect(events).toEqual(['open:accountRemoval', removing, closed, 'toast:Password Not Correct']);
+    expect(world.ui.feedback.openDialogs).toEqual(['accountRemoval']);
+    expect(state.removal.password).toBe('wrong-pass');
+    expect(await recordOf(world)).not.toBeNull();
+  });
+
+  it('an account whose documents were never uploaded: record, index entry and account gone, login opens', async () => {
+    const { world, state, events, navigator } = await profile();
+    await availabilityIndex(world.database).setLocation(world.uid, 30.04, 31.23);
+    state.showAlertDialog();
+    state.removal.setPassword(`  ${world.password} `);
+    expect(await state.removal.remove()).toBe(true);
+    expect(events).toEqual(['open:accountRemoval', removing, 'toast:User Deleted!', closed, 'close:accountRemoval']);
+    expect(navigator.calls).toEqual(['replaceAll:login']);
+    const operator = operatorDatabase(cloud);
+    expect((await operator.database.ref(DbPaths.driver(world.uid)).get()).val()).toBeNull();
+    expect((await operator.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
+    await operator.close();
+    const app = appClient(cloud);
+    await expect(app.auth.signInWithEmailAndPassword(world.email, world.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await app.close();
+  });
+
+  it('documents and the picture are deleted with the account', async () => {
+    const { world, state } = await profile();
+    for (const path of [StoragePaths.document(world.uid, 'idFront'), StoragePaths.profilePicture(world.uid)]) await world.storage.upload(path, jpeg(5), 'image/jpeg').done;
+    state.removal.setPassword(world.password);
+    await state.removal.remove();
+    expect(world.journal.filter((event) => event.startsWith('delete:'))).toHaveLength(8);
+    const admin = await fetch(`${cloud.url}/v0/b/${cloud.settings.storageBucket}/o/${encodeURIComponent(StoragePaths.profilePicture(world.uid))}`, { headers: { authorization: `Bearer ${cloud.settings.adminKey}` } });
+    expect(admin.status).toBe(404);
+  });
+});
+
+it('logout while online: out of the index, "loggedIn" "0", slot gone, signed out, login with the toast', async () => {
+  const { world, state, events, navigator } = await profile({ loggedIn: '1', newRide: 'Searching' });
+  await availabilityIndex(world.database).setLocation(world.uid, 30.04, 31.23);
+  let cancelled = 0;
+  world.session.homeTabPositionSubscription = { pause: () => undefined, resume: () => undefined, cancel: async () => void (cancelled += 1), isPaused: false };
+  state.handleClick(0);
+  await expect.poll(() => navigator.calls).toEqual(['replaceAll:login']);
+  expect(events).toEqual(['toast:You have signed out']);
+  expect(world.auth.currentUser()).toBeNull();
+  expect(cancelled).toBe(1);
+  await settle();
+  const operator = operatorDatabase(cloud);
+  const record = (await operator.database.ref(DbPaths.driver(world.uid)).get()).val() as Record<string, unknown>;
+  expect(record.loggedIn).toBe('0');
+  expect(record.newRide).toBeUndefined();
+  expect((await operator.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
+  await operator.close();
+});

@@ -1,0 +1,92 @@
+import { IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { callOutline, ellipsisVertical, key, logOut, mail, refresh, settings as settingsIcon, shield, shieldCheckmark } from 'ionicons/icons';
+import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
+import { S } from '../../l10n/index.js';
+import { PageBar } from '../view/PageBar.js';
+import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
+import type { PasswordConfirmation } from '../../app/navigation.js';
+import { RemovalTexts } from './AccountRemoval.js';
+import '../view/pages.css';
+
+const MENU_ICONS: Record<(typeof PROFILE_MENU)[number]['icon'], string> = { key, shield, refresh, settings: settingsIcon, mail, logOut };
+
+/** The profile page, as the fifth tab and as a page of its own. */
+export function ProfileTabView() {
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(() => new ProfileTabState({ ...services, navigator, locale: appData }));
+  const texts = S.of(appData);
+  const profile = services.session.driverProfile;
+  const picture = state.picked?.previewUrl ?? profile?.image;
+  const menu = (
+    <IonButtons slot="end">
+      <IonButton aria-label="menu" aria-haspopup="menu" aria-expanded={state.menuOpen} onClick={() => state.toggleMenu()}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+    </IonButtons>
+  );
+  return (
+    <div className="pages-page" data-testid="profile-page">
+      <PageBar title={texts.editprofile} onBack={() => navigator.push({ route: 'mainScreen' })} end={menu} />
+      {state.menuOpen && (
+        <ul className="pages-menu" role="menu">
+          {PROFILE_MENU.map((entry) => (
+            <li key={entry.value}>
+              <button type="button" role="menuitem" onClick={() => state.handleClick(entry.value)}>
+                <IonIcon icon={MENU_ICONS[entry.icon]} aria-hidden="true" />
+                {` ${texts[entry.label]}`}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <IonContent>
+        <div className="pages-column">
+          <h1 className="pages-name">{profile?.name ?? ''}</h1>
+          <hr className="pages-short-divider" />
+          <button type="button" className="pages-picture" aria-label="picture" onClick={() => void state.getImage()}>
+            {picture && <img src={picture} alt="" width={195} height={195} />}
+          </button>
+          <div className="pages-field">
+            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+            <IonInput aria-label={texts.name} placeholder={texts.name} value={state.name} onIonInput={(event) => state.setName(String(event.detail.value ?? ''))} />
+          </div>
+          <div className="pages-field">
+            <IonIcon icon={callOutline} aria-hidden="true" />
+            <IonInput aria-label={texts.phone} placeholder={texts.phone} type="tel" value={state.phone} onIonInput={(event) => state.setPhone(String(event.detail.value ?? ''))} />
+          </div>
+          <div className="pages-row">
+            <span>{texts.acc_status}</span>
+            <span data-testid="account-status">{profile?.status ?? ''}</span>
+          </div>
+          <IonButton expand="block" className="pages-black-button" onClick={() => void state.uploadPic()}>
+            {texts.updateprofile}
+          </IonButton>
+          <button type="button" className="pages-link" onClick={() => state.showAlertDialog()}>
+            {texts.Remove_account}
+          </button>
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+/** The removal warning: the password, "Cancel" and "Continue". */
+export function AccountRemovalDialog({ args }: { args: { removal: PasswordConfirmation }; close: () => void }) {
+  const { appData } = useApp();
+  const { removal } = args;
+  useObservable(removal);
+  return (
+    <div className="pages-dialog">
+      <h2>{S.of(appData).acc_removal_warning}</h2>
+      <IonInput type="password" aria-label={RemovalTexts.passwordHint} placeholder={RemovalTexts.passwordHint} value={removal.password} onIonInput={(event) => removal.setPassword(String(event.detail.value ?? ''))} />
+      <div className="pages-dialog-buttons">
+        <IonButton fill="clear" onClick={() => removal.cancel()}>
+          {RemovalTexts.cancel}
+        </IonButton>
+        <IonButton color="danger" onClick={() => void removal.remove()}>
+          {RemovalTexts.continue}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

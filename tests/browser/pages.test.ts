@@ -1,0 +1,252 @@
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appClient } from '../../testkit/cloud.js';
+import type { AppDatabase } from '../../src/data/database.js';
+import { DbPaths } from '../../model/paths.js';
+import { S } from '../../src/l10n/index.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from './pagesSupport.js';
+import { peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
+
+let app: AppBrowser;
+let peer: { database: AppDatabase; close(): Promise<void> };
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startAppBrowser();
+  peer = peerDatabase(app.cloud);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await peer.close();
+  await app.close();
+});
+
+const newRideId = () => `-Nq${randomUUID().replaceAll('-', '').slice(0, 17)}`;
+
+async function signedIn(language: 'en' | 'ar'): Promise<{ page: Page; driver: ActiveDriver; rideId: string }> {
+  const rideId = newRideId();
+  const driver = await driverAfterATrip(peer.database, app, rideId);
+  const page = await drivenPhone(app, contexts, language);
+  await signIn(page, app.url(), driver);
+  // The home tab has applied the saved language once the tab bar reads in it.
+  await page.getByRole('tab', { name: S.of(language).earning }).waitFor({ timeout: 15_000 });
+  return { page, driver, rideId };
+}
+
+const recordOf = async (uid: string) => (await peer.database.ref(DbPaths.driver(uid)).get()).val() as Record<string, unknown> | null;
+
+/** Opens a menu entry from the account tab. */
+async function openMenuEntry(page: Page, language: 'en' | 'ar', entry: string): Promise<void> {
+  await page.getByRole('tab', { name: S.of(language).account }).click();
+  const main = topScreen(page, 'mainScreen');
+  await main.getByRole('button', { name: 'menu' }).click();
+  await main.getByRole('menuitem', { name: entry }).click();
+}
+
+describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language) => {
+  const texts = S.of(language);
+
+  it('each tab and page is drawn with the values of a completed trip', async () => {
+    const { page } = await signedIn(language);
+    const main = topScreen(page, 'mainScreen');
+
+    await page.getByRole('tab', { name: texts.earning }).click();
+    await expect.poll(() => main.getByTestId('trips-count').textContent(), { timeout: 10_000 }).toBe('1');
+    expect(await main.getByTestId('earnings-total').textContent()).toBe('125.50LE');
+    await expect.poll(() => main.getByTestId('today-fares').textContent()).toBe('45.00LE');
+    expect(await main.getByTestId('earnings-day').last().getAttribute('data-cents')).toBe('4500');
+    await shot(page, `earnings-tab-${language}`);
+
+    await main.getByRole('button', { name: texts.totaltrips }).click();
+    const history = topScreen(page, 'historyScreen');
+    await history.getByTestId('history-item').waitFor();
+    expect(await history.getByText('Tahrir Square').isVisible()).toBe(true);
+    expect(await history.getByText('45LE').isVisible()).toBe(true);
+    const date = await history.locator('.history-date').textContent();
+    if (language === 'en') expect(date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - 8:03 AM$/);
+    else expect(date).toMatch(/ - .*ص$/);
+    await shot(page, `history-${language}`);
+
+    await history.getByRole('button', { name: 'Complaint' }).click();
+    await topScreen(page, 'complaint').getByText(`Mona Rider's Complaint`).waitFor();
+    await shot(page, `complaint-${language}`);
+    await topScreen(page, 'complaint').getByRole('button', { name: 'back' }).click();
+    await history.getByRole('button', { name: 'back' }).click();
+
+    await page.getByRole('tab', { name: texts.rating }).click();
+    await expect.poll(() => main.getByTestId('rating-number').textContent()).toBe('(4.25)');
+    expect(await main.getByTestId('rating-word').textContent()).toBe(texts.excellent);
+    await shot(page, `rating-tab-${language}`);
+
+    await page.getByRole('tab', { name: texts.account }).click();
+    await expect.poll(() => main.getByTestId('account-status').textContent()).toBe('active');
+    await main.getByRole('button', { name: 'menu' }).click();
+    expect(await main.getByRole('menuitem').allTextContents()).toEqual([texts.credentials, texts.acntstatus, texts.refreshapp, texts.settings, texts.cntactus, texts.logout].map((text) => ` ${text}`));
+    await shot(page, `profile-menu-${language}`);
+    await main.getByRole('button', { name: 'menu' }).click();
+    await shot(page, `profile-tab-${language}`);
+
+    // Each menu page's back arrow opens a profile page of its own, whose menu leads on.
+    let profile = main;
+    for (const [entry, screen] of [[texts.credentials, 'credentials'], [texts.settings, 'settings'], [texts.cntactus, 'contactUs']] as const) {
+      await profile.getByRole('button', { name: 'menu' }).click();
+      await profile.getByRole('menuitem', { name: entry }).click();
+      const opened = topScreen(page, screen);
+      await opened.waitFor();
+      await shot(page, `${screen}-${language}`);
+      await opened.getByRole('button', { name: 'back' }).click();
+      profile = topScreen(page, 'profile');
+      await profile.getByTestId('account-status').waitFor();
+    }
+  });
+});
+
+/** Drags an element from one horizontal point to another, as a finger would. */
+async function swipe(page: Page, target: ReturnType<Page['locator']>, fromRatio: number, toRatio: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * fromRatio, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(box.x + box.width * (fromRatio + ((toRatio - fromRatio) * step) / 12), y);
+  await page.mouse.up();
+}
+
+describe('history entries', () => {
+  it.each([
+    ['en', 0.95, 0.02],
+    // Arabic reads right to left: the trailing edge is the left one.
+    ['ar', 0.05, 0.98],
+  ] as const)('in %s an entry swiped from the trailing edge is gone from the list and the database', async (language, from, to) => {
+    const { page, driver, rideId } = await signedIn(language);
+    const main = topScreen(page, 'mainScreen');
+    await page.getByRole('tab', { name: S.of(language).earning }).click();
+    await expect.poll(() => main.getByTestId('trips-count').textContent(), { timeout: 10_000 }).toBe('1');
+    await main.getByRole('button', { name: S.of(language).totaltrips }).click();
+    const history = topScreen(page, 'historyScreen');
+    const item = history.locator('ion-item-sliding').first();
+    await item.waitFor();
+    await swipe(page, item, from, to);
+    await expect.poll(() => history.getByTestId('history-item').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await recordOf(driver.uid))?.history ?? null).toBeNull();
+    // The trip count keeps the trip until the next load.
+    await history.getByRole('button', { name: 'back' }).click();
+    expect(await main.getByTestId('trips-count').textContent()).toBe('1');
+    expect((await peer.database.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
+  });
+
+  it('a complaint raised from an entry reaches the console, sent as the signed-in driver', async () => {
+    const { page, driver, rideId } = await signedIn('ar');
+    await page.getByRole('tab', { name: S.of('ar').earning }).click();
+    await topScreen(page, 'mainScreen').getByRole('button', { name: S.of('ar').totaltrips }).click();
+    await topScreen(page, 'historyScreen').getByRole('button', { name: 'Complaint' }).click();
+    const complaint = topScreen(page, 'complaint');
+    await complaint.getByRole('textbox', { name: S.of('ar').what_happened }).fill('  He asked for more than the fare  ');
+    await complaint.getByRole('button', { name: S.of('ar').send_ur_msg }).click();
+    await page.getByText(S.of('ar').mail_success).waitFor({ timeout: 10_000 });
+    await shot(page, 'complaint-sent-ar');
+    const response = await fetch(`${app.url()}console/api/messages`);
+    const { messages } = (await response.json()) as { messages: { kind: string; sender: { uid: string }; body: Record<string, unknown> }[] };
+    expect(messages[0]).toMatchObject({
+      kind: 'complaint',
+      sender: { uid: driver.uid },
+      body: { email: driver.email, name: null, phone: null, tripId: rideId, riderName: 'Mona Rider', complaint: '  He asked for more than the fare  ' },
+    });
+    // The console's panel lists it, newest first.
+    const consolePage = await app.context.newPage();
+    await consolePage.goto(`${app.url()}console/`);
+    const panel = consolePage.getByTestId('operator-messages');
+    await panel.getByText(`Complaint about trip ${rideId} (rider Mona Rider)`).waitFor({ timeout: 10_000 });
+    expect(await panel.locator('li').first().textContent()).toContain(driver.email);
+    await shot(consolePage, 'console-complaints');
+    await consolePage.close();
+    // "Close" leaves one fresh main screen.
+    await page.getByRole('button', { name: S.of('ar').close }).click();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
+  });
+});
+
+describe('settings', () => {
+  it('the gender goes into the record; English applies at once everywhere and is stored under "lng"', async () => {
+    const { page, driver } = await signedIn('ar');
+    const ar = S.of('ar');
+    const en = S.of('en');
+    await openMenuEntry(page, 'ar', ar.settings);
+    const settings = topScreen(page, 'settings');
+    await settings.getByRole('button', { name: ar.receivereqsfrom }).click();
+    await settings.getByRole('option', { name: ar.femalesonly }).click();
+    await expect.poll(async () => (await recordOf(driver.uid))?.['req-gender']).toBe('female');
+    await expect.poll(() => shownMessages(page)).toContain('You will receive your requests from female only');
+
+    await settings.getByRole('button', { name: ar.applang }).click();
+    await settings.getByRole('option', { name: 'English' }).click();
+    await settings.getByRole('heading', { name: en.settings }).waitFor();
+    await expect.poll(() => shownMessages(page)).toContain('Language changed successfully');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lng'))).toBe('en');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // The screens beneath are drawn again in English too.
+    expect(await page.locator('[data-screen="mainScreen"]').getByRole('tab', { name: en.account, includeHidden: true }).count()).toBe(1);
+    await page.clock.fastForward(5000);
+    await shot(page, 'settings-after-english');
+    await settings.getByRole('button', { name: 'back' }).click();
+    await topScreen(page, 'profile').getByText(en.editprofile).waitFor();
+  });
+});
+
+describe('the account', () => {
+  it('password change, logout while online, and sign-in with the new password', async () => {
+    const { page, driver } = await signedIn('en');
+    const en = S.of('en');
+    await expect.poll(() => topScreen(page, 'mainScreen').getByTestId('online-button').getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
+    await openMenuEntry(page, 'en', en.credentials);
+    const credentials = topScreen(page, 'credentials');
+    await credentials.getByRole('textbox', { name: en.old_pass }).fill(driver.password);
+    await credentials.getByRole('textbox', { name: en.new_pass }).fill('brand-new-secret');
+    await credentials.getByRole('button', { name: en.updateprofile }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(en.pass_chngd_sccess);
+    expect(await toastPosition(page, en.pass_chngd_sccess)).toBe('middle');
+    await shot(page, 'credentials-changed-en');
+
+    await credentials.getByRole('button', { name: 'back' }).click();
+    const profile = topScreen(page, 'profile');
+    await profile.getByRole('button', { name: 'menu' }).click();
+    await profile.getByRole('menuitem', { name: en.logout }).click();
+    await topScreen(page, 'login').waitFor();
+    // Messages at one place wait their turn: jump over the ones before.
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => shownMessages(page)).toContain('You have signed out');
+    const record = await recordOf(driver.uid);
+    expect(record?.loggedIn).toBe('0');
+    expect(record?.newRide).toBeUndefined();
+    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    await signIn(page, app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
+  });
+
+  it('account removal: the e-mail no longer signs in, no driver entry or record remains', async () => {
+    const { page, driver } = await signedIn('ar');
+    const ar = S.of('ar');
+    await page.getByRole('tab', { name: ar.account }).click();
+    const main = topScreen(page, 'mainScreen');
+    await main.getByRole('button', { name: ar.Remove_account }).click();
+    const warning = page.getByRole('dialog', { name: 'accountRemoval' });
+    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill('wrong-pass');
+    await shot(page, 'account-removal-ar');
+    await warning.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Password Not Correct');
+    expect(await warning.getByRole('textbox', { name: 'Type Your Password' }).inputValue()).toBe('wrong-pass');
+
+    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill(driver.password);
+    await warning.getByRole('button', { name: 'Continue' }).click();
+    await topScreen(page, 'login').waitFor({ timeout: 15_000 });
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => shownMessages(page)).toContain('User Deleted!');
+    expect(await recordOf(driver.uid)).toBeNull();
+    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    const client = appClient(app.cloud);
+    await expect(client.auth.signInWithEmailAndPassword(driver.email, driver.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await client.close();
+  });
+});
