@@ -310,6 +310,8 @@ describe('push messaging', () => {
         JSON.stringify({ registration_ids: Array.from({ length: 1001 }, () => 't') }),
         'Number of messages on bulk (1001) exceeds maximum allowed (1000)\n',
       ],
+      ['data nested 100 000 deep', `{"to":"x","data":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 'JSON_PARSING_ERROR: Nesting deeper than 32 levels.\n'],
+      ['brackets inside text do not count', `{"to":"x","data":"${'['.repeat(100)}"}`, `Field "data" must be a JSON array: "${'['.repeat(100)}"\n`],
     ])('answers 400 to %s', async (_case, body, text) => {
       const response = await fcmSend(body);
       expect(response.status).toBe(400);

@@ -50,7 +50,26 @@ function checkServerKey(authorization: string | undefined, serverKey: string): v
   if (!sameSecret(match[1]!, serverKey)) throw MessagingError.legacyUnauthorized();
 }
 
+/** Deepest nesting a send body may have; real messages are two or three levels deep. */
+const MAX_NESTING = 32;
+
+/** How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`. */
+function nestingDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length && deepest <= limit; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      for (i++; i < text.length && text.charCodeAt(i) !== 34; i++) if (text.charCodeAt(i) === 92 /* \ */) i++;
+    } else if (c === 123 || c === 91 /* { [ */) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93 /* } ] */) depth--;
+  }
+  return deepest;
+}
+
 function parseJsonObject(text: string): Record<string, unknown> {
+  // Checked before parsing: turning a deeply nested value back into text would exhaust the stack.
+  if (nestingDepth(text, MAX_NESTING) > MAX_NESTING) throw MessagingError.legacyBadRequest(`JSON_PARSING_ERROR: Nesting deeper than ${MAX_NESTING} levels.`);
   let value: unknown;
   try {
     value = JSON.parse(text);
