@@ -45,7 +45,9 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   const rulesFile = settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json');
   const rules = Rules.fromFile(rulesFile);
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
-  const tree = new DatabaseTree(persistence, rules.literalIndexes());
+  const tree = new DatabaseTree(persistence, rules.literalIndexes(), Date.now, (path, name) =>
+    rules.declaredIndexes(path).some((index) => index.kind === 'child' && index.name === name),
+  );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const budget = new PendingBudget(PENDING_BUDGET_CHARS);
   const sessions = new Set<DatabaseSession>();

@@ -44,6 +44,8 @@ export class DatabaseTree {
     private readonly store: TreeStore,
     private readonly declaredIndexes: readonly { path: Path; index: QueryIndex }[] = [],
     private readonly now: () => number = Date.now,
+    /** Whether the rules declare an index on child `name` of the children of `path` (`.indexOn`). */
+    private readonly isDeclared: (path: Path, name: string) => boolean = () => true,
   ) {}
 
   /** The node at `path`, in the export format (priorities as `.priority`). */
@@ -51,9 +53,13 @@ export class DatabaseTree {
     return this.store.read(ns, path);
   }
 
-  /** The children of `path` the query selects; child-path orderings are served from an index. */
+  /**
+   * The children of `path` the query selects. Orderings on a child the rules index (`.indexOn`) are
+   * served from a kept index; any other ordering is worked out on the node once, keeping nothing, so
+   * a client's ad-hoc queries cannot make every later write maintain another index.
+   */
   query(ns: string, path: Path, spec: QuerySpec): Json {
-    if (spec.index.kind !== 'child') return filterNode(spec, this.store.read(ns, path));
+    if (spec.index.kind !== 'child' || !this.isDeclared(path, spec.index.name)) return filterNode(spec, this.store.read(ns, path));
     this.ensureIndex(ns, path, spec.index);
     const keys = this.store.indexRange(ns, path, spec.index.name, spec);
     if (keys.length === 0) return null;
