@@ -130,15 +130,18 @@ describe('object names and the storage folder', () => {
     expect(response.status).toBe(400);
   });
 
-  it('gives every bucket its own folder', async () => {
-    const response = await fetch(`${cloud.url}/v0/b/other-bucket/o?name=x`, {
-      method: 'POST',
+  it.each([
+    ['an upload', '/v0/b/other-bucket/o?name=x', 'POST'],
+    ['an upload through the JSON API', '/upload/storage/v1/b/other-bucket/o?uploadType=media&name=x', 'POST'],
+    ['a read', '/v0/b/other-bucket/o/x', 'GET'],
+  ])('serves only the configured bucket: %s to another is 404 and leaves nothing on disk', async (_case, path, method) => {
+    const response = await fetch(`${cloud.url}${path}`, {
+      method,
       headers: { Authorization: asAdmin(), 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=q' },
-      body: '--q\r\n\r\n{}\r\n--q\r\n\r\nhello\r\n--q--',
+      ...(method === 'POST' ? { body: '--q\r\n\r\n{}\r\n--q\r\n\r\nhello\r\n--q--' } : {}),
     });
-    expect(response.status).toBe(200);
-    expect(storedFiles(cloud.dataDir).some((path) => path.startsWith('other-bucket/'))).toBe(true);
-    expect((await fetch(objectUrl('x'), { headers: { Authorization: asAdmin() } })).status).toBe(404);
+    expect(response.status).toBe(404);
+    expect(storedFiles(cloud.dataDir).some((file) => file.startsWith('other-bucket/'))).toBe(false);
   });
 });
 
