@@ -107,7 +107,8 @@ describe('object names and the storage folder', () => {
   it.each(['../../../escaped', '/etc/absolute', 'drivers/carol/../../../../outside', 'سائق/صورة ✓', 'ش'.repeat(512)])('keeps %s inside the storage folder and round-trips it', async (name) => {
     const outsideBefore = filesUnder(root).filter((path) => !path.startsWith(join('data', 'storage')));
     const bytes = randomBytes(300);
-    const upload = await multipartUpload(name, bytes, asUser('carol'));
+    // As the operator: these names lie outside any driver's folder, and only the names are on trial here.
+    const upload = await multipartUpload(name, bytes, asAdmin());
     expect(upload.status).toBe(200);
     const metadata = (await upload.json()) as { name: string; downloadTokens: string };
     expect(metadata.name).toBe(name);
@@ -116,7 +117,7 @@ describe('object names and the storage folder', () => {
     expect(filesUnder(root).filter((path) => !path.startsWith(join('data', 'storage')))).toEqual(outsideBefore);
     const holders = storedFiles(cloud.dataDir).filter((path) => readFileSync(join(cloud.dataDir, 'storage', path)).equals(bytes));
     expect(holders).toEqual([expect.stringMatching(new RegExp(`^${bucket.replaceAll('.', '\\.')}/[0-9a-f]{32}$`))]);
-    expect((await fetch(objectUrl(name), { method: 'DELETE', headers: { Authorization: asUser('carol') } })).status).toBe(204);
+    expect((await fetch(objectUrl(name), { method: 'DELETE', headers: { Authorization: asAdmin() } })).status).toBe(204);
   });
 
   it.each([
