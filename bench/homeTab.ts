@@ -10,6 +10,9 @@ import { AppData } from '../src/app/AppData.js';
 import { Session } from '../src/app/session.js';
 import { databaseDriverRides, type DriverRides } from '../src/data/driverRides.js';
 import { HomeTabState } from '../src/availability/HomeTabState.js';
+import { ConnectionStatus } from '../src/app/connectionStatus.js';
+import { sdkConnection } from '../src/data/connection.js';
+import { systemClock } from '../src/platform/clock.js';
 import { FirebaseAuthService } from '../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef, type DbSnapshot } from '../src/data/database.js';
 import { initFirebase } from '../src/data/firebase.js';
@@ -97,6 +100,7 @@ async function main(): Promise<void> {
       pushService: () => undefined,
       retreiveHistoryInfo: () => undefined,
       loadMapStyle: async () => '',
+      connection: new ConnectionStatus(sdkConnection(firebase.database), systemClock),
     });
     state.start();
     // Settled: the online state is known, the resumed ride opened and no read has run for a while.

@@ -5,6 +5,7 @@ import { createDatabaseService } from './database/service.js';
 import { createDirections } from './directions/index.js';
 import { createMessaging } from './messaging/index.js';
 import { createOperatorServer } from './operator/index.js';
+import { createPaymentService } from './payment/index.js';
 import type { CloudContext, CloudService } from './service.js';
 import { createStorageService } from './storage/index.js';
 import { createWebApp } from './webapp/index.js';
@@ -21,7 +22,8 @@ export async function createServices(context: CloudContext): Promise<CloudServic
     createDirections(context),
     createStorageService(context),
     operatorSdk,
-    createOperatorServer({ ports: () => operatorSdk.ports() }),
+    createOperatorServer({ ports: () => operatorSdk.ports(), paymentNotificationSecret: context.settings.paymentNotificationSecret }),
+    createPaymentService(context),
     createConsole(context, operatorSdk),
     createWebApp(context),
   ];

@@ -27,6 +27,24 @@ describe('cloud settings', () => {
     expect(readFileSync(join(dataDir, 'keys.json'), 'utf8')).not.toContain('push-k');
   });
 
+  it('generates the payment settings in their forms once, and keeps them', () => {
+    const dataDir = freshDir();
+    const first = loadCloudSettings({ YANTO_DATA: dataDir });
+    expect(first.paymentMerchantCode).toMatch(/^\d{12}$/);
+    expect(first.paymentSecureKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(first.paymentNotificationSecret).not.toBe(first.paymentSecureKey);
+    const second = loadCloudSettings({ YANTO_DATA: dataDir });
+    expect([second.paymentMerchantCode, second.paymentSecureKey, second.paymentNotificationSecret]).toEqual([first.paymentMerchantCode, first.paymentSecureKey, first.paymentNotificationSecret]);
+  });
+
+  it.each([
+    ['YANTO_PAYMENT_MERCHANT_CODE', '12345'],
+    ['YANTO_PAYMENT_MERCHANT_CODE', '12345678901a'],
+    ['YANTO_PAYMENT_SECURE_KEY', 'not-a-uuid'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), [name]: value })).toThrow(name);
+  });
+
   it.each(['-1', '65536', 'eighty', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), PORT: port })).toThrow(/PORT/);
   });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,12 @@ export interface CloudSettings {
   storageBucket: string;
   /** Largest object the storage service accepts, in bytes. */
   storageMaxBytes: number;
+  /** The operator's merchant code with the payment service: 12 digits. */
+  paymentMerchantCode: string;
+  /** The operator's secure key with the payment service (UUID form): signs launch requests. */
+  paymentSecureKey: string;
+  /** Signs the payment service's notifications to the operator's server; never handed to the app. */
+  paymentNotificationSecret: string;
   /**
    * Whether `signInWithCustomToken` is served. Off unless `YANTO_AUTH_CUSTOM_TOKENS=1`: the Admin SDK
    * makes unsigned custom tokens for an emulator, which anyone could write for any account.
@@ -41,6 +47,9 @@ interface GeneratedKeys {
   mapsApiKey: string;
   tokenSecret: string;
   adminKey: string;
+  paymentMerchantCode: string;
+  paymentSecureKey: string;
+  paymentNotificationSecret: string;
 }
 
 const KEYS_FILE = 'keys.json';
@@ -61,6 +70,18 @@ function parseByteCount(text: string | undefined, fallback: number): number {
   return bytes;
 }
 
+const MERCHANT_CODE = /^\d{12}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function checked(text: string, form: RegExp, name: string, what: string): string {
+  if (!form.test(text)) throw new Error(`${name} must be ${what}`);
+  return text;
+}
+
+function newMerchantCode(): string {
+  return Array.from({ length: 12 }, () => randomInt(10)).join('');
+}
+
 function newKey(): string {
   return randomBytes(24).toString('base64url');
 }
@@ -78,6 +99,9 @@ function loadOrCreateKeys(dataDir: string): GeneratedKeys {
     mapsApiKey: stored.mapsApiKey ?? newKey(),
     tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('base64url'),
     adminKey: stored.adminKey ?? randomBytes(32).toString('base64url'),
+    paymentMerchantCode: stored.paymentMerchantCode ?? newMerchantCode(),
+    paymentSecureKey: stored.paymentSecureKey ?? randomUUID(),
+    paymentNotificationSecret: stored.paymentNotificationSecret ?? randomBytes(32).toString('base64url'),
   };
   if ((Object.keys(keys) as (keyof GeneratedKeys)[]).some((name) => keys[name] !== stored[name])) {
     writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
@@ -99,6 +123,9 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     mapsApiKey: env.YANTO_MAPS_API_KEY || keys.mapsApiKey,
     tokenSecret: env.YANTO_TOKEN_SECRET || keys.tokenSecret,
     adminKey: env.YANTO_ADMIN_KEY || keys.adminKey,
+    paymentMerchantCode: checked(env.YANTO_PAYMENT_MERCHANT_CODE || keys.paymentMerchantCode, MERCHANT_CODE, 'YANTO_PAYMENT_MERCHANT_CODE', '12 digits'),
+    paymentSecureKey: checked(env.YANTO_PAYMENT_SECURE_KEY || keys.paymentSecureKey, UUID, 'YANTO_PAYMENT_SECURE_KEY', 'a UUID'),
+    paymentNotificationSecret: env.YANTO_PAYMENT_NOTIFICATION_SECRET || keys.paymentNotificationSecret,
     projectId,
     databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,

@@ -6,6 +6,7 @@
 
 import type { DriverSummary } from '../cloud/console/backOffice.js';
 import type { ReceivedMessage as PushMessage, SendOutcome } from '../cloud/console/peers.js';
+import type { ConsolePayment } from '../cloud/console/payments.js';
 import type { NearbyDriver, Rider } from '../cloud/console/rider.js';
 import type { OperatorMessage } from '../cloud/operator/messages/store.js';
 
@@ -37,7 +38,8 @@ interface DriverView {
 }
 interface RideView {
   rideRequestId: string;
-  ride: Record<string, unknown>;
+  /** Null once the request is gone. */
+  ride: Record<string, unknown> | null;
   slot: unknown;
 }
 
@@ -203,6 +205,47 @@ async function refreshOutbox(): Promise<void> {
   );
 }
 
+const paymentRows = el('tbody');
+const paymentsPanel = el(
+  'section',
+  {},
+  el('h2', {}, 'Payments'),
+  el('p', { class: 'muted' }, 'Recharges through the payment service. An outlet payment is paid when the outlet takes the money: mark it paid here.'),
+  el('table', {}, el('thead', {}, el('tr', {}, ...['Driver', 'Amount', 'Method', 'Reference', 'State', 'Operator', ''].map((title) => el('th', {}, title)))), paymentRows),
+);
+
+function renderPayments(payments: ConsolePayment[]): void {
+  if (payments.length === 0) return replace(paymentRows, el('tr', {}, el('td', { colspan: 7, class: 'muted' }, 'No payments yet.')));
+  replace(
+    paymentRows,
+    ...payments.map((payment) => {
+      const outletWaiting = payment.method === 'PAYATFAWRY' && payment.status === 'new' && payment.referenceNumber !== null;
+      return el(
+        'tr',
+        { 'data-testid': `payment-${payment.merchantRefNum}` },
+        el('td', {}, `${payment.customerName} `, el('span', { class: 'muted' }, payment.customerProfileId)),
+        el('td', {}, `${payment.amount} EGP`),
+        el('td', {}, shown(payment.method)),
+        el('td', {}, shown(payment.referenceNumber)),
+        el('td', { 'data-testid': 'payment-state' }, payment.status),
+        el('td', {}, payment.operator === 'credited' ? `credited, credit ${shown(payment.creditAfter)}` : shown(payment.operator)),
+        el(
+          'td',
+          {},
+          outletWaiting &&
+            el('button', {
+              type: 'button',
+              onclick: action(async () => {
+                await api('POST', `/payments/${encodeURIComponent(payment.referenceNumber!)}/paid`, {});
+                say(`Reference ${payment.referenceNumber} paid`);
+              }),
+            }, 'Mark paid'),
+        ),
+      );
+    }),
+  );
+}
+
 function selectDriver(uid: string): void {
   selectedDriver = uid;
   driverPanel.hidden = false;
@@ -301,6 +344,7 @@ const watchPanel = el(
   {},
   el('h2', {}, 'The request, live'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('cancel')) }, 'Cancel request'),
+  el('button', { type: 'button', class: 'secondary', onclick: action(removeRequest) }, 'Remove request'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('timeout')) }, 'Time out'),
   el('button', { type: 'button', class: 'secondary', onclick: action(() => endRequest('Searching')) }, 'Back to search'),
   rideFacts,
@@ -342,6 +386,13 @@ async function endRequest(how: 'cancel' | 'timeout' | 'Searching'): Promise<void
   say(result.written || how === 'cancel' ? `Done: ${how}` : 'The driver has already answered; the slot was left as it is.');
 }
 
+/** The rider app's other way to cancel, at any status: the whole request goes. */
+async function removeRequest(): Promise<void> {
+  if (!memory.rideRequestId) throw new Error('No request to remove.');
+  await api('POST', `/rides/${encodeURIComponent(memory.rideRequestId)}/remove`, {});
+  say('Done: request removed');
+}
+
 function renderNearby(drivers: NearbyDriver[]): void {
   if (drivers.length === 0) return replace(nearbyRows, el('tr', {}, el('td', { colspan: 5, class: 'muted' }, 'No online driver in reach.')));
   replace(
@@ -360,11 +411,23 @@ function renderNearby(drivers: NearbyDriver[]): void {
   );
 }
 
-const WATCHED = ['status', 'timer', 'driver_location', 'fares', 'rider_rate', 'driver_id', 'driver_name', 'Rider_id'] as const;
+const WATCHED = ['status', 'timer', 'driver_location', 'cost', 'fares', 'rider_rate', 'driver_comment', 'driver_id', 'driver_name', 'Rider_id'] as const;
+
+/** What the rider app shows from the stored countdown and position. */
+function riderView(ride: Record<string, unknown>): [string, unknown][] {
+  const timer = ride.timer as { minutes?: unknown; seconds?: unknown } | undefined;
+  const at = ride.driver_location as { latitude?: unknown; longitude?: unknown } | undefined;
+  return [
+    ['countdown', timer ? `${shown(timer.minutes)}:${shown(timer.seconds)}` : null],
+    ['driver position', at ? `${shown(at.latitude)}, ${shown(at.longitude)}` : null],
+  ];
+}
 
 function renderRide(view: RideView | null): void {
   if (!view) return replace(rideFacts, el('dt', {}, 'request'), el('dd', {}, 'none yet'));
-  const facts: [string, unknown][] = [['request', view.rideRequestId], ['offered to', memory.offeredTo], ['driver slot', view.slot], ...WATCHED.map((key) => [key, view.ride[key]] as [string, unknown])];
+  const { ride } = view;
+  const stored: [string, unknown][] = ride ? [...riderView(ride), ...WATCHED.map((key) => [key, ride[key]] as [string, unknown])] : [['status', 'removed']];
+  const facts: [string, unknown][] = [['request', view.rideRequestId], ['offered to', memory.offeredTo], ['driver slot', view.slot], ...stored];
   replace(rideFacts, ...facts.flatMap(([name, value]) => [el('dt', {}, name), el('dd', { 'data-testid': `ride-${name.replace(/ /g, '-')}` }, shown(value))]));
 }
 
@@ -400,6 +463,7 @@ async function readEverything(): Promise<void> {
     if (document.activeElement !== commissionInput) commissionInput.value = typeof config.commission === 'number' || typeof config.commission === 'string' ? String(config.commission) : '';
     appUpdateState.textContent = shown(config.appUpdate);
     if (selectedDriver) renderDriver(await api<DriverView>('GET', `/drivers/${encodeURIComponent(selectedDriver)}`));
+    renderPayments((await api<{ payments: ConsolePayment[] }>('GET', '/payments')).payments);
 
     riderState.textContent = memory.rider ? `Playing ${memory.rider.name} (${memory.rider.phone}), id ${memory.rider.riderId}` : 'No rider yet: register one.';
     const near = new URLSearchParams({ latitude: pickupLat.value, longitude: pickupLng.value, radiusKm: radiusInput.value });
@@ -422,7 +486,7 @@ async function poll(): Promise<void> {
 replace(
   document.getElementById('console')!,
   el('header', {}, el('h1', {}, 'Yanto console'), notice),
-  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, outboxPanel, operatorMessagesPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
+  el('main', {}, el('div', {}, configPanel, driversPanel, driverPanel, paymentsPanel, outboxPanel, operatorMessagesPanel), el('div', {}, riderPanel, requestPanel, watchPanel)),
 );
 void refreshOutbox().catch(() => undefined);
 void poll();

@@ -12,6 +12,8 @@ export const Nodes = {
   users: 'users',
   appManagement: 'AppManagement',
   appUpdate: 'app_update',
+  /** The operator's record of the paid recharges it credited; only the operator's tools read or write it. */
+  operatorPayments: 'operatorPayments',
 } as const;
 
 /** Keys of a driver node `drivers/{uid}`. */
@@ -176,6 +178,7 @@ export const DbPaths = {
   rideRequestKey: (rideRequestId: string, key: RideRequestKey) => `${DbPaths.rideRequest(rideRequestId)}/${key}`,
   rider: (riderId: string) => `${Nodes.users}/${databaseKey(riderId)}`,
   riderKey: (riderId: string, key: (typeof RiderKeys)[keyof typeof RiderKeys]) => `${DbPaths.rider(riderId)}/${key}`,
+  operatorPayment: (merchantRefNumber: string) => `${Nodes.operatorPayments}/${databaseKey(merchantRefNumber)}`,
 } as const;
 
 /** The documents the operator reviews, by their stored file names (no extension). */

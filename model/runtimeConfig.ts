@@ -18,6 +18,12 @@ export interface RuntimeConfig {
   readonly directionsBaseUrl: string;
   readonly contactEmail: string;
   readonly contactWebsite: string;
+  /** The payment service: its base URL (ending with "/"), the merchant code (12 digits) and the secure key (UUID form). */
+  readonly payment: {
+    readonly baseUrl: string;
+    readonly merchantCode: string;
+    readonly secureKey: string;
+  };
 }
 
 /** Where the local cloud (or the production host) serves the runtime configuration. */

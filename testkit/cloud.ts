@@ -21,6 +21,9 @@ export interface TestCloud extends RunningCloud {
   readonly host: string;
 }
 
+/** Where a cloud answers and what it was started with: all a client of it needs, in or out of process. */
+export type CloudAddress = Pick<TestCloud, 'host' | 'port' | 'url' | 'settings'>;
+
 /**
  * A local cloud on a free port with a fresh data folder, for one test file.
  * Pass `dataDir` to restart on the data of an earlier one.
@@ -99,7 +102,7 @@ export interface SdkClient {
 }
 
 /** A separate official-SDK client (its own app instance and connection) against a test cloud. */
-export function connectSdk(cloud: TestCloud, options: { namespace?: string } = {}): SdkClient {
+export function connectSdk(cloud: CloudAddress, options: { namespace?: string } = {}): SdkClient {
   const { projectId, databaseNamespace, storageBucket } = cloud.settings;
   const app = initializeApp(
     {

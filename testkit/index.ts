@@ -1,2 +1,3 @@
 export * from './devices.js';
 export * from './ui.js';
+export * from './payment.js';

@@ -8,6 +8,7 @@ import { DbPaths, StoragePaths } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
 import { signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
+import { openCheckout, signedLaunch } from '../payment/testSupport.js';
 
 type Cloud = RunningTestCloud;
 let cloud: Cloud;
@@ -110,9 +111,9 @@ describe('who may use the console', () => {
 
   it('gives the page and its answers nothing secret', async () => {
     const { settings } = cloud;
-    for (const path of ['/drivers', '/config', '/outbox']) {
+    for (const path of ['/drivers', '/config', '/outbox', '/payments']) {
       const { response } = await api(path);
-      for (const secret of [settings.adminKey, settings.pushServerKey, settings.tokenSecret]) expect(response.body).not.toContain(secret);
+      for (const secret of [settings.adminKey, settings.pushServerKey, settings.tokenSecret, settings.paymentSecureKey, settings.paymentNotificationSecret]) expect(response.body).not.toContain(secret);
     }
   });
 });
@@ -330,6 +331,15 @@ describe('rider side', () => {
     expect(await read(DbPaths.driverKey(driver.uid, 'newRide'))).toBe('cancelled');
   });
 
+  it('removes the whole request at any status, which the live view then reads as gone', async () => {
+    const id = await placeRequest();
+    await db().ref(DbPaths.rideRequestKey(id, 'status')).set('arrived');
+    expect((await api(`/rides/${id}/remove`, { method: 'POST', body: {} })).json).toEqual({ removed: true });
+    expect(await read(DbPaths.rideRequest(id))).toBeNull();
+    expect((await api(`/rides/${id}`)).json).toEqual({ rideRequestId: id, ride: null, slot: null });
+    expect((await api(`/rides/${id}/remove`, { method: 'POST', body: {} })).json).toEqual({ removed: false });
+  });
+
   it('shows what the driver app sends the rider', async () => {
     const id = await placeRequest();
     const token = await read(DbPaths.riderKey(rider.riderId, 'token'));
@@ -341,5 +351,28 @@ describe('rider side', () => {
     expect(sent.status).toBe(200);
     const { json } = await api(`/riders/${rider.riderId}/messages`);
     expect(json.messages.at(-1).data).toEqual({ thetitle: 'Ride Accepted', thebody: 'Hany has accepted your request', ride_request_id: id });
+  });
+});
+
+describe('payments', () => {
+  it('lists an outlet payment as new, marks it paid as the outlet, and then shows it credited', async () => {
+    await newDriver(driver, { credit: '12.00' });
+    const request = signedLaunch(cloud.settings, { uid: driver.uid, price: 88 });
+    const outlet = await fetch(new URL(`${await openCheckout(cloud.url, request)}/outlet`, `${cloud.url}/`), { method: 'POST' });
+    const { referenceNumber } = JSON.parse(JSON.parse((await outlet.json()).event).data) as { referenceNumber: string };
+    const listed = async () => ((await api('/payments')).json.payments as { merchantRefNum: string }[]).find((p) => p.merchantRefNum === request.merchantRefNum);
+    expect(await listed()).toMatchObject({ status: 'new', method: 'PAYATFAWRY', referenceNumber, amount: '88.00', operator: null });
+
+    expect((await api(`/payments/${referenceNumber}/paid`, { method: 'POST', body: {} })).json.payment).toMatchObject({ status: 'paid' });
+    await expect.poll(listed).toMatchObject({ status: 'paid', operator: 'credited', creditAfter: '100.00' });
+    expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('100.00');
+    expect((await api(`/payments/${referenceNumber}/paid`, { method: 'POST', body: {} })).status).toBe(409);
+  });
+
+  it.each([
+    ['an unknown reference number', '123456789', 404],
+    ['a reference that is no number', 'abc', 400],
+  ])('answers marking %s paid with %i', async (_case, reference, status) => {
+    expect((await api(`/payments/${reference}/paid`, { method: 'POST', body: {} })).status).toBe(status);
   });
 });

@@ -11,6 +11,7 @@ import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
 import { listMessages } from './messages.js';
 import { CloudPeers } from './peers.js';
+import { listPayments, markOutletPaid } from './payments.js';
 import {
   cancelRideRequest,
   createRider,
@@ -18,6 +19,7 @@ import {
   nearbyDrivers,
   OfferEndings,
   offerRideRequest,
+  removeRideRequest,
   riderMessages,
   watchRideRequest,
   withdrawOffer,
@@ -136,6 +138,12 @@ function registerBackOffice(app: FastifyInstance, deps: () => ConsoleDeps): void
     return readConfig(deps());
   });
   app.get(`${API}/outbox`, async (request) => ({ mails: await readOutbox(deps(), hostOf(request)) }));
+  app.get(`${API}/payments`, async () => ({ payments: await listPayments(deps()) }));
+  app.post<{ Params: Params }>(`${API}/payments/:referenceNumber/paid`, opts, async (request) => {
+    const referenceNumber = request.params.referenceNumber;
+    if (!/^\d{1,20}$/.test(referenceNumber)) throw ConsoleError.badRequest('a reference number is digits');
+    return { payment: await markOutletPaid(deps(), referenceNumber) };
+  });
 }
 
 function registerRiderSide(app: FastifyInstance, deps: () => ConsoleDeps): void {
@@ -182,6 +190,7 @@ function registerRiderSide(app: FastifyInstance, deps: () => ConsoleDeps): void 
     const body = fieldsOf(request.body);
     return cancelRideRequest(deps(), keyField(request.params.id, 'id'), body.uid === undefined ? undefined : keyField(body.uid, 'uid'));
   });
+  app.post<{ Params: Params }>(`${API}/rides/:id/remove`, opts, async (request) => removeRideRequest(deps(), keyField(request.params.id, 'id')));
   // An unknown API path is an API answer, not the page's 404 text.
   app.all(`${API}/*`, async () => {
     throw ConsoleError.notFound('no such console operation');

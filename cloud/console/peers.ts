@@ -1,4 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { PaymentControl } from '../payment/index.js';
+import type { PaymentSummary } from '../payment/operations.js';
 import type { CloudSettings } from '../settings.js';
 import { ConsoleError } from './errors.js';
 
@@ -66,6 +68,25 @@ export class CloudPeers {
     });
     if (status !== 200) throw new Error(`outbox answered ${status}`);
     return (body as { oobCodes: OutboxMail[] }).oobCodes.map(({ email, oobLink, requestType }) => ({ email, oobLink, requestType }));
+  }
+
+  /** The payment service's recent payments, newest first. */
+  async payments(): Promise<PaymentSummary[]> {
+    const { status, body } = await this.call({ method: 'GET', url: PaymentControl.payments, headers: { authorization: `Bearer ${this.settings.adminKey}` } });
+    if (status !== 200) throw new Error(`payments answered ${status}`);
+    return (body as { payments: PaymentSummary[] }).payments;
+  }
+
+  /** Plays the outlet taking the money for a reference number; the service's refusal is passed on. */
+  async markOutletPaid(referenceNumber: string): Promise<PaymentSummary> {
+    const { status, body } = await this.call({
+      method: 'POST',
+      url: PaymentControl.outletPaid(referenceNumber),
+      headers: { authorization: `Bearer ${this.settings.adminKey}`, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    if (status !== 200) throw new ConsoleError(status === 404 || status === 409 ? status : 502, (body as { description?: string } | null)?.description ?? `the payment service answered ${status}`);
+    return (body as { payment: PaymentSummary }).payment;
   }
 
   private async call(options: InjectOptions): Promise<{ status: number; body: unknown }> {

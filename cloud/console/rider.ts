@@ -193,9 +193,19 @@ export async function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string
   return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, rideRequestId, uid, RequestSlot.cancelled);
 }
 
-/** The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's slot. */
+/** The rider withdraws the whole request, as the rider app does at any status: the node goes. */
+export async function removeRideRequest(deps: ConsoleDeps, rideRequestId: string): Promise<{ removed: boolean }> {
+  const { before } = await changeValue(deps, DbPaths.rideRequest(rideRequestId), () => null);
+  return { removed: asNode(before) !== null };
+}
+
+/**
+ * The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's
+ * slot; a request that is gone reads as null, as the rider app sees it after a cancellation.
+ */
 export async function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
-  const [ride, slot] = await Promise.all([rideNode(deps, rideRequestId), uid === undefined ? null : readValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide))]);
+  const [stored, slot] = await Promise.all([readValue(deps, DbPaths.rideRequest(rideRequestId)), uid === undefined ? null : readValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide))]);
+  const ride = asNode(stored);
   return { rideRequestId, ride, slot };
 }
 

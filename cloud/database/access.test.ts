@@ -4,6 +4,7 @@ import { createUserWithEmailAndPassword, signOut, updatePassword } from 'firebas
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
 import { connectSdk, connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 import { IdTokens } from '../shared/idTokens.js';
+import { MAX_SESSIONS_PER_ADDRESS } from './clientSessions.js';
 import { Rules } from './rules.js';
 
 const rules = {
@@ -189,7 +190,7 @@ describe('bounds on the wire', () => {
   });
 
   it('closes connections past the bound for one client address with "try again later" (1013)', async () => {
-    const open = await Promise.all(Array.from({ length: 64 }, () => rawSession('127.0.0.8')));
+    const open = await Promise.all(Array.from({ length: MAX_SESSIONS_PER_ADDRESS }, () => rawSession('127.0.0.8')));
     const extra = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`, { localAddress: '127.0.0.8' });
     expect(await closed(extra)).toBe(1013);
     // Another address is not held to this one's bound.

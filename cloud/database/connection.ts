@@ -1,5 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
-import { isObject } from './values.js';
+import { control, ProtocolFault, readEnvelope } from './envelope.js';
 
 /** The SDK splits messages into frames of this many characters; so do we. */
 const FRAME_CHARS = 16384;
@@ -82,7 +82,7 @@ export class FramedConnection {
 
   /** Ends the connection with a protocol error the client can read, and a close code saying why. */
   fail(reason: string, code: number = CloseCodes.policy): void {
-    this.send({ t: 'c', d: { t: 'e' /* error */, d: reason } });
+    this.send(control.error(reason));
     this.dropPending();
     this.socket.close(code, reason.slice(0, 120));
   }
@@ -118,22 +118,15 @@ export class FramedConnection {
 
   private deliver(text: string): void {
     if (text.length > this.limits.maxMessageChars()) return this.fail('message too large', CloseCodes.tooBig);
-    let envelope: unknown;
+    let envelope;
     try {
-      envelope = JSON.parse(text);
-    } catch {
-      return this.fail('malformed frame: not JSON');
+      envelope = readEnvelope(text);
+    } catch (error) {
+      if (error instanceof ProtocolFault) return this.fail(error.reason);
+      throw error;
     }
-    if (!isObject(envelope) || typeof envelope.t !== 'string' || !isObject(envelope.d)) return this.fail('malformed frame: expected {t, d}');
-    const layer = envelope.t; /* 'c' control, 'd' data */
-    const inner = envelope.d;
-    if (layer === 'c') {
-      if (inner.t === 'p' /* ping */) this.send({ t: 'c', d: { t: 'o' /* pong */, d: {} } });
-      return;
-    }
-    if (layer !== 'd') return this.fail(`malformed frame: unknown layer ${JSON.stringify(layer).slice(0, 20)}`);
-    if (typeof inner.r !== 'number' || !Number.isSafeInteger(inner.r)) return this.fail('malformed frame: request without a number');
-    this.handlers.request(inner.r /* request id */, inner.a /* action */, inner.b /* body */);
+    if (envelope.layer === 'data') return this.handlers.request(envelope.requestNumber, envelope.action, envelope.body);
+    if (envelope.type === 'p' /* ping */) this.send(control.pong);
   }
 }
 

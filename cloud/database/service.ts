@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -6,7 +6,10 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
 import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
+import { ClientSessions, handshake, type LiveSession, type Outlet } from './clientSessions.js';
 import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
+import { control } from './envelope.js';
+import { registerLongPolling, type LongPolling } from './longPolling.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { registerRestRoutes } from './rest.js';
@@ -18,8 +21,6 @@ import type { Json } from './values.js';
 
 /** Largest websocket frame: the SDK sends at most 16 Ki characters per frame, so 64 KiB of UTF-8. */
 const MAX_FRAME_BYTES = 64 * 1024;
-/** Open websockets one client address may hold; a further one is closed with "try again later". */
-const MAX_CONNECTIONS_PER_CLIENT = 64;
 /** Characters of unfinished messages held for all connections together. */
 const PENDING_BUDGET_CHARS = 256 * 1024 * 1024;
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -37,7 +38,8 @@ export interface DatabaseService extends CloudService {
 }
 
 /**
- * The Realtime Database: the SDK's websocket protocol at `/.ws`, the REST API at `/<path>.json`,
+ * The Realtime Database: the SDK's websocket protocol at `/.ws` and its long-polling fallback at
+ * `/.lp` (one session engine behind both), the REST API at `/<path>.json`,
  * and an in-process store, over one SQLite file in the data folder.
  */
 export function createDatabaseService(context: CloudContext): DatabaseService {
@@ -50,11 +52,6 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const budget = new PendingBudget(PENDING_BUDGET_CHARS);
-  const sessions = new Set<DatabaseSession>();
-  const perClient = new Map<string, number>();
-  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
-    if (project === settings.projectId) for (const session of sessions) session.recheck(uid);
-  });
   const adminKey = Buffer.from(settings.adminKey);
 
   /**
@@ -70,49 +67,60 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
 
-  let closing = false;
+  const sessions = new ClientSessions(
+    (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
+    (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
+  );
+  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
+    if (project === settings.projectId) sessions.forEach((session) => session.recheck(uid));
+  });
+  const hostOf = (request: { headers: IncomingMessage['headers'] }): string => request.headers.host ?? `127.0.0.1:${settings.port}`;
+  let longPolling: LongPolling | null = null;
+
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
-    let session: DatabaseSession | null = null;
+    let route: ((requestNumber: number, action: unknown, body: unknown) => void) | null = null;
+    let carried: LiveSession | null = null;
     const connection = new FramedConnection(
       socket,
       {
         request(requestNumber, action, body) {
           try {
-            session?.handle(requestNumber, action, body);
+            route?.(requestNumber, action, body);
           } catch (error) {
             log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
             connection.fail('internal error');
           }
         },
       },
-      { maxMessageChars: () => (session?.authenticated ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS), budget },
+      { maxMessageChars: () => (carried?.session.authenticated ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS), budget },
     );
-    const client = request.socket.remoteAddress ?? '';
-    const open = (perClient.get(client) ?? 0) + 1;
-    perClient.set(client, open);
-    socket.on('close', () => {
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
-    });
-    if (open > MAX_CONNECTIONS_PER_CLIENT) return connection.fail('too many connections from this address', CloseCodes.tryLater);
+    const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
+    socket.on('error', () => socket.terminate());
+    // A long-polling session moving here: this socket carries it once the old transport is done.
+    const joining = url.searchParams.get('s');
+    if (joining) {
+      const live = sessions.find(joining);
+      if (!live) {
+        connection.send(control.reset(hostOf(request)));
+        socket.close(1000);
+        return;
+      }
+      carried = live;
+      route = (r, a, b) => live.handle(outlet, r, a, b);
+      socket.on('close', () => live.transportGone(outlet));
+      live.offerMove(outlet);
+      return;
+    }
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
     const caller = callerOf(request.socket.remoteAddress, request.headers);
-    const opened = new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, connection);
-    session = opened;
-    sessions.add(opened);
-    // A cloud shutting down is not a client going away: its on-disconnect writes stay unrun.
-    socket.on('close', () => {
-      sessions.delete(opened);
-      opened.closed(!closing, (error) => log.warn('on-disconnect write failed', { ns, error: String(error) }));
-    });
-    socket.on('error', () => socket.terminate());
+    if (!sessions.hasRoom(caller)) return connection.fail('too many sessions from this address', CloseCodes.tryLater);
+    const live = sessions.start(ns, caller, url.searchParams.get('ls'), outlet);
+    carried = live;
+    route = (r, a, b) => live.handle(outlet, r, a, b);
+    socket.on('close', () => live.transportGone(outlet));
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
-    connection.send({
-      t: 'c',
-      d: { t: 'h' /* handshake */, d: { ts: Date.now(), v: '5', h: request.headers.host ?? `127.0.0.1:${settings.port}`, s: randomBytes(12).toString('hex') } },
-    });
+    connection.send(handshake(live, hostOf(request)));
   };
 
   const store: DatabaseStore = {
@@ -127,6 +135,13 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     store,
     register(app) {
       registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      longPolling = registerLongPolling(app, {
+        sessions,
+        defaultNamespace: settings.databaseNamespace,
+        isNamespace: (ns) => NAMESPACE.test(ns),
+        hostOf,
+        onFailure: (error) => log.error('database request failed', { error: String(error) }),
+      });
     },
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const url = new URL(request.url ?? '/', 'http://localhost');
@@ -135,8 +150,9 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       return true;
     },
     async close() {
-      closing = true;
       stopHearingRevocations();
+      sessions.stop();
+      longPolling?.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       persistence.close();

@@ -25,7 +25,7 @@ describe('the sender of an endpoint request', () => {
     const app = Fastify();
     const context = { ports: () => operatorPorts(cloud) };
     await app.register(async (scope) => {
-      registerOperatorRoutes(scope, context);
+      await registerOperatorRoutes(scope, context);
       scope.get('/whoami', async (request) => signedInUser(context, request));
     });
     const answer = await app.inject({ url: '/whoami', headers: authorization === undefined ? {} : { authorization } });

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { adminCreditLedger } from './creditLedger.js';
+import { registerPaymentNotifications } from './payments.js';
 import { registerMessageRoutes } from './messages/routes.js';
 import { databaseMessageStore } from './messages/store.js';
 import { OperatorError, signedInUser, type OperatorContext } from './requests.js';
@@ -38,4 +40,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, context: Oper
         ),
     }),
   );
+  // Without the secret no notification could be checked, so none is taken.
+  const notificationSecret = context.paymentNotificationSecret;
+  if (notificationSecret) registerPaymentNotifications(app, { notificationSecret, ledger: adminCreditLedger(() => context.ports().database) });
 }

@@ -11,7 +11,7 @@ const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
  * Paths of the other services and of the SDK protocols. An unknown path under them is a real
  * 404 for a client, never the app's page.
  */
-const API_PREFIXES = ['/api/', '/v0/', '/v1/', '/b/', '/storage/', '/upload/', '/download/', '/.settings/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/', '/.ws', '/.lp', '/console/'];
+const API_PREFIXES = ['/api/', '/v0/', '/v1/', '/b/', '/storage/', '/upload/', '/download/', '/.settings/', '/fcm/', '/messaging/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/__/', '/.ws', '/.lp', '/console/'];
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));

@@ -11,6 +11,8 @@ export interface WebAppSettings {
   contactWebsite: string;
   /** Overrides the probe address handed to the app (default: this cloud's probe path). */
   probeUrl: string | null;
+  /** Overrides the payment service's base URL handed to the app (default: this cloud, which serves it). */
+  paymentBaseUrl: string | null;
 }
 
 
@@ -55,6 +57,13 @@ export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, addr
     directionsBaseUrl: origin,
     contactEmail: web.contactEmail,
     contactWebsite: web.contactWebsite,
+    // The SDK signs launches with the secure key, so the app holds it; what that key can and cannot do
+    // is in cloud/payment/README.md. The notification key stays in the cloud.
+    payment: {
+      baseUrl: web.paymentBaseUrl ?? `${origin}/`,
+      merchantCode: settings.paymentMerchantCode,
+      secureKey: settings.paymentSecureKey,
+    },
   };
 }
 
@@ -66,5 +75,6 @@ export function loadWebAppSettings(env: NodeJS.ProcessEnv, defaultDistDir: strin
     contactEmail: env.YANTO_CONTACT_EMAIL || 'support@yanto.example',
     contactWebsite: env.YANTO_CONTACT_WEBSITE || 'https://yanto.example/contact',
     probeUrl: env.YANTO_PROBE_URL || null,
+    paymentBaseUrl: env.YANTO_PAYMENT_BASE_URL || null,
   };
 }

@@ -21,7 +21,7 @@ async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port:
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   const settings = loadCloudSettings({ PORT: '0', HOST: '127.0.0.1', YANTO_DATA: join(dir, 'data') });
   const context = { settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret) };
-  const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null });
+  const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null, paymentBaseUrl: null });
   const app = Fastify();
   // Another service's route, to show the catch-all leaves it alone.
   app.get('/api/complaint_against_rider', async () => ({ ok: true }));
@@ -69,6 +69,8 @@ describe('web app service', () => {
     expect(settings.probeUrl).toBe(`http://${host}/__/yanto/probe`);
     expect(settings.directionsBaseUrl).toBe(`http://${host}`);
     expect(settings.storeHost).toBe('https://store.example');
+    expect(settings.payment.baseUrl).toBe(`http://${host}/`);
+    expect(settings.payment.merchantCode).toMatch(/^\d{12}$/);
   });
 
   it.each(['evil"><script>', 'a b', 'host:99999', 'user@host:80', 'host/path'])('refuses the Host header %j', async (host) => {
@@ -87,7 +89,7 @@ describe('web app service', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/.settings/other', '/storage/v1/nothing', '/%E0%A4%A'])(
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/images/..%2f..%2fsecret.txt', '/images/%5c..%5csecret.txt', '/assets/missing.js', '/api/unknown', '/__/nothing', '/.settings/other', '/storage/v1/nothing', '/messaging/v1/nothing', '/%E0%A4%A'])(
     'refuses %s without showing a file outside the app',
     async (path) => {
       const response = await rawGet(web.port, path, `127.0.0.1:${web.port}`);

@@ -32,6 +32,8 @@ export interface DirectScreens {
   updateApp: undefined;
   /** A ride still in progress that the home tab found when it opened. */
   resumedRideScreen: RideDetails;
+  /** Rating the rider after the fare was collected, as the only screen. */
+  ratingScreen: RatingInputs;
   /** The profile page on its own, opened by the back arrows of the credentials, settings and contact-us screens. */
   profile: undefined;
   /** Every past trip, from the earnings tab. */
@@ -39,8 +41,37 @@ export interface DirectScreens {
   /** A ticket against the rider of one trip. */
   complaint: { tripId: string; riderName: string | undefined };
   contactUs: undefined;
+  /** The recharge screen, pushed from the credit tab. */
+  recharge: undefined;
 }
 export type DirectScreenName = keyof DirectScreens;
+
+/** What the rating screen is opened with, all from the trip's ride record. */
+export interface RatingInputs {
+  readonly riderId: string;
+  readonly rideRequestId: string;
+  readonly riderName: string;
+  readonly riderImage: string;
+}
+
+/** The 10-point warning before a paid cancellation; `confirm` runs on "OK". */
+export interface RideCancellationArgs {
+  /** The catalogue's title in the app's language, or (one screen keeps it so) fixed English. */
+  readonly title: 'catalogue' | 'fixed';
+  readonly confirm: () => void;
+}
+
+/** The rider cancelled; `withOk` gives the dialog its "OK" button (otherwise a tap outside closes it). */
+export interface RideCancelledArgs {
+  readonly withOk: boolean;
+}
+
+/** The fare to collect; `collect` runs on "Collect Cash". */
+export interface CollectFareArgs {
+  /** The fare as the dialog shows it before "LE". */
+  readonly fareAmount: string;
+  readonly collect: () => void;
+}
 
 /**
  * Dialogs opened over the current screen, with what they are opened with.
@@ -49,6 +80,12 @@ export type DirectScreenName = keyof DirectScreens;
 export interface DialogScreens {
   success: { message: string };
   accountStatus: { status: string; reason: string };
+  /** The 10-point warning before the driver cancels a ride. */
+  rideCancellation: RideCancellationArgs;
+  /** The rider cancelled the ride. */
+  rideCancelled: RideCancelledArgs;
+  /** The fare to collect at the end of a trip. */
+  collectFare: CollectFareArgs;
   /** The removal warning with its password field; the removal keeps the typed password. */
   accountRemoval: { removal: PasswordConfirmation };
 }

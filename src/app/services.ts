@@ -18,6 +18,8 @@ import type { DocumentFiles, LocalNotifications } from '../platform/notification
 import type { NotificationPermissions } from '../platform/permissions.js';
 import type { PicturePicker } from '../platform/picker.js';
 import type { Preferences } from '../platform/preferences.js';
+import type { PaymentRequestDescription, PaymentSdk } from '../platform/payment.js';
+import type { ConnectionStatus } from './connectionStatus.js';
 import type { Feedback } from './feedback.js';
 import type { Session } from './session.js';
 import type { AppSettings } from './settings.js';
@@ -44,6 +46,8 @@ export interface DeviceServices {
   /** Files the notifications show (the rider's picture). */
   readonly documentFiles: DocumentFiles;
   readonly audio: AudioPlayer;
+  /** The payment service's SDK: its own pages for a recharge, and their result events. */
+  readonly payment: PaymentSdk;
 }
 
 /**
@@ -62,6 +66,10 @@ export interface Services extends DeviceServices {
   readonly directions: DirectionsClient;
   /** Tells the rider of a ride the driver has taken. */
   readonly riderPush: RiderPush;
+  /** The one payment request description of the run. */
+  readonly paymentRequest: PaymentRequestDescription;
   /** The operator's web server: complaints and contact-us messages. */
   readonly operator: OperatorClient;
+  /** Whether the database is in reach, as the driver is told it. */
+  readonly connectionStatus: ConnectionStatus;
 }

@@ -30,6 +30,8 @@ export class Session {
   driverRating: number = START_DRIVER_RATING;
   /** The word shown under the rating stars. */
   ratingLabel: string = START_RATING_LABEL;
+  /** The rating screen's comment: never cleared, so the next rating screen of the run starts with it. */
+  ratingComment = '';
   /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
   languageCode: string | undefined = undefined;
   /** Key for the directions service; a deployment setting given at start-up. The push server key is not the app's: the operator's server sends the rider messages. */

@@ -10,6 +10,7 @@ const doc = {
   directionsBaseUrl: 'http://192.168.1.20:8080',
   contactEmail: 'support@yanto.example',
   contactWebsite: 'https://yanto.example',
+  payment: { baseUrl: 'http://192.168.1.20:8080/', merchantCode: '770000012345', secureKey: '0b7e3d6c-5a4f-4e2b-9c1d-2f3a4b5c6d7e' },
 };
 
 function serving(body: unknown, status = 200): { fetch: typeof fetch; asked: string[] } {
@@ -34,6 +35,11 @@ describe('app settings', () => {
     ['no firebase section', { ...doc, firebase: undefined }],
     ['an empty key', { ...doc, mapsApiKey: '' }],
     ['a non-web origin', { ...doc, firebase: { ...doc.firebase, origin: 'file:///etc' } }],
+    ['no payment section', { ...doc, payment: undefined }],
+    ['a merchant code of 11 digits', { ...doc, payment: { ...doc.payment, merchantCode: '77000001234' } }],
+    ['a secure key that is no UUID', { ...doc, payment: { ...doc.payment, secureKey: 'secret' } }],
+    ['a payment base URL without its closing slash', { ...doc, payment: { ...doc.payment, baseUrl: 'http://192.168.1.20:8080/pay' } }],
+    ['a payment base URL that is no web address', { ...doc, payment: { ...doc.payment, baseUrl: 'javascript:alert(1)//' } }],
     ['not an object', 'text'],
   ])('refuses a configuration with %s', (_name, bad) => {
     expect(() => parseRuntimeConfig(bad)).toThrow(SettingsError);

@@ -17,6 +17,17 @@ export interface AppSettings {
   directionsBaseUrl: string;
   contactEmail: string;
   contactWebsite: string;
+  /** The payment service the recharge screen pays through. */
+  payment: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** The service's base URL, ending with "/". */
+  baseUrl: string;
+  /** The operator's merchant code: 12 digits. */
+  merchantCode: string;
+  /** The operator's secure key (UUID form), which signs each launch. */
+  secureKey: string;
 }
 
 
@@ -68,6 +79,25 @@ function parseFirebase(doc: Json): FirebaseSettings {
   };
 }
 
+const MERCHANT_CODE = /^\d{12}$/;
+const SECURE_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function parsePayment(doc: Json): PaymentSettings {
+  const baseUrl = text(doc, 'baseUrl');
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new SettingsError('runtime configuration has a malformed "payment.baseUrl"');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !baseUrl.endsWith('/')) throw new SettingsError('"payment.baseUrl" must be a web address ending with "/"');
+  const merchantCode = text(doc, 'merchantCode');
+  if (!MERCHANT_CODE.test(merchantCode)) throw new SettingsError('"payment.merchantCode" must be 12 digits');
+  const secureKey = text(doc, 'secureKey');
+  if (!SECURE_KEY.test(secureKey)) throw new SettingsError('"payment.secureKey" must have the form of a UUID');
+  return { baseUrl, merchantCode, secureKey };
+}
+
 /**
  * Checks the runtime configuration document and turns it into settings. A build for a real
  * Firebase project brings its own Firebase settings; the document then needs no "firebase".
@@ -84,6 +114,7 @@ export function parseRuntimeConfig(doc: unknown, builtFirebase: FirebaseSettings
     directionsBaseUrl: text(root, 'directionsBaseUrl'),
     contactEmail: text(root, 'contactEmail'),
     contactWebsite: text(root, 'contactWebsite'),
+    payment: parsePayment(object(root, 'payment')),
   };
 }
 

@@ -1,12 +1,14 @@
 import { geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goOffline, goOnline } from 'firebase/database';
+import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
 import { fix } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { MAX_OFFLINE_ROUNDS } from './HomeTabState.js';
+import { MAX_OFFLINE_ROUNDS, OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
 
@@ -296,6 +298,7 @@ describe('the map', () => {
         setMarkers: () => undefined,
         setRouteLines: () => undefined,
         setMyLocation: () => undefined,
+        setMovingMarker: () => undefined,
       },
     };
   }
@@ -381,5 +384,66 @@ describe('availability around a ride', () => {
     // Another writer's value in the entry is present but holds no location.
     await world.peer.ref(DbPaths.availability(uid)).set('online');
     expect(await availabilityIndex(phone.database).getLocation(uid)).toBeNull();
+  });
+});
+
+describe('a lost connection', () => {
+  /** Resolves at the phone's next reconnection, after the home tab has heard of it. */
+  const reconnected = (phone: Phone) =>
+    new Promise<void>((resolve) => {
+      const stop = phone.connection.onReconnected(() => {
+        stop();
+        resolve();
+      });
+    });
+
+  it('while cut off the button says so, not "Online Now"; once back the entry is written again from the latest fix', async () => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find the driver offline first.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    phone.location.pushFix(fix(30.06, 31.25));
+    await expect.poll(() => indexEntry(uid)).toMatchObject({ l: [30.06, 31.25] });
+
+    goOffline(phone.firebase.database);
+    phone.clock.advance(CUT_OFF_AFTER_MS);
+    expect(state.statusText('en')).toBe(S.of('en').reconnecting);
+    expect(state.statusText('ar')).toBe(S.of('ar').reconnecting);
+    expect(state.statusColors).toEqual(OFFLINE_COLORS);
+    // Meanwhile the server lost the entry (a restart on older data, a clean-up by another writer).
+    await world.peer.ref(DbPaths.availability(uid)).remove();
+
+    const back = reconnected(phone);
+    goOnline(phone.firebase.database);
+    await back;
+    await expect.poll(() => indexEntry(uid)).toMatchObject({ l: [30.06, 31.25] });
+    expect(state.statusText('en')).toBe('Online Now');
+    expect(state.statusColors).toEqual(ONLINE_COLORS);
+    state.dispose();
+  });
+
+  it.each([
+    ['during a ride (the stream paused)', async (phone: Phone) => disableHomeTabLiveLocationUpdate({ database: phone.database, session: phone.session })],
+    ['after going offline', async (_phone: Phone, state: HomeTabState) => void (await state.makeDriverOfflineNow())],
+  ])('%s the entry is not put back on reconnection', async (_name, leave) => {
+    const { phone, uid } = await activeDriver();
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find the driver offline first.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    await leave(phone, state);
+    expect(await indexEntry(uid)).toBeNull();
+
+    goOffline(phone.firebase.database);
+    const back = reconnected(phone);
+    goOnline(phone.firebase.database);
+    await back;
+    // A write after the reconnection is acknowledged after anything the reconnection wrote.
+    await phone.database.ref(DbPaths.driverKey(uid, 'name')).set('Hany');
+    expect(await indexEntry(uid)).toBeNull();
+    state.dispose();
   });
 });

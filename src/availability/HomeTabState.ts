@@ -1,5 +1,6 @@
 import { checkAccountStatus } from '../account/status/accountStatus.js';
 import type { AppData } from '../app/AppData.js';
+import type { ConnectionStatus } from '../app/connectionStatus.js';
 import type { Navigator } from '../app/navigation.js';
 import { ltlng, type Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
@@ -66,6 +67,8 @@ export interface HomeTabServices {
   readonly retreiveHistoryInfo: () => void;
   /** The text of the map styling asset "assets/map_style.json". */
   readonly loadMapStyle: () => Promise<string>;
+  /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
+  readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
 }
 
 /** What the home tab asks of the push service. */
@@ -94,6 +97,7 @@ export class HomeTabState extends Observable {
   /** The driver this tab went online as: positions are published for that driver only. */
   private onlineUid: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
+  private stopConnection: (() => void) | undefined = undefined;
   /** The stream this tab started, and the fixes it has delivered. */
   private ownSubscription: PositionSubscription | undefined = undefined;
   private streamFixes = 0;
@@ -107,6 +111,13 @@ export class HomeTabState extends Observable {
   start(): void {
     void this.getCurrentLocation();
     this.stopLifecycle = this.services.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    const { connection } = this.services;
+    const stopWatching = connection.subscribe(() => this.notify());
+    const stopReconnected = connection.onReconnected(() => void this.republishAvailability());
+    this.stopConnection = () => {
+      stopWatching();
+      stopReconnected();
+    };
     void this.getCurrentDriverInfo();
     void this.checkIfOnline();
     void this.checkForNotification();
@@ -122,21 +133,29 @@ export class HomeTabState extends Observable {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopConnection?.();
+    this.stopConnection = undefined;
   }
 
   get buttonState(): ButtonState {
     return this.button;
   }
 
+  /** Online on paper but out of the database's reach: riders' requests cannot get through. */
+  get isCutOff(): boolean {
+    return this.button === 'online' && this.services.connection.cutOff;
+  }
+
   /** The button's label in the given language. */
   statusText(locale: string): string {
     if (this.button === 'initial') return INITIAL_STATUS_TEXT;
+    if (this.isCutOff) return S.of(locale).reconnecting;
     return S.of(locale)[this.button === 'online' ? 'onlinenow' : 'offlinenow'];
   }
 
   /** The button's two gradient colours. */
   get statusColors(): readonly [number, number] {
-    return this.button === 'online' ? ONLINE_COLORS : OFFLINE_COLORS;
+    return this.button === 'online' && !this.isCutOff ? ONLINE_COLORS : OFFLINE_COLORS;
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
@@ -352,6 +371,21 @@ export class HomeTabState extends Observable {
         .setLocation(uid, position.latitude, position.longitude)
         .catch(() => undefined);
     });
+  }
+
+  /**
+   * The connection is back: the entry is written again from the latest fix, so it is current
+   * whatever the server kept or lost meanwhile. Only while this tab is the one publishing and the
+   * stream runs; during a ride the driver stays out of the index.
+   */
+  async republishAvailability(): Promise<void> {
+    const { session, database } = this.services;
+    const uid = session.signedInDriver?.uid;
+    const position = session.lastPosition;
+    const subscription = session.homeTabPositionSubscription;
+    if (!this.isOnline || uid === undefined || uid !== this.onlineUid || newestTab.get(session) !== this) return;
+    if (!position || !subscription || subscription !== this.ownSubscription || subscription.isPaused) return;
+    await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude).catch(() => undefined);
   }
 
   /** Starts the background location service; false when it could not be started. */

@@ -5,7 +5,7 @@ import { useApp, useLogic } from '../app/view/hooks.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
 import { MapView, mapStyleUrl } from '../map/MapView.js';
-import mapStylingUrl from '../map/data/map_style.json?url';
+import { loadMapStyle } from '../map/mapStyleAsset.js';
 import { cssColor } from '../map/mapStyling.js';
 import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
 import { pushServiceFor } from '../requests/PushNotificationService.js';
@@ -13,12 +13,6 @@ import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
-/** The map styling asset, "assets/map_style.json", as the build emits it. */
-async function loadMapStyle(): Promise<string> {
-  const response = await fetch(mapStylingUrl);
-  if (!response.ok) throw new Error(`map styling: ${response.status}`);
-  return response.text();
-}
 
 /** The home tab's logic with the running app's services. */
 export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
@@ -38,6 +32,7 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
     pushService: () => pushServiceFor(services),
     retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
+    connection: services.connectionStatus,
   });
 }
 

@@ -2,7 +2,9 @@ import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, cash, home, person, star } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
+import { ReconnectingBanner } from '../app/view/ReconnectingBanner.js';
 import { S } from '../l10n/index.js';
+import { CreditTabView } from '../pages/credit/CreditTabView.js';
 import { EarningsTabView } from '../pages/earnings/EarningsTabView.js';
 import { ProfileTabView } from '../pages/profile/ProfileTabView.js';
 import { RatingTabView } from '../pages/rating/RatingTabView.js';
@@ -17,6 +19,7 @@ const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactEl
   home: HomeTabView,
   earnings: EarningsTabView,
   rating: RatingTabView,
+  credit: CreditTabView,
   account: ProfileTabView,
 };
 
@@ -52,6 +55,7 @@ export function MainScreenView() {
   const texts = S.of(appData);
   return (
     <div className="main-screen" data-testid="main-screen">
+      <ReconnectingBanner status={services.connectionStatus} locale={appData.locale} />
       <div className="main-tab-area">
         {MAIN_TABS.map((tab, index) => (
           <div key={tab.tab} className="main-tab" role="tabpanel" hidden={state.selectedIndex !== index} data-tab={tab.tab}>

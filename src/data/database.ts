@@ -2,6 +2,7 @@ import {
   child,
   equalTo,
   get,
+  onValue,
   orderByChild,
   query,
   ref,
@@ -58,6 +59,19 @@ export interface DbRef {
    * writers get in between, so it must not have side effects beyond its result.
    */
   transaction(apply: (current: unknown) => unknown): Promise<TransactionOutcome>;
+  /**
+   * Listens to the value at the path: `listener` gets it once loaded and again after each change
+   * (null value when absent). `onError` hears a refused listen. Gives the function that stops it.
+   */
+  onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
+}
+
+/**
+ * Starts a write without waiting for it: offline, the SDK holds writes until it reconnects, and a
+ * refused one is not reported to the driver.
+ */
+export function unchecked(write: Promise<unknown>): void {
+  void write.catch(() => undefined);
 }
 
 /** The realtime database as the app uses it. */
@@ -114,6 +128,10 @@ class SdkRef implements DbRef {
     // No listener in the app wants the intermediate guesses a retried transaction would raise.
     const result = await runTransaction(this.reference, (current: unknown) => apply(current), { applyLocally: false });
     return { committed: result.committed, snapshot: result.snapshot };
+  }
+
+  onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
+    return onValue(this.reference, listener, onError);
   }
 }
 

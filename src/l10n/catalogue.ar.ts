@@ -103,6 +103,7 @@ export const ar = {
   rating: 'التقييم',
   receivereqsfrom: 'استقبل الطلبات من',
   recharge: 'اشحن رصيدك',
+  reconnecting: 'جاري إعادة الاتصال…',
   red_sea: 'البحر الأحمر',
   refreshapp: 'اعمل ريفريش للتطبيق',
   register: 'سجّل',

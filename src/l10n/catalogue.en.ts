@@ -96,6 +96,7 @@ export const en = {
   rating: 'Rating',
   receivereqsfrom: 'Receive Requests From',
   recharge: 'Recharge your credit',
+  reconnecting: 'reconnecting…',
   red_sea: 'Red Sea',
   refreshapp: 'Refresh App',
   register: 'Register',

@@ -20,7 +20,7 @@ const expectedKeys = [
   'offlinenow', 'old_not_correct', 'old_pass', 'onlinenow', 'pass_chngd_sccess', 'pass_not_correct',
   'pass_reset', 'pass_short', 'password', 'phone', 'phone_empty', 'pleaseUploadAllDocuments',
   'port_said', 'pt', 'qalyubia', 'qena', 'rating', 'receivereqsfrom',
-  'recharge', 'red_sea', 'refreshapp', 'register', 'reject', 'req_cancelled',
+  'recharge', 'reconnecting', 'red_sea', 'refreshapp', 'register', 'reject', 'req_cancelled',
   'req_trip_for', 'ride_req_cancellation', 'say_ur_msg', 'select_governorate', 'selfieWizMe', 'sendRequest',
   'send_ur_msg', 'sending_req', 'settings', 'sharqia', 'showroad', 'sohag',
   'south_sinai', 'start_trip', 'success', 'successful_login', 'suez', 'ticket_against',
@@ -36,7 +36,7 @@ const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(142);
+    expect(expectedKeys).toHaveLength(143);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -6,8 +6,10 @@ import { ActivationView } from '../account/activation/ActivationView.js';
 import { CarInfoView } from '../account/carInfo/CarInfoView.js';
 import { LoginView } from '../account/login/LoginView.js';
 import { RegistrationView } from '../account/registration/RegistrationView.js';
-import { ActiveRidePending } from '../requests/view/ActiveRidePending.js';
+import { RechargeView } from '../pages/credit/RechargeView.js';
 import { NewRequestView } from '../requests/view/NewRequestView.js';
+import { RatingView } from '../ride/view/RatingView.js';
+import { NewRideScreenView, OldRideScreenView } from '../ride/view/RideScreenView.js';
 import { ComplaintView, ContactusView } from '../pages/complaint/ComplaintView.js';
 import { CredentialsView } from '../pages/credentials/CredentialsView.js';
 import { HistoryScreenView } from '../pages/earnings/HistoryScreenView.js';
@@ -19,7 +21,6 @@ import { TestView } from '../entry/TestView.js';
 import { WelcomeView } from '../entry/WelcomeView.js';
 import { WhichAppView } from '../entry/WhichAppView.js';
 import type { DirectScreenName, DirectScreens, RouteName } from '../app/navigation.js';
-import { RoutePlaceholder } from './RoutePlaceholder.js';
 
 /** A screen's view; direct screens get the arguments they were opened with. */
 export type ScreenView<Args> = ComponentType<{ args: Args }>;
@@ -47,11 +48,13 @@ export const routeViews: Record<RouteName, ScreenView<undefined>> = {
 export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]> } = {
   policy: PolicyView,
   newRequest: NewRequestView,
-  newRideScreen: ActiveRidePending,
+  newRideScreen: NewRideScreenView,
   updateApp: UpdateAppView,
-  resumedRideScreen: RoutePlaceholder('ResumedRideScreen'),
+  resumedRideScreen: OldRideScreenView,
+  ratingScreen: RatingView,
   profile: ProfilePage,
   historyScreen: HistoryScreenView,
   complaint: ComplaintView,
   contactUs: ContactusView,
+  recharge: RechargeView,
 };

@@ -3,7 +3,9 @@ import type { Feedback } from '../app/feedback.js';
 import type { DeviceServices, Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
+import { ConnectionStatus } from '../app/connectionStatus.js';
 import { FirebaseAuthService } from '../data/auth/index.js';
+import { sdkConnection } from '../data/connection.js';
 import { sdkDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
@@ -12,7 +14,8 @@ import { RiderPush } from '../data/riderPush.js';
 import { fetchOperatorClient } from '../data/operatorServer.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
-import { nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { backgroundGeolocationPlugin, nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
+import { withBackgroundStreams } from '../platform/backgroundStreams.js';
 import { webBackgroundLocation } from '../platform/backgroundLocationWeb.js';
 import { capacitorConnectivity, fetchProbe } from '../platform/capacitorConnectivity.js';
 import { nativeLifecycle, webLifecycle } from '../platform/capacitorLifecycle.js';
@@ -24,6 +27,9 @@ import { LocalCloudMessaging } from '../platform/messagingLocal.js';
 import { NativeMessaging } from '../platform/messagingNative.js';
 import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
 import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
+import { PaymentRequestDescription } from '../platform/payment.js';
+import { nativePaymentSdk } from '../platform/paymentNative.js';
+import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
 import { webLinks } from '../platform/webLinks.js';
@@ -50,7 +56,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback, acco
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),
     probe: fetchProbe(),
-    location: capacitorLocation,
+    // On the phone a stream that asks for a foreground notification (the ride's) keeps running in the background.
+    location: native ? withBackgroundStreams(capacitorLocation, backgroundGeolocationPlugin) : capacitorLocation,
     links: webLinks,
     notifications: webNotificationPermissions,
     lifecycle: native ? nativeLifecycle : webLifecycle,
@@ -62,6 +69,8 @@ export function platformServices(settings: AppSettings, feedback: Feedback, acco
     localNotifications: native ? nativeNotifications : webNotifications(),
     documentFiles: native ? nativeDocumentFiles : webDocumentFiles(),
     audio: webAudioPlayer(),
+    // The service's phone SDK in the shell; its pages in a frame over the app in a browser.
+    payment: native ? nativePaymentSdk() : webPaymentSdk(),
   };
 }
 
@@ -70,6 +79,8 @@ export function buildServices(settings: AppSettings, session: Session, device: D
   const firebase = initFirebase(settings.firebase);
   const database = sdkDatabase(firebase.database);
   const auth = new FirebaseAuthService(firebase.auth);
+  const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
+  connectionStatus.start();
   return {
     ...device,
     settings,
@@ -81,7 +92,9 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     storage: sdkStorage(firebase.storage),
     directions: new DirectionsClient(settings),
     riderPush: new RiderPush(settings, () => session.driverProfile, () => auth.idToken()),
+    paymentRequest: new PaymentRequestDescription(settings.payment),
     operator: fetchOperatorClient(settings.operatorServerUrl),
+    connectionStatus,
   };
 }
 

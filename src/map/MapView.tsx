@@ -2,7 +2,7 @@ import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
 import type { LatLng } from '../../model/latLng.js';
-import type { CameraPosition, MapController } from './mapController.js';
+import type { CameraPosition, MapController, MovingMarker } from './mapController.js';
 import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
 import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';
 import { offlineStyle } from './offlineStyle.js';
@@ -14,6 +14,8 @@ export interface MapViewProps {
   readonly styleUrl?: string;
   /** Fractions of the map's height kept free at the top and bottom (for buttons drawn over it). */
   readonly padding?: { readonly top: number; readonly bottom: number };
+  /** Screen points kept free at the top and bottom; applied again whenever they change. */
+  readonly insets?: { readonly top: number; readonly bottom: number };
   readonly onMapCreated: (controller: MapController) => void;
 }
 
@@ -34,6 +36,7 @@ function emptyCollection(): GeoJSON.FeatureCollection {
  */
 class MapLibreController implements MapController {
   private markers = new Map<string, Marker>();
+  private readonly moving = new Map<string, { marker: Marker; stop: () => void }>();
   private routeLines: readonly RouteLine[] = [];
   private myLocation: LatLng | null = null;
   private styling: MapStyling = {};
@@ -73,6 +76,37 @@ class MapLibreController implements MapController {
   setMyLocation(position: LatLng | null): void {
     this.myLocation = position;
     this.drawMyLocation();
+  }
+
+  setMovingMarker({ id, position, icon, size, rotation, moveMs }: MovingMarker): void {
+    const existing = this.moving.get(id);
+    if (!existing) {
+      const picture = document.createElement('img');
+      picture.src = icon;
+      picture.alt = '';
+      picture.width = size;
+      picture.height = size;
+      picture.dataset.testid = `marker-${id}`;
+      const marker = new this.maplibre.Marker({ element: picture, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
+      this.moving.set(id, { marker, stop: () => undefined });
+      return;
+    }
+    existing.stop();
+    existing.marker.setRotation(rotation);
+    const from = existing.marker.getLngLat();
+    const to = lngLat(position);
+    const started = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / moveMs);
+      existing.marker.setLngLat([from.lng + (to[0] - from.lng) * t, from.lat + (to[1] - from.lat) * t]);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    existing.stop = () => {
+      cancelAnimationFrame(frame);
+      existing.marker.setLngLat(to);
+    };
   }
 
   private restoreOverlays(): void {
@@ -135,8 +169,9 @@ export const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_UR
  * gestures on; the screen drives it through the controller it is handed once the map has loaded.
  * The library itself loads when the first map is shown.
  */
-export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapViewProps) {
+export function MapView({ initialCamera, styleUrl, padding, insets, onMapCreated }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  const shown = useRef<MapLibre | undefined>(undefined);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
 
@@ -162,6 +197,8 @@ export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapV
           const height = container.clientHeight;
           map.setPadding({ top: height * padding.top, bottom: height * padding.bottom, left: 0, right: 0 });
         }
+        if (insets) map.setPadding({ top: insets.top, bottom: insets.bottom, left: 0, right: 0 });
+        shown.current = map;
         const controller = new MapLibreController(maplibre, map);
         map.once('load', () => {
           container.dataset.mapLoaded = 'true';
@@ -173,11 +210,19 @@ export function MapView({ initialCamera, styleUrl, padding, onMapCreated }: MapV
     );
     return () => {
       closed = true;
+      shown.current = undefined;
       map?.remove();
     };
     // The map is made once per view; later camera changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const insetTop = insets?.top;
+  const insetBottom = insets?.bottom;
+  useEffect(() => {
+    if (insetTop === undefined || insetBottom === undefined) return;
+    shown.current?.setPadding({ top: insetTop, bottom: insetBottom, left: 0, right: 0 });
+  }, [insetTop, insetBottom]);
 
   return <div ref={box} className="yanto-map" data-testid="map" style={{ position: 'absolute', inset: 0, background: '#efe9dc' }} />;
 }

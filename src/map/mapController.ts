@@ -9,6 +9,20 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
+/** A marker drawn with a picture of the screen's own that glides to each new position. */
+export interface MovingMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** Address of the picture. */
+  readonly icon: string;
+  /** Drawn width and height in screen points; the picture is anchored at its centre. */
+  readonly size: number;
+  /** Degrees clockwise from north. */
+  readonly rotation: number;
+  /** How long the glide from the previous position takes, in milliseconds. */
+  readonly moveMs: number;
+}
+
 /**
  * What screens do with a map once it exists. React-free, so screen logic drives the camera
  * without knowing the map library.
@@ -26,4 +40,6 @@ export interface MapController extends RouteCamera {
   setRouteLines(lines: readonly RouteLine[]): void;
   /** Shows the device's own position (the my-location dot); null hides it. */
   setMyLocation(position: LatLng | null): void;
+  /** Puts the marker with this id at its position, gliding there from where it stood. */
+  setMovingMarker(marker: MovingMarker): void;
 }

@@ -15,7 +15,9 @@ export interface RouteScreenParameters {
 
 export const NEW_REQUEST_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 120, cameraEdge: 14 };
 export const ACTIVE_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 210, cameraEdge: 13 };
-export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: 'Please wait...' };
+/** The waiting dialog's text on the ride screens, fixed English. */
+export const WAITING_MESSAGE = 'Please wait...';
+export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: WAITING_MESSAGE };
 
 export const ROUTE_LINE_ID = 'PolylineID';
 export const PICKUP_MARKER_ID = 'pickUpId';

@@ -2,7 +2,9 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundLocation } from './backgroundLocation.js';
 
-const plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+/** The community background-location plugin, registered once for the service and the ride's streams. */
+export const backgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+const plugin = backgroundGeolocationPlugin;
 
 /**
  * The phone's background location service through the community plugin: a watcher with a

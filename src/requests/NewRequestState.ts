@@ -7,6 +7,7 @@ import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
 import { disableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
+import { unchecked } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import type { RiderPush } from '../data/riderPush.js';
@@ -41,11 +42,6 @@ export interface NewRequestServices extends Pick<Services, 'database' | 'links' 
   readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
   /** The operator's web server holds the default picture. */
   readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
-}
-
-function unchecked(write: Promise<void>): void {
-  // Writes are not waited for: offline, the SDK holds them until it reconnects.
-  void write.catch(() => undefined);
 }
 
 /**

@@ -55,7 +55,8 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-async function phone(browser: Browser, cloud: RunningTestCloud, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page with its own storage and permissions, on any cloud (in or out of process). */
+export async function phone(browser: Browser, cloud: Pick<RunningTestCloud, 'port'>, options: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

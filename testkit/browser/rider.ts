@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Page } from 'playwright-core';
-import { connectDatabase, connectSdk, type RunningTestCloud } from '../cloud.js';
+import { connectDatabase, connectSdk, type CloudAddress } from '../cloud.js';
 import { availabilityIndex } from '../../src/data/availability.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { rideRequestNode } from '../worlds/requests.js';
 
 /** The rider side and back office: a database client with the admin credential. */
-export function peerDatabase(cloud: RunningTestCloud): { database: AppDatabase; close(): Promise<void> } {
+export function peerDatabase(cloud: CloudAddress): { database: AppDatabase; close(): Promise<void> } {
   const client = connectDatabase(cloud, { token: cloud.settings.adminKey });
   return { database: sdkDatabase(client.db), close: () => client.close() };
 }
@@ -23,7 +23,7 @@ export interface ActiveDriver {
  * An account whose driver node the operator has made active, left online by an earlier run (its
  * entry in the availability index), so its home tabs restore the online state and keep the slot.
  */
-export async function activeDriver(cloud: RunningTestCloud, peer: AppDatabase, at = { latitude: 30.0444, longitude: 31.2357 }): Promise<ActiveDriver> {
+export async function activeDriver(cloud: CloudAddress, peer: AppDatabase, at = { latitude: 30.0444, longitude: 31.2357 }): Promise<ActiveDriver> {
   const client = connectSdk(cloud);
   const email = `driver-${randomUUID()}@example.com`;
   const password = 'secret-123';
@@ -131,7 +131,7 @@ export async function offerRide(peer: AppDatabase, uid: string, overrides: Recor
 }
 
 /** The rider side's push message carrying the request. */
-export async function sendRidePush(cloud: RunningTestCloud, token: string, rideRequestId: string): Promise<void> {
+export async function sendRidePush(cloud: CloudAddress, token: string, rideRequestId: string): Promise<void> {
   const response = await fetch(`http://127.0.0.1:${cloud.port}/fcm/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `key=${cloud.settings.pushServerKey}` },

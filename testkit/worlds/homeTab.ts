@@ -1,13 +1,15 @@
 /** A local cloud, drivers signed in through auth, and the home tab wired to scripted devices. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { connectDatabase, type DatabaseClient, startTestCloud, type RunningTestCloud } from '../cloud.js';
+import { connectDatabase, type DatabaseClient, startTestCloud, type CloudAddress } from '../cloud.js';
 import { AppData } from '../../src/app/AppData.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { initFirebase, type FirebaseServices } from '../../src/data/firebase.js';
 import { DatabaseRefs } from '../../src/data/refs.js';
-import { MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
+import { ConnectionStatus } from '../../src/app/connectionStatus.js';
+import { sdkConnection } from '../../src/data/connection.js';
+import { ManualClock, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation, fix } from '../index.js';
 import type { BackgroundLocation } from '../../src/platform/backgroundLocation.js';
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
@@ -25,13 +27,16 @@ export interface Phone {
   readonly lifecycle: ScriptedLifecycle;
   readonly preferences: MemoryPreferences;
   readonly appData: AppData;
+  /** The phone's database connection as the driver is told it, on a clock the test moves. */
+  readonly connection: ConnectionStatus;
+  readonly clock: ManualClock;
   /** Ride request ids the push service was asked to open, and token refreshes. */
   readonly push: { opened: string[]; tokens: number; initialized: number };
 }
 
 /** What a test drives: the cloud, the back office / rider side (admin credential), and phones. */
 export interface HomeTabWorld {
-  readonly cloud: RunningTestCloud;
+  readonly cloud: CloudAddress;
   /** Plays the rider app and the back office. */
   readonly peer: AppDatabase;
   phone(): Phone;
@@ -40,8 +45,10 @@ export interface HomeTabWorld {
   dispose(): Promise<void>;
 }
 
-export async function startHomeTabWorld(): Promise<HomeTabWorld> {
-  const cloud = await startTestCloud();
+/** A world on a fresh in-process cloud, or on `cloud` (one in a child process), which it leaves running. */
+export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}): Promise<HomeTabWorld> {
+  const own = options.cloud ? null : await startTestCloud();
+  const cloud: CloudAddress = options.cloud ?? own!;
   const admin: DatabaseClient = connectDatabase(cloud, { token: cloud.settings.adminKey });
   const peer = sdkDatabase(admin.db);
   const phones: Phone[] = [];
@@ -53,6 +60,9 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
       const firebase = initFirebase({ kind: 'local', origin: cloud.url, projectId, databaseNamespace, storageBucket }, `phone-${randomUUID()}`);
       const appData = new AppData();
       appData.changeLocale('en');
+      const clock = new ManualClock();
+      const connection = new ConnectionStatus(sdkConnection(firebase.database), clock);
+      connection.start();
       const phone: Phone = {
         firebase,
         auth: new FirebaseAuthService(firebase.auth),
@@ -62,6 +72,8 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
         lifecycle: new ScriptedLifecycle(),
         preferences: new MemoryPreferences(),
         appData,
+        connection,
+        clock,
         push: { opened: [], tokens: 0, initialized: 0 },
       };
       phones.push(phone);
@@ -74,9 +86,12 @@ export async function startHomeTabWorld(): Promise<HomeTabWorld> {
       return user.uid;
     },
     async dispose() {
-      for (const phone of phones) await phone.firebase.close();
+      for (const phone of phones) {
+        phone.connection.dispose();
+        await phone.firebase.close();
+      }
       await admin.close();
-      await cloud.dispose();
+      await own?.dispose();
     },
   };
 }
@@ -115,6 +130,7 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     }),
     retreiveHistoryInfo: () => undefined,
     loadMapStyle: async () => '{}',
+    connection: phone.connection,
   };
   return { state: new HomeTabState(services), feedback, navigator };
 }

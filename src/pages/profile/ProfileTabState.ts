@@ -148,10 +148,10 @@ export class ProfileTabState extends Observable {
     session.homeTabPositionSubscription = undefined;
     void stream?.cancel().catch(() => undefined);
     if (uid !== undefined) {
+      // The index entry is `availableDrivers/{uid}` itself: one removal takes the driver out.
       await Promise.allSettled([
         availabilityIndex(database).removeLocation(uid),
         database.ref(DbPaths.driver(uid)).update({ [DriverKeys.loggedIn]: LoggedIn.no }),
-        database.ref(DbPaths.availability(uid)).remove(),
         database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).remove(),
       ]);
     }

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Session } from '../app/session.js';
+import { DbPaths } from '../../model/paths.js';
+import { fix, RecordingNavigator } from '../../testkit/index.js';
+import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { RatingState, starText } from './RatingState.js';
+import { countingDatabase } from '../../testkit/worlds/ride.js';
+
+let world: RequestWorld;
+beforeAll(async () => {
+  world = await startRequestWorld();
+});
+afterAll(() => world.dispose());
+
+interface Opened {
+  state: RatingState;
+  navigator: RecordingNavigator;
+  rideId: string;
+  riderId: string;
+  restored: () => number;
+}
+
+async function ratingScreen(session: Session, stored: { ratings?: unknown; node?: boolean; riderId?: string } = {}): Promise<Opened> {
+  const writes: string[] = [];
+  session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
+  session.lastPosition = fix(30.0444, 31.2357);
+  const rideId = newRideRequestId();
+  const riderId = stored.riderId ?? `rider-${Math.random().toString(36).slice(2)}`;
+  if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended', driver_id: world.driver.uid });
+  if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
+  const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
+  const state = new RatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database: countingDatabase(world.driver.database, writes), session }, navigator);
+  return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
+}
+
+const riderRating = async (riderId: string) => (await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).get()).val();
+const rideNode = async (rideId: string) => (await world.peer.ref(DbPaths.rideRequest(rideId)).get()).val() as Record<string, unknown> | null;
+
+describe('the stars', () => {
+  it.each([
+    [1, 'very bad', '1.0/5.0'],
+    [2, 'bad', '2.0/5.0'],
+    [3, 'good', '3.0/5.0'],
+    [4, 'very good', '4.0/5.0'],
+    [5, 'excellent', '5.0/5.0'],
+  ])('%i stars: the word "%s" and the label %s', async (n, word, label) => {
+    const session = new Session();
+    const { state } = await ratingScreen(session);
+    state.chooseStars(n);
+    expect(session.driverRating).toBe(n);
+    expect(session.ratingLabel).toBe(word);
+    expect(state.starLabel).toBe(label);
+  });
+
+  it('starts at the rating the session holds and shows it with two significant digits', async () => {
+    const session = new Session();
+    session.driverRating = 4.25;
+    const { state } = await ratingScreen(session);
+    expect(state.stars).toBe(4.25);
+    expect(starText(4.25)).toBe('4.3');
+  });
+});
+
+describe('Submit', () => {
+  it.each<[string, unknown, number[], string]>([
+    ['no rating yet, 4 stars', undefined, [4], '4.0'],
+    ['"3", then 5 stars', '3', [5], '4.0'],
+    ['"3", then 5, 4 and 1 stars', '3', [5, 4, 1], '2.5'],
+    ['the number 4.5, then 4 stars', 4.5, [4], '4.25'],
+  ])('folds the stars into the rider rating: %s', async (_case, stored, ratings, expected) => {
+    const session = new Session();
+    const riderId = `rider-${Math.random().toString(36).slice(2)}`;
+    if (stored !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored);
+    for (const stars of ratings) {
+      const { state } = await ratingScreen(session, { riderId });
+      state.chooseStars(stars);
+      await state.submit();
+    }
+    expect(await riderRating(riderId)).toBe(expected);
+  });
+
+  it('writes stars and trimmed comment in one update, then a fresh main screen with the driver available', async () => {
+    const session = new Session();
+    session.driverRating = 4.25;
+    const { state, navigator, rideId, restored } = await ratingScreen(session);
+    state.setComment('   ');
+    const written = state.submit();
+    // the driver is back in the index as the fresh main screen opens, before its home tab reads it
+    expect(restored()).toBe(1);
+    expect(navigator.screens).toEqual(['mainScreen']);
+    await written;
+    expect(await rideNode(rideId)).toMatchObject({ rider_rate: '4.25', driver_comment: '' });
+  });
+
+  it('writes nothing onto a request that is gone, and still updates the rider', async () => {
+    const session = new Session();
+    session.driverRating = 5;
+    const { state, rideId, riderId } = await ratingScreen(session, { node: false, ratings: '3' });
+    await state.submit();
+    expect(await riderRating(riderId)).toBe('4.0');
+    expect(await rideNode(rideId)).toBeNull();
+  });
+
+  it('keeps a rating that is no number, and still writes the request', async () => {
+    const session = new Session();
+    session.driverRating = 5;
+    const { state, rideId, riderId } = await ratingScreen(session, { ratings: 'great' });
+    await state.submit();
+    expect((await rideNode(rideId))?.rider_rate).toBe('5.0');
+    expect(await riderRating(riderId)).toBe('great');
+  });
+});
+
+describe('the comment and the back arrow', () => {
+  it('keeps the comment for the next rating screen of the run', async () => {
+    const session = new Session();
+    const first = await ratingScreen(session);
+    first.state.setComment(' late, but polite ');
+    await first.state.submit();
+    const second = await ratingScreen(session);
+    expect(second.state.comment).toBe(' late, but polite ');
+    expect((await rideNode(first.rideId))?.driver_comment).toBe('late, but polite');
+  });
+
+  it('the back arrow opens a fresh main screen and writes nothing', async () => {
+    const session = new Session();
+    const { state, navigator, rideId, riderId, restored } = await ratingScreen(session);
+    state.chooseStars(2);
+    state.back();
+    expect(navigator.screens).toEqual(['mainScreen']);
+    expect(restored()).toBe(0);
+    expect((await rideNode(rideId))?.rider_rate).toBeUndefined();
+    expect(await riderRating(riderId)).toBeNull();
+  });
+});

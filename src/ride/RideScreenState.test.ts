@@ -1,0 +1,352 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DbPaths } from '../../model/paths.js';
+import { fix } from '../../testkit/index.js';
+import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { RIDE_POSITION_STREAM, type RideScreenState } from './RideScreenState.js';
+import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
+import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
+
+let world: RequestWorld;
+beforeAll(async () => {
+  world = await startRequestWorld();
+});
+afterAll(() => world.dispose());
+
+const opened: RideHarness[] = [];
+async function ride(variant: RideScreenVariant, options: RideOptions = {}): Promise<RideHarness> {
+  const harness = await openRide(world, variant, options);
+  opened.push(harness);
+  return harness;
+}
+afterEach(() => {
+  for (const harness of opened.splice(0)) harness.state.dispose();
+});
+
+/** What the screen shows, in one line: status, button, colour, and which of cancel / road / countdown show. */
+function look(state: RideScreenState): string {
+  const shown = [state.cancelVisible && 'cancel', state.showRoadVisible && 'road', state.countdownVisible && 'countdown'].filter(Boolean).join('+');
+  return `${state.statusRide || '-'} ${state.btnTitle} ${state.btnColor.toString(16)} ${shown}`;
+}
+
+/** The stored status once it has landed. */
+async function storedStatus(harness: RideHarness, status: string): Promise<void> {
+  await expect.poll(async () => (await harness.node())?.status).toBe(status);
+}
+
+/** A fix far enough from the last one for the stream to deliver, and its handling finished. */
+async function moveTo(harness: RideHarness, latitude: number, longitude: number): Promise<void> {
+  harness.location.pushFix(fix(latitude, longitude, { heading: 45 }));
+  await expect.poll(async () => {
+    const stored = (await harness.node())?.driver_location as { latitude?: string } | undefined;
+    return stored?.latitude === String(latitude);
+  }).toBe(true);
+}
+
+describe('opening', () => {
+  it('claims the ride in one update that a rider never sees half done', async () => {
+    const seen: unknown[] = [];
+    let stop = () => undefined as void;
+    const harness = await ride(ACTIVE_RIDE, {
+      beforeOpening: (rideId) => (stop = world.peer.ref(DbPaths.rideRequest(rideId)).onValue((snapshot) => void seen.push(snapshot.val()))),
+    });
+    await storedStatus(harness, 'accepted');
+    await expect.poll(() => seen.some((node) => (node as { status?: string } | null)?.status === 'accepted')).toBe(true);
+    stop();
+    const claimed = seen.filter((node) => (node as { status?: string } | null)?.status === 'accepted') as Record<string, unknown>[];
+    expect(claimed.length).toBeGreaterThan(0);
+    for (const node of claimed) {
+      expect(node).toMatchObject({
+        driver_name: 'Sam Driver',
+        driver_phone: '01012345678',
+        driver_pic: 'https://example.com/sam.png',
+        driver_original_rating: 4.5,
+        driver_id: world.driver.uid,
+        car_details: 'white - Corolla',
+        driver_location: { latitude: '30.04', longitude: '31.23' },
+      });
+    }
+    expect(harness.writes.filter((w) => w.startsWith('update '))).toEqual(['update ']);
+    expect((await world.peer.ref(DbPaths.historyEntry(world.driver.uid, harness.rideId)).get()).val()).toBe(true);
+  });
+
+  it('follows the ride with a fix per 100 metres, kept alive in the background', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    expect(harness.streams).toEqual([RIDE_POSITION_STREAM]);
+    expect(RIDE_POSITION_STREAM).toMatchObject({ accuracy: 'high', distanceFilter: 100, intervalMs: 10, forceLocationManager: true });
+    expect(harness.session.ridePositionSubscription).toBeDefined();
+    expect(harness.state.mapPaddingFromBottom).toBe(265);
+  });
+
+  it('resumed: draws driver → pickup first, then pickup → drop-off for an accepted ride, with its waiting dialog', async () => {
+    const harness = await ride(RESUMED_RIDE, { status: 'accepted' });
+    await expect.poll(() => harness.map.calls.filter((c) => c === 'fit 14').length).toBe(2);
+    const node = (await harness.node())!;
+    expect(harness.directionsAsked.slice(0, 2)).toEqual([
+      `${DRIVER_START.latitude},${DRIVER_START.longitude} → 30.0444,31.2357`,
+      `30.0444,31.2357 → 30.0626,31.2497`,
+    ]);
+    expect(harness.map.calls.filter((c) => c.startsWith('lines'))).toContain('lines PolylineID/8');
+    expect(harness.map.calls).toContain('markers pickUpId/120,dropOffId/0');
+    expect(harness.feedback.openDialogs).toEqual([]);
+    expect(node.driver_name).toBeUndefined(); // nothing claimed again
+  });
+});
+
+describe('the main button', () => {
+  type Step = 'open' | 'press';
+  it.each<[string, RideScreenVariant, string | undefined, [Step, string, string | null][]]>([
+    ['active', ACTIVE_RIDE, undefined, [
+      ['open', 'accepted Arrived ff8c81f7 cancel', 'accepted'],
+      ['press', 'arrived start_trip ff9c27b0 cancel+countdown', 'arrived'],
+      ['press', 'onride end_trip ffff5252 road', 'onride'],
+    ]],
+    ['resumed with "accepted"', RESUMED_RIDE, 'accepted', [
+      ['open', 'accepted Arrived ff9c27b0 cancel', 'accepted'],
+      ['press', 'arrived start_trip ff9c27b0 cancel', 'arrived'],
+      ['press', 'onride end_trip ffff5252 road', 'onride'],
+    ]],
+    ['resumed with "arrived"', RESUMED_RIDE, 'arrived', [
+      ['open', 'arrived start_trip ff7c4dff road', 'arrived'],
+      ['press', 'onride end_trip ffff5252 road', 'onride'],
+    ]],
+    ['resumed with "onride"', RESUMED_RIDE, 'onride', [['open', 'onride end_trip ffff5252 road', 'onride']]],
+    ['resumed with an unknown status', RESUMED_RIDE, 'waiting', [
+      ['open', '- Arrived ff8c81f7 cancel', 'waiting'],
+      ['press', '- Arrived ff8c81f7 cancel', 'waiting'],
+    ]],
+  ])('%s', async (_case, variant, status, steps) => {
+    const harness = await ride(variant, status === undefined ? {} : { status });
+    for (const [step, expected, stored] of steps) {
+      if (step === 'press') await harness.state.pressMainButton();
+      expect(look(harness.state)).toBe(expected);
+      if (stored) await storedStatus(harness, stored);
+    }
+    expect(harness.feedback.openDialogs).toEqual([]);
+  });
+});
+
+describe('the waiting countdown', () => {
+  it('shows 00:00, then 04:59 … 00:01 where it stops, publishing one "timer" update per tick', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    const { state, clock } = harness;
+    await state.pressMainButton();
+    const countdown = () => `${state.countdown.texts.minutes}:${state.countdown.texts.seconds}`;
+    const timerWrites = () => harness.writes.filter((w) => w.endsWith('/timer')).length;
+    expect(countdown()).toBe('00:00');
+    clock.advance(1000);
+    expect(countdown()).toBe('04:59');
+    clock.advance(59_000);
+    expect(countdown()).toBe('04:00');
+    clock.advance(238_000);
+    expect(countdown()).toBe('00:02');
+    clock.advance(1000);
+    expect(countdown()).toBe('00:01');
+    expect(clock.pending).toBe(0);
+    clock.advance(10_000);
+    expect(countdown()).toBe('00:01');
+    expect(timerWrites()).toBe(299);
+    await expect.poll(async () => (await harness.node())?.timer).toEqual({ minutes: '00', seconds: '01' });
+  });
+
+  it('publishes nothing once the trip has started, and nothing after the screen went away', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    await harness.state.pressMainButton();
+    harness.clock.advance(3000);
+    await harness.state.pressMainButton();
+    await storedStatus(harness, 'onride');
+    const before = harness.writes.filter((w) => w.endsWith('/timer')).length;
+    harness.clock.advance(3000);
+    expect(harness.writes.filter((w) => w.endsWith('/timer')).length).toBe(before);
+    harness.state.dispose();
+    expect(harness.clock.pending).toBe(0);
+    expect(harness.location.activeStreams).toBe(0);
+    // The watch on the request ended too: the driver's own client hears the removal, the screen does not.
+    let heardGone = false;
+    const stop = world.driver.database.ref(DbPaths.rideRequest(harness.rideId)).onValue((snapshot) => void (heardGone ||= !snapshot.exists()));
+    await world.peer.ref(DbPaths.rideRequest(harness.rideId)).remove();
+    await expect.poll(() => heardGone).toBe(true);
+    stop();
+    expect(harness.feedback.openDialogs).toEqual([]);
+    expect(harness.navigator.screens).toEqual(['newRideScreen']);
+  });
+});
+
+describe('cancelling by the driver', () => {
+  it.each<[string, RideScreenVariant, string | undefined, number, 'free' | 'asks']>([
+    ['active before Arrived', ACTIVE_RIDE, undefined, -1, 'asks'],
+    ['active at 00:02', ACTIVE_RIDE, undefined, 298, 'asks'],
+    ['active at 00:01', ACTIVE_RIDE, undefined, 299, 'free'],
+    ['resumed after the waiting time', RESUMED_RIDE, 'arrived', 299, 'asks'],
+  ])('%s', async (_case, variant, status, ticks, expected) => {
+    const harness = await ride(variant, status === undefined ? {} : { status });
+    if (variant === ACTIVE_RIDE && ticks >= 0) {
+      await harness.state.pressMainButton();
+      harness.clock.advance(ticks * 1000);
+      const timer = `${harness.state.countdown.texts.minutes}:${harness.state.countdown.texts.seconds}`;
+      await expect.poll(async () => {
+        const stored = (await harness.node())?.timer as { minutes: string; seconds: string } | undefined;
+        return `${stored?.minutes}:${stored?.seconds}` === timer;
+      }).toBe(true);
+    } else if (variant === RESUMED_RIDE) {
+      await world.peer.ref(DbPaths.rideRequestKey(harness.rideId, 'timer')).set({ minutes: '00', seconds: '01' });
+    }
+    const creditBefore = await harness.driverValue('credit');
+    await harness.state.cancelRide();
+    if (expected === 'free') {
+      expect(harness.feedback.openDialogs).toEqual([]);
+      await expect.poll(async () => await harness.node()).toBeNull();
+      expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
+      expect(await harness.driverValue('credit')).toBe(creditBefore);
+    } else {
+      expect(harness.feedback.openDialogs).toEqual(['rideCancellation']);
+      expect(await harness.node()).not.toBeNull();
+      expect(harness.navigator.screens.at(-1)).not.toBe('mainScreen');
+    }
+  });
+
+  it.each<[string, RideScreenVariant, RideOptions, string]>([
+    ['active, a credit of 5', ACTIVE_RIDE, { credit: '5', profileCredit: '5' }, '-5.00'],
+    ['resumed, a top-up after the profile was loaded', RESUMED_RIDE, { status: 'onride', credit: '150.00', profileCredit: '50.00' }, '140.00'],
+  ])('a paid cancellation takes 10 from the stored credit: %s', async (_case, variant, options, credit) => {
+    const harness = await ride(variant, options);
+    await harness.state.cancelRide();
+    const [dialog] = harness.feedback.overlays.items;
+    expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: { title: variant === ACTIVE_RIDE ? 'catalogue' : 'fixed' } } });
+    (dialog!.content as { request: { args: { confirm: () => void } } }).request.args.confirm();
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
+    expect(await harness.node()).toBeNull();
+    expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
+    expect(harness.availabilityRestored()).toBe(1);
+    expect(harness.location.activeStreams).toBe(0);
+  });
+});
+
+describe('the rider cancelling', () => {
+  it.each<[string, RideScreenVariant, 'node' | 'Rider_id', 'watch' | 'fix', { cancelled: boolean; withOk?: boolean; nodeLeft?: boolean }]>([
+    ['active, node removed, standing still', ACTIVE_RIDE, 'node', 'watch', { cancelled: true, withOk: true, nodeLeft: false }],
+    ['active, "Rider_id" removed, standing still', ACTIVE_RIDE, 'Rider_id', 'watch', { cancelled: true, withOk: true, nodeLeft: false }],
+    ['active, "Rider_id" removed, then a fix', ACTIVE_RIDE, 'Rider_id', 'fix', { cancelled: true, withOk: true, nodeLeft: false }],
+    ['resumed, node removed, standing still', RESUMED_RIDE, 'node', 'watch', { cancelled: true, withOk: false, nodeLeft: false }],
+    ['resumed, "Rider_id" removed, then a fix', RESUMED_RIDE, 'Rider_id', 'fix', { cancelled: false, nodeLeft: true }],
+  ])('%s', async (_case, variant, removed, then, expected) => {
+    const harness = await ride(variant, variant === RESUMED_RIDE ? { status: 'accepted' } : {});
+    if (variant === ACTIVE_RIDE) await storedStatus(harness, 'accepted');
+    const target = removed === 'node' ? DbPaths.rideRequest(harness.rideId) : DbPaths.rideRequestKey(harness.rideId, 'Rider_id');
+    await world.peer.ref(target).remove();
+    if (then === 'fix') harness.location.pushFix(fix(30.05, 31.24));
+    if (expected.cancelled) {
+      await expect.poll(() => harness.feedback.openDialogs).toContain('rideCancelled');
+      // a later fix changes nothing: the ride ended once
+      harness.location.pushFix(fix(30.06, 31.25));
+      expect(harness.feedback.overlays.items.map((o) => o.content)).toEqual([{ kind: 'dialog', request: { dialog: 'rideCancelled', args: { withOk: expected.withOk } } }]);
+      expect(harness.navigator.screens.filter((s) => s === 'mainScreen')).toHaveLength(1);
+      expect(harness.availabilityRestored()).toBe(1);
+      expect(harness.location.activeStreams).toBe(0);
+    } else {
+      await expect.poll(async () => ((await harness.node())?.driver_location as { latitude?: string } | undefined)?.latitude === '30.05').toBe(true);
+      expect(harness.feedback.openDialogs).toEqual([]);
+      expect(harness.navigator.screens.at(-1)).toBe('resumedRideScreen');
+    }
+    const left = await harness.node();
+    if (expected.nodeLeft) expect(left).not.toBeNull();
+    else await expect.poll(async () => await harness.node()).toBeNull();
+  });
+});
+
+describe('arrival', () => {
+  it.each<[string, RideScreenVariant, RideOptions, string]>([
+    ['active: 50.00, fare 40, commission 0.1', ACTIVE_RIDE, {}, '46.00'],
+    ['active: a top-up landed after the profile was loaded', ACTIVE_RIDE, { credit: '150.00', profileCredit: '50.00' }, '146.00'],
+    ['resumed: the commission as a fraction', RESUMED_RIDE, { status: 'accepted', commissionRate: '0.25', node: { cost: '30' } }, '42.50'],
+    ['active: a commission that is no number takes nothing', ACTIVE_RIDE, { commissionRate: '' }, '50.00'],
+  ])('takes fare × commission from the stored credit: %s', async (_case, variant, options, credit) => {
+    const harness = await ride(variant, options);
+    await harness.state.pressMainButton();
+    expect(harness.feedback.openDialogs).toEqual([]);
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
+  });
+
+  it.each<[string, RideScreenVariant, boolean, number]>([
+    ['active, rider with a token', ACTIVE_RIDE, true, 1],
+    ['active, rider without a token', ACTIVE_RIDE, false, 0],
+    ['resumed, rider with a token', RESUMED_RIDE, true, 0],
+  ])('tells the rider: %s', async (_case, variant, hasToken, messages) => {
+    const riderId = `rider-${Math.random().toString(36).slice(2)}`;
+    await world.peer.ref(DbPaths.rider(riderId)).set(hasToken ? { token: 'rider-token' } : { ratings: '4.0' });
+    const harness = await ride(variant, { node: { Rider_id: riderId }, ...(variant === RESUMED_RIDE ? { status: 'accepted' } : {}) });
+    await harness.state.pressMainButton();
+    expect(harness.pushes).toEqual(messages ? [{ token: 'rider-token', title: 'Sam Driver arrived', body: 'Sam Driver has arrived to your location, please do not be late!', rideRequestId: harness.rideId }] : []);
+    expect(harness.feedback.openDialogs).toEqual([]);
+  });
+});
+
+describe('following the driver', () => {
+  it.each<[string, RideScreenVariant, string | undefined, { camera: string | null; car: boolean; reroute: string | null; duration: string }]>([
+    ['active on the way', ACTIVE_RIDE, undefined, { camera: '@18/45', car: true, reroute: '30.0444,31.2357', duration: '30.0444,31.2357' }],
+    ['resumed waiting at the pickup', RESUMED_RIDE, 'arrived', { camera: '@17.5/45', car: true, reroute: null, duration: '30.0626,31.2497' }],
+    ['resumed on the trip', RESUMED_RIDE, 'onride', { camera: '@17.5/45', car: true, reroute: '30.0626,31.2497', duration: '30.0626,31.2497' }],
+  ])('%s', async (_case, variant, status, expected) => {
+    const harness = await ride(variant, status === undefined ? {} : { status });
+    harness.map.calls.length = 0;
+    const asked = harness.directionsAsked.length;
+    await moveTo(harness, 30.042, 31.232);
+    await expect.poll(() => harness.state.durationRide !== '').toBe(true);
+    const camera = harness.map.calls.find((c) => c.startsWith('camera'));
+    expect(camera === undefined ? null : camera.slice(camera.indexOf('@'))).toBe(expected.camera);
+    expect(harness.map.calls.some((c) => c.startsWith('car 30.042,31.232 images/'))).toBe(expected.car);
+    const requests = harness.directionsAsked.slice(asked).map((r) => r.split(' → ')[1]);
+    expect(requests).toEqual(expected.reroute ? [expected.duration, expected.reroute] : [expected.duration]);
+    expect(harness.session.lastPosition).toMatchObject({ latitude: 30.042, longitude: 31.232 });
+  });
+
+  it('opens the navigation link to the drop-off and calls the rider with the phone encoded', async () => {
+    const harness = await ride(RESUMED_RIDE, { status: 'onride', node: { Rider_phone: '+20 100?x=1#' } });
+    harness.state.showRoad();
+    harness.state.callRider();
+    await expect.poll(() => harness.links.opened.length).toBe(2);
+    expect(harness.links.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&origin=30.04,31.23&destination=30.0626,31.2497&travelmode=driving&dir_action=navigate',
+      'tel://+20%20100%3Fx%3D1%23',
+    ]);
+  });
+});
+
+describe('the end of the trip', () => {
+  it.each<[string, RideOptions, string, unknown]>([
+    ['fare 35, no earnings yet', { node: { cost: '35' } }, '35', '35.00'],
+    ['fare 35 onto 100.00', { node: { cost: '35' }, earnings: '100.00' }, '35', '135.00'],
+    ['a fare with a fraction', { node: { cost: '45.5' }, earnings: '100.00' }, '45.5', '145.50'],
+    ['earnings that are no number stay', { node: { cost: '35' }, earnings: 'abc' }, '35', 'abc'],
+  ])('%s', async (_case, options, shown, earnings) => {
+    const harness = await ride(RESUMED_RIDE, { status: 'onride', ...options });
+    await harness.state.pressMainButton();
+    await expect.poll(async () => (await harness.node())?.status).toBe('ended');
+    expect((await harness.node())?.fares).toBe((options.node as { cost: string }).cost);
+    expect(harness.audio.played).toEqual(['sounds/money.mp3']);
+    expect(harness.location.activeStreams).toBe(0);
+    const [dialog] = harness.feedback.overlays.items;
+    expect(dialog).toMatchObject({ dismissible: false, closesOnBack: true, content: { request: { dialog: 'collectFare', args: { fareAmount: shown } } } });
+    (dialog!.content as { request: { args: { collect: () => void } } }).request.args.collect();
+    expect(harness.navigator.screens).toEqual(['ratingScreen']);
+    expect(harness.feedback.openDialogs).toEqual([]);
+    const writes = harness.writes.filter((w) => w.endsWith('/earnings'));
+    expect(writes).toHaveLength(1);
+    await expect.poll(async () => await harness.driverValue('earnings')).toBe(earnings);
+  });
+
+  it('leaving the fare dialog by the back action writes no earnings; End Trip runs again', async () => {
+    const harness = await ride(ACTIVE_RIDE, { node: { cost: '35' }, earnings: '100.00' });
+    await harness.state.pressMainButton();
+    await harness.state.pressMainButton();
+    await harness.state.pressMainButton();
+    expect(harness.state.btnTitle).toBe('end_trip');
+    harness.feedback.overlays.closeTop();
+    expect(harness.state.btnTitle).toBe('end_trip');
+    await harness.state.pressMainButton();
+    expect(harness.audio.played).toEqual(['sounds/money.mp3', 'sounds/money.mp3']);
+    expect(harness.feedback.openDialogs).toEqual(['collectFare']);
+    expect(harness.writes.filter((w) => w.endsWith('/earnings'))).toEqual([]);
+    expect(await harness.driverValue('earnings')).toBe('100.00');
+    expect(harness.writes.filter((w) => w === `update RideRequests/${harness.rideId}`)).toHaveLength(2);
+  });
+});

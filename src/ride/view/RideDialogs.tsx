@@ -1,0 +1,70 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cash } from 'ionicons/icons';
+import { useApp } from '../../app/view/hooks.js';
+import { S } from '../../l10n/index.js';
+import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../../app/navigation.js';
+import './ride.css';
+
+/** Kept in English on the screen that shows it so. */
+const FIXED_CANCELLATION_TITLE = 'Ride Request Cancellation';
+
+/** The 10-point warning: "OK" cancels the ride, "Cancel" keeps it. */
+export function RideCancellationDialog({ args, close }: { args: RideCancellationArgs; close: () => void }) {
+  const texts = S.of(useApp().appData);
+  return (
+    <div className="ride-dialog" data-testid="ride-cancellation">
+      <h2>{args.title === 'fixed' ? FIXED_CANCELLATION_TITLE : texts.ride_req_cancellation}</h2>
+      <p>{texts.cancel_warning}</p>
+      <div className="ride-dialog-actions">
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            close();
+            args.confirm();
+          }}
+        >
+          OK
+        </IonButton>
+        <IonButton fill="clear" onClick={close}>
+          Cancel
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The rider cancelled; with or without an "OK" button. */
+export function RideCancelledDialog({ args, close }: { args: RideCancelledArgs; close: () => void }) {
+  const texts = S.of(useApp().appData);
+  return (
+    <div className="ride-dialog" data-testid="ride-cancelled">
+      <h2>{texts.req_cancelled}</h2>
+      {args.withOk && (
+        <div className="ride-dialog-actions">
+          <IonButton fill="clear" onClick={close}>
+            OK
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The fare to collect at the end of the trip. */
+export function CollectFareDialog({ args }: { args: CollectFareArgs; close: () => void }) {
+  const texts = S.of(useApp().appData);
+  return (
+    <div className="collect-fare" data-testid="collect-fare">
+      <h2>{texts.trip_fare}</h2>
+      <hr />
+      <p className="collect-fare-amount" dir="ltr" data-testid="fare-amount">
+        {args.fareAmount}LE
+      </p>
+      <p className="collect-fare-note">{texts.trip_cost}</p>
+      <IonButton expand="block" color="primary" onClick={args.collect}>
+        <IonIcon slot="start" icon={cash} />
+        {texts.collect_cash}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,281 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../src/data/database.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
+import { S } from '../../src/l10n/index.js';
+import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
+
+let app: AppBrowser;
+let peer: { database: AppDatabase; close(): Promise<void> };
+let rider: ConsoleRider;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startAppBrowser();
+  peer = peerDatabase(app.cloud);
+  await peer.database.ref(ConfigPaths.commission).set(0.1);
+  rider = await ConsoleRider.register(app.cloud);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await peer?.close();
+  await app?.close();
+});
+
+interface Phone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly driver: ActiveDriver;
+  readonly language: 'en' | 'ar';
+}
+
+/** Past the splash without sitting through it: the page's clock jumps the four seconds. */
+async function pastSplash(page: Page): Promise<void> {
+  await page.locator('[data-screen="welcome"]').waitFor();
+  await page.clock.runFor(4100);
+}
+
+/** A phone with the first run done and the language saved, signed in as an online driver. */
+async function signedInPhone(language: 'en' | 'ar'): Promise<Phone> {
+  const { context, page } = await app.newPhone({ geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
+  contexts.push(context);
+  await context.addInitScript((lng) => {
+    localStorage.setItem('CapacitorStorage.captain', 'captain');
+    localStorage.setItem('CapacitorStorage.policy', 'policy');
+    localStorage.setItem('CapacitorStorage.lng', lng);
+  }, language);
+  await page.clock.install();
+  const driver = await activeDriver(app.cloud, peer.database, PICKUP);
+  await page.goto(app.url());
+  await pastSplash(page);
+  await page.locator('[data-screen="login"]').waitFor();
+  await page.locator('input[type="email"]').fill(driver.email);
+  await page.locator('input[type="password"]').fill(driver.password);
+  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
+  await mainScreen(page);
+  await storedToken(peer.database, driver.uid);
+  return { page, context, driver, language };
+}
+
+async function mainScreen(page: Page): Promise<void> {
+  await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor({ timeout: 20_000 });
+}
+
+/** Reloads the app, as when it was closed mid-ride and opened again. */
+async function reopen(phone: Phone): Promise<void> {
+  await phone.page.reload();
+  await pastSplash(phone.page);
+}
+
+function mainButton(phone: Phone, screen: 'newRideScreen' | 'resumedRideScreen') {
+  return rideScreen(phone.page, screen).getByTestId('main-button');
+}
+
+/** Waits for the map's route and the camera's animation, so a screenshot shows them settled. */
+async function settledShot(phone: Phone, screen: string, name: string): Promise<void> {
+  const map = phone.page.locator(`[data-screen="${screen}"][aria-hidden="false"] [data-testid="ride-map"]`);
+  await expect.poll(async () => Number(await map.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
+  await phone.page.clock.runFor(1000);
+  await shot(phone.page, `${name}-${phone.language}`);
+}
+
+async function acceptOffer(phone: Phone): Promise<string> {
+  const id = await rider.offerRide(phone.driver.uid);
+  const offer = phone.page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`);
+  await offer.waitFor({ timeout: 15_000 });
+  await phone.page.locator('[data-screen="newRequest"][aria-hidden="false"]').getByRole('button', { name: S.of(phone.language).accept, exact: true }).click();
+  await rideScreen(phone.page, 'newRideScreen').waitFor();
+  return id;
+}
+
+describe('a whole ride, the rider played by the console', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await signedInPhone('en');
+  }, 60_000);
+
+  it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
+    const { page, driver } = phone;
+    const ride = (key: string) => stored(peer.database, rideKey(id, key));
+    const id = await acceptOffer(phone);
+    const screen = rideScreen(page, 'newRideScreen');
+
+    // The claim, the driver out of the index, and the ride in the history.
+    await expect.poll(() => ride('status')).toBe('accepted');
+    expect(await ride('driver_name')).toBe('Sam Driver');
+    expect(await ride('car_details')).toBe('white - Corolla');
+    expect(await stored(peer.database, DbPaths.historyEntry(driver.uid, id))).toBe(true);
+    expect(await stored(peer.database, driverKey(driver.uid, 'newRide'))).toBe('accepted');
+    await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid))).toBeNull();
+    expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 40 LE');
+    expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Arrived');
+
+    // Driving towards the pickup: the position is published, the travel time shown.
+    await moveTo(phone.context, { latitude: 30.0425, longitude: 31.2335 });
+    await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0425', longitude: '31.2335' });
+    await expect.poll(() => screen.getByTestId('duration').textContent(), { timeout: 10_000 }).toMatch(/min/);
+    await settledShot(phone, 'newRideScreen', 'ride-active');
+
+    // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
+    // clock stands still from here, so the countdown moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => ride('status')).toBe('arrived');
+    await expect.poll(() => stored(peer.database, driverKey(driver.uid, 'credit'))).toBe('96.00');
+    await expect.poll(() => rider.messageTitles(), { timeout: 10_000 }).toContain('Sam Driver arrived');
+    await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    const countdown = screen.getByTestId('countdown-time');
+    expect(await countdown.textContent()).toBe('00:00');
+    await page.clock.runFor(1000);
+    await expect.poll(() => countdown.textContent()).toBe('04:59');
+    await page.clock.runFor(4000);
+    await expect.poll(() => countdown.textContent()).toBe('04:55');
+    await expect.poll(() => ride('timer')).toEqual({ minutes: '04', seconds: '55' });
+    expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Start Trip');
+    await shot(page, 'ride-arrived-en');
+    await page.clock.resume();
+
+    // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => ride('status')).toBe('onride');
+    expect(await screen.getByRole('button', { name: 'Show Road' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Cancel Ride' }).count()).toBe(0);
+    await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
+    await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
+    await settledShot(phone, 'newRideScreen', 'ride-onride');
+
+    // End Trip: the fare and "ended" stored, the fare dialog; Collect Cash adds the earnings.
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => ride('status')).toBe('ended');
+    expect(await ride('fares')).toBe('40');
+    const dialog = page.getByTestId('collect-fare');
+    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('40LE');
+    await shot(page, 'ride-fare-en');
+    await dialog.getByRole('button', { name: 'Collect Cash' }).click();
+    await page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+    await expect.poll(() => stored(peer.database, driverKey(driver.uid, 'earnings'))).toBe('40.00');
+
+    // The rating: three stars and a comment; the rider's running rating (5.0 to start) becomes 4.0.
+    const rating = page.locator('[data-screen="ratingScreen"]');
+    expect(await rating.getByTestId('rating-heading').textContent()).toBe('Rate Mona Rider');
+    await rating.getByRole('radio', { name: '3 stars' }).click();
+    expect(await rating.getByTestId('star-label').textContent()).toBe('3.0/5.0');
+    await rating.getByPlaceholder('Your comment ...').fill('  on time  ');
+    await shot(page, 'ride-rating-en');
+    await rating.getByRole('button', { name: 'Submit' }).click();
+    await mainScreen(page);
+    await expect.poll(() => ride('rider_rate')).toBe('3.0');
+    expect(await ride('driver_comment')).toBe('on time');
+    await expect.poll(() => stored(peer.database, DbPaths.riderKey(rider.riderId, 'ratings'))).toBe('4.0');
+    await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+  }, 120_000);
+
+  it('the rider taking "Rider_id" off the request while the driver waits is seen without a position fix', async () => {
+    const id = await acceptOffer(phone);
+    await expect.poll(() => stored(peer.database, rideKey(id, 'status'))).toBe('accepted');
+    await rider.cancel(id, 'Rider_id');
+    await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
+    await mainScreen(phone.page);
+    await shot(phone.page, 'ride-cancelled-en');
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stored(peer.database, DbPaths.rideRequest(id))).toBeNull();
+  }, 60_000);
+
+  it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
+    await rideLeftAt(peer.database, rider, phone.driver.uid, 'accepted');
+    await reopen(phone);
+    const screen = rideScreen(phone.page, 'resumedRideScreen');
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('accepted');
+    await moveTo(phone.context, { latitude: 30.0412, longitude: 31.2318 });
+    await settledShot(phone, 'resumedRideScreen', 'ride-resumed-accepted');
+    const credit = Number(await stored(peer.database, driverKey(phone.driver.uid, 'credit')));
+    await screen.getByRole('button', { name: 'Cancel Ride' }).click();
+    const warning = phone.page.getByTestId('ride-cancellation');
+    expect(await warning.getByRole('heading').textContent()).toBe('Ride Request Cancellation');
+    await shot(phone.page, 'ride-cancellation-en');
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await mainScreen(phone.page);
+    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'credit'))).toBe((credit - 10).toFixed(2));
+  }, 60_000);
+});
+
+describe('a ride already under way when the app opens', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await signedInPhone('ar');
+  }, 60_000);
+
+  it.each([
+    ['accepted', 'Arrived', true],
+    ['arrived', S.of('ar').start_trip, false],
+    ['onride', S.of('ar').end_trip, false],
+  ])('a reload with the ride "%s" resumes it with the button %s', async (status, button, cancelShown) => {
+    const id = await rideLeftAt(peer.database, rider, phone.driver.uid, status);
+    await reopen(phone);
+    const screen = rideScreen(phone.page, 'resumedRideScreen');
+    await screen.waitFor({ timeout: 20_000 });
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 10_000 }).toBe(status);
+    expect(await mainButton(phone, 'resumedRideScreen').textContent()).toBe(button);
+    expect(await screen.getByRole('button', { name: S.of('ar').cancel_ride.trim() }).count()).toBe(cancelShown ? 1 : 0);
+    expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 35');
+    const at = { accepted: 30.0405, arrived: 30.0444, onride: 30.0501 }[status]!;
+    await moveTo(phone.context, { latitude: at, longitude: 31.2357 });
+    await expect.poll(() => stored(peer.database, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
+    await expect.poll(() => screen.getByTestId('marker-animating').count()).toBe(1);
+    await settledShot(phone, 'resumedRideScreen', `ride-resumed-${status}`);
+    await peer.database.ref(DbPaths.rideRequest(id)).remove();
+    await expect.poll(() => phone.page.getByRole('dialog').count()).toBe(1);
+    await phone.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+  }, 60_000);
+
+  it('settles a resumed trip: the fare in Arabic, then the rating screen', async () => {
+    const id = await rideLeftAt(peer.database, rider, phone.driver.uid, 'onride', 45);
+    await reopen(phone);
+    await expect.poll(() => rideScreen(phone.page, 'resumedRideScreen').locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
+    await mainButton(phone, 'resumedRideScreen').click();
+    const dialog = phone.page.getByTestId('collect-fare');
+    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('45LE');
+    await shot(phone.page, 'ride-fare-ar');
+    await dialog.getByRole('button', { name: S.of('ar').collect_cash }).click();
+    await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
+    await shot(phone.page, 'ride-rating-ar');
+    await phone.page.getByRole('button', { name: 'back' }).click();
+    await mainScreen(phone.page);
+    expect(await stored(peer.database, rideKey(id, 'rider_rate'))).toBeNull();
+    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'earnings'))).toBe('45.00');
+  }, 60_000);
+
+  it('the rider cancelling while the driver stands at the pickup is seen without a position fix', async () => {
+    const id = await acceptOffer(phone);
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => stored(peer.database, rideKey(id, 'status'))).toBe('arrived');
+    await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await phone.page.clock.runFor(2000);
+    await shot(phone.page, 'ride-arrived-ar');
+    await rider.cancel(id, 'node');
+    // The phone does not move: only the watch on the request can tell.
+    await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
+    await mainScreen(phone.page);
+    await shot(phone.page, 'ride-cancelled-ar');
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => stored(peer.database, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
+  }, 60_000);
+
+  it('"Cancel Ride" before the arrival warns of the 10 points, and OK takes them', async () => {
+    const id = await acceptOffer(phone);
+    await rideScreen(phone.page, 'newRideScreen').getByRole('button', { name: S.of('ar').cancel_ride.trim() }).click();
+    const warning = phone.page.getByTestId('ride-cancellation');
+    await warning.waitFor();
+    await shot(phone.page, 'ride-cancellation-ar');
+    const credit = await stored(peer.database, driverKey(phone.driver.uid, 'credit'));
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await mainScreen(phone.page);
+    await expect.poll(() => stored(peer.database, DbPaths.rideRequest(id))).toBeNull();
+    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
+  }, 60_000);
+});
