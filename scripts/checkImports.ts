@@ -8,6 +8,15 @@ import madge from 'madge';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
+/**
+ * The app's folders from the bottom up; a folder imports only folders of its own rank or below, so
+ * the screen kit (`app`) imports no feature and nothing imports the composition root (`main`).
+ * Features share one rank: they may use each other, as long as no cycle forms.
+ */
+const RANKS: Record<string, number> = { platform: 0, l10n: 1, data: 2, map: 3, app: 4, main: 6 };
+const FEATURE_RANK = 5;
+const rankOf = (folder: string) => RANKS[folder] ?? FEATURE_RANK;
+
 /** The app folder a file belongs to ("src/account/login/LoginView.tsx" → "account"), or undefined outside src/. */
 function appFolder(file: string): string | undefined {
   const parts = file.split('/');
@@ -69,6 +78,9 @@ for (const [file, imports] of Object.entries(files)) {
   const from = appFolder(file);
   for (const target of imports) {
     const to = appFolder(target);
+    if (from !== undefined && to !== undefined && rankOf(to) > rankOf(from)) {
+      problems.push(`${from}/ imports ${to}/, a folder above it: ${file} → ${target}`);
+    }
     if (from !== undefined && to !== undefined && from !== to) {
       if (!folders.has(from)) folders.set(from, new Set());
       folders.get(from)!.add(to);

@@ -8,7 +8,7 @@ import { DbPaths, StoragePaths } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
 import { signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
-import { openCheckout, signedLaunch } from '../payment/testSupport.js';
+import { openCheckout, signedLaunch } from '../../testkit/paymentService.js';
 
 type Cloud = RunningTestCloud;
 let cloud: Cloud;

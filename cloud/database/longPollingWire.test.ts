@@ -218,3 +218,28 @@ describe('a client reconnecting', () => {
     expect((await get(ref(node.db, 'wire/entry'))).val()).toBe('republished');
   });
 });
+
+describe('a websocket taking over a long-polling session', () => {
+  /** The first message a socket opened with `query`, from `localAddress`, gets. */
+  function firstMessage(query: string, localAddress: string): Promise<Message> {
+    const socket = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}${query}`, { localAddress });
+    return new Promise((resolve) =>
+      socket.once('message', (data) => {
+        resolve(JSON.parse(String(data)) as Message);
+        socket.close();
+      }),
+    );
+  }
+
+  it.each([
+    ['naming the session, from its address: offered the switch', (client: RawLongPoll) => `&s=${client.sessionId}`, '127.0.0.1', 'a'],
+    ['naming the session, from another address: sent back to start', (client: RawLongPoll) => `&s=${client.sessionId}`, '127.0.0.2', 'r'],
+    ['naming no session this cloud knows: sent back to start', () => `&s=${'0'.repeat(32)}`, '127.0.0.1', 'r'],
+  ])('%s', async (_name, query, localAddress, answer) => {
+    const client = await RawLongPoll.open();
+    const message = await firstMessage(query(client), localAddress);
+    expect(message.t).toBe('c');
+    expect(message.d.t).toBe(answer);
+    await client.disconnect();
+  });
+});

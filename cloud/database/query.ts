@@ -6,7 +6,7 @@ import { childAt, childEntries, compareTuples, isObject, keyRank, MAX_NAME, MIN_
 export type QueryIndex = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path; name: string };
 
 /** A filtered query as the SDK sends it (`q`: sp/sn/sin, ep/en/ein, l/vf, i). */
-export interface QuerySpec {
+export interface ParsedQuery {
   readonly index: QueryIndex;
   readonly start: SortTuple;
   readonly startInclusive: boolean;
@@ -29,7 +29,7 @@ function boundTuple(index: QueryIndex, value: Bound, name: string): SortTuple {
 }
 
 /** Reads the SDK's query object; null means the whole node (no bounds and no limit: any ordering loads it all). */
-export function parseQuery(raw: unknown): QuerySpec | null {
+export function parseQuery(raw: unknown): ParsedQuery | null {
   if (raw === undefined || raw === null) return null;
   check(isObject(raw), 'invalid_query', 'query must be an object');
   const q = raw as Record<string, unknown>;
@@ -81,19 +81,19 @@ export function childTuple(index: QueryIndex, key: string, child: Json): SortTup
   }
 }
 
-export function inRange(spec: QuerySpec, tuple: SortTuple): boolean {
-  const fromStart = compareTuples(spec.start, tuple);
-  const toEnd = compareTuples(tuple, spec.end);
-  return (spec.startInclusive ? fromStart <= 0 : fromStart < 0) && (spec.endInclusive ? toEnd <= 0 : toEnd < 0);
+export function inRange(query: ParsedQuery, tuple: SortTuple): boolean {
+  const fromStart = compareTuples(query.start, tuple);
+  const toEnd = compareTuples(tuple, query.end);
+  return (query.startInclusive ? fromStart <= 0 : fromStart < 0) && (query.endInclusive ? toEnd <= 0 : toEnd < 0);
 }
 
 /** Applies the query to a node held in memory: the matching children, or null when none. */
-export function filterNode(spec: QuerySpec, node: Json): Json {
+export function filterNode(query: ParsedQuery, node: Json): Json {
   const ranked = childEntries(node)
-    .map(([key, child]) => ({ key, child, tuple: childTuple(spec.index, key, child) }))
-    .filter((entry) => inRange(spec, entry.tuple))
+    .map(([key, child]) => ({ key, child, tuple: childTuple(query.index, key, child) }))
+    .filter((entry) => inRange(query, entry.tuple))
     .sort((a, b) => compareTuples(a.tuple, b.tuple));
-  const kept = spec.limit === null ? ranked : spec.fromRight ? ranked.slice(-spec.limit) : ranked.slice(0, spec.limit);
+  const kept = query.limit === null ? ranked : query.fromRight ? ranked.slice(-query.limit) : ranked.slice(0, query.limit);
   if (kept.length === 0) return null;
   const out: JsonObject = {};
   for (const entry of kept) out[entry.key] = entry.child;

@@ -97,10 +97,11 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
     socket.on('error', () => socket.terminate());
     // A long-polling session moving here: this socket carries it once the old transport is done.
+    // Its id is a secret of the client's, and the move must come from where the session is.
     const joining = url.searchParams.get('s');
     if (joining) {
       const live = sessions.find(joining);
-      if (!live) {
+      if (!live || live.address !== (request.socket.remoteAddress ?? '')) {
         connection.send(control.reset(hostOf(request)));
         socket.close(1000);
         return;

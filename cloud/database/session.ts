@@ -1,6 +1,6 @@
 import { DatabaseError, check } from './errors.js';
 import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
-import { parseQuery, type QuerySpec } from './query.js';
+import { parseQuery, type ParsedQuery } from './query.js';
 import type { AuthOverride } from './credentials.js';
 import type { Requester, Rules } from './rules.js';
 import type { Change, DatabaseTree, WriteGuard } from './tree.js';
@@ -13,7 +13,7 @@ export interface SessionTransport {
 
 interface Listen {
   readonly path: Path;
-  readonly spec: QuerySpec | null;
+  readonly query: ParsedQuery | null;
   readonly rawQuery: unknown;
   readonly tag: number | null;
   readonly queryKey: string;
@@ -109,8 +109,8 @@ export class DatabaseSession {
   private get(b: Body): Reply {
     const path = parsePath(b.p /* path */);
     this.requireRead(path, b.q /* query */);
-    const spec = parseQuery(b.q);
-    return { s: 'ok', d: spec ? this.tree.query(this.ns, path, spec) : this.tree.get(this.ns, path) };
+    const query = parseQuery(b.q);
+    return { s: 'ok', d: query ? this.tree.query(this.ns, path, query) : this.tree.get(this.ns, path) };
   }
 
   private put(b: Body): Reply {
@@ -133,13 +133,13 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const tag = b.t; /* tag of a filtered query */
     check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
-    const spec = tag === undefined ? null : parseQuery(b.q /* query */);
+    const query = tag === undefined ? null : parseQuery(b.q /* query */);
     this.requireRead(path, tag === undefined ? undefined : b.q);
-    const listen: Listen = { path, spec, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
+    const listen: Listen = { path, query, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
     this.listens.set(listenId(path, listen.tag), listen);
     // The data goes first: the SDK treats the "ok" as "the view is complete".
-    if (spec) {
-      const result = this.tree.query(this.ns, path, spec);
+    if (query) {
+      const result = this.tree.query(this.ns, path, query);
       listen.lastSent = JSON.stringify(result);
       this.pushData('d', path, result, listen.tag);
     } else this.pushData('d', path, this.tree.get(this.ns, path), null);
@@ -257,9 +257,9 @@ export class DatabaseSession {
     const defaults: Listen[] = [];
     for (const listen of this.listens.values()) {
       if (!overlaps(listen.path, change.path)) continue;
-      if (listen.spec === null) defaults.push(listen);
+      if (listen.query === null) defaults.push(listen);
       else {
-        const result = change.query(listen.path, listen.spec, listen.queryKey);
+        const result = change.query(listen.path, listen.query, listen.queryKey);
         const text = JSON.stringify(result);
         if (text === listen.lastSent) continue;
         listen.lastSent = text;

@@ -1,7 +1,7 @@
 import { DatabaseError, check } from './errors.js';
 import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
-import { childTuple, filterNode, type QueryIndex, type QuerySpec } from './query.js';
+import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
 import type { PendingWrite } from './rules.js';
 import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
 
@@ -15,7 +15,7 @@ export interface Change {
   /** Reads the tree after the write; memoized so many listeners share one read. */
   read(path: Path): Json;
   /** Runs a query on the tree after the write; memoized by `key`. */
-  query(path: Path, spec: QuerySpec, key: string): Json;
+  query(path: Path, query: ParsedQuery, key: string): Json;
 }
 
 /** Judges a write before it is stored (access rules); throws to refuse it. */
@@ -58,10 +58,10 @@ export class DatabaseTree {
    * served from a kept index; any other ordering is worked out on the node once, keeping nothing, so
    * a client's ad-hoc queries cannot make every later write maintain another index.
    */
-  query(ns: string, path: Path, spec: QuerySpec): Json {
-    if (spec.index.kind !== 'child' || !this.isDeclared(path, spec.index.name)) return filterNode(spec, this.store.read(ns, path));
-    this.ensureIndex(ns, path, spec.index);
-    const keys = this.store.indexRange(ns, path, spec.index.name, spec);
+  query(ns: string, path: Path, query: ParsedQuery): Json {
+    if (query.index.kind !== 'child' || !this.isDeclared(path, query.index.name)) return filterNode(query, this.store.read(ns, path));
+    this.ensureIndex(ns, path, query.index);
+    const keys = this.store.indexRange(ns, path, query.index.name, query);
     if (keys.length === 0) return null;
     const out: JsonObject = {};
     for (const key of keys) {
@@ -155,7 +155,7 @@ export class DatabaseTree {
       path,
       mergePaths,
       read: (at) => memo('v' + at.join('/'), () => this.get(ns, at)),
-      query: (at, spec, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, spec)),
+      query: (at, query, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, query)),
     };
     for (const listener of this.listeners) listener(change);
   }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../model/payment.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
-import { merchantReference, post } from '../payment/testSupport.js';
+import { merchantReference, post } from '../../testkit/paymentService.js';
 import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;

@@ -6,7 +6,7 @@ import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
 import { connectDatabase, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { PaymentControl } from './index.js';
-import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from './testSupport.js';
+import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from '../../testkit/paymentService.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 let cloud: Cloud;

@@ -22,6 +22,11 @@ export class Session {
   lastPosition: DevicePosition | undefined = undefined;
   /** The home tab's position subscription; paused and resumed around a ride. */
   homeTabPositionSubscription: PositionSubscription | undefined = undefined;
+  /**
+   * The newest home tab. Only its position stream publishes the driver: an older tab's stream that
+   * nobody cancelled (its driver stayed offline on the new tab) must not put the driver back.
+   */
+  newestHomeTab: object | undefined = undefined;
   /** The ride screens' position subscription; cancelled at trip end, cancellation and no-show. */
   ridePositionSubscription: PositionSubscription | undefined = undefined;
   /** The operator's commission as stored, turned into text; empty until the start-up check reads it. */

@@ -4,13 +4,22 @@ import { goOffline, goOnline } from 'firebase/database';
 import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../l10n/index.js';
-import { fix } from '../../testkit/index.js';
+import { fix, settle } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { MAX_OFFLINE_ROUNDS, OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
+import { MAX_OFFLINE_ROUNDS } from './AvailabilitySwitch.js';
+import { OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
+
+/**
+ * A read through the phone's own connection: a write the phone sent before it (a published fix, a
+ * slot check's read) has reached the cloud by the time it answers.
+ */
+async function phoneRoundTrip(phone: Phone): Promise<void> {
+  await phone.database.ref(DbPaths.availability('round-trip-marker')).get();
+}
 
 let world: HomeTabWorld;
 beforeAll(async () => {
@@ -66,7 +75,7 @@ describe('going online and offline', () => {
 
     // Offline, the stream only keeps the last position.
     phone.location.pushFix(fix(30.07, 31.26));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phoneRoundTrip(phone);
     expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
     expect(phone.session.lastPosition?.latitude).toBe(30.07);
   });
@@ -82,7 +91,7 @@ describe('going online and offline', () => {
       expect(state.isOnline).toBe(false);
       // The press still starts the stream; it only updates the last position.
       phone.location.pushFix(fix(30.1, 31.3));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await phoneRoundTrip(phone);
       expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
     },
   );
@@ -117,7 +126,7 @@ describe('going online and offline', () => {
       await world.peer.ref(path).set({ stale: true });
     });
     const { state } = homeTab(phone, { database });
-    expect(await state.makeDriverOfflineNow()).toBe(rounds);
+    expect(await state.availability.makeDriverOfflineNow()).toBe(rounds);
     expect(state.isOnline).toBe(false);
     expect(state.statusText('en')).toBe('Offline Now');
   });
@@ -141,7 +150,7 @@ describe('going online and offline', () => {
     await expect.poll(async () => !(await world.peer.ref(DbPaths.availability(second)).get()).exists() && tabB.buttonState === 'offline', { message: 'the second tab to settle offline' }).toBe(true);
 
     phone.location.pushFix(fix(30.2, 31.4));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await phoneRoundTrip(phone);
     expect((await world.peer.ref(DbPaths.availability(first)).get()).exists()).toBe(false);
     expect((await world.peer.ref(DbPaths.availability(second)).get()).exists()).toBe(false);
 
@@ -172,7 +181,7 @@ describe('opening checks', () => {
     const { phone } = await activeDriver({ ...ACTIVE, ratings });
     phone.session.driverRating = 2;
     phone.session.ratingLabel = 'bad';
-    await homeTab(phone).state.getRatings();
+    await homeTab(phone).state.checks.getRatings();
     if (label === 'unchanged') {
       expect([phone.session.driverRating, phone.session.ratingLabel]).toEqual([ratings === 5.5 ? 5.5 : 2, 'bad']);
     } else {
@@ -199,13 +208,15 @@ describe('opening checks', () => {
     phone.push.opened.length = 0;
     phone.lifecycle.resume();
     const expected = opens ? [String(slot)] : [];
-    await expect.poll(() => phone.push.opened.length === expected.length, { message: 'the slot check' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check reads the slot as the tab resumes; the marker read goes out after it on the same connection.
+    await phoneRoundTrip(phone);
+    await settle();
     expect(phone.push.opened).toEqual(expected);
     state.dispose();
     // Closed, the tab no longer listens to the lifecycle.
     phone.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await phoneRoundTrip(phone);
+    await settle();
     expect(phone.push.opened).toEqual(expected);
   });
 
@@ -217,7 +228,7 @@ describe('opening checks', () => {
   ])('status %s on opening: the status dialog %s', async (status, shown) => {
     const { phone } = await activeDriver({ ...ACTIVE, status });
     const { state, feedback } = homeTab(phone);
-    await state.checkAccountStatus();
+    await state.checks.checkAccountStatus();
     expect(feedback.openDialogs).toEqual(shown ? ['accountStatus'] : []);
   });
 
@@ -241,7 +252,7 @@ describe('opening checks', () => {
       [ids.noRiderName]: rideRequestNode({ driver_id: uid, status: 'accepted', Rider_name: 7 }),
     });
     const { state, navigator } = homeTab(phone);
-    await state.checkActiveRide();
+    await state.checks.checkActiveRide();
 
     // The scan: every entry of the whole node, in the database's order.
     const scanned: string[] = [];
@@ -269,8 +280,7 @@ describe('opening checks', () => {
     const { state } = homeTab(phone);
     state.start();
     await expect.poll(() => state.isOnline, { message: 'the online state restored from the index' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(phone.session.languageCode).toBe(code);
+    await expect.poll(() => phone.session.languageCode).toBe(code);
     expect(state.statusText(phone.appData.locale)).toBe(online);
     state.dispose();
   });
@@ -279,7 +289,8 @@ describe('opening checks', () => {
     const phone = world.phone();
     const { state, navigator, feedback } = homeTab(phone);
     state.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // With nobody signed in, no check reaches the cloud: their promise callbacks are all there is.
+    await settle();
     expect(navigator.calls).toEqual(['push:login']);
     expect(feedback.texts).toEqual([]);
     state.dispose();
@@ -314,7 +325,9 @@ describe('the map', () => {
     const map = recordingMap();
     state.onMapCreated(map.controller);
     await expect.poll(() => map.calls.includes(`camera:${CAIRO.latitude}@17`), { message: 'the camera to move to the fix' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The update check's read went out with the camera move; the marker read follows it.
+    await phoneRoundTrip(phone);
+    await settle();
     expect(map.calls[0]).toBe('style:');
     expect(navigator.calls).toEqual(calls);
     await world.peer.ref('app_update').remove();
@@ -329,7 +342,7 @@ describe('the map', () => {
     const map = recordingMap();
     state.onMapCreated(map.controller);
     await expect.poll(() => feedback.texts.includes('toast:Location denied'), { message: 'the toast' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(map.calls.filter((c) => c.startsWith('camera'))).toEqual([]);
     expect(navigator.calls).toEqual([]);
     await world.peer.ref('app_update').remove();
@@ -345,7 +358,7 @@ describe('positions and the background mode', () => {
     phone.location.pushFix(fix(30.11, 31.22));
     // As a browser does during a watch: no answer to a one-off request until the next fix.
     phone.location.current = new Error('timeout');
-    await state.makeDriverOnlineNow();
+    await state.availability.makeDriverOnlineNow();
     expect(state.isOnline).toBe(true);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.11, 31.22]);
   });
@@ -357,7 +370,7 @@ describe('positions and the background mode', () => {
   ])('background mode on %s reports %s', async (_case, start, started) => {
     const { phone } = await activeDriver();
     const { state } = homeTab(phone, { backgroundLocation: { start } });
-    expect(await state.enableBackgroundMode()).toBe(started);
+    expect(await state.availability.enableBackgroundMode()).toBe(started);
   });
 });
 
@@ -372,7 +385,7 @@ describe('availability around a ride', () => {
     expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
     expect(await indexEntry(uid)).toBeNull();
     phone.location.pushFix(fix(30.5, 31.5));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phoneRoundTrip(phone);
     expect(await indexEntry(uid)).toBeNull();
 
     phone.session.lastPosition = fix(30.6, 31.6);
@@ -426,7 +439,7 @@ describe('a lost connection', () => {
 
   it.each([
     ['during a ride (the stream paused)', async (phone: Phone) => disableHomeTabLiveLocationUpdate({ database: phone.database, session: phone.session })],
-    ['after going offline', async (_phone: Phone, state: HomeTabState) => void (await state.makeDriverOfflineNow())],
+    ['after going offline', async (_phone: Phone, state: HomeTabState) => void (await state.availability.makeDriverOfflineNow())],
   ])('%s the entry is not put back on reconnection', async (_name, leave) => {
     const { phone, uid } = await activeDriver();
     const { state } = homeTab(phone);

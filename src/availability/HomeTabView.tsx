@@ -17,15 +17,7 @@ import './availability.css';
 /** The home tab's logic with the running app's services. */
 export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
   return new HomeTabState({
-    database: services.database,
-    refs: services.refs,
-    auth: services.auth,
-    session: services.session,
-    location: services.location,
-    backgroundLocation: services.backgroundLocation,
-    lifecycle: services.lifecycle,
-    preferences: services.preferences,
-    feedback: services.feedback,
+    ...services,
     navigator,
     appData,
     driverRides: databaseDriverRides(services.database),

@@ -1,4 +1,4 @@
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { card, cash, home, person, star } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
@@ -14,8 +14,8 @@ import './availability.css';
 
 const ICONS: Record<(typeof MAIN_TABS)[number]['icon'], string> = { home, card, star, cash, person };
 
-/** The tabs drawn so far; the others show their titles until their pages come. */
-const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactElement>> = {
+/** The view of each tab. */
+const TAB_VIEWS: Record<(typeof MAIN_TABS)[number]['tab'], () => ReactElement> = {
   home: HomeTabView,
   earnings: EarningsTabView,
   rating: RatingTabView,
@@ -23,25 +23,13 @@ const TAB_VIEWS: Partial<Record<(typeof MAIN_TABS)[number]['tab'], () => ReactEl
   account: ProfileTabView,
 };
 
-/** A tab whose page comes with later work: its title, nothing that pretends to work. */
-function TitleOnlyTab({ title }: { title: string }) {
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 /**
  * The home tab stays mounted; every other tab is drawn when it is selected, so it shows the values
  * of that moment.
  */
-function tabView(tab: (typeof MAIN_TABS)[number]['tab'], title: string, selected: boolean): ReactElement | null {
+function tabView(tab: (typeof MAIN_TABS)[number]['tab'], selected: boolean): ReactElement | null {
   const View = TAB_VIEWS[tab];
-  if (tab !== 'home' && !selected) return null;
-  return View ? <View /> : <TitleOnlyTab title={title} />;
+  return tab === 'home' || selected ? <View /> : null;
 }
 
 /**
@@ -59,7 +47,7 @@ export function MainScreenView() {
       <div className="main-tab-area">
         {MAIN_TABS.map((tab, index) => (
           <div key={tab.tab} className="main-tab" role="tabpanel" hidden={state.selectedIndex !== index} data-tab={tab.tab}>
-            {tabView(tab.tab, texts[tab.label], state.selectedIndex === index)}
+            {tabView(tab.tab, state.selectedIndex === index)}
           </div>
         ))}
       </div>

@@ -9,14 +9,7 @@ export function InitAppView() {
   const state = useLogic(
     () =>
       new InitAppState({
-        connectivity: services.connectivity,
-        probe: services.probe,
-        settings: services.settings,
-        location: services.location,
-        feedback: services.feedback,
-        database: services.database,
-        auth: services.auth,
-        session: services.session,
+        ...services,
         navigator,
       }),
   );

@@ -105,8 +105,10 @@ describe('the local cloud messaging adapter', () => {
     network.cutAll();
     await send(token, { n: '2' });
     await expect.poll(() => received.length === 2, { message: 'the message held while away' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(received.map((m) => m.data.n)).toEqual(['1', '2']);
+    // The marker: a third message; a second delivery of the held one would come before it.
+    await send(token, { n: '3' });
+    await expect.poll(() => received.length >= 3, { message: 'the marker message' }).toBe(true);
+    expect(received.map((m) => m.data.n)).toEqual(['1', '2', '3']);
     expect(network.opened()).toBeGreaterThanOrEqual(1);
   });
 

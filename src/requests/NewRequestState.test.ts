@@ -5,7 +5,7 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, settle } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
@@ -132,7 +132,7 @@ describe('the new-request screen', () => {
     ['another request', '-NqOtherRequestId0001', { slot: '-NqOtherRequestId0001', toast: [], screens: ['newRequest'], suspended: 0 }],
   ])('Accept with the slot holding %s', async (_case, stored, expected) => {
     await world.peer.ref(slotPath()).set(stored === sameId ? rideId : stored);
-    await screen().checkAvailabilityOfRide();
+    await screen().acceptRideRequest();
     await expect.poll(async () => (await slot()) === expected.slot, { message: `slot ${String(expected.slot)}` }).toBe(true);
     expect(feedback.texts).toEqual(expected.toast);
     expect(navigator.screens).toEqual(expected.screens);
@@ -142,7 +142,7 @@ describe('the new-request screen', () => {
   it('leaves a cancellation that lands between reading the slot and claiming it', async () => {
     await world.peer.ref(slotPath()).set(rideId);
     const cancelledInBetween = databaseWithWriterAfterRead(world.driver.database, slotPath(), () => world.peer.ref(slotPath()).set('cancelled'));
-    await screen(ride, cancelledInBetween).checkAvailabilityOfRide();
+    await screen(ride, cancelledInBetween).acceptRideRequest();
     // Read through the driver's own connection, which carries any write the screen made before it.
     expect((await world.driver.database.ref(slotPath()).get()).val()).toBe('cancelled');
     expect(feedback.texts).toEqual(['toast:Ride has been cancelled']);
@@ -153,7 +153,7 @@ describe('the new-request screen', () => {
   it('tells the rider on acceptance when the rider has a token', async () => {
     await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
     await world.peer.ref(slotPath()).set(rideId);
-    await screen().checkAvailabilityOfRide();
+    await screen().acceptRideRequest();
     await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
     expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
@@ -162,10 +162,15 @@ describe('the new-request screen', () => {
     await world.peer.ref(DbPaths.rider('rider-2')).set({ ratings: '4.0' });
     const details = new RideDetails({ ...ride, riderId: 'rider-2' });
     await world.peer.ref(slotPath()).set(rideId);
-    await screen(details).checkAvailabilityOfRide();
+    let tokenRead!: () => void;
+    const tokenWasRead = new Promise<void>((resolve) => (tokenRead = resolve));
+    const database = databaseWithWriterAfterRead(world.driver.database, DbPaths.riderKey('rider-2', 'token'), async () => tokenRead());
+    await screen(details, database).acceptRideRequest();
     expect(navigator.screens).toEqual(['newRequest', 'newRideScreen']);
-    await world.peer.ref(DbPaths.riderKey('rider-2', 'ratings')).get(); // one round trip after the token read
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The marker: the token read. What follows it runs on promise callbacks alone.
+    await tokenWasRead;
+    await settle();
     expect(sent).toEqual([]);
   });
+
 });

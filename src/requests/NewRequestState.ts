@@ -121,7 +121,7 @@ export class NewRequestState extends Observable {
    * the claim are one transaction on the slot, so a rider's cancellation or a timeout written between
    * them is seen, not overwritten.
    */
-  async checkAvailabilityOfRide(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
+  async acceptRideRequest(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
     const named = await this.nameSelfAsDriver();
     // The last run of the transaction is the one the cloud kept.
     let claimed = false;

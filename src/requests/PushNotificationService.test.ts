@@ -65,7 +65,7 @@ describe('push messages for ride requests', () => {
 
   it('stores the device token in the driver node and subscribes to "alldrivers"', async () => {
     const messaging = device();
-    await service(messaging).getToken();
+    await service(messaging).storeDeviceToken();
     const token = await messaging.getToken();
     await expect.poll(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, { message: 'the stored token' }).toBe(true);
     await expect.poll(async () => {
@@ -81,8 +81,10 @@ describe('push messages for ride requests', () => {
     const id = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New ride', thebody: 'Tahrir', userImage: `${pictureBase}/rider.png` });
     await expect.poll(() => tabs[2]!.calls.length > 0, { message: 'the new-request screen' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest']]);
+    // The marker: a second message. Messages are handled in order, so a second opening of the first would come before it.
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Marker' });
+    await expect.poll(() => tabs[2]!.calls.length > 1, { message: 'the marker message' }).toBe(true);
+    expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest', 'replaceAll:newRequest']]);
     expect(tabs[2]!.depth).toBe(1);
   });
 
@@ -132,9 +134,10 @@ describe('push messages for ride requests', () => {
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New <b>ride</b>', thebody: 'From Tahrir', userImage: `${pictureBase}/rider.png` });
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'No picture' });
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Broken picture', userImage: `${pictureBase}/missing.png` });
-    await expect.poll(() => notifications.shown.length > 0, { message: 'the notification' }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(notifications.shown).toHaveLength(1);
+    // The marker: one more message with a picture. Messages are handled in order, so anything the two before it showed would come first.
+    await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'Marker', userImage: `${pictureBase}/rider.png` });
+    await expect.poll(() => notifications.shown.length > 1, { message: 'the marker notification' }).toBe(true);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['New <b>ride</b>', 'Marker']);
     expect(notifications.shown[0]).toMatchObject({
       id: 500000,
       title: 'New <b>ride</b>',

@@ -26,7 +26,7 @@ export class PushNotificationService {
    * Stores the device token as "token" of the driver (even when empty) and subscribes to
    * "alldrivers". Neither write is waited for; failures are not reported.
    */
-  async getToken(): Promise<void> {
+  async storeDeviceToken(): Promise<void> {
     const token = await this.services.messaging.getToken();
     const uid = this.services.signedInUid();
     if (uid !== undefined) {

@@ -8,7 +8,7 @@ import { enableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../da
 import { averageRating } from '../data/database.js';
 
 /** The fixed English word for each whole number of stars. */
-export const STAR_WORDS: Readonly<Record<number, string>> = {
+const STAR_WORDS: Readonly<Record<number, string>> = {
   1: 'very bad',
   2: 'bad',
   3: 'good',

@@ -2,7 +2,7 @@ import { twoDigitText } from '../../model/valueForms.js';
 import type { Clock } from '../platform/clock.js';
 
 /** Five days: a whole number of five-minute rounds, so the box reads 00:00 until the first tick. */
-export const COUNTDOWN_START_SECONDS = 432_000;
+const COUNTDOWN_START_SECONDS = 432_000;
 const TICK_MS = 1000;
 const ROUND_MINUTES = 5;
 
@@ -13,7 +13,7 @@ export interface CountdownTexts {
 }
 
 /** The texts at which the waiting time has run out; the countdown stops there and stays. */
-export const COUNTDOWN_END: CountdownTexts = { minutes: '00', seconds: '01' };
+const COUNTDOWN_END: CountdownTexts = { minutes: '00', seconds: '01' };
 
 export function isCountdownEnd(texts: { readonly minutes?: unknown; readonly seconds?: unknown }): boolean {
   return texts.minutes === COUNTDOWN_END.minutes && texts.seconds === COUNTDOWN_END.seconds;

@@ -37,16 +37,16 @@ export const RIDE_POSITION_STREAM: PositionOptions = {
 };
 
 /** The map's bottom inset once it is ready, clear of the bottom panel. */
-export const MAP_BOTTOM_INSET = 265;
-export const CAR_MARKER_ID = 'animating';
+const MAP_BOTTOM_INSET = 265;
+const CAR_MARKER_ID = 'animating';
 /** How long the car marker glides to each new fix. */
-export const CAR_MOVE_MS = 500;
-export const MONEY_SOUND = 'sounds/money.mp3';
+const CAR_MOVE_MS = 500;
+const MONEY_SOUND = 'sounds/money.mp3';
 /** Points of credit a cancellation by the driver costs. */
-export const CANCELLATION_PENALTY = 10;
+const CANCELLATION_PENALTY = 10;
 
-export const arrivedTitle = (driverName: string) => `${driverName} arrived`;
-export const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
+const arrivedTitle = (driverName: string) => `${driverName} arrived`;
+const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
 
 /** The slice of the app's services the ride screens use. */
 export interface RideScreenServices extends Pick<Services, 'database' | 'links' | 'audio'> {
@@ -63,7 +63,7 @@ export interface RideScreenServices extends Pick<Services, 'database' | 'links' 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
 
 /** A stored position as the rider app reads it: two decimal texts. */
-export function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
+function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
   return { [CoordinateKeys.latitude]: decimalText(fix.latitude), [CoordinateKeys.longitude]: decimalText(fix.longitude) };
 }
 
@@ -133,13 +133,21 @@ export class RideScreenState extends Observable {
     return this.services.database.ref(DbPaths.rideRequest(this.id));
   }
 
-  /** Opening: the claim (active screen), the map style, and the watch on the request node. */
+  /**
+   * Opening: the claim (active screen), the map style, and the watch on the request node, which starts
+   * once the claim has landed: only a request that names this driver is the driver's to read.
+   */
   start(): void {
-    if (this.variant.claimsRide) this.acceptRideRequest();
+    const claimed = this.variant.claimsRide ? this.acceptRideRequest() : Promise.resolve();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
       () => undefined,
     );
+    void claimed.catch(() => undefined).then(() => this.watchRide());
+  }
+
+  private watchRide(): void {
+    if (this.over) return;
     this.stopListening = this.rideRef.onValue(
       (snapshot) => this.rideNodeChanged(snapshot.val()),
       () => undefined,
@@ -157,9 +165,9 @@ export class RideScreenState extends Observable {
 
   /**
    * Claims the request: status, the driver's side and position, and the history entry, in one
-   * multi-path update, so a rider reading meanwhile never sees half a claim.
+   * multi-path update, so a rider reading meanwhile never sees half a claim. Settles when it has landed.
    */
-  acceptRideRequest(): void {
+  acceptRideRequest(): Promise<void> {
     const { session, database } = this.services;
     const uid = session.signedInDriver?.uid;
     const profile = session.driverProfile;
@@ -177,7 +185,7 @@ export class RideScreenState extends Observable {
     if (session.lastPosition) claim[key(RideRequestKeys.driverLocation)] = locationValue(session.lastPosition);
     if (uid !== undefined) claim[DbPaths.historyEntry(uid, this.id)] = true;
     const written = Object.fromEntries(Object.entries(claim).filter(([, value]) => value !== undefined));
-    unchecked(database.ref().update(written));
+    return database.ref().update(written);
   }
 
   /** The map is ready (only the first report counts). */

@@ -5,7 +5,7 @@ import { ACTIVE_RIDE_ROUTE, RESUMED_RIDE_ROUTE, type RouteScreenParameters } fro
 export type DrivenStatus = typeof RideStatus.accepted | typeof RideStatus.arrived | typeof RideStatus.onride | '';
 
 /** Colours of the main button, as 0xAARRGGBB. */
-export const ButtonColors = {
+const ButtonColors = {
   violet: 0xff8c81f7,
   purple: 0xff9c27b0,
   deepPurpleAccent: 0xff7c4dff,

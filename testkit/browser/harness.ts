@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { startTestCloud, type RunningTestCloud } from '../cloud.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -79,6 +80,9 @@ export async function phone(browser: Browser, cloud: Pick<RunningTestCloud, 'por
       await route.fulfill({ response, json: body });
     });
   }
+  // The page's timers run on Playwright's clock: time flows as usual, and a suite skips the waits it
+  // is not about (the splash, message durations) with `fastForward` instead of sitting through them.
+  await context.clock.install();
   const page = await context.newPage();
   return { context, page };
 }
@@ -106,6 +110,29 @@ export async function startAppBrowser(options: PhoneOptions = {}): Promise<AppBr
       await cloud.dispose();
     },
   };
+}
+
+/**
+ * Past the splash: once the welcome screen is there, its four seconds are skipped on the page's
+ * clock (on a slow machine they may be over already; the screen then stays beneath, hidden).
+ */
+export async function passWelcome(page: Page): Promise<void> {
+  await page.locator('[data-screen="welcome"]').waitFor({ state: 'attached' });
+  await page.clock.fastForward(WELCOME_DELAY_MS);
+}
+
+/** Loads the app and goes past the splash. */
+export async function openPastWelcome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await passWelcome(page);
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what the steps before it changed (a tap, the
+ * back action) has been handled and drawn by then, so a check that nothing changed can follow.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Saves a screenshot as screenshots/<name>.png. */

@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { SNACK_BAR_MS } from '../../src/app/feedback.js';
 import type { RunningTestCloud } from '../cloud.js';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -45,12 +47,20 @@ export function stack(page: Page): Promise<string[]> {
 export async function recordShownMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
+    const positions: Record<string, string> = {};
     Object.defineProperty(window, '__shownMessages', { value: shown });
+    Object.defineProperty(window, '__toastPositions', { value: positions });
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
           // The toast controller fills in the message just after it adds the element.
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: unknown }).message ?? node.textContent)));
+          queueMicrotask(() => {
+            const toast = node as HTMLElement & { message?: unknown; position?: unknown };
+            const text = String(toast.message ?? node.textContent);
+            shown.push(text);
+            positions[text] = String(toast.position ?? '');
+          });
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -62,9 +72,33 @@ export function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
 }
 
+/** Where on the screen a recorded toast with this text was shown: "top", "middle" or "bottom". */
+export function toastPosition(page: Page, text: string): Promise<string | undefined> {
+  return page.evaluate((message) => (window as unknown as { __toastPositions: Record<string, string> }).__toastPositions[message], text);
+}
+
 /** Texts of the toasts and snack-bar messages on screen now. */
 export function messages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
+}
+
+/**
+ * Waits until `text` is on screen as a toast or snack-bar message (with `ever`, until a page that
+ * records its messages has shown it). Messages show one after another; the ones ahead of it in the
+ * queue are skipped on the page's clock instead of sat through.
+ */
+export async function messageShown(page: Page, text: string, options: { timeout?: number; ever?: boolean } = {}): Promise<void> {
+  const read = options.ever ? shownMessages : messages;
+  await expect
+    .poll(
+      async () => {
+        const texts = await read(page);
+        if (!texts.includes(text)) await page.clock.fastForward(SNACK_BAR_MS);
+        return texts;
+      },
+      { timeout: options.timeout ?? 8000, message: `the message "${text}"` },
+    )
+    .toContain(text);
 }
 
 /** Types into the login fields, found by their hints in the language shown. */

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
-import type { RunningTestCloud } from '../cloud.js';
+import type { CloudAddress } from '../cloud.js';
 
 /** The pickup, the drop-off and where the driver waits before the ride, in central Cairo. */
 export const PICKUP = { latitude: 30.0444, longitude: 31.2357 };
@@ -15,7 +15,7 @@ export class ConsoleRider {
     readonly riderId: string,
   ) {}
 
-  static async register(cloud: RunningTestCloud, name = 'Mona Rider'): Promise<ConsoleRider> {
+  static async register(cloud: Pick<CloudAddress, 'port'>, name = 'Mona Rider'): Promise<ConsoleRider> {
     const base = `http://127.0.0.1:${cloud.port}/console/api`;
     const { riderId } = await call<{ riderId: string }>(base, 'POST', '/riders', { name, phone: '01011112222' });
     return new ConsoleRider(base, riderId);

@@ -6,6 +6,7 @@ import { availabilityIndex } from '../../src/data/availability.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { rideRequestNode } from '../worlds/requests.js';
+import { openPastWelcome } from './harness.js';
 
 /** The rider side and back office: a database client with the admin credential. */
 export function peerDatabase(cloud: CloudAddress): { database: AppDatabase; close(): Promise<void> } {
@@ -102,7 +103,7 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 /** Signs the driver in through the login screen and waits for the main screen. */
 export async function logIn(page: Page, url: string, driver: ActiveDriver): Promise<void> {
-  await page.goto(url);
+  await openPastWelcome(page, url);
   await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
   await page.locator('input[type="email"]').fill(driver.email);
   await page.locator('input[type="password"]').fill(driver.password);

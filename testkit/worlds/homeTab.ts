@@ -125,7 +125,7 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     driverRides: databaseDriverRides(phone.database),
     pushService: () => ({
       initialize: async () => void (phone.push.initialized += 1),
-      getToken: async () => void (phone.push.tokens += 1),
+      storeDeviceToken: async () => void (phone.push.tokens += 1),
       initializeOnResumed: async (_context, id) => void phone.push.opened.push(id),
     }),
     retreiveHistoryInfo: () => undefined,

@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { messages } from '../../testkit/browser/phone.js';
+import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { messageShown } from '../../testkit/browser/phone.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
 const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;
@@ -63,7 +63,7 @@ describe.each([
   it('registers, picks seven documents, sends them, and lands on the start-up check', async () => {
     const page = app.page;
     page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
     if (language === 'en') {
       // The picker preselects English until the home tab has read the saved language.
@@ -78,9 +78,7 @@ describe.each([
     await fillRegistration(page, ['Ali', email, '01012345678', password]);
     await page.getByRole('button', { name: texts.creat_acc }).click();
     // Toasts show one after another, so this one may wait behind the login screen's.
-    await expect
-      .poll(() => messages(page), { timeout: 10_000 })
-      .toContain(texts.name_less_three);
+    await messageShown(page, texts.name_less_three, { timeout: 10_000 });
 
     await fillRegistration(page, ['Omar Farouk', email, '01012345678', password]);
     await page.locator('[data-screen="register"] select').selectOption(city);

@@ -4,7 +4,8 @@ import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { recordShownMessages, shownMessages } from '../../testkit/browser/phone.js';
+import { messageShown, recordShownMessages, shownMessages } from '../../testkit/browser/phone.js';
+import { SNACK_BAR_MS } from '../../src/app/feedback.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -80,7 +81,7 @@ describe('home tab in the browser', () => {
     await shot(page, 'home-tab-in-progress-ar');
     // The dialog covers the button; the tap goes to the button itself.
     await page.getByTestId('online-button').dispatchEvent('click');
-    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.acc_needs_activated);
+    await messageShown(page, texts.acc_needs_activated, { timeout: 10_000, ever: true });
     expect(await entryOf(driver.uid)()).toBeNull();
   });
 
@@ -88,13 +89,20 @@ describe('home tab in the browser', () => {
     const driver = await driverWith();
     const page = await phone();
     await logIn(page, app.url(), driver);
-    const before = (await shownMessages(page)).length;
+    const check = 'Check your internet connection';
     await page.context().setOffline(true);
-    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Check your internet connection');
+    await messageShown(page, check, { timeout: 10_000, ever: true });
     await page.context().setOffline(false);
-    await page.waitForTimeout(2000);
-    const after = (await shownMessages(page)).slice(before);
-    expect(after.filter((text) => text === 'Check your internet connection')).toHaveLength(1);
+    // The marker: a second drop. Anything the return showed would be recorded before its message.
+    await page.context().setOffline(true);
+    // Messages from before the first drop (the sign-in's) may still be queued; skip their time.
+    const fromFirstDrop = async () => {
+      await page.clock.fastForward(SNACK_BAR_MS);
+      const shown = await shownMessages(page);
+      return shown.slice(shown.indexOf(check));
+    };
+    await expect.poll(fromFirstDrop, { timeout: 10_000 }).toEqual([check, check]);
+    await page.context().setOffline(false);
   });
 
   it('"app_update" = "yes" opens the update screen once the map has located the driver', async () => {

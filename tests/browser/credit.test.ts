@@ -40,7 +40,6 @@ async function signedInPhone(driver: ActiveDriver, language: 'en' | 'ar' = 'en')
       if (message.data?.kind === 'fawry-result') results.push(message.data.event);
     });
   }, language);
-  await page.clock.install();
   await page.goto(app.url());
   await page.locator('[data-screen="welcome"]').waitFor();
   await page.clock.fastForward(WELCOME_DELAY_MS);

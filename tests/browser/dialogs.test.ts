@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { framesDrawn, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('waiting dialog in the browser', () => {
   let app: AppBrowser;
@@ -21,7 +21,7 @@ describe('waiting dialog in the browser', () => {
       await held;
       await route.continue();
     });
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
     await page.locator('input[type="email"]').fill('nobody@yanto.example');
     await page.locator('input[type="password"]').fill('secret123');
@@ -32,7 +32,7 @@ describe('waiting dialog in the browser', () => {
     await page.mouse.click(20, 100);
     await page.mouse.click(370, 800);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await dialog.count()).toBe(1);
     expect(await page.locator('[data-screen]').count()).toBe(1);
     await shot(page, 'dialog-progress');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccount } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
-import { CAIRO, answeredFirstRun, blockLocation, messages, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { CAIRO, answeredFirstRun, blockLocation, messages, messageShown, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
+import { framesDrawn, openPastWelcome, passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ar = S.of('ar');
 const en = S.of('en');
@@ -31,6 +31,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await expect.poll(() => welcome.getByText('EASIEST WAY TO GO').evaluate((e) => getComputedStyle(e).opacity), { timeout: 4000 }).toBe('1');
     expect(await stack(page)).toEqual(['welcome']);
     await shot(page, 'welcome-ar');
+    await passWelcome(page);
 
     await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 6000 });
     expect(await stack(page)).toEqual(['welcome', 'whichapp']);
@@ -58,7 +59,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await shot(page, 'disclosure-ar');
     // A tap outside does not close it; Deny does, and the policy stays.
     await page.mouse.click(8, 8);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await disclosure.isVisible()).toBe(true);
     await disclosure.getByRole('button', { name: 'Deny' }).click();
     await disclosure.waitFor({ state: 'hidden' });
@@ -79,7 +80,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
   it('a returning driver with both answers and a session goes through the start-up check to the main screen', async () => {
     const driver = await seedAccount(app.cloud, { name: 'Hany', credit: '0' });
     const { context, page } = await returningPhone();
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     await typeCredentials(page, ar, driver.email, driver.password);
     await page.locator('[data-screen="login"]').getByRole('button', { name: ar.login, exact: true }).click();
@@ -87,6 +88,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
 
     // A new launch: the account is still signed in.
     await page.reload();
+    await passWelcome(page);
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 15_000 });
     expect(await stack(page)).toEqual(['mainScreen']);
     expect(await screensSeen(page)).toEqual(['welcome', 'initApp', 'mainScreen']);
@@ -96,15 +98,16 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
   it('a driver without credit is signed out at the start-up check and lands on login', async () => {
     const driver = await seedAccount(app.cloud, { name: 'No credit' });
     const { context, page } = await returningPhone();
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     await typeCredentials(page, ar, driver.email, driver.password);
     await page.locator('[data-screen="login"]').getByRole('button', { name: ar.login, exact: true }).click();
-    await page.locator('[data-screen="initApp"]').waitFor({ timeout: 8000 });
-    await page.locator('[data-screen="login"]').waitFor({ timeout: 10_000 });
+    // The start-up check may be over before a look finds it on screen; the recorder saw it.
+    await expect.poll(() => screensSeen(page), { timeout: 15_000 }).toEqual(['welcome', 'login', 'initApp', 'login']);
     expect(await stack(page)).toEqual(['login']);
     // Signed out for good: the next launch goes to login again, not to the start-up check.
     await page.reload();
+    await passWelcome(page);
     await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     expect(await screensSeen(page)).toEqual(['welcome', 'login']);
     await context.close();
@@ -113,7 +116,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
   it('a 204 from the probe address shows "Check internet connection" at the start-up check, which goes on', async () => {
     const driver = await seedAccount(app.cloud, { name: 'Hany', credit: '10.00' });
     const { context, page } = await returningPhone({ config: { probeUrl: `${app.url()}__/yanto/probe/204` } });
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     const login = page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 8000 });
     await typeCredentials(page, ar, driver.email, driver.password);
@@ -124,7 +127,8 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await page.reload();
     await page.locator('[data-screen="welcome"]').waitFor();
     expect(await messages(page)).toEqual([]);
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain('Check internet connection');
+    await passWelcome(page);
+    await messageShown(page, 'Check internet connection');
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 10_000 });
     expect(await screensSeen(page)).toEqual(['welcome', 'initApp', 'mainScreen']);
     await context.close();
@@ -138,6 +142,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     const { context, page } = await returningPhone({ permissions: ['notifications'] });
     await page.goto(app.url());
     await blockLocation(context, page, app.cloud);
+    await passWelcome(page);
     const login = page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 8000 });
     if (language === 'en') {

@@ -4,7 +4,8 @@ import { DbPaths, DriverKeys } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { S } from '../../src/l10n/index.js';
 import { launchChromium, phone, shot } from '../../testkit/browser/harness.js';
-import { activeDriver, instrument, logIn, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { ConsoleRider, moveTo, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
+import { activeDriver, instrument, logIn, offerRide, peerDatabase, sendRidePush, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { startChildCloud, type ChildCloud } from '../../testkit/childCloud.js';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -38,7 +39,10 @@ interface OnlineDriver {
   readonly token: string;
 }
 
-/** A driver left online by an earlier run, signed in on a fresh phone: the home tab restores "online". */
+/**
+ * A driver left online by an earlier run, signed in on a fresh phone whose timers run on the page's
+ * clock: the home tab restores "online".
+ */
 async function onlineDriver(): Promise<OnlineDriver> {
   const driver = await activeDriver(cloud, peer.database, CAIRO);
   const { context, page } = await phone(browser, cloud, { geolocation: CAIRO, permissions: ['geolocation', 'notifications'] });
@@ -52,44 +56,58 @@ async function onlineDriver(): Promise<OnlineDriver> {
 const entryOf = async (uid: string) => (await peer.database.ref(DbPaths.availability(uid)).get()).val() as { g: string; l: number[] } | null;
 const slotOf = async (uid: string) => (await peer.database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).get()).val();
 const banner = (page: Page) => page.getByTestId('reconnecting-banner');
+/** How many new-request screens for the request are on top: 1 once it opened. */
+const offerShown = (page: Page, id: string) => page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`).count();
 
-/** Resolves once the page has tried to reach the database and failed: the cloud is surely seen as gone. */
-function failedAttempt(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('requestfailed', (request) => {
-      if (new URL(request.url()).pathname === '/.lp') resolve();
-    });
-    page.on('websocket', (socket) => socket.on('socketerror', () => resolve()));
+/**
+ * Polls `read` while moving the page's clock on a second each time: the SDK's reconnection waits,
+ * the push stream's and the banner's all run on it.
+ */
+function withClockRunning<T>(page: Page, read: () => Promise<T>) {
+  return expect.poll(
+    async () => {
+      await page.clock.fastForward(1000);
+      return read();
+    },
+    { timeout: BACK_WITHIN_MS },
+  );
+}
+
+/** Kills the cloud and returns once the page has tried to reach the database again and failed. */
+async function killCloudUnder(page: Page): Promise<void> {
+  let failed = false;
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === '/.lp') failed = true;
   });
+  page.on('websocket', (socket) => socket.on('socketerror', () => (failed = true)));
+  await cloud.kill();
+  await withClockRunning(page, async () => failed).toBe(true);
 }
 
 describe('faults a phone meets', () => {
   it('the cloud killed and started again while online: the move made meanwhile lands, the entry follows a move afterwards, and an offer sent after the restart opens', async () => {
     const { driver, page, context, token } = await onlineDriver();
-    const failed = failedAttempt(page);
-    await cloud.kill();
-    await failed;
+    await killCloudUnder(page);
     // The fix while the cloud is down is a write the SDK holds until it is back.
     await context.setGeolocation(GIZA);
     await cloud.start();
-    await expect.poll(async () => (await entryOf(driver.uid))?.l, { timeout: BACK_WITHIN_MS }).toEqual([GIZA.latitude, GIZA.longitude]);
+    await withClockRunning(page, async () => (await entryOf(driver.uid))?.l).toEqual([GIZA.latitude, GIZA.longitude]);
 
     await context.setGeolocation(HELIOPOLIS);
-    await expect.poll(async () => (await entryOf(driver.uid))?.l, { timeout: BACK_WITHIN_MS }).toEqual([HELIOPOLIS.latitude, HELIOPOLIS.longitude]);
+    await withClockRunning(page, async () => (await entryOf(driver.uid))?.l).toEqual([HELIOPOLIS.latitude, HELIOPOLIS.longitude]);
     expect((await entryOf(driver.uid))!.g).toHaveLength(10);
 
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(cloud, token, id);
-    await newRequestShown(page, id, BACK_WITHIN_MS);
+    await withClockRunning(page, () => offerShown(page, id)).toBe(1);
     expect(await slotOf(driver.uid)).toBe(id);
-    await expect.poll(() => banner(page).count()).toBe(0);
+    await withClockRunning(page, () => banner(page).count()).toBe(0);
   }, TEST_MS);
 
   it('the network cut for ten seconds: the banner shows, the button stops saying "online", and both come back', async () => {
     const { driver, page, context } = await onlineDriver();
     const texts = S.of('ar');
     const button = page.getByTestId('online-button');
-    await page.clock.install();
     await context.setOffline(true);
     // Jumps, firing what falls due once, rather than drawing ten seconds of map frames.
     await page.clock.fastForward(10_000);
@@ -100,35 +118,63 @@ describe('faults a phone meets', () => {
     expect(await banner(page).evaluate((node) => getComputedStyle(node).pointerEvents)).toBe('none');
 
     await context.setOffline(false);
-    // The SDK's reconnection waits run on the page clock too: move it on until the connection is back.
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(1000);
-        return banner(page).count();
-      }, { timeout: BACK_WITHIN_MS })
-      .toBe(0);
+    await withClockRunning(page, () => banner(page).count()).toBe(0);
     expect(await button.textContent()).toBe(texts.onlinenow);
     expect((await entryOf(driver.uid))?.l).toEqual([CAIRO.latitude, CAIRO.longitude]);
   }, TEST_MS);
 
-  it('an offer pushed while the database is out of reach opens once it is back', async () => {
+  it('an offer pushed while the push stream and the database are away is held, delivered when the stream is back, and opens once the database is', async () => {
     const { driver, page, context, token } = await onlineDriver();
-    // The database's transports fail while `blocked`; the push stream still gets through.
-    let blocked = true;
-    await context.route('**/.lp?**', (route) => (blocked ? route.abort() : route.continue()));
-    await context.routeWebSocket(/\/\.ws\?/, (socket) => (blocked ? socket.close() : void socket.connectToServer()));
-    const failed = failedAttempt(page);
-    await cloud.kill();
-    await failed;
+    // The database's transports and the push stream fail while blocked.
+    const blocked = { database: true, stream: true };
+    await context.route('**/.lp?**', (route) => (blocked.database ? route.abort() : route.continue()));
+    await context.routeWebSocket(/\/\.ws\?/, (socket) => (blocked.database ? socket.close() : void socket.connectToServer()));
+    await context.route('**/messaging/v1/stream?**', (route) => (blocked.stream ? route.abort() : route.continue()));
+    await killCloudUnder(page);
     await cloud.start();
 
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(cloud, token, id);
-    await expect.poll(() => banner(page).count(), { timeout: BACK_WITHIN_MS }).toBe(1);
+    await withClockRunning(page, () => banner(page).count()).toBe(1);
+
+    // The stream comes back first and brings the held message; the request read waits for the database.
+    let streamBack = false;
+    page.on('response', (response) => {
+      if (response.url().includes('/messaging/v1/stream?') && response.status() === 200) streamBack = true;
+    });
+    blocked.stream = false;
+    await withClockRunning(page, async () => streamBack).toBe(true);
+    expect(await banner(page).count()).toBe(1);
     await shot(page, 'offer-waiting-for-database');
 
-    blocked = false;
-    await newRequestShown(page, id, BACK_WITHIN_MS);
+    blocked.database = false;
+    await withClockRunning(page, () => offerShown(page, id)).toBe(1);
     expect(await slotOf(driver.uid)).toBe(id);
+  }, TEST_MS);
+
+  it('a ride "onride" through a restart of the cloud: the banner shows on the ride screen, and "driver_location" follows the driver afterwards', async () => {
+    const { driver, page } = await onlineDriver();
+    const rider = await ConsoleRider.register(cloud);
+    const id = await rideLeftAt(peer.database, rider, driver.uid, 'onride');
+    // Opened again, the app resumes the ride it finds under way.
+    await page.reload();
+    await page.locator('[data-screen="welcome"]').waitFor();
+    await page.clock.runFor(4100);
+    const screen = rideScreen(page, 'resumedRideScreen');
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
+    const context = page.context();
+    const before = { latitude: 30.0501, longitude: 31.2357 };
+    await moveTo(context, before);
+    await expect.poll(() => stored(peer.database, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(before.latitude), longitude: String(before.longitude) });
+
+    await killCloudUnder(page);
+    await withClockRunning(page, () => screen.getByTestId('reconnecting-banner').count()).toBe(1);
+    await shot(page, 'reconnecting-banner-ride-ar');
+    await cloud.start();
+    const after = { latitude: 30.055, longitude: 31.2402 };
+    await moveTo(context, after);
+    await withClockRunning(page, () => stored(peer.database, rideKey(id, 'driver_location'))).toEqual({ latitude: String(after.latitude), longitude: String(after.longitude) });
+    expect(await stored(peer.database, rideKey(id, 'status'))).toBe('onride');
+    await withClockRunning(page, () => screen.getByTestId('reconnecting-banner').count()).toBe(0);
   }, TEST_MS);
 });

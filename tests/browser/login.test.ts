@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appClient, newEmail, outbox, seedAccount } from '../../testkit/cloud.js';
 import { S, type Messages } from '../../src/l10n/index.js';
-import { CAIRO, answeredFirstRun, messages, stack, typeCredentials } from '../../testkit/browser/phone.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { CAIRO, answeredFirstRun, messages, messageShown, stack, typeCredentials } from '../../testkit/browser/phone.js';
+import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 const ar = S.of('ar');
 const en = S.of('en');
@@ -23,7 +23,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
   async function atLogin() {
     const phone = await app.newPhone({ permissions: ['notifications', 'geolocation'], geolocation: CAIRO });
     await answeredFirstRun(phone.context);
-    await phone.page.goto(app.url());
+    await openPastWelcome(phone.page, app.url());
     const login = phone.page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 8000 });
     const press = (texts: Messages) => login.getByRole('button', { name: texts.login, exact: true }).click();
@@ -40,7 +40,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
     const [email, password] = typed() as [string, string];
     await typeCredentials(page, ar, email, password);
     await press(ar);
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(toast);
+    await messageShown(page, toast);
     expect(await page.getByTestId('dialog-backdrop').count()).toBe(0);
     expect(await stack(page)).toEqual(['login']);
     expect(await login.getByRole('textbox', { name: ar.email }).inputValue()).toBe(email);
@@ -52,7 +52,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
     await shot(page, 'login-ar');
     await typeCredentials(page, ar, driver.email, driver.password);
     await press(ar);
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(ar.successful_login);
+    await messageShown(page, ar.successful_login);
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 10_000 });
     expect(await stack(page)).toEqual(['mainScreen']);
     const reader = appClient(app.cloud);
@@ -79,7 +79,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
 
     await dialog.getByRole('textbox', { name: ar.email }).fill(`  ${driver.email} `);
     await dialog.getByRole('button', { name: ar.pass_reset }).click();
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(ar.mail_success);
+    await messageShown(page, ar.mail_success);
     await dialog.waitFor({ state: 'hidden' });
     expect((await outbox(app.cloud)).map((mail) => mail.email)).toContain(driver.email);
     await context.close();
@@ -99,7 +99,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
     // Not one Arabic letter is left on the screen.
     expect(await login.innerText()).not.toMatch(/[\u0600-\u06ff]/);
     // It waits its turn behind the connectivity toast.
-    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(en.languagechangedsuccessfully);
+    await messageShown(page, en.languagechangedsuccessfully);
     const snackBar = page.locator('ion-toast[data-testid="snackBar"]');
     expect(await snackBar.evaluate((toast) => getComputedStyle(toast).getPropertyValue('--ion-color-base').trim())).toBe('#90ee90');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lng'))).toBe('en');

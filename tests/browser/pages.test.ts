@@ -3,11 +3,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appClient } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../../src/data/database.js';
-import { DbPaths } from '../../model/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { driverAfterATrip, drivenPhone, shownMessages, signIn, toastPosition, topScreen } from './pagesSupport.js';
-import { peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
+import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
+import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
+import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 
 let app: AppBrowser;
 let peer: { database: AppDatabase; close(): Promise<void> };
@@ -113,6 +115,63 @@ async function swipe(page: Page, target: ReturnType<Page['locator']>, fromRatio:
   await page.mouse.up();
 }
 
+describe('after a trip driven to its end through the ride screens', () => {
+  it('the earnings tab, the history and the rating tab show it', async () => {
+    const en = S.of('en');
+    await peer.database.ref(ConfigPaths.commission).set(0.1);
+    const rider = await ConsoleRider.register(app.cloud);
+    const driver = await activeDriver(app.cloud, peer.database, PICKUP);
+    const page = await drivenPhone(app, contexts, 'en', ['geolocation', 'notifications']);
+    await signIn(page, app.url(), driver);
+    await storedToken(peer.database, driver.uid);
+
+    const id = await rider.offerRide(driver.uid, 40);
+    const offer = topScreen(page, 'newRequest');
+    await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
+    await offer.getByRole('button', { name: en.accept, exact: true }).click();
+    const ride = rideScreen(page, 'newRideScreen');
+    await ride.waitFor();
+    const status = () => stored(peer.database, rideKey(id, 'status'));
+    for (const [button, reached] of [['Arrived', 'arrived'], ['Start Trip', 'onride'], ['End Trip', 'ended']] as const) {
+      await expect.poll(() => ride.getByTestId('main-button').textContent(), { timeout: 10_000 }).toBe(button);
+      await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+      await ride.getByTestId('main-button').click();
+      await expect.poll(status, { timeout: 10_000 }).toBe(reached);
+    }
+    await page.getByTestId('collect-fare').getByRole('button', { name: 'Collect Cash' }).click();
+    const rating = topScreen(page, 'ratingScreen');
+    await rating.getByRole('radio', { name: '3 stars' }).click();
+    await rating.getByRole('button', { name: 'Submit' }).click();
+
+    const main = topScreen(page, 'mainScreen');
+    await main.waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: en.earning }).click();
+    await expect.poll(() => main.getByTestId('earnings-total').textContent(), { timeout: 10_000 }).toBe('40.00LE');
+    expect(await main.getByTestId('trips-count').textContent()).toBe('1');
+    expect(await main.getByTestId('today-fares').textContent()).toBe('40.00LE');
+    await main.getByRole('button', { name: en.totaltrips }).click();
+    const history = topScreen(page, 'historyScreen');
+    const item = history.getByTestId('history-item');
+    await item.waitFor();
+    expect(await item.getAttribute('data-key')).toBe(id);
+    expect(await item.getByText('Tahrir Square, Cairo').isVisible()).toBe(true);
+    expect(await item.getByText('40LE').isVisible()).toBe(true);
+    expect(await item.locator('.history-date').textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2} [AP]M$/);
+    await shot(page, 'history-after-ride-en');
+    await history.getByRole('button', { name: 'back' }).click();
+
+    // The home tab of the fresh main screen loads the driver's own rating again (4 as stored).
+    await expect
+      .poll(async () => {
+        await page.getByRole('tab', { name: en.home }).click();
+        await page.getByRole('tab', { name: en.rating }).click();
+        return main.getByTestId('rating-number').textContent();
+      })
+      .toBe('(4.00)');
+    expect(await main.getByTestId('rating-word').textContent()).toBe(en.very_good);
+  }, 120_000);
+});
+
 describe('history entries', () => {
   it.each([
     ['en', 0.95, 0.02],
@@ -174,12 +233,12 @@ describe('settings', () => {
     const en = S.of('en');
     await openMenuEntry(page, 'ar', ar.settings);
     const settings = topScreen(page, 'settings');
-    await settings.getByRole('button', { name: ar.receivereqsfrom }).click();
+    await settings.getByRole('button', { name: ar.bothgenders }).click();
     await settings.getByRole('option', { name: ar.femalesonly }).click();
     await expect.poll(async () => (await recordOf(driver.uid))?.['req-gender']).toBe('female');
     await expect.poll(() => shownMessages(page)).toContain('You will receive your requests from female only');
 
-    await settings.getByRole('button', { name: ar.applang }).click();
+    await settings.getByRole('button', { name: 'العربيه' }).click();
     await settings.getByRole('option', { name: 'English' }).click();
     await settings.getByRole('heading', { name: en.settings }).waitFor();
     await expect.poll(() => shownMessages(page)).toContain('Language changed successfully');

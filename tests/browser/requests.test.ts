@@ -51,15 +51,20 @@ describe('ride requests in the browser', () => {
       const id = await offerRide(peer.database, driver.uid);
       await sendRidePush(app.cloud, token, id);
       await newRequestShown(page, id);
-      await page.waitForTimeout(300);
+      // Messages are handled in order, so a second opening of the last request would be counted by now.
       expect(await newRequestOpenings(page)).toBe(round);
       expect(await page.locator('[data-screen]').count()).toBe(1);
       await answer(page, 'reject').click();
       await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
       await expect.poll(slot).toBe('rejected');
     }
-    await page.waitForTimeout(300);
-    expect(await newRequestOpenings(page)).toBe(3);
+    // The marker: one more request. A late second opening of the third would be counted before it.
+    const marker = await offerRide(peer.database, driver.uid);
+    await sendRidePush(app.cloud, token, marker);
+    await newRequestShown(page, marker);
+    expect(await newRequestOpenings(page)).toBe(4);
+    await answer(page, 'reject').click();
+    await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   });
 
   it('shows the fare lines, the addresses and the route preview', async () => {
@@ -86,10 +91,10 @@ describe('ride requests in the browser', () => {
     const { page } = app;
     await setHidden(page, true);
     const id = await offerRide(peer.database, driver.uid);
-    await page.waitForTimeout(200);
-    expect(await newRequestOpenings(page)).toBe(4);
     await setHidden(page, false);
     await newRequestShown(page, id);
+    // Five before: the slot written while hidden opened it once, on the return.
+    expect(await newRequestOpenings(page)).toBe(6);
     await answer(page, 'reject').click();
     await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   });

@@ -46,7 +46,6 @@ async function signedInPhone(language: 'en' | 'ar'): Promise<Phone> {
     localStorage.setItem('CapacitorStorage.policy', 'policy');
     localStorage.setItem('CapacitorStorage.lng', lng);
   }, language);
-  await page.clock.install();
   const driver = await activeDriver(app.cloud, peer.database, PICKUP);
   await page.goto(app.url());
   await pastSplash(page);
@@ -79,6 +78,15 @@ async function settledShot(phone: Phone, screen: string, name: string): Promise<
   await expect.poll(async () => Number(await map.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
   await phone.page.clock.runFor(1000);
   await shot(phone.page, `${name}-${phone.language}`);
+}
+
+/** The console page playing this rider, watching one request offered to one driver. */
+async function consolePage(rideRequestId: string, uid: string): Promise<Page> {
+  const { context, page } = await app.newPhone();
+  contexts.push(context);
+  await context.addInitScript((memory) => sessionStorage.setItem('yanto-console', memory), JSON.stringify({ rider: { riderId: rider.riderId, name: 'Mona Rider', phone: '01011112222' }, rideRequestId, offeredTo: uid }));
+  await page.goto(`${app.url()}console/`);
+  return page;
 }
 
 async function acceptOffer(phone: Phone): Promise<string> {
@@ -117,6 +125,10 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0425', longitude: '31.2335' });
     await expect.poll(() => screen.getByTestId('duration').textContent(), { timeout: 10_000 }).toMatch(/min/);
     await settledShot(phone, 'newRideScreen', 'ride-active');
+    // A move of about 10 m is no fix on the ride's stream: the rider side never sees it, though it sees the later ones.
+    const seenLatitudes: unknown[] = [];
+    const stopWatching = peer.database.ref(rideKey(id, 'driver_location')).onValue((snapshot) => void seenLatitudes.push((snapshot.val() as { latitude?: unknown } | null)?.latitude));
+    await moveTo(phone.context, { latitude: 30.0426, longitude: 31.2335 });
 
     // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
     // clock stands still from here, so the countdown moves only as the test moves it.
@@ -135,6 +147,18 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('timer')).toEqual({ minutes: '04', seconds: '55' });
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Start Trip');
     await shot(page, 'ride-arrived-en');
+
+    // The console's rider side shows the ride live: status, countdown, driver position, the rider's pushes.
+    // The phone's clock still stands, so the countdown the rider sees is the one the driver saw.
+    const riderPage = await consolePage(id, driver.uid);
+    const fact = (name: string) => riderPage.getByTestId(`ride-${name}`);
+    await expect.poll(() => fact('status').textContent(), { timeout: 10_000 }).toBe('arrived');
+    expect(await fact('countdown').textContent()).toBe('04:55');
+    expect(await fact('driver-position').textContent()).toBe('30.0425, 31.2335');
+    expect(await fact('cost').textContent()).toBe('40');
+    await expect.poll(() => riderPage.getByTestId('rider-messages').textContent()).toContain('Sam Driver arrived');
+    await fact('countdown').scrollIntoViewIfNeeded();
+    await shot(riderPage, 'ride-console-en');
     await page.clock.resume();
 
     // Start Trip: on the way to the drop-off, "Show Road" instead of "Cancel Ride".
@@ -144,6 +168,9 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await screen.getByRole('button', { name: 'Cancel Ride' }).count()).toBe(0);
     await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
     await expect.poll(() => ride('driver_location'), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
+    await expect.poll(() => seenLatitudes.at(-1)).toBe('30.0525');
+    stopWatching();
+    expect(seenLatitudes).not.toContain('30.0426');
     await settledShot(phone, 'newRideScreen', 'ride-onride');
 
     // End Trip: the fare and "ended" stored, the fare dialog; Collect Cash adds the earnings.
@@ -170,6 +197,10 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('rider_rate')).toBe('3.0');
     expect(await ride('driver_comment')).toBe('on time');
     await expect.poll(() => stored(peer.database, DbPaths.riderKey(rider.riderId, 'ratings'))).toBe('4.0');
+    await expect.poll(() => fact('rider_rate').textContent(), { timeout: 10_000 }).toBe('3.0');
+    expect(await fact('driver_comment').textContent()).toBe('on time');
+    expect(await fact('fares').textContent()).toBe('40');
+    expect(await fact('status').textContent()).toBe('ended');
     await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
@@ -192,6 +223,7 @@ describe('a whole ride, the rider played by the console', () => {
     const screen = rideScreen(phone.page, 'resumedRideScreen');
     await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('accepted');
     await moveTo(phone.context, { latitude: 30.0412, longitude: 31.2318 });
+    await expect.poll(() => screen.getByTestId('marker-animating').count(), { timeout: 10_000 }).toBe(1);
     await settledShot(phone, 'resumedRideScreen', 'ride-resumed-accepted');
     const credit = Number(await stored(peer.database, driverKey(phone.driver.uid, 'credit')));
     await screen.getByRole('button', { name: 'Cancel Ride' }).click();

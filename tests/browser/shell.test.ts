@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { passWelcome, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('app shell in the browser', () => {
   let app: AppBrowser;
@@ -33,7 +33,7 @@ describe('app shell in the browser', () => {
 
   it('pops the top screen on the browser back action and keeps the one beneath alive', async () => {
     const { context, page } = await app.newPhone();
-    await page.goto(app.url());
+    await openPastWelcome(page, app.url());
     // A first launch: after the splash the welcome screen pushes the app choice above itself.
     await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome', 'whichapp']);
@@ -65,6 +65,7 @@ describe('connectivity in the browser', () => {
       // The splash waits 4 seconds before it opens login, which checks on entry: time to go offline.
       await page.locator('[data-screen="welcome"]').waitFor();
       if (offline) await context.setOffline(true);
+      await passWelcome(page);
       await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
       await page.getByText(toast, { exact: true }).waitFor({ timeout: 5000 });
     } finally {

@@ -78,7 +78,7 @@ function screen(driver: SignedInClient) {
     database: journal.database(driver.database),
     push: {
       initialize: async () => void journal.events.push('push:initialize'),
-      getToken: async () => void journal.events.push('push:getToken'),
+      storeDeviceToken: async () => void journal.events.push('push:storeDeviceToken'),
     },
     topics: journal.topics(),
     picker,
@@ -116,7 +116,7 @@ describe('the activation screen against the local cloud', () => {
     await state.getCurrentDriverInfo();
     expect(session.signedInDriver?.uid).toBe(driver.uid);
     expect(session.driverProfile?.name).toBe('Omar');
-    expect(journal.events).toEqual(['push:initialize', 'push:getToken', 'subscribe:inactive']);
+    expect(journal.events).toEqual(['push:initialize', 'push:storeDeviceToken', 'subscribe:inactive']);
   });
 
   it('a cancelled pick empties its slot, and six of seven refuse to send', async () => {
@@ -124,7 +124,7 @@ describe('the activation screen against the local cloud', () => {
     await state.getCurrentDriverInfo();
     await fillSlots(state, picker, sevenPictures());
     picker.answer(null);
-    await state.getCarLicenseBack();
+    await state.pickCarLicenseBack();
     expect(state.slots.map((slot) => slot !== null)).toEqual([true, true, false, true, true, true, true]);
     await state.sendRequest();
     expect(events).toEqual([`toast:${en.pleaseUploadAllDocuments}`]);
@@ -205,7 +205,7 @@ describe('a storage refusal', () => {
       expect(navigator.calls).toEqual([]);
 
       picker.answer(scriptedPicture('/gallery/id.jpg', jpeg(9), 'image/jpeg'));
-      await state.getIdFront();
+      await state.pickIdFront();
       await state.sendRequest();
       expect(navigator.calls).toEqual(['replaceAll:initApp']);
       expect(((await driver.database.ref(`drivers/${driver.uid}`).get()).val() as { status: string }).status).toBe('inProgress');

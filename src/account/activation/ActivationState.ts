@@ -29,7 +29,7 @@ export const ActivationMessages = {
 /** The push handling started on entry: the device token is stored and "alldrivers" subscribed. */
 export interface PushRegistration {
   initialize(): Promise<void>;
-  getToken(): Promise<void>;
+  storeDeviceToken(): Promise<void>;
 }
 
 export interface ActivationServices {
@@ -99,7 +99,7 @@ export class ActivationState extends Observable {
       });
     const registerPush = (async () => {
       await push.initialize();
-      await push.getToken();
+      await push.storeDeviceToken();
       await topics.subscribeToTopic(PushTopicNames.inactive);
     })();
     // Neither failure is the driver's to act on here; the home tab repeats both.
@@ -118,13 +118,13 @@ export class ActivationState extends Observable {
     this.notify();
   }
 
-  getDrivingLicense = () => this.pick(0);
-  getCarLicense = () => this.pick(1);
-  getCarLicenseBack = () => this.pick(2);
-  getIdFront = () => this.pick(3);
-  getIdBack = () => this.pick(4);
-  getScreenshot = () => this.pick(5);
-  getDriminalRecord = () => this.pick(6);
+  pickDrivingLicense = () => this.pick(0);
+  pickCarLicense = () => this.pick(1);
+  pickCarLicenseBack = () => this.pick(2);
+  pickIdFront = () => this.pick(3);
+  pickIdBack = () => this.pick(4);
+  pickScreenshot = () => this.pick(5);
+  pickCriminalRecord = () => this.pick(6);
 
   /** "Send Request". */
   async sendRequest(): Promise<void> {

@@ -42,14 +42,9 @@ export function ActivationView() {
   const state = useLogic(() => {
     const push = pushServiceFor(services);
     return new ActivationState({
-      auth: services.auth,
-      session: services.session,
-      database: services.database,
-      push: { initialize: () => push.initialize(navigator), getToken: () => push.getToken() },
+      ...services,
+      push: { initialize: () => push.initialize(navigator), storeDeviceToken: () => push.storeDeviceToken() },
       topics: services.messaging,
-      picker: services.picker,
-      storage: services.storage,
-      feedback: services.feedback,
       navigator,
       locale: appData,
     });

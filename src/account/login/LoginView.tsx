@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
-import { chevronDown, lockClosed, logIn, mail } from 'ionicons/icons';
-import { useState } from 'react';
+import { lockClosed, logIn, mail } from 'ionicons/icons';
+import { DropDown } from '../../app/view/DropDown.js';
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { LoginState } from './LoginState.js';
 import type { ResetPasswordState } from './ResetPasswordState.js';
@@ -12,18 +12,9 @@ export function LoginView() {
   const state = useLogic(
     () =>
       new LoginState({
-        connectivity: services.connectivity,
-        probe: services.probe,
-        settings: services.settings,
-        auth: services.auth,
-        database: services.database,
-        session: services.session,
+        ...services,
         navigator,
-        feedback: services.feedback,
         appData,
-        preferences: services.preferences,
-        notifications: services.notifications,
-        location: services.location,
       }),
   );
   const texts = state.texts;
@@ -89,43 +80,10 @@ export function LoginView() {
   );
 }
 
-/** The drop-down of the two languages, each with its flag; the list opens below, pushing nothing out of sight. */
+/** The drop-down of the two languages, each with its flag. */
 function LanguagePicker({ state }: { state: LoginState }) {
-  const [open, setOpen] = useState(false);
-  const selected = state.selectedLanguage;
-  const pick = (label: string) => {
-    setOpen(false);
-    state.chooseLanguage(label);
-  };
-  return (
-    <div className="language-picker">
-      <button type="button" className="language-current" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <img src={selected.image} alt="" />
-        <span>{selected.label}</span>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
-      </button>
-      {open && (
-        <ul className="language-options" role="listbox" aria-label="Language">
-          {state.languages.map((choice) => (
-            <li
-              key={choice.code}
-              role="option"
-              tabIndex={0}
-              aria-selected={choice.code === selected.code}
-              className="language-option"
-              onClick={() => pick(choice.label)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' || event.key === ' ') pick(choice.label);
-              }}
-            >
-              <img src={choice.image} alt="" />
-              <span>{choice.label}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
+  const entries = state.languages.map((choice) => ({ key: choice.code, label: choice.label, lead: <img src={choice.image} alt="" /> }));
+  return <DropDown className="language-picker" label="Language" entries={entries} selected={state.selectedLanguage.code} onChoose={(entry) => state.chooseLanguage(entry.label)} />;
 }
 
 /** The password-reset dialog's card. */

@@ -11,11 +11,8 @@ export function RegistrationView() {
   const state = useLogic(
     () =>
       new RegistrationState({
-        auth: services.auth,
-        database: services.database,
-        feedback: services.feedback,
+        ...services,
         navigator,
-        clock: services.clock,
         locale: appData,
         operatorServerUrl: services.settings.operatorServerUrl,
       }),

@@ -46,6 +46,13 @@ describe('the complaint body', () => {
     );
   });
 
+  it('a trip without a rider name sends "riderName": null', async () => {
+    const server = answering({ status: 200, text: '{"success":true}' });
+    const { services } = screen(server);
+    await new ComplaintState(services, '-NqNoName', undefined).sendEmail();
+    expect(server.sent[0]!.body).toMatchObject({ tripId: '-NqNoName', riderName: null });
+  });
+
   it('is posted with the ID token to the complaint path', async () => {
     const server = answering({ status: 200, text: '{"success":true}' });
     const { complaint } = screen(server);

@@ -27,7 +27,7 @@ function MessageForm({ hint, text, onText, onSend, sendLabel }: { hint: string; 
       </div>
       <IonButton expand="block" className="pages-black-button" onClick={onSend}>
         {sendLabel}
-        <IonIcon slot="end" icon={send} />
+        <IonIcon slot="end" icon={send} flipRtl />
       </IonButton>
     </>
   );

@@ -3,7 +3,7 @@ import { startTestCloud, appClient } from '../../../testkit/cloud.js';
 import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
-import { profileWorld, type ProfileWorld } from '../profile/profileTestWorld.js';
+import { profileWorld, type ProfileWorld } from '../../../testkit/worlds/profile.js';
 import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;

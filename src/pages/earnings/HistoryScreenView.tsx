@@ -2,36 +2,28 @@ import { IonButton, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions,
 import { flag, locationSharp, trash } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import type { History } from '../../../model/History.js';
-import { formatTripDate } from '../history/tripDate.js';
 import { PageBar } from '../view/PageBar.js';
+import { historyItemTexts, HistoryTexts } from './historyItemTexts.js';
 import { HistoryScreenState } from './HistoryScreenState.js';
 import '../view/pages.css';
-
-/** Fixed English, as the product has them. */
-export const HistoryTexts = {
-  title: 'YantoDriver',
-  noPickup: 'Nothing to show',
-  noDropoff: 'not available',
-  complaint: 'Complaint',
-} as const;
 
 /** One trip: where from and the fare, where to, when, and the complaint button. */
 export function HistoryItem({ trip, onComplaint }: { trip: History; onComplaint: () => void }) {
   const { appData } = useApp();
+  const shown = historyItemTexts(trip, appData.locale);
   return (
     <div className="history-item" data-testid="history-item" data-key={trip.key}>
       <div className="history-line">
         <IonIcon icon={locationSharp} className="history-pickup" aria-hidden="true" />
-        <span className="history-address">{trip.pickupAddress ?? HistoryTexts.noPickup}</span>
-        {/* A ride that never ended has no fare to show. */}
-        <span className="history-fare">{trip.fares === undefined ? '' : `${trip.fares}LE`}</span>
+        <span className="history-address">{shown.pickup}</span>
+        <span className="history-fare">{shown.fare}</span>
       </div>
       <div className="history-line">
         <IonIcon icon={flag} className="history-dropoff" aria-hidden="true" />
-        <span className="history-address">{trip.dropoffAddress ?? HistoryTexts.noDropoff}</span>
+        <span className="history-address">{shown.dropoff}</span>
       </div>
       <div className="history-line">
-        <span className="history-date">{formatTripDate(trip.createdAt, appData.locale)}</span>
+        <span className="history-date">{shown.date}</span>
         <IonButton size="small" fill="outline" onClick={onComplaint}>
           {HistoryTexts.complaint}
         </IonButton>

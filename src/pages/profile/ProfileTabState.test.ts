@@ -8,7 +8,7 @@ import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
 import { PICTURE_UPDATED } from './pictureChange.js';
 import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
-import { profileWorld, type ProfileWorld } from './profileTestWorld.js';
+import { profileWorld, type ProfileWorld } from '../../../testkit/worlds/profile.js';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 const worlds: ProfileWorld[] = [];

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { female, male, people } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
-import { DropDown } from '../view/DropDown.js';
+import { DropDown } from '../../app/view/DropDown.js';
 import { PageBar } from '../view/PageBar.js';
 import { GENDER_CHOICES, SettingsState } from './SettingsState.js';
 import '../view/pages.css';

@@ -42,7 +42,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
             <IonButton color="danger" onClick={() => state.reject()}>
               {texts.reject}
             </IonButton>
-            <IonButton color="success" onClick={() => void state.checkAvailabilityOfRide()}>
+            <IonButton color="success" onClick={() => void state.acceptRideRequest()}>
               {texts.accept}
             </IonButton>
           </div>

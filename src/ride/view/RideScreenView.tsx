@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
+import { ReconnectingBanner } from '../../app/view/ReconnectingBanner.js';
 import { S } from '../../l10n/index.js';
 import type { MapController } from '../../map/mapController.js';
 import { loadMapStyle } from '../../map/mapStyleAsset.js';
@@ -32,6 +33,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
       data-ride-request-id={ride.rideRequestId}
       data-status={state.statusRide}
     >
+      <ReconnectingBanner status={services.connectionStatus} locale={appData.locale} />
       <div className="ride-map" data-testid="ride-map" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
         <MapView initialCamera={START_CAMERA} styleUrl={mapStyleUrl} insets={{ top: MAP_TOP_INSET, bottom: state.mapPaddingFromBottom }} onMapCreated={onMapCreated} />
       </div>

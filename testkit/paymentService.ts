@@ -1,6 +1,7 @@
+/** The payment service as a test drives it: test cards, signed launch requests, the checkout page. Only tests import this module. */
 import { randomBytes } from 'node:crypto';
-import { CHARGE_ITEM_ID, launchSignature, PaymentEndpoints, type LaunchRequest } from '../../model/payment.js';
-import type { CloudSettings } from '../settings.js';
+import { CHARGE_ITEM_ID, launchSignature, PaymentEndpoints, type LaunchRequest } from '../model/payment.js';
+import type { CloudSettings } from '../cloud/settings.js';
 
 /** Test cards of the test issuer, in the form a customer types them. */
 export const Cards = {

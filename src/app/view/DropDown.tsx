@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import './dropDown.css';
 
 export interface DropDownEntry {
   readonly key: string;
@@ -9,8 +10,11 @@ export interface DropDownEntry {
   readonly lead?: ReactNode;
 }
 
-/** A drop-down list: the chosen entry, and the entries below it once opened. */
-export function DropDown({ label, entries, selected, onChoose }: { label: string; entries: readonly DropDownEntry[]; selected: string; onChoose: (entry: DropDownEntry) => void }) {
+/**
+ * A drop-down list: a button showing the chosen entry (named by it), and below it, once opened,
+ * the entries; the list opens in place, pushing nothing out of sight.
+ */
+export function DropDown({ label, entries, selected, onChoose, className }: { label: string; entries: readonly DropDownEntry[]; selected: string; onChoose: (entry: DropDownEntry) => void; className?: string }) {
   const [open, setOpen] = useState(false);
   const current = entries.find((entry) => entry.key === selected) ?? entries[0]!;
   const choose = (entry: DropDownEntry) => {
@@ -18,14 +22,14 @@ export function DropDown({ label, entries, selected, onChoose }: { label: string
     onChoose(entry);
   };
   return (
-    <div className="pages-dropdown">
-      <button type="button" className="pages-dropdown-current" aria-haspopup="listbox" aria-expanded={open} aria-label={label} onClick={() => setOpen(!open)}>
+    <div className={className ? `dropdown ${className}` : 'dropdown'}>
+      <button type="button" className="dropdown-current" aria-haspopup="listbox" aria-expanded={open} onClick={() => setOpen(!open)}>
         {current.lead}
         <span>{current.label}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       {open && (
-        <ul className="pages-dropdown-options" role="listbox" aria-label={label}>
+        <ul className="dropdown-options" role="listbox" aria-label={label}>
           {entries.map((entry) => (
             <li
               key={entry.key}

@@ -1,15 +1,15 @@
 /** A signed-in driver with the app's own ports against a test cloud, for the profile pages' logic tests. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { operatorDatabase, type TestCloud } from '../../../testkit/cloud.js';
-import { recordingUi } from '../../../testkit/ui.js';
-import { Session } from '../../app/session.js';
-import { FirebaseAuthService } from '../../data/auth/index.js';
-import { sdkDatabase, type AppDatabase } from '../../data/database.js';
-import { Drivers } from '../../../model/drivers.js';
-import { initFirebase } from '../../data/firebase.js';
-import { DbPaths } from '../../../model/paths.js';
-import { sdkStorage, type AppStorage } from '../../data/storage.js';
-import { ScriptedPicker } from '../../../testkit/devices.js';
+import { operatorDatabase, type TestCloud } from '../cloud.js';
+import { recordingUi } from '../ui.js';
+import { Session } from '../../src/app/session.js';
+import { FirebaseAuthService } from '../../src/data/auth/index.js';
+import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
+import { Drivers } from '../../model/drivers.js';
+import { initFirebase } from '../../src/data/firebase.js';
+import { DbPaths } from '../../model/paths.js';
+import { sdkStorage, type AppStorage } from '../../src/data/storage.js';
+import { ScriptedPicker } from '../devices.js';
 
 /** The storage port, recording "upload:path", "delete:path" in the order they happen. */
 export function journaledStorage(real: AppStorage, journal: string[], options: { failUploads?: boolean } = {}): AppStorage {

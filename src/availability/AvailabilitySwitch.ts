@@ -1,0 +1,144 @@
+import { AccountStatus, DbPaths, DriverKeys } from '../../model/paths.js';
+import type { AppData } from '../app/AppData.js';
+import type { Feedback } from '../app/feedback.js';
+import type { Session } from '../app/session.js';
+import { availabilityIndex } from '../data/availability.js';
+import type { AppDatabase } from '../data/database.js';
+import type { DatabaseRefs } from '../data/refs.js';
+import { S } from '../l10n/index.js';
+import type { BackgroundLocation } from '../platform/backgroundLocation.js';
+import type { DevicePosition } from '../platform/location.js';
+
+/**
+ * Rounds of the offline procedure while another writer keeps putting the entry back. Each round
+ * removes the entry and reads it back; after this many the driver is left offline in this app
+ * instead of looping for as long as the other writer goes on.
+ */
+export const MAX_OFFLINE_ROUNDS = 5;
+
+export const BACKGROUND_NOTIFICATION = { title: 'Background Location', text: 'Background location is running' } as const;
+
+/** What the button shows: nothing decided yet, online, or offline. */
+export type ButtonState = 'initial' | 'online' | 'offline';
+
+export interface AvailabilitySwitchServices {
+  readonly database: AppDatabase;
+  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
+  readonly session: Pick<Session, 'signedInDriver'>;
+  readonly backgroundLocation: BackgroundLocation;
+  readonly feedback: Pick<Feedback, 'toast'>;
+  readonly appData: Pick<AppData, 'locale'>;
+}
+
+/**
+ * Going online and offline: the driver's entry in the availability index, the request slot cleared
+ * on the way out, the background location service, and what the button shows.
+ */
+export class AvailabilitySwitch {
+  /** Only while true are positions written to the availability index. */
+  isOnline = false;
+  /** The driver this switch went online as: positions are published for that driver only. */
+  private onlineUid: string | undefined = undefined;
+  private button: ButtonState = 'initial';
+
+  constructor(
+    private readonly services: AvailabilitySwitchServices,
+    private readonly currentPosition: () => Promise<DevicePosition | undefined>,
+    /** Told when the button changes. */
+    private readonly changed: () => void,
+  ) {}
+
+  get buttonState(): ButtonState {
+    return this.button;
+  }
+
+  /** Whether positions may be published for `uid`: online, and as that driver. */
+  isOnlineAs(uid: string | undefined): boolean {
+    return this.isOnline && uid !== undefined && uid === this.onlineUid;
+  }
+
+  /** Whether the driver has an entry in the availability index; undefined when the read failed. */
+  async hasIndexEntry(): Promise<boolean | undefined> {
+    try {
+      return (await this.services.refs.driverCurrentStatus.get()).exists();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Puts the driver into the availability index at the current position; only an "active" account may. */
+  async makeDriverOnlineNow(): Promise<void> {
+    const { session, database, feedback, appData } = this.services;
+    const uid = session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    let status: unknown;
+    try {
+      status = (await database.ref(DbPaths.driverKey(uid, DriverKeys.status)).get()).val();
+    } catch {
+      return;
+    }
+    if (status !== AccountStatus.active) {
+      feedback.toast(S.of(appData).acc_needs_activated);
+      return;
+    }
+    const position = await this.currentPosition();
+    if (!position) return;
+    try {
+      await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude);
+    } catch {
+      return;
+    }
+    void this.enableBackgroundMode();
+    this.isOnline = true;
+    this.onlineUid = uid;
+    this.setButton('online');
+  }
+
+  /**
+   * Takes the driver out of the index and clears the request slot, then reads the entry back: while
+   * another writer has put it back, the procedure runs again, at most `MAX_OFFLINE_ROUNDS` times.
+   * Gives the number of rounds run.
+   */
+  async makeDriverOfflineNow(): Promise<number> {
+    const { session, database, refs } = this.services;
+    const uid = session.signedInDriver?.uid;
+    if (uid === undefined) return 0;
+    // One driver for the whole procedure, even if another signs in while it runs.
+    const slot = refs.rideRequestRef;
+    const entry = refs.driverCurrentStatus;
+    for (let round = 1; ; round += 1) {
+      let stillPresent: boolean;
+      try {
+        const index = availabilityIndex(database);
+        await index.removeLocation(uid);
+        await slot.remove();
+        index.stopListening();
+        this.isOnline = false;
+        this.onlineUid = undefined;
+        stillPresent = (await entry.get()).exists();
+      } catch {
+        return round;
+      }
+      this.setButton('offline');
+      if (!stillPresent || round >= MAX_OFFLINE_ROUNDS) return round;
+    }
+  }
+
+  /** Starts the background location service; false when it could not be started. */
+  async enableBackgroundMode(): Promise<boolean> {
+    try {
+      return await this.services.backgroundLocation.start(
+        { distanceFilter: 0, forceLegacyLocationManager: false, notification: BACKGROUND_NOTIFICATION },
+        () => undefined,
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private setButton(state: ButtonState): void {
+    if (this.button === state) return;
+    this.button = state;
+    this.changed();
+  }
+}

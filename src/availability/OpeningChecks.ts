@@ -1,0 +1,162 @@
+import { Drivers } from '../../model/drivers.js';
+import { APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, isRideInProgressFor, isRideRequestId, RideRequestKeys } from '../../model/paths.js';
+import { RideDetails } from '../../model/RideDetails.js';
+import { storedNumber, storedValueToText } from '../../model/valueForms.js';
+import { checkAccountStatus } from '../account/status/accountStatus.js';
+import type { AppData } from '../app/AppData.js';
+import type { Feedback } from '../app/feedback.js';
+import type { Navigator } from '../app/navigation.js';
+import type { Session } from '../app/session.js';
+import type { AuthService } from '../data/auth/index.js';
+import type { AppDatabase } from '../data/database.js';
+import type { DriverRides } from '../data/driverRides.js';
+import type { DatabaseRefs } from '../data/refs.js';
+import { readSavedLanguage, S, type PreferencesPort } from '../l10n/index.js';
+import type { PushNotificationService } from '../requests/PushNotificationService.js';
+import { openResumedRideScreen } from './resumedRide.js';
+import { ratingLabelKey } from './ratingLabel.js';
+
+/** What the home tab asks of the push service. */
+export type HomeTabPush = Pick<PushNotificationService, 'initialize' | 'storeDeviceToken' | 'initializeOnResumed'>;
+
+export interface OpeningChecksServices {
+  readonly database: AppDatabase;
+  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly auth: Pick<AuthService, 'currentUser'>;
+  readonly session: Session;
+  readonly preferences: PreferencesPort;
+  readonly feedback: Feedback;
+  readonly navigator: Navigator;
+  readonly appData: Pick<AppData, 'changeLocale' | 'locale'>;
+  readonly driverRides: DriverRides;
+  /** A fresh push service, or undefined where push messaging is not set up. */
+  readonly pushService: () => HomeTabPush | undefined;
+  /** Starts the trip history load of the earnings page. */
+  readonly retreiveHistoryInfo: () => void;
+}
+
+/**
+ * The checks the home tab runs as it opens and when the app comes back: who is signed in and their
+ * profile and rating, a request waiting in the slot, the account status, a ride still in progress,
+ * the saved language and the operator's update demand.
+ */
+export class OpeningChecks {
+  constructor(private readonly services: OpeningChecksServices) {}
+
+  async getCurrentDriverInfo(): Promise<void> {
+    const { auth, session, navigator, database } = this.services;
+    const user = auth.currentUser();
+    session.signedInDriver = user ?? undefined;
+    if (!user) {
+      navigator.push({ route: 'login' });
+      return;
+    }
+    const uid = user.uid;
+    void database
+      .ref(DbPaths.driver(uid))
+      .get()
+      .then((snapshot) => {
+        const profile = snapshot.exists() ? Drivers.fromSnapshot(snapshot) : undefined;
+        if (profile) session.driverProfile = profile;
+      })
+      .catch(() => undefined);
+    const push = this.services.pushService();
+    if (push) {
+      void push.initialize(navigator).catch(() => undefined);
+      void push.storeDeviceToken().catch(() => undefined);
+    }
+    this.services.retreiveHistoryInfo();
+    await this.getRatings();
+  }
+
+  /** Loads the driver's rating and its word; a value that is no number leaves both as they were. */
+  async getRatings(): Promise<void> {
+    const { session, database, appData } = this.services;
+    const uid = session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    let stored: unknown;
+    try {
+      stored = (await database.ref(DbPaths.driverKey(uid, DriverKeys.ratings)).get()).val();
+    } catch {
+      return;
+    }
+    if (stored === null) return;
+    const rating = storedNumber(stored);
+    if (rating === undefined) return;
+    session.driverRating = rating;
+    const key = ratingLabelKey(rating);
+    if (key) session.ratingLabel = S.of(appData)[key];
+  }
+
+  /** Opens a ride request waiting in the driver's request slot; the slot's words are ignored. */
+  async checkForNotification(): Promise<void> {
+    const slot = this.readSlot();
+    void this.applySavedLanguage();
+    const id = await slot;
+    if (id === undefined || !isRideRequestId(id)) return;
+    const push = this.services.pushService();
+    if (!push) return;
+    void push.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
+    void push.storeDeviceToken().catch(() => undefined);
+  }
+
+  /** The account status dialog for the statuses that keep the driver offline; nothing for "active". */
+  checkAccountStatus(): Promise<void> {
+    return checkAccountStatus(this.services, { toastWhenActive: false });
+  }
+
+  /**
+   * Opens the resumed ride screen for each ride that names the driver and is not over, in the
+   * database's order. Only the driver's own rides are fetched (a query on "driver_id").
+   */
+  async checkActiveRide(): Promise<void> {
+    const { session, driverRides, navigator } = this.services;
+    const uid = session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    let rides;
+    try {
+      rides = await driverRides.ridesOf(uid);
+    } catch {
+      return;
+    }
+    const found: RideDetails[] = [];
+    rides.forEach((child) => {
+      const node = child.val() as Record<string, unknown> | null;
+      if (typeof node !== 'object' || node === null || child.key === null) return;
+      const status = node[RideRequestKeys.status];
+      if (!isRideInProgressFor(uid, { driverId: node[RideRequestKeys.driverId], status })) return;
+      const ride = RideDetails.fromNode(child.key, node);
+      // The resumed screen carries the status; the surcharge is not shown there.
+      if (ride) found.push(new RideDetails({ ...ride, ac: undefined, status: status as string }));
+    });
+    for (const ride of found) openResumedRideScreen(navigator, ride);
+  }
+
+  /** Opens the update screen when the operator demands a newer version ("app_update" is "yes"). */
+  async checkAppUpdate(): Promise<void> {
+    let update: unknown;
+    try {
+      update = (await this.services.database.ref(ConfigPaths.appUpdate).get()).val();
+    } catch {
+      return;
+    }
+    if (update === APP_UPDATE_REQUIRED) this.services.navigator.push({ screen: 'updateApp', args: undefined });
+  }
+
+  /** The saved language, when there is one, becomes the app's. */
+  async applySavedLanguage(): Promise<void> {
+    const saved = await readSavedLanguage(this.services.preferences);
+    if (saved === null) return;
+    this.services.appData.changeLocale(saved);
+    this.services.session.languageCode = saved;
+  }
+
+  /** The request slot as text; undefined when it is empty, unreadable or holds no text or number. */
+  private async readSlot(): Promise<string | undefined> {
+    try {
+      return storedValueToText((await this.services.refs.rideRequestRef.get()).val());
+    } catch {
+      return undefined;
+    }
+  }
+}
