@@ -222,6 +222,29 @@ describe('revoked sessions', () => {
   });
 });
 
+describe('the session that changed the password', () => {
+  it('keeps its connection: a write and a sign-out right after land as the user', async () => {
+    const sdk = connectSdk(cloud);
+    try {
+      const { user } = await createUserWithEmailAndPassword(sdk.auth, 'keeper@example.com', 'secret-password');
+      await set(ref(sdk.db, `drivers/${user.uid}/loggedIn`), '1');
+      // A second device still on an older token: its notice marks that the check has run.
+      const earlier = new IdTokens(cloud.settings.tokenSecret, () => Date.now() - 5000).issue(cloud.settings.projectId, { uid: user.uid });
+      const elsewhere = await rawSession();
+      await elsewhere.request('auth', { cred: earlier });
+      await updatePassword(user, 'another-password');
+      await elsewhere.next((m) => m.a === 'ac');
+      const written = set(ref(sdk.db, `drivers/${user.uid}/loggedIn`), '0');
+      await signOut(sdk.auth);
+      await written;
+      expect((await get(ref(admin.db, `drivers/${user.uid}/loggedIn`))).val()).toBe('0');
+      elsewhere.socket.close();
+    } finally {
+      await sdk.close();
+    }
+  });
+});
+
 describe('rules files', () => {
   it.each([
     ['an unknown name', { '.read': 'user != null' }],

@@ -23,6 +23,12 @@ import type { Json } from './values.js';
 const MAX_FRAME_BYTES = 64 * 1024;
 /** Characters of unfinished messages held for all connections together. */
 const PENDING_BUDGET_CHARS = 256 * 1024 * 1024;
+/**
+ * How long after a revocation sessions are checked: the app that changed its password sends its
+ * fresh token meanwhile and keeps its connection (dropping it would hold its next writes through the
+ * SDK's reconnect delay), while a session elsewhere on a revoked token loses its rights then.
+ */
+const REVOCATION_GRACE_MS = 2000;
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 /** The tree as other services of the cloud use it: with full rights, fanned out to listeners. */
@@ -71,8 +77,14 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
+  const revocations = new Set<NodeJS.Timeout>();
   const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
-    if (project === settings.projectId) sessions.forEach((session) => session.recheck(uid));
+    if (project !== settings.projectId) return;
+    const timer = setTimeout(() => {
+      revocations.delete(timer);
+      sessions.forEach((session) => session.recheck(uid));
+    }, REVOCATION_GRACE_MS);
+    revocations.add(timer);
   });
   const hostOf = (request: { headers: IncomingMessage['headers'] }): string => request.headers.host ?? `127.0.0.1:${settings.port}`;
   let longPolling: LongPolling | null = null;
@@ -152,6 +164,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     },
     async close() {
       stopHearingRevocations();
+      for (const timer of revocations) clearTimeout(timer);
       sessions.stop();
       longPolling?.close();
       for (const client of sockets.clients) client.terminate();
