@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompressed } from './scripts/precompress.js';
 
 /** Where `npm run dev` finds a running local cloud. */
 const cloud = process.env.YANTO_CLOUD_URL || 'http://127.0.0.1:8080';
@@ -29,6 +31,7 @@ function consolePage(): Plugin {
         root: resolve(import.meta.dirname, 'console'),
         base: '/console/',
         logLevel: 'warn',
+        plugins: [precompressed()],
         build: { outDir: resolve(outDir, 'console'), emptyOutDir: true, sourcemap: true },
       });
     },
@@ -36,17 +39,43 @@ function consolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [consolePage()],
+  plugins: [
+    consolePage(),
+    precompressed(),
+    // The service worker (src/serviceWorker/sw.js) with the list of the build's files to keep; the app
+    // registers it itself, with its notifications.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,jpeg,webp,svg,mp3,wav,ogg,geojson,json}'],
+        // The console is no part of the app; the map library with its data and the picture decoders
+        // are kept once used, not fetched ahead.
+        globIgnores: ['console/**', 'sw.js', '**/maplibre-gl-*', '**/egypt-*', '**/heic-decode-*', '**/jpeg-js-*'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
+  ],
   // React's automatic runtime through the bundler's own JSX transform; no plugin needed.
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    chunkSizeWarningLimit: 4096,
-    // One bundle: the plugins' web implementations and the toolkit's parts are loaded on first use,
-    // which must work after the connection is gone, as it does in the packaged app.
-    rolldownOptions: { output: { codeSplitting: false } },
+    // Split at every dynamic import: each screen, the map library, the picture decoders and the
+    // plugins' web implementations arrive when first used; the service worker keeps them all for
+    // starts without a connection.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's React package names every component; each component's own module only
+        // defines it when asked, so the ones no screen uses can stay out of the build.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     // changeOrigin stays off, so the cloud builds the runtime configuration for the dev server's

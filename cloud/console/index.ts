@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountStatus, DriverDocuments } from '../../model/paths.js';
 import type { OperatorPorts } from '../admin/ports.js';
 import type { CloudContext, CloudService } from '../service.js';
-import { findStaticFile, type StaticFile } from '../webapp/staticFiles.js';
+import { findStaticFile, sendStaticFile } from '../webapp/staticFiles.js';
 import { refusalOf } from './access.js';
 import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAccountStatus, setAppUpdate, setCommission, topUpCredit } from './backOffice.js';
 import type { ConsoleDeps } from './deps.js';
@@ -78,24 +78,20 @@ export function createConsole(context: CloudContext, sdk: { ports(): OperatorPor
   };
 }
 
-function sendStatic(reply: FastifyReply, file: StaticFile): FastifyReply {
-  return reply.type(file.contentType).header('Content-Length', file.stats.size).send(file.open());
-}
-
 function registerPage(app: FastifyInstance, distDir: string): void {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/', async (_request, reply) => {
+  app.get('/console/', async (request, reply) => {
     const page = findStaticFile(distDir, '/console/index.html');
     reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'no-referrer');
     if (!page) return reply.code(503).type('text/plain; charset=utf-8').send('The console is not built yet: run npm run build.');
-    return sendStatic(reply, page);
+    return sendStaticFile(request, reply, page, 'no-store');
   });
   // Everything else under /console/ is the page's own files or nothing, never the app's catch-all.
   app.get('/console/*', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     const file = path.startsWith('/console/assets/') ? findStaticFile(distDir, path) : null;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return sendStatic(reply, file);
+    return sendStaticFile(request, reply, file, 'no-store');
   });
 }
 

@@ -2,6 +2,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { bearing, haversine, type LatLng } from './router.js';
+import { BLOCK_M } from './streetGrid.js';
 
 type Cloud = RunningTestCloud;
 
@@ -80,7 +81,8 @@ describe('directions', () => {
       for (let i = 1; i < headings.length; i++) expect(Math.abs(Math.abs(turn(headings[i - 1]!, headings[i]!)) - 90)).toBeLessThan(3);
       const straight = haversine(from, to);
       expect(pathLength(points)).toBeGreaterThanOrEqual(straight - 2);
-      expect(pathLength(points)).toBeLessThanOrEqual(straight * Math.SQRT2 * 1.01 + 2);
+      // Along the grid, plus the way to the streets nearest the two ends and back.
+      expect(pathLength(points)).toBeLessThanOrEqual(straight * Math.SQRT2 * 1.01 + 4 * BLOCK_M + 2);
       const { northeast, southwest } = answer.routes[0]!.bounds;
       for (const p of points) {
         expect(p.lat).toBeGreaterThanOrEqual(southwest.lat);

@@ -1,9 +1,9 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
 import { PROBE_PATH, RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
 import { loadWebAppSettings, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
-import { findStaticFile, type StaticFile } from './staticFiles.js';
+import { findStaticFile, sendStaticFile } from './staticFiles.js';
 
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
@@ -23,16 +23,6 @@ function looksLikeFile(path: string): boolean {
   return /\.[a-z0-9]+$/i.test(last);
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
-  const modified = file.stats.mtime.toUTCString();
-  reply.header('Cache-Control', file.cacheControl).header('Last-Modified', modified).header('X-Content-Type-Options', 'nosniff');
-  const since = request.headers['if-modified-since'];
-  if (since && Date.parse(since) >= Math.floor(file.stats.mtimeMs / 1000) * 1000) return reply.code(304).send();
-  reply.type(file.contentType).header('Content-Length', file.stats.size);
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(file.open());
-}
-
 /**
  * Serves the built driver app at `/` with its runtime configuration and the connectivity probe.
  * Registered last: its catch-all route only answers what no other service claimed.
@@ -44,10 +34,14 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
       app.get(RUNTIME_CONFIG_PATH, async (request, reply) => {
         const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
         if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
-        reply.header('Cache-Control', 'no-store');
+        // Revalidated on every start, so changed settings reach the app the next time it opens.
+        const body = JSON.stringify(runtimeConfig(context.settings, web, address));
+        const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+        reply.header('Cache-Control', 'no-cache').header('ETag', etag);
         // The app loads it from its own origin; no other site's page may read the keys it holds.
         reply.removeHeader('Access-Control-Allow-Origin');
-        return runtimeConfig(context.settings, web, address);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('application/json; charset=utf-8').send(body);
       });
 
       // Answers 200 like a reachable internet; /probe/204 and the like let tests show other answers.
@@ -61,7 +55,7 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
       app.get('/*', async (request, reply) => {
         const path = request.url.split('?', 1)[0]!;
         const file = findStaticFile(web.distDir, path);
-        if (file) return sendFile(request, reply, file);
+        if (file) return sendStaticFile(request, reply, file);
         if (isApiPath(path) || looksLikeFile(path)) return reply.code(404).type('text/plain').send('Not Found');
         const page = findStaticFile(web.distDir, '/index.html');
         if (!page) {
@@ -69,7 +63,7 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
             '<!doctype html><meta charset="utf-8"><title>Yanto local cloud</title><p>The app is not built yet: run <code>npm run build</code>.</p>',
           );
         }
-        return sendFile(request, reply, page);
+        return sendStaticFile(request, reply, page);
       });
     },
   };

@@ -1,13 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuntimeConfig } from '../../model/runtimeConfig.js';
 import { quietLogger } from '../logger.js';
 import { loadCloudSettings } from '../settings.js';
+import { precompressFolder } from '../../scripts/precompress.js';
 import { IdTokens } from '../shared/idTokens.js';
 import { createWebApp } from './index.js';
+
+/** Big enough to be worth compressing. */
+const APP_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const line${i} = ${i};`).join('\n');
 
 /** The web app alone over a small built app, so the test needs no real build. */
 async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port: number; dir: string }> {
@@ -16,9 +21,16 @@ async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port:
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(dist, 'images'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), APP_SCRIPT);
   writeFileSync(join(dist, 'images', 'Logo.svg'), '<svg/>');
+  writeFileSync(join(dist, 'images', 'photo.png'), Buffer.alloc(4096, 7));
+  writeFileSync(join(dist, 'stale.js'), APP_SCRIPT);
   writeFileSync(join(dir, 'secret.txt'), 'outside');
+  await precompressFolder(dist);
+  // A copy older than its file is what a build that died half way leaves behind.
+  writeFileSync(join(dist, 'stale.js'), 'console.log("new")');
+  utimesSync(join(dist, 'stale.js.br'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+  utimesSync(join(dist, 'stale.js.gz'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
   const settings = loadCloudSettings({ PORT: '0', HOST: '127.0.0.1', YANTO_DATA: join(dir, 'data') });
   const context = { settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret) };
   const service = createWebApp(context, { distDir: dist, storeHost: 'https://store.example', contactEmail: 'a@b.example', contactWebsite: 'https://b.example', probeUrl: null, paymentBaseUrl: null });
@@ -31,19 +43,32 @@ async function startWebApp(): Promise<{ app: FastifyInstance; url: string; port:
   return { app, url: `http://127.0.0.1:${port}`, port, dir };
 }
 
-/** A raw GET, so the path and Host header go out exactly as written. */
-async function rawGet(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so the path and headers go out exactly as written and the body stays as sent. */
+async function rawRequest(port: number, path: string, headers: Record<string, string>, method = 'GET'): Promise<RawAnswer> {
   const { request } = await import('node:http');
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+async function rawGet(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+  const answer = await rawRequest(port, path, { host });
+  return { status: answer.status, body: answer.body.toString() };
+}
+
+const DECODERS: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
 
 describe('web app service', () => {
   let web: Awaited<ReturnType<typeof startWebApp>>;
@@ -118,5 +143,60 @@ describe('web app service', () => {
     ['/__/yanto/probe/abc', 400],
   ])('answers the probe %s with %i', async (path, status) => {
     expect((await fetch(web.url + path)).status).toBe(status);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding %j gets the %s copy of a script, varying by that header', async (accept, encoding) => {
+    const answer = await rawRequest(web.port, '/assets/index-abc123.js', accept ? { 'accept-encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(DECODERS[encoding]!(answer.body).toString()).toBe(APP_SCRIPT);
+  });
+
+  it('sends a file plain when its compressed copies are older than it', async () => {
+    const answer = await rawRequest(web.port, '/stale.js', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('console.log("new")');
+  });
+
+  it('keeps a picture, which has no compressed copy, out of Vary', async () => {
+    const answer = await rawRequest(web.port, '/images/photo.png', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(answer.body.length).toBe(4096);
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'br', () => readFileSync(join(web.dir, 'dist/assets/index-abc123.js.br')).length],
+    ['/assets/index-abc123.js', 'identity', () => Buffer.byteLength(APP_SCRIPT)],
+    ['/images/photo.png', 'gzip', () => 4096],
+    ['/some/screen', 'identity', () => Buffer.byteLength('<!doctype html><title>app</title>')],
+  ])('HEAD %s (%s) tells the length a GET would send, without a body', async (path, accept, length) => {
+    const head = await rawRequest(web.port, path, { 'accept-encoding': accept }, 'HEAD');
+    const get = await rawRequest(web.port, path, { 'accept-encoding': accept });
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(Number(head.headers['content-length'])).toBe(length());
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+  });
+
+  it('has the runtime configuration revalidated, answering 304 while it is unchanged', async () => {
+    const first = await rawRequest(web.port, '/__/yanto/config.json', { host: `127.0.0.1:${web.port}` });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest(web.port, '/__/yanto/config.json', { host: `127.0.0.1:${web.port}`, 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    const elsewhere = await rawRequest(web.port, '/__/yanto/config.json', { host: '192.168.1.20:8080', 'if-none-match': String(first.headers.etag) });
+    expect(elsewhere.status).toBe(200);
+    expect(JSON.parse(elsewhere.body.toString()).firebase.origin).toBe('http://192.168.1.20:8080');
   });
 });

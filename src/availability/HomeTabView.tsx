@@ -4,7 +4,7 @@ import type { Services } from '../app/services.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
-import { MapView, mapStyleUrl } from '../map/MapView.js';
+import { MapView } from '../map/MapView.js';
 import { loadMapStyle } from '../map/mapStyleAsset.js';
 import { cssColor } from '../map/mapStyling.js';
 import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
@@ -37,7 +37,7 @@ export function HomeTabView() {
     <div className="home-tab" data-testid="home-tab">
       <MapView
         initialCamera={INITIAL_CAMERA}
-        styleUrl={mapStyleUrl}
+        language={appData.locale}
         padding={{ top: 1 / 14, bottom: 1 / 20 }}
         onMapCreated={(controller) => state.onMapCreated(controller)}
       />

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import type { ScreenRequest } from '../app/navigation.js';
 import type { StackNavigator } from '../app/navigator.js';
 import { directViews, routeViews, type ScreenView } from './routes.js';
@@ -24,9 +24,13 @@ export function ScreenStack({ navigator }: { navigator: StackNavigator }) {
         const isTop = entry === top;
         const name = 'route' in entry.request ? entry.request.route : entry.request.screen;
         return (
-          <div key={entry.id} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
-            <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
-          </div>
+          // A screen whose code is still on its way shows an empty page meanwhile; it joins the stack
+          // with its content.
+          <Suspense key={entry.id} fallback={<div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} data-route-loading="" />}>
+            <div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
+              <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
+            </div>
+          </Suspense>
         );
       })}
     </>

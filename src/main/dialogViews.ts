@@ -1,15 +1,16 @@
-import { AccountStatusDialog } from '../account/status/AccountStatusDialog.js';
 import type { DialogViews } from '../app/dialogs/FeedbackHost.js';
 import { SuccessDialog } from '../app/dialogs/SuccessDialog.js';
-import { CollectFareDialog, RideCancellationDialog, RideCancelledDialog } from '../ride/view/RideDialogs.js';
-import { AccountRemovalDialog } from '../pages/profile/ProfileTabView.js';
+import { lazyView } from './lazyScreen.js';
 
-/** The dialog registry: the view of each dialog `Feedback.openDialog` opens. Later dialogs add their entry here. */
+/**
+ * The dialog registry: the view of each dialog `Feedback.openDialog` opens. Later dialogs add their
+ * entry here; all but the shared confirmation load with their first showing.
+ */
 export const dialogViews: DialogViews = {
   success: SuccessDialog,
-  accountStatus: AccountStatusDialog,
-  rideCancellation: RideCancellationDialog,
-  rideCancelled: RideCancelledDialog,
-  collectFare: CollectFareDialog,
-  accountRemoval: AccountRemovalDialog,
+  accountStatus: lazyView(() => import('../account/status/AccountStatusDialog.js').then((module) => module.AccountStatusDialog)),
+  rideCancellation: lazyView(() => import('../ride/view/RideDialogs.js').then((module) => module.RideCancellationDialog)),
+  rideCancelled: lazyView(() => import('../ride/view/RideDialogs.js').then((module) => module.RideCancelledDialog)),
+  collectFare: lazyView(() => import('../ride/view/RideDialogs.js').then((module) => module.CollectFareDialog)),
+  accountRemoval: lazyView(() => import('../pages/profile/ProfileTabView.js').then((module) => module.AccountRemovalDialog)),
 };

@@ -12,14 +12,20 @@ import '../app/theme/theme.css';
 import { AppData } from '../app/AppData.js';
 import { OverlayStack } from '../app/dialogs/overlays.js';
 import { UiFeedback } from '../app/dialogs/UiFeedback.js';
+import { prefetchViewsWhenIdle } from './lazyScreen.js';
 import { MyApp } from './MyApp.js';
 import { StackNavigator } from '../app/navigator.js';
 import { buildServices, platformServices, startPushMessaging } from './services.js';
 import { session } from '../app/session.js';
 import { loadAppSettings } from '../app/settings.js';
+import { takeWaitingUpdate } from '../platform/serviceWorkerUpdate.js';
 
 /** Start-up, in order; a failure before the first screen stops it uncaught. */
 async function main(): Promise<void> {
+  // 0. A newer build waiting from an earlier run takes over now: the page starts again on it
+  //    during the splash.
+  void takeWaitingUpdate();
+
   // 1. The toolkit's bindings, before any platform service is used.
   setupIonicReact({ mode: 'md' });
 
@@ -44,6 +50,8 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
   );
+  // 7. The other screens' and dialogs' code, while the welcome shows, so their first openings wait for nothing.
+  prefetchViewsWhenIdle();
 }
 
 void main();

@@ -2,16 +2,19 @@ import type { GeoJSONSource, Map as MapLibre, Marker } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
 import type { LatLng } from '../../model/latLng.js';
+import type { SupportedLocale } from '../l10n/locales.js';
 import type { CameraPosition, MapController, MovingMarker } from './mapController.js';
 import { cssColor, parseMapStyling, STYLED_LAYERS, type MapStyling } from './mapStyling.js';
 import { loadMapLibre, type MapLibreModule } from './maplibreRuntime.js';
-import { offlineStyle } from './offlineStyle.js';
+import { offlineStyle, STREET_NAMES_LAYER, streetNameField } from './offlineStyle.js';
 import type { RouteBounds, RouteLine, RouteMarker } from './routeDrawing.js';
 
 export interface MapViewProps {
   readonly initialCamera: CameraPosition;
-  /** A style document address for production tiles; the offline style when absent. */
+  /** A style document address for production tiles; the build's setting, else the offline style, when absent. */
   readonly styleUrl?: string;
+  /** The language street names are shown in on the offline style. */
+  readonly language: SupportedLocale;
   /** Fractions of the map's height kept free at the top and bottom (for buttons drawn over it). */
   readonly padding?: { readonly top: number; readonly bottom: number };
   /** Screen points kept free at the top and bottom; applied again whenever they change. */
@@ -162,18 +165,19 @@ class MapLibreController implements MapController {
 }
 
 /** The style address of production tiles, from the build's settings; the offline style when unset. */
-export const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || undefined;
+const mapStyleUrl: string | undefined = import.meta.env.VITE_MAP_STYLE_URL || undefined;
 
 /**
  * The map every map screen shows, over MapLibre, filling its box: compass and zoom controls, all
  * gestures on; the screen drives it through the controller it is handed once the map has loaded.
  * The library itself loads when the first map is shown.
  */
-export function MapView({ initialCamera, styleUrl, padding, insets, onMapCreated }: MapViewProps) {
+export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, insets, language, onMapCreated }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const shown = useRef<MapLibre | undefined>(undefined);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
+  const shownLanguage = useRef(language);
 
   useEffect(() => {
     const container = box.current;
@@ -185,7 +189,7 @@ export function MapView({ initialCamera, styleUrl, padding, insets, onMapCreated
         if (closed) return;
         map = new maplibre.Map({
           container,
-          style: styleUrl || offlineStyle(window.location.href),
+          style: styleUrl || offlineStyle(window.location.href, shownLanguage.current),
           center: lngLat(initialCamera.target),
           zoom: initialCamera.zoom,
           bearing: initialCamera.bearing,
@@ -204,6 +208,8 @@ export function MapView({ initialCamera, styleUrl, padding, insets, onMapCreated
           container.dataset.mapLoaded = 'true';
           created.current(controller);
         });
+        // The zoom of the last frame drawn with every tile in, for whoever checks what the map shows.
+        map.on('idle', () => (container.dataset.mapIdleZoom = map!.getZoom().toFixed(1)));
       },
       // Without the library (first shown with no connection) the area stays blank; the screen works on.
       () => undefined,
@@ -223,6 +229,12 @@ export function MapView({ initialCamera, styleUrl, padding, insets, onMapCreated
     if (insetTop === undefined || insetBottom === undefined) return;
     shown.current?.setPadding({ top: insetTop, bottom: insetBottom, left: 0, right: 0 });
   }, [insetTop, insetBottom]);
+
+  useEffect(() => {
+    shownLanguage.current = language;
+    const map = shown.current;
+    if (!styleUrl && map?.getLayer(STREET_NAMES_LAYER)) map.setLayoutProperty(STREET_NAMES_LAYER, 'text-field', streetNameField(language));
+  }, [language, styleUrl]);
 
   return <div ref={box} className="yanto-map" data-testid="map" style={{ position: 'absolute', inset: 0, background: '#efe9dc' }} />;
 }

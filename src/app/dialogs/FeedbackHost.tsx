@@ -1,5 +1,5 @@
 import { useIonToast, type ToastOptions } from '@ionic/react';
-import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { useObservable } from '../view/hooks.js';
 import { DialogFrame } from './DialogFrame.js';
 import type { DialogName, DialogScreens } from '../navigation.js';
@@ -83,7 +83,10 @@ function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; ove
   const View = dialogViews[content.request.dialog] as DialogView<typeof content.request.args>;
   return (
     <DialogFrame dismissible={overlay.dismissible} onDismiss={close} label={content.request.dialog}>
-      <View args={content.request.args} close={close} />
+      {/* A dialog whose code is still on its way leaves its frame empty for that moment. */}
+      <Suspense fallback={null}>
+        <View args={content.request.args} close={close} />
+      </Suspense>
     </DialogFrame>
   );
 }

@@ -61,7 +61,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
             TO: {ride.dropoffAddress}
           </p>
           <div className="new-request-map" data-testid="route-preview" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
-            <MapView initialCamera={START_CAMERA} onMapCreated={onMapCreated} />
+            <MapView initialCamera={START_CAMERA} language={appData.locale} onMapCreated={onMapCreated} />
           </div>
         </div>
       </IonContent>

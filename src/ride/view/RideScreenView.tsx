@@ -8,7 +8,7 @@ import { ReconnectingBanner } from '../../app/view/ReconnectingBanner.js';
 import { S } from '../../l10n/index.js';
 import type { MapController } from '../../map/mapController.js';
 import { loadMapStyle } from '../../map/mapStyleAsset.js';
-import { MapView, mapStyleUrl } from '../../map/MapView.js';
+import { MapView } from '../../map/MapView.js';
 import { cssColor } from '../../map/mapStyling.js';
 import { RideScreenState } from '../RideScreenState.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from '../rideVariants.js';
@@ -35,7 +35,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
     >
       <ReconnectingBanner status={services.connectionStatus} locale={appData.locale} />
       <div className="ride-map" data-testid="ride-map" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
-        <MapView initialCamera={START_CAMERA} styleUrl={mapStyleUrl} insets={{ top: MAP_TOP_INSET, bottom: state.mapPaddingFromBottom }} onMapCreated={onMapCreated} />
+        <MapView initialCamera={START_CAMERA} language={appData.locale} insets={{ top: MAP_TOP_INSET, bottom: state.mapPaddingFromBottom }} onMapCreated={onMapCreated} />
       </div>
       {state.showRoadVisible && (
         <button type="button" className="ride-show-road" onClick={() => state.showRoad()}>
