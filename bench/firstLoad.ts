@@ -167,7 +167,8 @@ interface Figures {
   /** Login pressed → main screen drawn (sign-in and the start-up check included). */
   mainScreen: number;
   tabs: Record<string, number>;
-  mapLibraryBeforeMainScreen: boolean;
+  /** The map library belongs to the first map (the home tab's), never to the entry screens. */
+  mapLibraryBeforeLogin: boolean;
 }
 
 async function measure(browser: Browser, profile: Profile, appUrl: string, floorUrl: string, driver: { email: string; password: string }): Promise<Figures> {
@@ -183,18 +184,18 @@ async function measure(browser: Browser, profile: Profile, appUrl: string, floor
   const page = first.page;
   const welcomeAt = await drawnAt(page, 'welcome');
   const loginAt = await drawnAt(page, 'login');
+  const mapLibraryBeforeLogin = (await resources(page)).some((entry) => entry.end <= loginAt && /maplibre-gl/.test(entry.url));
   await typeCredentials(page, S.of('ar'), driver.email, driver.password);
   const pressedAt = await page.evaluate(() => performance.now());
   await page.locator('[data-screen="login"]').getByRole('button', { name: S.of('ar').login, exact: true }).click();
   const mainAt = await drawnAt(page, 'mainScreen');
-  const mapLibraryBeforeMainScreen = (await resources(page)).some((entry) => entry.end <= mainAt && /maplibre-gl/.test(entry.url));
   const tabs: Record<string, number> = {};
   // The home tab shows on arrival; the others are opened in order, then home again.
   for (const { tab } of [...MAIN_TABS.slice(1), MAIN_TABS[0]]) tabs[tab] = await openTab(page, tab);
   await page.close();
   const warm = (await visit(context, profile, appUrl, 'tagline', false)).visit;
   await context.close();
-  return { floorCold, floorWarm, cold: first.visit, warm, login: loginAt - welcomeAt - WELCOME_DELAY_MS, mainScreen: mainAt - pressedAt, tabs, mapLibraryBeforeMainScreen };
+  return { floorCold, floorWarm, cold: first.visit, warm, login: loginAt - welcomeAt - WELCOME_DELAY_MS, mainScreen: mainAt - pressedAt, tabs, mapLibraryBeforeLogin };
 }
 
 function median(values: number[]): number {
@@ -212,11 +213,11 @@ function report(profile: Profile, all: Figures[]): void {
     const floorKey = start === 'cold' ? 'floorCold' : 'floorWarm';
     const at = pick((f) => f[start].markerAt);
     const floor = pick((f) => f[floorKey].markerAt);
-    const last = all[all.length - 1]![start];
+    const before = (key: keyof Visit['before']) => median(all.map((f) => f[start].before[key]));
     console.log(
-      `${start} start: tagline ${ms(at)} (floor ${ms(floor)}, ${(at / floor).toFixed(1)}× the floor); before it ${kb(last.before.bytes)} fetched, ` +
-        `${kb(last.before.jsBytes)} of it JavaScript, ${last.before.requests} requests (${last.before.fromNetwork} from the network, ${last.before.revalidated} revalidated)` +
-        `${last.mapLibraryBeforeMarker ? '; map library among them' : ''}`,
+      `${start} start: tagline ${ms(at)} (floor ${ms(floor)}, ${(at / floor).toFixed(1)}× the floor); before it ${kb(before('bytes'))} fetched, ` +
+        `${kb(before('jsBytes'))} of it JavaScript, ${before('requests')} requests (${before('fromNetwork')} from the network, ${before('revalidated')} revalidated)` +
+        `${all.some((f) => f[start].mapLibraryBeforeMarker) ? '; map library among them' : ''}`,
     );
   }
   const floor = pick((f) => f.floorCold.markerAt);
@@ -224,7 +225,7 @@ function report(profile: Profile, all: Figures[]): void {
   line('login, after the welcome delay', pick((f) => f.login));
   line('login pressed → main screen (with sign-in)', pick((f) => f.mainScreen));
   for (const tab of Object.keys(all[0]!.tabs)) line(`first open of the ${tab} tab`, pick((f) => f.tabs[tab]!));
-  console.log(`  map library fetched before the main screen: ${all.some((f) => f.mapLibraryBeforeMainScreen) ? 'yes' : 'no'}`);
+  console.log(`  map library fetched before the login: ${all.some((f) => f.mapLibraryBeforeLogin) ? 'yes' : 'no'}`);
 }
 
 await buildAppIfStale(() => {});

@@ -35,14 +35,15 @@ async function main(): Promise<void> {
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
   // The push adapter registers with the account's ID token, which exists once the bundle does.
-  const account = { idToken: () => services.auth.idToken() };
-  const services = buildServices(settings, session, platformServices(settings, feedback, account));
+  const signedIn = { idToken: () => services.auth.idToken() };
+  const services = buildServices(settings, session, platformServices(settings, feedback, signedIn));
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(services);
 
-  // 5. The account the authentication service still holds from an earlier run, if any.
-  session.signedInDriver = (await services.auth.ready()) ?? undefined;
+  // 5. The account the authentication service still holds from an earlier run, if any. Restoring it
+  //    may take a round trip; the splash shows meanwhile, and its decision asks for the same account.
+  const account = services.auth.ready();
 
   // 6. The screen tree, opening on "welcome".
   const navigator = new StackNavigator(overlays, { route: 'welcome' });
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   );
   // 7. The other screens' and dialogs' code, while the welcome shows, so their first openings wait for nothing.
   prefetchViewsWhenIdle();
+  session.signedInDriver = (await account) ?? undefined;
 }
 
 void main();
