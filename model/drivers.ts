@@ -2,8 +2,11 @@ import type { StoredSnapshot } from './snapshot.js';
 import { CarDetailsKeys, DriverKeys } from './paths.js';
 import { isStoredMap } from './valueForms.js';
 
-/** The fields of a driver profile, each the text stored under its key or absent. */
-export interface DriverFields {
+/**
+ * The driver profile record: the in-memory form of a driver node `drivers/{uid}`, read once and never
+ * written back as a whole. Each field is the text stored under its key, or undefined when absent.
+ */
+export class Drivers {
   readonly name?: string;
   readonly phone?: string;
   readonly email?: string;
@@ -13,25 +16,6 @@ export interface DriverFields {
   /** Picture address. */
   readonly image?: string;
   /** The node's own key, the driver's uid. */
-  readonly id?: string;
-  readonly status?: string;
-  readonly carColor?: string;
-  readonly carModel?: string;
-}
-
-type TextField = Exclude<keyof DriverFields, 'id'>;
-
-/**
- * The driver profile record: the in-memory form of a driver node `drivers/{uid}`, read once and never
- * written back as a whole.
- */
-export class Drivers implements DriverFields {
-  readonly name?: string;
-  readonly phone?: string;
-  readonly email?: string;
-  readonly requestedGender?: string;
-  readonly credit?: string;
-  readonly image?: string;
   readonly id?: string;
   readonly status?: string;
   readonly carColor?: string;
@@ -73,3 +57,8 @@ export class Drivers implements DriverFields {
     return new Drivers(fields);
   }
 }
+
+/** The fields a driver record is built from: those of the record itself. */
+export type DriverFields = Partial<Drivers>;
+
+type TextField = Exclude<keyof DriverFields, 'id'>;

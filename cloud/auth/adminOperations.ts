@@ -46,18 +46,26 @@ function refuseUnkept(body: Body): void {
   }
 }
 
-/** `POST …/projects/{p}/accounts`: `createUser`. E-mail is required here; a password is optional. */
-async function createAccount(state: AuthState, context: AdminContext, body: Body) {
-  refuseUnkept(body);
-  const email = requireEmail(body.email);
-  const passwordHash = body.password === undefined ? '' : await hashPassword(requireNewPassword(body.password));
-  const profile: UserProfile = {};
+/**
+ * `profile` with the profile fields the request gives set over it. The switch that disables the
+ * account is `disabled` when creating and `disableUser` when updating, as the Admin SDK sends them.
+ */
+function withProfileFields(profile: UserProfile, body: Body, disabledField: 'disabled' | 'disableUser'): UserProfile {
   const displayName = optionalText(body.displayName, 'displayName');
   const photoUrl = optionalText(body.photoUrl, 'photoUrl');
   if (displayName !== undefined) profile.displayName = displayName;
   if (photoUrl !== undefined) profile.photoUrl = photoUrl;
   if (optionalFlag(body.emailVerified) !== undefined) profile.emailVerified = body.emailVerified as boolean;
-  if (optionalFlag(body.disabled) !== undefined) profile.disabled = body.disabled as boolean;
+  if (optionalFlag(body[disabledField]) !== undefined) profile.disabled = body[disabledField] as boolean;
+  return profile;
+}
+
+/** `POST …/projects/{p}/accounts`: `createUser`. E-mail is required here; a password is optional. */
+async function createAccount(state: AuthState, context: AdminContext, body: Body) {
+  refuseUnkept(body);
+  const email = requireEmail(body.email);
+  const passwordHash = body.password === undefined ? '' : await hashPassword(requireNewPassword(body.password));
+  const profile = withProfileFields({}, body, 'disabled');
   const uid = body.localId === undefined ? undefined : requireUid(body.localId);
   const user = state.createUser(context.project, email, passwordHash, { ...(uid === undefined ? {} : { uid }), profile });
   return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.uid, email: user.email };
@@ -92,17 +100,11 @@ async function updateAccount(state: AuthState, context: AdminContext, body: Body
   const changes: AccountChanges = {};
   if (body.email !== undefined) changes.email = requireEmail(body.email);
   if (body.password !== undefined) changes.passwordHash = await hashPassword(requireNewPassword(body.password));
-  const profile: UserProfile = { ...user.profile };
+  const kept: UserProfile = { ...user.profile };
   const deleted = new Set(listOf(body.deleteAttribute));
-  if (deleted.has('DISPLAY_NAME')) delete profile.displayName;
-  if (deleted.has('PHOTO_URL')) delete profile.photoUrl;
-  const displayName = optionalText(body.displayName, 'displayName');
-  const photoUrl = optionalText(body.photoUrl, 'photoUrl');
-  if (displayName !== undefined) profile.displayName = displayName;
-  if (photoUrl !== undefined) profile.photoUrl = photoUrl;
-  if (optionalFlag(body.emailVerified) !== undefined) profile.emailVerified = body.emailVerified as boolean;
-  if (optionalFlag(body.disableUser) !== undefined) profile.disabled = body.disableUser as boolean;
-  changes.profile = profile;
+  if (deleted.has('DISPLAY_NAME')) delete kept.displayName;
+  if (deleted.has('PHOTO_URL')) delete kept.photoUrl;
+  changes.profile = withProfileFields(kept, body, 'disableUser');
   if (body.disableUser === true) changes.revokeBeforeMs = state.now();
   if (body.validSince !== undefined) {
     const seconds = Number(body.validSince);

@@ -94,98 +94,99 @@ CREATE TABLE IF NOT EXISTS cards_sessions (
 );
 `;
 
-interface PaymentColumns {
-  merchant_code: string;
-  merchant_ref_num: string;
-  customer_profile_id: string;
-  customer_name: string;
-  customer_email: string;
-  customer_mobile: string;
-  amount_cents: number;
-  status: PaymentStatus;
-  method: PaymentMethod | null;
-  fawry_ref_number: string | null;
-  checkout_token: string;
-  allow_3d: number;
-  return_origin: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  failure: string | null;
-  pending_card: string | null;
-  notified: number;
+/** A value as SQLite keeps it here. */
+type SqlValue = string | number | null;
+/** A row as the driver reads and binds it: column name to value. */
+type StoredRow = Record<string, SqlValue>;
+
+/** How one field is kept: its column, and the conversion both ways where SQLite has no such type. */
+interface Column<V> {
+  readonly name: string;
+  readonly store: (value: V) => SqlValue;
+  readonly read: (stored: SqlValue) => V;
 }
 
-function toColumns(row: PaymentRow): PaymentColumns {
-  return {
-    merchant_code: row.merchantCode,
-    merchant_ref_num: row.merchantRefNum,
-    customer_profile_id: row.customerProfileId,
-    customer_name: row.customerName,
-    customer_email: row.customerEmail,
-    customer_mobile: row.customerMobile,
-    amount_cents: row.amountCents,
-    status: row.status,
-    method: row.method,
-    fawry_ref_number: row.fawryRefNumber,
-    checkout_token: row.checkoutToken,
-    allow_3d: row.allow3DPayment ? 1 : 0,
-    return_origin: row.returnOrigin,
-    created_at: row.createdAt,
-    expires_at: row.expiresAt,
-    paid_at: row.paidAt,
-    failure: row.failure,
-    pending_card: row.pendingCard ? JSON.stringify(row.pendingCard) : null,
-    notified: row.notified ? 1 : 0,
-  };
-}
+/** Every field of a record beside its column. */
+type Columns<R> = { readonly [F in keyof R]-?: Column<R[F]> };
 
-function fromColumns(c: PaymentColumns): PaymentRow {
-  return {
-    merchantCode: c.merchant_code,
-    merchantRefNum: c.merchant_ref_num,
-    customerProfileId: c.customer_profile_id,
-    customerName: c.customer_name,
-    customerEmail: c.customer_email,
-    customerMobile: c.customer_mobile,
-    amountCents: c.amount_cents,
-    status: c.status,
-    method: c.method,
-    fawryRefNumber: c.fawry_ref_number,
-    checkoutToken: c.checkout_token,
-    allow3DPayment: c.allow_3d === 1,
-    returnOrigin: c.return_origin,
-    createdAt: c.created_at,
-    expiresAt: c.expires_at,
-    paidAt: c.paid_at,
-    failure: c.failure,
-    pendingCard: c.pending_card ? (JSON.parse(c.pending_card) as PaymentRow['pendingCard']) : null,
-    notified: c.notified === 1,
-  };
-}
+/** A column holding the value as it is. */
+const plain = <V extends SqlValue>(name: string): Column<V> => ({ name, store: (value) => value, read: (stored) => stored as V });
 
-const COLUMNS: readonly (keyof PaymentColumns)[] = [
-  'merchant_code', 'merchant_ref_num', 'customer_profile_id', 'customer_name', 'customer_email', 'customer_mobile', 'amount_cents', 'status', 'method',
-  'fawry_ref_number', 'checkout_token', 'allow_3d', 'return_origin', 'created_at', 'expires_at', 'paid_at', 'failure', 'pending_card', 'notified',
-];
+/** A yes or no, kept as 1 or 0. */
+const flag = (name: string): Column<boolean> => ({ name, store: (value) => (value ? 1 : 0), read: (stored) => stored === 1 });
 
-interface CardColumns {
-  card_token: string;
-  customer_profile_id: string;
-  brand: string;
-  last_four: string;
-  expiry: string;
-  created_at: number;
-}
-
-const card = (c: CardColumns): SavedCard => ({
-  cardToken: c.card_token,
-  customerProfileId: c.customer_profile_id,
-  brand: c.brand,
-  lastFour: c.last_four,
-  expiry: c.expiry,
-  createdAt: c.created_at,
+/** A small record kept as JSON text, or null. */
+const json = <V extends object>(name: string): Column<V | null> => ({
+  name,
+  store: (value) => (value ? JSON.stringify(value) : null),
+  read: (stored) => (typeof stored === 'string' && stored !== '' ? (JSON.parse(stored) as V) : null),
 });
+
+function toStored<R>(columns: Columns<R>, record: R): StoredRow {
+  const stored: StoredRow = {};
+  for (const field in columns) stored[columns[field].name] = columns[field].store(record[field]);
+  return stored;
+}
+
+function fromStored<R>(columns: Columns<R>, stored: StoredRow): R {
+  const record: Partial<R> = {};
+  for (const field in columns) record[field] = columns[field].read(stored[columns[field].name] ?? null);
+  return record as R;
+}
+
+function columnNames<R>(columns: Columns<R>): string[] {
+  const names: string[] = [];
+  for (const field in columns) names.push(columns[field].name);
+  return names;
+}
+
+const PAYMENT_COLUMNS: Columns<PaymentRow> = {
+  merchantCode: plain('merchant_code'),
+  merchantRefNum: plain('merchant_ref_num'),
+  customerProfileId: plain('customer_profile_id'),
+  customerName: plain('customer_name'),
+  customerEmail: plain('customer_email'),
+  customerMobile: plain('customer_mobile'),
+  amountCents: plain('amount_cents'),
+  status: plain('status'),
+  method: plain('method'),
+  fawryRefNumber: plain('fawry_ref_number'),
+  checkoutToken: plain('checkout_token'),
+  allow3DPayment: flag('allow_3d'),
+  returnOrigin: plain('return_origin'),
+  createdAt: plain('created_at'),
+  expiresAt: plain('expires_at'),
+  paidAt: plain('paid_at'),
+  failure: plain('failure'),
+  pendingCard: json('pending_card'),
+  notified: flag('notified'),
+};
+/** The columns that name a payment; an update never changes them. */
+const PAYMENT_KEY = ['merchant_code', 'merchant_ref_num'];
+
+const CARD_COLUMNS: Columns<SavedCard> = {
+  cardToken: plain('card_token'),
+  customerProfileId: plain('customer_profile_id'),
+  brand: plain('brand'),
+  lastFour: plain('last_four'),
+  expiry: plain('expiry'),
+  createdAt: plain('created_at'),
+};
+
+const SESSION_COLUMNS: Columns<CardsSession> = {
+  token: plain('token'),
+  customerProfileId: plain('customer_profile_id'),
+  returnOrigin: plain('return_origin'),
+  expiresAt: plain('expires_at'),
+};
+
+/** `INSERT INTO table (a, b) VALUES (@a, @b)` over every column. */
+function insertInto<R>(table: string, columns: Columns<R>): string {
+  const names = columnNames(columns);
+  return `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`;
+}
+
+const paymentOf = (row: StoredRow): PaymentRow => fromStored(PAYMENT_COLUMNS, row);
 
 /** SQLite I/O of the payment service (`payments.sqlite`). Every write is flushed before it returns. */
 export class PaymentStore {
@@ -200,22 +201,23 @@ export class PaymentStore {
     this.db.exec(SCHEMA);
     const db = this.db;
     this.statements = {
-      insertPayment: db.prepare<PaymentColumns>(`INSERT INTO payments (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`),
-      updatePayment: db.prepare<PaymentColumns>(
-        `UPDATE payments SET ${COLUMNS.filter((c) => c !== 'merchant_code' && c !== 'merchant_ref_num')
-          .map((c) => `${c} = @${c}`)
+      insertPayment: db.prepare<StoredRow>(insertInto('payments', PAYMENT_COLUMNS)),
+      updatePayment: db.prepare<StoredRow>(
+        `UPDATE payments SET ${columnNames(PAYMENT_COLUMNS)
+          .filter((name) => !PAYMENT_KEY.includes(name))
+          .map((name) => `${name} = @${name}`)
           .join(', ')} WHERE merchant_code = @merchant_code AND merchant_ref_num = @merchant_ref_num`,
       ),
-      byRef: db.prepare<[string, string], PaymentColumns>('SELECT * FROM payments WHERE merchant_code = ? AND merchant_ref_num = ?'),
-      byToken: db.prepare<[string], PaymentColumns>('SELECT * FROM payments WHERE checkout_token = ?'),
-      byFawryRef: db.prepare<[string], PaymentColumns>('SELECT * FROM payments WHERE fawry_ref_number = ?'),
-      recent: db.prepare<[number], PaymentColumns>('SELECT * FROM payments ORDER BY created_at DESC LIMIT ?'),
-      unnotified: db.prepare<[], PaymentColumns>("SELECT * FROM payments WHERE status = 'paid' AND notified = 0"),
-      insertCard: db.prepare<CardColumns>('INSERT INTO cards VALUES (@card_token, @customer_profile_id, @brand, @last_four, @expiry, @created_at)'),
-      cards: db.prepare<[string], CardColumns>('SELECT * FROM cards WHERE customer_profile_id = ? ORDER BY created_at, card_token'),
+      byRef: db.prepare<[string, string], StoredRow>('SELECT * FROM payments WHERE merchant_code = ? AND merchant_ref_num = ?'),
+      byToken: db.prepare<[string], StoredRow>('SELECT * FROM payments WHERE checkout_token = ?'),
+      byFawryRef: db.prepare<[string], StoredRow>('SELECT * FROM payments WHERE fawry_ref_number = ?'),
+      recent: db.prepare<[number], StoredRow>('SELECT * FROM payments ORDER BY created_at DESC LIMIT ?'),
+      unnotified: db.prepare<[], StoredRow>("SELECT * FROM payments WHERE status = 'paid' AND notified = 0"),
+      insertCard: db.prepare<StoredRow>(insertInto('cards', CARD_COLUMNS)),
+      cards: db.prepare<[string], StoredRow>('SELECT * FROM cards WHERE customer_profile_id = ? ORDER BY created_at, card_token'),
       deleteCard: db.prepare<[string, string]>('DELETE FROM cards WHERE card_token = ? AND customer_profile_id = ?'),
-      insertSession: db.prepare<[string, string, string, number]>('INSERT INTO cards_sessions VALUES (?, ?, ?, ?)'),
-      session: db.prepare<[string], { token: string; customer_profile_id: string; return_origin: string; expires_at: number }>('SELECT * FROM cards_sessions WHERE token = ?'),
+      insertSession: db.prepare<StoredRow>(insertInto('cards_sessions', SESSION_COLUMNS)),
+      session: db.prepare<[string], StoredRow>('SELECT * FROM cards_sessions WHERE token = ?'),
       deleteOldSessions: db.prepare<[number]>('DELETE FROM cards_sessions WHERE expires_at <= ?'),
     };
   }
@@ -223,7 +225,7 @@ export class PaymentStore {
   /** False when the merchant already used this reference. */
   insertPayment(row: PaymentRow): boolean {
     try {
-      this.statements.insertPayment.run(toColumns(row));
+      this.statements.insertPayment.run(toStored(PAYMENT_COLUMNS, row));
       return true;
     } catch (error) {
       if (error instanceof Error && /UNIQUE|PRIMARY KEY/.test(error.message)) return false;
@@ -232,46 +234,39 @@ export class PaymentStore {
   }
 
   updatePayment(row: PaymentRow): void {
-    this.statements.updatePayment.run(toColumns(row));
+    this.statements.updatePayment.run(toStored(PAYMENT_COLUMNS, row));
   }
 
   payment(merchantCode: string, merchantRefNum: string): PaymentRow | undefined {
     const row = this.statements.byRef.get(merchantCode, merchantRefNum);
-    return row && fromColumns(row);
+    return row && paymentOf(row);
   }
 
   paymentByToken(token: string): PaymentRow | undefined {
     const row = this.statements.byToken.get(token);
-    return row && fromColumns(row);
+    return row && paymentOf(row);
   }
 
   paymentByFawryRef(fawryRefNumber: string): PaymentRow | undefined {
     const row = this.statements.byFawryRef.get(fawryRefNumber);
-    return row && fromColumns(row);
+    return row && paymentOf(row);
   }
 
   recentPayments(limit: number): PaymentRow[] {
-    return this.statements.recent.all(limit).map(fromColumns);
+    return this.statements.recent.all(limit).map(paymentOf);
   }
 
   /** Paid charges the operator's server has not acknowledged yet. */
   unnotifiedPayments(): PaymentRow[] {
-    return this.statements.unnotified.all().map(fromColumns);
+    return this.statements.unnotified.all().map(paymentOf);
   }
 
   insertCard(saved: SavedCard): void {
-    this.statements.insertCard.run({
-      card_token: saved.cardToken,
-      customer_profile_id: saved.customerProfileId,
-      brand: saved.brand,
-      last_four: saved.lastFour,
-      expiry: saved.expiry,
-      created_at: saved.createdAt,
-    });
+    this.statements.insertCard.run(toStored(CARD_COLUMNS, saved));
   }
 
   cards(customerProfileId: string): SavedCard[] {
-    return this.statements.cards.all(customerProfileId).map(card);
+    return this.statements.cards.all(customerProfileId).map((row) => fromStored(CARD_COLUMNS, row));
   }
 
   /** False when the customer has no such card. */
@@ -281,12 +276,12 @@ export class PaymentStore {
 
   insertCardsSession(session: CardsSession, now: number): void {
     this.statements.deleteOldSessions.run(now);
-    this.statements.insertSession.run(session.token, session.customerProfileId, session.returnOrigin, session.expiresAt);
+    this.statements.insertSession.run(toStored(SESSION_COLUMNS, session));
   }
 
   cardsSession(token: string): CardsSession | undefined {
     const row = this.statements.session.get(token);
-    return row && { token: row.token, customerProfileId: row.customer_profile_id, returnOrigin: row.return_origin, expiresAt: row.expires_at };
+    return row && fromStored(SESSION_COLUMNS, row);
   }
 
   close(): void {

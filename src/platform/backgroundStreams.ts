@@ -1,5 +1,6 @@
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
-import type { DevicePosition, LocationService, PositionSubscription } from './location.js';
+import type { DevicePosition, LocationService } from './location.js';
+import { PausableWatch } from './pausableWatch.js';
 
 function devicePositionOf(location: Location): DevicePosition {
   return {
@@ -17,10 +18,8 @@ function devicePositionOf(location: Location): DevicePosition {
  * A watcher of the background-location plugin as a position subscription: its notification keeps the
  * fixes coming while the app is in the background. Pausing removes the watcher, resuming adds a new one.
  */
-class BackgroundWatch implements PositionSubscription {
+class BackgroundWatch extends PausableWatch {
   private watcher: Promise<string> | undefined;
-  private paused = false;
-  private cancelled = false;
 
   constructor(
     private readonly plugin: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>,
@@ -28,40 +27,20 @@ class BackgroundWatch implements PositionSubscription {
     private readonly onPosition: (position: DevicePosition) => void,
     private readonly onError?: (error: Error) => void,
   ) {
-    this.add();
+    super();
+    this.start();
   }
 
-  get isPaused(): boolean {
-    return this.paused;
-  }
-
-  pause(): void {
-    if (this.paused || this.cancelled) return;
-    this.paused = true;
-    void this.remove();
-  }
-
-  resume(): void {
-    if (!this.paused || this.cancelled) return;
-    this.paused = false;
-    this.add();
-  }
-
-  async cancel(): Promise<void> {
-    this.cancelled = true;
-    await this.remove();
-  }
-
-  private add(): void {
+  protected start(): void {
     this.watcher = this.plugin.addWatcher(this.options, (location, error) => {
-      if (this.paused || this.cancelled) return;
+      if (!this.delivering) return;
       if (error || !location) this.onError?.(error ?? new Error('no position'));
       else this.onPosition(devicePositionOf(location));
     });
     this.watcher.catch((error: unknown) => this.onError?.(error instanceof Error ? error : new Error(String(error))));
   }
 
-  private async remove(): Promise<void> {
+  protected async stop(): Promise<void> {
     const watcher = this.watcher;
     this.watcher = undefined;
     if (watcher) await this.plugin.removeWatcher({ id: await watcher }).catch(() => undefined);

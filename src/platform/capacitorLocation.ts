@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import type { DevicePosition, LocationPermission, LocationService, PositionOptions, PositionSubscription } from './location.js';
+import type { DevicePosition, LocationPermission, LocationService, PositionOptions } from './location.js';
+import { PausableWatch } from './pausableWatch.js';
 import { distanceMetres } from './distance.js';
 
 /**
@@ -48,48 +49,25 @@ async function checkPermission(): Promise<LocationPermission> {
 }
 
 /**
- * A position watch that can be paused: pausing stops the platform's watch (no fixes are queued
- * for later), resuming starts a fresh one. Fixes closer than the distance filter to the last
- * delivered one are dropped, since the web platform has no such filter.
+ * The plugin's position watch, paused by stopping it. Fixes closer than the distance filter to the
+ * last delivered one are dropped, since the web platform has no such filter.
  */
-class PluginSubscription implements PositionSubscription {
+class PluginSubscription extends PausableWatch {
   private watchId: Promise<string> | null = null;
   private last: DevicePosition | null = null;
-  private paused = false;
-  private cancelled = false;
 
   constructor(
     private readonly options: PositionOptions,
     private readonly onPosition: (position: DevicePosition) => void,
     private readonly onError?: (error: Error) => void,
   ) {
-    this.startWatch();
+    super();
+    this.start();
   }
 
-  get isPaused(): boolean {
-    return this.paused;
-  }
-
-  pause(): void {
-    if (this.paused || this.cancelled) return;
-    this.paused = true;
-    void this.stopWatch();
-  }
-
-  resume(): void {
-    if (!this.paused || this.cancelled) return;
-    this.paused = false;
-    this.startWatch();
-  }
-
-  async cancel(): Promise<void> {
-    this.cancelled = true;
-    await this.stopWatch();
-  }
-
-  private startWatch(): void {
+  protected start(): void {
     this.watchId = Geolocation.watchPosition(pluginOptions(this.options), (position, error) => {
-      if (this.paused || this.cancelled) return;
+      if (!this.delivering) return;
       if (error || !position) {
         this.onError?.(error instanceof Error ? error : new Error(String(error?.message ?? 'no position')));
         return;
@@ -102,7 +80,7 @@ class PluginSubscription implements PositionSubscription {
     });
   }
 
-  private async stopWatch(): Promise<void> {
+  protected async stop(): Promise<void> {
     const id = this.watchId;
     this.watchId = null;
     if (id) await Geolocation.clearWatch({ id: await id });

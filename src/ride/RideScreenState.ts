@@ -74,13 +74,14 @@ function locationValue(fix: { latitude: number; longitude: number }): Record<str
  * ticker, listener and position stream the screen started is stopped.
  */
 export class RideScreenState extends Observable {
-  statusRide: DrivenStatus;
-  btnTitle: ButtonTitle;
-  btnColor: number;
+  // The look's fields are set by `show`, from the constructor on.
+  statusRide!: DrivenStatus;
+  btnTitle!: ButtonTitle;
+  btnColor!: number;
   durationRide = '';
-  showRoadVisible: boolean;
-  cancelVisible: boolean;
-  countdownVisible: boolean;
+  showRoadVisible!: boolean;
+  cancelVisible!: boolean;
+  countdownVisible!: boolean;
   mapPaddingFromBottom = 0;
   myPosition: DevicePosition | undefined;
   readonly route: RouteDrawing;
@@ -106,13 +107,7 @@ export class RideScreenState extends Observable {
     private readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>,
   ) {
     super();
-    const { opening } = variant;
-    this.statusRide = opening.status;
-    this.btnTitle = opening.title;
-    this.btnColor = opening.color;
-    this.showRoadVisible = opening.showRoadVisible;
-    this.cancelVisible = opening.cancelVisible;
-    this.countdownVisible = opening.countdownVisible;
+    this.show(variant.opening);
     this.countdown = new RideCountdown(services.clock, (texts) => this.publishTimer(texts));
     this.route = new RouteDrawing(
       {
@@ -161,6 +156,21 @@ export class RideScreenState extends Observable {
 
   private get over(): boolean {
     return this.phase !== 'running';
+  }
+
+  /**
+   * The request node read afresh for a step of the running ride; undefined when the ride was over
+   * before the read or ended during it, or when the read failed: the step is then dropped.
+   */
+  private async readWhileRunning(): Promise<{ readonly node: unknown } | undefined> {
+    if (this.over) return undefined;
+    let node: unknown;
+    try {
+      node = (await this.rideRef.get()).val();
+    } catch {
+      return undefined;
+    }
+    return this.over ? undefined : { node };
   }
 
   /**
@@ -228,15 +238,9 @@ export class RideScreenState extends Observable {
 
   /** One fix of the ride's stream. */
   async newFix(fix: DevicePosition): Promise<void> {
-    if (this.over) return;
-    let node: unknown;
-    try {
-      node = (await this.rideRef.get()).val();
-    } catch {
-      return;
-    }
-    if (this.over) return;
-    if (this.riderGone(node)) return this.riderCancelled();
+    const read = await this.readWhileRunning();
+    if (!read) return;
+    if (this.riderGone(read.node)) return this.riderCancelled();
     const { session } = this.services;
     session.lastPosition = fix;
     this.myPosition = fix;
@@ -366,15 +370,9 @@ export class RideScreenState extends Observable {
 
   /** "Cancel Ride": free once the waiting time has run out (active screen), otherwise after the warning. */
   async cancelRide(): Promise<void> {
-    if (this.over) return;
-    let node: unknown;
-    try {
-      node = (await this.rideRef.get()).val();
-    } catch {
-      return;
-    }
-    if (!isStoredMap(node) || this.over) return;
-    const timer = node[RideRequestKeys.timer];
+    const read = await this.readWhileRunning();
+    if (!read || !isStoredMap(read.node)) return;
+    const timer = read.node[RideRequestKeys.timer];
     if (this.variant.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer)) return this.driverCancelled(0);
     this.services.feedback.openDialog(
       { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.driverCancelled(CANCELLATION_PENALTY) } },
@@ -468,13 +466,17 @@ export class RideScreenState extends Observable {
   }
 
   private apply(look: RideLook): void {
+    this.show(look);
+    this.notify();
+  }
+
+  private show(look: RideLook): void {
     this.statusRide = look.status;
     this.btnTitle = look.title;
     this.btnColor = look.color;
     this.cancelVisible = look.cancelVisible;
     this.showRoadVisible = look.showRoadVisible;
     this.countdownVisible = look.countdownVisible;
-    this.notify();
   }
 
   /** A drawing whose failure (no service) leaves the map as it was; the ride goes on. */

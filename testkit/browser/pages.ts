@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { timestampText } from '../../model/valueForms.js';
-import { openPastWelcome, type AppBrowser } from './harness.js';
-import { CAIRO, recordShownMessages } from './phone.js';
+import { openPastWelcome, type AppBrowser, type PhoneOptions } from './harness.js';
+import { answeredFirstRun, CAIRO, recordShownMessages } from './phone.js';
 import { activeDriver, type ActiveDriver } from './rider.js';
 
 /** The ride request a completed trip leaves behind, requested today at 08:03 local time. */
@@ -30,17 +30,33 @@ export async function driverAfterATrip(peer: AppDatabase, app: AppBrowser, rideI
   return driver;
 }
 
-/** A phone past the first run, in `language`, that records the messages it shows. */
-export async function drivenPhone(app: AppBrowser, contexts: BrowserContext[], language: 'en' | 'ar', permissions = ['geolocation']): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions });
-  contexts.push(context);
-  await context.addInitScript((lng) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    localStorage.setItem('CapacitorStorage.lng', lng);
-  }, language);
-  await recordShownMessages(context);
-  return page;
+/** The app browser a phone opens in, and the contexts closed after the suite (an `AppBrowserSuite`). */
+export interface PhoneHome {
+  readonly app: AppBrowser;
+  readonly contexts: BrowserContext[];
+}
+
+export interface DrivenPhoneOptions {
+  /** The saved language choice; none saved when absent. */
+  readonly language?: 'en' | 'ar';
+  readonly geolocation?: PhoneOptions['geolocation'];
+  readonly permissions?: string[];
+}
+
+/** A phone past the first run, in `language` when given, that records the messages it shows. */
+export async function drivenPhone({ app, contexts }: PhoneHome, options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await app.newPhone({ geolocation: options.geolocation ?? CAIRO, permissions: options.permissions ?? ['geolocation'] });
+  contexts.push(phone.context);
+  await answeredFirstRun(phone.context, options.language);
+  await recordShownMessages(phone.context);
+  return phone;
+}
+
+/** A driven phone signed in as `driver` through the login screen, on the main screen. */
+export async function signedInPhone(home: PhoneHome, driver: { email: string; password: string }, options: DrivenPhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await drivenPhone(home, options);
+  await signIn(phone.page, home.app.url(), driver);
+  return phone;
 }
 
 /** Opens the app (unless `reload` is false), goes past the splash and signs in through the login screen. */

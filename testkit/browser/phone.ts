@@ -6,12 +6,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 /** Where the phones of the entry and login suites are. */
 export const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 
-/** The first-run answers as the app's preference store keeps them in the browser. */
-export async function answeredFirstRun(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+/** The first-run answers as the app's preference store keeps them in the browser, and the language choice when given. */
+export async function answeredFirstRun(context: BrowserContext, language?: 'en' | 'ar'): Promise<void> {
+  await context.addInitScript((lng) => {
     localStorage.setItem('CapacitorStorage.captain', 'captain');
     localStorage.setItem('CapacitorStorage.policy', 'policy');
-  });
+    if (lng) localStorage.setItem('CapacitorStorage.lng', lng);
+  }, language ?? '');
 }
 
 /** Every screen name that was ever on the stack since the page loaded, in the order they appeared. */

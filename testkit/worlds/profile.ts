@@ -1,6 +1,7 @@
 /** A signed-in driver with the app's own ports against a test cloud, for the profile pages' logic tests. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
-import { operatorDatabase, type TestCloud } from '../cloud.js';
+import { afterAll, beforeAll } from 'vitest';
+import { operatorDatabase, startTestCloud, type RunningTestCloud, type TestCloud } from '../cloud.js';
 import { recordingUi } from '../ui.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
@@ -85,5 +86,39 @@ export async function profileWorld(cloud: TestCloud, record: Record<string, unkn
     journal,
     ui: recordingUi(),
     close: firebase.close,
+  };
+}
+
+export interface ProfileWorlds {
+  /** The suite's cloud; there only inside the tests. */
+  readonly cloud: RunningTestCloud;
+  /** A fresh world on the suite's cloud, closed after the suite's tests. */
+  open(record: Record<string, unknown>, options?: { failUploads?: boolean }): Promise<ProfileWorld>;
+}
+
+/** A test cloud started before the tests of the calling suite, and the worlds opened on it, all closed after them. */
+export function withProfileWorlds(): ProfileWorlds {
+  let cloud: RunningTestCloud | undefined;
+  const worlds: ProfileWorld[] = [];
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    for (const world of worlds) await world.close();
+    await cloud?.dispose();
+  });
+  const running = (): RunningTestCloud => {
+    if (!cloud) throw new Error('the profile worlds\' cloud is there only inside the tests');
+    return cloud;
+  };
+  return {
+    get cloud() {
+      return running();
+    },
+    async open(record, options) {
+      const world = await profileWorld(running(), record, options);
+      worlds.push(world);
+      return world;
+    },
   };
 }

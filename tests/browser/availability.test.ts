@@ -1,58 +1,38 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../src/data/database.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { messageShown, recordShownMessages, shownMessages } from '../../testkit/browser/phone.js';
+import { shot } from '../../testkit/browser/harness.js';
+import { withAppBrowser } from '../../testkit/browser/suite.js';
+import { drivenPhone } from '../../testkit/browser/pages.js';
+import { CAIRO, messageShown, shownMessages } from '../../testkit/browser/phone.js';
 import { SNACK_BAR_MS } from '../../src/app/feedback.js';
-import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { activeDriver, logIn, type ActiveDriver } from '../../testkit/browser/rider.js';
 
-const CAIRO = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
 const GIZA = { latitude: 30.0131, longitude: 31.2089, accuracy: 10 };
 
-let app: AppBrowser;
-let peer: { database: AppDatabase; close(): Promise<void> };
-const contexts: BrowserContext[] = [];
+const suite = withAppBrowser();
 
-beforeAll(async () => {
-  app = await startAppBrowser();
-  peer = peerDatabase(app.cloud);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await peer.close();
-  await app.close();
-});
-
-/** A phone past the first run, at `position`, with `lng` saved when given. */
+/** A phone past the first run, in Cairo, with `lng` saved when given. */
 async function phone(options: { language?: 'en' | 'ar' } = {}): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
-  contexts.push(context);
-  await context.addInitScript((language) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    if (language) localStorage.setItem('CapacitorStorage.lng', language);
-  }, options.language ?? '');
-  await recordShownMessages(context);
-  return page;
+  return (await drivenPhone(suite, options)).page;
 }
 
 /** An active driver who is offline (no entry in the availability index), with `fields` changed. */
 async function driverWith(fields: Record<string, unknown> = {}): Promise<ActiveDriver> {
-  const driver = await activeDriver(app.cloud, peer.database);
-  await peer.database.ref(DbPaths.availability(driver.uid)).remove();
-  if (Object.keys(fields).length) await peer.database.ref(DbPaths.driver(driver.uid)).update(fields);
+  const driver = await activeDriver(suite.app.cloud, suite.peer);
+  await suite.peer.ref(DbPaths.availability(driver.uid)).remove();
+  if (Object.keys(fields).length) await suite.peer.ref(DbPaths.driver(driver.uid)).update(fields);
   return driver;
 }
 
-const entryOf = (uid: string) => async () => (await peer.database.ref(DbPaths.availability(uid)).get()).val() as { g: string; l: number[] } | null;
+const entryOf = (uid: string) => async () => (await suite.peer.ref(DbPaths.availability(uid)).get()).val() as { g: string; l: number[] } | null;
 
 describe('home tab in the browser', () => {
   it('goes online, the index entry follows the browser position, and goes offline', async () => {
     const driver = await driverWith();
     const page = await phone();
-    await logIn(page, app.url(), driver);
+    await logIn(page, suite.app.url(), driver);
     const button = page.getByTestId('online-button');
     await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
 
@@ -75,7 +55,7 @@ describe('home tab in the browser', () => {
   it('"inProgress": the status dialog shows, and going online is refused', async () => {
     const driver = await driverWith({ status: 'inProgress' });
     const page = await phone();
-    await logIn(page, app.url(), driver);
+    await logIn(page, suite.app.url(), driver);
     const texts = S.of('ar');
     await expect.poll(() => page.getByText(texts.acc_inprogress).isVisible(), { timeout: 15_000 }).toBe(true);
     await shot(page, 'home-tab-in-progress-ar');
@@ -88,7 +68,7 @@ describe('home tab in the browser', () => {
   it('the connection dropping shows "Check your internet connection" once; its return shows nothing', async () => {
     const driver = await driverWith();
     const page = await phone();
-    await logIn(page, app.url(), driver);
+    await logIn(page, suite.app.url(), driver);
     const check = 'Check your internet connection';
     await page.context().setOffline(true);
     await messageShown(page, check, { timeout: 10_000, ever: true });
@@ -106,23 +86,23 @@ describe('home tab in the browser', () => {
   });
 
   it('"app_update" = "yes" opens the update screen once the map has located the driver', async () => {
-    await peer.database.ref('app_update').set('yes');
+    await suite.peer.ref('app_update').set('yes');
     try {
       const driver = await driverWith();
       const page = await phone();
-      await logIn(page, app.url(), driver);
+      await logIn(page, suite.app.url(), driver);
       await page.locator('[data-screen="updateApp"]').waitFor({ timeout: 20_000 });
       expect(await page.getByText(S.of('ar').update_available).isVisible()).toBe(true);
       await shot(page, 'update-app-ar');
     } finally {
-      await peer.database.ref('app_update').remove();
+      await suite.peer.ref('app_update').remove();
     }
   });
 
   it.each(['ar', 'en'] as const)('the home tab with its map, in %s', async (language) => {
     const driver = await driverWith();
     const page = await phone({ language });
-    await logIn(page, app.url(), driver);
+    await logIn(page, suite.app.url(), driver);
     await page.locator('[data-testid="map"][data-map-loaded="true"]').waitFor({ timeout: 20_000 });
     const texts = S.of(language);
     await expect.poll(() => page.getByRole('tab', { name: texts.earning }).isVisible(), { timeout: 10_000 }).toBe(true);

@@ -1,53 +1,32 @@
-import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { CAIRO } from '../../testkit/browser/phone.js';
-import { activeDriver, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
-import type { AppDatabase } from '../../src/data/database.js';
+import type { FrameLocator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shot } from '../../testkit/browser/harness.js';
+import { withAppBrowser } from '../../testkit/browser/suite.js';
+import { drivenPhone, signIn } from '../../testkit/browser/pages.js';
+import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
 
-let app: AppBrowser;
-let peer: { database: AppDatabase; close(): Promise<void> };
-const contexts: BrowserContext[] = [];
+const suite = withAppBrowser();
 
 beforeAll(async () => {
-  app = await startAppBrowser();
-  peer = peerDatabase(app.cloud);
-  await peer.database.ref(ConfigPaths.commission).set(0.125);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await peer.close();
-  await app.close();
+  await suite.peer.ref(ConfigPaths.commission).set(0.125);
 });
 
 /**
- * A phone past its first run, signed in as `driver` on the main screen. The welcome screen's wait is
- * skipped on the page's clock; every result event the payment pages post is recorded in `__results`,
- * and `__loadedOnce` marks the page, so a reload would show.
+ * A phone past its first run, signed in as `driver` on the main screen. Every result event the
+ * payment pages post is recorded in `__results`, and `__loadedOnce` marks the page, so a reload
+ * would show.
  */
 async function signedInPhone(driver: ActiveDriver, language: 'en' | 'ar' = 'en'): Promise<Page> {
-  const { context, page } = await app.newPhone({ geolocation: CAIRO, permissions: ['geolocation'] });
-  contexts.push(context);
-  await context.addInitScript((lng) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    localStorage.setItem('CapacitorStorage.lng', lng);
+  const { context, page } = await drivenPhone(suite, { language });
+  await context.addInitScript(() => {
     const results: string[] = [];
     Object.defineProperty(window, '__results', { value: results });
     window.addEventListener('message', (message) => {
       if (message.data?.kind === 'fawry-result') results.push(message.data.event);
     });
-  }, language);
-  await page.goto(app.url());
-  await page.locator('[data-screen="welcome"]').waitFor();
-  await page.clock.fastForward(WELCOME_DELAY_MS);
-  await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
-  await page.locator('input[type="email"]').fill(driver.email);
-  await page.locator('input[type="password"]').fill(driver.password);
-  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
-  await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 20_000 });
+  });
+  await signIn(page, suite.app.url(), driver);
   await page.evaluate(() => Object.defineProperty(window, '__loadedOnce', { value: true }));
   return page;
 }
@@ -76,11 +55,11 @@ async function fillCard(frame: FrameLocator, cardNumber: string, options: { save
 }
 
 /** The credit as the database holds it now. */
-const storedCredit = async (uid: string) => (await peer.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)).get()).val();
+const storedCredit = async (uid: string) => (await suite.peer.ref(DbPaths.driverKey(uid, DriverKeys.credit)).get()).val();
 
 describe('credit and recharge in the browser', () => {
   it('recharges 150 by card through the 3-D Secure step, and the credit tab shows 150.00 more without a reload', async () => {
-    const driver = await activeDriver(app.cloud, peer.database);
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
     const page = await signedInPhone(driver);
     await openCreditTab(page);
     await expect.poll(() => creditAmount(page).textContent()).toBe('100.00 LE');
@@ -116,7 +95,7 @@ describe('credit and recharge in the browser', () => {
   });
 
   it('gives an outlet reference, and the credit shown rises live once the console marks it paid', async () => {
-    const driver = await activeDriver(app.cloud, peer.database);
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
     const page = await signedInPhone(driver);
     await openCreditTab(page);
     await openRecharge(page, '80');
@@ -143,10 +122,10 @@ describe('credit and recharge in the browser', () => {
     await openCreditTab(page);
     await expect.poll(() => creditAmount(page).textContent()).toBe('100.00 LE');
 
-    const desk = await app.browser.newContext({ viewport: { width: 1400, height: 1000 } });
-    contexts.push(desk);
+    const desk = await suite.app.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    suite.contexts.push(desk);
     const console = await desk.newPage();
-    await console.goto(`${app.url()}console/`);
+    await console.goto(`${suite.app.url()}console/`);
     const row = console.locator('tr', { hasText: referenceNumber });
     await expect.poll(() => row.getByTestId('payment-state').textContent()).toBe('new');
     await row.getByRole('button', { name: 'Mark paid' }).click();
@@ -159,7 +138,7 @@ describe('credit and recharge in the browser', () => {
   });
 
   it('lists a saved card in Manage Cards; the back action closes the cards page, then the screen', async () => {
-    const driver = await activeDriver(app.cloud, peer.database);
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
     const page = await signedInPhone(driver);
     await openCreditTab(page);
     await openRecharge(page, '');
@@ -187,7 +166,7 @@ describe('credit and recharge in the browser', () => {
   });
 
   it('shows the credit tab in Arabic; the recharge screen stays English and the back action returns to the tab', async () => {
-    const driver = await activeDriver(app.cloud, peer.database);
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
     const page = await signedInPhone(driver, 'ar');
     await openCreditTab(page, 'الرصيد');
     await expect.poll(() => creditAmount(page).textContent()).toBe('100.00 جنيه');

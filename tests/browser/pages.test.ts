@@ -1,43 +1,30 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { appClient } from '../../testkit/cloud.js';
-import type { AppDatabase } from '../../src/data/database.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
+import { shot } from '../../testkit/browser/harness.js';
+import { withAppBrowser } from '../../testkit/browser/suite.js';
+import { driverAfterATrip, signedInPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
-import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 
-let app: AppBrowser;
-let peer: { database: AppDatabase; close(): Promise<void> };
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startAppBrowser();
-  peer = peerDatabase(app.cloud);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await peer.close();
-  await app.close();
-});
+const suite = withAppBrowser();
 
 const newRideId = () => `-Nq${randomUUID().replaceAll('-', '').slice(0, 17)}`;
 
 async function signedIn(language: 'en' | 'ar'): Promise<{ page: Page; driver: ActiveDriver; rideId: string }> {
   const rideId = newRideId();
-  const driver = await driverAfterATrip(peer.database, app, rideId);
-  const page = await drivenPhone(app, contexts, language);
-  await signIn(page, app.url(), driver);
+  const driver = await driverAfterATrip(suite.peer, suite.app, rideId);
+  const { page } = await signedInPhone(suite, driver, { language });
   // The home tab has applied the saved language once the tab bar reads in it.
   await page.getByRole('tab', { name: S.of(language).earning }).waitFor({ timeout: 15_000 });
   return { page, driver, rideId };
 }
 
-const recordOf = async (uid: string) => (await peer.database.ref(DbPaths.driver(uid)).get()).val() as Record<string, unknown> | null;
+const recordOf = async (uid: string) => (await suite.peer.ref(DbPaths.driver(uid)).get()).val() as Record<string, unknown> | null;
 
 /** Opens a menu entry from the account tab. */
 async function openMenuEntry(page: Page, language: 'en' | 'ar', entry: string): Promise<void> {
@@ -118,12 +105,11 @@ async function swipe(page: Page, target: ReturnType<Page['locator']>, fromRatio:
 describe('after a trip driven to its end through the ride screens', () => {
   it('the earnings tab, the history and the rating tab show it', async () => {
     const en = S.of('en');
-    await peer.database.ref(ConfigPaths.commission).set(0.1);
-    const rider = await ConsoleRider.register(app.cloud);
-    const driver = await activeDriver(app.cloud, peer.database, PICKUP);
-    const page = await drivenPhone(app, contexts, 'en', ['geolocation', 'notifications']);
-    await signIn(page, app.url(), driver);
-    await storedToken(peer.database, driver.uid);
+    await suite.peer.ref(ConfigPaths.commission).set(0.1);
+    const rider = await ConsoleRider.register(suite.app.cloud);
+    const driver = await activeDriver(suite.app.cloud, suite.peer, PICKUP);
+    const { page } = await signedInPhone(suite, driver, { language: 'en', permissions: ['geolocation', 'notifications'] });
+    await storedToken(suite.peer, driver.uid);
 
     const id = await rider.offerRide(driver.uid, 40);
     const offer = topScreen(page, 'newRequest');
@@ -131,7 +117,7 @@ describe('after a trip driven to its end through the ride screens', () => {
     await offer.getByRole('button', { name: en.accept, exact: true }).click();
     const ride = rideScreen(page, 'newRideScreen');
     await ride.waitFor();
-    const status = () => stored(peer.database, rideKey(id, 'status'));
+    const status = () => stored(suite.peer, rideKey(id, 'status'));
     for (const [button, reached] of [['Arrived', 'arrived'], ['Start Trip', 'onride'], ['End Trip', 'ended']] as const) {
       await expect.poll(() => ride.getByTestId('main-button').textContent(), { timeout: 10_000 }).toBe(button);
       await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
@@ -192,7 +178,7 @@ describe('history entries', () => {
     // The trip count keeps the trip until the next load.
     await history.getByRole('button', { name: 'back' }).click();
     expect(await main.getByTestId('trips-count').textContent()).toBe('1');
-    expect((await peer.database.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
+    expect((await suite.peer.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
   });
 
   it('a complaint raised from an entry reaches the console, sent as the signed-in driver', async () => {
@@ -205,7 +191,7 @@ describe('history entries', () => {
     await complaint.getByRole('button', { name: S.of('ar').send_ur_msg }).click();
     await page.getByText(S.of('ar').mail_success).waitFor({ timeout: 10_000 });
     await shot(page, 'complaint-sent-ar');
-    const response = await fetch(`${app.url()}console/api/messages`);
+    const response = await fetch(`${suite.app.url()}console/api/messages`);
     const { messages } = (await response.json()) as { messages: { kind: string; sender: { uid: string }; body: Record<string, unknown> }[] };
     expect(messages[0]).toMatchObject({
       kind: 'complaint',
@@ -213,8 +199,8 @@ describe('history entries', () => {
       body: { email: driver.email, name: null, phone: null, tripId: rideId, riderName: 'Mona Rider', complaint: '  He asked for more than the fare  ' },
     });
     // The console's panel lists it, newest first.
-    const consolePage = await app.context.newPage();
-    await consolePage.goto(`${app.url()}console/`);
+    const consolePage = await suite.app.context.newPage();
+    await consolePage.goto(`${suite.app.url()}console/`);
     const panel = consolePage.getByTestId('operator-messages');
     await panel.getByText(`Complaint about trip ${rideId} (rider Mona Rider)`).waitFor({ timeout: 10_000 });
     expect(await panel.locator('li').first().textContent()).toContain(driver.email);
@@ -278,10 +264,10 @@ describe('the account', () => {
     const record = await recordOf(driver.uid);
     expect(record?.loggedIn).toBe('0');
     expect(record?.newRide).toBeUndefined();
-    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    expect((await suite.peer.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
     expect(await page.locator('[data-screen]').count()).toBe(1);
 
-    await signIn(page, app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
+    await signIn(page, suite.app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
   });
 
   it('account removal: the e-mail no longer signs in, no driver entry or record remains', async () => {
@@ -303,8 +289,8 @@ describe('the account', () => {
     await page.clock.fastForward(10_000);
     await expect.poll(() => shownMessages(page)).toContain('User Deleted!');
     expect(await recordOf(driver.uid)).toBeNull();
-    expect((await peer.database.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
-    const client = appClient(app.cloud);
+    expect((await suite.peer.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
+    const client = appClient(suite.app.cloud);
     await expect(client.auth.signInWithEmailAndPassword(driver.email, driver.password)).rejects.toMatchObject({ code: 'user-not-found' });
     await client.close();
   });

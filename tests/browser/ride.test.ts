@@ -1,27 +1,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../src/data/database.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { activeDriver, peerDatabase, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { passWelcome, shot } from '../../testkit/browser/harness.js';
+import { withAppBrowser } from '../../testkit/browser/suite.js';
+import { signedInPhone } from '../../testkit/browser/pages.js';
+import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
-let app: AppBrowser;
-let peer: { database: AppDatabase; close(): Promise<void> };
+const suite = withAppBrowser();
 let rider: ConsoleRider;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  app = await startAppBrowser();
-  peer = peerDatabase(app.cloud);
-  await peer.database.ref(ConfigPaths.commission).set(0.1);
-  rider = await ConsoleRider.register(app.cloud);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await peer?.close();
-  await app?.close();
+  await suite.peer.ref(ConfigPaths.commission).set(0.1);
+  rider = await ConsoleRider.register(suite.app.cloud);
 });
 
 interface Phone {
@@ -31,30 +23,11 @@ interface Phone {
   readonly language: 'en' | 'ar';
 }
 
-/** Past the splash without sitting through it: the page's clock jumps the four seconds. */
-async function pastSplash(page: Page): Promise<void> {
-  await page.locator('[data-screen="welcome"]').waitFor();
-  await page.clock.runFor(4100);
-}
-
 /** A phone with the first run done and the language saved, signed in as an online driver. */
-async function signedInPhone(language: 'en' | 'ar'): Promise<Phone> {
-  const { context, page } = await app.newPhone({ geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
-  contexts.push(context);
-  await context.addInitScript((lng) => {
-    localStorage.setItem('CapacitorStorage.captain', 'captain');
-    localStorage.setItem('CapacitorStorage.policy', 'policy');
-    localStorage.setItem('CapacitorStorage.lng', lng);
-  }, language);
-  const driver = await activeDriver(app.cloud, peer.database, PICKUP);
-  await page.goto(app.url());
-  await pastSplash(page);
-  await page.locator('[data-screen="login"]').waitFor();
-  await page.locator('input[type="email"]').fill(driver.email);
-  await page.locator('input[type="password"]').fill(driver.password);
-  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
-  await mainScreen(page);
-  await storedToken(peer.database, driver.uid);
+async function onlineDriverPhone(language: 'en' | 'ar'): Promise<Phone> {
+  const driver = await activeDriver(suite.app.cloud, suite.peer, PICKUP);
+  const { context, page } = await signedInPhone(suite, driver, { language, geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
+  await storedToken(suite.peer, driver.uid);
   return { page, context, driver, language };
 }
 
@@ -65,7 +38,7 @@ async function mainScreen(page: Page): Promise<void> {
 /** Reloads the app, as when it was closed mid-ride and opened again. */
 async function reopen(phone: Phone): Promise<void> {
   await phone.page.reload();
-  await pastSplash(phone.page);
+  await passWelcome(phone.page);
 }
 
 function mainButton(phone: Phone, screen: 'newRideScreen' | 'resumedRideScreen') {
@@ -82,10 +55,10 @@ async function settledShot(phone: Phone, screen: string, name: string): Promise<
 
 /** The console page playing this rider, watching one request offered to one driver. */
 async function consolePage(rideRequestId: string, uid: string): Promise<Page> {
-  const { context, page } = await app.newPhone();
-  contexts.push(context);
+  const { context, page } = await suite.app.newPhone();
+  suite.contexts.push(context);
   await context.addInitScript((memory) => sessionStorage.setItem('yanto-console', memory), JSON.stringify({ rider: { riderId: rider.riderId, name: 'Mona Rider', phone: '01011112222' }, rideRequestId, offeredTo: uid }));
-  await page.goto(`${app.url()}console/`);
+  await page.goto(`${suite.app.url()}console/`);
   return page;
 }
 
@@ -101,12 +74,12 @@ async function acceptOffer(phone: Phone): Promise<string> {
 describe('a whole ride, the rider played by the console', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await signedInPhone('en');
+    phone = await onlineDriverPhone('en');
   }, 60_000);
 
   it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
     const { page, driver } = phone;
-    const ride = (key: string) => stored(peer.database, rideKey(id, key));
+    const ride = (key: string) => stored(suite.peer, rideKey(id, key));
     const id = await acceptOffer(phone);
     const screen = rideScreen(page, 'newRideScreen');
 
@@ -114,9 +87,9 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => ride('status')).toBe('accepted');
     expect(await ride('driver_name')).toBe('Sam Driver');
     expect(await ride('car_details')).toBe('white - Corolla');
-    expect(await stored(peer.database, DbPaths.historyEntry(driver.uid, id))).toBe(true);
-    expect(await stored(peer.database, driverKey(driver.uid, 'newRide'))).toBe('accepted');
-    await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid))).toBeNull();
+    expect(await stored(suite.peer, DbPaths.historyEntry(driver.uid, id))).toBe(true);
+    expect(await stored(suite.peer, driverKey(driver.uid, 'newRide'))).toBe('accepted');
+    await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid))).toBeNull();
     expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 40 LE');
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Arrived');
 
@@ -127,7 +100,7 @@ describe('a whole ride, the rider played by the console', () => {
     await settledShot(phone, 'newRideScreen', 'ride-active');
     // A move of about 10 m is no fix on the ride's stream: the rider side never sees it, though it sees the later ones.
     const seenLatitudes: unknown[] = [];
-    const stopWatching = peer.database.ref(rideKey(id, 'driver_location')).onValue((snapshot) => void seenLatitudes.push((snapshot.val() as { latitude?: unknown } | null)?.latitude));
+    const stopWatching = suite.peer.ref(rideKey(id, 'driver_location')).onValue((snapshot) => void seenLatitudes.push((snapshot.val() as { latitude?: unknown } | null)?.latitude));
     await moveTo(phone.context, { latitude: 30.0426, longitude: 31.2335 });
 
     // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
@@ -135,7 +108,7 @@ describe('a whole ride, the rider played by the console', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('arrived');
-    await expect.poll(() => stored(peer.database, driverKey(driver.uid, 'credit'))).toBe('96.00');
+    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'credit'))).toBe('96.00');
     await expect.poll(() => rider.messageTitles(), { timeout: 10_000 }).toContain('Sam Driver arrived');
     await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
     const countdown = screen.getByTestId('countdown-time');
@@ -183,7 +156,7 @@ describe('a whole ride, the rider played by the console', () => {
     await dialog.getByRole('button', { name: 'Collect Cash' }).click();
     await page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
-    await expect.poll(() => stored(peer.database, driverKey(driver.uid, 'earnings'))).toBe('40.00');
+    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'earnings'))).toBe('40.00');
 
     // The rating: three stars and a comment; the rider's running rating (5.0 to start) becomes 4.0.
     const rating = page.locator('[data-screen="ratingScreen"]');
@@ -196,50 +169,50 @@ describe('a whole ride, the rider played by the console', () => {
     await mainScreen(page);
     await expect.poll(() => ride('rider_rate')).toBe('3.0');
     expect(await ride('driver_comment')).toBe('on time');
-    await expect.poll(() => stored(peer.database, DbPaths.riderKey(rider.riderId, 'ratings'))).toBe('4.0');
+    await expect.poll(() => stored(suite.peer, DbPaths.riderKey(rider.riderId, 'ratings'))).toBe('4.0');
     await expect.poll(() => fact('rider_rate').textContent(), { timeout: 10_000 }).toBe('3.0');
     expect(await fact('driver_comment').textContent()).toBe('on time');
     expect(await fact('fares').textContent()).toBe('40');
     expect(await fact('status').textContent()).toBe('ended');
-    await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
   }, 120_000);
 
   it('the rider taking "Rider_id" off the request while the driver waits is seen without a position fix', async () => {
     const id = await acceptOffer(phone);
-    await expect.poll(() => stored(peer.database, rideKey(id, 'status'))).toBe('accepted');
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('accepted');
     await rider.cancel(id, 'Rider_id');
     await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
     await mainScreen(phone.page);
     await shot(phone.page, 'ride-cancelled-en');
     await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => stored(peer.database, DbPaths.rideRequest(id))).toBeNull();
+    await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
   }, 60_000);
 
   it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
-    await rideLeftAt(peer.database, rider, phone.driver.uid, 'accepted');
+    await rideLeftAt(suite.peer, rider, phone.driver.uid, 'accepted');
     await reopen(phone);
     const screen = rideScreen(phone.page, 'resumedRideScreen');
     await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('accepted');
     await moveTo(phone.context, { latitude: 30.0412, longitude: 31.2318 });
     await expect.poll(() => screen.getByTestId('marker-animating').count(), { timeout: 10_000 }).toBe(1);
     await settledShot(phone, 'resumedRideScreen', 'ride-resumed-accepted');
-    const credit = Number(await stored(peer.database, driverKey(phone.driver.uid, 'credit')));
+    const credit = Number(await stored(suite.peer, driverKey(phone.driver.uid, 'credit')));
     await screen.getByRole('button', { name: 'Cancel Ride' }).click();
     const warning = phone.page.getByTestId('ride-cancellation');
     expect(await warning.getByRole('heading').textContent()).toBe('Ride Request Cancellation');
     await shot(phone.page, 'ride-cancellation-en');
     await warning.getByRole('button', { name: 'OK' }).click();
     await mainScreen(phone.page);
-    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'credit'))).toBe((credit - 10).toFixed(2));
+    await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((credit - 10).toFixed(2));
   }, 60_000);
 });
 
 describe('a ride already under way when the app opens', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await signedInPhone('ar');
+    phone = await onlineDriverPhone('ar');
   }, 60_000);
 
   it.each([
@@ -247,7 +220,7 @@ describe('a ride already under way when the app opens', () => {
     ['arrived', S.of('ar').start_trip, false],
     ['onride', S.of('ar').end_trip, false],
   ])('a reload with the ride "%s" resumes it with the button %s', async (status, button, cancelShown) => {
-    const id = await rideLeftAt(peer.database, rider, phone.driver.uid, status);
+    const id = await rideLeftAt(suite.peer, rider, phone.driver.uid, status);
     await reopen(phone);
     const screen = rideScreen(phone.page, 'resumedRideScreen');
     await screen.waitFor({ timeout: 20_000 });
@@ -257,16 +230,16 @@ describe('a ride already under way when the app opens', () => {
     expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 35');
     const at = { accepted: 30.0405, arrived: 30.0444, onride: 30.0501 }[status]!;
     await moveTo(phone.context, { latitude: at, longitude: 31.2357 });
-    await expect.poll(() => stored(peer.database, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
     await expect.poll(() => screen.getByTestId('marker-animating').count()).toBe(1);
     await settledShot(phone, 'resumedRideScreen', `ride-resumed-${status}`);
-    await peer.database.ref(DbPaths.rideRequest(id)).remove();
+    await suite.peer.ref(DbPaths.rideRequest(id)).remove();
     await expect.poll(() => phone.page.getByRole('dialog').count()).toBe(1);
     await phone.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
   }, 60_000);
 
   it('settles a resumed trip: the fare in Arabic, then the rating screen', async () => {
-    const id = await rideLeftAt(peer.database, rider, phone.driver.uid, 'onride', 45);
+    const id = await rideLeftAt(suite.peer, rider, phone.driver.uid, 'onride', 45);
     await reopen(phone);
     await expect.poll(() => rideScreen(phone.page, 'resumedRideScreen').locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
     await mainButton(phone, 'resumedRideScreen').click();
@@ -278,14 +251,14 @@ describe('a ride already under way when the app opens', () => {
     await shot(phone.page, 'ride-rating-ar');
     await phone.page.getByRole('button', { name: 'back' }).click();
     await mainScreen(phone.page);
-    expect(await stored(peer.database, rideKey(id, 'rider_rate'))).toBeNull();
-    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'earnings'))).toBe('45.00');
+    expect(await stored(suite.peer, rideKey(id, 'rider_rate'))).toBeNull();
+    await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'earnings'))).toBe('45.00');
   }, 60_000);
 
   it('the rider cancelling while the driver stands at the pickup is seen without a position fix', async () => {
     const id = await acceptOffer(phone);
     await mainButton(phone, 'newRideScreen').click();
-    await expect.poll(() => stored(peer.database, rideKey(id, 'status'))).toBe('arrived');
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('arrived');
     await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
     await phone.page.clock.runFor(2000);
     await shot(phone.page, 'ride-arrived-ar');
@@ -295,7 +268,7 @@ describe('a ride already under way when the app opens', () => {
     await mainScreen(phone.page);
     await shot(phone.page, 'ride-cancelled-ar');
     await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => stored(peer.database, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
   }, 60_000);
 
   it('"Cancel Ride" before the arrival warns of the 10 points, and OK takes them', async () => {
@@ -304,10 +277,10 @@ describe('a ride already under way when the app opens', () => {
     const warning = phone.page.getByTestId('ride-cancellation');
     await warning.waitFor();
     await shot(phone.page, 'ride-cancellation-ar');
-    const credit = await stored(peer.database, driverKey(phone.driver.uid, 'credit'));
+    const credit = await stored(suite.peer, driverKey(phone.driver.uid, 'credit'));
     await warning.getByRole('button', { name: 'OK' }).click();
     await mainScreen(phone.page);
-    await expect.poll(() => stored(peer.database, DbPaths.rideRequest(id))).toBeNull();
-    await expect.poll(() => stored(peer.database, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
+    await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
+    await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
   }, 60_000);
 });

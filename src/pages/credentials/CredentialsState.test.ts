@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud, appClient } from '../../../testkit/cloud.js';
+import { expect, it } from 'vitest';
+import { appClient } from '../../../testkit/cloud.js';
 import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
-import { profileWorld, type ProfileWorld } from '../../../testkit/worlds/profile.js';
+import { withProfileWorlds } from '../../../testkit/worlds/profile.js';
 import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-const worlds: ProfileWorld[] = [];
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const world of worlds) await world.close();
-  await cloud.dispose();
-});
+const worlds = withProfileWorlds();
 
 async function credentials() {
-  const world = await profileWorld(cloud, { name: 'Sam Driver', image: defaultPictureUrl(cloud.url) });
-  worlds.push(world);
+  const world = await worlds.open({ name: 'Sam Driver', image: defaultPictureUrl(worlds.cloud.url) });
   const state = new CredentialsState({ ...world, feedback: world.ui.feedback, locale: 'ar' });
   return { world, state, events: world.ui.events };
 }
@@ -27,7 +18,7 @@ const texts = S.of('ar');
 const waiting = [`open:${CredentialsTexts.updatingPassword} (modal)`, `close:${CredentialsTexts.updatingPassword}`];
 
 async function signsIn(email: string, password: string): Promise<boolean> {
-  const client = appClient(cloud);
+  const client = appClient(worlds.cloud);
   try {
     await client.auth.signInWithEmailAndPassword(email, password);
     return true;

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { lockClosed, lockClosedOutline, mail } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
+import { NameAndPicture } from '../view/NameAndPicture.js';
 import { PageBar } from '../view/PageBar.js';
 import { CredentialsState } from './CredentialsState.js';
 import '../view/pages.css';
@@ -12,17 +13,12 @@ export function CredentialsView() {
   const state = useLogic(() => new CredentialsState({ ...services, locale: appData }));
   const texts = S.of(appData);
   const profile = services.session.driverProfile;
-  const picture = state.picked?.previewUrl ?? profile?.image;
   return (
     <IonPage>
       <PageBar title={texts.updatecredentials} onBack={() => navigator.push({ screen: 'profile', args: undefined })} />
       <IonContent>
         <div className="pages-column">
-          <h1 className="pages-name">{profile?.name ?? ''}</h1>
-          <hr className="pages-short-divider" />
-          <button type="button" className="pages-picture" aria-label="picture" onClick={() => void state.getImage()}>
-            {picture && <img src={picture} alt="" width={195} height={195} />}
-          </button>
+          <NameAndPicture profile={profile} picked={state.picked} onPick={() => void state.getImage()} />
           <div className="pages-field">
             <IonIcon icon={mail} aria-hidden="true" />
             <IonInput aria-label={texts.email} type="email" value={state.email} readonly />

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, appClient, operatorDatabase } from '../../../testkit/cloud.js';
+import { describe, expect, it } from 'vitest';
+import { appClient, operatorDatabase } from '../../../testkit/cloud.js';
 import { settle } from '../../../testkit/ui.js';
 import { availabilityIndex } from '../../data/availability.js';
 import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
@@ -8,25 +8,16 @@ import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
 import { PICTURE_UPDATED } from './pictureChange.js';
 import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
-import { profileWorld, type ProfileWorld } from '../../../testkit/worlds/profile.js';
+import { withProfileWorlds, type ProfileWorld } from '../../../testkit/worlds/profile.js';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-const worlds: ProfileWorld[] = [];
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const world of worlds) await world.close();
-  await cloud.dispose();
-});
+const worlds = withProfileWorlds();
 
 const heic = new Uint8Array(readFileSync(new URL('../../account/testdata/licence.heic', import.meta.url)));
 const brokenHeic = new Uint8Array(readFileSync(new URL('../../account/testdata/truncated.heic', import.meta.url)));
 const jpeg = (tag: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, tag, 0xff, 0xd9]);
 
 async function profile(record: Record<string, unknown> = {}, options: { failUploads?: boolean } = {}) {
-  const world = await profileWorld(cloud, { name: 'Sam Driver', phone: '0101', status: 'active', image: defaultPictureUrl(cloud.url), ...record }, options);
-  worlds.push(world);
+  const world = await worlds.open({ name: 'Sam Driver', phone: '0101', status: 'active', image: defaultPictureUrl(worlds.cloud.url), ...record }, options);
   const { feedback, navigator } = world.ui;
   const state = new ProfileTabState({ ...world, feedback, navigator, locale: 'en' });
   return { world, state, events: world.ui.events, navigator };
@@ -179,11 +170,11 @@ describe('account removal', () => {
     expect(await state.removal.remove()).toBe(true);
     expect(events).toEqual(['open:accountRemoval', removing, 'toast:User Deleted!', closed, 'close:accountRemoval']);
     expect(navigator.calls).toEqual(['replaceAll:login']);
-    const operator = operatorDatabase(cloud);
+    const operator = operatorDatabase(worlds.cloud);
     expect((await operator.database.ref(DbPaths.driver(world.uid)).get()).val()).toBeNull();
     expect((await operator.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
     await operator.close();
-    const app = appClient(cloud);
+    const app = appClient(worlds.cloud);
     await expect(app.auth.signInWithEmailAndPassword(world.email, world.password)).rejects.toMatchObject({ code: 'user-not-found' });
     await app.close();
   });
@@ -194,7 +185,7 @@ describe('account removal', () => {
     state.removal.setPassword(world.password);
     await state.removal.remove();
     expect(world.journal.filter((event) => event.startsWith('delete:'))).toHaveLength(8);
-    const admin = await fetch(`${cloud.url}/v0/b/${cloud.settings.storageBucket}/o/${encodeURIComponent(StoragePaths.profilePicture(world.uid))}`, { headers: { authorization: `Bearer ${cloud.settings.adminKey}` } });
+    const admin = await fetch(`${worlds.cloud.url}/v0/b/${worlds.cloud.settings.storageBucket}/o/${encodeURIComponent(StoragePaths.profilePicture(world.uid))}`, { headers: { authorization: `Bearer ${worlds.cloud.settings.adminKey}` } });
     expect(admin.status).toBe(404);
   });
 });
@@ -210,7 +201,7 @@ it('logout while online: out of the index, "loggedIn" "0", slot gone, signed out
   expect(world.auth.currentUser()).toBeNull();
   expect(cancelled).toBe(1);
   await settle();
-  const operator = operatorDatabase(cloud);
+  const operator = operatorDatabase(worlds.cloud);
   const record = (await operator.database.ref(DbPaths.driver(world.uid)).get()).val() as Record<string, unknown>;
   expect(record.loggedIn).toBe('0');
   expect(record.newRide).toBeUndefined();

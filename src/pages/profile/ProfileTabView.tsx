@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/rea
 import { callOutline, ellipsisVertical, key, logOut, mail, refresh, settings as settingsIcon, shield, shieldCheckmark } from 'ionicons/icons';
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
+import { NameAndPicture } from '../view/NameAndPicture.js';
 import { PageBar } from '../view/PageBar.js';
 import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
 import type { PasswordConfirmation } from '../../app/navigation.js';
@@ -16,7 +17,6 @@ export function ProfileTabView() {
   const state = useLogic(() => new ProfileTabState({ ...services, navigator, locale: appData }));
   const texts = S.of(appData);
   const profile = services.session.driverProfile;
-  const picture = state.picked?.previewUrl ?? profile?.image;
   const menu = (
     <IonButtons slot="end">
       <IonButton aria-label="menu" aria-haspopup="menu" aria-expanded={state.menuOpen} onClick={() => state.toggleMenu()}>
@@ -41,11 +41,7 @@ export function ProfileTabView() {
       )}
       <IonContent>
         <div className="pages-column">
-          <h1 className="pages-name">{profile?.name ?? ''}</h1>
-          <hr className="pages-short-divider" />
-          <button type="button" className="pages-picture" aria-label="picture" onClick={() => void state.getImage()}>
-            {picture && <img src={picture} alt="" width={195} height={195} />}
-          </button>
+          <NameAndPicture profile={profile} picked={state.picked} onPick={() => void state.getImage()} />
           <div className="pages-field">
             <IonIcon icon={shieldCheckmark} aria-hidden="true" />
             <IonInput aria-label={texts.name} placeholder={texts.name} value={state.name} onIonInput={(event) => state.setName(String(event.detail.value ?? ''))} />

@@ -1,0 +1,19 @@
+import type { Drivers } from '../../../model/drivers.js';
+import type { PickedPicture } from '../../platform/picker.js';
+
+/**
+ * The top of the profile and credentials pages: the driver's name, and the round picture that starts
+ * the picture change when tapped. A picture just picked shows in place of the stored one.
+ */
+export function NameAndPicture({ profile, picked, onPick }: { profile: Drivers | undefined; picked: PickedPicture | null; onPick: () => void }) {
+  const picture = picked?.previewUrl ?? profile?.image;
+  return (
+    <>
+      <h1 className="pages-name">{profile?.name ?? ''}</h1>
+      <hr className="pages-short-divider" />
+      <button type="button" className="pages-picture" aria-label="picture" onClick={onPick}>
+        {picture && <img src={picture} alt="" width={195} height={195} />}
+      </button>
+    </>
+  );
+}
