@@ -6,8 +6,12 @@ import { precompressed } from './scripts/precompress.js';
 /** Where `npm run dev` finds a running local cloud. */
 const cloud = process.env.YANTO_CLOUD_URL || 'http://127.0.0.1:8080';
 
-/** Paths the development server hands to the local cloud (everything the app calls on it). */
-const cloudPaths = ['/__/', '/api/', '/v0/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/user_icon.png', '/console'];
+/**
+ * Paths the development server hands to the local cloud (everything the app calls on it). Not the
+ * console: through the proxy every caller reaches the cloud from 127.0.0.1, so a caller on the network
+ * naming "localhost" as its host would pass the console's this-machine check. Open it on the cloud's port.
+ */
+export const cloudPaths = ['/__/', '/api/', '/v0/', '/fcm/', '/maps/', '/emulator/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/user_icon.png'];
 
 /**
  * Builds the console page into `<outDir>/console/` after the app. It is a build of its own because the

@@ -1,23 +1,25 @@
 // Push messaging figures: token send round trip to an open stream, and topic fan-out.
 // Run: npx tsx bench/messaging.ts
-import { DeviceStreamClient } from '../cloud/messaging/streamClient.js';
+import { DeviceStreamClient, registerDevice, type DeviceCredential } from '../cloud/messaging/streamClient.js';
 import { startTestCloud } from '../testkit/cloud.js';
 
 const cloud = await startTestCloud();
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 const auth = { Authorization: `key=${cloud.settings.pushServerKey}` };
-const register = async () => ((await (await post('/messaging/v1/register', {})).json()) as { token: string }).token;
+// The operator's key registers the thousand devices past the per-client bound an app would meet.
+const register = () => registerDevice(cloud.url, cloud.settings.adminKey);
 
 const devices = 1000;
 const streamed = 200;
-const tokens: string[] = [];
+const registered: DeviceCredential[] = [];
 for (let i = 0; i < devices; i++) {
-  const token = await register();
-  await post('/messaging/v1/topics/alldrivers:subscribe', { token });
-  tokens.push(token);
+  const device = await register();
+  await post('/messaging/v1/topics/alldrivers:subscribe', { token: device.token }, { Authorization: `Bearer ${device.secret}` });
+  registered.push(device);
 }
-const streams = await Promise.all(tokens.slice(0, streamed).map((token) => DeviceStreamClient.open(cloud.url, token)));
+const tokens = registered.map((device) => device.token);
+const streams = await Promise.all(registered.slice(0, streamed).map((device) => DeviceStreamClient.open(cloud.url, device)));
 
 const rounds = 300;
 const latencies: number[] = [];

@@ -14,6 +14,14 @@ describe('local cloud server', () => {
     expect(await response.text()).toContain(cloud.settings.databaseNamespace);
   });
 
+  it('keeps the push server key and every other secret out of the configuration, and other sites from reading it', async () => {
+    const response = await fetch(`${cloud.url}/__/yanto/config.json`, { headers: { Origin: 'https://elsewhere.example' } });
+    const text = await response.text();
+    for (const secret of [cloud.settings.pushServerKey, cloud.settings.adminKey, cloud.settings.tokenSecret]) expect(text).not.toContain(secret);
+    expect(JSON.parse(text)).not.toHaveProperty('pushServerKey');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('answers a preflight from another origin', async () => {
     const response = await fetch(`${cloud.url}/anything`, {
       method: 'OPTIONS',

@@ -31,7 +31,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
 
 /** Starts every service of the local cloud on one port. */
 export async function startCloud(settings: CloudSettings, log: Logger = consoleLogger()): Promise<RunningCloud> {
-  const context: CloudContext = { settings, log, tokens: new IdTokens(settings.tokenSecret) };
+  const context: CloudContext = { settings, log, tokens: new IdTokens(settings.tokenSecret, undefined, settings.projectId) };
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 }, forceCloseConnections: true });
   allowCrossOrigin(app);
   const services = await createServices(context);

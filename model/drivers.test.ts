@@ -39,7 +39,8 @@ const registered = {
 /** Stores `node` as a driver node, reads it once and builds the record from the real snapshot. */
 async function readBack(node: unknown): Promise<{ id: string; record: Drivers | undefined }> {
   const id = `driver-${++nextDriver}`;
-  const ref = client.database.ref(`drivers/${id}`);
+  // Stored as the back office or an older app version left it, so with the operator's rights.
+  const ref = client.operator.ref(`drivers/${id}`);
   if (node !== undefined) await ref.set(node);
   return { id, record: Drivers.fromSnapshot(await ref.get()) };
 }

@@ -12,7 +12,6 @@ export interface RuntimeConfig {
     readonly storageBucket: string;
   };
   readonly mapsApiKey: string;
-  readonly pushServerKey: string;
   readonly probeUrl: string;
   readonly operatorServerUrl: string;
   readonly storeHost: string;

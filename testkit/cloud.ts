@@ -126,13 +126,36 @@ export interface SignedInClient extends SdkClient {
   readonly uid: string;
   /** The app's database port over this client. */
   readonly database: AppDatabase;
+  /** The same cloud with the operator's credential, for what the back office and the rider app put in place. */
+  readonly operator: AppDatabase;
+}
+
+export interface OperatorDatabase {
+  readonly database: AppDatabase;
+  close(): Promise<void>;
+}
+
+/** A database client with the operator's credential, which the access rules let do anything. */
+export function operatorDatabase(cloud: TestCloud): OperatorDatabase {
+  const client = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  return { database: sdkDatabase(client.db), close: () => client.close() };
 }
 
 /** An official-SDK client of the test cloud, signed in as a fresh account, as every app caller is. */
 export async function signedInClient(cloud: TestCloud): Promise<SignedInClient> {
   const client = connectSdk(cloud);
+  const operator = operatorDatabase(cloud);
   const { user } = await createUserWithEmailAndPassword(client.auth, `driver-${randomUUID()}@example.com`, 'secret-123');
-  return { ...client, uid: user.uid, database: sdkDatabase(client.db) };
+  return {
+    ...client,
+    uid: user.uid,
+    database: sdkDatabase(client.db),
+    operator: operator.database,
+    async close() {
+      await operator.close();
+      await client.close();
+    },
+  };
 }
 
 /** The app's own auth and database ports against a test cloud, for logic tests. Only tests import this module. */
@@ -161,7 +184,12 @@ export async function seedAccount(cloud: TestCloud, record: Record<string, unkno
   const email = newEmail();
   const password = 'secret-123';
   const user = await client.auth.createUserWithEmailAndPassword(email, password);
-  if (record) await client.database.ref(`drivers/${user.uid}`).set(record);
+  if (record) {
+    // What an earlier run and the back office left is put in place with the operator's rights.
+    const operator = operatorDatabase(cloud);
+    await operator.database.ref(`drivers/${user.uid}`).set(record);
+    await operator.close();
+  }
   await client.auth.signOut();
   await client.close();
   return { email, password, uid: user.uid };

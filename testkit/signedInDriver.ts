@@ -1,9 +1,12 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from './cloud.js';
 
+/** The driver node as registration leaves it, before any review or ride. */
+export const REGISTERED_DRIVER = { status: 'inactive', status_reason: '', credit: '0', earnings: '0', ratings: '3' } as const;
+
 /**
- * A test cloud and a driver signed in to it, started before the tests of the calling suite and
- * closed after them. Read `driver` inside the tests.
+ * A test cloud and a registered driver signed in to it, started before the tests of the calling
+ * suite and closed after them. Read `driver` inside the tests.
  */
 export function withSignedInDriver(): { readonly driver: SignedInClient } {
   let cloud: RunningTestCloud | undefined;
@@ -11,6 +14,7 @@ export function withSignedInDriver(): { readonly driver: SignedInClient } {
   beforeAll(async () => {
     cloud = await startTestCloud();
     driver = await signedInClient(cloud);
+    await driver.operator.ref(`drivers/${driver.uid}`).set(REGISTERED_DRIVER);
   });
   afterAll(async () => {
     await driver?.close();

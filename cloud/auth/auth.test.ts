@@ -12,9 +12,14 @@ import {
   type Auth,
 } from 'firebase/auth';
 import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { AuthStore } from './persistence.js';
+import { AuthState } from './state.js';
 
 type Cloud = RunningTestCloud;
 
@@ -256,5 +261,59 @@ describe('durability', () => {
       await second.stop();
       await first.dispose();
     }
+  });
+});
+
+describe('sign-in guessing', () => {
+  /** A sign-in sent from one loopback address, so the cloud sees distinct clients. */
+  function signInFrom(localAddress: string, email: string, password: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ email, password, returnSecureToken: true });
+      const request = http.request(
+        { host: '127.0.0.1', port: cloud.port, localAddress, method: 'POST', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', headers: { 'content-type': 'application/json', connection: 'close' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve((JSON.parse(text) as { error?: { message: string } }).error?.message ?? 'OK'));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it('holds sixty parallel guesses to the bound of ten checked passwords', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => signInFrom('127.0.0.3', email, `guess-${i}`)));
+    expect(answers.filter((answer) => answer === 'INVALID_PASSWORD')).toHaveLength(10);
+    expect(answers.filter((answer) => answer === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(50);
+  });
+
+  it('lets the owner in from its own client after a stranger used up the bound from another', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    for (let i = 0; i < 12; i++) await signInFrom('127.0.0.4', email, `guess-${i}`);
+    expect(await signInFrom('127.0.0.4', email, 'secret-1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signInFrom('127.0.0.5', email, 'secret-1')).toBe('OK');
+  });
+
+  it('bounds guesses spread over many clients, and only for a short while', () => {
+    let now = 1_000_000;
+    const state = new AuthState(new AuthStore(mkdtempSync(join(tmpdir(), 'yanto-auth-'))), () => now);
+    const attempt = (client: string) => {
+      try {
+        state.countSignInAttempt('p', 'owner@example.com', client);
+        return 'counted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    const spread = Array.from({ length: 60 }, (_, i) => attempt(`10.0.0.${i % 6}`));
+    expect(spread.filter((answer) => answer === 'counted')).toHaveLength(50);
+    expect(attempt('10.9.9.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    now += 61_000;
+    expect(attempt('10.9.9.9')).toBe('counted');
+    state.close();
   });
 });

@@ -35,12 +35,12 @@ function sameText(given: string, expected: string): boolean {
  * Like the official emulator it accepts any API key; each project id has its own accounts.
  */
 export function createAuthService(context: CloudContext): CloudService {
-  const state = new AuthState(new AuthStore(context.settings.dataDir));
+  const state = new AuthState(new AuthStore(context.settings.dataDir), undefined, (project, uid) => context.tokens.announceRevoked(project, uid));
   context.tokens.setRevocationCheck((claims) => state.isIdTokenRevoked(claims.aud, claims.sub, claims.iat));
 
-  function operationContext(body: Body): OperationContext {
+  function operationContext(body: Body, request: FastifyRequest): OperationContext {
     const project = typeof body.targetProjectId === 'string' ? checkProjectId(body.targetProjectId) : context.settings.projectId;
-    return { project, tokens: context.tokens };
+    return { project, tokens: context.tokens, client: request.ip };
   }
 
   /** The admin key, or the Admin SDK's emulator credential from this machine under a local host name. */
@@ -71,11 +71,11 @@ export function createAuthService(context: CloudContext): CloudService {
     app.post<{ Params: { operation: string } }>('/identitytoolkit.googleapis.com/v1/:operation', { bodyLimit: BODY_LIMIT }, async (request) => {
       const body = asBody(request.body);
       if (request.params.operation === 'accounts:signInWithCustomToken' && context.settings.authCustomTokens) {
-        return signInWithCustomToken(state, operationContext(body), body);
+        return signInWithCustomToken(state, operationContext(body, request), body);
       }
       const operation = Object.hasOwn(accountOperations, request.params.operation) ? accountOperations[request.params.operation] : undefined;
       if (!operation) throw new AuthError('NOT_FOUND');
-      return operation(state, operationContext(body), body);
+      return operation(state, operationContext(body, request), body);
     });
 
     // The Admin SDK's routes: the project in the path, the caller an admin.
@@ -85,7 +85,7 @@ export function createAuthService(context: CloudContext): CloudService {
         const operation = Object.hasOwn(table, request.params.operation) ? table[request.params.operation] : undefined;
         if (!operation) throw new AuthError('NOT_FOUND');
         const project = checkProjectId(request.params.projectId);
-        return operation(state, { project, tokens: context.tokens, origin: originOf(request) }, asBody(input(request)));
+        return operation(state, { project, tokens: context.tokens, client: request.ip, origin: originOf(request) }, asBody(input(request)));
       };
     app.post('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', { bodyLimit: BODY_LIMIT }, adminRoute(adminOperations, (request) => request.body));
     app.get('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', adminRoute(adminQueries, (request) => request.query));
@@ -98,7 +98,7 @@ export function createAuthService(context: CloudContext): CloudService {
 
     app.post('/securetoken.googleapis.com/v1/token', { bodyLimit: BODY_LIMIT }, async (request) => {
       const body = asBody(request.body);
-      return grantToken(state, operationContext(body), body);
+      return grantToken(state, operationContext(body, request), body);
     });
 
     // The outbox: password-reset mails with their links, for the console and tests. The links

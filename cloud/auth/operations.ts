@@ -9,6 +9,8 @@ export interface OperationContext {
   /** `targetProjectId` of the request, or the cloud's project. */
   readonly project: string;
   readonly tokens: IdTokens;
+  /** Who sent the request (its network address), for per-client bounds. */
+  readonly client: string;
 }
 
 export type Body = Record<string, unknown>;
@@ -48,7 +50,7 @@ function nowSeconds(state: AuthState): number {
 
 /** The signed-in user an `idToken` names, with its claims; refuses forged, expired and revoked tokens. */
 function signedInUser(state: AuthState, context: OperationContext, idToken: unknown): { user: UserRecord; claims: IdTokenClaims } {
-  const claims = context.tokens.verify(idToken, { allowRevoked: true });
+  const claims = context.tokens.verify(idToken, { allowRevoked: true, anyProject: true });
   assert(claims && claims.aud === context.project, 'INVALID_ID_TOKEN');
   const user = state.userByUid(context.project, claims.sub);
   assert(user, 'USER_NOT_FOUND');
@@ -110,18 +112,17 @@ async function signUp(state: AuthState, context: OperationContext, body: Body) {
 async function signInWithPassword(state: AuthState, context: OperationContext, body: Body) {
   const email = requireEmail(body.email);
   const password = requirePassword(body.password);
-  state.checkSignInAllowed(context.project, email);
+  state.countSignInAttempt(context.project, email, context.client);
   const user = state.userByEmail(context.project, email);
   assert(user, 'EMAIL_NOT_FOUND');
   const matches = await verifyPassword(password, user.passwordHash);
   const current = state.userByUid(user.project, user.uid);
   assert(current, 'EMAIL_NOT_FOUND');
   if (!matches || current.passwordHash !== user.passwordHash) {
-    state.recordFailedSignIn(context.project, email);
     throw new AuthError('INVALID_PASSWORD');
   }
-  state.clearFailedSignIns(context.project, email);
   assert(!current.profile.disabled, 'USER_DISABLED');
+  state.signInSucceeded(context.project, email, context.client);
   const signedIn = state.recordSignIn(current);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',

@@ -15,9 +15,45 @@ export interface AccountChanges {
 const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** Unused reset mails one account may have waiting; the sending endpoint needs no sign-in. */
 const OUTSTANDING_RESET_LIMIT = 20;
-/** Failed sign-ins per e-mail before further tries are refused for a while. */
-const FAILED_SIGN_IN_LIMIT = 10;
-const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Sign-in attempts one client may make for one e-mail without succeeding, per window. */
+const CLIENT_SIGN_IN_LIMIT = 10;
+const CLIENT_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Attempts for one e-mail from all clients together, per a short window: bounds guessing spread
+ * over many clients, while a stranger can hold the owner off for at most this window.
+ */
+const ADDRESS_SIGN_IN_LIMIT = 50;
+const ADDRESS_SIGN_IN_WINDOW_MS = 60 * 1000;
+
+/** Counts attempts per key in fixed windows that start at a key's first attempt. */
+class AttemptCounter {
+  private readonly entries = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one attempt; false when the key has used up its window. */
+  take(id: string): boolean {
+    const now = this.now();
+    let entry = this.entries.get(id);
+    if (!entry || now - entry.since > this.windowMs) this.entries.set(id, (entry = { count: 0, since: now }));
+    if (entry.count >= this.limit) return false;
+    entry.count += 1;
+    if (this.entries.size > 10_000) this.forgetExpired(now);
+    return true;
+  }
+
+  clear(id: string): void {
+    this.entries.delete(id);
+  }
+
+  private forgetExpired(now: number): void {
+    for (const [id, entry] of this.entries) if (now - entry.since > this.windowMs) this.entries.delete(id);
+  }
+}
 
 interface ProjectUsers {
   byUid: Map<string, UserRecord>;
@@ -50,12 +86,17 @@ export class AuthState {
   private readonly refreshTokens = new Map<string, RefreshTokenRecord>();
   private readonly validSince = new Map<string, number>();
   private readonly oobCodes = new Map<string, OobCodeRecord>();
-  private readonly failedSignIns = new Map<string, { count: number; since: number }>();
+  private readonly clientSignIns: AttemptCounter;
+  private readonly addressSignIns: AttemptCounter;
 
   constructor(
     private readonly store: AuthStore,
     readonly now: () => number = () => Date.now(),
+    /** Told when a user's tokens were revoked (password change, deletion), after the revocation holds. */
+    private readonly revoked: (project: string, uid: string) => void = () => {},
   ) {
+    this.clientSignIns = new AttemptCounter(CLIENT_SIGN_IN_LIMIT, CLIENT_SIGN_IN_WINDOW_MS, now);
+    this.addressSignIns = new AttemptCounter(ADDRESS_SIGN_IN_LIMIT, ADDRESS_SIGN_IN_WINDOW_MS, now);
     for (const user of store.loadUsers()) this.index(user);
     for (const token of store.loadRefreshTokens()) this.refreshTokens.set(token.hash, token);
     for (const revocation of store.loadRevocations()) this.validSince.set(key(revocation.project, revocation.uid), revocation.validSinceMs);
@@ -120,6 +161,7 @@ export class AuthState {
     this.index(updated);
     this.validSince.set(key(user.project, user.uid), now);
     if (spentOobCode) this.oobCodes.delete(spentOobCode);
+    this.revoked(user.project, user.uid);
     return updated;
   }
 
@@ -141,7 +183,10 @@ export class AuthState {
     const users = this.users(user.project);
     users.byEmail.delete(user.email);
     this.index(updated);
-    if (revokeBeforeMs !== undefined) this.validSince.set(key(user.project, user.uid), revokeBeforeMs);
+    if (revokeBeforeMs !== undefined) {
+      this.validSince.set(key(user.project, user.uid), revokeBeforeMs);
+      this.revoked(user.project, user.uid);
+    }
     return updated;
   }
 
@@ -161,6 +206,7 @@ export class AuthState {
     for (const [hash, token] of this.refreshTokens) if (token.project === user.project && token.uid === user.uid) this.refreshTokens.delete(hash);
     for (const [code, mail] of this.oobCodes) if (mail.project === user.project && mail.uid === user.uid) this.oobCodes.delete(code);
     this.validSince.set(key(user.project, user.uid), now);
+    this.revoked(user.project, user.uid);
   }
 
   /** Milliseconds since which the user's tokens count, if a password change or deletion set it. */
@@ -229,22 +275,19 @@ export class AuthState {
     return [...this.oobCodes.values()].filter((mail) => mail.project === project).sort((a, b) => a.createdAt - b.createdAt);
   }
 
-  /** Refuses sign-in for an e-mail after too many wrong passwords in a short time. */
-  checkSignInAllowed(project: string, email: string): void {
-    const entry = this.failedSignIns.get(key(project, email));
-    if (!entry) return;
-    if (this.now() - entry.since > FAILED_SIGN_IN_WINDOW_MS) this.failedSignIns.delete(key(project, email));
-    else if (entry.count >= FAILED_SIGN_IN_LIMIT) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+  /**
+   * Counts a sign-in attempt before its password is checked, so guesses sent in parallel are held
+   * to the bound like guesses in a row; refuses it once the client or the address is past its bound.
+   */
+  countSignInAttempt(project: string, email: string, client: string): void {
+    const address = key(project, email.toLowerCase());
+    const allowed = this.clientSignIns.take(key(address, client)) && this.addressSignIns.take(address);
+    if (!allowed) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
   }
 
-  recordFailedSignIn(project: string, email: string): void {
-    const entry = this.failedSignIns.get(key(project, email));
-    if (entry) entry.count += 1;
-    else this.failedSignIns.set(key(project, email), { count: 1, since: this.now() });
-  }
-
-  clearFailedSignIns(project: string, email: string): void {
-    this.failedSignIns.delete(key(project, email));
+  /** A correct password: that client starts again from nothing. */
+  signInSucceeded(project: string, email: string, client: string): void {
+    this.clientSignIns.clear(key(key(project, email.toLowerCase()), client));
   }
 
   close(): void {

@@ -7,6 +7,7 @@ import { geoFireEntry } from '../../model/geoFire.js';
 import { DbPaths, StoragePaths } from '../../model/paths.js';
 import { moneyText, storedNumber } from '../../model/valueForms.js';
 import { signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { openCheckout, signedLaunch } from '../../testkit/paymentService.js';
 
 type Cloud = RunningTestCloud;
@@ -48,19 +49,18 @@ async function api(path: string, { method = 'GET', body, remoteAddress = '127.0.
   return { status: response.statusCode, json, response };
 }
 
-const db = () => driver.database;
+/** The driver app's own database, under the access rules. */
+const app = () => driver.database;
+/** What the peers left and what the tests look at, with the operator's rights. */
+const db = () => driver.operator;
 const read = async (path: string) => (await db().ref(path).get()).val();
 
 /** A registered messaging device, as the driver app's push adapter makes one. */
 async function deviceToken(): Promise<string> {
-  const answer = await fetch(`${cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  return ((await answer.json()) as { token: string }).token;
+  return (await pushDevice(cloud, driver.uid)).token;
 }
 
-async function inbox(token: string): Promise<{ data: Record<string, string> }[]> {
-  const answer = await fetch(`${cloud.url}/messaging/v1/inbox?token=${encodeURIComponent(token)}`);
-  return ((await answer.json()) as { messages: { data: Record<string, string> }[] }).messages;
-}
+const inbox = (token: string) => pushInbox(cloud, token);
 
 /** A registered driver node as registration writes it, plus what a test needs. */
 async function newDriver(client: SignedInClient, extra: Record<string, unknown> = {}): Promise<void> {
@@ -126,9 +126,9 @@ describe('back office', () => {
 
     const set = await api(`/drivers/${driver.uid}/status`, { method: 'POST', body: { status: 'rejected', reason: 'blurred licence' } });
     expect(set.status).toBe(200);
-    expect(await read(DbPaths.driver(driver.uid))).toMatchObject({ status: 'rejected', status_reason: 'blurred licence', name: 'Hany' });
+    expect((await app().ref(DbPaths.driver(driver.uid)).get()).val()).toMatchObject({ status: 'rejected', status_reason: 'blurred licence', name: 'Hany' });
     await api(`/drivers/${driver.uid}/status`, { method: 'POST', body: { status: 'active' } });
-    expect(await read(DbPaths.driver(driver.uid))).toMatchObject({ status: 'active', status_reason: 'blurred licence' });
+    expect((await app().ref(DbPaths.driver(driver.uid)).get()).val()).toMatchObject({ status: 'active', status_reason: 'blurred licence' });
   });
 
   it.each([
@@ -316,7 +316,7 @@ describe('rider side', () => {
   it('never overwrites a slot the driver has answered, and a cancel takes the rider off the request', async () => {
     const id = await placeRequest();
     await api(`/rides/${id}/offer`, { method: 'POST', body: { uid: driver.uid } });
-    await db().ref(DbPaths.driverKey(driver.uid, 'newRide')).set('accepted');
+    await app().ref(DbPaths.driverKey(driver.uid, 'newRide')).set('accepted');
     expect((await api(`/rides/${id}/withdraw`, { method: 'POST', body: { uid: driver.uid, slot: 'timeout' } })).json.written).toBe(false);
     expect((await api(`/rides/${id}/cancel`, { method: 'POST', body: { uid: driver.uid } })).json.written).toBe(false);
     expect(await read(DbPaths.driverKey(driver.uid, 'newRide'))).toBe('accepted');

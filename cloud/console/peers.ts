@@ -45,7 +45,7 @@ export class CloudPeers {
 
   /** Registers a new messaging device and returns its token. */
   async registerDevice(): Promise<string> {
-    const { status, body } = await this.call({ method: 'POST', url: '/messaging/v1/register', payload: {} });
+    const { status, body } = await this.call({ method: 'POST', url: '/messaging/v1/register', headers: { authorization: `Bearer ${this.settings.adminKey}` }, payload: {} });
     const token = (body as { token?: unknown }).token;
     if (status !== 200 || typeof token !== 'string') throw new Error(`device registration answered ${status}`);
     return token;
@@ -53,7 +53,7 @@ export class CloudPeers {
 
   /** The last messages sent to a token; null when the token is not registered. */
   async inbox(token: string): Promise<ReceivedMessage[] | null> {
-    const { status, body } = await this.call({ method: 'GET', url: '/messaging/v1/inbox', query: { token } });
+    const { status, body } = await this.call({ method: 'GET', url: '/messaging/v1/inbox', headers: { authorization: `Bearer ${this.settings.adminKey}` }, query: { token } });
     if (status === 404 || status === 400) return null;
     if (status !== 200) throw new Error(`inbox answered ${status}`);
     return (body as { messages: ReceivedMessage[] }).messages;

@@ -1,11 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut, updatePassword } from 'firebase/auth';
 import { get, limitToFirst, onValue, orderByKey, query, ref, set, setPriority } from 'firebase/database';
 import { connectSdk, connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 import { IdTokens } from '../shared/idTokens.js';
-import { Rules, type Requester } from './rules.js';
+import { MAX_SESSIONS_PER_ADDRESS } from './clientSessions.js';
+import { Rules } from './rules.js';
 
 const rules = {
   rules: {
@@ -74,8 +74,8 @@ describe('rules through the SDK', () => {
 
 type Reply = { s: string; d: unknown };
 
-async function rawSession() {
-  const socket = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`);
+async function rawSession(localAddress?: string) {
+  const socket = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`, localAddress ? { localAddress } : {});
   const inbox: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   socket.on('message', (data) => {
@@ -110,6 +110,7 @@ describe('auth on the wire', () => {
   it.each([
     ['a forged token', forged],
     ['an expired token', () => new IdTokens(cloud.settings.tokenSecret, () => Date.now() - 2 * 3600_000).issue(cloud.settings.projectId, { uid: 'd1' })],
+    ['a token made for another project', () => cloud.context.tokens.issue('another-project', { uid: 'd1' })],
     ['garbage', () => 'not a token'],
     ['no credential', () => undefined],
   ])('%s is refused with invalid_token and leaves the session anonymous', async (_name, credential) => {
@@ -148,28 +149,113 @@ describe('auth on the wire', () => {
   });
 });
 
-describe('rules files', () => {
-  const user: Requester = { kind: 'user', uid: 'd1', claims: {} };
-  const nobody: Requester = { kind: 'anonymous' };
+describe('bounds on the wire', () => {
+  const closed = (socket: WebSocket) => new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const frames = (text: string) => Array.from({ length: Math.ceil(text.length / 16384) }, (_, i) => text.slice(i * 16384, (i + 1) * 16384));
+  const bigPut = (size: number) => JSON.stringify({ t: 'd', d: { r: 9, a: 'p', b: { p: '/public/big', d: 'x'.repeat(size) } } });
 
-  it('the shipped production rules need a signed-in user and declare the two query indexes', () => {
-    const production = Rules.fromFile(fileURLToPath(new URL('../../database.rules.json', import.meta.url)));
-    expect(production.canRead(nobody, ['drivers', 'd1'])).toBe(false);
-    expect(production.canWrite(nobody, ['RideRequests', 'r1'])).toBe(false);
-    expect(production.canRead(user, ['RideRequests'])).toBe(true);
-    expect(production.canWrite(user, ['availableDrivers', 'd1'])).toBe(true);
-    expect(production.literalIndexes().map(({ path, index }) => [path.join('/'), index.kind === 'child' ? index.name : ''])).toEqual([
-      ['RideRequests', 'driver_id'],
-      ['availableDrivers', 'g'],
-    ]);
+  it('closes an anonymous connection announcing a message past the small limit (1009), before holding it', async () => {
+    const session = await rawSession();
+    const code = closed(session.socket);
+    session.socket.send('5');
+    expect(await code).toBe(1009);
   });
 
+  it('closes an anonymous connection whose frames run past the small limit', async () => {
+    const session = await rawSession();
+    const code = closed(session.socket);
+    // Two long frames: the count looks small, the frames do not.
+    const text = bigPut(80 * 1024);
+    session.socket.send('2');
+    session.socket.send(text.slice(0, 40_000));
+    session.socket.send(text.slice(40_000));
+    expect(await code).toBe(1009);
+  });
+
+  it('takes the same message once the connection has authenticated', async () => {
+    const session = await rawSession();
+    await session.request('auth', { cred: cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'writer' }) });
+    const parts = frames(bigPut(200 * 1024));
+    session.socket.send(String(parts.length));
+    for (const part of parts) session.socket.send(part);
+    expect((await session.next((m) => m.r === 9)).b).toEqual({ s: 'ok', d: {} });
+    session.socket.close();
+  });
+
+  it('refuses a single frame larger than the SDK ever sends', async () => {
+    const session = await rawSession();
+    const code = closed(session.socket);
+    session.socket.send('y'.repeat(70 * 1024));
+    expect(await code).toBe(1009);
+  });
+
+  it('closes connections past the bound for one client address with "try again later" (1013)', async () => {
+    const open = await Promise.all(Array.from({ length: MAX_SESSIONS_PER_ADDRESS }, () => rawSession('127.0.0.8')));
+    const extra = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`, { localAddress: '127.0.0.8' });
+    expect(await closed(extra)).toBe(1013);
+    // Another address is not held to this one's bound.
+    const other = await rawSession('127.0.0.9');
+    expect((await other.request('s', {})).s).toBe('ok');
+    for (const session of [...open, other]) session.socket.close();
+  });
+});
+
+describe('revoked sessions', () => {
+  it('a password change drops an open connection signed in with an older token, its listens included', async () => {
+    const sdk = connectSdk(cloud);
+    try {
+      const { user } = await createUserWithEmailAndPassword(sdk.auth, 'changer@example.com', 'secret-password');
+      await set(ref(admin.db, `drivers/${user.uid}`), { name: 'x' });
+      // Signed in on another device a little earlier, so its token predates the change.
+      const earlier = new IdTokens(cloud.settings.tokenSecret, () => Date.now() - 5000).issue(cloud.settings.projectId, { uid: user.uid });
+      const elsewhere = await rawSession();
+      expect((await elsewhere.request('auth', { cred: earlier })).s).toBe('ok');
+      expect(await elsewhere.request('q', { p: `/drivers/${user.uid}`, h: '' })).toEqual({ s: 'ok', d: {} });
+      await updatePassword(user, 'another-password');
+      expect(await elsewhere.next((m) => m.a === 'ac')).toEqual({ a: 'ac', b: { s: 'invalid_token', d: expect.any(String) } });
+      expect(await elsewhere.next((m) => m.a === 'c')).toEqual({ a: 'c', b: { p: `/drivers/${user.uid}` } });
+      expect((await elsewhere.request('g', { p: `/drivers/${user.uid}` })).s).toBe('permission_denied');
+      elsewhere.socket.close();
+    } finally {
+      await sdk.close();
+    }
+  });
+});
+
+describe('the session that changed the password', () => {
+  it('keeps its connection: a write and a sign-out right after land as the user', async () => {
+    const sdk = connectSdk(cloud);
+    try {
+      const { user } = await createUserWithEmailAndPassword(sdk.auth, 'keeper@example.com', 'secret-password');
+      await set(ref(sdk.db, `drivers/${user.uid}/loggedIn`), '1');
+      // A second device still on an older token: its notice marks that the check has run.
+      const earlier = new IdTokens(cloud.settings.tokenSecret, () => Date.now() - 5000).issue(cloud.settings.projectId, { uid: user.uid });
+      const elsewhere = await rawSession();
+      await elsewhere.request('auth', { cred: earlier });
+      await updatePassword(user, 'another-password');
+      await elsewhere.next((m) => m.a === 'ac');
+      const written = set(ref(sdk.db, `drivers/${user.uid}/loggedIn`), '0');
+      await signOut(sdk.auth);
+      await written;
+      expect((await get(ref(admin.db, `drivers/${user.uid}/loggedIn`))).val()).toBe('0');
+      elsewhere.socket.close();
+    } finally {
+      await sdk.close();
+    }
+  });
+});
+
+describe('rules files', () => {
   it.each([
-    ['a function call', { '.read': 'root.child("x").exists()' }],
-    ['a comparison with a literal uid', { '.read': "auth.uid == 'd1'" }],
+    ['an unknown name', { '.read': 'user != null' }],
+    ['an unknown method', { '.read': 'root.child("x").size() > 0' }],
+    ['a wildcard variable not above the rule', { a: { '.read': '$uid == auth.uid' } }],
+    ['newData in a read rule', { '.read': 'newData.exists()' }],
+    ['a lookahead pattern', { '.validate': 'newData.val().matches(/^(?=a)/)' }],
+    ['a back-reference pattern', { '.validate': 'newData.val().matches(/(a)\\1/)' }],
     ['a number instead of a condition', { '.write': 1 }],
-    ['validation rules', { '.validate': 'newData.isString()' }],
     ['a dangling operator', { '.read': 'auth != null &&' }],
+    ['a misspelt rule type', { '.wirte': true }],
   ])('refuses %s when loading instead of guessing', (_name, node) => {
     expect(() => Rules.fromJson({ rules: node })).toThrow();
   });

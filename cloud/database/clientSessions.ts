@@ -130,6 +130,11 @@ export class ClientSessions {
     return this.live.get(id);
   }
 
+  /** Visits every open session (the auth service revoked a user's tokens, say). */
+  forEach(visit: (session: DatabaseSession) => void): void {
+    for (const live of this.live.values()) visit(live.session);
+  }
+
   /** The cloud is stopping, which is not its clients going away: on-disconnect writes stay unrun. */
   stop(): void {
     this.stopping = true;

@@ -3,8 +3,36 @@ import { control, ProtocolFault, readEnvelope } from './envelope.js';
 
 /** The SDK splits messages into frames of this many characters; so do we. */
 const FRAME_CHARS = 16384;
-/** The largest message a client may send, once its frames are joined. */
+/** The largest message a signed-in client may send, once its frames are joined. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Until it has authenticated, a client sends little more than its credential. */
+export const MAX_ANONYMOUS_MESSAGE_CHARS = 64 * 1024;
+
+/** Close codes the client is told why with (RFC 6455). */
+export const CloseCodes = { policy: 1008, tooBig: 1009, tryLater: 1013 } as const;
+
+/** Characters of unfinished messages held for all connections together; past it new ones wait. */
+export class PendingBudget {
+  private used = 0;
+
+  constructor(readonly limit: number) {}
+
+  take(chars: number): boolean {
+    if (this.used + chars > this.limit) return false;
+    this.used += chars;
+    return true;
+  }
+
+  give(chars: number): void {
+    this.used -= chars;
+  }
+}
+
+export interface ConnectionLimits {
+  /** The largest joined message this connection may send now (smaller before it authenticates). */
+  maxMessageChars(): number;
+  readonly budget: PendingBudget;
+}
 /** Pushes queued for a client that does not read them before it is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** The SDK announces at most 6 digits of frame count. */
@@ -28,8 +56,10 @@ export class FramedConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly handlers: FrameHandlers,
+    private readonly limits: ConnectionLimits,
   ) {
     socket.on('message', (data: RawData) => this.receive(rawToText(data)));
+    socket.on('close', () => this.dropPending());
   }
 
   /** Sends one message, split into frames when it is long. */
@@ -50,26 +80,28 @@ export class FramedConnection {
     for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
   }
 
-  /** Ends the connection with a protocol error the client can read. */
-  fail(reason: string): void {
+  /** Ends the connection with a protocol error the client can read, and a close code saying why. */
+  fail(reason: string, code: number = CloseCodes.policy): void {
     this.send(control.error(reason));
-    this.socket.close(1008, reason.slice(0, 120));
+    this.dropPending();
+    this.socket.close(code, reason.slice(0, 120));
   }
 
   private receive(text: string): void {
     if (this.pending) {
+      if (this.pendingChars + text.length > this.limits.maxMessageChars()) return this.fail('message too large', CloseCodes.tooBig);
+      if (!this.limits.budget.take(text.length)) return this.fail('server busy, try again later', CloseCodes.tryLater);
       this.pendingChars += text.length;
-      if (this.pendingChars > MAX_MESSAGE_CHARS) return this.fail('message too large');
       this.pending.push(text);
       if (this.pending.length < this.expectedFrames) return;
       const whole = this.pending.join('');
-      this.pending = null;
+      this.dropPending();
       return this.deliver(whole);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (count > MAX_FRAME_COUNT || count * FRAME_CHARS > MAX_MESSAGE_CHARS * 2) return this.fail('too many frames');
+      if (count > MAX_FRAME_COUNT || (count - 1) * FRAME_CHARS >= this.limits.maxMessageChars()) return this.fail('message too large', CloseCodes.tooBig);
       this.pending = [];
       this.expectedFrames = count;
       this.pendingChars = 0;
@@ -78,7 +110,14 @@ export class FramedConnection {
     this.deliver(text);
   }
 
+  private dropPending(): void {
+    this.limits.budget.give(this.pendingChars);
+    this.pending = null;
+    this.pendingChars = 0;
+  }
+
   private deliver(text: string): void {
+    if (text.length > this.limits.maxMessageChars()) return this.fail('message too large', CloseCodes.tooBig);
     let envelope;
     try {
       envelope = readEnvelope(text);

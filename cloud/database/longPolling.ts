@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../shared/localCaller.js';
 import { handshake, type ClientSessions, type LiveSession, type Outlet } from './clientSessions.js';
-import { MAX_MESSAGE_CHARS } from './connection.js';
+import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './connection.js';
 import { control, ProtocolFault, readEnvelope } from './envelope.js';
 import { check } from './errors.js';
 
@@ -12,6 +12,8 @@ const MAX_SEGMENTS_PER_REQUEST = 32;
 const MAX_SEGMENT_CHARS = 4096;
 /** Encoded characters of a client's unfinished messages: the websocket's message bound, in base64. */
 const MAX_PENDING_SEGMENT_CHARS = Math.ceil(MAX_MESSAGE_CHARS / 3) * 4;
+/** The same for a session that has not authenticated yet. */
+const MAX_ANONYMOUS_SEGMENT_CHARS = Math.ceil(MAX_ANONYMOUS_MESSAGE_CHARS / 3) * 4;
 /** How far ahead of the next expected segment a request may reach. */
 const MAX_SEGMENTS_AHEAD = Math.ceil(MAX_PENDING_SEGMENT_CHARS / 1840) + MAX_SEGMENTS_PER_REQUEST;
 /** Pushes queued for a client that stops polling, before it is dropped (as for a websocket). */
@@ -215,7 +217,9 @@ class LongPollConnection implements Outlet {
     if (number < this.nextSegment || this.segments.has(number)) return;
     check(number < this.nextSegment + MAX_SEGMENTS_AHEAD, 'too_big', 'segment too far ahead');
     this.segmentChars += segment.data.length;
-    check(this.segmentChars <= MAX_PENDING_SEGMENT_CHARS, 'too_big', 'message too large');
+    // As on the websocket: little more than a credential until the session has authenticated.
+    const limit = this.live?.session.authenticated ? MAX_PENDING_SEGMENT_CHARS : MAX_ANONYMOUS_SEGMENT_CHARS;
+    check(this.segmentChars <= limit, 'too_big', 'message too large');
     this.segments.set(number, segment);
   }
 

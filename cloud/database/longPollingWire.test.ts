@@ -147,6 +147,20 @@ describe('the long-polling wire', () => {
     await client.disconnect();
   });
 
+  it('holds a session that has not authenticated to a small message', async () => {
+    const client = await RawLongPoll.open();
+    // Segments of the size the SDK sends, four to a poll, numbered within it as the SDK numbers them.
+    const segments = client.segments(request(1, 'p', { p: '/wire/big', d: 'z'.repeat(100_000) }), 80);
+    const carry = (list: string[]) => list.map((one, j) => one.replace('&seg0=', `&seg${j}=`).replace('&ts0=', `&ts${j}=`).replace('&d0=', `&d${j}=`)).join('');
+    const polls: Promise<Answer>[] = [];
+    for (let i = 0; i < segments.length; i += 4) polls.push(client.poll(carry(segments.slice(i, i + 4))));
+    await client.disconnect();
+    const statuses = (await Promise.all(polls)).map((answer) => answer.status);
+    expect(statuses).toContain(413);
+    // The value never landed.
+    expect((await get(ref(node.db, 'wire/big'))).val()).toBeNull();
+  });
+
   it('a message that is not an envelope gets a protocol error and ends the connection', async () => {
     const client = await RawLongPoll.open();
     const [segment] = client.segments(['not', 'an', 'envelope']);

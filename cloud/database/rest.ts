@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseError, check, type DatabaseStatus } from './errors.js';
 import { parsePath, type Path } from './paths.js';
 import type { Requester, Rules } from './rules.js';
-import type { DatabaseTree } from './tree.js';
+import type { DatabaseTree, WriteGuard } from './tree.js';
 import { restValue } from './values.js';
 import { callerOf, type Caller } from '../shared/localCaller.js';
 
@@ -77,33 +77,29 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const { ns, path, requester, url } = target(request);
-    const mayWrite = (at: Path) => check(rules.canWrite(requester, at), 'permission_denied', 'Permission denied');
+    const guard: WriteGuard = (writes, current) => check(rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
     const exportFormat = url.searchParams.get('format') === 'export';
     switch (request.method) {
       case 'GET':
-        check(rules.canRead(requester, path), 'permission_denied', 'Permission denied');
+        check(rules.canRead(requester, path, (at) => tree.get(ns, at)), 'permission_denied', 'Permission denied');
         return json(reply, restValue(tree.get(ns, path), exportFormat));
       case 'PUT': {
-        mayWrite(path);
-        tree.set(ns, path, body(request));
+        tree.set(ns, path, body(request), { guard });
         return json(reply, restValue(tree.get(ns, path), exportFormat));
       }
       case 'PATCH': {
         const children = body(request);
         check(typeof children === 'object' && children !== null && !Array.isArray(children), 'invalid_data', 'PATCH takes an object');
-        for (const relative of Object.keys(children)) mayWrite([...path, ...parsePath(relative, { allowPriority: true })]);
-        tree.update(ns, path, children);
+        tree.update(ns, path, children, { guard });
         return json(reply, children);
       }
       case 'POST': {
         const name = pushId();
-        mayWrite([...path, name]);
-        tree.set(ns, [...path, name], body(request));
+        tree.set(ns, [...path, name], body(request), { guard });
         return json(reply, { name });
       }
       default: {
-        mayWrite(path);
-        tree.set(ns, path, null);
+        tree.set(ns, path, null, { guard });
         return json(reply, null);
       }
     }

@@ -6,8 +6,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
 import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
-import { ClientSessions, handshake, type Outlet } from './clientSessions.js';
-import { FramedConnection } from './connection.js';
+import { ClientSessions, handshake, type LiveSession, type Outlet } from './clientSessions.js';
+import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { control } from './envelope.js';
 import { registerLongPolling, type LongPolling } from './longPolling.js';
 import { parsePath } from './paths.js';
@@ -19,8 +19,16 @@ import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
 import type { Json } from './values.js';
 
-/** Largest websocket frame; the SDK sends at most 16 KiB characters per frame. */
-const MAX_FRAME_BYTES = 1024 * 1024;
+/** Largest websocket frame: the SDK sends at most 16 Ki characters per frame, so 64 KiB of UTF-8. */
+const MAX_FRAME_BYTES = 64 * 1024;
+/** Characters of unfinished messages held for all connections together. */
+const PENDING_BUDGET_CHARS = 256 * 1024 * 1024;
+/**
+ * How long after a revocation sessions are checked: the app that changed its password sends its
+ * fresh token meanwhile and keeps its connection (dropping it would hold its next writes through the
+ * SDK's reconnect delay), while a session elsewhere on a revoked token loses its rights then.
+ */
+const REVOCATION_GRACE_MS = 2000;
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 /** The tree as other services of the cloud use it: with full rights, fanned out to listeners. */
@@ -45,8 +53,11 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   const rulesFile = settings.databaseRulesFile ?? join(process.cwd(), 'database.rules.json');
   const rules = Rules.fromFile(rulesFile);
   const persistence = new TreeStore(join(settings.dataDir, 'database.sqlite'));
-  const tree = new DatabaseTree(persistence, rules.literalIndexes());
+  const tree = new DatabaseTree(persistence, rules.literalIndexes(), Date.now, (path, name) =>
+    rules.declaredIndexes(path).some((index) => index.kind === 'child' && index.name === name),
+  );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const budget = new PendingBudget(PENDING_BUDGET_CHARS);
   const adminKey = Buffer.from(settings.adminKey);
 
   /**
@@ -66,21 +77,35 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
+  const revocations = new Set<NodeJS.Timeout>();
+  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
+    if (project !== settings.projectId) return;
+    const timer = setTimeout(() => {
+      revocations.delete(timer);
+      sessions.forEach((session) => session.recheck(uid));
+    }, REVOCATION_GRACE_MS);
+    revocations.add(timer);
+  });
   const hostOf = (request: { headers: IncomingMessage['headers'] }): string => request.headers.host ?? `127.0.0.1:${settings.port}`;
   let longPolling: LongPolling | null = null;
 
   const accept = (socket: WebSocket, request: IncomingMessage, url: URL): void => {
     let route: ((requestNumber: number, action: unknown, body: unknown) => void) | null = null;
-    const connection = new FramedConnection(socket, {
-      request(requestNumber, action, body) {
-        try {
-          route?.(requestNumber, action, body);
-        } catch (error) {
-          log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
-          connection.fail('internal error');
-        }
+    let carried: LiveSession | null = null;
+    const connection = new FramedConnection(
+      socket,
+      {
+        request(requestNumber, action, body) {
+          try {
+            route?.(requestNumber, action, body);
+          } catch (error) {
+            log.error('database request failed', { action: String(action).slice(0, 20), error: String(error) });
+            connection.fail('internal error');
+          }
+        },
       },
-    });
+      { maxMessageChars: () => (carried?.session.authenticated ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS), budget },
+    );
     const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
     socket.on('error', () => socket.terminate());
     // A long-polling session moving here: this socket carries it once the old transport is done.
@@ -93,6 +118,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
         socket.close(1000);
         return;
       }
+      carried = live;
       route = (r, a, b) => live.handle(outlet, r, a, b);
       socket.on('close', () => live.transportGone(outlet));
       live.offerMove(outlet);
@@ -101,8 +127,9 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
     if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
     const caller = callerOf(request.socket.remoteAddress, request.headers);
-    if (!sessions.hasRoom(caller)) return connection.fail('too many sessions');
+    if (!sessions.hasRoom(caller)) return connection.fail('too many sessions from this address', CloseCodes.tryLater);
     const live = sessions.start(ns, caller, url.searchParams.get('ls'), outlet);
+    carried = live;
     route = (r, a, b) => live.handle(outlet, r, a, b);
     socket.on('close', () => live.transportGone(outlet));
     // Keep the client on this host: the SDK reconnects to whatever host the handshake names.
@@ -136,6 +163,8 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       return true;
     },
     async close() {
+      stopHearingRevocations();
+      for (const timer of revocations) clearTimeout(timer);
       sessions.stop();
       longPolling?.close();
       for (const client of sockets.clients) client.terminate();

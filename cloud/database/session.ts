@@ -3,7 +3,7 @@ import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.
 import { parseQuery, type ParsedQuery } from './query.js';
 import type { AuthOverride } from './credentials.js';
 import type { Requester, Rules } from './rules.js';
-import type { Change, DatabaseTree } from './tree.js';
+import type { Change, DatabaseTree, WriteGuard } from './tree.js';
 import { isObject, normalizeValue, type Json } from './values.js';
 
 /** What a session needs from its connection. */
@@ -25,6 +25,8 @@ interface DisconnectWrite {
   readonly kind: 'put' | 'merge';
   readonly path: Path;
   readonly data: unknown;
+  /** Who queued it: the write runs with the rights it was registered with. */
+  readonly requester: Requester;
 }
 
 type Body = Record<string, unknown>;
@@ -39,6 +41,8 @@ const OK_EMPTY: Reply = { s: 'ok', d: {} };
  */
 export class DatabaseSession {
   private requester: Requester = { kind: 'anonymous' };
+  /** What the session authenticated with, to check again when the auth service revokes tokens. */
+  private credential: unknown = undefined;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: DisconnectWrite[] = [];
   private readonly unsubscribe: () => void;
@@ -72,8 +76,9 @@ export class DatabaseSession {
     if (!runOnDisconnect) return;
     for (const write of this.onDisconnect.splice(0)) {
       try {
-        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data);
-        else this.tree.update(this.ns, write.path, write.data);
+        const guard = this.guard(write.requester);
+        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data, { guard });
+        else this.tree.update(this.ns, write.path, write.data, { guard });
       } catch (error) {
         onError(error);
       }
@@ -103,17 +108,16 @@ export class DatabaseSession {
 
   private get(b: Body): Reply {
     const path = parsePath(b.p /* path */);
-    this.requireRead(path);
-    const query = parseQuery(b.q /* query */);
+    this.requireRead(path, b.q /* query */);
+    const query = parseQuery(b.q);
     return { s: 'ok', d: query ? this.tree.query(this.ns, path, query) : this.tree.get(this.ns, path) };
   }
 
   private put(b: Body): Reply {
     const path = parsePath(b.p /* path */, { allowPriority: true });
-    this.requireWrite(path);
     const hash = b.h; /* hash of the value the transaction started from */
     check(hash === undefined || typeof hash === 'string', 'invalid_request', 'hash must be a string');
-    this.tree.set(this.ns, path, b.d /* data */, hash);
+    this.tree.set(this.ns, path, b.d /* data */, { expectedHash: hash as string | undefined, guard: this.guard(this.requester) });
     return OK_EMPTY;
   }
 
@@ -121,8 +125,7 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const children = b.d; /* data: child path → value */
     check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    for (const relative of Object.keys(children)) this.requireWrite([...path, ...parsePath(relative, { allowPriority: true })]);
-    this.tree.update(this.ns, path, children);
+    this.tree.update(this.ns, path, children, { guard: this.guard(this.requester) });
     return OK_EMPTY;
   }
 
@@ -131,7 +134,7 @@ export class DatabaseSession {
     const tag = b.t; /* tag of a filtered query */
     check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
     const query = tag === undefined ? null : parseQuery(b.q /* query */);
-    this.requireRead(path);
+    this.requireRead(path, tag === undefined ? undefined : b.q);
     const listen: Listen = { path, query, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
     this.listens.set(listenId(path, listen.tag), listen);
     // The data goes first: the SDK treats the "ok" as "the view is complete".
@@ -150,26 +153,46 @@ export class DatabaseSession {
     return OK_EMPTY;
   }
 
+  /** Whether the session has signed in (as a user or with the operator's credential). */
+  get authenticated(): boolean {
+    return this.requester.kind !== 'anonymous';
+  }
+
+  /**
+   * A user's tokens were revoked (password change, deleted account): a session still signed in with
+   * one drops to anonymous, loses the listens and queued writes it held, and is told, as RTDB tells
+   * it ("ac"), so the SDK fetches a fresh token if the account still has one.
+   */
+  recheck(uid: string): void {
+    if (this.requester.kind !== 'user' || this.requester.uid !== uid || this.authenticate(this.credential)) return;
+    this.credential = undefined;
+    this.onDisconnect.splice(0);
+    this.setRequester({ kind: 'anonymous' });
+    this.transport.send({ t: 'd', d: { a: 'ac' /* auth revoked */, b: { s: 'invalid_token', d: 'The credential was revoked.' } } });
+  }
+
   private auth(b: Body): Reply {
     const requester = this.authenticate(b.cred /* credential */, authOverrideOf(b));
     if (!requester) {
+      this.credential = undefined;
       this.setRequester({ kind: 'anonymous' });
       throw new DatabaseError('invalid_token', 'Invalid or expired credential.');
     }
+    this.credential = b.cred;
     this.setRequester(requester);
     return { s: 'ok', d: { auth: requester.kind === 'user' ? requester.claims : null } };
   }
 
   private unauth(): Reply {
+    this.credential = undefined;
     this.setRequester({ kind: 'anonymous' });
     return OK_EMPTY;
   }
 
   private onDisconnectPut(b: Body): Reply {
     const path = parsePath(b.p /* path */, { allowPriority: true });
-    this.requireWrite(path);
-    normalizeValue(b.d, path.length, () => 0);
-    this.onDisconnect.push({ kind: 'put', path, data: b.d });
+    this.requireWrite([[path, b.d]]);
+    this.onDisconnect.push({ kind: 'put', path, data: b.d, requester: this.requester });
     return OK_EMPTY;
   }
 
@@ -177,37 +200,44 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const children = b.d; /* data */
     check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    for (const [relative, value] of Object.entries(children)) {
-      const target = [...path, ...parsePath(relative, { allowPriority: true })];
-      this.requireWrite(target);
-      normalizeValue(value, target.length, () => 0);
-    }
-    this.onDisconnect.push({ kind: 'merge', path, data: children });
+    this.requireWrite(Object.entries(children).map(([relative, value]) => [[...path, ...parsePath(relative, { allowPriority: true })], value]));
+    this.onDisconnect.push({ kind: 'merge', path, data: children, requester: this.requester });
     return OK_EMPTY;
   }
 
   private onDisconnectCancel(b: Body): Reply {
     const path = parsePath(b.p /* path */);
-    this.requireWrite(path);
     for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
       if (isWithin(path, this.onDisconnect[i]!.path)) this.onDisconnect.splice(i, 1);
     }
     return OK_EMPTY;
   }
 
-  private requireRead(path: Path): void {
-    check(this.rules.canRead(this.requester, path), 'permission_denied', 'Permission denied');
+  private readonly currentTree = (path: Path) => this.tree.get(this.ns, path);
+
+  private requireRead(path: Path, query: unknown): void {
+    check(this.rules.canRead(this.requester, path, this.currentTree, query), 'permission_denied', 'Permission denied');
   }
 
-  private requireWrite(path: Path): void {
-    check(this.rules.canWrite(this.requester, path), 'permission_denied', 'Permission denied');
+  /** For writes queued for later: would the rules let them happen now? (They are judged again when they run.) */
+  private requireWrite(writes: [Path, unknown][]): void {
+    const pending = writes.map(([path, data]) => {
+      const priority = path[path.length - 1] === '.priority';
+      const target = priority ? path.slice(0, -1) : path;
+      return { path: target, value: priority ? this.tree.get(this.ns, target) : normalizeValue(data, target.length, () => 0) };
+    });
+    check(this.rules.canWrite(this.requester, pending, this.currentTree), 'permission_denied', 'Permission denied');
+  }
+
+  private guard(requester: Requester): WriteGuard {
+    return (writes, current) => check(this.rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
   }
 
   /** A new identity may lose rights: listens it may no longer read are revoked, as RTDB does. */
   private setRequester(requester: Requester): void {
     this.requester = requester;
     for (const [id, listen] of this.listens) {
-      if (this.rules.canRead(requester, listen.path)) continue;
+      if (this.rules.canRead(requester, listen.path, this.currentTree, listen.tag === null ? undefined : listen.rawQuery)) continue;
       this.listens.delete(id);
       // The SDK names a revoked query by its query objects, as a list.
       const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };

@@ -11,7 +11,7 @@ import { createDatabaseService } from './service.js';
  * they can kill or keep off their own event loop. Prints `{"port": …}` once listening.
  */
 const settings = loadCloudSettings();
-const service = createDatabaseService({ settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret) });
+const service = createDatabaseService({ settings, log: quietLogger(), tokens: new IdTokens(settings.tokenSecret, undefined, settings.projectId) });
 const app = Fastify({ logger: false });
 await app.register(async (scope) => service.register(scope));
 app.server.on('upgrade', (request, socket, head) => {

@@ -2,6 +2,7 @@ import { DatabaseError, check } from './errors.js';
 import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
+import type { PendingWrite } from './rules.js';
 import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
 
 /** One committed write, as listeners hear of it. */
@@ -15,6 +16,15 @@ export interface Change {
   read(path: Path): Json;
   /** Runs a query on the tree after the write; memoized by `key`. */
   query(path: Path, query: ParsedQuery, key: string): Json;
+}
+
+/** Judges a write before it is stored (access rules); throws to refuse it. */
+export type WriteGuard = (writes: readonly PendingWrite[], current: (path: Path) => Json) => void;
+
+export interface WriteOptions {
+  /** Hash of the value a transaction started from. */
+  expectedHash?: string;
+  guard?: WriteGuard;
 }
 
 interface ChildIndex {
@@ -34,6 +44,8 @@ export class DatabaseTree {
     private readonly store: TreeStore,
     private readonly declaredIndexes: readonly { path: Path; index: QueryIndex }[] = [],
     private readonly now: () => number = Date.now,
+    /** Whether the rules declare an index on child `name` of the children of `path` (`.indexOn`). */
+    private readonly isDeclared: (path: Path, name: string) => boolean = () => true,
   ) {}
 
   /** The node at `path`, in the export format (priorities as `.priority`). */
@@ -41,9 +53,13 @@ export class DatabaseTree {
     return this.store.read(ns, path);
   }
 
-  /** The children of `path` the query selects; child-path orderings are served from an index. */
+  /**
+   * The children of `path` the query selects. Orderings on a child the rules index (`.indexOn`) are
+   * served from a kept index; any other ordering is worked out on the node once, keeping nothing, so
+   * a client's ad-hoc queries cannot make every later write maintain another index.
+   */
   query(ns: string, path: Path, query: ParsedQuery): Json {
-    if (query.index.kind !== 'child') return filterNode(query, this.store.read(ns, path));
+    if (query.index.kind !== 'child' || !this.isDeclared(path, query.index.name)) return filterNode(query, this.store.read(ns, path));
     this.ensureIndex(ns, path, query.index);
     const keys = this.store.indexRange(ns, path, query.index.name, query);
     if (keys.length === 0) return null;
@@ -57,20 +73,23 @@ export class DatabaseTree {
 
   /**
    * Replaces the node at `path`. With `expectedHash`, only when the stored node still has that
-   * hash (the SDK's transaction compare-and-set); otherwise `datastale`.
+   * hash (the SDK's transaction compare-and-set); otherwise `datastale`. `guard` judges the
+   * write with its final values before anything is stored.
    */
-  set(ns: string, path: Path, raw: unknown, expectedHash?: string): void {
+  set(ns: string, path: Path, raw: unknown, options: WriteOptions = {}): void {
     const written = this.store.transaction(() => {
-      if (expectedHash !== undefined) {
-        check(nodeHash(this.store.read(ns, path)) === expectedHash, 'datastale', 'the data changed since it was read');
+      if (options.expectedHash !== undefined) {
+        check(nodeHash(this.store.read(ns, path)) === options.expectedHash, 'datastale', 'the data changed since it was read');
       }
-      return this.write(ns, path, raw);
+      const pending = this.prepare(ns, path, raw);
+      options.guard?.(pending ? [pending] : [], (at) => this.store.read(ns, at));
+      return pending && this.commit(ns, pending);
     });
     if (written) this.announce(ns, written, null);
   }
 
   /** Writes each child path of `children` below `path`, all or none. */
-  update(ns: string, path: Path, children: unknown): void {
+  update(ns: string, path: Path, children: unknown, options: Pick<WriteOptions, 'guard'> = {}): void {
     check(isObject(children), 'invalid_data', 'an update takes an object of child paths');
     const entries = Object.entries(children).map(([relative, value]) => [parsePath(relative, { allowPriority: true }), value] as const);
     check(entries.length > 0, 'invalid_data', 'an update needs at least one child');
@@ -79,7 +98,11 @@ export class DatabaseTree {
     for (const [relative] of entries) {
       for (let depth = 1; depth < relative.length; depth++) check(!written.has(relative.slice(0, depth).join('/')), 'invalid_data', 'update paths overlap');
     }
-    const targets = this.store.transaction(() => entries.map(([relative, value]) => this.write(ns, [...path, ...relative], value)));
+    const targets = this.store.transaction(() => {
+      const pending = entries.map(([relative, value]) => this.prepare(ns, [...path, ...relative], value));
+      options.guard?.(pending.filter((write) => write !== null), (at) => this.store.read(ns, at));
+      return pending.map((write) => write && this.commit(ns, write));
+    });
     if (targets.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
     else targets.forEach((target) => target && this.announce(ns, target, null));
   }
@@ -90,8 +113,8 @@ export class DatabaseTree {
     return () => this.listeners.delete(listener);
   }
 
-  /** Writes one node inside a transaction; returns the path that changed, or null for a no-op. */
-  private write(ns: string, path: Path, raw: unknown): Path | null {
+  /** The stored form of one write (a priority write becomes the node with its new priority); null for a no-op. */
+  private prepare(ns: string, path: Path, raw: unknown): PendingWrite | null {
     if (path[path.length - 1] === PRIORITY_KEY) {
       // setPriority: the node keeps its value and takes the new priority; empty nodes have none.
       const nodePath = path.slice(0, -1);
@@ -99,14 +122,16 @@ export class DatabaseTree {
       if (node === null) return null;
       const wrapped = normalizeValue({ '.value': 0, '.priority': raw }, 0, (placeholder) => this.serverValue(ns, path, placeholder));
       const priority: Priority = isObject(wrapped) ? (wrapped[PRIORITY_KEY] as Priority) : null;
-      this.store.write(ns, nodePath, withPriority(node, priority));
-      this.reindex(ns, nodePath);
-      return nodePath;
+      return { path: nodePath, value: withPriority(node, priority) };
     }
-    const value = normalizeValue(raw, path.length, (placeholder, relative) => this.serverValue(ns, [...path, ...relative], placeholder));
-    this.store.write(ns, path, value);
-    this.reindex(ns, path);
-    return path;
+    return { path, value: normalizeValue(raw, path.length, (placeholder, relative) => this.serverValue(ns, [...path, ...relative], placeholder)) };
+  }
+
+  /** Stores one prepared write inside a transaction; returns the path that changed. */
+  private commit(ns: string, write: PendingWrite): Path {
+    this.store.write(ns, write.path, write.value);
+    this.reindex(ns, write.path);
+    return write.path;
   }
 
   private serverValue(ns: string, path: Path, placeholder: unknown): Leaf {

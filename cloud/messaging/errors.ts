@@ -33,12 +33,25 @@ export class MessagingError extends Error {
   }
 
   /** A refusal of the device API, in the Google JSON error form. */
-  static api(code: 400 | 404, status: 'INVALID_ARGUMENT' | 'NOT_FOUND', message: string): MessagingError {
+  static api(
+    code: 400 | 401 | 404 | 429,
+    status: 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED',
+    message: string,
+  ): MessagingError {
     return new MessagingError(code, 'application/json; charset=utf-8', JSON.stringify({ error: { code, message, status } }));
   }
 
   static invalidArgument(message: string): MessagingError {
     return MessagingError.api(400, 'INVALID_ARGUMENT', message);
+  }
+
+  /** No credential, or not one for this device: the signed-in account's ID token or the device secret. */
+  static unauthenticated(message = 'Request is missing a valid device credential.'): MessagingError {
+    return MessagingError.api(401, 'UNAUTHENTICATED', message);
+  }
+
+  static tooManyRegistrations(): MessagingError {
+    return MessagingError.api(429, 'RESOURCE_EXHAUSTED', 'Too many registrations from this client; try again later.');
   }
 
   static unknownToken(): MessagingError {

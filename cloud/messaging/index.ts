@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
 import { handleMessagingError, MessagingError } from './errors.js';
@@ -29,7 +29,12 @@ const DEFAULT_LIMITS: MessagingLimits = {
   maxHeldPerDevice: 100,
   inboxSize: 50,
   maxStreamsPerDevice: 4,
+  maxDevicesPerAccount: 10,
 };
+
+/** Registrations one client (network address) may make per window. */
+const REGISTRATIONS_PER_CLIENT = 120;
+const REGISTRATION_WINDOW_MS = 10 * 60 * 1000;
 
 /** Room for a full multicast (1000 tokens of 165 characters) plus the payload. */
 const SEND_BODY_LIMIT = 256 * 1024;
@@ -40,14 +45,28 @@ export function createMessaging(context: CloudContext, options: MessagingOptions
   const now = options.now ?? Date.now;
   const limits: MessagingLimits = { ...DEFAULT_LIMITS, ...definedOnly(options) };
   const state = new MessagingState(new MessagingStore(join(context.settings.dataDir, 'messaging.sqlite')), limits, now);
+  const registrations = new Map<string, { count: number; since: number }>();
   const deps: MessagingDeps = {
     state,
     serverKey: context.settings.pushServerKey,
+    adminKey: context.settings.adminKey,
+    verifyIdToken: (token) => context.tokens.verify(token)?.sub,
+    allowRegistration: (client) => {
+      const at = now();
+      let entry = registrations.get(client);
+      if (!entry || at - entry.since > REGISTRATION_WINDOW_MS) registrations.set(client, (entry = { count: 0, since: at }));
+      if (registrations.size > 10_000) for (const [key, old] of registrations) if (at - old.since > REGISTRATION_WINDOW_MS) registrations.delete(key);
+      entry.count += 1;
+      return entry.count <= REGISTRATIONS_PER_CLIENT;
+    },
     senderId: senderIdFor(context.settings.projectId),
     now,
     log: context.log,
   };
   const heartbeatMs = options.heartbeatMs ?? 20_000;
+  const stopHearingRevocations = context.tokens.onRevoked((project, uid) => {
+    if (project === context.settings.projectId) state.revokeOwner(uid);
+  });
 
   return {
     name: 'messaging',
@@ -57,15 +76,16 @@ export function createMessaging(context: CloudContext, options: MessagingOptions
       await app.register(async (scope) => registerDeviceRoutes(scope, deps, heartbeatMs));
     },
     close() {
+      stopHearingRevocations();
       state.close();
     },
   };
 }
 
 function definedOnly(options: MessagingOptions): Partial<MessagingLimits> {
-  const { holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice } = options;
+  const { holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice, maxDevicesPerAccount } = options;
   return Object.fromEntries(
-    Object.entries({ holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice }).filter(([, value]) => value !== undefined),
+    Object.entries({ holdMs, maxHeldPerDevice, inboxSize, maxStreamsPerDevice, maxDevicesPerAccount }).filter(([, value]) => value !== undefined),
   );
 }
 
@@ -86,19 +106,20 @@ function registerSendRoute(app: FastifyInstance, deps: MessagingDeps): void {
 function registerDeviceRoutes(app: FastifyInstance, deps: MessagingDeps, heartbeatMs: number): void {
   const base = '/messaging/v1';
   const opts = { bodyLimit: DEVICE_BODY_LIMIT };
-  app.post(`${base}/register`, opts, async (request) => getToken(deps, request.body));
-  app.post(`${base}/unregister`, opts, async (request) => deleteToken(deps, request.body));
+  const device = (request: FastifyRequest) => ({ authorization: request.headers.authorization, client: request.ip });
+  app.post(`${base}/register`, opts, async (request) => getToken(deps, request.body, device(request)));
+  app.post(`${base}/unregister`, opts, async (request) => deleteToken(deps, request.body, device(request)));
   app.post<{ Params: { call: string } }>(`${base}/topics/:call`, opts, async (request) => {
     // Google's custom-method form: "/topics/alldrivers:subscribe".
     const cut = request.params.call.lastIndexOf(':');
     const topic = request.params.call.slice(0, cut);
     const verb = cut < 0 ? '' : request.params.call.slice(cut + 1);
-    if (verb === 'subscribe') return subscribeToTopic(deps, topic, request.body);
-    if (verb === 'unsubscribe') return unsubscribeFromTopic(deps, topic, request.body);
+    if (verb === 'subscribe') return subscribeToTopic(deps, topic, request.body, device(request));
+    if (verb === 'unsubscribe') return unsubscribeFromTopic(deps, topic, request.body, device(request));
     throw MessagingError.api(404, 'NOT_FOUND', 'Method not found.');
   });
-  app.post(`${base}/ack`, opts, async (request) => acknowledge(deps, request.body));
-  app.get<{ Querystring: { token?: string } }>(`${base}/inbox`, async (request) => readInbox(deps, request.query.token));
+  app.post(`${base}/ack`, opts, async (request) => acknowledge(deps, request.body, device(request)));
+  app.get<{ Querystring: { token?: string } }>(`${base}/inbox`, async (request) => readInbox(deps, request.query.token, device(request)));
   app.get<{ Querystring: { token?: string; lastEventId?: string } }>(`${base}/stream`, async (request, reply) =>
     openStream(deps, request, reply, heartbeatMs),
   );

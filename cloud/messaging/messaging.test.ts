@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
-import { DeviceStreamClient } from './streamClient.js';
+import { DeviceStreamClient, registerDevice, type DeviceCredential } from './streamClient.js';
 
 type Cloud = RunningTestCloud;
 
@@ -37,19 +38,30 @@ describe('push messaging', () => {
     await cloud.dispose();
   });
 
-  const api = async (path: string, body: unknown): Promise<{ status: number; json: unknown }> => {
+  /** The secret each registered token's device holds. */
+  const secrets = new Map<string, string>();
+  let accounts = 0;
+  const idToken = (uid = `account-${++accounts}`) => cloud.context.tokens.issue(cloud.settings.projectId, { uid });
+  /** A device call with the device's own credential (the secret of `body.token`) unless told otherwise. */
+  const api = async (path: string, body: unknown, bearer?: string | null): Promise<{ status: number; json: unknown }> => {
+    const token = (body as { token?: unknown }).token;
+    const credential = bearer === undefined ? (typeof token === 'string' ? secrets.get(token) : undefined) : bearer;
     const response = await fetch(`${cloud.url}/messaging/v1/${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(credential ? { Authorization: `Bearer ${credential}` } : {}) },
       body: JSON.stringify(body),
     });
     return { status: response.status, json: await response.json() };
   };
-  const register = async (token?: string): Promise<string> => {
-    const { status, json } = await api('register', token ? { token } : {});
+  /** Registers a device signed in as a fresh account (or `uid`), keeping `token` when it is the account's. */
+  const register = async (token?: string, uid?: string): Promise<string> => {
+    const { status, json } = await api('register', token ? { token } : {}, idToken(uid));
     expect(status).toBe(200);
-    return (json as { token: string }).token;
+    const device = json as DeviceCredential;
+    secrets.set(device.token, device.secret);
+    return device.token;
   };
+  const credentialOf = (token: string): DeviceCredential => ({ token, secret: secrets.get(token) ?? 'no-secret' });
   const fcmSend = (body: string | Record<string, unknown>, authorization: string | null = `key=${cloud.settings.pushServerKey}`) =>
     fetch(`${cloud.url}/fcm/send`, {
       method: 'POST',
@@ -57,7 +69,7 @@ describe('push messaging', () => {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   const connect = async (token: string, lastEventId?: number): Promise<DeviceStreamClient> => {
-    const stream = await DeviceStreamClient.open(cloud.url, token, lastEventId);
+    const stream = await DeviceStreamClient.open(cloud.url, credentialOf(token), lastEventId);
     streams.push(stream);
     return stream;
   };
@@ -67,15 +79,15 @@ describe('push messaging', () => {
     await stream.waitForMessages(count);
   };
   const inbox = async (token: string) => {
-    const response = await fetch(`${cloud.url}/messaging/v1/inbox?${new URLSearchParams({ token })}`);
+    const response = await fetch(`${cloud.url}/messaging/v1/inbox?${new URLSearchParams({ token })}`, { headers: { Authorization: `Bearer ${secrets.get(token)}` } });
     return ((await response.json()) as { messages: { data: Record<string, string> }[] }).messages;
   };
 
   describe('registration', () => {
     it('issues a token shaped like FCM’s, keeps a known one and replaces an unknown one', async () => {
-      const token = await register();
+      const token = await register(undefined, 'keeper');
       expect(token).toMatch(TOKEN_SHAPE);
-      expect(await register(token)).toBe(token);
+      expect(await register(token, 'keeper')).toBe(token);
       const unknown = `${'a'.repeat(22)}:APA91b${'b'.repeat(136)}`;
       const fresh = await register(unknown);
       expect(fresh).not.toBe(unknown);
@@ -91,6 +103,70 @@ describe('push messaging', () => {
       const { status: got, json } = await api(path, body);
       expect(got).toBe(status);
       expect(json).toMatchObject({ error: { code: status, status: code } });
+    });
+
+    it('registers only with the signed-in account\'s ID token or a kept device\'s secret', async () => {
+      expect((await api('register', {}, null)).status).toBe(401);
+      expect((await api('register', {}, 'not-a-token')).status).toBe(401);
+      const token = await register();
+      const otherToken = await register();
+      // Another device's secret does not take over this token: it gets a token of its own.
+      const { json } = await api('register', { token }, secrets.get(otherToken)!);
+      expect(json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+      const kept = await api('register', { token }, secrets.get(token)!);
+      expect(kept).toMatchObject({ status: 200, json: { token } });
+    });
+
+    it.each([
+      ['read the inbox', (token: string, bearer: string | null) => fetch(`${cloud.url}/messaging/v1/inbox?${new URLSearchParams({ token })}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} }).then((r) => r.status)],
+      ['acknowledge held messages', (token: string, bearer: string | null) => api('ack', { token, through: 99 }, bearer).then((r) => r.status)],
+      ['unregister the device', (token: string, bearer: string | null) => api('unregister', { token }, bearer).then((r) => r.status)],
+      ['unsubscribe it from its topic', (token: string, bearer: string | null) => api('topics/alldrivers:unsubscribe', { token }, bearer).then((r) => r.status)],
+      ['open its stream', (token: string, bearer: string | null) => fetch(`${cloud.url}/messaging/v1/stream?${new URLSearchParams({ token })}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} }).then(async (r) => (await r.body?.cancel(), r.status))],
+    ])('a caller holding only the token (or another device\'s secret) cannot %s', async (_case, call) => {
+      const victim = await register();
+      expect((await api('topics/alldrivers:subscribe', { token: victim })).status).toBe(200);
+      const stream = await connect(victim);
+      expect((await fcmSend(riderMessage(victim, 'held'))).status).toBe(200);
+      await stream.waitForMessages(1);
+      const attacker = await register();
+      expect(await call(victim, null)).toBe(401);
+      expect(await call(victim, secrets.get(attacker)!)).toBe(401);
+      expect(await call(victim, idToken())).toBe(401);
+      // Nothing of the victim's changed: its message is still held and it still gets topic messages.
+      expect((await inbox(victim)).map((m) => m.data.ride_request_id)).toEqual(['held']);
+      const again = await connect(victim);
+      expect(again.messages.map((m) => m.message.data.ride_request_id)).toEqual(['held']);
+      expect((await fcmSend({ to: '/topics/alldrivers', data: { ride_request_id: 'topic' } })).status).toBe(200);
+      await again.waitForMessages(2);
+    });
+
+    it('keeps at most ten registrations per account, dropping the oldest', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 11; i++) tokens.push(await register(undefined, 'many-devices'));
+      const sent = (await (await fcmSend({ registration_ids: tokens, data: { x: '1' } })).json()) as { results: object[] };
+      expect(sent.results[0]).toEqual({ error: 'NotRegistered' });
+      expect(sent.results.slice(1).every((result) => 'message_id' in result)).toBe(true);
+    });
+
+    it('bounds registrations from one client', async () => {
+      // From an address of its own, so the other tests' registrations do not count.
+      const fromClient = (bearer: string) =>
+        new Promise<number>((resolve, reject) => {
+          const request = http.request(
+            { host: '127.0.0.1', port: cloud.port, localAddress: '127.0.0.6', method: 'POST', path: '/messaging/v1/register', headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}`, connection: 'close' } },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          );
+          request.on('error', reject);
+          request.end('{}');
+        });
+      const answers: number[] = [];
+      for (let i = 0; i < 121; i++) answers.push(await fromClient(idToken()));
+      expect(answers.filter((status) => status === 200)).toHaveLength(120);
+      expect(answers.at(-1)).toBe(429);
     });
 
     it('refuses a topic name FCM would refuse', async () => {
@@ -234,6 +310,8 @@ describe('push messaging', () => {
         JSON.stringify({ registration_ids: Array.from({ length: 1001 }, () => 't') }),
         'Number of messages on bulk (1001) exceeds maximum allowed (1000)\n',
       ],
+      ['data nested 100 000 deep', `{"to":"x","data":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 'JSON_PARSING_ERROR: Nesting deeper than 32 levels.\n'],
+      ['brackets inside text do not count', `{"to":"x","data":"${'['.repeat(100)}"}`, `Field "data" must be a JSON array: "${'['.repeat(100)}"\n`],
     ])('answers 400 to %s', async (_case, body, text) => {
       const response = await fcmSend(body);
       expect(response.status).toBe(400);
@@ -289,6 +367,16 @@ describe('push messaging', () => {
     });
   });
 
+  it('ends the streams of an account whose tokens were revoked; the device comes back with a fresh ID token and keeps its token', async () => {
+    const token = await register(undefined, 'revoked-owner');
+    const stream = await connect(token);
+    cloud.context.tokens.announceRevoked(cloud.settings.projectId, 'revoked-owner');
+    await stream.until(() => stream.controlEvents.includes('revoked'), 'revoked');
+    expect((await api('ack', { token, through: 0 })).status).toBe(401);
+    expect(await register(token, 'revoked-owner')).toBe(token);
+    expect((await api('ack', { token, through: 0 })).status).toBe(200);
+  });
+
   it('stops a token on unregister: its stream ends and sends answer NotRegistered', async () => {
     const token = await register();
     const stream = await connect(token);
@@ -296,7 +384,7 @@ describe('push messaging', () => {
     await stream.until(() => stream.controlEvents.includes('unregistered'), 'unregistered');
     const response = await fcmSend(riderMessage(token));
     expect(await response.json()).toMatchObject({ success: 0, results: [{ error: 'NotRegistered' }] });
-    const refused = await fetch(`${cloud.url}/messaging/v1/stream?${new URLSearchParams({ token })}`);
+    const refused = await fetch(`${cloud.url}/messaging/v1/stream?${new URLSearchParams({ token })}`, { headers: { Authorization: `Bearer ${secrets.get(token)}` } });
     expect(refused.status).toBe(404);
   });
 });
@@ -305,14 +393,13 @@ describe('push messaging across a restart', () => {
   it('keeps registrations, topics and held messages', async () => {
     const first = await startTestCloud();
     const { dataDir, settings } = first;
-    let token: string;
+    let device: DeviceCredential;
     try {
-      const registered = await fetch(`${first.url}/messaging/v1/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-      token = ((await registered.json()) as { token: string }).token;
+      device = await registerDevice(first.url, first.context.tokens.issue(settings.projectId, { uid: 'restarted' }));
       await fetch(`${first.url}/messaging/v1/topics/alldrivers:subscribe`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token }),
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${device.secret}` },
+        body: JSON.stringify({ token: device.token }),
       });
       const sent = await fetch(`${first.url}/fcm/send`, {
         method: 'POST',
@@ -325,7 +412,7 @@ describe('push messaging across a restart', () => {
     }
     const second = await startTestCloud({ dataDir });
     try {
-      const stream = await DeviceStreamClient.open(second.url, token);
+      const stream = await DeviceStreamClient.open(second.url, device);
       expect(stream.messages.map((m) => m.message.data.ride_request_id)).toEqual(['before-restart']);
       await stream.close();
     } finally {

@@ -8,6 +8,12 @@ import type { DeviceMessage, MessagingState } from './state.js';
 export interface MessagingDeps {
   readonly state: MessagingState;
   readonly serverKey: string;
+  /** The operator's tools' credential (the console plays rider devices with it). */
+  readonly adminKey: string;
+  /** The uid of a valid ID token of this project, or undefined. */
+  readonly verifyIdToken: (token: string) => string | undefined;
+  /** Counts a registration from a client; false past its bound. */
+  readonly allowRegistration: (client: string) => boolean;
   readonly senderId: string;
   readonly now: () => number;
   readonly log: Logger;
@@ -44,7 +50,26 @@ function checkServerKey(authorization: string | undefined, serverKey: string): v
   if (!sameSecret(match[1]!, serverKey)) throw MessagingError.legacyUnauthorized();
 }
 
+/** Deepest nesting a send body may have; real messages are two or three levels deep. */
+const MAX_NESTING = 32;
+
+/** How deep arrays and objects nest in JSON text, strings skipped; stops counting past `limit`. */
+function nestingDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length && deepest <= limit; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      for (i++; i < text.length && text.charCodeAt(i) !== 34; i++) if (text.charCodeAt(i) === 92 /* \ */) i++;
+    } else if (c === 123 || c === 91 /* { [ */) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93 /* } ] */) depth--;
+  }
+  return deepest;
+}
+
 function parseJsonObject(text: string): Record<string, unknown> {
+  // Checked before parsing: turning a deeply nested value back into text would exhaust the stack.
+  if (nestingDepth(text, MAX_NESTING) > MAX_NESTING) throw MessagingError.legacyBadRequest(`JSON_PARSING_ERROR: Nesting deeper than ${MAX_NESTING} levels.`);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -181,24 +206,53 @@ function readTokenText(value: unknown): string {
   return value;
 }
 
-/** The caller's token, which must be registered. */
-export function requireDevice(state: MessagingState, value: unknown): string {
+/** What a device call carries besides its body: `Authorization: Bearer …` and the sender's address. */
+export interface DeviceRequest {
+  readonly authorization: string | undefined;
+  readonly client: string;
+}
+
+function bearer(authorization: string | undefined): string | undefined {
+  return /^Bearer (\S{1,8192})$/.exec(authorization?.trim() ?? '')?.[1];
+}
+
+/**
+ * The caller's token, which must be registered and whose credential the caller must hold: the
+ * device secret issued at registration, or the operator's key. The token alone is an address,
+ * readable by others (it is stored in the database), and never enough.
+ */
+export function requireDevice(deps: MessagingDeps, value: unknown, request: DeviceRequest): string {
   const token = readTokenText(value);
-  if (!state.isRegistered(token)) throw MessagingError.unknownToken();
+  if (!deps.state.isRegistered(token)) throw MessagingError.unknownToken();
+  const credential = bearer(request.authorization);
+  if (credential === undefined) throw MessagingError.unauthenticated();
+  if (sameSecret(credential, deps.adminKey)) return token;
+  if (deps.state.ownerBySecret(token, credential) === undefined) throw MessagingError.unauthenticated();
   return token;
 }
 
-/** Registers the device, keeping the token it had when that is still known. */
-export function getToken(deps: MessagingDeps, body: unknown): { token: string } {
-  const existing = readField(body, 'token');
-  const token = deps.state.register(existing === undefined ? undefined : readTokenText(existing));
-  if (token !== existing) deps.log.info('device registered', { device: shortToken(token) });
-  return { token };
+/**
+ * Registers the device and issues its secret. A first registration needs the signed-in account's
+ * ID token (or the operator's key); a device that kept its token and secret registers again with
+ * the secret alone, so it can come back before anyone signs in.
+ */
+export function getToken(deps: MessagingDeps, body: unknown, request: DeviceRequest): { token: string; secret: string } {
+  const kept = readField(body, 'token');
+  const existing = kept === undefined ? undefined : readTokenText(kept);
+  const credential = bearer(request.authorization);
+  if (credential === undefined) throw MessagingError.unauthenticated('Registration needs the signed-in account\'s ID token.');
+  const admin = sameSecret(credential, deps.adminKey);
+  const owner = admin ? '' : (deps.verifyIdToken(credential) ?? (existing === undefined ? undefined : deps.state.ownerBySecret(existing, credential)));
+  if (owner === undefined) throw MessagingError.unauthenticated('Registration needs the signed-in account\'s ID token.');
+  if (!admin && !deps.allowRegistration(request.client)) throw MessagingError.tooManyRegistrations();
+  const registration = deps.state.register(owner, existing);
+  if (registration.token !== existing) deps.log.info('device registered', { device: shortToken(registration.token) });
+  return registration;
 }
 
 /** Unregisters the device: its token stops working, its topics and held messages go. */
-export function deleteToken(deps: MessagingDeps, body: unknown): Record<string, never> {
-  const token = requireDevice(deps.state, readField(body, 'token'));
+export function deleteToken(deps: MessagingDeps, body: unknown, request: DeviceRequest): Record<string, never> {
+  const token = requireDevice(deps, readField(body, 'token'), request);
   deps.state.unregister(token);
   deps.log.info('device unregistered', { device: shortToken(token) });
   return {};
@@ -209,13 +263,13 @@ function requireTopic(topic: string): string {
   return topic;
 }
 
-export function subscribeToTopic(deps: MessagingDeps, topic: string, body: unknown): Record<string, never> {
-  deps.state.subscribe(requireDevice(deps.state, readField(body, 'token')), requireTopic(topic));
+export function subscribeToTopic(deps: MessagingDeps, topic: string, body: unknown, request: DeviceRequest): Record<string, never> {
+  deps.state.subscribe(requireDevice(deps, readField(body, 'token'), request), requireTopic(topic));
   return {};
 }
 
-export function unsubscribeFromTopic(deps: MessagingDeps, topic: string, body: unknown): Record<string, never> {
-  deps.state.unsubscribe(requireDevice(deps.state, readField(body, 'token')), requireTopic(topic));
+export function unsubscribeFromTopic(deps: MessagingDeps, topic: string, body: unknown, request: DeviceRequest): Record<string, never> {
+  deps.state.unsubscribe(requireDevice(deps, readField(body, 'token'), request), requireTopic(topic));
   return {};
 }
 
@@ -229,12 +283,12 @@ export function readSeq(value: unknown): number {
 }
 
 /** The device has handled every message up to event id `through`; they are not sent again. */
-export function acknowledge(deps: MessagingDeps, body: unknown): { acknowledged: number } {
-  const token = requireDevice(deps.state, readField(body, 'token'));
+export function acknowledge(deps: MessagingDeps, body: unknown, request: DeviceRequest): { acknowledged: number } {
+  const token = requireDevice(deps, readField(body, 'token'), request);
   return { acknowledged: deps.state.acknowledge(token, readSeq(readField(body, 'through'))) };
 }
 
 /** The last messages sent to the device, whether or not it has received them. */
-export function readInbox(deps: MessagingDeps, token: unknown): { messages: DeviceMessage[] } {
-  return { messages: deps.state.inbox(requireDevice(deps.state, token)) };
+export function readInbox(deps: MessagingDeps, token: unknown, request: DeviceRequest): { messages: DeviceMessage[] } {
+  return { messages: deps.state.inbox(requireDevice(deps, token, request)) };
 }

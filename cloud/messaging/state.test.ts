@@ -19,7 +19,7 @@ describe('held messages', () => {
     clock = 1_000_000;
     state = new MessagingState(
       new MessagingStore(join(dir, 'messaging.sqlite')),
-      { holdMs: 60_000, maxHeldPerDevice: 3, inboxSize: 4, maxStreamsPerDevice: 2 },
+      { holdMs: 60_000, maxHeldPerDevice: 3, inboxSize: 4, maxStreamsPerDevice: 2, maxDevicesPerAccount: 3 },
       () => clock,
     );
   });
@@ -31,7 +31,7 @@ describe('held messages', () => {
   const ids = (items: SequencedMessage[]) => items.map((item) => item.message.message_id);
 
   it('are kept for the hold time and no longer', () => {
-    const token = state.register(undefined);
+    const token = state.register('owner-1', undefined).token;
     state.deliver([token], message('early', clock));
     clock += 30_000;
     state.deliver([token], message('late', clock));
@@ -43,14 +43,14 @@ describe('held messages', () => {
   });
 
   it('are bounded per device, the oldest dropped first; the inbox has its own bound', () => {
-    const token = state.register(undefined);
+    const token = state.register('owner-1', undefined).token;
     for (const id of ['1', '2', '3', '4', '5']) state.deliver([token], message(id, clock));
     expect(ids(state.held(token))).toEqual(['3', '4', '5']);
     expect(state.inbox(token).map((m) => m.message_id)).toEqual(['2', '3', '4', '5']);
   });
 
   it('number each device’s messages on its own, so one acknowledgement touches only that device', () => {
-    const [a, b] = [state.register(undefined), state.register(undefined)];
+    const [a, b] = [state.register('owner-1', undefined).token, state.register('owner-1', undefined).token];
     state.deliver([a], message('a-only', clock));
     state.deliver([a, b], message('both', clock));
     expect(state.held(a).map((item) => item.seq)).toEqual([1, 2]);
@@ -60,7 +60,7 @@ describe('held messages', () => {
   });
 
   it('go to every open stream of the device, up to the stream bound', () => {
-    const token = state.register(undefined);
+    const token = state.register('owner-1', undefined).token;
     const log: string[] = [];
     const stream = (name: string) => ({
       deliver: (item: SequencedMessage) => log.push(`${name}:${item.message.message_id}`),

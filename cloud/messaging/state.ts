@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { newRegistrationToken } from './ids.js';
 import type { MessagingStore } from './store.js';
 
@@ -34,6 +35,8 @@ export interface MessagingLimits {
   inboxSize: number;
   /** Open streams per device; a further one ends the oldest. */
   maxStreamsPerDevice: number;
+  /** Registrations one account may hold; a further one replaces its oldest. */
+  maxDevicesPerAccount: number;
 }
 
 /**
@@ -49,12 +52,47 @@ export class MessagingState {
     private readonly now: () => number,
   ) {}
 
-  /** Keeps a known token; issues a new one otherwise. */
-  register(existing: string | undefined): string {
-    if (existing !== undefined && this.store.hasDevice(existing)) return existing;
+  /**
+   * Registers a device of `owner` (an account uid, or "" for the operator's tools) with a fresh
+   * secret: the kept token when it is the owner's, else a new one. An owner past its bound of
+   * devices loses its oldest registration. The secret is returned once and stored only as a hash.
+   */
+  register(owner: string, existing: string | undefined): { token: string; secret: string } {
+    const secret = newDeviceSecret();
+    const known = existing === undefined ? undefined : this.store.device(existing);
+    if (existing !== undefined && known && known.owner === owner) {
+      this.store.setSecret(existing, hashSecret(secret));
+      return { token: existing, secret };
+    }
     const token = newRegistrationToken();
-    this.store.insertDevice(token, this.now());
-    return token;
+    this.store.insertDevice(token, this.now(), owner, hashSecret(secret));
+    if (owner !== '') {
+      const owned = this.store.devicesOf(owner);
+      for (const old of owned.slice(0, Math.max(0, owned.length - this.limits.maxDevicesPerAccount))) this.unregister(old);
+    }
+    return { token, secret };
+  }
+
+  /** The owner of a registered token whose secret is `secret`; undefined otherwise. */
+  ownerBySecret(token: string, secret: string): string | undefined {
+    const device = this.store.device(token);
+    if (!device || device.secretHash === '') return undefined;
+    const given = Buffer.from(hashSecret(secret), 'hex');
+    const stored = Buffer.from(device.secretHash, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored) ? device.owner : undefined;
+  }
+
+  /**
+   * The owner's tokens were revoked (password change, deleted account): its devices' secrets stop
+   * working and their streams end with "revoked"; a device registers again with a fresh ID token
+   * and keeps its token, so senders need nothing new.
+   */
+  revokeOwner(owner: string): void {
+    for (const token of this.store.devicesOf(owner)) {
+      this.store.setSecret(token, '');
+      for (const stream of this.streams.get(token) ?? []) stream.end('revoked');
+      this.streams.delete(token);
+    }
   }
 
   isRegistered(token: string): boolean {
@@ -133,6 +171,14 @@ export class MessagingState {
     this.streams.clear();
     this.store.close();
   }
+}
+
+function newDeviceSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
 }
 
 function parseStored(row: { seq: number; message: string }): SequencedMessage {

@@ -10,7 +10,9 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
   token TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
-  last_seq INTEGER NOT NULL DEFAULT 0
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  owner TEXT NOT NULL DEFAULT '',
+  secret_hash TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS subscriptions (
   topic TEXT NOT NULL,
@@ -45,10 +47,18 @@ export class MessagingStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // Files from before device credentials: their devices have no secret and must register again.
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(devices)').all().map((column) => column.name);
+    if (!columns.includes('owner')) this.db.exec("ALTER TABLE devices ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
+    if (!columns.includes('secret_hash')) this.db.exec("ALTER TABLE devices ADD COLUMN secret_hash TEXT NOT NULL DEFAULT ''");
+    this.db.exec('CREATE INDEX IF NOT EXISTS devices_by_owner ON devices(owner, created_at)');
     const db = this.db;
     this.statements = {
-      insertDevice: db.prepare<[string, number]>('INSERT INTO devices (token, created_at) VALUES (?, ?)'),
+      insertDevice: db.prepare<[string, number, string, string]>('INSERT INTO devices (token, created_at, owner, secret_hash) VALUES (?, ?, ?, ?)'),
       hasDevice: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM devices WHERE token = ?'),
+      device: db.prepare<[string], { owner: string; secret_hash: string }>('SELECT owner, secret_hash FROM devices WHERE token = ?'),
+      setSecret: db.prepare<[string, string]>('UPDATE devices SET secret_hash = ? WHERE token = ?'),
+      ownedBy: db.prepare<[string], { token: string }>('SELECT token FROM devices WHERE owner = ? ORDER BY created_at, rowid'),
       deleteDevice: db.prepare<[string]>('DELETE FROM devices WHERE token = ?'),
       nextSeq: db.prepare<[string], { last_seq: number }>(
         'UPDATE devices SET last_seq = last_seq + 1 WHERE token = ? RETURNING last_seq',
@@ -75,8 +85,23 @@ export class MessagingStore {
     };
   }
 
-  insertDevice(token: string, createdAt: number): void {
-    this.statements.insertDevice.run(token, createdAt);
+  insertDevice(token: string, createdAt: number, owner: string, secretHash: string): void {
+    this.statements.insertDevice.run(token, createdAt, owner, secretHash);
+  }
+
+  /** Who registered the device and the hash of its secret; undefined for an unknown token. */
+  device(token: string): { owner: string; secretHash: string } | undefined {
+    const row = this.statements.device.get(token);
+    return row && { owner: row.owner, secretHash: row.secret_hash };
+  }
+
+  setSecret(token: string, secretHash: string): void {
+    this.statements.setSecret.run(secretHash, token);
+  }
+
+  /** The owner's devices, oldest first. */
+  devicesOf(owner: string): string[] {
+    return this.statements.ownedBy.all(owner).map((row) => row.token);
   }
 
   hasDevice(token: string): boolean {

@@ -20,9 +20,10 @@ export function openStream(
   reply: FastifyReply,
   heartbeatMs: number,
 ): void {
-  const token = requireDevice(deps.state, request.query.token);
+  const device = { authorization: request.headers.authorization, client: request.ip };
+  const token = requireDevice(deps, request.query.token, device);
   const lastEventId = request.headers['last-event-id'] ?? request.query.lastEventId;
-  if (lastEventId !== undefined && lastEventId !== '') acknowledge(deps, { token, through: readSeq(lastEventId) });
+  if (lastEventId !== undefined && lastEventId !== '') acknowledge(deps, { token, through: readSeq(lastEventId) }, device);
 
   reply.hijack();
   const raw = reply.raw;

@@ -1,6 +1,27 @@
 import { readStreamEvents } from '../../model/serverSentEvents.js';
 import type { DeviceMessage } from './state.js';
 
+/** A registered device: its token (its address) and the secret that proves the caller is that device. */
+export interface DeviceCredential {
+  readonly token: string;
+  readonly secret: string;
+}
+
+/**
+ * Registers a device; `bearer` is the signed-in account's ID token, the secret of a device that
+ * registers `kept` again, or the operator's key.
+ */
+export async function registerDevice(baseUrl: string, bearer: string, kept?: string): Promise<DeviceCredential> {
+  const response = await fetch(`${baseUrl}/messaging/v1/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+    body: JSON.stringify(kept === undefined ? {} : { token: kept }),
+  });
+  const answer = (await response.json()) as Partial<DeviceCredential>;
+  if (response.status !== 200 || typeof answer.token !== 'string' || typeof answer.secret !== 'string') throw new Error(`register refused: ${response.status}`);
+  return { token: answer.token, secret: answer.secret };
+}
+
 /** A device's open stream in Node: collects messages, lets a caller wait for them, acknowledges. */
 export class DeviceStreamClient {
   readonly messages: { seq: number; message: DeviceMessage }[] = [];
@@ -10,7 +31,7 @@ export class DeviceStreamClient {
 
   private constructor(
     private readonly baseUrl: string,
-    readonly token: string,
+    readonly device: DeviceCredential,
     private readonly abort: AbortController,
     body: ReadableStream<Uint8Array>,
   ) {
@@ -18,15 +39,15 @@ export class DeviceStreamClient {
   }
 
   /** Opens the stream and resolves once it is live (held messages already received). */
-  static async open(baseUrl: string, token: string, lastEventId?: number): Promise<DeviceStreamClient> {
+  static async open(baseUrl: string, device: DeviceCredential, lastEventId?: number): Promise<DeviceStreamClient> {
     const abort = new AbortController();
-    const query = new URLSearchParams({ token });
+    const query = new URLSearchParams({ token: device.token });
     const response = await fetch(`${baseUrl}/messaging/v1/stream?${query}`, {
       signal: abort.signal,
-      headers: lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) },
+      headers: { Authorization: `Bearer ${device.secret}`, ...(lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) }) },
     });
     if (response.status !== 200 || !response.body) throw new Error(`stream refused: ${response.status} ${await response.text()}`);
-    const client = new DeviceStreamClient(baseUrl, token, abort, response.body);
+    const client = new DeviceStreamClient(baseUrl, device, abort, response.body);
     await client.until(() => client.controlEvents.includes('ready'), 'ready');
     return client;
   }
@@ -61,6 +82,10 @@ export class DeviceStreamClient {
     }
   }
 
+  get token(): string {
+    return this.device.token;
+  }
+
   /** Waits for at least `count` messages in all. */
   waitForMessages(count: number, timeoutMs?: number): Promise<void> {
     return this.until(() => this.messages.length >= count, `${count} messages`, timeoutMs);
@@ -72,7 +97,7 @@ export class DeviceStreamClient {
     if (!last) return;
     const response = await fetch(`${this.baseUrl}/messaging/v1/ack`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.device.secret}` },
       body: JSON.stringify({ token: this.token, through: last.seq }),
     });
     if (response.status !== 200) throw new Error(`ack refused: ${response.status}`);

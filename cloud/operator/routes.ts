@@ -1,47 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OperatorPorts, VerifiedUser } from '../admin/ports.js';
+import type { FastifyInstance } from 'fastify';
 import { adminCreditLedger } from './creditLedger.js';
 import { registerPaymentNotifications } from './payments.js';
 import { registerMessageRoutes } from './messages/routes.js';
 import { databaseMessageStore } from './messages/store.js';
+import { OperatorError, signedInUser, type OperatorContext } from './requests.js';
+import { registerRiderPushRoute } from './riderPush.js';
+
+export { OperatorError, signedInUser, type OperatorContext } from './requests.js';
 
 /** Where the operator's web server keeps the picture of a driver or rider who has none of their own. */
 export const DEFAULT_PICTURE_PATH = '/user_icon.png';
 
 const defaultPicture = readFileSync(new URL('./user_icon.png', import.meta.url));
-
-/** What the operator's endpoints are given, here and in production alike. */
-export interface OperatorContext {
-  /** The Admin SDK and the two ports; made on first use (locally the cloud must be listening first). */
-  ports(): OperatorPorts;
-  /** The payment service's notification secret, for the receiver of its notifications; absent when none is set. */
-  readonly paymentNotificationSecret?: string;
-}
-
-/** The refusal of a request without a good ID token, in the endpoints' one error form. */
-export class OperatorError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'OperatorError';
-  }
-}
-
-/**
- * The signed-in user a request's `Authorization: Bearer <ID token>` names, checked by the verifier port
- * (the Admin SDK's `verifyIdToken` in production); refuses the request otherwise. Endpoints take the
- * sender from here, never from the body.
- */
-export async function signedInUser(context: OperatorContext, request: FastifyRequest): Promise<VerifiedUser> {
-  const token = /^Bearer\s+(\S{1,8192})$/i.exec(request.headers.authorization?.trim() ?? '')?.[1];
-  if (!token) throw new OperatorError(401, 'a signed-in user’s ID token is required (Authorization: Bearer …)');
-  const user = await context.ports().verifier.verifyIdToken(token);
-  if (!user) throw new OperatorError(401, 'the ID token is not valid');
-  return user;
-}
 
 /**
  * The operator's web server as the app reaches it: the default picture, which registration stores as a
@@ -57,6 +28,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, context: Oper
   app.get(DEFAULT_PICTURE_PATH, async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(defaultPicture),
   );
+  registerRiderPushRoute(app, context);
   // Complaints and contact-us messages answer in the app's own form ({"success": …}), in a scope of their own.
   await app.register(async (scope) =>
     registerMessageRoutes(scope, {

@@ -31,10 +31,13 @@ function b64url(data: string | Buffer): string {
  */
 export class IdTokens {
   private isRevoked: RevocationCheck = NOTHING_REVOKED;
+  private readonly revocationListeners = new Set<(project: string, uid: string) => void>();
 
   constructor(
     private readonly secret: string,
     private readonly now: () => number = () => Date.now(),
+    /** The project this cloud's services serve: `verify` takes only tokens made for it. */
+    private readonly projectId?: string,
   ) {}
 
   /** Issues a token for a user of `projectId`, valid for an hour. */
@@ -67,11 +70,23 @@ export class IdTokens {
     this.isRevoked = check ?? NOTHING_REVOKED;
   }
 
+  /** The auth service tells here that it revoked a user's tokens, so open connections can drop the user. */
+  announceRevoked(project: string, uid: string): void {
+    for (const listener of this.revocationListeners) listener(project, uid);
+  }
+
+  /** Hears of revocations; returns the unsubscribe. */
+  onRevoked(listener: (project: string, uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
+  }
+
   /**
-   * The claims of a token this cloud signed, that has not expired and was not revoked, or null.
-   * `allowRevoked` is for the auth service, which answers a revoked token with its own error.
+   * The claims of a token this cloud signed for this cloud's project (audience and issuer), that has
+   * not expired and was not revoked, or null. The auth service, which serves every project id and
+   * answers a revoked token with its own error, passes `anyProject` and `allowRevoked`.
    */
-  verify(token: unknown, options: { allowRevoked?: boolean } = {}): IdTokenClaims | null {
+  verify(token: unknown, options: { allowRevoked?: boolean; anyProject?: boolean } = {}): IdTokenClaims | null {
     if (typeof token !== 'string' || token.length > 8192) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -86,6 +101,7 @@ export class IdTokens {
       return null;
     }
     if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
+    if (!options.anyProject && this.projectId !== undefined && (claims.aud !== this.projectId || claims.iss !== `https://securetoken.google.com/${this.projectId}`)) return null;
     if (claims.exp * 1000 <= this.now()) return null;
     if (!options.allowRevoked && this.isRevoked(claims)) return null;
     return claims;

@@ -29,15 +29,16 @@ export function principalOf(authorization: string | undefined, tokens: IdTokens,
 }
 
 /**
- * The built-in rules: a signed-in user reads and writes everything except other drivers'
- * folders; `drivers/{uid}/…` belongs to that uid alone (documents are private to the driver and the
- * operator; others see a driver's picture through its download URL).
+ * The built-in rules, the same as `storage.rules` for a production project: `drivers/{uid}/…`
+ * belongs to that uid alone (documents are private to the driver and the operator; others see a
+ * driver's picture through its download URL), and the app keeps nothing anywhere else, so nothing
+ * else is open to users.
  */
 export function mayAccess(principal: Principal, objectName: string): boolean {
   if (principal.kind === 'admin') return true;
   if (principal.kind === 'anonymous') return false;
-  const [top, owner] = objectName.split('/');
-  return top !== 'drivers' || owner === principal.uid;
+  const [top, owner, file] = objectName.split('/');
+  return top === 'drivers' && owner === principal.uid && file !== undefined;
 }
 
 /** Throws the refusal the SDK reports as storage/unauthorized. */

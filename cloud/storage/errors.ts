@@ -20,6 +20,8 @@ export const badRequest = (message: string) => new StorageApiError(400, message)
 export const unauthenticated = () => new StorageApiError(401, 'Invalid or expired Firebase ID token.');
 export const permissionDenied = () => new StorageApiError(403, 'Permission denied.');
 export const notFound = () => new StorageApiError(404, 'Not Found.');
+/** The SDK reads 402 as storage/quota-exceeded. */
+export const quotaExceeded = () => new StorageApiError(402, 'This account has used its storage quota.');
 export const tooLarge = (maxBytes: number) => new StorageApiError(413, `Object is larger than the maximum of ${maxBytes} bytes.`);
 export const tooManyUploads = () => new StorageApiError(429, 'Too many resumable uploads are pending; try again later.');
 

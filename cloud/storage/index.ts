@@ -8,12 +8,14 @@ const DEFAULT_LIMITS: Omit<StorageLimits, 'maxObjectBytes'> = {
   maxPendingUploads: 64,
   maxPendingUploadsPerOwner: 8,
   uploadIdleMs: 60 * 60 * 1000,
+  // The app keeps eight files per driver (seven documents and the picture).
+  maxBytesPerAccount: 200 * 1024 * 1024,
 };
 const SWEEP_INTERVAL_MS = 60 * 1000;
 
 /**
  * Cloud Storage for Firebase, as `connectStorageEmulator` talks to it: objects on disk under
- * `<dataDir>/storage/`, one folder per bucket (any bucket name is taken, as by the official emulator).
+ * `<dataDir>/storage/`, in the one configured bucket's folder.
  */
 export function createStorageService(context: CloudContext, limits: Partial<StorageLimits> = {}): CloudService {
   const files = new ObjectFiles(join(context.settings.dataDir, 'storage'));

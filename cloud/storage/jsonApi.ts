@@ -170,7 +170,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
   const address = (request: FastifyRequest): ObjectAddress => {
     const match = OBJECT_PATH.exec(rawPath(request));
     if (!match) throw notFound();
-    return { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(decoded(match[2]!)) };
+    return { bucket: checkedBucket(decoded(match[1]!), context.settings.storageBucket), name: checkedObjectName(decoded(match[2]!)) };
   };
   const storageRequest = (request: FastifyRequest): StorageRequest => ({ principal: ADMIN, headers: firstValues(request.headers), query: firstValues(request.query), body: bodyOf(request) });
 
@@ -179,7 +179,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
       requireOperator(request, adminKey);
       const match = LIST_PATH.exec(rawPath(request));
       if (!match) throw notFound();
-      const listing = listObjects(state, originOf(request, port), checkedBucket(decoded(match[1]!)), firstValues(request.query));
+      const listing = listObjects(state, originOf(request, port), checkedBucket(decoded(match[1]!), context.settings.storageBucket), firstValues(request.query));
       return reply.type('application/json; charset=utf-8').send({ kind: 'storage#objects', ...listing });
     });
     scope.get(`${prefix}/b/:bucket/o/*`, async (request, reply) => {
@@ -211,7 +211,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
     const match = UPLOAD_PATH.exec(rawPath(request));
     if (!match) throw notFound();
     const q = firstValues(request.query);
-    const at = { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(q.name) };
+    const at = { bucket: checkedBucket(decoded(match[1]!), context.settings.storageBucket), name: checkedObjectName(q.name) };
     const origin = originOf(request, port);
     const input = storageRequest(request);
     if (q.uploadType === 'media' || q.uploadType === 'multipart') {

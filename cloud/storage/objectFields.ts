@@ -1,4 +1,4 @@
-import { badRequest } from './errors.js';
+import { badRequest, notFound } from './errors.js';
 import type { ObjectRecord } from './persistence.js';
 import type { UploadFields } from './state.js';
 
@@ -34,8 +34,11 @@ export function checkedObjectName(name: string | undefined): string {
 }
 
 /** Bucket names as the SDK and the real service spell them; one folder each, so no dots-only name. */
-export function checkedBucket(bucket: string): string {
+/** A bucket name as the URL spells it, which must be the one bucket this cloud serves (the app's). */
+export function checkedBucket(bucket: string, served: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,221}$/.test(bucket)) throw badRequest(`Invalid bucket name "${bucket.slice(0, 100)}".`);
+  // Any other name would otherwise start a new folder on disk for anyone who asks.
+  if (bucket !== served) throw notFound();
   return bucket;
 }
 

@@ -107,7 +107,8 @@ describe('object names and the storage folder', () => {
   it.each(['../../../escaped', '/etc/absolute', 'drivers/carol/../../../../outside', 'سائق/صورة ✓', 'ش'.repeat(512)])('keeps %s inside the storage folder and round-trips it', async (name) => {
     const outsideBefore = filesUnder(root).filter((path) => !path.startsWith(join('data', 'storage')));
     const bytes = randomBytes(300);
-    const upload = await multipartUpload(name, bytes, asUser('carol'));
+    // As the operator: these names lie outside any driver's folder, and only the names are on trial here.
+    const upload = await multipartUpload(name, bytes, asAdmin());
     expect(upload.status).toBe(200);
     const metadata = (await upload.json()) as { name: string; downloadTokens: string };
     expect(metadata.name).toBe(name);
@@ -116,7 +117,7 @@ describe('object names and the storage folder', () => {
     expect(filesUnder(root).filter((path) => !path.startsWith(join('data', 'storage')))).toEqual(outsideBefore);
     const holders = storedFiles(cloud.dataDir).filter((path) => readFileSync(join(cloud.dataDir, 'storage', path)).equals(bytes));
     expect(holders).toEqual([expect.stringMatching(new RegExp(`^${bucket.replaceAll('.', '\\.')}/[0-9a-f]{32}$`))]);
-    expect((await fetch(objectUrl(name), { method: 'DELETE', headers: { Authorization: asUser('carol') } })).status).toBe(204);
+    expect((await fetch(objectUrl(name), { method: 'DELETE', headers: { Authorization: asAdmin() } })).status).toBe(204);
   });
 
   it.each([
@@ -130,15 +131,18 @@ describe('object names and the storage folder', () => {
     expect(response.status).toBe(400);
   });
 
-  it('gives every bucket its own folder', async () => {
-    const response = await fetch(`${cloud.url}/v0/b/other-bucket/o?name=x`, {
-      method: 'POST',
+  it.each([
+    ['an upload', '/v0/b/other-bucket/o?name=x', 'POST'],
+    ['an upload through the JSON API', '/upload/storage/v1/b/other-bucket/o?uploadType=media&name=x', 'POST'],
+    ['a read', '/v0/b/other-bucket/o/x', 'GET'],
+  ])('serves only the configured bucket: %s to another is 404 and leaves nothing on disk', async (_case, path, method) => {
+    const response = await fetch(`${cloud.url}${path}`, {
+      method,
       headers: { Authorization: asAdmin(), 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=q' },
-      body: '--q\r\n\r\n{}\r\n--q\r\n\r\nhello\r\n--q--',
+      ...(method === 'POST' ? { body: '--q\r\n\r\n{}\r\n--q\r\n\r\nhello\r\n--q--' } : {}),
     });
-    expect(response.status).toBe(200);
-    expect(storedFiles(cloud.dataDir).some((path) => path.startsWith('other-bucket/'))).toBe(true);
-    expect((await fetch(objectUrl('x'), { headers: { Authorization: asAdmin() } })).status).toBe(404);
+    expect(response.status).toBe(404);
+    expect(storedFiles(cloud.dataDir).some((file) => file.startsWith('other-bucket/'))).toBe(false);
   });
 });
 

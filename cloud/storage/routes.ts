@@ -20,10 +20,10 @@ import { bodyOf, decoded, firstValues, originOf, rawPath, send } from './wire.js
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
 const BUCKET_PATH = /^\/v0\/b\/([^/]+)\/o\/?$/;
 
-function objectAddress(request: FastifyRequest): ObjectAddress {
+function objectAddress(request: FastifyRequest, servedBucket: string): ObjectAddress {
   const match = OBJECT_PATH.exec(rawPath(request));
   if (!match) throw badRequest('Invalid object URL.');
-  return { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(decoded(match[2]!)) };
+  return { bucket: checkedBucket(decoded(match[1]!), servedBucket), name: checkedObjectName(decoded(match[2]!)) };
 }
 
 /** The Firebase Storage REST routes the SDK uses with `connectStorageEmulator`. */
@@ -44,7 +44,7 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
     const match = BUCKET_PATH.exec(rawPath(request));
     if (!match) throw badRequest('Invalid upload URL.');
     const input = storageRequest(request);
-    const address = { bucket: checkedBucket(decoded(match[1]!)), name: checkedObjectName(input.query.name) };
+    const address = { bucket: checkedBucket(decoded(match[1]!), context.settings.storageBucket), name: checkedObjectName(input.query.name) };
     if (input.query.upload_id !== undefined) return send(reply, await continueResumableUpload(state, address, input));
     const protocol = input.headers['x-goog-upload-protocol']?.toLowerCase();
     if (protocol === 'resumable') {
@@ -57,11 +57,11 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
 
   scope.get('/v0/b/:bucket/o/*', async (request, reply) => {
     const input = storageRequest(request);
-    const address = objectAddress(request);
+    const address = objectAddress(request, context.settings.storageBucket);
     return send(reply, input.query.alt === 'media' ? await getObjectMedia(state, address, input) : getObject(state, address, input));
   });
 
-  scope.delete('/v0/b/:bucket/o/*', async (request, reply) => send(reply, deleteObject(state, objectAddress(request), storageRequest(request))));
+  scope.delete('/v0/b/:bucket/o/*', async (request, reply) => send(reply, deleteObject(state, objectAddress(request, context.settings.storageBucket), storageRequest(request))));
   scope.all('/v0/*', async () => {
     throw notFound();
   });

@@ -18,7 +18,7 @@ describe('pending resumable uploads', () => {
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'yanto-storage-state-'));
     now = 1_000_000;
-    state = new StorageState(new ObjectFiles(root), { maxObjectBytes: 100, maxPendingUploads: 3, maxPendingUploadsPerOwner: 2, uploadIdleMs: 60_000 }, () => now);
+    state = new StorageState(new ObjectFiles(root), { maxObjectBytes: 100, maxPendingUploads: 3, maxPendingUploadsPerOwner: 2, uploadIdleMs: 60_000, maxBytesPerAccount: 150 }, () => now);
   });
   afterEach(async () => {
     await state.close();
@@ -62,6 +62,23 @@ describe('pending resumable uploads', () => {
     const record = await state.finalizeSession(upload);
     expect(record).toMatchObject({ size: 3, contentType: 'image/jpeg', md5Hash: createHash('md5').update('new').digest('base64') });
     expect(readdirSync(join(root, 'b'))).toEqual([state.getObject('b', upload.name)!.file]);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it("holds an account's folder to its quota; a replaced object counts once, other accounts not at all", async () => {
+    const put = async (name: string, size: number) => {
+      const media = await state.newMedia();
+      await media.writer.write(Buffer.alloc(size));
+      return state.commitObject('b', name, media.tempPath, media.writer, fields).then(
+        () => 'stored',
+        (error: { status?: number }) => error.status,
+      );
+    };
+    expect(await put('drivers/a/idFront', 80)).toBe('stored');
+    expect(await put('drivers/a/idFront', 90)).toBe('stored');
+    expect(await put('drivers/a/idBack', 70)).toBe(402);
+    expect(await put('drivers/b/idBack', 70)).toBe('stored');
+    expect(await put('drivers/a/idBack', 60)).toBe('stored');
     expect(tempFiles()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { quotaExceeded } from './errors.js';
 import { MediaWriter } from './media.js';
 import type { ObjectFiles, ObjectRecord, StoredObject } from './persistence.js';
 
@@ -22,6 +23,8 @@ export interface StorageLimits {
   maxPendingUploadsPerOwner: number;
   /** A resumable upload with no request for this long is dropped. */
   uploadIdleMs: number;
+  /** Bytes one account's folder (`drivers/{uid}/`) may hold in all. */
+  maxBytesPerAccount: number;
 }
 
 /** A resumable upload between its start and its finalize. */
@@ -84,6 +87,10 @@ export class StorageState {
       this.files.removeFile(tempPath);
       throw error;
     }
+    if (!this.fitsQuota(bucket, name, writer.size)) {
+      this.files.removeFile(tempPath);
+      throw quotaExceeded();
+    }
     const file = this.files.adoptTempFile(bucket, tempPath);
     const time = new Date(this.now()).toISOString();
     const record: ObjectRecord = {
@@ -100,6 +107,20 @@ export class StorageState {
     const replaced = this.files.put(bucket, name, { file, record });
     if (replaced) this.files.removeObjectFile(bucket, replaced.file);
     return record;
+  }
+
+  /** Whether an account's folder still holds everything once `name` takes `size` bytes (replacing what it held). */
+  private fitsQuota(bucket: string, name: string, size: number): boolean {
+    const folder = /^drivers\/[^/]+\//.exec(name)?.[0];
+    if (folder === undefined) return true;
+    let used = size;
+    for (let after: string | undefined; ; ) {
+      const page = this.files.list(bucket, folder, after, 1000);
+      for (const entry of page) if (entry.name !== name) used += entry.object.record.size;
+      if (used > this.limits.maxBytesPerAccount) return false;
+      if (page.length < 1000) return true;
+      after = page.at(-1)!.name;
+    }
   }
 
   /** A page of a bucket's objects under `prefix`, after `startAfter`, in name order. */

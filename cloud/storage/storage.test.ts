@@ -102,7 +102,7 @@ describe('storage with the official SDK', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(second)).toBe(true);
   });
 
-  it("keeps a driver's folder to that driver and everything else to signed-in users", async () => {
+  it("keeps a driver's folder to that driver and everything else to the operator", async () => {
     const owner = await signedInDriver();
     const other = await signedInDriver();
     const document = `drivers/${owner.uid}/criminalRecord`;
@@ -115,7 +115,7 @@ describe('storage with the official SDK', () => {
     ]) {
       expect((await storageErrorOf(Promise.resolve(attempt()))).code).toBe('storage/unauthorized');
     }
-    await uploadBytes(ref(other.sdk.storage, 'shared/notice'), randomBytes(10));
+    expect((await storageErrorOf(uploadBytes(ref(other.sdk.storage, 'shared/notice'), randomBytes(10)))).code).toBe('storage/unauthorized');
     await signOut(other.sdk.auth);
     expect((await storageErrorOf(uploadBytes(ref(other.sdk.storage, `drivers/${other.uid}/image`), randomBytes(10)))).code).toBe('storage/unauthorized');
     expect((await storageErrorOf(getMetadata(ref(other.sdk.storage, 'shared/notice')))).code).toBe('storage/unauthorized');

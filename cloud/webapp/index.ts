@@ -38,6 +38,8 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
         const body = JSON.stringify(runtimeConfig(context.settings, web, address));
         const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
         reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+        // The app loads it from its own origin; no other site's page may read the keys it holds.
+        reply.removeHeader('Access-Control-Allow-Origin');
         if (request.headers['if-none-match'] === etag) return reply.code(304).send();
         return reply.type('application/json; charset=utf-8').send(body);
       });

@@ -51,7 +51,6 @@ export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, addr
       storageBucket: settings.storageBucket,
     },
     mapsApiKey: settings.mapsApiKey,
-    pushServerKey: settings.pushServerKey,
     probeUrl: web.probeUrl ?? `${origin}${PROBE_PATH}`,
     operatorServerUrl: origin,
     storeHost: web.storeHost,

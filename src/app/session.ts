@@ -41,14 +41,11 @@ export class Session {
   languageCode: string | undefined = undefined;
   /** The ride requests whose new-request screen this run has opened: each opens once, however it arrives. */
   readonly openedRideRequests = new Set<string>();
-  /** Key for the directions service; a deployment setting given at start-up. */
+  /** Key for the directions service; a deployment setting given at start-up. The push server key is not the app's: the operator's server sends the rider messages. */
   mapsApiKey: string;
-  /** Credential for the push send endpoint; a deployment setting given at start-up. */
-  pushServerKey: string;
 
-  constructor(settings: { readonly mapsApiKey: string; readonly pushServerKey: string } = { mapsApiKey: '', pushServerKey: '' }) {
+  constructor(settings: { readonly mapsApiKey: string } = { mapsApiKey: '' }) {
     this.mapsApiKey = settings.mapsApiKey;
-    this.pushServerKey = settings.pushServerKey;
   }
 
   /** The uid the per-driver database references address now; undefined when nobody is signed in. */

@@ -4,7 +4,6 @@ import { loadAppSettings, parseRuntimeConfig, SettingsError } from './settings.j
 const doc = {
   firebase: { kind: 'local', origin: 'http://192.168.1.20:8080', projectId: 'yanto-driver', databaseNamespace: 'yanto-driver-default-rtdb', storageBucket: 'yanto-driver.appspot.com' },
   mapsApiKey: 'maps-key',
-  pushServerKey: 'push-key',
   probeUrl: 'http://192.168.1.20:8080/__/yanto/probe',
   operatorServerUrl: 'http://192.168.1.20:8080',
   storeHost: 'https://play.google.com',
@@ -34,7 +33,7 @@ describe('app settings', () => {
 
   it.each([
     ['no firebase section', { ...doc, firebase: undefined }],
-    ['an empty key', { ...doc, pushServerKey: '' }],
+    ['an empty key', { ...doc, mapsApiKey: '' }],
     ['a non-web origin', { ...doc, firebase: { ...doc.firebase, origin: 'file:///etc' } }],
     ['no payment section', { ...doc, payment: undefined }],
     ['a merchant code of 11 digits', { ...doc, payment: { ...doc.payment, merchantCode: '77000001234' } }],
@@ -69,7 +68,7 @@ describe('app settings', () => {
       options: { apiKey: 'web-key', projectId: 'yanto-prod', databaseURL: 'https://yanto-prod-default-rtdb.firebaseio.com', storageBucket: 'yanto-prod.appspot.com' },
     });
     expect(settings.probeUrl).toBe('https://www.google.com/');
-    expect(settings.pushServerKey).toBe('push-key');
+    expect(settings.mapsApiKey).toBe('maps-key');
   });
 
   it('refuses a build naming a project without its database', async () => {

@@ -7,8 +7,6 @@ export interface AppSettings {
   firebase: FirebaseSettings;
   /** Sent to the directions web service. */
   mapsApiKey: string;
-  /** Credential of the push send endpoint used to tell riders. */
-  pushServerKey: string;
   /** A 200 from this address means the internet is reachable. */
   probeUrl: string;
   /** The operator's web server (complaints, default picture). */
@@ -110,7 +108,6 @@ export function parseRuntimeConfig(doc: unknown, builtFirebase: FirebaseSettings
   return {
     firebase: builtFirebase ?? parseFirebase(object(root, 'firebase')),
     mapsApiKey: text(root, 'mapsApiKey'),
-    pushServerKey: text(root, 'pushServerKey'),
     probeUrl: text(root, 'probeUrl'),
     operatorServerUrl: text(root, 'operatorServerUrl'),
     storeHost: text(root, 'storeHost'),

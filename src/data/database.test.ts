@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../../testkit/cloud.js';
-import { addToMoney, averageRating, type AppDatabase } from './database.js';
+import { operatorDatabase, startTestCloud, type OperatorDatabase, type RunningTestCloud } from '../../testkit/cloud.js';
+import { addToMoney, averageRating, StoredNumberNotChanged, type AppDatabase, type DbRef, type RetryPolicy } from './database.js';
 import { decimalText, moneyText, storedValueToText } from '../../model/valueForms.js';
 
 let cloud: RunningTestCloud;
-let clients: SignedInClient[];
+let clients: OperatorDatabase[];
 let db: AppDatabase;
 let nextNode = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  clients = await Promise.all([1, 2, 3, 4].map(() => signedInClient(cloud)));
+  // The port is tested apart from access (the rules have their own table): with the operator's
+  // credential, several connections can write the same paths.
+  clients = [1, 2, 3, 4].map(() => operatorDatabase(cloud));
   db = clients[0]!.database;
 });
 
@@ -92,6 +94,47 @@ describe('one-time read, set, update, remove', () => {
     expect(ref.path).toBe('drivers/u1/newRide');
     expect(ref.key).toBe('newRide');
     expect(db.ref().key).toBeNull();
+  });
+});
+
+describe('a money change the SDK gives up on', () => {
+  const NO_WAIT: RetryPolicy = { attempts: 4, delayMs: () => 0 };
+  /** The stored ref, whose first `refusals` transactions end as the SDK ends one that kept meeting other writers. */
+  function contended(ref: DbRef, refusals: number | 'always', other?: Error) {
+    let calls = 0;
+    const wrapped: DbRef = Object.assign(Object.create(ref) as DbRef, {
+      transaction: (apply: (current: unknown) => unknown) => {
+        calls += 1;
+        if (other) return Promise.reject(other);
+        if (refusals === 'always' || calls <= refusals) return Promise.reject(new Error('maxretry'));
+        return ref.transaction(apply);
+      },
+    });
+    return { wrapped, calls: () => calls };
+  }
+
+  it('is tried again and made, once', async () => {
+    const ref = db.ref(`${freshPath()}/credit`);
+    await ref.set('50.00');
+    const { wrapped, calls } = contended(ref, 2);
+    await expect(addToMoney(wrapped, -4, NO_WAIT)).resolves.toEqual({ written: true, text: '46.00' });
+    expect(calls()).toBe(3);
+    expect((await ref.get()).val()).toBe('46.00');
+  });
+
+  it('is reported after a bounded number of tries, with nothing written', async () => {
+    const ref = db.ref(`${freshPath()}/credit`);
+    await ref.set('50.00');
+    const { wrapped, calls } = contended(ref, 'always');
+    await expect(addToMoney(wrapped, -4, NO_WAIT)).rejects.toBeInstanceOf(StoredNumberNotChanged);
+    expect(calls()).toBe(4);
+    expect((await ref.get()).val()).toBe('50.00');
+  });
+
+  it('is not retried for another failure', async () => {
+    const { wrapped, calls } = contended(db.ref(`${freshPath()}/credit`), 0, new Error('permission_denied'));
+    await expect(addToMoney(wrapped, -4, NO_WAIT)).rejects.toThrow('permission_denied');
+    expect(calls()).toBe(1);
   });
 });
 

@@ -25,8 +25,9 @@ describe('initFirebase for the local cloud', () => {
   it('points auth, database and storage at the cloud: a new account writes its node and its picture', async () => {
     const { user } = await createUserWithEmailAndPassword(services.auth, `d-${randomUUID()}@example.com`, 'secret-123');
     const database = sdkDatabase(services.database);
-    await database.ref(`drivers/${user.uid}/loggedIn`).set('1');
-    expect((await database.ref(`drivers/${user.uid}`).get()).val()).toEqual({ loggedIn: '1' });
+    const node = { loggedIn: '1', status: 'inactive', credit: '0', earnings: '0', ratings: '3' };
+    await database.ref(`drivers/${user.uid}`).set(node);
+    expect((await database.ref(`drivers/${user.uid}`).get()).val()).toEqual(node);
 
     const picture = ref(services.storage, StoragePaths.profilePicture(user.uid));
     await uploadString(picture, 'jpeg bytes', 'raw', { contentType: 'image/jpeg' });

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, operatorDatabase, startTestCloud, type OperatorDatabase, type RunningTestCloud, type SdkClient } from '../../testkit/cloud.js';
 import { sdkDatabase } from './database.js';
 import { DatabaseRefs, NoSignedInDriverError } from './refs.js';
 
 let cloud: RunningTestCloud;
 let client: SdkClient;
+let operator: OperatorDatabase;
 const password = 'secret-123';
 const first = `first-${randomUUID()}@example.com`;
 const second = `second-${randomUUID()}@example.com`;
@@ -14,11 +15,14 @@ const second = `second-${randomUUID()}@example.com`;
 beforeAll(async () => {
   cloud = await startTestCloud();
   client = connectSdk(cloud);
-  await createUserWithEmailAndPassword(client.auth, second, password);
+  operator = operatorDatabase(cloud);
+  const { user } = await createUserWithEmailAndPassword(client.auth, second, password);
+  await operator.database.ref(`drivers/${user.uid}/status`).set('active');
   await signOut(client.auth);
 });
 
 afterAll(async () => {
+  await operator.close();
   await client.close();
   await cloud.dispose();
 });
@@ -30,8 +34,9 @@ describe('named references', () => {
 
     const one = (await createUserWithEmailAndPassword(client.auth, first, password)).user;
     signedIn = one;
+    await operator.database.ref(`drivers/${one.uid}/status`).set('active');
     await refs.rideRequestRef.set('accepted');
-    await refs.driverCurrentStatus.set({ g: 'stq4s3x', l: [30.049191, 31.234597] });
+    await refs.driverCurrentStatus.set({ g: 'stq4s3x', l: [30.049191, 31.234597], '.priority': 'stq4s3x' });
 
     await signOut(client.auth);
     const two = (await signInWithEmailAndPassword(client.auth, second, password)).user;
@@ -41,9 +46,9 @@ describe('named references', () => {
     await refs.rideRequestRef.set('rejected');
     await refs.driverCurrentStatus.remove();
 
-    const drivers = (await refs.driversRef.get()).val();
-    expect(drivers).toEqual({ [one.uid]: { newRide: 'accepted' }, [two.uid]: { newRide: 'rejected' } });
-    expect((await sdkDatabase(client.db).ref(`availableDrivers/${one.uid}`).get()).exists()).toBe(true);
+    const drivers = (await operator.database.ref(refs.driversRef.path).get()).val();
+    expect(drivers).toEqual({ [one.uid]: { status: 'active', newRide: 'accepted' }, [two.uid]: { status: 'active', newRide: 'rejected' } });
+    expect((await operator.database.ref(`availableDrivers/${one.uid}`).get()).exists()).toBe(true);
   });
 
   it('name the shared nodes whoever is signed in', () => {

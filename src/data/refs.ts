@@ -41,6 +41,11 @@ export class DatabaseRefs {
     return this.database.ref(DbPaths.driverKey(this.uid('rideRequestRef'), DriverKeys.newRide));
   }
 
+  /** The signed-in driver's uid, for writes that name the driver elsewhere (a ride's "driver_id"). */
+  get driverUid(): string {
+    return this.uid('driverUid');
+  }
+
   /** `availableDrivers/{uid}`, the signed-in driver's availability entry. */
   get driverCurrentStatus(): DbRef {
     return this.database.ref(DbPaths.availability(this.uid('driverCurrentStatus')));

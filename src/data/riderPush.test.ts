@@ -1,29 +1,18 @@
+import { getIdToken } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
-import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
-import { RiderPush, riderPushBody, serverKeyHeader } from './riderPush.js';
+import { DbPaths } from '../../model/paths.js';
+import { signedInClient, startTestCloud, type RunningTestCloud, type SignedInClient } from '../../testkit/cloud.js';
+import { pushDevice } from '../../testkit/pushDevices.js';
+import { RiderPush } from './riderPush.js';
 
 describe('the rider push request', () => {
-  it('carries the data keys in order, a high priority and the token', () => {
-    expect(riderPushBody('tok', 'Ride Accepted', 'Sam Driver has accepted your request', 'req-1', 'https://x/p.png', 'OPEN')).toBe(
-      '{"data":{"click_action":"OPEN","id":"1","status":"done","thebody":"Sam Driver has accepted your request","thetitle":"Ride Accepted","driverImage":"https://x/p.png","ride_request_id":"req-1"},"priority":"high","to":"tok"}',
-    );
-  });
-
-  it('writes "driverImage" as JSON null for a driver without a picture', () => {
-    expect(JSON.parse(riderPushBody('tok', 't', 'b', 'r', undefined)).data).toHaveProperty('driverImage', null);
-  });
-
-  it.each([
-    ['secret', 'key=secret'],
-    ['key=secret', 'key=secret'],
-  ])('authorises the setting %s as %s', (setting, header) => {
-    expect(serverKeyHeader(setting)).toBe(header);
-  });
-
-  it('sends nothing without a driver profile', async () => {
+  it.each<[string, () => object | undefined, () => Promise<string | null>]>([
+    ['without a driver profile', () => undefined, async () => 'id-token'],
+    ['with nobody signed in', () => ({ name: 'Sam' }), async () => null],
+  ])('sends nothing %s', async (_case, profile, idToken) => {
     let calls = 0;
-    const push = new RiderPush({ sendUrl: 'http://127.0.0.1:1/fcm/send', pushServerKey: 'k' }, () => undefined, async () => {
+    const push = new RiderPush({ operatorServerUrl: 'http://127.0.0.1:1' }, profile, idToken, async () => {
       calls += 1;
       return new Response('{}');
     });
@@ -32,24 +21,27 @@ describe('the rider push request', () => {
   });
 });
 
-describe('the rider push through the local cloud', () => {
+describe('the rider push through the operator server', () => {
   let cloud: RunningTestCloud;
-  let origin: string;
+  let driver: SignedInClient;
   beforeAll(async () => {
     cloud = await startTestCloud();
-    origin = `http://${cloud.host}:${cloud.port}`;
+    driver = await signedInClient(cloud);
   });
-  afterAll(() => cloud.dispose());
+  afterAll(async () => {
+    await driver.close();
+    await cloud.dispose();
+  });
 
-  async function riderDevice(): Promise<DeviceStreamClient> {
-    const { token } = (await (await fetch(`${origin}/messaging/v1/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { token: string };
-    return DeviceStreamClient.open(origin, token);
-  }
-
-  it('reaches the rider device as a data message', async () => {
-    const rider = await riderDevice();
-    const push = new RiderPush({ sendUrl: `${origin}/fcm/send`, pushServerKey: cloud.settings.pushServerKey }, () => ({ name: 'Sam Driver' }));
-    await push.sendNotificationToRider(rider.token, 'Ride Accepted', 'Sam Driver has accepted your request', 'req-7');
+  it('reaches the rider of the driver\'s ride as the data message the rider app reads, with the stored picture', async () => {
+    const riderDevice = await pushDevice(cloud, 'rider-7');
+    const rider = await DeviceStreamClient.open(cloud.url, riderDevice);
+    await driver.operator.ref(DbPaths.rider('rider-7')).set({ token: riderDevice.token });
+    await driver.operator.ref(DbPaths.driver(driver.uid)).set({ status: 'active', image: 'https://x/sam.png' });
+    await driver.operator.ref(DbPaths.rideRequest('req-7')).set({ Rider_id: 'rider-7', driver_id: driver.uid });
+    const push = new RiderPush({ operatorServerUrl: cloud.url }, () => ({ name: 'Sam Driver' }), () => getIdToken(driver.auth.currentUser!));
+    // The token the caller passes is not the one used: the server reads the rider's own.
+    await push.sendNotificationToRider('someone-else', 'Ride Accepted', 'Sam Driver has accepted your request', 'req-7');
     await rider.waitForMessages(1);
     expect(rider.messages[0]!.message.data).toEqual({
       click_action: 'FLUTTER_NOTIFICATION_CLICK',
@@ -57,17 +49,9 @@ describe('the rider push through the local cloud', () => {
       status: 'done',
       thebody: 'Sam Driver has accepted your request',
       thetitle: 'Ride Accepted',
+      driverImage: 'https://x/sam.png',
       ride_request_id: 'req-7',
     });
-    await rider.close();
-  });
-
-  it('finishes quietly when the key is refused, and nothing is delivered', async () => {
-    const rider = await riderDevice();
-    const push = new RiderPush({ sendUrl: `${origin}/fcm/send`, pushServerKey: 'wrong' }, () => ({ image: 'https://x/p.png' }));
-    await expect(push.sendNotificationToRider(rider.token, 't', 'b', 'r')).resolves.toBeUndefined();
-    const inbox = (await (await fetch(`${origin}/messaging/v1/inbox?token=${encodeURIComponent(rider.token)}`)).json()) as { messages: unknown[] };
-    expect(inbox.messages).toEqual([]);
     await rider.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, appClient, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
+import { startTestCloud, appClient, operatorDatabase, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../data/database.js';
 import type { LocationPermission } from '../platform/location.js';
 import { Session } from '../app/session.js';
@@ -26,7 +26,9 @@ async function signedInDriver(record: Record<string, unknown> | null, commission
   const client = appClient(cloud);
   clients.push(client);
   await client.auth.signInWithEmailAndPassword(account.email, account.password);
-  await client.database.ref('AppManagement/commission').set(commission);
+  const operator = operatorDatabase(cloud);
+  await operator.database.ref('AppManagement/commission').set(commission);
+  await operator.close();
   return { client, uid: account.uid };
 }
 

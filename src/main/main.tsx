@@ -32,10 +32,11 @@ async function main(): Promise<void> {
   // 2. The Firebase app, from the settings the serving host hands out.
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   session.mapsApiKey = settings.mapsApiKey;
-  session.pushServerKey = settings.pushServerKey;
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  const services = buildServices(settings, session, platformServices(settings, feedback));
+  // The push adapter registers with the account's ID token, which exists once the bundle does.
+  const signedIn = { idToken: () => services.auth.idToken() };
+  const services = buildServices(settings, session, platformServices(settings, feedback, signedIn));
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(services);

@@ -10,7 +10,7 @@ import { sdkDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { initFirebase } from '../data/firebase.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { FCM_SEND_URL, PUSH_SEND_PATH, RiderPush } from '../data/riderPush.js';
+import { RiderPush } from '../data/riderPush.js';
 import { fetchOperatorClient } from '../data/operatorServer.js';
 import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
@@ -44,13 +44,14 @@ function localCloudOrigin(settings: AppSettings): string | undefined {
 
 /**
  * The platform adapters of the running app: the Capacitor plugins in the phone shell, their web
- * implementations in a browser; push through the local cloud's stream when the settings name one.
+ * implementations in a browser; push through the local cloud's stream when the settings name one,
+ * registered with the signed-in `account`.
  * The one place that asks which platform this is.
  */
-export function platformServices(settings: AppSettings, feedback: Feedback): DeviceServices {
+export function platformServices(settings: AppSettings, feedback: Feedback, account: { idToken(): Promise<string | null> }): DeviceServices {
   const native = Capacitor.isNativePlatform();
   const local = localCloudOrigin(settings);
-  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences) : new NativeMessaging();
+  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences, { idToken: () => account.idToken() }) : new NativeMessaging();
   return {
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),
@@ -77,7 +78,7 @@ export function platformServices(settings: AppSettings, feedback: Feedback): Dev
 export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
   const firebase = initFirebase(settings.firebase);
   const database = sdkDatabase(firebase.database);
-  const local = localCloudOrigin(settings);
+  const auth = new FirebaseAuthService(firebase.auth);
   const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
   connectionStatus.start();
   return {
@@ -87,13 +88,10 @@ export function buildServices(settings: AppSettings, session: Session, device: D
     firebase,
     database,
     refs: new DatabaseRefs(database, session.signedInUid),
-    auth: new FirebaseAuthService(firebase.auth),
+    auth,
     storage: sdkStorage(firebase.storage),
     directions: new DirectionsClient(settings),
-    riderPush: new RiderPush(
-      { sendUrl: local !== undefined ? `${local}${PUSH_SEND_PATH}` : FCM_SEND_URL, pushServerKey: settings.pushServerKey },
-      () => session.driverProfile,
-    ),
+    riderPush: new RiderPush(settings, () => session.driverProfile, () => auth.idToken()),
     paymentRequest: new PaymentRequestDescription(settings.payment),
     operator: fetchOperatorClient(settings.operatorServerUrl),
     connectionStatus,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { PushMessage } from './messaging.js';
-import { LocalCloudMessaging, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
+import { LocalCloudMessaging, PUSH_SECRET_PREFERENCE, PUSH_TOKEN_PREFERENCE } from './messagingLocal.js';
 import { MemoryPreferences } from '../../testkit/index.js';
 
 /** A fetch whose open event streams the test can cut, as a dropped connection does. */
@@ -31,8 +31,11 @@ describe('the local cloud messaging adapter', () => {
     await cloud.dispose();
   });
 
+  /** The signed-in driver's ID token, as the auth service gives it. */
+  const signedIn = async () => cloud.context.tokens.issue(cloud.settings.projectId, { uid: 'driver-1' });
+
   function device(preferences = new MemoryPreferences(), fetchImpl?: typeof fetch): LocalCloudMessaging {
-    const messaging = new LocalCloudMessaging(origin, preferences, { isForeground: () => true, reconnectMs: 30, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
+    const messaging = new LocalCloudMessaging(origin, preferences, { isForeground: () => true, reconnectMs: 30, idToken: signedIn, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
     devices.push(messaging);
     return messaging;
   }
@@ -54,6 +57,25 @@ describe('the local cloud messaging adapter', () => {
     const renewed = device(preferences);
     await renewed.subscribeToTopic('inactive');
     expect(await renewed.getToken()).not.toBe('forgotten-token');
+  });
+
+  it('registers once someone is signed in, then comes back on its kept secret with nobody signed in', async () => {
+    const preferences = new MemoryPreferences();
+    let account: string | null = null;
+    const options = { isForeground: () => true, reconnectMs: 30, idToken: async () => account };
+    const early = new LocalCloudMessaging(origin, preferences, options);
+    devices.push(early);
+    expect(await early.getToken()).toBe('');
+    account = await signedIn();
+    const token = await early.getToken();
+    expect(token).not.toBe('');
+    account = null;
+    const later = new LocalCloudMessaging(origin, preferences, options);
+    devices.push(later);
+    expect(await later.getToken()).toBe(token);
+    // The secret it kept is the one the service issued last.
+    await later.subscribeToTopic('alldrivers');
+    expect(preferences.values.get(PUSH_SECRET_PREFERENCE)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('gets topic messages while subscribed and none after unsubscribing', async () => {
@@ -92,7 +114,7 @@ describe('the local cloud messaging adapter', () => {
 
   it('hands foreground messages to the newest handler only, and background ones to the background handler', async () => {
     const visible = { now: true };
-    const messaging = new LocalCloudMessaging(origin, new MemoryPreferences(), { isForeground: () => visible.now });
+    const messaging = new LocalCloudMessaging(origin, new MemoryPreferences(), { isForeground: () => visible.now, idToken: signedIn });
     devices.push(messaging);
     const seen: string[] = [];
     messaging.setForegroundHandler(() => seen.push('old'));

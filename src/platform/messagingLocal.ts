@@ -13,10 +13,20 @@ export interface LocalMessagingOptions {
   readonly fetch?: typeof fetch;
   /** Wait before reconnecting a dropped stream. */
   readonly reconnectMs?: number;
+  /** The signed-in account's ID token (null while nobody is signed in): a first registration needs it. */
+  readonly idToken?: () => Promise<string | null>;
 }
 
 /** Preference key of the kept token. */
 export const PUSH_TOKEN_PREFERENCE = 'yanto.pushToken';
+/** Preference key of the kept device secret, which the service issued with the token. */
+export const PUSH_SECRET_PREFERENCE = 'yanto.pushSecret';
+
+/** The registration: the token is the device's address, the secret proves the caller is the device. */
+interface DeviceCredential {
+  readonly token: string;
+  readonly secret: string;
+}
 /** Message ids remembered to drop the copy a dropped connection may send again. */
 const REMEMBERED_IDS = 200;
 /** Stream endings after which the service wants no reconnection. */
@@ -51,6 +61,14 @@ export class MessagingRequestError extends Error {
 
 class StreamGone extends Error {}
 
+/** Nobody is signed in and the device has no registration of its own yet. */
+class NotSignedIn extends Error {}
+
+/** The service does not know the token, or no longer takes its secret: register again. */
+function registrationLost(error: unknown): boolean {
+  return error instanceof MessagingRequestError && (error.httpStatus === 404 || error.httpStatus === 401);
+}
+
 function pageIsVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState === 'visible';
 }
@@ -64,7 +82,7 @@ function pageIsVisible(): boolean {
 export class LocalCloudMessaging implements PushMessaging {
   private foreground: PushHandler | null = null;
   private background: ((message: PushMessage) => Promise<void>) | null = null;
-  private tokenPromise: Promise<string> | null = null;
+  private credentialPromise: Promise<DeviceCredential> | null = null;
   private readonly seen: string[] = [];
   private lastSeq: number | undefined;
   private launchMessage: PushMessage | null = null;
@@ -136,45 +154,74 @@ export class LocalCloudMessaging implements PushMessaging {
     return this.topicCall(topic, 'unsubscribe');
   }
 
-  private token(): Promise<string> {
-    if (!this.tokenPromise) {
-      this.tokenPromise = this.register().catch((error: unknown) => {
-        this.tokenPromise = null;
+  private async token(): Promise<string> {
+    return (await this.credential()).token;
+  }
+
+  private credential(): Promise<DeviceCredential> {
+    if (!this.credentialPromise) {
+      this.credentialPromise = this.register().catch((error: unknown) => {
+        this.credentialPromise = null;
         throw error;
       });
     }
-    return this.tokenPromise;
+    return this.credentialPromise;
   }
 
-  private async register(): Promise<string> {
+  /**
+   * Registers again with the kept token and secret, which needs nobody signed in; without them (or
+   * when the service no longer takes them) a new registration with the signed-in account's ID token.
+   */
+  private async register(): Promise<DeviceCredential> {
     const kept = await this.store.get(PUSH_TOKEN_PREFERENCE);
-    const answer = await this.post<{ token?: unknown }>('/messaging/v1/register', kept ? { token: kept } : {});
-    if (typeof answer.token !== 'string') throw new Error('register gave no token');
+    const secret = await this.store.get(PUSH_SECRET_PREFERENCE);
+    let answer: { token?: unknown; secret?: unknown } | undefined;
+    if (kept && secret) {
+      answer = await this.post<typeof answer>('/messaging/v1/register', { token: kept }, secret).catch((error: unknown) => {
+        if (error instanceof MessagingRequestError && error.httpStatus === 401) return undefined;
+        throw error;
+      });
+    }
+    if (!answer) {
+      const idToken = await this.options.idToken?.();
+      if (!idToken) throw new NotSignedIn('push registration waits for a signed-in account');
+      answer = await this.post<typeof answer>('/messaging/v1/register', kept ? { token: kept } : {}, idToken);
+    }
+    if (typeof answer?.token !== 'string' || typeof answer.secret !== 'string') throw new Error('register gave no token');
     if (answer.token !== kept) await this.store.set(PUSH_TOKEN_PREFERENCE, answer.token);
-    return answer.token;
+    await this.store.set(PUSH_SECRET_PREFERENCE, answer.secret);
+    return { token: answer.token, secret: answer.secret };
   }
 
-  /** A token the service forgot (its data was reset) is registered anew once. */
-  private async topicCall(topic: string, action: 'subscribe' | 'unsubscribe'): Promise<void> {
-    const path = `/messaging/v1/topics/${encodeURIComponent(topic)}:${action}`;
+  /** A device call on the device's own registration; a registration the service lost is made anew once. */
+  private async deviceCall<T>(path: string, body: Record<string, unknown>): Promise<T> {
+    const call = async () => {
+      const { token, secret } = await this.credential();
+      return this.post<T>(path, { ...body, token }, secret);
+    };
     try {
-      await this.post(path, { token: await this.token() });
+      return await call();
     } catch (error) {
-      if (!(error instanceof MessagingRequestError && error.httpStatus === 404)) throw error;
+      if (!registrationLost(error)) throw error;
       await this.forgetToken();
-      await this.post(path, { token: await this.token() });
+      return call();
     }
   }
 
-  private async forgetToken(): Promise<void> {
-    this.tokenPromise = null;
-    await this.store.set(PUSH_TOKEN_PREFERENCE, '');
+  private topicCall(topic: string, action: 'subscribe' | 'unsubscribe'): Promise<void> {
+    return this.deviceCall(`/messaging/v1/topics/${encodeURIComponent(topic)}:${action}`, {});
   }
 
-  private async post<T>(path: string, body: unknown): Promise<T> {
+  private async forgetToken(): Promise<void> {
+    this.credentialPromise = null;
+    await this.store.set(PUSH_TOKEN_PREFERENCE, '');
+    await this.store.set(PUSH_SECRET_PREFERENCE, '');
+  }
+
+  private async post<T>(path: string, body: unknown, bearer: string): Promise<T> {
     const response = await this.fetchImpl(this.url(path), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
       body: JSON.stringify(body),
     });
     const answer = (await response.json().catch(() => ({}))) as T & { error?: { status?: unknown; message?: unknown } };
@@ -208,12 +255,12 @@ export class LocalCloudMessaging implements PushMessaging {
 
   /** One connection; resolves true when the service asked the device not to come back. */
   private async connect(first: boolean): Promise<boolean> {
-    const token = await this.token();
+    const { token, secret } = await this.credential();
     this.abort = new AbortController();
     const query = new URLSearchParams({ token });
-    const headers: Record<string, string> = this.lastSeq === undefined ? {} : { 'Last-Event-ID': String(this.lastSeq) };
+    const headers: Record<string, string> = { Authorization: `Bearer ${secret}`, ...(this.lastSeq === undefined ? {} : { 'Last-Event-ID': String(this.lastSeq) }) };
     const response = await this.fetchImpl(this.url(`/messaging/v1/stream?${query}`), { headers, signal: this.abort.signal });
-    if (response.status === 404) throw new StreamGone();
+    if (response.status === 404 || response.status === 401) throw new StreamGone();
     if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}`);
     let ready = false;
     for await (const event of readStreamEvents(response.body)) {
@@ -222,6 +269,11 @@ export class LocalCloudMessaging implements PushMessaging {
       } else if (event.event === 'ready') {
         ready = true;
         if (first) this.markFirstReady();
+      } else if (event.event === 'revoked') {
+        // The account's tokens were revoked: keep the token, register again with a fresh ID token.
+        this.credentialPromise = null;
+        await this.store.set(PUSH_SECRET_PREFERENCE, '');
+        return false;
       } else if (FINAL_EVENTS.has(event.event)) {
         return true;
       }
@@ -255,7 +307,7 @@ export class LocalCloudMessaging implements PushMessaging {
 
   private async acknowledge(through: number): Promise<void> {
     try {
-      await this.post('/messaging/v1/ack', { token: await this.token(), through });
+      await this.deviceCall('/messaging/v1/ack', { through });
     } catch {
       // the next connection's Last-Event-ID acknowledges it as well
     }

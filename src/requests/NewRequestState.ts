@@ -1,4 +1,4 @@
-import { DbPaths, defaultPictureUrl, RequestSlot, RiderKeys } from '../../model/paths.js';
+import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
@@ -35,7 +35,7 @@ export const acceptedBody = (driverName: string) => `${driverName} has accepted 
 
 /** The slice of the app's services the new-request screen uses. */
 export interface NewRequestServices extends Pick<Services, 'database' | 'links' | 'audio'> {
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverUid'>;
   readonly session: Pick<Session, 'driverProfile'> & AvailabilitySession;
   readonly feedback: Pick<Feedback, 'toast'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
@@ -122,21 +122,25 @@ export class NewRequestState extends Observable {
    * them is seen, not overwritten.
    */
   async acceptRideRequest(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
+    const named = await this.nameSelfAsDriver();
     // The last run of the transaction is the one the cloud kept.
     let claimed = false;
     let slot: unknown;
     try {
       const outcome = await this.services.refs.rideRequestRef.transaction((current) => {
-        claimed = current === this.ride.rideRequestId;
+        claimed = named && current === this.ride.rideRequestId;
         // Any other value goes back unchanged, so the cloud still checks it against what it holds.
         return claimed ? RequestSlot.accepted : current;
       });
-      if (!outcome.committed) return;
+      if (!outcome.committed) throw new Error('the claim was not made');
       slot = outcome.snapshot.val();
     } catch {
+      if (named) this.releaseRide();
       return;
     }
     if (claimed) return this.accepted(context);
+    if (named) this.releaseRide();
+    if (slot === this.ride.rideRequestId) return this.offerGone(context, OfferGoneMessages.searching); // another driver took it
     if (slot === null || slot === undefined) return this.offerGone(context, OfferGoneMessages.noOffer);
     const value = typeof slot === 'string' ? slot : String(slot);
     if (value === RequestSlot.cancelled) return this.offerGone(context, OfferGoneMessages.cancelled);
@@ -155,6 +159,28 @@ export class NewRequestState extends Observable {
       .catch(() => undefined);
     void this.tellRider();
     openActiveRideScreen(context, this.ride);
+  }
+
+  /**
+   * Names this driver in the ride's "driver_id" while the slot still holds the request: once the slot
+   * says "accepted" nothing else shows which driver was offered the ride, so this is what lets this
+   * driver (and no other) go on with it; a second driver is refused here. False when refused.
+   */
+  private async nameSelfAsDriver(): Promise<boolean> {
+    const rideRequestId = this.ride.rideRequestId;
+    if (rideRequestId === undefined) return false;
+    try {
+      await this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).set(this.services.refs.driverUid);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The claim did not happen after all: the ride no longer names this driver. */
+  private releaseRide(): void {
+    const rideRequestId = this.ride.rideRequestId;
+    if (rideRequestId !== undefined) unchecked(this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).remove());
   }
 
   /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */

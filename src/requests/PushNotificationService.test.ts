@@ -7,6 +7,7 @@ import { MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotificati
 import { _firebasePushHandler } from './firebasePushHandler.js';
 import { PushNotificationService } from './PushNotificationService.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
+import { pushInbox } from '../../testkit/pushDevices.js';
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -34,7 +35,8 @@ describe('push messages for ride requests', () => {
 
   /** A device of the driver app; `visible` says whether the app is in the foreground. */
   function device(store = new MemoryPreferences(), visible = { now: true }): LocalCloudMessaging {
-    const messaging = new LocalCloudMessaging(world.origin, store, { isForeground: () => visible.now, reconnectMs: 50 });
+    const idToken = async () => world.cloud.context.tokens.issue(world.cloud.settings.projectId, { uid: world.driver.uid });
+    const messaging = new LocalCloudMessaging(world.origin, store, { isForeground: () => visible.now, reconnectMs: 50, idToken });
     devices.push(messaging);
     return messaging;
   }
@@ -56,6 +58,8 @@ describe('push messages for ride requests', () => {
   async function offeredRequest(): Promise<string> {
     const id = newRideRequestId();
     await world.peer.ref(DbPaths.rideRequest(id)).set(rideRequestNode());
+    // The rider app puts the id into the driver's slot before it sends the message.
+    await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.newRide)).set(id);
     return id;
   }
 
@@ -66,8 +70,7 @@ describe('push messages for ride requests', () => {
     await expect.poll(async () => (await world.peer.ref(DbPaths.driverKey(world.driver.uid, DriverKeys.token)).get()).val() === token, { message: 'the stored token' }).toBe(true);
     await expect.poll(async () => {
       await send('/topics/alldrivers', { note: 'hello' });
-      const inbox = (await (await fetch(`${world.origin}/messaging/v1/inbox?token=${encodeURIComponent(token)}`)).json()) as { messages: { from: string }[] };
-      return inbox.messages.some((m) => m.from === '/topics/alldrivers');
+      return (await pushInbox(world.cloud, token)).some((m) => m.from === '/topics/alldrivers');
     }, { message: 'a topic message' }).toBe(true);
   });
 

@@ -26,7 +26,7 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   session.lastPosition = fix(30.0444, 31.2357);
   const rideId = newRideRequestId();
   const riderId = stored.riderId ?? `rider-${Math.random().toString(36).slice(2)}`;
-  if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended' });
+  if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended', driver_id: world.driver.uid });
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
   const state = new RatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database: countingDatabase(world.driver.database, writes), session }, navigator);

@@ -1,7 +1,7 @@
 /** A signed-in driver with the app's own ports against a test cloud, for the profile pages' logic tests. Only tests import this module. */
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import { startTestCloud, type RunningTestCloud, type TestCloud } from '../cloud.js';
+import { operatorDatabase, startTestCloud, type RunningTestCloud, type TestCloud } from '../cloud.js';
 import { recordingUi } from '../ui.js';
 import { Session } from '../../src/app/session.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
@@ -67,7 +67,10 @@ export async function profileWorld(cloud: TestCloud, record: Record<string, unkn
   const user = await auth.createUserWithEmailAndPassword(email, password);
   const journal: string[] = [];
   const database = sdkDatabase(firebase.database);
-  await database.ref(DbPaths.driver(user.uid)).set({ email, ...record });
+  // The record as registration and the back office left it, put in place with the operator's rights.
+  const operator = operatorDatabase(cloud);
+  await operator.database.ref(DbPaths.driver(user.uid)).set({ email, ...record });
+  await operator.close();
   const session = new Session();
   session.signedInDriver = user;
   session.driverProfile = Drivers.fromSnapshot(await database.ref(DbPaths.driver(user.uid)).get());

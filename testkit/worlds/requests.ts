@@ -1,7 +1,7 @@
 import { connectDatabase, type DatabaseClient, startTestCloud, signedInClient, type SignedInClient, type RunningTestCloud } from '../cloud.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 
-/** A test cloud, a signed-in driver, and the back office / rider side with the admin credential. */
+/** A test cloud, a signed-in approved driver, and the back office / rider side with the admin credential. */
 export interface RequestWorld {
   readonly cloud: RunningTestCloud;
   readonly origin: string;
@@ -15,6 +15,8 @@ export async function startRequestWorld(): Promise<RequestWorld> {
   const cloud = await startTestCloud();
   const driver = await signedInClient(cloud);
   const admin: DatabaseClient = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  // A driver the operator has approved: only such a driver is offered rides.
+  await sdkDatabase(admin.db).ref(`drivers/${driver.uid}/status`).set('active');
   return {
     cloud,
     origin: `http://${cloud.host}:${cloud.port}`,

@@ -101,7 +101,8 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   const { driver, peer } = world;
   const rideId = newRideRequestId();
   const node = rideRequestNode(options.node);
-  await peer.ref(DbPaths.rideRequest(rideId)).set(variant.claimsRide ? node : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
+  // The active screen opens on what acceptance left (the ride names its driver); the resumed one on a ride under way.
+  await peer.ref(DbPaths.rideRequest(rideId)).set(variant.claimsRide ? { ...node, driver_id: driver.uid } : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
   await peer.ref(DbPaths.driverKey(driver.uid, 'credit')).set(options.credit === undefined ? '50.00' : options.credit);
   await peer.ref(DbPaths.driverKey(driver.uid, 'earnings')).set(options.earnings === undefined ? null : options.earnings);
   const fromNode = RideDetails.fromNode(rideId, node)!;

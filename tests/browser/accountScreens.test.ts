@@ -6,7 +6,7 @@ import { get, ref, set } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient } from '../../testkit/cloud.js';
+import { connectDatabase, connectSdk, type DatabaseClient, type SdkClient } from '../../testkit/cloud.js';
 import { CarInfoTexts } from '../../src/account/carInfo/CarInfoState.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
@@ -29,6 +29,8 @@ async function startScreensServer(cloudPort: number): Promise<ViteDevServer> {
 describe('account screens opened on their own', () => {
   let app: AppBrowser;
   let operator: SdkClient;
+  /** What the back office writes, with its rights. */
+  let backOffice: DatabaseClient;
   let uid: string;
   let server: ViteDevServer;
   const email = `driver-screens-${Date.now()}@example.com`;
@@ -39,9 +41,11 @@ describe('account screens opened on their own', () => {
     server = await startScreensServer(app.cloud.port);
     app.page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
     operator = connectSdk(app.cloud);
+    backOffice = connectDatabase(app.cloud, { token: app.cloud.settings.adminKey });
     uid = (await createUserWithEmailAndPassword(operator.auth, email, password)).user.uid;
   }, 180_000);
   afterAll(async () => {
+    await backOffice?.close();
     await operator?.close();
     await server?.close();
     await app?.close();
@@ -59,7 +63,7 @@ describe('account screens opened on their own', () => {
   const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')));
 
   it.each(['ar', 'en'])('car details in %s: an empty field refused, then the node replaced by the three texts', async (lang) => {
-    await set(ref(operator.db, `drivers/${uid}`), { status: 'inactive', car_details: { car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' } });
+    await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inactive', car_details: { car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' } });
     const page = await open({ route: 'carinfo', lang });
     const inputs = page.locator('[data-screen="carinfo"] ion-input input');
     // Ionic fills in its inputs after the first draw; typing before that would be lost.
@@ -78,7 +82,7 @@ describe('account screens opened on their own', () => {
 
   it.each(['ar', 'en'] as const)('the status dialog in %s for "inactive": "Activate" leads to the document screen', async (lang) => {
     const texts = S.of(lang);
-    await set(ref(operator.db, `drivers/${uid}`), { status: 'inactive', status_reason: '' });
+    await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inactive', status_reason: '' });
     const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await expect.poll(() => dialog.textContent()).toContain(texts.acc_inactive);
@@ -97,7 +101,7 @@ describe('account screens opened on their own', () => {
     ['inProgress', '', 'ar'],
   ] as const)('the status dialog for "%s" shows its variant', async (status, reason, lang) => {
     const texts = S.of(lang);
-    await set(ref(operator.db, `drivers/${uid}`), { status, status_reason: reason });
+    await set(ref(backOffice.db, `drivers/${uid}`), { status, status_reason: reason });
     const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await dialog.waitFor();

@@ -4,6 +4,7 @@ import { geoFireEntry } from '../../model/geoFire.js';
 import { timestampText } from '../../model/valueForms.js';
 import { DbPaths } from '../../model/paths.js';
 import { signedInClient, type SignedInClient } from '../../testkit/cloud.js';
+import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 /** Waits until `read` gives what `done` accepts, reading the database the way a peer would. */
@@ -21,10 +22,9 @@ describe('the console in the browser', () => {
 
   beforeAll(async () => {
     app = await startAppBrowser();
-    // The driver as the app leaves one after registration: signed up, record written, device registered, online in Cairo.
+    // The driver as the app leaves one after registration: signed up, record written, device registered.
     driver = await signedInClient(app.cloud);
-    const registered = await fetch(`${app.cloud.url}/messaging/v1/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    token = ((await registered.json()) as { token: string }).token;
+    token = (await pushDevice(app.cloud, driver.uid)).token;
     await driver.database.ref(DbPaths.driver(driver.uid)).set({
       name: 'Karim Driver',
       email: 'karim@example.com',
@@ -33,10 +33,10 @@ describe('the console in the browser', () => {
       status_reason: '',
       credit: '0',
       earnings: '0',
+      ratings: '3',
       created_at: timestampText(new Date()),
       token,
     });
-    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
 
     desk = await app.browser.newContext({ viewport: { width: 1400, height: 1000 } });
     page = await desk.newPage();
@@ -55,6 +55,8 @@ describe('the console in the browser', () => {
     await page.getByRole('button', { name: 'Set status' }).click();
     await expect.poll(() => read(DbPaths.driverKey(driver.uid, 'status')), { message: 'the status', timeout: 10_000 }).toBe('active');
     await expect.poll(() => row.textContent(), LIVE_VIEW).toContain('active');
+    // Approved, the driver goes online in Cairo.
+    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
 
     await page.getByRole('button', { name: 'Register rider' }).click();
     await expect.poll(() => page.getByTestId('rider').textContent(), LIVE_VIEW).toContain('Playing Mona Rider');
@@ -68,7 +70,7 @@ describe('the console in the browser', () => {
     await nearby.getByRole('button', { name: 'Offer' }).click();
 
     await expect.poll(() => read(DbPaths.driverKey(driver.uid, 'newRide')), { message: 'the request slot', timeout: 10_000 }).toBe(rideRequestId);
-    const inboxOf = async () => ((await (await fetch(`${app.cloud.url}/messaging/v1/inbox?token=${encodeURIComponent(token)}`)).json()) as { messages: { data: Record<string, string> }[] }).messages;
+    const inboxOf = () => pushInbox(app.cloud, token);
     await expect.poll(async () => (await inboxOf()).length, { message: 'the push message', timeout: 10_000 }).toBeGreaterThan(0);
     const inbox = await inboxOf();
     expect(inbox).toHaveLength(1);
@@ -77,6 +79,7 @@ describe('the console in the browser', () => {
     await expect.poll(() => page.getByTestId('ride-driver-slot').textContent(), LIVE_VIEW).toBe(rideRequestId);
 
     // The driver's side of the ride shows up live.
+    await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'driver_id')).set(driver.uid);
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'status')).set('arrived');
     await driver.database.ref(DbPaths.rideRequestKey(rideRequestId, 'timer')).set({ minutes: '04', seconds: '59' });
     await expect.poll(() => page.getByTestId('ride-status').textContent(), LIVE_VIEW).toBe('arrived');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
+import { pushDevice } from '../../testkit/pushDevices.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
@@ -131,8 +132,9 @@ describe('ride requests in the browser', () => {
 
   it('writes "accepted" on Accept, tells the rider and opens the active ride screen', async () => {
     const { page } = app;
-    const riderToken = ((await (await fetch(`http://127.0.0.1:${app.cloud.port}/messaging/v1/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { token: string }).token;
-    const rider = await DeviceStreamClient.open(`http://127.0.0.1:${app.cloud.port}`, riderToken);
+    const riderDevice = await pushDevice(app.cloud, 'rider-accept');
+    const riderToken = riderDevice.token;
+    const rider = await DeviceStreamClient.open(`http://127.0.0.1:${app.cloud.port}`, riderDevice);
     await peer.database.ref(DbPaths.riderKey('rider-accept', 'token')).set(riderToken);
     const id = await offerRide(peer.database, driver.uid, { Rider_id: 'rider-accept' });
     await sendRidePush(app.cloud, token, id);

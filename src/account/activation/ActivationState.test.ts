@@ -111,7 +111,7 @@ describe('the activation screen against the local cloud', () => {
   const stored = (name: string) => getBytes(ref(driver.storage, `drivers/${driver.uid}/${name}`)).then((bytes) => new Uint8Array(bytes));
 
   it('on entry takes the signed-in driver and profile, starts push handling, then subscribes to "inactive"', async () => {
-    await driver.database.ref(`drivers/${driver.uid}`).set({ name: 'Omar', status: 'inactive', car_details: { car_model: '0' } });
+    await driver.operator.ref(`drivers/${driver.uid}`).set({ name: 'Omar', status: 'inactive', car_details: { car_model: '0' } });
     const { state, journal, session } = screen(driver);
     await state.getCurrentDriverInfo();
     expect(session.signedInDriver?.uid).toBe(driver.uid);
@@ -132,7 +132,7 @@ describe('the activation screen against the local cloud', () => {
   });
 
   it('uploads all seven in their order, converts a ".heic" beside it, keeps ".HEIC" as it is, then asks for activation', async () => {
-    await driver.database.ref(`drivers/${driver.uid}`).set({ status: 'rejected', status_reason: 'blurry licence' });
+    await driver.operator.ref(`drivers/${driver.uid}`).set({ status: 'rejected', status_reason: 'blurry licence' });
     const { state, picker, events, journal, navigator } = screen(driver);
     await state.getCurrentDriverInfo();
     const pictures = sevenPictures();
@@ -172,7 +172,7 @@ describe('the activation screen against the local cloud', () => {
     ['a file that is no picture', 6, scriptedPicture('/downloads/record.jpg', '%PDF-1.7 criminal record', 'application/pdf'), ActivationMessages.notAPicture(7)],
     ['an oversized picture', 1, scriptedPicture('/gallery/huge.jpg', new Uint8Array([...jpeg(1), ...new Uint8Array(20 * 1024 * 1024)]), 'image/jpeg'), ActivationMessages.tooLarge(2)],
   ])('%s stops the send before any upload, with the dialog closed and the status unchanged', async (_case, slot, bad, message) => {
-    await driver.database.ref(`drivers/${driver.uid}`).set({ status: 'inactive' });
+    await driver.operator.ref(`drivers/${driver.uid}`).set({ status: 'inactive' });
     const { state, picker, events, journal, navigator } = screen(driver);
     await state.getCurrentDriverInfo();
     const pictures = sevenPictures();
@@ -192,7 +192,7 @@ describe('a storage refusal', () => {
     // This storage takes objects of up to 64 bytes only: the HEIC fixture is refused.
     const { cloud, driver } = await startCloudWithDriver({ YANTO_STORAGE_MAX_BYTES: '64' });
     try {
-      await driver.database.ref(`drivers/${driver.uid}`).set({ status: 'inactive' });
+      await driver.operator.ref(`drivers/${driver.uid}`).set({ status: 'inactive' });
       const { state, picker, events, journal, navigator } = screen(driver);
       await state.getCurrentDriverInfo();
       const pictures = sevenPictures();

@@ -32,7 +32,7 @@ describe('saveDriverCarInfo against the local cloud', () => {
 
   it('replaces the placeholder car with exactly the three texts as typed, then the main screen alone', async () => {
     const carNode = world.driver.database.ref(`drivers/${world.driver.uid}/car_details`);
-    await carNode.set({ car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' });
+    await world.driver.operator.ref(carNode.path).set({ car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' });
     const { state, navigator, events } = screen();
     state.setField('carModel', ' Verna ');
     state.setField('carNumber', filled.carNumber);
@@ -40,12 +40,13 @@ describe('saveDriverCarInfo against the local cloud', () => {
     state.next();
     expect(navigator.screens).toEqual(['mainScreen']);
     expect(events).toEqual([]);
-    await expect.poll(async () => (await carNode.get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
+    // Read through another connection: the driver's own client answers from its pending write at once.
+    await expect.poll(async () => (await world.driver.operator.ref(carNode.path).get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
   });
 
   it('an empty field shows its message and writes nothing', async () => {
     const carNode = world.driver.database.ref(`drivers/${world.driver.uid}/car_details`);
-    await carNode.set({ car_model: 'kept' });
+    await world.driver.operator.ref(carNode.path).set({ car_model: 'kept' });
     const { state, navigator, events } = screen();
     state.setField('carModel', 'Lada');
     state.next();

@@ -50,7 +50,7 @@ describe('checkAccountStatus against the local cloud', () => {
   const world = withSignedInDriver();
 
   async function check(record: Record<string, unknown> | null, toastWhenActive: boolean) {
-    const node = world.driver.database.ref(`drivers/${world.driver.uid}`);
+    const node = world.driver.operator.ref(`drivers/${world.driver.uid}`);
     await (record === null ? node.remove() : node.set(record));
     const session = new Session();
     session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };

@@ -10,8 +10,9 @@ const cloud = withSignedInDriver();
 /** A driver node with `history` keys and the ride requests given for some of them. */
 async function seed(fields: Record<string, unknown>, requests: Record<string, Record<string, unknown>>): Promise<{ appData: AppData; load: () => Promise<void> }> {
   const { driver } = cloud;
-  await driver.database.ref(DbPaths.driver(driver.uid)).set(fields);
-  for (const [id, node] of Object.entries(requests)) await driver.database.ref(DbPaths.rideRequest(id)).set(node);
+  // What the driver's earlier rides left, put in place with the operator's rights; each ride names its driver.
+  await driver.operator.ref(DbPaths.driver(driver.uid)).set(fields);
+  for (const [id, node] of Object.entries(requests)) await driver.operator.ref(DbPaths.rideRequest(id)).set({ ...node, driver_id: driver.uid });
   const appData = new AppData();
   const context = { database: driver.database, session: { signedInDriver: { uid: driver.uid, email: null, displayName: null, phoneNumber: null } }, appData };
   return { appData, load: () => retreiveHistoryInfo(context) };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appClient } from '../../../testkit/cloud.js';
+import { appClient, operatorDatabase } from '../../../testkit/cloud.js';
 import { settle } from '../../../testkit/ui.js';
 import { availabilityIndex } from '../../data/availability.js';
 import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
@@ -170,13 +170,13 @@ describe('account removal', () => {
     expect(await state.removal.remove()).toBe(true);
     expect(events).toEqual(['open:accountRemoval', removing, 'toast:User Deleted!', closed, 'close:accountRemoval']);
     expect(navigator.calls).toEqual(['replaceAll:login']);
-    const admin = appClient(worlds.cloud);
-    await admin.auth.createUserWithEmailAndPassword(`${world.uid}@example.com`, 'secret-123');
-    expect((await admin.database.ref(DbPaths.driver(world.uid)).get()).val()).toBeNull();
-    expect((await admin.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
-    await admin.auth.signOut();
-    await expect(admin.auth.signInWithEmailAndPassword(world.email, world.password)).rejects.toMatchObject({ code: 'user-not-found' });
-    await admin.close();
+    const operator = operatorDatabase(worlds.cloud);
+    expect((await operator.database.ref(DbPaths.driver(world.uid)).get()).val()).toBeNull();
+    expect((await operator.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
+    await operator.close();
+    const app = appClient(worlds.cloud);
+    await expect(app.auth.signInWithEmailAndPassword(world.email, world.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await app.close();
   });
 
   it('documents and the picture are deleted with the account', async () => {
@@ -201,11 +201,10 @@ it('logout while online: out of the index, "loggedIn" "0", slot gone, signed out
   expect(world.auth.currentUser()).toBeNull();
   expect(cancelled).toBe(1);
   await settle();
-  const admin = appClient(worlds.cloud);
-  await admin.auth.createUserWithEmailAndPassword(`${world.uid}-reader@example.com`, 'secret-123');
-  const record = (await admin.database.ref(DbPaths.driver(world.uid)).get()).val() as Record<string, unknown>;
+  const operator = operatorDatabase(worlds.cloud);
+  const record = (await operator.database.ref(DbPaths.driver(world.uid)).get()).val() as Record<string, unknown>;
   expect(record.loggedIn).toBe('0');
   expect(record.newRide).toBeUndefined();
-  expect((await admin.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
-  await admin.close();
+  expect((await operator.database.ref(DbPaths.availability(world.uid)).get()).val()).toBeNull();
+  await operator.close();
 });

@@ -31,7 +31,8 @@ async function open(): Promise<void> {
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  const services = buildServices(settings, session, platformServices(settings, feedback));
+  const account = { idToken: () => services.auth.idToken() };
+  const services = buildServices(settings, session, platformServices(settings, feedback, account));
   await services.auth.ready();
   const email = params.get('email');
   const password = params.get('password');

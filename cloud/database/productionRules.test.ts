@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { equalTo, get, orderByChild, query, ref, remove, set, setWithPriority, update } from 'firebase/database';
+import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
+
+// The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
+// driver d2 (under review), the rider u1, a signed-in stranger with no node, and nobody at all.
+const R1 = '-Nride1aaaaaaaaaaaaa'; // u1's ride, assigned to d1
+const R2 = '-Nride2bbbbbbbbbbbbb'; // u1's ride, offered to d1 (d1's slot holds it), nobody assigned
+const R3 = '-Nride3ccccccccccccc'; // a new request
+
+const driverNode = (uid: string, slot?: string) => ({
+  name: `Driver ${uid}`, email: `${uid}@example.com`, phone: '0100', credit: '50.00', earnings: '10.00', ratings: '4',
+  status: 'active', status_reason: '', token: `token-${uid}`, image: 'http://x/p.png', loggedIn: '1',
+  car_details: { car_color: 'red', car_model: 'Fiat', car_number: '123' }, history: { [R1]: true },
+  ...(slot ? { newRide: slot } : {}),
+});
+const entry = (g: string) => ({ g, l: { 0: 30.05, 1: 31.24 }, '.priority': g });
+
+const SEED = {
+  drivers: { d1: driverNode('d1', R2), d2: { ...driverNode('d2'), status: 'inProgress' } },
+  availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv') },
+  RideRequests: {
+    [R1]: { Rider_id: 'u1', driver_id: 'd1', status: 'accepted', cost: '30' },
+    [R2]: { Rider_id: 'u1', cost: '40' },
+  },
+  users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider' } },
+  AppManagement: { commission: 0.1 },
+  app_update: 'no',
+};
+
+const registration = { ...driverNode('stranger'), credit: '0', earnings: '0', ratings: '3', status: 'inactive' };
+
+type Who = 'd1' | 'd2' | 'u1' | 'stranger' | 'nobody';
+type Operation =
+  | ['read', string]
+  | ['query driver_id', string]
+  | ['set', string, unknown]
+  | ['geo', string, number, number]
+  | ['remove', string]
+  | ['update', string, Record<string, unknown>];
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let admin: DatabaseClient;
+const clients = new Map<Who, DatabaseClient>();
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
+  for (const who of ['d1', 'd2', 'u1', 'stranger'] as const) {
+    clients.set(who, connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: who }) }));
+  }
+  clients.set('nobody', connectDatabase(cloud));
+});
+afterAll(async () => {
+  for (const client of [admin, ...clients.values()]) await client.close();
+  await cloud.dispose();
+});
+beforeEach(async () => {
+  await set(ref(admin.db), SEED);
+});
+
+function attempt(who: Who, operation: Operation): Promise<unknown> {
+  const { db } = clients.get(who)!;
+  switch (operation[0]) {
+    case 'read': return get(ref(db, operation[1]));
+    case 'query driver_id': return get(query(ref(db, 'RideRequests'), orderByChild('driver_id'), equalTo(operation[1])));
+    case 'set': return set(ref(db, operation[1]), operation[2]);
+    case 'geo': return setWithPriority(ref(db, operation[1]), { g: 'stq4s3x1qu', l: [operation[2], operation[3]] }, 'stq4s3x1qu');
+    case 'remove': return remove(ref(db, operation[1]));
+    case 'update': return update(ref(db, operation[1]), operation[2]);
+  }
+}
+
+const table: [string, Who, Operation, boolean][] = [
+  // drivers/{uid}
+  ['a driver reads its own node', 'd1', ['read', 'drivers/d1'], true],
+  ['another driver reads it', 'd2', ['read', 'drivers/d1'], false],
+  ['a rider reads the whole node', 'u1', ['read', 'drivers/d1'], false],
+  ['a rider reads the token an offer needs', 'u1', ['read', 'drivers/d1/token'], true],
+  ['a rider reads name, car, rating, picture', 'u1', ['read', 'drivers/d1/car_details'], true],
+  ['a rider reads the e-mail', 'u1', ['read', 'drivers/d1/email'], false],
+  ['a rider reads the phone', 'u1', ['read', 'drivers/d1/phone'], false],
+  ['a stranger reads the token', 'stranger', ['read', 'drivers/d1/token'], false],
+  ['nobody reads the name', 'nobody', ['read', 'drivers/d1/name'], false],
+  ['the list of drivers', 'd1', ['read', 'drivers'], false],
+  ['a driver edits its name', 'd1', ['set', 'drivers/d1/name', 'Sam'], true],
+  ['another driver edits it', 'd2', ['set', 'drivers/d1/name', 'Sam'], false],
+  ['another driver sets its credit', 'd2', ['set', 'drivers/d1/credit', '9999.00'], false],
+  ['another driver deletes the node', 'd2', ['remove', 'drivers/d1'], false],
+  ['a rider edits a driver', 'u1', ['set', 'drivers/d1/name', 'Sam'], false],
+  ['a driver takes commission from its credit', 'd1', ['set', 'drivers/d1/credit', '47.00'], true],
+  ['credit as a number', 'd1', ['set', 'drivers/d1/credit', 47], false],
+  ['credit with one decimal', 'd1', ['set', 'drivers/d1/credit', '47.5'], false],
+  ['earnings as two-decimal text', 'd1', ['set', 'drivers/d1/earnings', '45.00'], true],
+  ['a driver under review activates itself', 'd2', ['set', 'drivers/d2/status', 'active'], false],
+  ['a driver asks for review', 'd1', ['set', 'drivers/d1/status', 'inProgress'], true],
+  ['a driver sets its own status reason', 'd1', ['set', 'drivers/d1/status_reason', 'ok'], false],
+  ['a driver rates itself', 'd1', ['set', 'drivers/d1/ratings', '5'], false],
+  ['a rider rates a driver', 'u1', ['set', 'drivers/d1/ratings', 4.5], true],
+  ['a stranger rates a driver', 'stranger', ['set', 'drivers/d1/ratings', 4.5], false],
+  ['a driver answers its offer', 'd1', ['set', 'drivers/d1/newRide', 'accepted'], true],
+  ['a driver empties its slot', 'd1', ['remove', 'drivers/d1/newRide'], true],
+  ['a driver puts a request id into its own slot', 'd1', ['set', 'drivers/d1/newRide', R1], false],
+  ['a rider offers its request', 'u1', ['set', 'drivers/d2/newRide', R2], true],
+  ['a stranger offers someone else\'s request', 'stranger', ['set', 'drivers/d2/newRide', R2], false],
+  ['a rider withdraws its offer', 'u1', ['set', 'drivers/d1/newRide', 'cancelled'], true],
+  ['another driver withdraws it', 'd2', ['set', 'drivers/d1/newRide', 'cancelled'], false],
+  ['a rider reads the slot of its offer', 'u1', ['read', 'drivers/d1/newRide'], true],
+  ['a driver adds a ride to its history', 'd1', ['set', 'drivers/d1/history/' + R2, true], true],
+  ['a history entry that is not true', 'd1', ['set', 'drivers/d1/history/' + R2, 'yes'], false],
+  ['a new account registers as a driver', 'stranger', ['set', 'drivers/stranger', registration], true],
+  ['a new account registers already active', 'stranger', ['set', 'drivers/stranger', { ...registration, status: 'active' }], false],
+  ['a new account registers with credit', 'stranger', ['set', 'drivers/stranger', { ...registration, credit: '9999.00' }], false],
+  ['a new account writes a token with no driver node', 'stranger', ['set', 'drivers/stranger/token', 't'], false],
+  // availableDrivers/{uid}
+  ['a signed-in account reads the index', 'stranger', ['read', 'availableDrivers'], true],
+  ['nobody reads the index', 'nobody', ['read', 'availableDrivers'], false],
+  ['an active driver publishes its position', 'd1', ['geo', 'availableDrivers/d1', 30.1, 31.2], true],
+  ['a position off the earth', 'd1', ['geo', 'availableDrivers/d1', 200, 31.2], false],
+  ['a position not in the location format', 'd1', ['set', 'availableDrivers/d1', { lat: 30 }], false],
+  ['another driver moves it', 'd2', ['geo', 'availableDrivers/d1', 30.1, 31.2], false],
+  ['another driver removes it', 'd2', ['remove', 'availableDrivers/d1'], false],
+  ['a driver goes offline', 'd1', ['remove', 'availableDrivers/d1'], true],
+  ['an account that is no active driver goes online', 'stranger', ['geo', 'availableDrivers/stranger', 30.1, 31.2], false],
+  // RideRequests/{id}
+  ['its rider reads it', 'u1', ['read', `RideRequests/${R1}`], true],
+  ['the assigned driver reads it', 'd1', ['read', `RideRequests/${R1}`], true],
+  ['the offered driver reads it', 'd1', ['read', `RideRequests/${R2}`], true],
+  ['another driver reads it', 'd2', ['read', `RideRequests/${R1}`], false],
+  ['a stranger reads it', 'stranger', ['read', `RideRequests/${R1}`], false],
+  ['nobody reads it', 'nobody', ['read', `RideRequests/${R1}`], false],
+  ['the list of requests', 'd1', ['read', 'RideRequests'], false],
+  ['a driver looks up its own rides by driver_id', 'd1', ['query driver_id', 'd1'], true],
+  ['a driver looks up another driver\'s rides', 'd2', ['query driver_id', 'd1'], false],
+  ['a rider creates a request', 'u1', ['set', `RideRequests/${R3}`, { Rider_id: 'u1', cost: '20' }], true],
+  ['a request in another rider\'s name', 'stranger', ['set', `RideRequests/${R3}`, { Rider_id: 'u1', cost: '20' }], false],
+  ['the assigned driver reports arrival', 'd1', ['set', `RideRequests/${R1}/status`, 'arrived'], true],
+  ['the assigned driver publishes the countdown', 'd1', ['set', `RideRequests/${R1}/timer`, { minutes: '04', seconds: '59' }], true],
+  ['the assigned driver moves', 'd1', ['set', `RideRequests/${R1}/driver_location`, { latitude: '30.1', longitude: '31.2' }], true],
+  ['the assigned driver changes the fare quoted', 'd1', ['set', `RideRequests/${R1}/cost`, '1'], false],
+  ['another driver changes its status', 'd2', ['set', `RideRequests/${R1}/status`, 'ended'], false],
+  ['another driver takes the ride over', 'd2', ['set', `RideRequests/${R1}/driver_id`, 'd2'], false],
+  ['another driver takes a ride not offered to it', 'd2', ['set', `RideRequests/${R2}/driver_id`, 'd2'], false],
+  ['the offered driver takes the ride', 'd1', ['update', '/', { 'drivers/d1/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd1' }], true],
+  ['the rider names a driver', 'u1', ['set', `RideRequests/${R2}/driver_id`, 'd2'], false],
+  ['the assigned driver cancels (removes the request)', 'd1', ['remove', `RideRequests/${R1}`], true],
+  ['another driver removes it', 'd2', ['remove', `RideRequests/${R1}`], false],
+  ['its rider cancels', 'u1', ['remove', `RideRequests/${R1}/Rider_id`], true],
+  // users/{uid}
+  ['a rider reads its own node', 'u1', ['read', 'users/u1'], true],
+  ['an approved driver reads the rider\'s token', 'd1', ['read', 'users/u1/token'], true],
+  ['a driver reads the whole rider node', 'd1', ['read', 'users/u1'], false],
+  ['a stranger reads the rider\'s token', 'stranger', ['read', 'users/u1/token'], false],
+  ['a driver swaps the rider\'s token', 'd2', ['set', 'users/u1/token', 'token-d2'], false],
+  ['a stranger swaps the rider\'s token', 'stranger', ['set', 'users/u1/token', 'evil'], false],
+  ['a rider registers its own token', 'u1', ['set', 'users/u1/token', 'token-u1b'], true],
+  ['an approved driver rates the rider', 'd1', ['set', 'users/u1/ratings', '4.0'], true],
+  ['a rating that is no number', 'd1', ['set', 'users/u1/ratings', 'great'], false],
+  ['a stranger rates the rider', 'stranger', ['set', 'users/u1/ratings', '1.0'], false],
+  // AppManagement, app_update
+  ['a signed-in account reads the commission', 'stranger', ['read', 'AppManagement/commission'], true],
+  ['nobody reads the commission', 'nobody', ['read', 'AppManagement/commission'], false],
+  ['a driver sets the commission to nothing', 'd1', ['set', 'AppManagement/commission', 0], false],
+  ['a rider sets the commission', 'u1', ['set', 'AppManagement/commission', 0], false],
+  ['a driver reads app_update', 'd1', ['read', 'app_update'], true],
+  ['a driver raises app_update', 'd1', ['set', 'app_update', 'yes'], false],
+  ['anyone writes at the root', 'stranger', ['update', '/', { junk: 1 }], false],
+];
+
+describe('production database rules', () => {
+  it.each(table)('%s (%s): %s', async (_name, who, operation, allowed) => {
+    const outcome = attempt(who, operation).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : error.message));
+    await expect(outcome).resolves.toBe(allowed ? 'allowed' : 'denied');
+  });
+
+  it('a second driver cannot take a ride another driver took first', async () => {
+    await set(ref(admin.db, 'drivers/d2/newRide'), R2);
+    await update(ref(clients.get('d1')!.db), { 'drivers/d1/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd1' });
+    await expect(update(ref(clients.get('d2')!.db), { 'drivers/d2/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd2' })).rejects.toThrow(/permission_denied/i);
+    expect((await get(ref(admin.db, `RideRequests/${R2}/driver_id`))).val()).toBe('d1');
+    // All or nothing: the refused update left the second driver's slot as it was.
+    expect((await get(ref(admin.db, 'drivers/d2/newRide'))).val()).toBe(R2);
+  });
+});
