@@ -251,6 +251,9 @@ function renderPayments(payments: ConsolePayment[]): void {
 /** Set when a driver is opened: the next read of the record fills the status and reason boxes. */
 let fillStatusBoxes = false;
 
+// A pick made before the record has loaded is the operator's: the late fill must not undo it.
+for (const box of [statusSelect, reasonInput]) box.addEventListener('input', () => (fillStatusBoxes = false));
+
 function selectDriver(uid: string): void {
   selectedDriver = uid;
   fillStatusBoxes = true;

@@ -20,8 +20,9 @@ describe('the console at the operator desk', () => {
     app = await startAppBrowser();
     peer = peerDatabase(app.cloud);
     driver = await signedInClient(app.cloud);
-    // A driver under review with the long texts that used to push the table's buttons out of its card.
-    await driver.database.ref(DbPaths.driver(driver.uid)).set({
+    // A driver under review with the long texts that used to push the table's buttons out of its card,
+    // seeded with the operator's rights: the driver's own client may not create itself "inProgress".
+    await peer.database.ref(DbPaths.driver(driver.uid)).set({
       name: 'Abdelrahman Mohamed Abdelaziz Elsayed',
       email: 'abdelrahman.mohamed.abdelaziz.elsayed@a-rather-long-mail-domain.example.com',
       phone: '01099999999',
@@ -31,7 +32,7 @@ describe('the console at the operator desk', () => {
       earnings: '0',
       created_at: timestampText(new Date()),
     });
-    await driver.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
+    await peer.database.ref(DbPaths.availability(driver.uid)).set(geoFireEntry(30.047, 31.238));
     await peer.database.ref(ConfigPaths.commission).set(0.1);
   });
   afterAll(async () => {
@@ -99,11 +100,12 @@ describe('the console at the operator desk', () => {
     const requestFact = page.getByTestId('ride-request');
     await expect.poll(() => requestFact.textContent(), LIVE_VIEW).toMatch(/^.{15,}$/);
     const id = (await requestFact.textContent())!;
-    // The claim as the app writes it on Accept: one multi-path update.
+    // The claim's keys as the app writes them on Accept, in one multi-path update; written with the
+    // operator's rights, as this driver was never offered the request.
     await timed(
       'the claim in the live request',
       () =>
-        driver.database.ref().update({
+        peer.database.ref().update({
           [DbPaths.rideRequestKey(id, 'status')]: 'accepted',
           [DbPaths.rideRequestKey(id, 'driver_id')]: driver.uid,
           [DbPaths.rideRequestKey(id, 'driver_name')]: 'Abdelrahman',

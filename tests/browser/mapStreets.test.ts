@@ -13,11 +13,15 @@ async function idleZoom(map: Locator): Promise<number> {
 
 /** Steps the map to about `target` with its own zoom buttons, each step waiting for a complete frame. */
 async function zoomTo(map: Locator, control: Locator, target: number): Promise<number> {
-  for (let step = 0; step < 8; step++) {
+  for (let step = 0; step < 12; step++) {
     const zoom = await idleZoom(map);
     if (Math.abs(zoom - target) <= 0.5) return zoom;
     await control.getByRole('button', { name: zoom > target ? 'Zoom out' : 'Zoom in' }).click();
-    await expect.poll(() => idleZoom(map), { timeout: 10_000 }).not.toBe(zoom);
+    // A tap that lands while the map is still settling a camera move can be absorbed by it: tap again.
+    await expect
+      .poll(() => idleZoom(map), { timeout: 5_000 })
+      .not.toBe(zoom)
+      .catch(() => undefined);
   }
   return idleZoom(map);
 }
