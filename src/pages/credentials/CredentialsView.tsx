@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lockClosed, lockClosedOutline, mail } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { NameAndPicture } from '../view/NameAndPicture.js';
+import { PageField } from '../view/PageField.js';
 import { PageBar } from '../view/PageBar.js';
 import { CredentialsState } from './CredentialsState.js';
 import '../view/pages.css';
@@ -19,18 +20,9 @@ export function CredentialsView() {
       <IonContent>
         <div className="pages-column">
           <NameAndPicture profile={profile} picked={state.picked} onPick={() => void state.getImage()} />
-          <div className="pages-field">
-            <IonIcon icon={mail} aria-hidden="true" />
-            <IonInput aria-label={texts.email} type="email" value={state.email} readonly />
-          </div>
-          <div className="pages-field">
-            <IonIcon icon={lockClosed} aria-hidden="true" />
-            <IonInput aria-label={texts.old_pass} placeholder={texts.old_pass} type="password" value={state.oldPassword} onIonInput={(event) => state.setOldPassword(String(event.detail.value ?? ''))} />
-          </div>
-          <div className="pages-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-            <IonInput aria-label={texts.new_pass} placeholder={texts.new_pass} type="password" value={state.newPassword} onIonInput={(event) => state.setNewPassword(String(event.detail.value ?? ''))} />
-          </div>
+          <PageField icon={mail} label={texts.email} type="email" value={state.email} />
+          <PageField icon={lockClosed} label={texts.old_pass} type="password" value={state.oldPassword} onChange={(value) => state.setOldPassword(value)} />
+          <PageField icon={lockClosedOutline} label={texts.new_pass} type="password" value={state.newPassword} onChange={(value) => state.setNewPassword(value)} />
           <IonButton expand="block" className="pages-black-button" onClick={() => void state.changePassword()}>
             {texts.updateprofile}
           </IonButton>

@@ -3,6 +3,7 @@ import { callOutline, ellipsisVertical, key, logOut, mail, refresh, settings as 
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { NameAndPicture } from '../view/NameAndPicture.js';
+import { PageField } from '../view/PageField.js';
 import { PageBar } from '../view/PageBar.js';
 import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
 import type { PasswordConfirmation } from '../../app/navigation.js';
@@ -42,14 +43,8 @@ export function ProfileTabView() {
       <IonContent>
         <div className="pages-column">
           <NameAndPicture profile={profile} picked={state.picked} onPick={() => void state.getImage()} />
-          <div className="pages-field">
-            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
-            <IonInput aria-label={texts.name} placeholder={texts.name} value={state.name} onIonInput={(event) => state.setName(String(event.detail.value ?? ''))} />
-          </div>
-          <div className="pages-field">
-            <IonIcon icon={callOutline} aria-hidden="true" />
-            <IonInput aria-label={texts.phone} placeholder={texts.phone} type="tel" value={state.phone} onIonInput={(event) => state.setPhone(String(event.detail.value ?? ''))} />
-          </div>
+          <PageField icon={shieldCheckmark} label={texts.name} value={state.name} onChange={(value) => state.setName(value)} />
+          <PageField icon={callOutline} label={texts.phone} type="tel" value={state.phone} onChange={(value) => state.setPhone(value)} />
           <div className="pages-row">
             <span>{texts.acc_status}</span>
             <span data-testid="account-status">{profile?.status ?? ''}</span>
