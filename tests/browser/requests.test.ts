@@ -24,6 +24,9 @@ import {
 const answer = (page: Page, key: 'reject' | 'accept') =>
   page.locator('[data-screen="newRequest"][aria-hidden="false"]').getByRole('button', { name: new RegExp(`^(${S.of('en')[key]}|${S.of('ar')[key]})$`) });
 
+/** The push, the request read, the rider's picture stored and the notification drawn: slow on a loaded machine. */
+const NOTIFICATION_WAIT_MS = 30_000;
+
 describe('ride requests in the browser', () => {
   let app: AppBrowser;
   let peer: { database: AppDatabase; close(): Promise<void> };
@@ -109,7 +112,7 @@ describe('ride requests in the browser', () => {
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, image: (n as unknown as { image: string }).image })),
       );
-    await expect.poll(notifications, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(notifications, { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(1);
     const [shown] = await notifications();
     expect(shown).toMatchObject({ title: 'New ride', body: 'Tahrir Square' });
     expect(shown!.icon).toMatch(/\/__\/yanto\/notification-files\/largeIcon\.png$/);
@@ -124,11 +127,11 @@ describe('ride requests in the browser', () => {
     expect(await page.locator(`[data-screen="newRequest"][aria-hidden="false"]`).count()).toBe(0);
     // A second message gets its own identifier, so both stay in the shade.
     await sendRidePush(app.cloud, token, id);
-    await expect.poll(notifications, { timeout: 10_000 }).toHaveLength(2);
+    await expect.poll(notifications, { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(2);
     // Back in the foreground, the home tab's slot check opens the request the notification announced.
     await setHidden(page, false);
     await newRequestShown(page, id);
-  });
+  }, 90_000);
 
   it('writes "accepted" on Accept, tells the rider and opens the active ride screen', async () => {
     const { page } = app;
