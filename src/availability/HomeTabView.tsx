@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/view/ionic/icon.js';
 import { locate, phonePortraitOutline } from 'ionicons/icons';
 import type { Services } from '../app/services.js';
 import { useApp, useLogic } from '../app/view/hooks.js';

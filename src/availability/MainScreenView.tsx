@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/view/ionic/icon.js';
 import { card, cash, home, person, star } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';

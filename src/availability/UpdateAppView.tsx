@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../app/view/ionic/button.js';
+import { IonIcon } from '../app/view/ionic/icon.js';
+import { IonContent } from '../app/view/ionic/page.js';
 import { refreshCircle } from 'ionicons/icons';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { S } from '../l10n/index.js';

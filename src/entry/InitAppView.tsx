@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../app/view/ionic/button.js';
+import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { InitAppState } from './InitAppState.js';
 import './entry.css';

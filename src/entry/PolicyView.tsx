@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonModal, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonButton } from '../app/view/ionic/button.js';
+import { IonIcon } from '../app/view/ionic/icon.js';
+import { IonModal } from '../app/view/ionic/modal.js';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '../app/view/ionic/page.js';
+import { IonLabel, IonSegment, IonSegmentButton } from '../app/view/ionic/segment.js';
 import { locationSharp } from 'ionicons/icons';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { PolicyState, buildPolicyContent } from './PolicyState.js';
@@ -50,7 +54,7 @@ export function PolicyView() {
 /** The background-location disclosure; a tap outside does not close it. */
 export function PolicyDialog({ isOpen, onNext, onDeny }: { isOpen: boolean; onNext: () => void; onDeny: () => void }) {
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} className="disclosure-modal" onDidDismiss={onDeny}>
+    <IonModal isOpen={isOpen} backdropDismiss={false} className="disclosure-modal" onIonModalDidDismiss={onDeny}>
       <div className="disclosure-box" dir="ltr" role="dialog" aria-label="Background Location">
         <IonIcon icon={locationSharp} style={{ fontSize: 40 }} />
         <h2 className="disclosure-title">Background Location</h2>

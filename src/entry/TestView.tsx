@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../app/view/ionic/button.js';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../app/view/ionic/page.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { TestState } from './TestState.js';
 import './entry.css';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useState } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { GrowingLogo } from './GrowingLogo.js';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../app/view/ionic/button.js';
+import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { GrowingLogo } from './GrowingLogo.js';
 import { WhichAppState } from './WhichAppState.js';

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../app/view/ionic/app.js';
 import { useEffect, useMemo } from 'react';
 import { textDirection } from '../l10n/locales.js';
 import type { AppData } from '../app/AppData.js';

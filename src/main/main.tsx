@@ -1,14 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '../app/theme/fonts.css';
-import '../app/theme/theme.css';
+import { setupToolkit } from '../app/view/ionic/setup.js';
 import { AppData } from '../app/AppData.js';
 import { OverlayStack } from '../app/dialogs/overlays.js';
 import { UiFeedback } from '../app/dialogs/UiFeedback.js';
@@ -27,7 +18,7 @@ async function main(): Promise<void> {
   void takeWaitingUpdate();
 
   // 1. The toolkit's bindings, before any platform service is used.
-  setupIonicReact({ mode: 'md' });
+  setupToolkit();
 
   // 2. The Firebase app, from the settings the serving host hands out.
   const settings = await loadAppSettings(window.location.href, import.meta.env);

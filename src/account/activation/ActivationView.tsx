@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../app/view/ionic/page.js';
+import { IonFooter } from '../../app/view/ionic/footer.js';
 import { bookOutline, car, card, cardOutline, image, person, scan } from 'ionicons/icons';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';

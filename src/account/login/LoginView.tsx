@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonInput } from '../../app/view/ionic/input.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { lockClosed, logIn, mail } from 'ionicons/icons';
 import { DropDown } from '../../app/view/DropDown.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';

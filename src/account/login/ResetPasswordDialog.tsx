@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonInput } from '../../app/view/ionic/input.js';
 import type { PasswordResetPrompt } from '../../app/navigation.js';
 import { useApp, useObservable } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
 import { useApp } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { accountStatusContent, type StatusLine } from './accountStatus.js';

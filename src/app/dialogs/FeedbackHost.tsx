@@ -1,11 +1,23 @@
-import { useIonToast, type ToastOptions } from '@ionic/react';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { useObservable } from '../view/hooks.js';
 import { DialogFrame } from './DialogFrame.js';
 import type { DialogName, DialogScreens } from '../navigation.js';
 import type { Overlay, OverlayStack } from './overlays.js';
 import { ProgressDialog } from './ProgressDialog.js';
+import type { ShownToast, ToastOptions } from './toasts.js';
 import { MESSAGE_PLACES, placeOf, type Message, type MessagePlace, type UiFeedback } from './UiFeedback.js';
+
+let toasts: Promise<typeof import('./toasts.js')> | undefined;
+/**
+ * The toast code, asked for after the first screen has drawn (it has no part in that screen); a
+ * failed load is forgotten, so the next message tries again.
+ */
+export function loadToasts(): Promise<typeof import('./toasts.js')> {
+  return (toasts ??= import('./toasts.js').catch((error: unknown) => {
+    toasts = undefined;
+    throw error;
+  }));
+}
 
 /**
  * Direction of a message from its first strong letter, as a phone's own toasts do: the messages
@@ -17,7 +29,7 @@ export function messageDirection(text: string): 'ltr' | 'rtl' | 'auto' {
   return /[A-Za-z\u00C0-\u024F]/.test(strong[0]) ? 'ltr' : 'rtl';
 }
 
-function toastOptions(message: Message, onDismissed: () => void): ToastOptions & { onDidDismiss: () => void } {
+function toastOptions(message: Message): ToastOptions {
   const color = message.color ?? (message.kind === 'snackBar' ? 'dark' : undefined);
   return {
     position: placeOf(message),
@@ -27,20 +39,14 @@ function toastOptions(message: Message, onDismissed: () => void): ToastOptions &
     ...(color ? { color } : {}),
     cssClass: `yanto-${message.kind}`,
     htmlAttributes: { dir: messageDirection(`${message.title ?? ''} ${message.text}`), 'data-testid': message.kind },
-    onDidDismiss: onDismissed,
   };
 }
 
-/**
- * Presents the messages through Ionic's toast controller: React never owns a toast's node, so a
- * toast that Ionic moves and removes cannot trip React's own removal.
- */
+/** Presents the messages as the toolkit's toasts, one place on screen at a time. */
 function useMessageToasts(feedback: UiFeedback): void {
-  // Ionic's toast hook holds one toast at a time and drops a second one silently, so each place
-  // on screen has a hook of its own, and its steps (take the old message away, show the new one)
-  // run one after the other.
-  const hooks: Record<MessagePlace, ReturnType<typeof useIonToast>> = { top: useIonToast(), middle: useIonToast(), bottom: useIonToast() };
   const onScreen = useRef<Partial<Record<MessagePlace, number>>>({});
+  const toastAt = useRef<Partial<Record<MessagePlace, ShownToast>>>({});
+  // Each place's steps (take the old message away, show the new one) run one after the other.
   const steps = useRef<Record<MessagePlace, Promise<void>>>({ top: Promise.resolve(), middle: Promise.resolve(), bottom: Promise.resolve() });
   useEffect(() => {
     const showing = feedback.showing;
@@ -49,12 +55,12 @@ function useMessageToasts(feedback: UiFeedback): void {
       const current = onScreen.current[place];
       if (current === next?.id) continue;
       onScreen.current[place] = next?.id;
-      const [present, dismiss] = hooks[place];
       steps.current[place] = steps.current[place]
         .then(async () => {
           // A message whose time ran out is gone already; one replaced by a toast goes now.
-          if (current !== undefined) await dismiss();
-          if (next) await present(toastOptions(next, () => feedback.dismissMessage(next.id)));
+          await toastAt.current[place]?.dismiss();
+          toastAt.current[place] = undefined;
+          if (next) toastAt.current[place] = await (await loadToasts()).presentToast(toastOptions(next), () => feedback.dismissMessage(next.id));
         })
         .catch(() => undefined);
     }

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../view/ionic/button.js';
 
 /** The waiting dialog: full width, half-transparent black, a white spinner and the message. */
 export function ProgressDialog({ message }: { message: string }) {

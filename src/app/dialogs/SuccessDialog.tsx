@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../view/ionic/button.js';
 import { S } from '../../l10n/S.js';
 import { useApp } from '../view/hooks.js';
 

@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton } from './ionic/button.js';
+import { IonIcon } from './ionic/icon.js';
+import { IonButtons } from './ionic/page.js';
 import { arrowBack } from 'ionicons/icons';
 import './backButton.css';
 

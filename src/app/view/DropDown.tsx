@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.js';
 import { chevronDown } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import './dropDown.css';

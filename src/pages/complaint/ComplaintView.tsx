@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
+import { IonTextarea } from '../../app/view/ionic/textarea.js';
 import { mailOutline, send } from 'ionicons/icons';
 import type { Services } from '../../app/services.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';

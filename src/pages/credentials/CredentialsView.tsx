@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { lockClosed, lockClosedOutline, mail } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
 import { useEffect } from 'react';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { useScreenPlace } from '../../app/view/screen.js';

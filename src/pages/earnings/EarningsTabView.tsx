@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../app/view/ionic/page.js';
 import { moneyText } from '../../../model/valueForms.js';
 import { useApp } from '../../app/view/hooks.js';
 import { S, type SupportedLocale } from '../../l10n/index.js';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../app/view/ionic/list.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { flag, locationSharp, trash } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import type { History } from '../../../model/History.js';

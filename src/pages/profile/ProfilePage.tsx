@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../../app/view/ionic/page.js';
 import { ProfileTabView } from './ProfileTabView.js';
 
 /** The profile page opened on its own, above the other screens. */

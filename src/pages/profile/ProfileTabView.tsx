@@ -1,4 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonInput } from '../../app/view/ionic/input.js';
+import { IonButtons, IonContent } from '../../app/view/ionic/page.js';
 import { callOutline, ellipsisVertical, key, logOut, mail, refresh, settings as settingsIcon, shield, shieldCheckmark } from 'ionicons/icons';
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

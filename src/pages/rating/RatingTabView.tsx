@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonContent } from '../../app/view/ionic/page.js';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import { useApp } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

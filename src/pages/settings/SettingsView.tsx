@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { female, male, people } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

@@ -1,4 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../app/view/ionic/page.js';
 import type { ReactNode } from 'react';
 import { BackButton } from '../../app/view/BackButton.js';
 

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonInput } from '../../app/view/ionic/input.js';
 import type { ComponentProps } from 'react';
 
 interface PageFieldProps {

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { NEW_REQUEST_START_ZOOM, NewRequestState } from '../NewRequestState.js';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../app/view/ionic/page.js';
 import { chatbubbleEllipses, star, starOutline } from 'ionicons/icons';
 import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../app/view/ionic/button.js';
+import { IonIcon } from '../../app/view/ionic/icon.js';
 import { cash } from 'ionicons/icons';
 import { useApp } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';

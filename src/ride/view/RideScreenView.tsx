@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../../app/view/ionic/icon.js';
+import { IonPage } from '../../app/view/ionic/page.js';
 import { call, car, closeCircle, navigate } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';

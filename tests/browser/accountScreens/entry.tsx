@@ -3,15 +3,8 @@
  * the real root, services and settings, started on the route the address names, signed in as the
  * driver it names, and optionally running the profile page's account status check.
  */
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '../../../src/app/theme/fonts.css';
-import '../../../src/app/theme/theme.css';
+import { setupToolkit } from '../../../src/app/view/ionic/setup.js';
 import { checkAccountStatus } from '../../../src/account/status/accountStatus.js';
 import { AppData } from '../../../src/app/AppData.js';
 import { OverlayStack } from '../../../src/app/dialogs/overlays.js';
@@ -27,7 +20,7 @@ async function open(): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   const route = params.get('route') ?? '';
   if (!(ROUTE_NAMES as readonly string[]).includes(route)) throw new Error(`no route "${route}"`);
-  setupIonicReact({ mode: 'md' });
+  setupToolkit();
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
