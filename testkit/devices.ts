@@ -194,9 +194,14 @@ export class RecordingLinks implements LinkOpener {
 /** A lifecycle whose resume, pause and back actions the test fires. */
 export class ScriptedLifecycle implements AppLifecycle {
   exits = 0;
+  inForeground = true;
   private readonly resumeListeners = new Set<() => void>();
   private readonly pauseListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
+
+  isInForeground(): boolean {
+    return this.inForeground;
+  }
 
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
@@ -218,10 +223,12 @@ export class ScriptedLifecycle implements AppLifecycle {
   }
 
   resume(): void {
+    this.inForeground = true;
     for (const listener of [...this.resumeListeners]) listener();
   }
 
   pause(): void {
+    this.inForeground = false;
     for (const listener of [...this.pauseListeners]) listener();
   }
 

@@ -255,6 +255,23 @@ describe('opening checks', () => {
     state.dispose();
   });
 
+  it('a tab opened while the app is away does not listen to the slot until the app comes back', async () => {
+    const { phone, uid } = await activeDriver();
+    const slot = DbPaths.driverKey(uid, 'newRide');
+    phone.lifecycle.pause();
+    const { state } = homeTab(phone);
+    state.start();
+    await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
+    await state.toggleOnline();
+    const id = newRideRequestId();
+    await world.peer.ref(slot).set(id);
+    await expect.poll(async () => (await phone.database.ref(slot).get()).val()).toBe(id);
+    expect(phone.push.opened).toEqual([]);
+    phone.lifecycle.resume();
+    await expect.poll(() => phone.push.opened.at(-1)).toBe(id);
+    state.dispose();
+  });
+
   it('the status card follows the stored status: another refusal keeps it, "active" closes it with a message', async () => {
     const { phone, uid } = await activeDriver({ ...ACTIVE, status: 'inProgress' });
     const { state, feedback } = homeTab(phone);

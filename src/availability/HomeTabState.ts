@@ -33,7 +33,7 @@ const LOCATED_ZOOM = 17;
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
   readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
   readonly location: LocationService;
-  readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause' | 'isInForeground'>;
   readonly navigator: Navigator;
   /** The text of the map styling asset "assets/map_style.json". */
   readonly loadMapStyle: () => Promise<string>;
@@ -90,6 +90,8 @@ export class HomeTabState extends Observable {
   start(): void {
     void this.getCurrentLocation();
     const { lifecycle } = this.services;
+    // A tab opened while the app is away (a new main screen behind a hidden page) starts in the background.
+    this.inForeground = lifecycle.isInForeground();
     const stopResume = lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
     const stopPause = lifecycle.onPause(() => this.didChangeAppLifecycleState('paused'));
     this.stopLifecycle = () => {

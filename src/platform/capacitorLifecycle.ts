@@ -18,13 +18,30 @@ function browserBack(listener: () => void): () => void {
   return () => window.removeEventListener('popstate', onPopState);
 }
 
+let nativeForeground = true;
+let trackingNativeState = false;
+
+/** Follows the shell's own pause and resume from the first use on; the app starts in the foreground. */
+function trackNativeState(): void {
+  if (trackingNativeState) return;
+  trackingNativeState = true;
+  void App.addListener('pause', () => (nativeForeground = false));
+  void App.addListener('resume', () => (nativeForeground = true));
+}
+
 /** App lifecycle over the app plugin, in the phone shell. */
 export const nativeLifecycle: AppLifecycle = {
+  isInForeground() {
+    trackNativeState();
+    return nativeForeground;
+  },
   onResume(listener) {
+    trackNativeState();
     const handle = App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   },
   onPause(listener) {
+    trackNativeState();
     const handle = App.addListener('pause', listener);
     return () => void handle.then((h) => h.remove());
   },
@@ -39,6 +56,9 @@ export const nativeLifecycle: AppLifecycle = {
 
 /** App lifecycle over the page's own events, in a browser. */
 export const webLifecycle: AppLifecycle = {
+  isInForeground() {
+    return document.visibilityState === 'visible';
+  },
   onResume(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') listener();

@@ -2,6 +2,8 @@
 export interface AppLifecycle {
   /** Calls back when the app comes back to the foreground; returns the function that stops listening. */
   onResume(listener: () => void): () => void;
+  /** Whether the app is in the foreground now (a screen made while it is away must not assume so). */
+  isInForeground(): boolean;
   /** Calls back when the app goes to the background; returns the function that stops listening. */
   onPause(listener: () => void): () => void;
   /** Calls back on the system back action; returns the function that stops listening. */
