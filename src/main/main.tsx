@@ -40,8 +40,11 @@ async function main(): Promise<void> {
   // (waited for, not asked for: the bundle loads after the welcome has drawn).
   const signedIn = { idToken: async () => (await new Promise<Services>((resolve) => services.onBuilt(resolve))).auth.idToken() };
   const device = platformServices(settings, feedback, signedIn);
-  // The Firebase services come in their own chunk, asked for once the welcome has drawn.
+  // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
   const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
+  // Asked for now, so it is on its way while the welcome draws: a connection lost during the splash
+  // of a first start must still find it here.
+  services.get().catch(() => undefined);
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(device);
