@@ -50,4 +50,23 @@ describe('WelcomeState', () => {
     await settle();
     expect(closed.navigator.calls).toEqual([]);
   });
+
+  it('opens the first-run screens only once the account (and the services with it) is known', async () => {
+    const navigator = new RecordingNavigator();
+    const clock = new ManualClock();
+    let known: (account: null) => void = () => undefined;
+    const state = new WelcomeState({
+      preferences: new MemoryPreferences({}),
+      auth: { ready: () => new Promise((resolve) => (known = resolve)) },
+      navigator,
+      clock,
+    });
+    state.start();
+    clock.advance(WELCOME_DELAY_MS);
+    await settle();
+    expect(navigator.calls).toEqual([]);
+    known(null);
+    await settle();
+    expect(navigator.calls).toEqual(['push:whichapp']);
+  });
 });

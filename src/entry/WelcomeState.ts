@@ -37,14 +37,15 @@ export class WelcomeState extends Observable {
   /** The first-run decision the timer runs. */
   async decide(): Promise<void> {
     const { preferences, auth, navigator } = this.services;
-    const [policy, captain] = await Promise.all([
+    // The account is asked afresh (a session remembered from an earlier run is restored
+    // asynchronously), and before any next screen: each of them needs the services it comes with.
+    const [policy, captain, account] = await Promise.all([
       preferences.get(EntryPreferences.policy.key),
       preferences.get(EntryPreferences.captain.key),
+      auth.ready(),
     ]);
     if (captain === null) return navigator.push({ route: 'whichapp' });
     if (policy === null) return navigator.push({ screen: 'policy', args: undefined });
-    // Asked afresh: a session remembered from an earlier run is restored asynchronously.
-    const account = await auth.ready();
     navigator.replaceAll({ route: account ? 'initApp' : 'login' });
   }
 }

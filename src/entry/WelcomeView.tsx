@@ -1,14 +1,15 @@
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useState } from 'react';
-import { useApp, useLogic } from '../app/view/hooks.js';
+import { useLogic } from '../app/view/hooks.js';
 import { GrowingLogo } from './GrowingLogo.js';
 import { WelcomeState } from './WelcomeState.js';
+import { useWelcomeServices } from './welcomeContext.js';
 import './entry.css';
 
 /** The splash: the growing logo, the tagline fading in, then the first-run decision. */
 export function WelcomeView() {
-  const { services, navigator } = useApp();
-  useLogic(() => new WelcomeState({ preferences: services.preferences, auth: services.auth, navigator, clock: services.clock }));
+  const services = useWelcomeServices();
+  useLogic(() => new WelcomeState(services));
   const [grown, setGrown] = useState(false);
   return (
     <IonPage className="entry-screen">

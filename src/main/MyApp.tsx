@@ -1,18 +1,23 @@
 import { IonApp } from '../app/view/ionic/app.js';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { textDirection } from '../l10n/locales.js';
 import type { AppData } from '../app/AppData.js';
 import { FeedbackHost } from '../app/dialogs/FeedbackHost.js';
 import type { OverlayStack } from '../app/dialogs/overlays.js';
 import type { UiFeedback } from '../app/dialogs/UiFeedback.js';
 import type { StackNavigator } from '../app/navigator.js';
-import type { Services } from '../app/services.js';
+import type { DeviceServices } from '../app/services.js';
+import { WelcomeContext } from '../entry/welcomeContext.js';
 import { AppContext, useObservable } from '../app/view/hooks.js';
 import { dialogViews } from './dialogViews.js';
+import type { LateServices } from './lateServices.js';
 import { ScreenStack } from './ScreenStack.js';
 
 export interface MyAppProps {
-  services: Services;
+  /** What the splash and the back action use, there from the start. */
+  device: DeviceServices;
+  /** The rest, loaded once the first screen has drawn. */
+  services: LateServices;
   appData: AppData;
   navigator: StackNavigator;
   feedback: UiFeedback;
@@ -23,9 +28,10 @@ export interface MyAppProps {
  * The root: the only listener of `AppData`; every change draws the whole tree again in the current
  * language, laid out right to left for Arabic.
  */
-export function MyApp({ services, appData, navigator, feedback, overlays }: MyAppProps) {
+export function MyApp({ device, services: late, appData, navigator, feedback, overlays }: MyAppProps) {
   useObservable(appData);
   const { locale } = appData;
+  const [services, setServices] = useState(() => late.current);
 
   useEffect(() => {
     document.documentElement.lang = locale;
@@ -34,20 +40,36 @@ export function MyApp({ services, appData, navigator, feedback, overlays }: MyAp
 
   useEffect(
     () =>
-      services.lifecycle.onBack(() => {
-        if (!navigator.back()) services.lifecycle.exit();
+      device.lifecycle.onBack(() => {
+        if (!navigator.back()) device.lifecycle.exit();
       }),
-    [services, navigator],
+    [device, navigator],
   );
 
+  // Asked for after the first screen has drawn, so its code does not hold that screen back.
+  useEffect(() => {
+    const unsubscribe = late.onBuilt(setServices);
+    late.get().catch(() => undefined);
+    return unsubscribe;
+  }, [late]);
+
+  const welcome = useMemo(
+    () => ({ preferences: device.preferences, clock: device.clock, navigator, auth: { ready: async () => (await late.get()).auth.ready() } }),
+    [device, navigator, late],
+  );
   // A fresh context value per change, so every reader of the app context draws again too.
-  const context = useMemo(() => ({ services, navigator, appData }), [services, navigator, appData, appData.version]);
+  const context = useMemo(
+    () => (services ? { services, navigator, appData } : null),
+    [services, navigator, appData, appData.version],
+  );
   return (
     <IonApp>
-      <AppContext.Provider value={context}>
-        <ScreenStack navigator={navigator} />
-        <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
-      </AppContext.Provider>
+      <WelcomeContext.Provider value={welcome}>
+        <AppContext.Provider value={context}>
+          <ScreenStack navigator={navigator} />
+          <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
+        </AppContext.Provider>
+      </WelcomeContext.Provider>
     </IonApp>
   );
 }

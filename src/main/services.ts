@@ -1,18 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Feedback } from '../app/feedback.js';
 import type { DeviceServices, Services } from '../app/services.js';
-import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
-import { ConnectionStatus } from '../app/connectionStatus.js';
-import { FirebaseAuthService } from '../data/auth/index.js';
-import { sdkConnection } from '../data/connection.js';
-import { sdkDatabase } from '../data/database.js';
-import { DirectionsClient } from '../data/directions.js';
-import { initFirebase } from '../data/firebase.js';
-import { DatabaseRefs } from '../data/refs.js';
-import { RiderPush } from '../data/riderPush.js';
-import { fetchOperatorClient } from '../data/operatorServer.js';
-import { sdkStorage } from '../data/storage.js';
 import { webAudioPlayer } from '../platform/audioWeb.js';
 import { backgroundGeolocationPlugin, nativeBackgroundLocation } from '../platform/backgroundLocationNative.js';
 import { withBackgroundStreams } from '../platform/backgroundStreams.js';
@@ -27,7 +16,6 @@ import { LocalCloudMessaging } from '../platform/messagingLocal.js';
 import { NativeMessaging } from '../platform/messagingNative.js';
 import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
 import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
-import { PaymentRequestDescription } from '../platform/payment.js';
 import { nativePaymentSdk } from '../platform/paymentNative.js';
 import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
@@ -71,30 +59,6 @@ export function platformServices(settings: AppSettings, feedback: Feedback, acco
     audio: webAudioPlayer(),
     // The service's phone SDK in the shell; its pages in a frame over the app in a browser.
     payment: native ? nativePaymentSdk() : webPaymentSdk(),
-  };
-}
-
-/** Initialises the Firebase app from the settings and builds the bundle around it. */
-export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
-  const firebase = initFirebase(settings.firebase);
-  const database = sdkDatabase(firebase.database);
-  const auth = new FirebaseAuthService(firebase.auth);
-  const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
-  connectionStatus.start();
-  return {
-    ...device,
-    settings,
-    session,
-    firebase,
-    database,
-    refs: new DatabaseRefs(database, session.signedInUid),
-    auth,
-    storage: sdkStorage(firebase.storage),
-    directions: new DirectionsClient(settings),
-    riderPush: new RiderPush(settings, () => session.driverProfile, () => auth.idToken()),
-    paymentRequest: new PaymentRequestDescription(settings.payment),
-    operator: fetchOperatorClient(settings.operatorServerUrl),
-    connectionStatus,
   };
 }
 

@@ -1,4 +1,4 @@
-import { describeAuthFailure } from '../../data/auth/index.js';
+import { describeAuthFailure } from '../../data/auth/authFailure.js';
 
 /** A service failure in the form the screens show it: "[service/code] message". */
 export function failureText(error: unknown): string {

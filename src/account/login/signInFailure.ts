@@ -1,4 +1,4 @@
-import { describeAuthFailure } from '../../data/auth/index.js';
+import { describeAuthFailure } from '../../data/auth/authFailure.js';
 import type { Messages } from '../../l10n/index.js';
 
 /** Shown for every sign-in failure the screen does not tell apart. */

@@ -12,7 +12,9 @@ import { UiFeedback } from '../../../src/app/dialogs/UiFeedback.js';
 import { MyApp } from '../../../src/main/MyApp.js';
 import { ROUTE_NAMES, type RouteName } from '../../../src/app/navigation.js';
 import { StackNavigator } from '../../../src/app/navigator.js';
-import { buildServices, platformServices } from '../../../src/main/services.js';
+import { buildServices } from '../../../src/main/cloudServices.js';
+import { LateServices } from '../../../src/main/lateServices.js';
+import { platformServices } from '../../../src/main/services.js';
 import { session } from '../../../src/app/session.js';
 import { loadAppSettings } from '../../../src/app/settings.js';
 
@@ -36,7 +38,7 @@ async function open(): Promise<void> {
   const appData = new AppData();
   appData.changeLocale(params.get('lang') ?? 'ar');
   createRoot(document.getElementById('root')!).render(
-    <MyApp services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
+    <MyApp device={services} services={LateServices.of(services)} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
   );
   if (params.get('check') === 'status') await checkAccountStatus({ database: services.database, session, feedback }, { toastWhenActive: true });
   document.body.dataset.opened = 'yes';
