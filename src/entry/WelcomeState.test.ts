@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WELCOME_DELAY_MS, WelcomeState } from './WelcomeState.js';
-import { ManualClock, MemoryPreferences, RecordingNavigator, settle } from '../../testkit/index.js';
+import { WELCOME_DELAY_MS, WELCOME_RETRY_MS, WelcomeState } from './WelcomeState.js';
+import { ManualClock, MemoryPreferences, RecordingNavigator, ScriptedConnectivity, settle } from '../../testkit/index.js';
 
 function welcome(prefs: Record<string, string>, signedIn: boolean) {
   const navigator = new RecordingNavigator();
@@ -8,6 +8,7 @@ function welcome(prefs: Record<string, string>, signedIn: boolean) {
   const state = new WelcomeState({
     preferences: new MemoryPreferences(prefs),
     auth: { ready: async () => (signedIn ? { uid: 'driver-1', email: null, displayName: null, phoneNumber: null } : null) },
+    connectivity: new ScriptedConnectivity(),
     navigator,
     clock,
   });
@@ -58,6 +59,7 @@ describe('WelcomeState', () => {
     const state = new WelcomeState({
       preferences: new MemoryPreferences({}),
       auth: { ready: () => new Promise((resolve) => (known = resolve)) },
+      connectivity: new ScriptedConnectivity(),
       navigator,
       clock,
     });
@@ -68,5 +70,59 @@ describe('WelcomeState', () => {
     known(null);
     await settle();
     expect(navigator.calls).toEqual(['push:whichapp']);
+  });
+
+  it.each([
+    ['the network comes back', (_clock: ManualClock, connectivity: ScriptedConnectivity) => connectivity.set('wifi')],
+    ['the retry time has passed', (clock: ManualClock) => clock.advance(WELCOME_RETRY_MS)],
+  ])('says the connection is missing while the services cannot be fetched, and goes on once %s', async (_name, recover) => {
+    const navigator = new RecordingNavigator();
+    const clock = new ManualClock();
+    const connectivity = new ScriptedConnectivity('none');
+    const outcomes = [false, true];
+    let asked = 0;
+    const state = new WelcomeState({
+      preferences: new MemoryPreferences({ captain: 'captain', policy: 'policy' }),
+      auth: { ready: async () => (outcomes[asked++] ? null : Promise.reject(new Error('Failed to fetch dynamically imported module'))) },
+      connectivity,
+      navigator,
+      clock,
+    });
+    state.start();
+    clock.advance(WELCOME_DELAY_MS);
+    await settle();
+    expect([state.waitingForConnection, navigator.calls, asked]).toEqual([true, [], 1]);
+    connectivity.set('none');
+    await settle();
+    expect(asked).toBe(1);
+    recover(clock, connectivity);
+    await settle();
+    expect([state.waitingForConnection, navigator.calls, asked]).toEqual([false, ['replaceAll:login'], 2]);
+  });
+
+  it('stops asking once the splash has closed', async () => {
+    const navigator = new RecordingNavigator();
+    const clock = new ManualClock();
+    let asked = 0;
+    const state = new WelcomeState({
+      preferences: new MemoryPreferences({}),
+      auth: {
+        ready: () => {
+          asked += 1;
+          return Promise.reject(new Error('offline'));
+        },
+      },
+      connectivity: new ScriptedConnectivity('none'),
+      navigator,
+      clock,
+    });
+    state.start();
+    clock.advance(WELCOME_DELAY_MS);
+    await settle();
+    state.dispose();
+    expect(clock.pending).toBe(0);
+    clock.advance(WELCOME_RETRY_MS);
+    await settle();
+    expect([asked, navigator.calls, clock.pending]).toEqual([1, [], 0]);
   });
 });

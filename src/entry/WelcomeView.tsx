@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useState } from 'react';
 import { useLogic } from '../app/view/hooks.js';
+import { CHECK_INTERNET } from './connectivityCheck.js';
 import { GrowingLogo } from './GrowingLogo.js';
 import { WelcomeState } from './WelcomeState.js';
 import { useWelcomeServices } from './welcomeContext.js';
@@ -9,7 +10,7 @@ import './entry.css';
 /** The splash: the growing logo, the tagline fading in, then the first-run decision. */
 export function WelcomeView() {
   const services = useWelcomeServices();
-  useLogic(() => new WelcomeState(services));
+  const state = useLogic(() => new WelcomeState(services));
   const [grown, setGrown] = useState(false);
   return (
     <IonPage className="entry-screen">
@@ -17,6 +18,11 @@ export function WelcomeView() {
         <div className="entry-center">
           <GrowingLogo onGrown={() => setGrown(true)} />
           <p className={grown ? 'welcome-tagline shown' : 'welcome-tagline'}>EASIEST WAY TO GO</p>
+          {state.waitingForConnection && (
+            <p className="welcome-waiting" role="status">
+              {CHECK_INTERNET}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,5 @@
 import { IonApp } from '../app/view/ionic/app.js';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { textDirection } from '../l10n/locales.js';
 import type { AppData } from '../app/AppData.js';
 import { FeedbackHost } from '../app/dialogs/FeedbackHost.js';
@@ -22,13 +22,15 @@ export interface MyAppProps {
   navigator: StackNavigator;
   feedback: UiFeedback;
   overlays: OverlayStack;
+  /** Runs once the first screen has drawn: the code the later screens need is asked for then, so it does not hold that screen back. */
+  afterFirstDraw?: () => void;
 }
 
 /**
  * The root: the only listener of `AppData`; every change draws the whole tree again in the current
  * language, laid out right to left for Arabic.
  */
-export function MyApp({ device, services: late, appData, navigator, feedback, overlays }: MyAppProps) {
+export function MyApp({ device, services: late, appData, navigator, feedback, overlays, afterFirstDraw }: MyAppProps) {
   useObservable(appData);
   const { locale } = appData;
   const [services, setServices] = useState(() => late.current);
@@ -46,15 +48,18 @@ export function MyApp({ device, services: late, appData, navigator, feedback, ov
     [device, navigator],
   );
 
-  // Asked for after the first screen has drawn, so its code does not hold that screen back.
-  useEffect(() => {
-    const unsubscribe = late.onBuilt(setServices);
-    late.get().catch(() => undefined);
-    return unsubscribe;
-  }, [late]);
+  useEffect(() => late.onBuilt(setServices), [late]);
+  const firstDraw = useRef(afterFirstDraw);
+  useEffect(() => firstDraw.current?.(), []);
 
   const welcome = useMemo(
-    () => ({ preferences: device.preferences, clock: device.clock, navigator, auth: { ready: async () => (await late.get()).auth.ready() } }),
+    () => ({
+      preferences: device.preferences,
+      clock: device.clock,
+      connectivity: device.connectivity,
+      navigator,
+      auth: { ready: async () => (await late.get()).auth.ready() },
+    }),
     [device, navigator, late],
   );
   // A fresh context value per change, so every reader of the app context draws again too.

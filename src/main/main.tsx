@@ -3,7 +3,9 @@ import { setupToolkit } from '../app/view/ionic/setup.js';
 import { AppData } from '../app/AppData.js';
 import { OverlayStack } from '../app/dialogs/overlays.js';
 import { UiFeedback } from '../app/dialogs/UiFeedback.js';
+import { loadToasts } from '../app/dialogs/FeedbackHost.js';
 import { prefetchViewsWhenIdle } from './lazyScreen.js';
+import { prefetchStartupScreens } from './routes.js';
 import { MyApp } from './MyApp.js';
 import { StackNavigator } from '../app/navigator.js';
 import type { Services } from '../app/services.js';
@@ -33,23 +35,26 @@ async function main(): Promise<void> {
   const device = platformServices(settings, feedback, signedIn);
   // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
   const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
-  // Asked for now, so it is on its way while the welcome draws: a connection lost during the splash
-  // of a first start must still find it here.
-  services.get().catch(() => undefined);
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(device);
 
-  // 5. The screen tree, opening on "welcome".
+  // 5. The screen tree, opening on "welcome". Once it has drawn: the services, the start-up screens
+  //    and the toasts, then, when the browser is idle, the other screens' and dialogs' code, so
+  //    their first openings wait for nothing.
   const navigator = new StackNavigator(overlays, { route: 'welcome' });
   const appData = new AppData();
+  const afterFirstDraw = () => {
+    services.get().catch(() => undefined);
+    prefetchStartupScreens();
+    loadToasts().catch(() => undefined);
+    prefetchViewsWhenIdle();
+  };
   createRoot(document.getElementById('root')!).render(
-    <MyApp device={device} services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
+    <MyApp device={device} services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} afterFirstDraw={afterFirstDraw} />,
   );
-  // 6. The other screens' and dialogs' code, while the welcome shows, so their first openings wait for nothing.
-  prefetchViewsWhenIdle();
 
-  // 7. The account the authentication service still holds from an earlier run, if any. Restoring it
+  // 6. The account the authentication service still holds from an earlier run, if any. Restoring it
   //    may take a round trip; the splash shows meanwhile, and its decision asks for the same account.
   services.onBuilt((built) => void built.auth.ready().then((account) => (session.signedInDriver = account ?? undefined)));
 }

@@ -128,6 +128,14 @@ export async function openPastWelcome(page: Page, url: string): Promise<void> {
 }
 
 /**
+ * Resolves once the service worker controls the page, which it does only after keeping every file
+ * of the app: a connection cut afterwards leaves the page all the code it needs.
+ */
+export async function appFilesKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000, polling: 100 });
+}
+
+/**
  * Resolves once the page has drawn two more frames: what the steps before it changed (a tap, the
  * back action) has been handled and drawn by then, so a check that nothing changed can follow.
  */

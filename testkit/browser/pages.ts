@@ -66,7 +66,7 @@ export async function signIn(page: Page, url: string, driver: { email: string; p
   await login.waitFor({ timeout: 20_000 });
   await login.locator('input[type="email"]').fill(driver.email);
   await login.locator('input[type="password"]').fill(driver.password);
-  await login.locator('ion-button[type="submit"]').click();
+  await login.locator('ion-button[data-testid="login-submit"]').click();
   await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor({ timeout: 20_000 });
 }
 

@@ -107,7 +107,7 @@ export async function logIn(page: Page, url: string, driver: ActiveDriver): Prom
   await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
   await page.locator('input[type="email"]').fill(driver.email);
   await page.locator('input[type="password"]').fill(driver.password);
-  await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
+  await page.locator('[data-screen="login"] ion-button[data-testid="login-submit"]').click();
   await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 20_000 });
 }
 

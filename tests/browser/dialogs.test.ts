@@ -25,7 +25,7 @@ describe('waiting dialog in the browser', () => {
     await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
     await page.locator('input[type="email"]').fill('nobody@yanto.example');
     await page.locator('input[type="password"]').fill('secret123');
-    await page.locator('[data-screen="login"] ion-button[type="submit"]').click();
+    await page.locator('[data-screen="login"] ion-button[data-testid="login-submit"]').click();
 
     const dialog = page.getByTestId('progress-dialog');
     await dialog.waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/l10n/index.js';
-import { passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { appFilesKept, passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { answeredFirstRun } from '../../testkit/browser/phone.js';
 
 describe('a start without a connection', { timeout: 90_000 }, () => {
@@ -16,7 +16,7 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     await page.goto(app.url());
     await page.locator('[data-screen="welcome"]').waitFor();
     // The first start installs the worker, which takes the page and keeps the files.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20_000 }).toBe('activated');
+    await appFilesKept(page);
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('precache') || name === 'yanto-runtime-config').length)).toBe(2);
 
     await context.setOffline(true);

@@ -1,5 +1,6 @@
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passWelcome, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('app shell in the browser', () => {
   let app: AppBrowser;
@@ -62,12 +63,48 @@ describe('connectivity in the browser', () => {
         localStorage.setItem('CapacitorStorage.policy', 'policy');
       });
       await page.goto(app.url());
-      // The splash waits 4 seconds before it opens login, which checks on entry: time to go offline.
+      // The splash waits 4 seconds before it opens login, which checks on entry: time to go offline,
+      // once the worker keeps the code the next screens need (a start that loses the connection
+      // before that waits on the splash, tested below).
       await page.locator('[data-screen="welcome"]').waitFor();
-      if (offline) await context.setOffline(true);
+      if (offline) {
+        await appFilesKept(page);
+        await context.setOffline(true);
+      }
       await passWelcome(page);
       await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
       await page.getByText(toast, { exact: true }).waitFor({ timeout: 5000 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a first start that loses the connection during the splash', () => {
+  it('says so on the splash until the connection returns, then goes on to the login', async () => {
+    const app = await startAppBrowser();
+    try {
+      const { page, context } = app;
+      await page.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.captain', 'captain');
+        localStorage.setItem('CapacitorStorage.policy', 'policy');
+      });
+      // The code after the splash never arrives while the connection is gone.
+      const cut = (route: Route) => route.abort('internetdisconnected');
+      await page.route(/\/assets\/(cloudServices|startupScreens)-[\w-]+\.js$/, cut);
+      await page.goto(app.url());
+      await page.locator('[data-screen="welcome"]').waitFor();
+      await context.setOffline(true);
+      await passWelcome(page);
+      const waiting = page.getByTestId('welcome').getByRole('status');
+      await expect.poll(() => waiting.textContent(), { timeout: 10_000 }).toBe('Check internet connection');
+      await shot(page, 'welcome-waiting-for-connection');
+      expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome']);
+
+      await page.unroute(/\/assets\/(cloudServices|startupScreens)-[\w-]+\.js$/, cut);
+      await context.setOffline(false);
+      await page.locator('[data-screen="login"]').getByTestId('login-submit').waitFor({ timeout: 20_000 });
+      expect(await waiting.count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -59,7 +59,7 @@ export function LoginView() {
                 onIonInput={(event) => state.setPassword(String(event.detail.value ?? ''))}
               />
             </div>
-            <IonButton expand="block" type="submit">
+            <IonButton expand="block" type="submit" data-testid="login-submit">
               <IonIcon slot="start" icon={logIn} flipRtl />
               {texts.login}
             </IonButton>
