@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { RUNTIME_CONFIG_PATH } from './model/runtimeConfig.js';
 import { precompressed } from './scripts/precompress.js';
 
 /** Where `npm run dev` finds a running local cloud. */
@@ -38,9 +39,25 @@ function consolePage(): Plugin {
   };
 }
 
+/**
+ * The runtime configuration, asked for by the page itself: it then comes beside the app's code
+ * instead of after it, and start-up finds it in hand.
+ */
+function preloadRuntimeConfig(): Plugin {
+  let href = RUNTIME_CONFIG_PATH;
+  return {
+    name: 'yanto-preload-runtime-config',
+    configResolved(config) {
+      href = config.env.VITE_YANTO_CONFIG_URL || RUNTIME_CONFIG_PATH;
+    },
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     consolePage(),
+    preloadRuntimeConfig(),
     precompressed(),
     // The service worker (src/serviceWorker/sw.js) with the list of the build's files to keep; the app
     // registers it itself, with its notifications.

@@ -160,7 +160,8 @@ function applyBuildAddresses(settings: AppSettings, env: BuildEnv): AppSettings 
  */
 export async function loadAppSettings(pageUrl: string, env: BuildEnv, fetchImpl: typeof fetch = fetch): Promise<AppSettings> {
   const configUrl = new URL(env.VITE_YANTO_CONFIG_URL || RUNTIME_CONFIG_PATH, pageUrl);
-  const response = await fetchImpl(configUrl, { cache: 'no-store', credentials: 'same-origin' });
+  // Revalidated, never taken unasked from a cache; the page's own preload of it counts as that ask.
+  const response = await fetchImpl(configUrl, { cache: 'no-cache', credentials: 'same-origin' });
   if (!response.ok) throw new SettingsError(`runtime configuration answered ${response.status}`);
   return applyBuildAddresses(parseRuntimeConfig(await response.json(), builtFirebaseSettings(env)), env);
 }

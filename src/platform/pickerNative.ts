@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { PickedPicture, PicturePicker } from './picker.js';
 
 /** The plugin's way of saying the driver closed the gallery without choosing. */
@@ -11,6 +10,8 @@ function isCancel(error: unknown): boolean {
 export function nativePicturePicker(): PicturePicker {
   return {
     async pickFromGallery(): Promise<PickedPicture | null> {
+      // The plugin comes with the first pick: the web build never needs it.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       let results;
       try {
         results = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 100, includeMetadata: true, correctOrientation: true });

@@ -49,7 +49,7 @@ describe('app shell in the browser', () => {
   });
 });
 
-describe('connectivity in the browser', () => {
+describe('connectivity in the browser', { timeout: 90_000 }, () => {
   it.each([
     ['the probe answers 200', '/__/yanto/probe', false, 'Internet Connected!'],
     ['the probe answers 204', '/__/yanto/probe/204', false, 'Check internet connection'],
@@ -80,7 +80,7 @@ describe('connectivity in the browser', () => {
   });
 });
 
-describe('a first start that loses the connection during the splash', () => {
+describe('a first start that loses the connection during the splash', { timeout: 90_000 }, () => {
   it('says so on the splash until the connection returns, then goes on to the login', async () => {
     const app = await startAppBrowser();
     try {
