@@ -23,11 +23,12 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?$/] }));
 
 // The runtime configuration from the network when it answers soon, else the last one it gave. The
-// page fetched its first one before this worker ran, so the worker keeps one as it installs.
+// page fetched its first one before this worker ran, so the worker keeps one as it installs. The
+// cloud varies its answers by Origin; the page's own preload of it may carry one, the kept copy not.
 const CONFIG_CACHE = 'yanto-runtime-config';
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === CONFIG_PATH,
-  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4, matchOptions: { ignoreVary: true } }),
 );
 self.addEventListener('install', (event) => {
   event.waitUntil(
