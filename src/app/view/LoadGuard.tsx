@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { useApp, useLogic } from './hooks.js';
+import { LoadAttempt } from './lazyView.js';
 import { ScreenLoadState } from './ScreenLoadState.js';
 
 interface CatcherProps {
@@ -35,5 +36,9 @@ export function LoadGuard({ children, failed }: { children: ReactNode; failed: (
   const { services } = useApp();
   const load = useLogic(() => new ScreenLoadState({ connectivity: services.connectivity }));
   if (load.failed) return failed(() => load.retry());
-  return <LoadFailureCatcher onLoadFailed={() => load.loadFailed()}>{children}</LoadFailureCatcher>;
+  return (
+    <LoadAttempt.Provider value={load.attempt}>
+      <LoadFailureCatcher onLoadFailed={() => load.loadFailed()}>{children}</LoadFailureCatcher>
+    </LoadAttempt.Provider>
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedConnectivity } from '../../../testkit/devices.js';
-import { ViewLoadError } from './lazyView.js';
+import { ViewLoadError } from './viewLoadError.js';
 import { ScreenLoadState } from './ScreenLoadState.js';
 
 function failedLoad() {

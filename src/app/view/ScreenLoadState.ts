@@ -1,6 +1,6 @@
 import type { Connectivity } from '../../platform/connectivity.js';
 import { Observable } from './Observable.js';
-import { ViewLoadError } from './lazyView.js';
+import { ViewLoadError } from './viewLoadError.js';
 
 export interface ScreenLoadServices {
   readonly connectivity: Pick<Connectivity, 'onChange'>;
@@ -13,6 +13,8 @@ export interface ScreenLoadServices {
  */
 export class ScreenLoadState extends Observable {
   failed = false;
+  /** One value per try: a view whose code failed fetches it again only in a later try. */
+  attempt: object = {};
   private stopWaiting: (() => void) | undefined = undefined;
 
   constructor(private readonly services: ScreenLoadServices) {
@@ -38,6 +40,7 @@ export class ScreenLoadState extends Observable {
   retry(): void {
     if (!this.failed) return;
     this.failed = false;
+    this.attempt = {};
     this.dispose();
     this.notify();
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyView, prefetchViewsWhenIdle, ViewLoadError } from './lazyView.js';
+import { lazyView, prefetchViewsWhenIdle } from './lazyView.js';
+import { ViewLoadError } from './viewLoadError.js';
 
 const View = () => null;
 

@@ -1,15 +1,14 @@
-import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { createContext, createElement, lazy, useContext, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { ViewLoadError } from './viewLoadError.js';
 
 /** A view whose code arrives with its first showing, or earlier when `prefetch` asks for it. */
 export type LazyView<Props> = ComponentType<Props> & { prefetch(): Promise<unknown> };
 
-/** A view's code could not be fetched (no connection, and no kept copy); showing it again tries again. */
-export class ViewLoadError extends Error {
-  constructor(cause: unknown) {
-    super(`a view's code could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
-    this.name = 'ViewLoadError';
-  }
-}
+/**
+ * Which try at showing a guarded view this is (`LoadGuard` gives one per try): a view whose code
+ * failed fetches it again only in a later try, never while React draws the failed try again.
+ */
+export const LoadAttempt = createContext<object>({});
 
 /** Prefetches of views not asked for yet; emptied when the browser is idle once prefetching is on. */
 const waiting: (() => Promise<unknown>)[] = [];
@@ -30,13 +29,16 @@ function prefetchWaitingWhenIdle(): void {
 /**
  * Wraps the import of a view's module (a screen, a tab or a dialog, with its logic). Until the
  * module is in, the view suspends; once it is (through `prefetch` or an earlier showing) it draws
- * at once. A failed import throws a `ViewLoadError` to the showing and is forgotten, so the next
- * showing (a retry mounts the view afresh) fetches again: Chromium keeps no failed module fetch,
- * so the same chunk address serves for the retry.
+ * at once. A failed import throws a `ViewLoadError` to the showing and is forgotten, so the idle
+ * prefetch and the next try fetch again: Chromium keeps no failed module fetch, so the chunk's own
+ * address serves for the retry.
  */
 export function lazyView<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
   let loading: Promise<{ default: ComponentType<Props> }> | undefined;
   let loaded: ComponentType<Props> | undefined;
+  // React keeps a lazy component's failure for good, so a later try gets a fresh one; the try
+  // that failed keeps its own, or each drawing of it would fetch again without end.
+  let suspending: { view: LazyExoticComponent<ComponentType<Props>>; attempt: object | undefined; failed: boolean };
   const prefetch = () =>
     (loading ??= load().then(
       (view) => {
@@ -45,17 +47,22 @@ export function lazyView<Props extends object>(load: () => Promise<ComponentType
       },
       (error: unknown) => {
         loading = undefined;
-        // React keeps a lazy component's failure for good; later showings get a fresh one.
-        suspending = lazy(prefetch);
+        suspending.failed = true;
         throw new ViewLoadError(error);
       },
     ));
-  let suspending: LazyExoticComponent<ComponentType<Props>> = lazy(prefetch);
+  suspending = { view: lazy(prefetch), attempt: undefined, failed: false };
+  const suspendingIn = (attempt: object) => {
+    if (suspending.failed && suspending.attempt !== attempt) suspending = { view: lazy(prefetch), attempt, failed: false };
+    suspending.attempt ??= attempt;
+    return suspending.view;
+  };
   waiting.push(prefetch);
   prefetchWaitingWhenIdle();
   function LazyView(props: Props) {
+    const attempt = useContext(LoadAttempt);
     // Chosen once per showing: switching later would mount the view afresh.
-    const [View] = useState<ComponentType<Props>>(() => loaded ?? suspending);
+    const [View] = useState<ComponentType<Props>>(() => loaded ?? suspendingIn(attempt));
     return createElement(View, props);
   }
   return Object.assign(LazyView, { prefetch });
