@@ -1,35 +1,48 @@
 import { IonIcon } from '../app/view/ionic/icon.js';
 import { card, cash, home, person, star } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
+import { lazyView } from '../app/view/lazyView.js';
+import { LoadFailedNotice } from '../app/view/LoadFailed.js';
+import { LoadGuard } from '../app/view/LoadGuard.js';
 import { ReconnectingBanner } from '../app/view/ReconnectingBanner.js';
 import { S } from '../l10n/index.js';
-import { CreditTabView } from '../pages/credit/CreditTabView.js';
-import { EarningsTabView } from '../pages/earnings/EarningsTabView.js';
-import { ProfileTabView } from '../pages/profile/ProfileTabView.js';
-import { RatingTabView } from '../pages/rating/RatingTabView.js';
 import { HomeTabView } from './HomeTabView.js';
 import { MAIN_TABS, MainScreenState } from './MainScreenState.js';
 import './availability.css';
 
 const ICONS: Record<(typeof MAIN_TABS)[number]['icon'], string> = { home, card, star, cash, person };
 
-/** The view of each tab. */
-const TAB_VIEWS: Record<(typeof MAIN_TABS)[number]['tab'], () => ReactElement> = {
+type Tab = (typeof MAIN_TABS)[number]['tab'];
+
+/**
+ * The view of each tab. The home tab, shown first, comes with this screen; each other tab's code
+ * comes with its first opening, or before, when the browser is idle.
+ */
+const TAB_VIEWS: Record<Tab, ComponentType> = {
   home: HomeTabView,
-  earnings: EarningsTabView,
-  rating: RatingTabView,
-  credit: CreditTabView,
-  account: ProfileTabView,
+  earnings: lazyView(() => import('../pages/earnings/EarningsTabView.js').then((module) => module.EarningsTabView)),
+  rating: lazyView(() => import('../pages/rating/RatingTabView.js').then((module) => module.RatingTabView)),
+  credit: lazyView(() => import('../pages/credit/CreditTabView.js').then((module) => module.CreditTabView)),
+  account: lazyView(() => import('../pages/profile/ProfileTabView.js').then((module) => module.ProfileTabView)),
 };
 
 /**
  * The home tab stays mounted; every other tab is drawn when it is selected, so it shows the values
- * of that moment.
+ * of that moment. A tab whose code is on its way leaves its area empty meanwhile; one whose code
+ * cannot be fetched says so there, and the bar still switches tabs.
  */
-function tabView(tab: (typeof MAIN_TABS)[number]['tab'], selected: boolean): ReactElement | null {
+function tabView(tab: Tab, selected: boolean): ReactElement | null {
   const View = TAB_VIEWS[tab];
-  return tab === 'home' || selected ? <View /> : null;
+  if (tab === 'home') return <View />;
+  if (!selected) return null;
+  return (
+    <LoadGuard failed={(retry) => <LoadFailedNotice onRetry={retry} />}>
+      <Suspense fallback={<div data-route-loading="" />}>
+        <View />
+      </Suspense>
+    </LoadGuard>
+  );
 }
 
 /**

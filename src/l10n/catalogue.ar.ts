@@ -157,4 +157,6 @@ export const ar = {
   removal_too_many: 'محاولات كتير، استنى شوية وجرّب تاني',
   msg_sent: 'رسالتك وصلت، وهنرد عليك قريب',
   acc_now_active: 'حسابك اتفعّل، تقدر تبدأ تشتغل دلوقتي',
+  check_internet: 'اتأكد من اتصال الإنترنت',
+  try_again: 'جرّب تاني',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -150,6 +150,9 @@ export const en = {
   removal_too_many: 'Too many tries, please wait a little and try again',
   msg_sent: 'Your message has been sent, we will get back to you soon',
   acc_now_active: 'Your account is active now, you can go online',
+  // A split-off screen whose code could not be fetched.
+  check_internet: 'Check internet connection',
+  try_again: 'Try again',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -29,14 +29,14 @@ const expectedKeys = [
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
   'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
-  'removal_too_many', 'msg_sent', 'acc_now_active',
+  'removal_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(144);
+    expect(expectedKeys).toHaveLength(146);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

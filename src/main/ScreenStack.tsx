@@ -3,6 +3,8 @@ import type { ScreenRequest } from '../app/navigation.js';
 import type { StackNavigator } from '../app/navigator.js';
 import { directViews, routeViews, type ScreenView } from './routes.js';
 import { useObservable } from '../app/view/hooks.js';
+import { LoadFailedPage } from '../app/view/LoadFailed.js';
+import { LoadGuard } from '../app/view/LoadGuard.js';
 import { ScreenContext } from '../app/view/screen.js';
 
 function viewOf(request: ScreenRequest): ReactElement {
@@ -20,17 +22,25 @@ export function ScreenStack({ navigator }: { navigator: StackNavigator }) {
   const top = navigator.top;
   return (
     <>
-      {navigator.entries.map((entry) => {
+      {navigator.entries.map((entry, index) => {
         const isTop = entry === top;
+        const pageClass = isTop ? 'ion-page' : 'ion-page ion-page-hidden';
         const name = 'route' in entry.request ? entry.request.route : entry.request.screen;
+        // A screen whose code cannot be fetched says so, and the back action leads off it as from any screen.
+        const failed = (retry: () => void) => (
+          <div className={pageClass} aria-hidden={!isTop} data-route-failed={name}>
+            <LoadFailedPage onBack={index > 0 ? () => navigator.back() : undefined} onRetry={retry} />
+          </div>
+        );
         return (
-          // A screen whose code is still on its way shows an empty page meanwhile; it joins the stack
-          // with its content.
-          <Suspense key={entry.id} fallback={<div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} data-route-loading="" />}>
-            <div className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={!isTop} data-screen={name}>
-              <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
-            </div>
-          </Suspense>
+          <LoadGuard key={entry.id} failed={failed}>
+            {/* A screen whose code is still on its way shows an empty page meanwhile; it joins the stack with its content. */}
+            <Suspense fallback={<div className={pageClass} data-route-loading="" />}>
+              <div className={pageClass} aria-hidden={!isTop} data-screen={name}>
+                <ScreenContext.Provider value={{ isTop }}>{viewOf(entry.request)}</ScreenContext.Provider>
+              </div>
+            </Suspense>
+          </LoadGuard>
         );
       })}
     </>

@@ -1,6 +1,6 @@
 import type { DialogViews } from '../app/dialogs/FeedbackHost.js';
 import { SuccessDialog } from '../app/dialogs/SuccessDialog.js';
-import { lazyView } from './lazyScreen.js';
+import { lazyView } from '../app/view/lazyView.js';
 
 /**
  * The dialog registry: the view of each dialog `Feedback.openDialog` opens. Later dialogs add their

@@ -1,0 +1,44 @@
+import { Component, type ReactNode } from 'react';
+import { useApp, useLogic } from './hooks.js';
+import { LoadAttempt } from './lazyView.js';
+import { ScreenLoadState } from './ScreenLoadState.js';
+
+interface CatcherProps {
+  onLoadFailed: () => void;
+  children: ReactNode;
+}
+
+/** Catches what its children throw while drawing: a load failure is reported, any other error goes on up. */
+class LoadFailureCatcher extends Component<CatcherProps, { caught: { error: unknown } | null }> {
+  override state: { caught: { error: unknown } | null } = { caught: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { caught: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (ScreenLoadState.isLoadFailure(error)) this.props.onLoadFailed();
+  }
+
+  override render(): ReactNode {
+    const { caught } = this.state;
+    if (!caught) return this.props.children;
+    if (!ScreenLoadState.isLoadFailure(caught.error)) throw caught.error;
+    return null;
+  }
+}
+
+/**
+ * Shows `failed` in place of a split-off view whose code could not be fetched, and mounts the view
+ * afresh when the driver retries or the connection comes back.
+ */
+export function LoadGuard({ children, failed }: { children: ReactNode; failed: (retry: () => void) => ReactNode }) {
+  const { services } = useApp();
+  const load = useLogic(() => new ScreenLoadState({ connectivity: services.connectivity }));
+  if (load.failed) return failed(() => load.retry());
+  return (
+    <LoadAttempt.Provider value={load.attempt}>
+      <LoadFailureCatcher onLoadFailed={() => load.loadFailed()}>{children}</LoadFailureCatcher>
+    </LoadAttempt.Provider>
+  );
+}
