@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton } from './ionic/button.js';
+import { IonIcon } from './ionic/icon.js';
+import { IonContent, IonHeader, IonToolbar } from './ionic/page.js';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { S } from '../../l10n/index.js';
 import { BackButton } from './BackButton.js';
