@@ -19,6 +19,8 @@ function builtChunks(): { path: string; sources: string[] }[] {
 const shellOnly = (source: string) =>
   /node_modules\/@firebase\/(messaging|installations)\//.test(source) || /node_modules\/@capacitor\/(app|filesystem|local-notifications)\/dist\/esm\/web\.js$/.test(source);
 const screen = (source: string) => /(^|\/)src\/.*View\.tsx$/.test(source);
+/** The plugins' web implementations a browser does call. */
+const webPlugin = (source: string) => /node_modules\/@capacitor\/(preferences|network|geolocation)\/dist\/esm\/web\.js$/.test(source);
 
 describe('a start without a connection', { timeout: 90_000 }, () => {
   let app: AppBrowser;
@@ -66,9 +68,11 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     const chunks = builtChunks();
     const screens = chunks.filter((chunk) => chunk.sources.some(screen)).map((chunk) => chunk.path);
     const unkept = chunks.filter((chunk) => chunk.sources.some(shellOnly)).map((chunk) => chunk.path);
+    const plugins = chunks.filter((chunk) => chunk.sources.some(webPlugin)).map((chunk) => chunk.path);
     expect(screens.length).toBeGreaterThan(10);
     expect(unkept.length).toBeGreaterThanOrEqual(4);
-    expect(precached).toEqual(expect.arrayContaining(screens));
+    expect(plugins).toHaveLength(3);
+    expect(precached).toEqual(expect.arrayContaining([...screens, ...plugins]));
     expect(precached.filter((path) => unkept.includes(path))).toEqual([]);
 
     const messaging = chunks.find((chunk) => chunk.sources.some((source) => source.includes('/@firebase/messaging/')))!.path;
