@@ -70,8 +70,18 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,jpeg,webp,svg,mp3,wav,ogg,geojson,json}'],
         // The console is no part of the app; the map library with its data and the picture decoders
-        // are kept once used, not fetched ahead.
-        globIgnores: ['console/**', 'sw.js', '**/maplibre-gl-*', '**/egypt-*', '**/heic-decode-*', '**/jpeg-js-*'],
+        // are kept once used, not fetched ahead. So are the web implementations of the plugins a
+        // browser never calls (src/main/services.ts takes them only in the phone shell; push goes
+        // through Firebase Messaging only where the local cloud's stream is not in use).
+        globIgnores: [
+          'console/**',
+          'sw.js',
+          '**/maplibre-gl-*',
+          '**/egypt-*',
+          '**/heic-decode-*',
+          '**/jpeg-js-*',
+          ...['capacitor-app', 'capacitor-filesystem', 'capacitor-local-notifications', 'capacitor-firebase-messaging'].map((plugin) => `**/${plugin}-web-*`),
+        ],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       },
     }),
@@ -91,6 +101,14 @@ export default defineConfig({
         // The toolkit's React package names every component; each component's own module only
         // defines it when asked, so the ones no screen uses can stay out of the build.
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+      output: {
+        // A plugin's web implementation is named after the plugin ("capacitor-app-web-…"), so the
+        // service worker's list can leave out the ones only the phone shell would load.
+        chunkFileNames: ({ name, facadeModuleId }) => {
+          const plugin = /[\\/]node_modules[\\/]@?(.+?)[\\/]dist[\\/]esm[\\/]web\.js$/.exec(facadeModuleId ?? '')?.[1];
+          return `assets/${plugin ? `${plugin.replace(/[\\/]/g, '-')}-web` : name}-[hash].js`;
+        },
       },
     },
   },

@@ -35,6 +35,9 @@ interface Answer {
   routes: { bounds: { northeast: LatLng; southwest: LatLng }; legs: Leg[]; overview_polyline: { points: string }; summary: string }[];
 }
 
+const BOUNDARY_ROAD = 'Boundary Road';
+/** The street a step drives along: the last name in bold in its instruction. */
+const streetOf = (step: Step) => /<b>([^<]+)<\/b>$/.exec(step.html_instructions)![1]!;
 const toPoints = (encoded: string): LatLng[] => decode(encoded, 5).map(([lat, lng]) => ({ lat, lng }));
 const pathLength = (points: LatLng[]) => points.slice(1).reduce((sum, p, i) => sum + haversine(points[i]!, p), 0);
 const turn = (a: number, b: number) => ((((b - a) % 360) + 540) % 360) - 180;
@@ -54,12 +57,13 @@ describe('directions', () => {
     ask(`origin=${origin}&destination=${destination}&key=${encodeURIComponent(key)}`);
 
   describe.each([
-    ['a short hop in Cairo', '30.0444,31.2357', '30.0459,31.2378'],
-    ['across Cairo, the app’s own number form', '30.0,31.0', '30.1,31.2'],
-    ['Nasr City to Giza', '30.0561,31.3301', '29.9870,31.2118'],
-    ['Alexandria to Cairo', '31.2001,29.9187', '30.0444,31.2357'],
-    ['around the equator and the prime meridian, exponent form', '1e-7,-0.001', '-0.004,0.003'],
-  ])('a route for %s', (_case, origin, destination) => {
+    ['a short hop in Cairo', '30.0444,31.2357', '30.0459,31.2378', 0],
+    ['across Cairo, the app’s own number form', '30.0,31.0', '30.1,31.2', 0],
+    ['Nasr City to Giza', '30.0561,31.3301', '29.9870,31.2118', 0],
+    ['Benha road, over the border at 30.5° N', '30.45,31.2', '30.55,31.25', 1],
+    ['Alexandria to Cairo', '31.2001,29.9187', '30.0444,31.2357', 2],
+    ['around the equator and the prime meridian, exponent form', '1e-7,-0.001', '-0.004,0.003', 0],
+  ])('a route for %s', (_case, origin, destination, borders) => {
     const [from, to] = [origin, destination].map((text) => {
       const [lat, lng] = text.split(',').map(Number);
       return { lat: lat!, lng: lng! };
@@ -78,7 +82,19 @@ describe('directions', () => {
       expect(haversine(points[0]!, from)).toBeLessThan(2);
       expect(haversine(points.at(-1)!, to)).toBeLessThan(2);
       const headings = points.slice(1).map((p, i) => bearing(points[i]!, p));
-      for (let i = 1; i < headings.length; i++) expect(Math.abs(Math.abs(turn(headings[i - 1]!, headings[i]!)) - 90)).toBeLessThan(3);
+      // Streets cross at right angles; a region's streets meet the boundary road at 45° or more.
+      const streets = answer.routes[0]!.legs[0]!.steps.map((step) => streetOf(step));
+      for (let i = 1; i < headings.length; i++) {
+        const angle = Math.abs(turn(headings[i - 1]!, headings[i]!));
+        if (streets[i - 1] === BOUNDARY_ROAD || streets[i] === BOUNDARY_ROAD) {
+          expect(angle).toBeGreaterThan(42);
+          expect(angle).toBeLessThan(138);
+        } else expect(Math.abs(angle - 90)).toBeLessThan(3);
+      }
+      // Each border crossed is one stretch of the boundary road, between streets of the two regions.
+      expect(streets.filter((street) => street === BOUNDARY_ROAD)).toHaveLength(borders);
+      expect(streets[0]).not.toBe(BOUNDARY_ROAD);
+      expect(streets.at(-1)).not.toBe(BOUNDARY_ROAD);
       const straight = haversine(from, to);
       expect(pathLength(points)).toBeGreaterThanOrEqual(straight - 2);
       // Along the grid, plus the way to the streets nearest the two ends and back.

@@ -54,6 +54,23 @@ export interface StreetInfo {
 
 const arabicNumber = new Intl.NumberFormat('ar-EG', { useGrouping: false });
 
+/** The road along every region's edge, where the streets of the regions on either side end. */
+export const BOUNDARY_ROAD: StreetInfo = { name: 'Boundary Road', nameAr: 'طريق الحدود', main: true };
+
+/** A region's edge: the parallel or the meridian it lies on, in degrees. */
+export type Border = { lat: number } | { lng: number };
+
+/** Where a route's straight way passes from one region into the next: the region entered and the shared edge. */
+export interface BorderCrossing {
+  entering: StreetGrid;
+  border: Border;
+  /** The point `offset` degrees along the shared edge from where the way crosses it, kept off its corners. */
+  along(offset: number): LatLng;
+}
+
+/** Crossing points keep this far (in degrees) from a region's corners, where a run would cut close by the next region. */
+const CORNER_MARGIN = 0.01;
+
 /**
  * The street grid of one region: straight streets `BLOCK_M` apart in two directions at right
  * angles, turned by an angle of the region's own, in a flat plane anchored at the region's south-west
@@ -91,6 +108,43 @@ export class StreetGrid {
     return new StreetGrid(row, column);
   }
 
+  /**
+   * The regions the straight way (in degrees) from one point to another passes through, as the
+   * crossings between them in order; none when both lie in one region.
+   */
+  static crossingsAlong(from: LatLng, to: LatLng): BorderCrossing[] {
+    const dLat = to.lat - from.lat;
+    const dLng = wrapLng(to.lng - from.lng);
+    const start = StreetGrid.at(from);
+    const end = StreetGrid.at({ lat: to.lat, lng: from.lng + dLng });
+    const steps: { t: number; rows: number; columns: number }[] = [];
+    // Region rows and columns step one at a time; each step's border, where the way meets it.
+    for (let row = start.row; row !== end.row; row += Math.sign(end.row - start.row)) {
+      const north = end.row > row;
+      steps.push({ t: ((north ? row + 1 : row) * REGION_DEGREES + REGION_OFFSET - from.lat) / dLat, rows: north ? 1 : -1, columns: 0 });
+    }
+    const firstColumn = Math.floor((from.lng - REGION_OFFSET) / REGION_DEGREES);
+    const lastColumn = Math.floor((from.lng + dLng - REGION_OFFSET) / REGION_DEGREES);
+    for (let column = firstColumn; column !== lastColumn; column += Math.sign(lastColumn - firstColumn)) {
+      const east = lastColumn > column;
+      steps.push({ t: ((east ? column + 1 : column) * REGION_DEGREES + REGION_OFFSET - from.lng) / dLng, rows: 0, columns: east ? 1 : -1 });
+    }
+    // Through a corner: the row's border first.
+    steps.sort((a, b) => a.t - b.t || Math.abs(b.rows) - Math.abs(a.rows));
+    let [row, column] = [start.row, firstColumn];
+    const clamp = (value: number, low: number) => Math.min(low + REGION_DEGREES - CORNER_MARGIN, Math.max(low + CORNER_MARGIN, value));
+    return steps.map(({ t, rows, columns }) => {
+      const [lat, lng] = [from.lat + t * dLat, from.lng + t * dLng];
+      const [south, west] = [row * REGION_DEGREES + REGION_OFFSET, column * REGION_DEGREES + REGION_OFFSET];
+      const border: Border = rows !== 0 ? { lat: south + Math.max(rows, 0) * REGION_DEGREES } : { lng: wrapLng(west + Math.max(columns, 0) * REGION_DEGREES) };
+      const along = (offset: number): LatLng => ('lat' in border ? { lat: border.lat, lng: wrapLng(clamp(lng + offset, west)) } : { lat: clamp(lat + offset, south), lng: border.lng });
+      row += rows;
+      column += columns;
+      const entering = StreetGrid.at({ lat: row * REGION_DEGREES + REGION_OFFSET + REGION_DEGREES / 2, lng: wrapLng(column * REGION_DEGREES + REGION_OFFSET + REGION_DEGREES / 2) });
+      return { entering, border, along };
+    });
+  }
+
   /** The region's box in degrees. */
   get bounds(): { south: number; west: number; north: number; east: number } {
     return { south: this.south, west: this.west, north: this.south + REGION_DEGREES, east: this.west + REGION_DEGREES };
@@ -120,6 +174,37 @@ export class StreetGrid {
   /** Where a line sits on its own axis, in metres. */
   position(line: StreetLine): number {
     return line.index * BLOCK_M;
+  }
+
+  /**
+   * The street of the direction nearer to square with a border whose crossing with it is nearest
+   * `near`, `skip` lines further on, and that crossing.
+   */
+  acrossBorder(border: Border, near: LatLng, skip = 0): { line: StreetLine; at: LatLng } {
+    // `u` streets run along (-sin, cos) in the plane: nearer to north-south while the angle is under 45°.
+    const northSouth = this.cos >= this.sin;
+    const axis: Axis = 'lat' in border === northSouth ? 'u' : 'v';
+    const [u, v] = this.toGrid(near);
+    const line = { axis, index: this.nearest(axis, axis === 'u' ? u : v).index + skip };
+    const c = this.position(line);
+    let at: [number, number];
+    if ('lat' in border) {
+      const y = rad(border.lat - this.south) * EARTH_RADIUS_M;
+      at = axis === 'u' ? [c, (y - c * this.sin) / this.cos] : [(y - c * this.cos) / this.sin, c];
+    } else {
+      const x = rad(wrapLng(border.lng - this.west)) * EARTH_RADIUS_M * this.cosLat;
+      at = axis === 'u' ? [c, (c * this.cos - x) / this.sin] : [(x + c * this.sin) / this.cos, c];
+    }
+    return { line, at: this.fromGrid(at) };
+  }
+
+  /** The region's south and west edges (each region draws these two, so every edge is drawn once). */
+  get edges(): { from: LatLng; to: LatLng }[] {
+    const { south, west, north, east } = this.bounds;
+    return [
+      { from: { lat: south, lng: west }, to: { lat: south, lng: east } },
+      { from: { lat: south, lng: west }, to: { lat: north, lng: west } },
+    ];
   }
 
   info(line: StreetLine): StreetInfo {

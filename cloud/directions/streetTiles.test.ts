@@ -63,10 +63,29 @@ describe('street tiles', () => {
     expect(streets.some((s) => s.kind === 'street')).toBe(true);
   });
 
+  it('draws the boundary road along the border where two regions’ streets end', async () => {
+    const [x, y] = tileOf({ lat: 30.5, lng: 31.2 }, 14);
+    const streets = await fetchTile(14, x, y);
+    const boundary = streets.filter((street) => street.name === 'Boundary Road');
+    expect(boundary.length).toBeGreaterThan(0);
+    for (const road of boundary) {
+      expect(road).toMatchObject({ nameAr: 'طريق الحدود', kind: 'main' });
+      for (const [, lat] of road.points) expect(lat).toBeCloseTo(30.5, 4);
+    }
+    // Streets come up to it from both sides.
+    const ends = streets.flatMap((street) => street.points.map(([, lat]) => lat)).filter((lat) => Math.abs(lat - 30.5) < 1e-5);
+    expect(ends.length).toBeGreaterThan(10);
+    expect(streets.some((street) => street.points.every(([, lat]) => lat > 30.5 - 1e-5) && street.name !== 'Boundary Road')).toBe(true);
+    expect(streets.some((street) => street.points.every(([, lat]) => lat < 30.5 + 1e-5) && street.name !== 'Boundary Road')).toBe(true);
+  });
+
   it.each([
     ['a short hop in Cairo', '30.0444,31.2357', '30.0459,31.2378'],
     ['Tahrir to Zamalek', '30.0444,31.2357', '30.0626,31.2197'],
     ['Nasr City to Giza', '30.0561,31.3301', '29.9870,31.2118'],
+    ['over the border at 30.5° N, between two regions’ streets', '30.45,31.2', '30.55,31.25'],
+    ['over the border at 31.5° E, westwards', '30.2029,31.5022', '30.1804,31.4904'],
+    ['Alexandria to Cairo, over two borders', '31.2001,29.9187', '30.0444,31.2357'],
   ])('has every street of a route (%s) on the map, under its name', async (_case, origin, destination) => {
     const answer = (await (await fetch(`${cloud.url}/maps/api/directions/json?origin=${origin}&destination=${destination}&key=${cloud.settings.mapsApiKey}`)).json()) as {
       routes: { legs: { steps: { html_instructions: string; polyline: { points: string } }[] }[] }[];

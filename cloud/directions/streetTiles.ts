@@ -1,4 +1,4 @@
-import { clipToBox, StreetGrid, type LatLng } from './streetGrid.js';
+import { BOUNDARY_ROAD, clipToBox, StreetGrid, type LatLng, type StreetInfo } from './streetGrid.js';
 
 /** Zooms the street tiles are made for; the map draws them larger above the highest. */
 export const STREET_TILE_ZOOMS = { min: 12, max: 16 } as const;
@@ -82,7 +82,8 @@ const command = (id: number, count: number) => (id & 0x7) | (count << 3);
 
 /**
  * The street tile z/x/y in the Mapbox Vector Tile format: one layer of street lines, each with its
- * `name`, `name_ar` and `kind` ("main" or "street"), from the same grids the router drives on.
+ * `name`, `name_ar` and `kind` ("main" or "street"), from the same grids the router drives on, and
+ * the boundary road along the regions' edges where their streets end.
  */
 export function streetTile(z: number, x: number, y: number): Uint8Array {
   const box = tileBox(z, x, y, BUFFER / EXTENT);
@@ -93,18 +94,19 @@ export function streetTile(z: number, x: number, y: number): Uint8Array {
     return at >= 0 ? at : values.push(value) - 1;
   };
   const features: Uint8Array[] = [];
+  const draw = (info: StreetInfo, from: LatLng, to: LatLng) => {
+    const piece = clipToBox(from, to, box);
+    if (!piece) return;
+    const [ax, ay] = tilePoint(z, x, y, piece.from);
+    const [bx, by] = tilePoint(z, x, y, piece.to);
+    if (ax === bx && ay === by) return;
+    const tags = [0, valueIndex(info.name), 1, valueIndex(info.nameAr), 2, valueIndex(info.main ? 'main' : 'street')];
+    const geometry = [command(1, 1), zigzag(ax), zigzag(ay), command(2, 1), zigzag(bx - ax), zigzag(by - ay)];
+    features.push(new ProtoWriter().uint(1, features.length + 1).packed(2, tags).uint(3, 2).packed(4, geometry).finish());
+  };
   for (const grid of gridsOver(box)) {
-    for (const { line, from, to } of grid.linesIn(box)) {
-      const piece = clipToBox(from, to, box);
-      if (!piece) continue;
-      const [ax, ay] = tilePoint(z, x, y, piece.from);
-      const [bx, by] = tilePoint(z, x, y, piece.to);
-      if (ax === bx && ay === by) continue;
-      const info = grid.info(line);
-      const tags = [0, valueIndex(info.name), 1, valueIndex(info.nameAr), 2, valueIndex(info.main ? 'main' : 'street')];
-      const geometry = [command(1, 1), zigzag(ax), zigzag(ay), command(2, 1), zigzag(bx - ax), zigzag(by - ay)];
-      features.push(new ProtoWriter().uint(1, features.length + 1).packed(2, tags).uint(3, 2).packed(4, geometry).finish());
-    }
+    for (const { line, from, to } of grid.linesIn(box)) draw(grid.info(line), from, to);
+    for (const { from, to } of grid.edges) draw(BOUNDARY_ROAD, from, to);
   }
   const layer = new ProtoWriter().uint(15, 2).string(1, STREETS_LAYER);
   for (const feature of features) layer.bytesField(2, feature);
