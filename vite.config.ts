@@ -81,6 +81,8 @@ export default defineConfig({
           '**/heic-decode-*',
           '**/jpeg-js-*',
           ...['capacitor-app', 'capacitor-filesystem', 'capacitor-local-notifications', 'capacitor-firebase-messaging'].map((plugin) => `**/${plugin}-web-*`),
+          // The gallery plugin, loaded by the phone shell's picker only.
+          '**/capacitor-camera-*',
         ],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       },
@@ -103,11 +105,13 @@ export default defineConfig({
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
       },
       output: {
-        // A plugin's web implementation is named after the plugin ("capacitor-app-web-…"), so the
+        // A plugin's chunk is named after the plugin ("capacitor-app-web-…" for its web
+        // implementation, "capacitor-camera-…" for a plugin loaded whole on first use), so the
         // service worker's list can leave out the ones only the phone shell would load.
         chunkFileNames: ({ name, facadeModuleId }) => {
-          const plugin = /[\\/]node_modules[\\/]@?(.+?)[\\/]dist[\\/]esm[\\/]web\.js$/.exec(facadeModuleId ?? '')?.[1];
-          return `assets/${plugin ? `${plugin.replace(/[\\/]/g, '-')}-web` : name}-[hash].js`;
+          const [, plugin, part] = /[\\/]node_modules[\\/]@?(.+?)[\\/]dist[\\/]esm[\\/](web|index)\.js$/.exec(facadeModuleId ?? '') ?? [];
+          if (!plugin) return `assets/${name}-[hash].js`;
+          return `assets/${plugin.replace(/[\\/]/g, '-')}${part === 'web' ? '-web' : ''}-[hash].js`;
         },
       },
     },

@@ -1,16 +1,19 @@
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useState } from 'react';
-import { useLogic } from '../app/view/hooks.js';
+import { useLogic, useShell } from '../app/view/hooks.js';
 import { CHECK_INTERNET } from './connectivityCheck.js';
 import { GrowingLogo } from './GrowingLogo.js';
 import { WelcomeState } from './WelcomeState.js';
-import { useWelcomeServices } from './welcomeContext.js';
+import { useWelcomeAccount } from './welcomeContext.js';
 import './entry.css';
 
 /** The splash: the growing logo, the tagline fading in, then the first-run decision. */
 export function WelcomeView() {
-  const services = useWelcomeServices();
-  const state = useLogic(() => new WelcomeState(services));
+  const { device, navigator } = useShell();
+  const auth = useWelcomeAccount();
+  const state = useLogic(
+    () => new WelcomeState({ preferences: device.preferences, clock: device.clock, connectivity: device.connectivity, navigator, auth }),
+  );
   const [grown, setGrown] = useState(false);
   return (
     <IonPage className="entry-screen">

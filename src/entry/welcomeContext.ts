@@ -1,11 +1,14 @@
 import { createContext, useContext } from 'react';
-import type { WelcomeServices } from './WelcomeState.js';
+import type { CurrentAccount } from './ports.js';
 
-/** What the splash reaches: it draws before the app's services bundle has been built. */
-export const WelcomeContext = createContext<WelcomeServices | null>(null);
+/**
+ * The account as the splash asks for it: it draws before the services bundle is built, so this
+ * waits for the bundle (and rejects while its code cannot be fetched).
+ */
+export const WelcomeAccountContext = createContext<Pick<CurrentAccount, 'ready'> | null>(null);
 
-export function useWelcomeServices(): WelcomeServices {
-  const value = useContext(WelcomeContext);
-  if (!value) throw new Error('useWelcomeServices outside the app root');
+export function useWelcomeAccount(): Pick<CurrentAccount, 'ready'> {
+  const value = useContext(WelcomeAccountContext);
+  if (!value) throw new Error('useWelcomeAccount outside the app root');
   return value;
 }

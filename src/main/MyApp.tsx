@@ -7,8 +7,8 @@ import type { OverlayStack } from '../app/dialogs/overlays.js';
 import type { UiFeedback } from '../app/dialogs/UiFeedback.js';
 import type { StackNavigator } from '../app/navigator.js';
 import type { DeviceServices } from '../app/services.js';
-import { WelcomeContext } from '../entry/welcomeContext.js';
-import { AppContext, useObservable } from '../app/view/hooks.js';
+import { WelcomeAccountContext } from '../entry/welcomeContext.js';
+import { AppContext, ShellContext, useObservable } from '../app/view/hooks.js';
 import { dialogViews } from './dialogViews.js';
 import type { LateServices } from './lateServices.js';
 import { ScreenStack } from './ScreenStack.js';
@@ -52,29 +52,23 @@ export function MyApp({ device, services: late, appData, navigator, feedback, ov
   const firstDraw = useRef(afterFirstDraw);
   useEffect(() => firstDraw.current?.(), []);
 
-  const welcome = useMemo(
-    () => ({
-      preferences: device.preferences,
-      clock: device.clock,
-      connectivity: device.connectivity,
-      navigator,
-      auth: { ready: async () => (await late.get()).auth.ready() },
-    }),
-    [device, navigator, late],
-  );
-  // A fresh context value per change, so every reader of the app context draws again too.
+  const welcomeAccount = useMemo(() => ({ ready: async () => (await late.get()).auth.ready() }), [late]);
+  // Fresh context values per change, so every reader of them draws again too.
+  const shell = useMemo(() => ({ device, navigator, appData }), [device, navigator, appData, appData.version]);
   const context = useMemo(
     () => (services ? { services, navigator, appData } : null),
     [services, navigator, appData, appData.version],
   );
   return (
     <IonApp>
-      <WelcomeContext.Provider value={welcome}>
-        <AppContext.Provider value={context}>
-          <ScreenStack navigator={navigator} />
-          <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
-        </AppContext.Provider>
-      </WelcomeContext.Provider>
+      <ShellContext.Provider value={shell}>
+        <WelcomeAccountContext.Provider value={welcomeAccount}>
+          <AppContext.Provider value={context}>
+            <ScreenStack navigator={navigator} />
+            <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
+          </AppContext.Provider>
+        </WelcomeAccountContext.Provider>
+      </ShellContext.Provider>
     </IonApp>
   );
 }

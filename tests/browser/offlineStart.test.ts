@@ -17,7 +17,7 @@ function builtChunks(): { path: string; sources: string[] }[] {
 
 /** Firebase Messaging and the plugins' web implementations a browser never calls. */
 const shellOnly = (source: string) =>
-  /node_modules\/@firebase\/(messaging|installations)\//.test(source) || /node_modules\/@capacitor\/(app|filesystem|local-notifications)\/dist\/esm\/web\.js$/.test(source);
+  /node_modules\/@firebase\/(messaging|installations)\//.test(source) || /node_modules\/@capacitor\/(app|filesystem|local-notifications|camera)\/dist\/esm\/web\.js$/.test(source);
 const screen = (source: string) => /(^|\/)src\/.*View\.tsx$/.test(source);
 /** The plugins' web implementations a browser does call. */
 const webPlugin = (source: string) => /node_modules\/@capacitor\/(preferences|network|geolocation)\/dist\/esm\/web\.js$/.test(source);
@@ -70,7 +70,7 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     const unkept = chunks.filter((chunk) => chunk.sources.some(shellOnly)).map((chunk) => chunk.path);
     const plugins = chunks.filter((chunk) => chunk.sources.some(webPlugin)).map((chunk) => chunk.path);
     expect(screens.length).toBeGreaterThan(10);
-    expect(unkept.length).toBeGreaterThanOrEqual(4);
+    expect(unkept.length).toBeGreaterThanOrEqual(5);
     expect(plugins).toHaveLength(3);
     expect(precached).toEqual(expect.arrayContaining([...screens, ...plugins]));
     expect(precached.filter((path) => unkept.includes(path))).toEqual([]);

@@ -4,12 +4,12 @@ import { IonContent, IonHeader, IonToolbar } from './ionic/page.js';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { S } from '../../l10n/index.js';
 import { BackButton } from './BackButton.js';
-import { useApp } from './hooks.js';
+import { useShell } from './hooks.js';
 import './loadFailed.css';
 
 /** In place of a view whose code could not be fetched: what to check, and a retry. */
 export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
-  const texts = S.of(useApp().appData);
+  const texts = S.of(useShell().appData);
   return (
     <div className="load-failed" role="alert" data-testid="load-failed">
       <IonIcon icon={cloudOfflineOutline} className="load-failed-icon" aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { useApp, useLogic } from './hooks.js';
+import { useLogic, useShell } from './hooks.js';
 import { LoadAttempt } from './lazyView.js';
 import { ScreenLoadState } from './ScreenLoadState.js';
 
@@ -33,8 +33,8 @@ class LoadFailureCatcher extends Component<CatcherProps, { caught: { error: unkn
  * afresh when the driver retries or the connection comes back.
  */
 export function LoadGuard({ children, failed }: { children: ReactNode; failed: (retry: () => void) => ReactNode }) {
-  const { services } = useApp();
-  const load = useLogic(() => new ScreenLoadState({ connectivity: services.connectivity }));
+  const { device } = useShell();
+  const load = useLogic(() => new ScreenLoadState({ connectivity: device.connectivity }));
   if (load.failed) return failed(() => load.retry());
   return (
     <LoadAttempt.Provider value={load.attempt}>

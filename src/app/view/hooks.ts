@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppData } from '../AppData.js';
 import type { Navigator } from '../navigation.js';
-import type { Services } from '../services.js';
+import type { DeviceServices, Services } from '../services.js';
 import type { Observable } from './Observable.js';
 
 /** What every screen and dialog view reaches: the services, the navigator and the app-wide state. */
@@ -17,6 +17,25 @@ export const AppContext = createContext<AppContextValue | null>(null);
 export function useApp(): AppContextValue {
   const value = useContext(AppContext);
   if (!value) throw new Error('useApp outside the app root');
+  return value;
+}
+
+/**
+ * What the app's frame reaches from the first screen on, before the services bundle is built: the
+ * device services, the navigator and the app-wide state.
+ */
+export interface ShellContextValue {
+  readonly device: DeviceServices;
+  readonly navigator: Navigator;
+  readonly appData: AppData;
+}
+
+export const ShellContext = createContext<ShellContextValue | null>(null);
+
+/** The app's frame: what a view drawn before the services are built (the splash, a load failure) may use. */
+export function useShell(): ShellContextValue {
+  const value = useContext(ShellContext);
+  if (!value) throw new Error('useShell outside the app root');
   return value;
 }
 
