@@ -68,8 +68,11 @@ describe('connectivity in the browser', { timeout: 90_000 }, () => {
       // before that waits on the splash, tested below).
       await page.locator('[data-screen="welcome"]').waitFor();
       if (offline) {
+        // The splash's seconds stand still while the worker keeps the files, which can take longer.
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
         await appFilesKept(page);
         await context.setOffline(true);
+        await page.clock.resume();
       }
       await passWelcome(page);
       await page.locator('[data-screen="login"]').waitFor({ timeout: 20_000 });
