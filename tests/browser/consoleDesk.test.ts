@@ -73,7 +73,7 @@ describe('the console at the operator desk', () => {
 
   it('opens a driver with the stored status, reason and commission, and empties the credit box after a top-up', async () => {
     const page = await desk(1280);
-    expect(await page.getByLabel('Commission').inputValue()).toBe('0.1');
+    await expect.poll(() => page.getByLabel('Commission').inputValue(), LIVE_VIEW).toBe('0.1');
     await page.getByTestId(`driver-${driver.uid}`).getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => page.getByLabel('Status', { exact: true }).inputValue(), LIVE_VIEW).toBe('inProgress');
     expect(await page.getByLabel('Reason').inputValue()).toBe('checking the licence');

@@ -69,7 +69,7 @@ describe('connectivity in the browser', { timeout: 90_000 }, () => {
       await page.locator('[data-screen="welcome"]').waitFor();
       if (offline) {
         // The splash's seconds stand still while the worker keeps the files, which can take longer.
-        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
         await appFilesKept(page);
         await context.setOffline(true);
         await page.clock.resume();
