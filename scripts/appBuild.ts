@@ -37,11 +37,22 @@ export async function buildAppIfStale(log: (line: string) => void = console.log)
   if (!appBuildIsStale()) return;
   log('[app] building dist/ …');
   const { build } = await import('vite');
-  // Beside dist/ on the same disk, so the swap is a rename; under node_modules, which git ignores.
-  const fresh = join(ROOT, 'node_modules', '.cache', `yanto-dist-${process.pid}`);
-  const old = join(ROOT, 'node_modules', '.cache', `yanto-dist-old-${process.pid}`);
+  // Beside dist/ (git ignores both), so the swap is a rename and the source maps' relative paths
+  // hold in dist/ as they were written.
+  const fresh = join(ROOT, `.dist-${process.pid}`);
+  const old = join(ROOT, `.dist-old-${process.pid}`);
   try {
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+    // Always the production build: a test runner's NODE_ENV=test would otherwise leave React's
+    // development build in dist/ for the next `npm start` or benchmark to serve.
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      oxc: { jsx: { development: false } },
+      build: { outDir: fresh, emptyOutDir: true },
+    });
     if (existsSync(DIST)) renameSync(DIST, old);
     renameSync(fresh, DIST);
   } finally {
