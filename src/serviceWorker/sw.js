@@ -2,6 +2,7 @@
 // request notifications for the page and serves their stored pictures.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 const FILES_CACHE = 'yanto-notification-files';
@@ -39,8 +40,12 @@ self.addEventListener('install', (event) => {
   );
 });
 
-// Files left out of the list (the picture decoders) are kept once they have been used.
-registerRoute(({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'), new CacheFirst({ cacheName: 'yanto-assets' }));
+// Files left out of the list (the map library, the picture decoders) are kept once they have been
+// used; the least recently used go first, so files of builds long replaced do not pile up.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({ cacheName: 'yanto-assets', plugins: [new ExpirationPlugin({ maxEntries: 40, purgeOnQuotaError: true })] }),
+);
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
