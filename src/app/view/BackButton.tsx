@@ -1,7 +1,6 @@
 import { IonButton } from './ionic/button.js';
-import { IonIcon } from './ionic/icon.js';
+import { Glyph } from './glyphs.js';
 import { IonButtons } from './ionic/page.js';
-import { arrowBack } from 'ionicons/icons';
 import './backButton.css';
 
 /** The toolbar's back arrow; it points the reading direction's way back in both languages. */
@@ -9,7 +8,7 @@ export function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="back" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} className="back-button-icon" data-testid="back-arrow" />
+        <Glyph name="arrowBack" slot="icon-only" className="back-button-icon" data-testid="back-arrow" />
       </IonButton>
     </IonButtons>
   );

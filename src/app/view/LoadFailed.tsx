@@ -1,7 +1,6 @@
 import { IonButton } from './ionic/button.js';
-import { IonIcon } from './ionic/icon.js';
+import { Glyph } from './glyphs.js';
 import { IonContent, IonHeader, IonToolbar } from './ionic/page.js';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { S } from '../../l10n/index.js';
 import { BackButton } from './BackButton.js';
 import { useShell } from './hooks.js';
@@ -12,7 +11,7 @@ export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
   const texts = S.of(useShell().appData);
   return (
     <div className="load-failed" role="alert" data-testid="load-failed">
-      <IonIcon icon={cloudOfflineOutline} className="load-failed-icon" aria-hidden="true" />
+      <Glyph name="cloudOffline" className="load-failed-icon" />
       <p className="load-failed-text">{texts.check_internet}</p>
       <IonButton expand="block" className="load-failed-retry" onClick={onRetry}>
         {texts.try_again}
