@@ -1,3 +1,4 @@
+import { retryingLoader } from '../app/retryingLoader.js';
 import type { Services } from '../app/services.js';
 
 /**
@@ -5,11 +6,19 @@ import type { Services } from '../app/services.js';
  * `get()` starts loading it; a failed load is forgotten, so the next `get()` tries again.
  */
 export class LateServices {
-  private loading: Promise<Services> | null = null;
   private built: Services | null = null;
   private readonly listeners = new Set<(services: Services) => void>();
+  private readonly build: () => Promise<Services>;
 
-  constructor(private readonly load: () => Promise<Services>) {}
+  constructor(load: () => Promise<Services>) {
+    this.build = retryingLoader(async () => {
+      const services = await load();
+      this.built = services;
+      for (const listener of this.listeners) listener(services);
+      this.listeners.clear();
+      return services;
+    });
+  }
 
   /** A bundle that is already built. */
   static of(services: Services): LateServices {
@@ -24,20 +33,7 @@ export class LateServices {
   }
 
   get(): Promise<Services> {
-    if (this.built) return Promise.resolve(this.built);
-    this.loading ??= this.load().then(
-      (services) => {
-        this.built = services;
-        for (const listener of this.listeners) listener(services);
-        this.listeners.clear();
-        return services;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.built ? Promise.resolve(this.built) : this.build();
   }
 
   /** Calls `listener` once, when the bundle is built (at once if it is). Returns the unsubscribe. */

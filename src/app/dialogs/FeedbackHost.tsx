@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { retryingLoader } from '../retryingLoader.js';
 import { useObservable } from '../view/hooks.js';
 import { LoadFailedNotice } from '../view/LoadFailed.js';
 import { LoadGuard } from '../view/LoadGuard.js';
@@ -9,17 +10,8 @@ import { ProgressDialog } from './ProgressDialog.js';
 import type { ShownToast, ToastOptions } from './toasts.js';
 import { MESSAGE_PLACES, placeOf, type Message, type MessagePlace, type UiFeedback } from './UiFeedback.js';
 
-let toasts: Promise<typeof import('./toasts.js')> | undefined;
-/**
- * The toast code, asked for after the first screen has drawn (it has no part in that screen); a
- * failed load is forgotten, so the next message tries again.
- */
-export function loadToasts(): Promise<typeof import('./toasts.js')> {
-  return (toasts ??= import('./toasts.js').catch((error: unknown) => {
-    toasts = undefined;
-    throw error;
-  }));
-}
+/** The toast code, asked for after the first screen has drawn (it has no part in that screen). */
+export const loadToasts = retryingLoader(() => import('./toasts.js'));
 
 /**
  * Direction of a message from its first strong letter, as a phone's own toasts do: the messages

@@ -1,4 +1,5 @@
 import { createContext, createElement, lazy, useContext, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { retryingLoader } from '../retryingLoader.js';
 import { ViewLoadError } from './viewLoadError.js';
 
 /** A view whose code arrives with its first showing, or earlier when `prefetch` asks for it. */
@@ -34,23 +35,22 @@ function prefetchWaitingWhenIdle(): void {
  * address serves for the retry.
  */
 export function lazyView<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
-  let loading: Promise<{ default: ComponentType<Props> }> | undefined;
   let loaded: ComponentType<Props> | undefined;
   // React keeps a lazy component's failure for good, so a later try gets a fresh one; the try
   // that failed keeps its own, or each drawing of it would fetch again without end.
   let suspending: { view: LazyExoticComponent<ComponentType<Props>>; attempt: object | undefined; failed: boolean };
-  const prefetch = () =>
-    (loading ??= load().then(
+  const prefetch = retryingLoader(() =>
+    load().then(
       (view) => {
         loaded = view;
         return { default: view };
       },
       (error: unknown) => {
-        loading = undefined;
         suspending.failed = true;
         throw new ViewLoadError(error);
       },
-    ));
+    ),
+  );
   suspending = { view: lazy(prefetch), attempt: undefined, failed: false };
   const suspendingIn = (attempt: object) => {
     if (suspending.failed && suspending.attempt !== attempt) suspending = { view: lazy(prefetch), attempt, failed: false };
