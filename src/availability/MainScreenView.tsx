@@ -1,10 +1,9 @@
 import { IonIcon } from '../app/view/ionic/icon.js';
 import { card, cash, home, person, star } from 'ionicons/icons';
-import { Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { lazyView } from '../app/view/lazyView.js';
-import { LoadFailedNotice } from '../app/view/LoadFailed.js';
-import { LoadGuard } from '../app/view/LoadGuard.js';
+import { LoadingInPlace } from '../app/view/LoadGuard.js';
 import { ReconnectingBanner } from '../app/view/ReconnectingBanner.js';
 import { S } from '../l10n/index.js';
 import { HomeTabView } from './HomeTabView.js';
@@ -37,11 +36,9 @@ function tabView(tab: Tab, selected: boolean): ReactElement | null {
   if (tab === 'home') return <View />;
   if (!selected) return null;
   return (
-    <LoadGuard failed={(retry) => <LoadFailedNotice onRetry={retry} />}>
-      <Suspense fallback={<div data-route-loading="" />}>
-        <View />
-      </Suspense>
-    </LoadGuard>
+    <LoadingInPlace fallback={<div data-route-loading="" />}>
+      <View />
+    </LoadingInPlace>
   );
 }
 

@@ -4,7 +4,7 @@ import type { Navigator } from '../app/navigation.js';
 import type { Feedback } from '../app/feedback.js';
 import type { LocationService } from '../platform/location.js';
 import { Observable } from '../app/view/Observable.js';
-import { CHECK_INTERNET, checkInternetConnection, type ConnectivityCheckServices } from './connectivityCheck.js';
+import { checkInternetConnection, type ConnectivityCheckServices } from './connectivityCheck.js';
 import { GeolocatorService, LocationFailure } from './GeolocatorService.js';
 import type { AppDatabase } from '../data/database.js';
 import type { Session } from '../app/session.js';
@@ -62,7 +62,7 @@ export class InitAppState extends Observable {
 
   start(): void {
     void this.checkInternetConnection().then((connected) => {
-      if (!connected) this.services.feedback.toast(CHECK_INTERNET);
+      if (!connected) this.services.feedback.toast('Check internet connection');
     });
     void this.locatePosition();
   }

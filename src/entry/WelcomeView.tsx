@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useState } from 'react';
 import { useLogic, useShell } from '../app/view/hooks.js';
-import { CHECK_INTERNET } from './connectivityCheck.js';
+import { S } from '../l10n/index.js';
 import { GrowingLogo } from './GrowingLogo.js';
 import { WelcomeState } from './WelcomeState.js';
 import { useWelcomeAccount } from './welcomeContext.js';
@@ -9,7 +9,7 @@ import './entry.css';
 
 /** The splash: the growing logo, the tagline fading in, then the first-run decision. */
 export function WelcomeView() {
-  const { device, navigator } = useShell();
+  const { device, navigator, appData } = useShell();
   const auth = useWelcomeAccount();
   const state = useLogic(
     () => new WelcomeState({ preferences: device.preferences, clock: device.clock, connectivity: device.connectivity, navigator, auth }),
@@ -23,7 +23,7 @@ export function WelcomeView() {
           <p className={grown ? 'welcome-tagline shown' : 'welcome-tagline'}>EASIEST WAY TO GO</p>
           {state.waitingForConnection && (
             <p className="welcome-waiting" role="status">
-              {CHECK_INTERNET}
+              {S.of(appData).check_internet}
             </p>
           )}
         </div>

@@ -1,8 +1,5 @@
 import type { Connectivity, HttpProbe } from '../platform/connectivity.js';
 
-/** What the driver is told when the internet is out of reach (kept in English in both languages). */
-export const CHECK_INTERNET = 'Check internet connection';
-
 export interface ConnectivityCheckServices {
   connectivity: Pick<Connectivity, 'connectionType'>;
   probe: HttpProbe;

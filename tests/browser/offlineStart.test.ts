@@ -59,7 +59,7 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     const { context, page } = await app.newPhone();
     await answeredFirstRun(context);
     await page.goto(app.url());
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20_000 }).toBe('activated');
+    await appFilesKept(page);
     const precached = await page.evaluate(async () => {
       const name = (await caches.keys()).find((key) => key.includes('precache'))!;
       return (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);

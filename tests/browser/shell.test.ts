@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S } from '../../src/l10n/index.js';
 import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('app shell in the browser', () => {
@@ -100,7 +101,7 @@ describe('a first start that loses the connection during the splash', { timeout:
       await context.setOffline(true);
       await passWelcome(page);
       const waiting = page.getByTestId('welcome').getByRole('status');
-      await expect.poll(() => waiting.textContent(), { timeout: 10_000 }).toBe('Check internet connection');
+      await expect.poll(() => waiting.textContent(), { timeout: 10_000 }).toBe(S.of('ar').check_internet);
       await shot(page, 'welcome-waiting-for-connection');
       expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome']);
 

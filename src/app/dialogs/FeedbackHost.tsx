@@ -1,8 +1,7 @@
-import { Suspense, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { retryingLoader } from '../retryingLoader.js';
 import { useObservable } from '../view/hooks.js';
-import { LoadFailedNotice } from '../view/LoadFailed.js';
-import { LoadGuard } from '../view/LoadGuard.js';
+import { LoadingInPlace } from '../view/LoadGuard.js';
 import { DialogFrame } from './DialogFrame.js';
 import type { DialogName, DialogScreens } from '../navigation.js';
 import type { Overlay, OverlayStack } from './overlays.js';
@@ -83,11 +82,9 @@ function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; ove
       {/* A dialog whose code is still on its way leaves its frame empty for that moment; one whose
           code cannot be fetched says so in its frame and tries again, so a dialog the flow waits on
           still comes. */}
-      <LoadGuard failed={(retry) => <LoadFailedNotice onRetry={retry} />}>
-        <Suspense fallback={null}>
-          <View args={content.request.args} close={close} />
-        </Suspense>
-      </LoadGuard>
+      <LoadingInPlace fallback={null}>
+        <View args={content.request.args} close={close} />
+      </LoadingInPlace>
     </DialogFrame>
   );
 }

@@ -1,6 +1,7 @@
-import { Component, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import { useLogic, useShell } from './hooks.js';
 import { LoadAttempt } from './lazyView.js';
+import { LoadFailedNotice } from './LoadFailed.js';
 import { ScreenLoadState } from './ScreenLoadState.js';
 
 interface CatcherProps {
@@ -40,5 +41,17 @@ export function LoadGuard({ children, failed }: { children: ReactNode; failed: (
     <LoadAttempt.Provider value={load.attempt}>
       <LoadFailureCatcher onLoadFailed={() => load.loadFailed()}>{children}</LoadFailureCatcher>
     </LoadAttempt.Provider>
+  );
+}
+
+/**
+ * A split-off view drawn inside an area of another (a tab, a dialog's frame): `fallback` while its
+ * code is on its way, the failure notice with its retry in the same area when it cannot be fetched.
+ */
+export function LoadingInPlace({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+  return (
+    <LoadGuard failed={(retry) => <LoadFailedNotice onRetry={retry} />}>
+      <Suspense fallback={fallback}>{children}</Suspense>
+    </LoadGuard>
   );
 }
