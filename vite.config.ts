@@ -39,6 +39,27 @@ function consolePage(): Plugin {
   };
 }
 
+/** The bundler's helper that every dynamic import goes through. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Dynamic imports go through our own loader (src/platform/chunkLoading.ts), which fetches a chunk's
+ * files before the module loader sees them, so a fetch that failed can be tried again. It is given
+ * the chunk itself as well as the files it imports, which the bundler leaves out when there are none.
+ */
+function chunkLoading(): Plugin {
+  return {
+    name: 'yanto-chunk-loading',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      const loader = resolve(import.meta.dirname, 'src/platform/chunkLoading.ts');
+      return `export { preloadChunk as __vitePreload } from ${JSON.stringify(loader)};`;
+    },
+  };
+}
+
 /**
  * The runtime configuration, asked for by the page itself: it then comes beside the app's code
  * instead of after it, and start-up finds it in hand.
@@ -56,6 +77,7 @@ function preloadRuntimeConfig(): Plugin {
 
 export default defineConfig({
   plugins: [
+    chunkLoading(),
     consolePage(),
     preloadRuntimeConfig(),
     precompressed(),
@@ -98,6 +120,7 @@ export default defineConfig({
     // plugins' web implementations arrive when first used; the service worker keeps them all for
     // starts without a connection.
     chunkSizeWarningLimit: 1024,
+    modulePreload: { resolveDependencies: (chunk, deps) => [chunk, ...deps.filter((dep) => dep !== chunk)] },
     rolldownOptions: {
       treeshake: {
         // The toolkit's React package names every component; each component's own module only

@@ -8,16 +8,23 @@ import { activeDriver } from '../../testkit/browser/rider.js';
 
 const suite = withAppBrowser();
 
+/** A request for a chunk that arrived: who asked (the loader's "fetch" or the module loader's "script") and where. */
+interface ChunkRequest {
+  by: string;
+  url: URL;
+}
+
 /**
  * Keeps a chunk from arriving: neither the idle prefetch nor the worker's precache gets it, as on a
- * connection that dropped before its turn came. Returns the addresses the page fetched it from.
+ * connection that dropped before its turn came. Returns the requests for it that arrived.
  */
-async function withheld(context: BrowserContext, page: Page, chunk: string): Promise<{ pattern: string; fetchedFrom: string[] }> {
+async function withheld(context: BrowserContext, page: Page, chunk: string): Promise<{ pattern: string; fetchedFrom: ChunkRequest[] }> {
   const pattern = `**/assets/${chunk}-*.js`;
   await context.route(pattern, (route) => route.abort('internetdisconnected'));
-  const fetchedFrom: string[] = [];
+  const fetchedFrom: ChunkRequest[] = [];
   page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname.includes(`/assets/${chunk}-`)) fetchedFrom.push(request.url());
+    const url = new URL(request.url());
+    if (url.pathname.includes(`/assets/${chunk}-`)) fetchedFrom.push({ by: request.resourceType(), url });
   });
   return { pattern, fetchedFrom };
 }
@@ -57,11 +64,13 @@ describe('a split-off view whose code cannot be fetched', { timeout: 120_000 }, 
     await failed.waitFor();
 
     // The browser's `online` is enough: the page tries again by itself, at the chunk's own address.
+    // The loader fetches it once and hands it to the module loader, which reads it again (from the
+    // HTTP cache on a phone; from the network here, where routing turns that cache off).
     await context.setOffline(false);
     await topScreen(page, 'settings').waitFor({ timeout: 15_000 });
     expect(await failed.count()).toBe(0);
-    expect(fetchedFrom).toHaveLength(1);
-    expect(new URL(fetchedFrom[0]!).search).toBe('');
+    expect(fetchedFrom.map(({ by }) => by)).toEqual(['fetch', 'script']);
+    expect(fetchedFrom.map(({ url }) => url.search)).toEqual(['', '']);
   });
 
   it('keeps the tab bar working around a tab that cannot load, and draws the tab at the retry', async () => {

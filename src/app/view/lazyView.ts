@@ -31,8 +31,8 @@ function prefetchWaitingWhenIdle(): void {
  * Wraps the import of a view's module (a screen, a tab or a dialog, with its logic). Until the
  * module is in, the view suspends; once it is (through `prefetch` or an earlier showing) it draws
  * at once. A failed import throws a `ViewLoadError` to the showing and is forgotten, so the idle
- * prefetch and the next try fetch again: Chromium keeps no failed module fetch, so the chunk's own
- * address serves for the retry.
+ * prefetch and the next try fetch again (the chunk loader, src/platform/chunkLoading.ts, keeps the
+ * browser's module loader from holding on to a failed fetch).
  */
 export function lazyView<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyView<Props> {
   let loaded: ComponentType<Props> | undefined;
