@@ -5,6 +5,7 @@ import { parsePath, type Path } from './paths.js';
 import type { Requester, Rules } from './rules.js';
 import type { DatabaseTree, WriteGuard } from './tree.js';
 import { restValue } from './values.js';
+import { bearerCredential } from '../shared/adminCredential.js';
 import { callerOf, type Caller } from '../shared/localCaller.js';
 
 export interface RestDependencies {
@@ -45,8 +46,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
   });
 
   const requesterOf = (request: FastifyRequest, url: URL): Requester => {
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const credential = url.searchParams.get('auth') ?? bearer;
+    const credential = url.searchParams.get('auth') ?? bearerCredential(request.headers.authorization);
     if (credential === undefined || credential === null) return { kind: 'anonymous' };
     const known = deps.authenticate(credential, callerOf(request.ip, request.headers));
     check(known, 'invalid_token', 'Could not parse auth token.');

@@ -1,11 +1,11 @@
-import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
+import { isAdminCredential } from '../shared/adminCredential.js';
+import { callerOf, type Caller } from '../shared/localCaller.js';
 import { ClientSessions, handshake, type LiveSession, type Outlet } from './clientSessions.js';
 import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { control } from './envelope.js';
@@ -58,17 +58,14 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const budget = new PendingBudget(PENDING_BUDGET_CHARS);
-  const adminKey = Buffer.from(settings.adminKey);
 
   /**
-   * Admin key, or the emulator credential from this machine → the operator's tools, acting as the
-   * Admin SDK's `databaseAuthVariableOverride` says when it says; a valid ID token → that user;
-   * anything else → null.
+   * The operator's credential → the operator's tools, acting as the Admin SDK's
+   * `databaseAuthVariableOverride` says when it says; a valid ID token → that user; anything else → null.
    */
   const authenticate = (credential: unknown, caller: Caller, override?: AuthOverride): Requester | null => {
     if (typeof credential !== 'string') return null;
-    const given = Buffer.from(credential);
-    if (isEmulatorOwner(credential, caller) || (given.length === adminKey.length && timingSafeEqual(given, adminKey))) return overridden(override);
+    if (isAdminCredential(credential, caller, settings.adminKey)) return overridden(override);
     const claims = context.tokens.verify(credential);
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
