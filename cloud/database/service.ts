@@ -10,6 +10,8 @@ import { ClientSessions, handshake, type LiveSession, type Outlet } from './clie
 import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { control } from './envelope.js';
 import { registerLongPolling, type LongPolling } from './longPolling.js';
+import * as operations from './operations.js';
+import type { Database } from './operations.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { registerRestRoutes } from './rest.js';
@@ -56,6 +58,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   const tree = new DatabaseTree(persistence, rules.literalIndexes(), Date.now, (path, name) =>
     rules.declaredIndexes(path).some((index) => index.kind === 'child' && index.name === name),
   );
+  const db: Database = { tree, rules };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const budget = new PendingBudget(PENDING_BUDGET_CHARS);
 
@@ -71,7 +74,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   };
 
   const sessions = new ClientSessions(
-    (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
+    (ns, transport, caller) => new DatabaseSession(db, (credential, override) => authenticate(credential, caller, override), ns, transport),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
   const revocations = new Set<NodeJS.Timeout>();
@@ -134,17 +137,17 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   };
 
   const store: DatabaseStore = {
-    get: (ns, path) => tree.get(ns, parsePath(path)),
-    set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
-    update: (ns, path, children) => tree.update(ns, parsePath(path), children),
-    remove: (ns, path) => tree.set(ns, parsePath(path), null),
+    get: (ns, path) => operations.get(db, operations.ADMIN, ns, parsePath(path)),
+    set: (ns, path, value) => operations.set(db, operations.ADMIN, ns, parsePath(path, { allowPriority: true }), value),
+    update: (ns, path, children) => operations.update(db, operations.ADMIN, ns, parsePath(path), children),
+    remove: (ns, path) => operations.remove(db, operations.ADMIN, ns, parsePath(path)),
   };
 
   return {
     name: 'database',
     store,
     register(app) {
-      registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { db, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
       longPolling = registerLongPolling(app, {
         sessions,
         defaultNamespace: settings.databaseNamespace,
