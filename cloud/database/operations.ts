@@ -7,12 +7,11 @@ import type { Change, DatabaseTree, WriteGuard } from './tree.js';
 import { isObject, normalizeValue, type Json } from './values.js';
 
 /**
- * The database's operations, one function per operation the real service exposes, shared by the
- * websocket and long-polling sessions, the REST API and the other services of the cloud. Each takes
- * the caller's auth and applies the rules here, so no transport reads or writes the tree itself.
+ * What the operations act on: the namespaces' trees and the rules that guard them. The operations
+ * below, one per operation the real service exposes, are shared by the websocket and long-polling
+ * sessions, the REST API and the other services of the cloud; each takes the caller's auth and
+ * applies the rules here, so no transport reads or writes the tree itself.
  */
-
-/** What the operations act on: the namespaces' trees and the rules that guard them. */
 export interface Database {
   readonly tree: DatabaseTree;
   readonly rules: Rules;
