@@ -105,19 +105,19 @@ describe('the Admin SDK on auth', () => {
 });
 
 describe('the emulator credential on auth', () => {
-  it.each([
-    ['a forged Host header', '127.0.0.1', 'evil.example', {}],
-    ['another machine', '10.0.0.7', 'HOST', {}],
-    ['a page in this machine’s browser', '127.0.0.1', 'HOST', { origin: 'http://evil.example' }],
-  ])('gives %s no admin rights', async (_case, remoteAddress, host, headers: Record<string, string>) => {
-    const answer = await cloud.app.inject({
-      method: 'POST',
-      url: `/identitytoolkit.googleapis.com/v1/projects/${cloud.settings.projectId}/accounts`,
-      remoteAddress,
-      headers: { host: host.replace('HOST', `127.0.0.1:${cloud.port}`), authorization: 'Bearer owner', 'content-type': 'application/json', ...headers },
-      payload: { email: 'intruder@example.com', password: 'secret-1' },
-    });
-    expect([answer.statusCode, answer.json().error.message]).toEqual([403, 'ADMIN_ONLY_OPERATION']);
+  // Which callers count as local is the shared check's to decide (cloud/shared/adminCredential.test.ts).
+  it('makes a program on this machine an admin, and the same request from another machine nothing', async () => {
+    const createAccount = (remoteAddress: string, email: string) =>
+      cloud.app.inject({
+        method: 'POST',
+        url: `/identitytoolkit.googleapis.com/v1/projects/${cloud.settings.projectId}/accounts`,
+        remoteAddress,
+        headers: { host: `127.0.0.1:${cloud.port}`, authorization: 'Bearer owner', 'content-type': 'application/json' },
+        payload: { email, password: 'secret-1' },
+      });
+    const refused = await createAccount('10.0.0.7', 'intruder@example.com');
+    expect([refused.statusCode, refused.json().error.message]).toEqual([403, 'ADMIN_ONLY_OPERATION']);
+    expect((await createAccount('127.0.0.1', newEmail())).statusCode).toBe(200);
   });
 
   it('answers unknown paths under the service in its own shape', async () => {

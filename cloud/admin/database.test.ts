@@ -137,19 +137,11 @@ describe('the REST API as production answers it', () => {
 });
 
 describe('the emulator credential from elsewhere', () => {
-  it.each([
-    ['a forged Host header', { host: 'evil.example' }, '127.0.0.1'],
-    ['another machine', {}, '192.168.1.20'],
-    ['a mapped outside address', {}, '::ffff:10.0.0.2'],
-    ['a page in this machine’s browser', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, '127.0.0.1'],
-  ])('gives no rights to %s over REST', async (_case, headers: Record<string, string>, remoteAddress) => {
-    const answer = await cloud.app.inject({
-      method: 'GET',
-      url: `/open.json?ns=${cloud.settings.databaseNamespace}&auth=owner`,
-      remoteAddress,
-      headers: { host: `127.0.0.1:${cloud.port}`, ...headers },
-    });
-    expect(answer.statusCode).toBe(401);
+  // Which callers count as local is the shared check's to decide (cloud/shared/adminCredential.test.ts).
+  it('gives rights over REST to a program on this machine, and none to the same request from another machine', async () => {
+    const read = (remoteAddress: string) =>
+      cloud.app.inject({ method: 'GET', url: `/open.json?ns=${cloud.settings.databaseNamespace}&auth=owner`, remoteAddress, headers: { host: `127.0.0.1:${cloud.port}` } });
+    expect([(await read('192.168.1.20')).statusCode, (await read('127.0.0.1')).statusCode]).toEqual([401, 200]);
   });
 
   it('gives no rights to a forged Host header on the websocket', async () => {

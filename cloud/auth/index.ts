@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
-import { callerOf, isEmulatorOwner } from '../shared/localCaller.js';
+import { isAdminAuthorization } from '../shared/adminCredential.js';
+import { callerOf } from '../shared/localCaller.js';
 import { actionPage } from './actionPage.js';
 import { adminOperations, adminQueries, signInWithCustomToken } from './adminOperations.js';
 import { assert, AuthError, errorBody } from './errors.js';
@@ -22,12 +22,6 @@ function checkProjectId(projectId: string): string {
   return projectId;
 }
 
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /**
  * The Authentication service as `connectAuthEmulator` reaches it: the Identity Toolkit
  * (`/identitytoolkit.googleapis.com/v1/accounts:*`) and the Secure Token service
@@ -43,11 +37,9 @@ export function createAuthService(context: CloudContext): CloudService {
     return { project, tokens: context.tokens, client: request.ip };
   }
 
-  /** The admin key, or the Admin SDK's emulator credential from this machine under a local host name. */
+  /** The Admin SDK's routes and the outbox answer the operator only. */
   function requireAdmin(request: FastifyRequest): void {
-    const given = request.headers.authorization ?? '';
-    const owner = isEmulatorOwner(/^Bearer (.*)$/.exec(given)?.[1], callerOf(request.ip, request.headers));
-    assert(owner || sameText(given, `Bearer ${context.settings.adminKey}`), 'ADMIN_ONLY_OPERATION');
+    assert(isAdminAuthorization(request.headers.authorization, callerOf(request.ip, request.headers), context.settings.adminKey), 'ADMIN_ONLY_OPERATION');
   }
 
   /** Links for the operator are built on the host it reached the service at (already checked local, or the admin key's holder). */

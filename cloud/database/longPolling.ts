@@ -1,6 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../shared/localCaller.js';
+import { sameSecret } from '../shared/sameSecret.js';
 import { handshake, type ClientSessions, type LiveSession, type Outlet } from './clientSessions.js';
 import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './connection.js';
 import { control, ProtocolFault, readEnvelope } from './envelope.js';
@@ -39,13 +40,6 @@ const ENCODED_MESSAGE = /^[A-Za-z0-9_-]*\.{0,2}$/;
 /** JSON text safe inside any script: no `<`, no line separators that older parsers break on. */
 function scriptSafe(json: string): string {
   return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-/** Equal-time comparison of a given password with the connection's. */
-function samePassword(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 interface HeldPoll {
@@ -306,7 +300,7 @@ export function registerLongPolling(app: FastifyInstance, deps: LongPollDependen
   const find = (params: URLSearchParams): LongPollConnection | null => {
     const id = params.get('id') ?? '';
     const connection = connections.get(id);
-    return connection && samePassword(params.get('pw') ?? '', connection.password) ? connection : null;
+    return connection && sameSecret(params.get('pw') ?? '', connection.password) ? connection : null;
   };
 
   const script = (reply: FastifyReply, text: string): FastifyReply =>

@@ -1,15 +1,15 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseError, check, type DatabaseStatus } from './errors.js';
+import * as operations from './operations.js';
+import type { Database } from './operations.js';
 import { parsePath, type Path } from './paths.js';
-import type { Requester, Rules } from './rules.js';
-import type { DatabaseTree, WriteGuard } from './tree.js';
+import type { Requester } from './rules.js';
 import { restValue } from './values.js';
+import { bearerCredential } from '../shared/adminCredential.js';
 import { callerOf, type Caller } from '../shared/localCaller.js';
 
 export interface RestDependencies {
-  tree: DatabaseTree;
-  rules: Rules;
+  db: Database;
   authenticate(credential: unknown, caller: Caller): Requester | null;
   /** The rules file as written, served read-only to admins at `/.settings/rules.json`. */
   rulesText: string;
@@ -33,7 +33,7 @@ const HTTP_STATUS: Record<DatabaseStatus, number> = {
 
 /** The RTDB REST API (`GET/PUT/PATCH/POST/DELETE /<path>.json?ns=…&auth=…`), same rules and limits as the websocket. */
 export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies): void {
-  const { tree, rules } = deps;
+  const { db } = deps;
   // Bodies are JSON whatever the content type says (curl and the REST clients often send none).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -45,8 +45,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
   });
 
   const requesterOf = (request: FastifyRequest, url: URL): Requester => {
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const credential = url.searchParams.get('auth') ?? bearer;
+    const credential = url.searchParams.get('auth') ?? bearerCredential(request.headers.authorization);
     if (credential === undefined || credential === null) return { kind: 'anonymous' };
     const known = deps.authenticate(credential, callerOf(request.ip, request.headers));
     check(known, 'invalid_token', 'Could not parse auth token.');
@@ -77,29 +76,24 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDependencies)
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const { ns, path, requester, url } = target(request);
-    const guard: WriteGuard = (writes, current) => check(rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
     const exportFormat = url.searchParams.get('format') === 'export';
     switch (request.method) {
       case 'GET':
-        check(rules.canRead(requester, path, (at) => tree.get(ns, at)), 'permission_denied', 'Permission denied');
-        return json(reply, restValue(tree.get(ns, path), exportFormat));
+        return json(reply, restValue(operations.get(db, requester, ns, path), exportFormat));
       case 'PUT': {
-        tree.set(ns, path, body(request), { guard });
-        return json(reply, restValue(tree.get(ns, path), exportFormat));
+        operations.set(db, requester, ns, path, body(request));
+        return json(reply, restValue(operations.written(db, ns, path), exportFormat));
       }
       case 'PATCH': {
         const children = body(request);
         check(typeof children === 'object' && children !== null && !Array.isArray(children), 'invalid_data', 'PATCH takes an object');
-        tree.update(ns, path, children, { guard });
+        operations.update(db, requester, ns, path, children);
         return json(reply, children);
       }
-      case 'POST': {
-        const name = pushId();
-        tree.set(ns, [...path, name], body(request), { guard });
-        return json(reply, { name });
-      }
+      case 'POST':
+        return json(reply, { name: operations.push(db, requester, ns, path, body(request)) });
       default: {
-        tree.set(ns, path, null, { guard });
+        operations.remove(db, requester, ns, path);
         return json(reply, null);
       }
     }
@@ -135,21 +129,4 @@ function json(reply: FastifyReply, value: unknown): FastifyReply {
 
 function isRestPath(url: string): boolean {
   return url.split('?', 1)[0]!.endsWith('.json');
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-let lastPushTime = 0;
-let lastRandom: number[] = [];
-
-/** A push id as the SDK makes them: 8 time characters, then 12 random ones, increasing within a millisecond. */
-function pushId(now = Date.now()): string {
-  if (now === lastPushTime) {
-    let i = 11;
-    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
-    if (i >= 0) lastRandom[i]! += 1;
-  } else lastRandom = Array.from({ length: 12 }, () => randomInt(64));
-  lastPushTime = now;
-  let time = '';
-  for (let t = now, i = 0; i < 8; i++, t = Math.floor(t / 64)) time = PUSH_CHARS[t % 64] + time;
-  return time + lastRandom.map((n) => PUSH_CHARS[n]).join('');
 }

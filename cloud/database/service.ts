@@ -1,15 +1,17 @@
-import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
-import { callerOf, isEmulatorOwner, type Caller } from '../shared/localCaller.js';
+import { isAdminCredential } from '../shared/adminCredential.js';
+import { callerOf, type Caller } from '../shared/localCaller.js';
 import { ClientSessions, handshake, type LiveSession, type Outlet } from './clientSessions.js';
 import { CloseCodes, FramedConnection, MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS, PendingBudget } from './connection.js';
 import { control } from './envelope.js';
 import { registerLongPolling, type LongPolling } from './longPolling.js';
+import * as operations from './operations.js';
+import type { Database } from './operations.js';
 import { parsePath } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { registerRestRoutes } from './rest.js';
@@ -56,25 +58,23 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   const tree = new DatabaseTree(persistence, rules.literalIndexes(), Date.now, (path, name) =>
     rules.declaredIndexes(path).some((index) => index.kind === 'child' && index.name === name),
   );
+  const db: Database = { tree, rules };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const budget = new PendingBudget(PENDING_BUDGET_CHARS);
-  const adminKey = Buffer.from(settings.adminKey);
 
   /**
-   * Admin key, or the emulator credential from this machine → the operator's tools, acting as the
-   * Admin SDK's `databaseAuthVariableOverride` says when it says; a valid ID token → that user;
-   * anything else → null.
+   * The operator's credential → the operator's tools, acting as the Admin SDK's
+   * `databaseAuthVariableOverride` says when it says; a valid ID token → that user; anything else → null.
    */
   const authenticate = (credential: unknown, caller: Caller, override?: AuthOverride): Requester | null => {
     if (typeof credential !== 'string') return null;
-    const given = Buffer.from(credential);
-    if (isEmulatorOwner(credential, caller) || (given.length === adminKey.length && timingSafeEqual(given, adminKey))) return overridden(override);
+    if (isAdminCredential(credential, caller, settings.adminKey)) return overridden(override);
     const claims = context.tokens.verify(credential);
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
 
   const sessions = new ClientSessions(
-    (ns, transport, caller) => new DatabaseSession(tree, rules, (credential, override) => authenticate(credential, caller, override), ns, transport),
+    (ns, transport, caller) => new DatabaseSession(db, (credential, override) => authenticate(credential, caller, override), ns, transport),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
   const revocations = new Set<NodeJS.Timeout>();
@@ -137,17 +137,17 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   };
 
   const store: DatabaseStore = {
-    get: (ns, path) => tree.get(ns, parsePath(path)),
-    set: (ns, path, value) => tree.set(ns, parsePath(path, { allowPriority: true }), value),
-    update: (ns, path, children) => tree.update(ns, parsePath(path), children),
-    remove: (ns, path) => tree.set(ns, parsePath(path), null),
+    get: (ns, path) => operations.get(db, operations.ADMIN, ns, parsePath(path)),
+    set: (ns, path, value) => operations.set(db, operations.ADMIN, ns, parsePath(path, { allowPriority: true }), value),
+    update: (ns, path, children) => operations.update(db, operations.ADMIN, ns, parsePath(path), children),
+    remove: (ns, path) => operations.remove(db, operations.ADMIN, ns, parsePath(path)),
   };
 
   return {
     name: 'database',
     store,
     register(app) {
-      registerRestRoutes(app, { tree, rules, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { db, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
       longPolling = registerLongPolling(app, {
         sessions,
         defaultNamespace: settings.databaseNamespace,

@@ -1,10 +1,12 @@
 import { DatabaseError, check } from './errors.js';
+import * as operations from './operations.js';
+import type { Database, DisconnectWrite } from './operations.js';
 import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
-import { parseQuery, type ParsedQuery } from './query.js';
+import type { ParsedQuery } from './query.js';
 import type { AuthOverride } from './credentials.js';
-import type { Requester, Rules } from './rules.js';
-import type { Change, DatabaseTree, WriteGuard } from './tree.js';
-import { isObject, normalizeValue, type Json } from './values.js';
+import type { Requester } from './rules.js';
+import type { Change } from './tree.js';
+import { isObject, type Json } from './values.js';
 
 /** What a session needs from its connection. */
 export interface SessionTransport {
@@ -21,14 +23,6 @@ interface Listen {
   lastSent: string | null;
 }
 
-interface DisconnectWrite {
-  readonly kind: 'put' | 'merge';
-  readonly path: Path;
-  readonly data: unknown;
-  /** Who queued it: the write runs with the rights it was registered with. */
-  readonly requester: Requester;
-}
-
 type Body = Record<string, unknown>;
 type Reply = { s: string; d: unknown };
 
@@ -37,7 +31,8 @@ const OK_EMPTY: Reply = { s: 'ok', d: {} };
 /**
  * One client's conversation with the database over a websocket: its namespace, who it is
  * authenticated as, its listens and its on-disconnect writes. Each wire action is one method
- * named after what it does; every request is answered with `ok` or an error status.
+ * named after what it does, which reads and writes through the database's operations; every
+ * request is answered with `ok` or an error status.
  */
 export class DatabaseSession {
   private requester: Requester = { kind: 'anonymous' };
@@ -48,13 +43,12 @@ export class DatabaseSession {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly tree: DatabaseTree,
-    private readonly rules: Rules,
+    private readonly db: Database,
     private readonly authenticate: (credential: unknown, override?: AuthOverride) => Requester | null,
     readonly ns: string,
     private readonly transport: SessionTransport,
   ) {
-    this.unsubscribe = tree.onChange((change) => this.pushChange(change));
+    this.unsubscribe = operations.onCommittedWrite(db, (change) => this.pushChange(change));
   }
 
   /** Answers one request `{r, a, b}` (already checked to carry a request number). */
@@ -76,9 +70,7 @@ export class DatabaseSession {
     if (!runOnDisconnect) return;
     for (const write of this.onDisconnect.splice(0)) {
       try {
-        const guard = this.guard(write.requester);
-        if (write.kind === 'put') this.tree.set(this.ns, write.path, write.data, { guard });
-        else this.tree.update(this.ns, write.path, write.data, { guard });
+        operations.runDisconnectWrite(this.db, this.ns, write);
       } catch (error) {
         onError(error);
       }
@@ -107,17 +99,15 @@ export class DatabaseSession {
   }
 
   private get(b: Body): Reply {
-    const path = parsePath(b.p /* path */);
-    this.requireRead(path, b.q /* query */);
-    const query = parseQuery(b.q);
-    return { s: 'ok', d: query ? this.tree.query(this.ns, path, query) : this.tree.get(this.ns, path) };
+    return { s: 'ok', d: operations.get(this.db, this.requester, this.ns, parsePath(b.p /* path */), b.q /* query */) };
   }
 
   private put(b: Body): Reply {
     const path = parsePath(b.p /* path */, { allowPriority: true });
-    const hash = b.h; /* hash of the value the transaction started from */
+    const hash = b.h; /* hash of the value a transaction started from */
     check(hash === undefined || typeof hash === 'string', 'invalid_request', 'hash must be a string');
-    this.tree.set(this.ns, path, b.d /* data */, { expectedHash: hash as string | undefined, guard: this.guard(this.requester) });
+    if (hash === undefined) operations.set(this.db, this.requester, this.ns, path, b.d /* data */);
+    else operations.compareAndSet(this.db, this.requester, this.ns, path, b.d /* data */, hash);
     return OK_EMPTY;
   }
 
@@ -125,7 +115,7 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const children = b.d; /* data: child path → value */
     check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    this.tree.update(this.ns, path, children, { guard: this.guard(this.requester) });
+    operations.update(this.db, this.requester, this.ns, path, children);
     return OK_EMPTY;
   }
 
@@ -133,16 +123,12 @@ export class DatabaseSession {
     const path = parsePath(b.p /* path */);
     const tag = b.t; /* tag of a filtered query */
     check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
-    const query = tag === undefined ? null : parseQuery(b.q /* query */);
-    this.requireRead(path, tag === undefined ? undefined : b.q);
-    const listen: Listen = { path, query, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: null };
+    // Only a tagged listen is filtered: a default one ignores any query it carries.
+    const { query, view } = operations.listen(this.db, this.requester, this.ns, path, tag === undefined ? undefined : b.q /* query */);
+    const listen: Listen = { path, query, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: query ? JSON.stringify(view) : null };
     this.listens.set(listenId(path, listen.tag), listen);
     // The data goes first: the SDK treats the "ok" as "the view is complete".
-    if (query) {
-      const result = this.tree.query(this.ns, path, query);
-      listen.lastSent = JSON.stringify(result);
-      this.pushData('d', path, result, listen.tag);
-    } else this.pushData('d', path, this.tree.get(this.ns, path), null);
+    this.pushData('d', path, view, query ? listen.tag : null);
     return OK_EMPTY;
   }
 
@@ -190,18 +176,12 @@ export class DatabaseSession {
   }
 
   private onDisconnectPut(b: Body): Reply {
-    const path = parsePath(b.p /* path */, { allowPriority: true });
-    this.requireWrite([[path, b.d]]);
-    this.onDisconnect.push({ kind: 'put', path, data: b.d, requester: this.requester });
+    this.onDisconnect.push(operations.onDisconnectSet(this.db, this.requester, this.ns, parsePath(b.p /* path */, { allowPriority: true }), b.d /* data */));
     return OK_EMPTY;
   }
 
   private onDisconnectMerge(b: Body): Reply {
-    const path = parsePath(b.p /* path */);
-    const children = b.d; /* data */
-    check(isObject(children), 'invalid_data', 'a merge takes an object of child paths');
-    this.requireWrite(Object.entries(children).map(([relative, value]) => [[...path, ...parsePath(relative, { allowPriority: true })], value]));
-    this.onDisconnect.push({ kind: 'merge', path, data: children, requester: this.requester });
+    this.onDisconnect.push(operations.onDisconnectUpdate(this.db, this.requester, this.ns, parsePath(b.p /* path */), b.d /* data */));
     return OK_EMPTY;
   }
 
@@ -213,31 +193,11 @@ export class DatabaseSession {
     return OK_EMPTY;
   }
 
-  private readonly currentTree = (path: Path) => this.tree.get(this.ns, path);
-
-  private requireRead(path: Path, query: unknown): void {
-    check(this.rules.canRead(this.requester, path, this.currentTree, query), 'permission_denied', 'Permission denied');
-  }
-
-  /** For writes queued for later: would the rules let them happen now? (They are judged again when they run.) */
-  private requireWrite(writes: [Path, unknown][]): void {
-    const pending = writes.map(([path, data]) => {
-      const priority = path[path.length - 1] === '.priority';
-      const target = priority ? path.slice(0, -1) : path;
-      return { path: target, value: priority ? this.tree.get(this.ns, target) : normalizeValue(data, target.length, () => 0) };
-    });
-    check(this.rules.canWrite(this.requester, pending, this.currentTree), 'permission_denied', 'Permission denied');
-  }
-
-  private guard(requester: Requester): WriteGuard {
-    return (writes, current) => check(this.rules.canWrite(requester, writes, current), 'permission_denied', 'Permission denied');
-  }
-
   /** A new identity may lose rights: listens it may no longer read are revoked, as RTDB does. */
   private setRequester(requester: Requester): void {
     this.requester = requester;
     for (const [id, listen] of this.listens) {
-      if (this.rules.canRead(requester, listen.path, this.currentTree, listen.tag === null ? undefined : listen.rawQuery)) continue;
+      if (operations.mayRead(this.db, requester, this.ns, listen.path, listen.tag === null ? undefined : listen.rawQuery)) continue;
       this.listens.delete(id);
       // The SDK names a revoked query by its query objects, as a list.
       const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };

@@ -34,7 +34,7 @@ interface ChildIndex {
 
 /**
  * The trees of all namespaces with their child indexes: every read, write and query goes through
- * here, and every committed write is announced to the listeners (websocket sessions) after it.
+ * here, every write is committed by `commit`, and announced to the listeners (sessions) after it.
  */
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
@@ -77,15 +77,13 @@ export class DatabaseTree {
    * write with its final values before anything is stored.
    */
   set(ns: string, path: Path, raw: unknown, options: WriteOptions = {}): void {
-    const written = this.store.transaction(() => {
+    this.commit(ns, path, null, options.guard, () => {
       if (options.expectedHash !== undefined) {
         check(nodeHash(this.store.read(ns, path)) === options.expectedHash, 'datastale', 'the data changed since it was read');
       }
       const pending = this.prepare(ns, path, raw);
-      options.guard?.(pending ? [pending] : [], (at) => this.store.read(ns, at));
-      return pending && this.commit(ns, pending);
+      return pending ? [pending] : [];
     });
-    if (written) this.announce(ns, written, null);
   }
 
   /** Writes each child path of `children` below `path`, all or none. */
@@ -98,13 +96,30 @@ export class DatabaseTree {
     for (const [relative] of entries) {
       for (let depth = 1; depth < relative.length; depth++) check(!written.has(relative.slice(0, depth).join('/')), 'invalid_data', 'update paths overlap');
     }
-    const targets = this.store.transaction(() => {
-      const pending = entries.map(([relative, value]) => this.prepare(ns, [...path, ...relative], value));
-      options.guard?.(pending.filter((write) => write !== null), (at) => this.store.read(ns, at));
-      return pending.map((write) => write && this.commit(ns, write));
+    this.commit(ns, path, entries.map(([relative]) => relative), options.guard, () =>
+      entries.map(([relative, value]) => this.prepare(ns, [...path, ...relative], value)).filter((write) => write !== null),
+    );
+  }
+
+  /**
+   * Every write to the trees passes here: `prepare` (inside the transaction) gives the stored form
+   * of each location the write replaces, `guard` judges them all, and they are stored and indexed in
+   * one SQLite transaction, all or none; listeners hear of them only once that has committed. An
+   * update whose every child wrote something is announced as one merge at `path`, anything else per
+   * location written.
+   */
+  private commit(ns: string, path: Path, mergePaths: Path[] | null, guard: WriteGuard | undefined, prepare: () => PendingWrite[]): void {
+    const written = this.store.transaction(() => {
+      const pending = prepare();
+      guard?.(pending, (at) => this.store.read(ns, at));
+      for (const write of pending) {
+        this.store.write(ns, write.path, write.value);
+        this.reindex(ns, write.path);
+      }
+      return pending;
     });
-    if (targets.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
-    else targets.forEach((target) => target && this.announce(ns, target, null));
+    if (mergePaths && written.length === mergePaths.length) this.announce(ns, path, mergePaths);
+    else for (const write of written) this.announce(ns, write.path, null);
   }
 
   /** Subscribes to committed writes; returns the unsubscribe. */
@@ -125,13 +140,6 @@ export class DatabaseTree {
       return { path: nodePath, value: withPriority(node, priority) };
     }
     return { path, value: normalizeValue(raw, path.length, (placeholder, relative) => this.serverValue(ns, [...path, ...relative], placeholder)) };
-  }
-
-  /** Stores one prepared write inside a transaction; returns the path that changed. */
-  private commit(ns: string, write: PendingWrite): Path {
-    this.store.write(ns, write.path, write.value);
-    this.reindex(ns, write.path);
-    return write.path;
   }
 
   private serverValue(ns: string, path: Path, placeholder: unknown): Leaf {

@@ -1,6 +1,7 @@
 import type * as PolylineCodec from '@googlemaps/polyline-codec';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { sameSecret } from '../shared/sameSecret.js';
 import { DirectionsError } from './errors.js';
 import { haversine, simulateRoute, type LatLng, type RouteSegment } from './router.js';
 import { distanceText, durationText } from './texts.js';
@@ -25,11 +26,6 @@ const { encode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') 
 interface TextValue {
   text: string;
   value: number;
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function single(params: URLSearchParams, name: string): string | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { CloudContext, CloudService } from '../service.js';
+import { callerOf } from '../shared/localCaller.js';
 import { handleMessagingError, MessagingError } from './errors.js';
 import { senderIdFor } from './ids.js';
 import {
@@ -11,6 +12,7 @@ import {
   send,
   subscribeToTopic,
   unsubscribeFromTopic,
+  type DeviceRequest,
   type MessagingDeps,
 } from './operations.js';
 import { MessagingState, type MessagingLimits } from './state.js';
@@ -106,7 +108,7 @@ function registerSendRoute(app: FastifyInstance, deps: MessagingDeps): void {
 function registerDeviceRoutes(app: FastifyInstance, deps: MessagingDeps, heartbeatMs: number): void {
   const base = '/messaging/v1';
   const opts = { bodyLimit: DEVICE_BODY_LIMIT };
-  const device = (request: FastifyRequest) => ({ authorization: request.headers.authorization, client: request.ip });
+  const device = (request: FastifyRequest): DeviceRequest => ({ authorization: request.headers.authorization, client: request.ip, caller: callerOf(request.ip, request.headers) });
   app.post(`${base}/register`, opts, async (request) => getToken(deps, request.body, device(request)));
   app.post(`${base}/unregister`, opts, async (request) => deleteToken(deps, request.body, device(request)));
   app.post<{ Params: { call: string } }>(`${base}/topics/:call`, opts, async (request) => {

@@ -117,6 +117,14 @@ describe('push messaging', () => {
       expect(kept).toMatchObject({ status: 200, json: { token } });
     });
 
+    // The operator's credential is the same on every service (cloud/shared/adminCredential.test.ts).
+    it('lets the emulator credential act for a device from a program on this machine, not from another machine', async () => {
+      const token = await register();
+      const read = (remoteAddress: string) =>
+        cloud.app.inject({ method: 'GET', url: `/messaging/v1/inbox?${new URLSearchParams({ token })}`, remoteAddress, headers: { host: `127.0.0.1:${cloud.port}`, authorization: 'Bearer owner' } });
+      expect([(await read('10.0.0.7')).statusCode, (await read('127.0.0.1')).statusCode]).toEqual([401, 200]);
+    });
+
     it.each([
       ['read the inbox', (token: string, bearer: string | null) => fetch(`${cloud.url}/messaging/v1/inbox?${new URLSearchParams({ token })}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} }).then((r) => r.status)],
       ['acknowledge held messages', (token: string, bearer: string | null) => api('ack', { token, through: 99 }, bearer).then((r) => r.status)],

@@ -1,5 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Logger } from '../logger.js';
+import { bearerCredential, isAdminCredential } from '../shared/adminCredential.js';
+import type { Caller } from '../shared/localCaller.js';
+import { sameSecret } from '../shared/sameSecret.js';
 import { MessagingError } from './errors.js';
 import { isValidTopicName, isWellFormedToken, newMessageId, newNumericId, shortToken } from './ids.js';
 import type { DeviceMessage, MessagingState } from './state.js';
@@ -38,11 +40,6 @@ export interface LegacyMulticastResponse {
 export type LegacyTopicResponse = { message_id: number } | { error: string };
 
 // ---- Legacy HTTP send -------------------------------------------------------------------------
-
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
 
 function checkServerKey(authorization: string | undefined, serverKey: string): void {
   const match = /^key=(.+)$/.exec(authorization?.trim() ?? '');
@@ -206,14 +203,12 @@ function readTokenText(value: unknown): string {
   return value;
 }
 
-/** What a device call carries besides its body: `Authorization: Bearer …` and the sender's address. */
+/** What a device call carries besides its body: `Authorization: Bearer …` and where it came from. */
 export interface DeviceRequest {
   readonly authorization: string | undefined;
+  /** The sender's address, which registrations are counted by. */
   readonly client: string;
-}
-
-function bearer(authorization: string | undefined): string | undefined {
-  return /^Bearer (\S{1,8192})$/.exec(authorization?.trim() ?? '')?.[1];
+  readonly caller: Caller;
 }
 
 /**
@@ -224,9 +219,9 @@ function bearer(authorization: string | undefined): string | undefined {
 export function requireDevice(deps: MessagingDeps, value: unknown, request: DeviceRequest): string {
   const token = readTokenText(value);
   if (!deps.state.isRegistered(token)) throw MessagingError.unknownToken();
-  const credential = bearer(request.authorization);
+  const credential = bearerCredential(request.authorization);
   if (credential === undefined) throw MessagingError.unauthenticated();
-  if (sameSecret(credential, deps.adminKey)) return token;
+  if (isAdminCredential(credential, request.caller, deps.adminKey)) return token;
   if (deps.state.ownerBySecret(token, credential) === undefined) throw MessagingError.unauthenticated();
   return token;
 }
@@ -239,9 +234,9 @@ export function requireDevice(deps: MessagingDeps, value: unknown, request: Devi
 export function getToken(deps: MessagingDeps, body: unknown, request: DeviceRequest): { token: string; secret: string } {
   const kept = readField(body, 'token');
   const existing = kept === undefined ? undefined : readTokenText(kept);
-  const credential = bearer(request.authorization);
+  const credential = bearerCredential(request.authorization);
   if (credential === undefined) throw MessagingError.unauthenticated('Registration needs the signed-in account\'s ID token.');
-  const admin = sameSecret(credential, deps.adminKey);
+  const admin = isAdminCredential(credential, request.caller, deps.adminKey);
   const owner = admin ? '' : (deps.verifyIdToken(credential) ?? (existing === undefined ? undefined : deps.state.ownerBySecret(existing, credential)));
   if (owner === undefined) throw MessagingError.unauthenticated('Registration needs the signed-in account\'s ID token.');
   if (!admin && !deps.allowRegistration(request.client)) throw MessagingError.tooManyRegistrations();

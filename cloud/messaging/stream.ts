@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../shared/localCaller.js';
 import { acknowledge, readSeq, requireDevice, type MessagingDeps } from './operations.js';
 import type { DeviceStream, SequencedMessage } from './state.js';
 
@@ -20,7 +21,7 @@ export function openStream(
   reply: FastifyReply,
   heartbeatMs: number,
 ): void {
-  const device = { authorization: request.headers.authorization, client: request.ip };
+  const device = { authorization: request.headers.authorization, client: request.ip, caller: callerOf(request.ip, request.headers) };
   const token = requireDevice(deps, request.query.token, device);
   const lastEventId = request.headers['last-event-id'] ?? request.query.lastEventId;
   if (lastEventId !== undefined && lastEventId !== '') acknowledge(deps, { token, through: readSeq(lastEventId) }, device);

@@ -1,9 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_NOTIFICATION_PATH, PaymentEndpoints } from '../../model/payment.js';
 import type { CloudContext, CloudService } from '../service.js';
+import { isAdminAuthorization } from '../shared/adminCredential.js';
+import { callerOf } from '../shared/localCaller.js';
 import { PaymentError, paymentErrorHandler } from './errors.js';
 import { PaidChargeNotifier, type DeliverNotification } from './notifier.js';
 import {
@@ -91,11 +92,7 @@ export function createPaymentService(context: CloudContext): CloudService {
     return response.statusCode >= 200 && response.statusCode < 300;
   };
   const notifier = new PaidChargeNotifier(state, settings.paymentNotificationSecret, throughThisServer, log);
-  const adminKey = Buffer.from(`Bearer ${settings.adminKey}`);
-  const isOperator = (request: FastifyRequest) => {
-    const given = Buffer.from(request.headers.authorization ?? '');
-    return given.length === adminKey.length && timingSafeEqual(given, adminKey);
-  };
+  const isOperator = (request: FastifyRequest) => isAdminAuthorization(request.headers.authorization, callerOf(request.ip, request.headers), settings.adminKey);
 
   return {
     name: 'payment',

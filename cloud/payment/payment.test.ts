@@ -162,6 +162,13 @@ describe('checkout', () => {
     expect((await get(cloud.url, PaymentControl.payments)).status).toBe(403);
     expect((await get(cloud.url, PaymentControl.payments, { authorization: `Bearer ${cloud.settings.paymentSecureKey}` })).status).toBe(403);
   });
+
+  // The operator's credential is the same on every service (cloud/shared/adminCredential.test.ts).
+  it('takes the emulator credential from a program on this machine, not from another machine', async () => {
+    const list = (remoteAddress: string) =>
+      cloud.app.inject({ method: 'GET', url: PaymentControl.payments, remoteAddress, headers: { host: `127.0.0.1:${cloud.port}`, authorization: 'Bearer owner' } });
+    expect([(await list('10.0.0.7')).statusCode, (await list('127.0.0.1')).statusCode]).toEqual([403, 200]);
+  });
 });
 
 describe('saved cards', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callerOf, isEmulatorOwner, isLocalProgram } from './localCaller.js';
+import { callerOf, isLocalProgram } from './localCaller.js';
 
 const HOST = '127.0.0.1:8080';
 
@@ -25,10 +25,5 @@ describe('who is a program on this machine', () => {
     ['a browser fetch', '127.0.0.1', { host: HOST, 'sec-fetch-site': 'same-origin' }],
   ])('%s is not', (_case, address, headers) => {
     expect(isLocalProgram(callerOf(address, headers))).toBe(false);
-  });
-
-  it('takes only the exact emulator credential', () => {
-    const local = callerOf('127.0.0.1', { host: HOST });
-    expect([isEmulatorOwner('owner', local), isEmulatorOwner('Owner', local), isEmulatorOwner('owner ', local), isEmulatorOwner(undefined, local)]).toEqual([true, false, false, false]);
   });
 });

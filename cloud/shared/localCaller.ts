@@ -50,14 +50,3 @@ export function isLocalCaller(caller: Caller): boolean {
 export function isLocalProgram(caller: Caller): boolean {
   return isLocalCaller(caller) && caller.origin === undefined && caller.fetchSite === undefined;
 }
-
-/**
- * The credential the Admin SDK presents to emulators (`owner` on the database, `Bearer owner` on
- * auth; none on the storage JSON API). It grants admin rights only to a local program.
- */
-export const EMULATOR_OWNER = 'owner';
-
-/** Whether `credential` is the emulator credential from a caller allowed to use it. */
-export function isEmulatorOwner(credential: unknown, caller: Caller): boolean {
-  return credential === EMULATOR_OWNER && isLocalProgram(caller);
-}

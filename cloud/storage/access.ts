@@ -1,29 +1,22 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { isAdminAuthorization } from '../shared/adminCredential.js';
 import type { IdTokens } from '../shared/idTokens.js';
+import type { Caller } from '../shared/localCaller.js';
 import { permissionDenied, unauthenticated } from './errors.js';
 
 /** Who sends a request: the operator's tools, a signed-in user, or nobody. */
 export type Principal = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
 
-export function sameSecret(given: string, expected: string): boolean {
-  // Hashing first makes the comparison constant-time whatever the lengths.
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
 /**
- * Reads `Authorization: Firebase <ID token>` (what the SDK sends) or `Bearer <admin key>` (the
- * operator's tools; a Bearer ID token is taken too). A credential that is present but forged or
+ * Reads `Authorization: Firebase <ID token>` (what the SDK sends) or the operator's `Bearer`
+ * credential (a Bearer ID token is taken too). A credential that is present but forged or
  * expired is refused outright rather than treated as signed out, as the real service does.
  */
-export function principalOf(authorization: string | undefined, tokens: IdTokens, adminKey: string): Principal {
+export function principalOf(authorization: string | undefined, caller: Caller, tokens: IdTokens, adminKey: string): Principal {
   if (!authorization) return { kind: 'anonymous' };
   const match = /^(Firebase|Bearer)\s+(\S+)$/i.exec(authorization.trim());
   if (!match) throw unauthenticated();
-  const credential = match[2]!;
-  if (match[1]!.toLowerCase() === 'bearer' && sameSecret(credential, adminKey)) return { kind: 'admin' };
-  const claims = tokens.verify(credential);
+  if (isAdminAuthorization(authorization, caller, adminKey)) return { kind: 'admin' };
+  const claims = tokens.verify(match[2]!);
   if (!claims) throw unauthenticated();
   return { kind: 'user', uid: claims.sub };
 }

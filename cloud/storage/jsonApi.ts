@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../service.js';
-import { callerOf, EMULATOR_OWNER, isLocalProgram } from '../shared/localCaller.js';
-import { sameSecret, type Principal } from './access.js';
+import { isAdminAuthorization } from '../shared/adminCredential.js';
+import { callerOf, isLocalProgram } from '../shared/localCaller.js';
+import type { Principal } from './access.js';
 import { badRequest, notFound, StorageApiError, tooLarge, tooManyUploads } from './errors.js';
 import { checkedBucket, checkedObjectName, defaultContentDisposition, TOKENS_KEY, uploadFields } from './objectFields.js';
 import { getObjectMedia, readJson, receiveObject, type ObjectAddress, type StorageReply, type StorageRequest } from './operations.js';
@@ -19,15 +20,13 @@ const RESUME_INCOMPLETE = 308;
 
 /**
  * The JSON API is the operator's: Firebase ID tokens do not open it in production either. Against an
- * emulator the client sends no credential at all, so no credential (or `Bearer owner`) counts as admin
- * for a program on this machine under a local host name (not a page in its browser); the admin key counts from anywhere.
+ * emulator the client sends no credential at all, so here no credential counts as admin too, for a
+ * program on this machine under a local host name (not a page in its browser).
  */
 function requireOperator(request: FastifyRequest, adminKey: string): void {
-  const authorization = request.headers.authorization;
-  const bearer = /^Bearer\s+(\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
-  if (bearer !== undefined && sameSecret(bearer, adminKey)) return;
-  const local = isLocalProgram(callerOf(request.ip, request.headers));
-  if (local && (authorization === undefined || bearer === EMULATOR_OWNER)) return;
+  const caller = callerOf(request.ip, request.headers);
+  if (isAdminAuthorization(request.headers.authorization, caller, adminKey)) return;
+  if (request.headers.authorization === undefined && isLocalProgram(caller)) return;
   throw new StorageApiError(401, 'Anonymous caller does not have storage.objects access; the JSON API answers the operator only.');
 }
 

@@ -87,6 +87,13 @@ describe('storage access by credential', () => {
     else expect(body.error).toEqual({ code: status, message: expect.any(String) });
   });
 
+  // The operator's credential is the same on every service (cloud/shared/adminCredential.test.ts).
+  it('takes the emulator credential from a program on this machine, not from another machine', async () => {
+    const read = (remoteAddress: string) =>
+      cloud.app.inject({ method: 'GET', url: objectUrl(name).slice(cloud.url.length), remoteAddress, headers: { host: `127.0.0.1:${cloud.port}`, authorization: 'Bearer owner' } });
+    expect([(await read('10.0.0.7')).statusCode, (await read('127.0.0.1')).statusCode]).toEqual([401, 200]);
+  });
+
   it('refuses uploads and deletes with a forged or missing token, and leaves the object alone', async () => {
     expect((await multipartUpload(name, randomBytes(8), forged)).status).toBe(401);
     expect((await multipartUpload(name, randomBytes(8), undefined)).status).toBe(403);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../service.js';
+import { callerOf } from '../shared/localCaller.js';
 import { principalOf } from './access.js';
 import { badRequest, installErrorHandler, notFound } from './errors.js';
 import { checkedBucket, checkedObjectName } from './objectFields.js';
@@ -34,7 +35,7 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
   installErrorHandler(scope, context.log);
 
   const storageRequest = (request: FastifyRequest): StorageRequest => ({
-    principal: principalOf(request.headers.authorization, context.tokens, context.settings.adminKey),
+    principal: principalOf(request.headers.authorization, callerOf(request.ip, request.headers), context.tokens, context.settings.adminKey),
     headers: firstValues(request.headers),
     query: firstValues(request.query),
     body: bodyOf(request),
