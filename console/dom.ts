@@ -4,7 +4,7 @@
  */
 
 type Attributes = Record<string, string | boolean | number | ((event: Event) => void)>;
-export type Child = Node | string | null | undefined | false;
+type Child = Node | string | null | undefined | false;
 
 /** A part of the page and what it reads in each round of the polling. */
 export interface Panel {
