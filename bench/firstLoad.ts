@@ -105,18 +105,21 @@ function fetchedBefore(all: Fetched[], markerAt: number): Visit['before'] {
   };
 }
 
-async function throttle(context: BrowserContext, page: Page, profile: Profile, cacheDisabled: boolean): Promise<CDPSession> {
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   return cdp;
 }
 
-async function visit(context: BrowserContext, profile: Profile, url: string, marker: string, cacheDisabled: boolean): Promise<{ page: Page; visit: Visit }> {
+/**
+ * A visit in a fresh context is a cold start: its cache is empty, and fills as a phone's would
+ * (the app's loader reads the files it fetched from it).
+ */
+async function visit(context: BrowserContext, profile: Profile, url: string, marker: string): Promise<{ page: Page; visit: Visit }> {
   const page = await context.newPage();
-  await throttle(context, page, profile, cacheDisabled);
+  await throttle(context, page, profile);
   await page.goto(url, { waitUntil: 'commit' });
   const markerAt = await drawnAt(page, marker);
   const all = await resources(page);
@@ -173,14 +176,14 @@ interface Figures {
 
 async function measure(browser: Browser, profile: Profile, appUrl: string, floorUrl: string, driver: { email: string; password: string }): Promise<Figures> {
   const floorContext = await phone(browser);
-  const floorCold = (await visit(floorContext, profile, floorUrl, 'floor', true)).visit;
-  const floorWarm = (await visit(floorContext, profile, floorUrl, 'floor', false)).visit;
+  const floorCold = (await visit(floorContext, profile, floorUrl, 'floor')).visit;
+  const floorWarm = (await visit(floorContext, profile, floorUrl, 'floor')).visit;
   await floorContext.close();
 
   const context = await phone(browser);
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(appUrl).origin });
   await answeredFirstRun(context);
-  const first = await visit(context, profile, appUrl, 'tagline', true);
+  const first = await visit(context, profile, appUrl, 'tagline');
   const page = first.page;
   const welcomeAt = await drawnAt(page, 'welcome');
   const loginAt = await drawnAt(page, 'login');
@@ -193,7 +196,7 @@ async function measure(browser: Browser, profile: Profile, appUrl: string, floor
   // The home tab shows on arrival; the others are opened in order, then home again.
   for (const { tab } of [...MAIN_TABS.slice(1), MAIN_TABS[0]]) tabs[tab] = await openTab(page, tab);
   await page.close();
-  const warm = (await visit(context, profile, appUrl, 'tagline', false)).visit;
+  const warm = (await visit(context, profile, appUrl, 'tagline')).visit;
   await context.close();
   return { floorCold, floorWarm, cold: first.visit, warm, login: loginAt - welcomeAt - WELCOME_DELAY_MS, mainScreen: mainAt - pressedAt, tabs, mapLibraryBeforeLogin };
 }
