@@ -27,6 +27,19 @@ export interface WriteOptions {
   guard?: WriteGuard;
 }
 
+/**
+ * Sees each write inside its own transaction, before it is stored (to read what it replaces) and, through
+ * what it returns, once stored but not yet committed: what it records there commits with the write or not at all.
+ */
+export type CommitHook = (write: {
+  readonly ns: string;
+  /** The locations the write replaces. */
+  readonly paths: readonly Path[];
+  /** Whether the write came with a guard (a client's, judged by the rules) rather than from the cloud itself. */
+  readonly guarded: boolean;
+  readonly read: (path: Path) => Json;
+}) => ((read: (path: Path) => Json) => void) | undefined;
+
 interface ChildIndex {
   readonly parent: Path;
   readonly index: Extract<QueryIndex, { kind: 'child' }>;
@@ -39,6 +52,7 @@ interface ChildIndex {
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
   private readonly listeners = new Set<(change: Change) => void>();
+  private commitHook: CommitHook | undefined;
 
   constructor(
     private readonly store: TreeStore,
@@ -83,7 +97,11 @@ export class DatabaseTree {
       }
       const pending = this.prepare(ns, path, raw);
       options.guard?.(pending ? [pending] : [], (at) => this.store.read(ns, at));
-      return pending && this.commit(ns, pending);
+      if (!pending) return null;
+      const stored = this.hookWrite(ns, [pending.path], options.guard !== undefined);
+      const target = this.commit(ns, pending);
+      stored?.((at) => this.store.read(ns, at));
+      return target;
     });
     if (written) this.announce(ns, written, null);
   }
@@ -100,11 +118,24 @@ export class DatabaseTree {
     }
     const targets = this.store.transaction(() => {
       const pending = entries.map(([relative, value]) => this.prepare(ns, [...path, ...relative], value));
-      options.guard?.(pending.filter((write) => write !== null), (at) => this.store.read(ns, at));
-      return pending.map((write) => write && this.commit(ns, write));
+      const writes = pending.filter((write) => write !== null);
+      options.guard?.(writes, (at) => this.store.read(ns, at));
+      const stored = writes.length > 0 ? this.hookWrite(ns, writes.map((write) => write.path), options.guard !== undefined) : undefined;
+      const targets = pending.map((write) => write && this.commit(ns, write));
+      stored?.((at) => this.store.read(ns, at));
+      return targets;
     });
     if (targets.every((target) => target !== null)) this.announce(ns, path, entries.map(([relative]) => relative));
     else targets.forEach((target) => target && this.announce(ns, target, null));
+  }
+
+  /** Sets the one hook that sees every write inside its transaction (the local functions runner's outbox). */
+  setCommitHook(hook: CommitHook | undefined): void {
+    this.commitHook = hook;
+  }
+
+  private hookWrite(ns: string, paths: Path[], guarded: boolean): ReturnType<CommitHook> {
+    return this.commitHook?.({ ns, paths, guarded, read: (at) => this.store.read(ns, at) });
   }
 
   /** Subscribes to committed writes; returns the unsubscribe. */
