@@ -43,6 +43,8 @@ export interface CloudSettings {
    * unless `YANTO_SETTLE_RIDES=1` while the app still moves that money itself; paid top-ups are settled always.
    */
   settleRides: boolean;
+  /** `YANTO_FUNCTIONS_HOLD=1`: changes are recorded for the settlement service but not delivered (maintenance); they wait in the outbox. */
+  holdFunctions: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
   databaseRulesFile?: string;
 }
@@ -137,6 +139,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
     authCustomTokens: env.YANTO_AUTH_CUSTOM_TOKENS === '1',
     settleRides: env.YANTO_SETTLE_RIDES === '1',
+    holdFunctions: env.YANTO_FUNCTIONS_HOLD === '1',
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)
       : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),

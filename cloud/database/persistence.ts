@@ -46,6 +46,7 @@ export class TreeStore {
       outboxAdd: this.db.prepare<[string, string]>('INSERT INTO outbox (key, body) VALUES (?, ?)'),
       outboxPending: this.db.prepare<[number], OutboxRow>('SELECT seq, key, body FROM outbox ORDER BY seq LIMIT ?'),
       outboxDone: this.db.prepare<[number]>('DELETE FROM outbox WHERE seq = ?'),
+      outboxCount: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM outbox'),
     };
   }
 
@@ -162,6 +163,10 @@ export class TreeStore {
 
   outboxDone(seq: number): void {
     this.statements.outboxDone.run(seq);
+  }
+
+  outboxCount(): number {
+    return this.statements.outboxCount.get()!.n;
   }
 
   close(): void {

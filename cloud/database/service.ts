@@ -59,6 +59,7 @@ export interface WriteTriggers {
   outboxAdd(key: string, body: string): void;
   outboxPending(limit: number): OutboxRow[];
   outboxDone(seq: number): void;
+  outboxCount(): number;
 }
 
 export interface DatabaseService extends CloudService {
@@ -184,6 +185,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     outboxAdd: (key, body) => persistence.outboxAdd(key, body),
     outboxPending: (limit) => persistence.outboxPending(limit),
     outboxDone: (seq) => persistence.outboxDone(seq),
+    outboxCount: () => persistence.outboxCount(),
   };
 
   return {

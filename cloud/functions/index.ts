@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { SettlementChange } from '../../functions/settlement/change.js';
 import { TRIGGERS, type Trigger } from '../../functions/settlement/triggers.js';
 import type { LocalOperatorSdk } from '../admin/local.js';
@@ -71,7 +72,7 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
   });
 
   function wake(): void {
-    if (!listening || closed || scheduled) return;
+    if (!listening || closed || scheduled || settings.holdFunctions) return;
     scheduled = setImmediate(() => {
       scheduled = null;
       drain();
@@ -123,9 +124,17 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
     }
   }
 
+  const adminKey = Buffer.from(`Bearer ${settings.adminKey}`);
+
   return {
     name: 'functions',
     register(app) {
+      // Control, with the admin key: how many recorded changes wait for their settlement (0 once all are settled).
+      app.get('/emulator/functions/pending', async (request, reply) => {
+        const given = Buffer.from(request.headers.authorization ?? '');
+        if (given.length !== adminKey.length || !timingSafeEqual(given, adminKey)) return reply.code(403).send({ error: 'the admin key is needed' });
+        return { pending: triggers.outboxCount() };
+      });
       app.server.once('listening', () => {
         listening = true;
         // What a stopped cloud left in the outbox goes first.
