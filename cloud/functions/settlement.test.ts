@@ -142,24 +142,43 @@ describe('a change delivered again', () => {
   });
 });
 
-describe('a ride cancelled by the rider after the arrival', () => {
-  it.each<[string, (rider: SignedInClient, driver: SignedInClient, id: string) => Promise<void>]>([
-    ['takes itself off, then the driver app removes the ride', async (rider, driver, id) => {
-      await remove(ref(rider.db, DbPaths.rideRequestKey(id, RideRequestKeys.riderId)));
-      await remove(ref(driver.db, DbPaths.rideRequest(id)));
-    }],
-    ['removes the whole ride', (rider, _driver, id) => remove(ref(rider.db, DbPaths.rideRequest(id)))],
-  ])('keeps the commission and says so when the rider %s; no penalty for the driver', async (_case, cancel) => {
+describe("the driver's own cancellation", () => {
+  it('takes the penalty from the credit when the driver removes the ride it has just arrived at', async () => {
     const [driver, rider] = await Promise.all([account(), account()]);
     await set(ref(admin.db, ConfigPaths.commission), 0.1);
     const id = await claimedRide(admin.db, driver.uid, rider.uid, '60');
     await set(statusOf(driver.db, id), RideStatus.arrived);
-    await expect.poll(() => creditOf(driver.uid)).toBe('94.00');
-    await cancel(rider, driver, id);
-    await expect.poll(async () => (await ledgerOf(driver.uid))[`riderCancellation_${id}`]).toMatchObject({ amount: '0.00', balance_after: '94.00', note: 'the commission -6.00 stays taken' });
+    await remove(ref(driver.db, DbPaths.rideRequest(id)));
     await settled();
-    expect(await creditOf(driver.uid)).toBe('94.00');
-    expect(Object.keys(await ledgerOf(driver.uid)).sort()).toEqual([`commission_${id}`, `riderCancellation_${id}`]);
+    expect(await creditOf(driver.uid)).toBe('84.00');
+    expect((await ledgerOf(driver.uid, driver.db))[`cancellation_${id}`]).toMatchObject({ amount: '-10.00', balance_after: '84.00', note: 'within the waiting time' });
+  });
+});
+
+describe('a ride cancelled by the rider', () => {
+  const takesItselfOff = async (rider: SignedInClient, driver: SignedInClient, id: string) => {
+    await remove(ref(rider.db, DbPaths.rideRequestKey(id, RideRequestKeys.riderId)));
+    // The driver's app removes the ride its rider has left.
+    await remove(ref(driver.db, DbPaths.rideRequest(id)));
+  };
+  const removesTheRide = (rider: SignedInClient, _driver: SignedInClient, id: string) => remove(ref(rider.db, DbPaths.rideRequest(id)));
+
+  it.each<[string, typeof takesItselfOff, boolean, string, string[]]>([
+    ['takes itself off after the arrival', takesItselfOff, true, '94.00', ['commission', 'riderCancellation']],
+    ['removes the whole ride after the arrival', removesTheRide, true, '94.00', ['commission', 'riderCancellation']],
+    ['takes itself off before the arrival', takesItselfOff, false, '100.00', []],
+    ['removes the whole ride before the arrival', removesTheRide, false, '100.00', []],
+  ])('costs the driver no penalty when the rider %s; a commission taken stays, and the ledger says so', async (_case, cancel, arrive, credit, kinds) => {
+    const [driver, rider] = await Promise.all([account(), account()]);
+    await set(ref(admin.db, ConfigPaths.commission), 0.1);
+    const id = await claimedRide(admin.db, driver.uid, rider.uid, '60');
+    if (arrive) await set(statusOf(driver.db, id), RideStatus.arrived);
+    await cancel(rider, driver, id);
+    await settled();
+    expect(await creditOf(driver.uid)).toBe(credit);
+    const ledger = await ledgerOf(driver.uid);
+    expect(Object.keys(ledger).sort()).toEqual(kinds.map((kind) => `${kind}_${id}`));
+    if (arrive) expect(ledger[`riderCancellation_${id}`]).toMatchObject({ amount: '0.00', balance_after: '94.00', note: 'the commission -6.00 stays taken' });
   });
 });
 

@@ -6,7 +6,7 @@ import type { SettlementChange, SettlementHandler } from './change.js';
 import { moveMoney } from './ledger.js';
 
 /** Keys of the service's record of a ride, `rideSettlements/{rideId}`. */
-const RecordKeys = { driver: 'driver', rider: 'rider', cost: 'cost', pickup: 'pickup', arrivedAt: 'arrived_at' } as const;
+const RecordKeys = { driver: 'driver', rider: 'rider', cost: 'cost', pickup: 'pickup', arrivedAt: 'arrived_at', riderLeftAt: 'rider_left_at' } as const;
 
 /**
  * What the service keeps of a ride from its claim on: a removed ride node no longer says whose it
@@ -18,6 +18,8 @@ interface RideRecord {
   readonly cost?: string;
   readonly pickup?: string;
   readonly arrivedAt?: number;
+  /** When the rider took itself off the ride (the ride node stays until the driver's app removes it). */
+  readonly riderLeftAt?: number;
 }
 
 const text = (value: unknown): string | undefined => (value === null || value === undefined ? undefined : storedValueToText(value));
@@ -25,12 +27,14 @@ const text = (value: unknown): string | undefined => (value === null || value ==
 function recordOf(stored: unknown): RideRecord {
   if (!isStoredMap(stored)) return {};
   const arrivedAt = stored[RecordKeys.arrivedAt];
+  const riderLeftAt = stored[RecordKeys.riderLeftAt];
   return {
     driver: text(stored[RecordKeys.driver]),
     rider: text(stored[RecordKeys.rider]),
     cost: text(stored[RecordKeys.cost]),
     pickup: text(stored[RecordKeys.pickup]),
     ...(typeof arrivedAt === 'number' ? { arrivedAt } : {}),
+    ...(typeof riderLeftAt === 'number' ? { riderLeftAt } : {}),
   };
 }
 
@@ -88,29 +92,29 @@ async function ended(change: SettlementChange, database: Database, rideId: strin
   await moveMoney(database, { uid: record.driver, account: LedgerAccount.earnings, kind: LedgerKind.fare, cause: rideId, amount: fare, time: change.time });
 }
 
-/** Whether the ledger already says the rider left this ride. */
-async function riderLeft(database: Database, uid: string, rideId: string): Promise<boolean> {
-  return (await database.ref(DbPaths.ledgerEntry(uid, ledgerEntryKey(LedgerKind.riderCancellation, rideId))).get()).exists();
-}
-
 /**
  * The driver removed the ride: free once the waiting time after the arrival had run out by the
  * server's clocks, a penalty before the arrival or within the waiting time, never what the phone says.
  * A ride whose rider had left already is no cancellation of the driver's.
  */
 async function driverCancelled(change: SettlementChange, database: Database, rideId: string, record: RideRecord, statusBefore: string): Promise<void> {
-  const uid = record.driver!;
-  if (await riderLeft(database, uid, rideId)) return;
   const waited = record.arrivedAt === undefined ? undefined : change.time - record.arrivedAt;
   const free = statusBefore === RideStatus.arrived && waited !== undefined && waited >= FREE_CANCELLATION_AFTER_MS;
+  const note = free
+    ? 'free: the waiting time had run out'
+    : record.arrivedAt === undefined
+      ? 'before the arrival'
+      : statusBefore === RideStatus.arrived
+        ? 'within the waiting time'
+        : 'during the trip';
   await moveMoney(database, {
-    uid,
+    uid: record.driver!,
     account: LedgerAccount.credit,
     kind: LedgerKind.cancellation,
     cause: rideId,
     amount: free ? 0 : -CANCELLATION_PENALTY,
     time: change.time,
-    details: { [LedgerKeys.note]: free ? 'free: the waiting time had run out' : record.arrivedAt === undefined ? 'before the arrival' : 'within the waiting time' },
+    details: { [LedgerKeys.note]: note },
   });
 }
 
@@ -147,7 +151,8 @@ export const settleRideStatus: SettlementHandler = async (change, database) => {
   if (after === undefined && before !== undefined && before !== RideStatus.ended) {
     const record = await readRecord(database, rideId);
     if (record.driver === undefined) return;
-    if (byDriver(change, record)) return driverCancelled(change, database, rideId, record, before);
+    // The driver's app removes a ride its rider has left; that is the rider's cancellation.
+    if (byDriver(change, record) && record.riderLeftAt === undefined) return driverCancelled(change, database, rideId, record, before);
     return riderCancelled(change, database, rideId, record);
   }
   if (after !== undefined) await noteRide(database, rideId);
@@ -157,9 +162,9 @@ export const settleRideStatus: SettlementHandler = async (change, database) => {
 export const settleRiderLeaving: SettlementHandler = async (change, database) => {
   if (change.before === null || change.after !== null) return;
   const rideId = change.params.rideId!;
-  const record = await readRecord(database, rideId);
-  if (record.driver === undefined || byDriver(change, record)) return;
-  await riderCancelled(change, database, rideId, record);
+  const known = await readRecord(database, rideId);
+  if (known.driver === undefined || byDriver(change, known)) return;
+  await riderCancelled(change, database, rideId, await noteRide(database, rideId, { [RecordKeys.riderLeftAt]: change.time }));
 };
 
 /**
