@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['model/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'cloud/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['model/**/*.test.ts', 'functions/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'cloud/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     // Builds the app once when its build is missing or stale; the browser suites load it.
     globalSetup: ['tests/browser/globalSetup.ts'],

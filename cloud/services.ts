@@ -3,6 +3,7 @@ import { createAuthService } from './auth/index.js';
 import { createConsole } from './console/index.js';
 import { createDatabaseService } from './database/service.js';
 import { createDirections } from './directions/index.js';
+import { createFunctionsRunner } from './functions/index.js';
 import { createMessaging } from './messaging/index.js';
 import { createOperatorServer } from './operator/index.js';
 import { createPaymentService } from './payment/index.js';
@@ -22,6 +23,8 @@ export async function createServices(context: CloudContext): Promise<CloudServic
     createDirections(context),
     createStorageService(context),
     operatorSdk,
+    // After the Admin SDK it delivers through, so it stops first.
+    createFunctionsRunner(context, database, operatorSdk),
     createOperatorServer({ ports: () => operatorSdk.ports(), paymentNotificationSecret: context.settings.paymentNotificationSecret }),
     createPaymentService(context),
     createConsole(context, operatorSdk),

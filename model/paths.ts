@@ -14,6 +14,8 @@ export const Nodes = {
   appUpdate: 'app_update',
   /** The operator's record of the paid recharges it credited; only the operator's tools read or write it. */
   operatorPayments: 'operatorPayments',
+  /** The settlement service's own record of each ride it settles (driver, rider, arrival time); only it reads or writes it. */
+  rideSettlements: 'rideSettlements',
 } as const;
 
 /** Keys of a driver node `drivers/{uid}`. */
@@ -37,6 +39,8 @@ export const DriverKeys = {
   token: 'token',
   newRide: 'newRide',
   history: 'history',
+  /** The driver's statement: one entry per money movement, written by the settlement service alone. */
+  ledger: 'ledger',
 } as const;
 export type DriverKey = (typeof DriverKeys)[keyof typeof DriverKeys];
 
@@ -84,7 +88,58 @@ export const CoordinateKeys = { latitude: 'latitude', longitude: 'longitude' } a
 export const TimerKeys = { minutes: 'minutes', seconds: 'seconds' } as const;
 
 /** Keys of a rider node `users/{riderId}`. */
-export const RiderKeys = { token: 'token', ratings: 'ratings' } as const;
+export const RiderKeys = {
+  token: 'token',
+  ratings: 'ratings',
+  /** The rides whose rating the settlement service folded into "ratings", each with its stars, so none counts twice. */
+  ratedRides: 'rated_rides',
+} as const;
+
+/** What moved a driver's money; a ledger entry is keyed by its kind and its cause. */
+export const LedgerKind = {
+  /** Taken from the credit when the ride reached "arrived". */
+  commission: 'commission',
+  /** The driver cancelled the ride: a penalty from the credit, or nothing once the waiting time was over. */
+  cancellation: 'cancellation',
+  /** The rider cancelled after the driver arrived; records what became of the commission. */
+  riderCancellation: 'riderCancellation',
+  /** The fare of an ended trip, into the earnings. */
+  fare: 'fare',
+  /** A paid recharge, once per merchant reference. */
+  topUp: 'topUp',
+  /** A top-up the operator made in the back office. */
+  manualTopUp: 'manualTopUp',
+} as const;
+export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
+
+/** The balance a movement changes. */
+export const LedgerAccount = { credit: DriverKeys.credit, earnings: DriverKeys.earnings } as const;
+export type LedgerAccount = (typeof LedgerAccount)[keyof typeof LedgerAccount];
+
+/** Keys of a ledger entry `drivers/{uid}/ledger/{kind}_{cause}`. */
+export const LedgerKeys = {
+  kind: 'kind',
+  account: 'account',
+  /** Signed money text: "-6.00" taken, "150.00" added, "0.00" for a movement that moved nothing. */
+  amount: 'amount',
+  /** Money text of the balance right after this movement. */
+  balanceAfter: 'balance_after',
+  /** Server time in milliseconds of the change that caused it (the arrival, the payment, …). */
+  time: 'time',
+  /** The ride request id, the merchant reference, or the back office's own id of a manual top-up. */
+  cause: 'cause',
+  /** For a commission: the ride's pickup text, for the statement. */
+  pickup: 'pickup',
+  /** For a commission: the fraction in force at the arrival, as decimal text. */
+  rate: 'rate',
+  /** Free text saying why, where the amount alone does not. */
+  note: 'note',
+} as const;
+
+/** The one ledger key of a movement: a redelivered change finds its entry under the same key. */
+export function ledgerEntryKey(kind: LedgerKind, cause: string): string {
+  return `${kind}_${databaseKey(cause)}`;
+}
 
 /** Operator configuration the app reads. */
 export const ConfigPaths = {
@@ -179,6 +234,9 @@ export const DbPaths = {
   rider: (riderId: string) => `${Nodes.users}/${databaseKey(riderId)}`,
   riderKey: (riderId: string, key: (typeof RiderKeys)[keyof typeof RiderKeys]) => `${DbPaths.rider(riderId)}/${key}`,
   operatorPayment: (merchantRefNumber: string) => `${Nodes.operatorPayments}/${databaseKey(merchantRefNumber)}`,
+  ledger: (uid: string) => DbPaths.driverKey(uid, DriverKeys.ledger),
+  ledgerEntry: (uid: string, entryKey: string) => `${DbPaths.ledger(uid)}/${databaseKey(entryKey)}`,
+  rideSettlement: (rideRequestId: string) => `${Nodes.rideSettlements}/${databaseKey(rideRequestId)}`,
 } as const;
 
 /** The documents the operator reviews, by their stored file names (no extension). */

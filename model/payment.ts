@@ -122,3 +122,21 @@ export function notificationSignatureText(n: Omit<PaidChargeNotification, 'messa
 
 /** Where the operator's server takes the notifications. */
 export const PAYMENT_NOTIFICATION_PATH = '/api/payment_notification';
+
+/**
+ * The operator's record of one paid recharge, under `operatorPayments/{merchantRefNumber}`: written
+ * "paid" by the receiver of the payment service's notification, then "credited" (with the credit right
+ * after) or "held" (the driver has no stored credit to raise) by the settlement service. A later copy
+ * of the notification opens a held record again.
+ */
+export interface OperatorPayment {
+  readonly state: 'paid' | 'credited' | 'held';
+  readonly uid: string;
+  /** Money text with two decimals. */
+  readonly amount: string;
+  readonly fawryRefNumber: string;
+  readonly paymentMethod: string;
+  readonly paidAt: number;
+  readonly creditAfter?: string;
+  readonly heldBecause?: string;
+}

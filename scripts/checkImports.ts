@@ -60,7 +60,7 @@ function tangles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
-const result = await madge(['model', 'src', 'cloud', 'console', 'testkit', 'tests', 'bench', 'scripts'].map((dir) => resolve(ROOT, dir)), {
+const result = await madge(['model', 'src', 'cloud', 'functions', 'console', 'testkit', 'tests', 'bench', 'scripts'].map((dir) => resolve(ROOT, dir)), {
   baseDir: ROOT,
   fileExtensions: ['ts', 'tsx'],
   tsConfig: resolve(ROOT, 'tsconfig.json'),

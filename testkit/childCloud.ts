@@ -13,8 +13,8 @@ const MAIN = fileURLToPath(new URL('../cloud/main.ts', import.meta.url));
 /** The whole local cloud in a process of its own, which a test can kill hard and start again. */
 export interface ChildCloud extends CloudAddress {
   readonly dataDir: string;
-  /** Starts it (again) on the same port and data. */
-  start(): Promise<void>;
+  /** Starts it (again) on the same port and data, with `env` over the first start's settings. */
+  start(env?: Record<string, string>): Promise<void>;
   /** SIGKILL: no goodbye to any client, no on-disconnect writes. */
   kill(): Promise<void>;
   /** Ends it and removes its data. */
@@ -33,16 +33,16 @@ function freePort(): Promise<number> {
 }
 
 /** A cloud in a child process (`node --import tsx cloud/main.ts`) on a fixed port and a fresh data folder. */
-export async function startChildCloud(): Promise<ChildCloud> {
+export async function startChildCloud(options: { env?: Record<string, string> } = {}): Promise<ChildCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanto-child-cloud-'));
   const port = await freePort();
-  const env = { PORT: String(port), HOST: '127.0.0.1', YANTO_DATA: dataDir };
+  const env = { ...options.env, PORT: String(port), HOST: '127.0.0.1', YANTO_DATA: dataDir };
   // The keys are made here, in the data folder, so every start of the child uses the same.
   const settings = loadCloudSettings(env);
   let child: ChildProcess | null = null;
 
-  const start = async (): Promise<void> => {
-    const started = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const start = async (overrides: Record<string, string> = {}): Promise<void> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env, ...overrides }, stdio: ['ignore', 'pipe', 'inherit'] });
     child = started;
     await new Promise<void>((resolve, reject) => {
       started.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));

@@ -1,6 +1,7 @@
-import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
-import { moneyText, storedNumber, storedValueToText } from '../../model/valueForms.js';
-import { asNode, changeValue, readValue, type ConsoleDeps } from './deps.js';
+import { moveMoney } from '../../functions/settlement/ledger.js';
+import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, LedgerAccount, LedgerKeys, LedgerKind, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
+import { storedValueToText } from '../../model/valueForms.js';
+import { asNode, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { OutboxMail, StoredFile } from './peers.js';
 
@@ -79,17 +80,16 @@ export async function setAccountStatus(deps: ConsoleDeps, uid: string, status: A
 }
 
 /**
- * Adds `amount` to the stored credit and returns the new money text, in a transaction on the stored
- * value: a commission the app takes at the same moment is neither lost nor overwritten.
+ * Adds `amount` to the stored credit with its ledger entry (a manual top-up, under an id of its own) in
+ * one transaction on the driver's node, and returns the new money text: a commission taken at the same
+ * moment is neither lost nor overwritten.
  */
 export async function topUpCredit(deps: ConsoleDeps, uid: string, amount: number): Promise<string> {
   await driverNode(deps, uid);
-  const { before, after, changed } = await changeValue(deps, DbPaths.driverKey(uid, DriverKeys.credit), (stored) => {
-    const current = stored === null || stored === undefined ? 0 : storedNumber(stored);
-    return current === undefined ? undefined : moneyText(current + amount);
-  });
-  if (!changed) throw ConsoleError.conflict(`the stored credit ${JSON.stringify(before)} is not a number; set it right first`);
-  return after as string;
+  const cause = deps.database.ref(Nodes.drivers).push().key!;
+  const result = await moveMoney(deps.database, { uid, account: LedgerAccount.credit, kind: LedgerKind.manualTopUp, cause, amount, time: Date.now() });
+  if (result.outcome === 'refused') throw ConsoleError.conflict(`${result.reason}; set it right first`);
+  return String(result.entry[LedgerKeys.balanceAfter]);
 }
 
 /** The operator configuration the app reads. */

@@ -1,11 +1,11 @@
 import { Nodes } from '../../model/paths.js';
-import type { OperatorPayment } from '../operator/creditLedger.js';
+import type { OperatorPayment } from '../../model/payment.js';
 import type { PaymentSummary } from '../payment/operations.js';
 import { asNode, readValue, type ConsoleDeps } from './deps.js';
 
 /** A payment as the console lists it: the payment service's state and what the operator did with it. */
 export interface ConsolePayment extends PaymentSummary {
-  /** "credited", "held", or null while the operator has no record of it. */
+  /** "paid" until the settlement service credits it, "credited", "held", or null while the operator has no record of it. */
   operator: OperatorPayment['state'] | null;
   creditAfter: string | null;
 }

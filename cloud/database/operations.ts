@@ -40,7 +40,7 @@ export function get(db: Database, auth: Requester, ns: string, path: Path, wireQ
 
 /** Replaces the node at `path` (a `.priority` path sets the node's priority). */
 export function set(db: Database, auth: Requester, ns: string, path: Path, value: unknown): void {
-  db.tree.set(ns, path, value, { guard: guardFor(db, auth) });
+  db.tree.set(ns, path, value, judgedAs(db, auth));
 }
 
 /**
@@ -48,12 +48,12 @@ export function set(db: Database, auth: Requester, ns: string, path: Path, value
  * started from; otherwise `datastale`, and the SDK runs the attempt again on what is there now.
  */
 export function compareAndSet(db: Database, auth: Requester, ns: string, path: Path, value: unknown, expectedHash: string): void {
-  db.tree.set(ns, path, value, { expectedHash, guard: guardFor(db, auth) });
+  db.tree.set(ns, path, value, { expectedHash, ...judgedAs(db, auth) });
 }
 
 /** Writes each child path of `children` below `path`, all or none. */
 export function update(db: Database, auth: Requester, ns: string, path: Path, children: unknown): void {
-  db.tree.update(ns, path, children, { guard: guardFor(db, auth) });
+  db.tree.update(ns, path, children, judgedAs(db, auth));
 }
 
 /** Sets a new child of `path` under a fresh push id, as the REST API's POST does; returns the id. */
@@ -119,9 +119,12 @@ function requireRead(db: Database, auth: Requester, ns: string, path: Path, wire
   check(mayRead(db, auth, ns, path, wireQuery), 'permission_denied', 'Permission denied');
 }
 
-/** The rules' judgement of a write, made inside the write's own transaction with its final values. */
-function guardFor(db: Database, auth: Requester): WriteGuard {
-  return (writes, current) => check(db.rules.canWrite(auth, writes, current), 'permission_denied', 'Permission denied');
+/**
+ * A write made by `auth`: the rules judge it inside its own transaction with its final values, and
+ * the commit hook is told who made it.
+ */
+function judgedAs(db: Database, auth: Requester): { guard: WriteGuard; author: Requester } {
+  return { author: auth, guard: (writes, current) => check(db.rules.canWrite(auth, writes, current), 'permission_denied', 'Permission denied') };
 }
 
 /** For writes queued for later: would the rules let them happen now? */

@@ -25,6 +25,7 @@ export class TreeStore {
         t INTEGER NOT NULL, n REAL NOT NULL, s TEXT NOT NULL, kf INTEGER NOT NULL, ki INTEGER NOT NULL, kl INTEGER NOT NULL,
         PRIMARY KEY (ns, parent, ipath, child)) WITHOUT ROWID;
       CREATE INDEX temp.idx_order ON idx (ns, parent, ipath, t, n, s, kf, ki, kl, child);
+      CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, body TEXT NOT NULL);
     `);
     this.statements = {
       // The node itself and the range below it are queried apart: an OR would defeat the key.
@@ -42,6 +43,10 @@ export class TreeStore {
       ),
       indexDelete: this.db.prepare<[string, string, string, string]>('DELETE FROM idx WHERE ns = ? AND parent = ? AND ipath = ? AND child = ?'),
       indexClear: this.db.prepare<[string, string, string]>('DELETE FROM idx WHERE ns = ? AND parent = ? AND ipath = ?'),
+      outboxAdd: this.db.prepare<[string, string]>('INSERT INTO outbox (key, body) VALUES (?, ?)'),
+      outboxPending: this.db.prepare<[number], OutboxRow>('SELECT seq, key, body FROM outbox ORDER BY seq LIMIT ?'),
+      outboxDone: this.db.prepare<[number]>('DELETE FROM outbox WHERE seq = ?'),
+      outboxCount: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM outbox'),
     };
   }
 
@@ -144,9 +149,36 @@ export class TreeStore {
     return range.fromRight ? keys.reverse() : keys;
   }
 
+  // ---- outbox: what a commit hook records rides in the write's own transaction ----
+
+  /** Records a message for a consumer of committed writes; call it inside `transaction`. `key` orders messages that must not overtake each other. */
+  outboxAdd(key: string, body: string): void {
+    this.statements.outboxAdd.run(key, body);
+  }
+
+  /** The oldest messages not yet done, in commit order. */
+  outboxPending(limit: number): OutboxRow[] {
+    return this.statements.outboxPending.all(limit);
+  }
+
+  outboxDone(seq: number): void {
+    this.statements.outboxDone.run(seq);
+  }
+
+  outboxCount(): number {
+    return this.statements.outboxCount.get()!.n;
+  }
+
   close(): void {
     this.db.close();
   }
+}
+
+/** A message of the outbox, numbered in commit order. */
+export interface OutboxRow {
+  readonly seq: number;
+  readonly key: string;
+  readonly body: string;
 }
 
 /** The stored form of a path: "" for the root, "/a/b" below it. */

@@ -13,13 +13,14 @@ import { registerLongPolling, type LongPolling } from './longPolling.js';
 import * as operations from './operations.js';
 import type { Database } from './operations.js';
 import { parsePath } from './paths.js';
-import { TreeStore } from './persistence.js';
+import { TreeStore, type OutboxRow } from './persistence.js';
 import { registerRestRoutes } from './rest.js';
 import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
 import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
 import type { Json } from './values.js';
+import type { Path } from './paths.js';
 
 /** Largest websocket frame: the SDK sends at most 16 Ki characters per frame, so 64 KiB of UTF-8. */
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -41,8 +42,31 @@ export interface DatabaseStore {
   remove(ns: string, path: string): void;
 }
 
+/** One write as a consumer of committed writes sees it inside the write's transaction. */
+export interface CommittingWrite {
+  readonly ns: string;
+  readonly paths: readonly Path[];
+  /** Who made it: a client by its credential, or the cloud's own services as admin. */
+  readonly author: Requester;
+  readonly read: (path: Path) => Json;
+}
+
+/**
+ * What the local functions runner needs of the database: one hook inside every write's transaction,
+ * and an outbox in the same file, so a recorded change commits with its write and survives a kill.
+ */
+export interface WriteTriggers {
+  /** The returned function runs once the write is stored, still inside its transaction; what it adds to the outbox commits with it. */
+  setCommitHook(hook: ((write: CommittingWrite) => ((read: (path: Path) => Json) => void) | undefined) | undefined): void;
+  outboxAdd(key: string, body: string): void;
+  outboxPending(limit: number): OutboxRow[];
+  outboxDone(seq: number): void;
+  outboxCount(): number;
+}
+
 export interface DatabaseService extends CloudService {
   readonly store: DatabaseStore;
+  readonly triggers: WriteTriggers;
 }
 
 /**
@@ -143,9 +167,20 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     remove: (ns, path) => operations.remove(db, operations.ADMIN, ns, parsePath(path)),
   };
 
+  const triggers: WriteTriggers = {
+    setCommitHook(hook) {
+      tree.setCommitHook(hook && ((write) => hook({ ns: write.ns, paths: write.paths, read: write.read, author: write.author ?? operations.ADMIN })));
+    },
+    outboxAdd: (key, body) => persistence.outboxAdd(key, body),
+    outboxPending: (limit) => persistence.outboxPending(limit),
+    outboxDone: (seq) => persistence.outboxDone(seq),
+    outboxCount: () => persistence.outboxCount(),
+  };
+
   return {
     name: 'database',
     store,
+    triggers,
     register(app) {
       registerRestRoutes(app, { db, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
       longPolling = registerLongPolling(app, {

@@ -2,7 +2,7 @@ import { DatabaseError, check } from './errors.js';
 import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
-import type { PendingWrite } from './rules.js';
+import type { PendingWrite, Requester } from './rules.js';
 import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
 
 /** One committed write, as listeners hear of it. */
@@ -25,7 +25,21 @@ export interface WriteOptions {
   /** Hash of the value a transaction started from. */
   expectedHash?: string;
   guard?: WriteGuard;
+  /** Who makes the write, for the commit hook; none for the cloud's own writes. */
+  author?: Requester;
 }
+
+/**
+ * Sees each write inside its own transaction, before it is stored (to read what it replaces) and, through
+ * what it returns, once stored but not yet committed: what it records there commits with the write or not at all.
+ */
+export type CommitHook = (write: {
+  readonly ns: string;
+  /** The locations the write replaces. */
+  readonly paths: readonly Path[];
+  readonly author: Requester | undefined;
+  readonly read: (path: Path) => Json;
+}) => ((read: (path: Path) => Json) => void) | undefined;
 
 interface ChildIndex {
   readonly parent: Path;
@@ -39,6 +53,7 @@ interface ChildIndex {
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
   private readonly listeners = new Set<(change: Change) => void>();
+  private commitHook: CommitHook | undefined;
 
   constructor(
     private readonly store: TreeStore,
@@ -77,7 +92,7 @@ export class DatabaseTree {
    * write with its final values before anything is stored.
    */
   set(ns: string, path: Path, raw: unknown, options: WriteOptions = {}): void {
-    this.commit(ns, path, null, options.guard, () => {
+    this.commit(ns, path, null, options, () => {
       if (options.expectedHash !== undefined) {
         check(nodeHash(this.store.read(ns, path)) === options.expectedHash, 'datastale', 'the data changed since it was read');
       }
@@ -87,7 +102,7 @@ export class DatabaseTree {
   }
 
   /** Writes each child path of `children` below `path`, all or none. */
-  update(ns: string, path: Path, children: unknown, options: Pick<WriteOptions, 'guard'> = {}): void {
+  update(ns: string, path: Path, children: unknown, options: Omit<WriteOptions, 'expectedHash'> = {}): void {
     check(isObject(children), 'invalid_data', 'an update takes an object of child paths');
     const entries = Object.entries(children).map(([relative, value]) => [parsePath(relative, { allowPriority: true }), value] as const);
     check(entries.length > 0, 'invalid_data', 'an update needs at least one child');
@@ -96,7 +111,7 @@ export class DatabaseTree {
     for (const [relative] of entries) {
       for (let depth = 1; depth < relative.length; depth++) check(!written.has(relative.slice(0, depth).join('/')), 'invalid_data', 'update paths overlap');
     }
-    this.commit(ns, path, entries.map(([relative]) => relative), options.guard, () =>
+    this.commit(ns, path, entries.map(([relative]) => relative), options, () =>
       entries.map(([relative, value]) => this.prepare(ns, [...path, ...relative], value)).filter((write) => write !== null),
     );
   }
@@ -104,22 +119,30 @@ export class DatabaseTree {
   /**
    * Every write to the trees passes here: `prepare` (inside the transaction) gives the stored form
    * of each location the write replaces, `guard` judges them all, and they are stored and indexed in
-   * one SQLite transaction, all or none; listeners hear of them only once that has committed. An
-   * update whose every child wrote something is announced as one merge at `path`, anything else per
-   * location written.
+   * one SQLite transaction, all or none, with what the commit hook records of them; listeners hear
+   * of them only once that has committed. An update whose every child wrote something is announced
+   * as one merge at `path`, anything else per location written.
    */
-  private commit(ns: string, path: Path, mergePaths: Path[] | null, guard: WriteGuard | undefined, prepare: () => PendingWrite[]): void {
+  private commit(ns: string, path: Path, mergePaths: Path[] | null, options: Omit<WriteOptions, 'expectedHash'>, prepare: () => PendingWrite[]): void {
     const written = this.store.transaction(() => {
       const pending = prepare();
-      guard?.(pending, (at) => this.store.read(ns, at));
+      const read = (at: Path) => this.store.read(ns, at);
+      options.guard?.(pending, read);
+      const stored = pending.length > 0 ? this.commitHook?.({ ns, paths: pending.map((write) => write.path), author: options.author, read }) : undefined;
       for (const write of pending) {
         this.store.write(ns, write.path, write.value);
         this.reindex(ns, write.path);
       }
+      stored?.(read);
       return pending;
     });
     if (mergePaths && written.length === mergePaths.length) this.announce(ns, path, mergePaths);
     else for (const write of written) this.announce(ns, write.path, null);
+  }
+
+  /** Sets the one hook that sees every write inside its transaction (the local functions runner's outbox). */
+  setCommitHook(hook: CommitHook | undefined): void {
+    this.commitHook = hook;
   }
 
   /** Subscribes to committed writes; returns the unsubscribe. */

@@ -48,25 +48,28 @@ function notification(uid: string, amount: string, key = cloud.settings.paymentN
 const notify = (body: unknown) => post(cloud.url, PAYMENT_NOTIFICATION_PATH, body);
 const creditOf = (uid: string) => read(DbPaths.driverKey(uid, DriverKeys.credit));
 
-it('raises the credit once however often the same notification comes, and keeps the payment', async () => {
+const recordOf = (merchantRef: string) => read(DbPaths.operatorPayment(merchantRef));
+const ledgerOf = async (uid: string) => Object.values(((await read(DbPaths.ledger(uid))) ?? {}) as Record<string, Record<string, unknown>>);
+
+it('raises the credit once however often the same notification comes, with one ledger entry, and keeps the payment', async () => {
   const uid = await driverWithCredit('10.00');
   const paid = notification(uid, '150.00');
-  const answers = [];
+  const answers: unknown[] = [];
   for (let i = 0; i < 3; i++) answers.push((await notify(paid)).body.outcome);
-  expect(answers).toEqual(['credited', 'already credited', 'already credited']);
+  expect(answers).toEqual(['recorded', 'already recorded', 'already recorded']);
+  await expect.poll(() => recordOf(paid.merchantRefNumber)).toMatchObject({ state: 'credited', uid, amount: '150.00', creditAfter: '160.00', fawryRefNumber: '912345678' });
   expect(await creditOf(uid)).toBe('160.00');
-  expect(await read(DbPaths.operatorPayment(paid.merchantRefNumber))).toMatchObject({ state: 'credited', uid, amount: '150.00', creditAfter: '160.00', fawryRefNumber: '912345678' });
+  expect(await ledgerOf(uid)).toEqual([expect.objectContaining({ kind: 'topUp', account: 'credit', amount: '150.00', balance_after: '160.00', cause: paid.merchantRefNumber })]);
 });
 
 it('raises the credit once when copies of a notification arrive together', async () => {
   const uid = await driverWithCredit('0');
   const paid = notification(uid, '40.25');
   const outcomes = (await Promise.all([notify(paid), notify(paid), notify(paid)])).map((answer) => answer.body.outcome);
-  // One copy wins the claim; the others find it credited, or being credited (503: the service asks again).
-  expect(outcomes.filter((outcome) => outcome === 'credited')).toHaveLength(1);
-  for (const outcome of outcomes) expect(['credited', 'already credited', 'in progress']).toContain(outcome);
-  expect(await creditOf(uid)).toBe('40.25');
-  expect((await notify(paid)).body).toEqual({ outcome: 'already credited' });
+  expect(outcomes.filter((outcome) => outcome === 'recorded')).toHaveLength(1);
+  await expect.poll(() => recordOf(paid.merchantRefNumber)).toMatchObject({ state: 'credited', creditAfter: '40.25' });
+  expect((await notify(paid)).body).toEqual({ outcome: 'already recorded' });
+  await expect.poll(() => ledgerOf(uid)).toHaveLength(1);
   expect(await creditOf(uid)).toBe('40.25');
 });
 
@@ -84,27 +87,20 @@ it.each<[string, (uid: string) => unknown]>([
 
 it('holds a paid recharge for a driver it cannot find, without making up a driver node', async () => {
   const paid = notification('nobody-here', '20.00');
-  expect((await notify(paid)).body).toEqual({ outcome: 'held' });
+  expect((await notify(paid)).body).toEqual({ outcome: 'recorded' });
+  await expect.poll(() => recordOf(paid.merchantRefNumber)).toMatchObject({ state: 'held', heldBecause: 'the driver has no node' });
   expect(await read(DbPaths.driver('nobody-here'))).toBeNull();
-  expect(await read(DbPaths.operatorPayment(paid.merchantRefNumber))).toMatchObject({ state: 'held', heldBecause: 'the driver has no stored credit to raise' });
 });
 
 it('credits a held recharge when it comes again after the driver has a credit', async () => {
   const uid = `late-${merchantReference()}`;
   const paid = notification(uid, '30.00');
-  expect((await notify(paid)).body).toEqual({ outcome: 'held' });
+  await notify(paid);
+  await expect.poll(() => recordOf(paid.merchantRefNumber)).toMatchObject({ state: 'held' });
   await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Late Driver', credit: '0' });
-  expect((await notify(paid)).body).toEqual({ outcome: 'credited' });
-  expect(await creditOf(uid)).toBe('30.00');
-});
-
-it('never guesses about a claim a stopped server left half done: the replay waits, the credit stays', async () => {
-  const uid = await driverWithCredit('10.00');
-  const paid = notification(uid, '50.00');
-  await set(ref(admin.db, DbPaths.operatorPayment(paid.merchantRefNumber)), { state: 'crediting', uid, amount: '50.00', fawryRefNumber: '912345678', paymentMethod: 'CARD', paidAt: 0 });
-  const answer = await notify(paid);
-  expect(answer).toEqual({ status: 503, body: { outcome: 'in progress' } });
-  expect(await creditOf(uid)).toBe('10.00');
+  expect((await notify(paid)).body).toEqual({ outcome: 'recorded' });
+  await expect.poll(() => creditOf(uid)).toBe('30.00');
+  expect(await recordOf(paid.merchantRefNumber)).toMatchObject({ state: 'credited', creditAfter: '30.00' });
 });
 
 it.each<[string, () => unknown]>([

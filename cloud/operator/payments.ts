@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { notificationSignatureText, PAYMENT_NOTIFICATION_PATH, type PaidChargeNotification } from '../../model/payment.js';
 import { databaseKey, InvalidKeyError } from '../../model/paths.js';
 import { parseNumber } from '../../model/valueForms.js';
-import type { CreditLedger } from './creditLedger.js';
+import type { PaymentRecords } from './paymentRecords.js';
 
 export interface PaymentNotificationDeps {
   /** Shared with the payment service only; the app never holds it. */
   readonly notificationSecret: string;
-  readonly ledger: CreditLedger;
+  readonly records: PaymentRecords;
 }
 
 /** A refusal; the operator server's error handler answers any 4xx `statusCode` as `{ error }`. */
@@ -72,18 +72,17 @@ function key(text: string, name: string): string {
 }
 
 /**
- * The receiver of the payment service's notifications: one whose signature holds raises the driver's
- * credit by the paid amount, once per merchant reference. A repeated one is answered 200 too, so the
- * service stops sending it; one whose charge another copy is crediting right now gets 503, so the
- * service asks again.
+ * The receiver of the payment service's notifications: one whose signature holds is recorded once per
+ * merchant reference, and the settlement service raises the driver's credit from the record. A repeated
+ * one is answered 200 too, so the service stops sending it.
  */
 export function registerPaymentNotifications(app: FastifyInstance, deps: PaymentNotificationDeps): void {
-  app.post(PAYMENT_NOTIFICATION_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post(PAYMENT_NOTIFICATION_PATH, { bodyLimit: 16 * 1024 }, async (request) => {
     const notification = notificationOf(request.body);
     checkSignature(notification, deps.notificationSecret);
     const amount = parseNumber(notification.paymentAmount);
     if (amount === undefined || amount <= 0 || !/^\d+\.\d{2}$/.test(notification.paymentAmount)) throw refused('paymentAmount is not money text');
-    const result = await deps.ledger.creditOnce({
+    const result = await deps.records.recordOnce({
       merchantRefNumber: key(notification.merchantRefNumber, 'merchantRefNumber'),
       fawryRefNumber: notification.fawryRefNumber,
       uid: key(notification.customerProfileId, 'customerProfileId'),
@@ -91,7 +90,6 @@ export function registerPaymentNotifications(app: FastifyInstance, deps: Payment
       paymentMethod: notification.paymentMethod,
       paidAt: notification.paymentTime,
     });
-    if (result.outcome === 'in progress') return reply.code(503).send({ outcome: result.outcome });
     return { outcome: result.outcome };
   });
 }

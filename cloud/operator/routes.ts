@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { adminCreditLedger } from './creditLedger.js';
+import { adminPaymentRecords } from './paymentRecords.js';
 import { registerPaymentNotifications } from './payments.js';
 import { registerMessageRoutes } from './messages/routes.js';
 import { databaseMessageStore } from './messages/store.js';
@@ -42,5 +42,5 @@ export async function registerOperatorRoutes(app: FastifyInstance, context: Oper
   );
   // Without the secret no notification could be checked, so none is taken.
   const notificationSecret = context.paymentNotificationSecret;
-  if (notificationSecret) registerPaymentNotifications(app, { notificationSecret, ledger: adminCreditLedger(() => context.ports().database) });
+  if (notificationSecret) registerPaymentNotifications(app, { notificationSecret, records: adminPaymentRecords(() => context.ports().database) });
 }
