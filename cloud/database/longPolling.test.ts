@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { get, onValue, ref, runTransaction, set } from 'firebase/database';
 import { launchChromium } from '../../testkit/browser/harness.js';
@@ -34,6 +34,11 @@ afterAll(async () => {
   await browser?.close();
   await node?.close();
   await cloud?.dispose();
+});
+
+// Whatever a test did on the forced page, none of it may have gone over a websocket.
+afterEach(() => {
+  expect(page.traffic.websockets).toEqual([]);
 });
 
 const stored = async (path: string): Promise<unknown> => (await get(ref(node.db, path))).exportVal();
@@ -143,6 +148,25 @@ describe('credentials over long polling', () => {
   });
 });
 
+describe('the transport of a forced page', () => {
+  it('a new client opens its session by a long poll and reads, writes and listens over it', async () => {
+    const before = page.traffic.longPolls.length;
+    await page.call('connect', 'transport', { host: cloud.host, port: cloud.port, ns: cloud.settings.databaseNamespace });
+    try {
+      await page.call('set', 'transport', 'open/transport/status', 'new');
+      await page.call('listen', 'transport', 'transport', 'open/transport/status');
+      await expect.poll(() => page.call('seen', 'transport')).toEqual(['new']);
+      expect(await page.call('get', 'transport', 'open/transport/status')).toBe('new');
+      const polls = page.traffic.longPolls.slice(before);
+      expect(polls.some((url) => url.includes('start=t'))).toBe(true);
+      expect(polls.some((url) => /[?&]ser=/.test(url))).toBe(true);
+    } finally {
+      await page.call('stop', 'transport');
+      await page.call('close', 'transport');
+    }
+  });
+});
+
 describe('leaving', () => {
   it('on-disconnect writes run as soon as the page goes offline', async () => {
     await page.call('connect', 'leaving', { host: cloud.host, port: cloud.port, ns: cloud.settings.databaseNamespace });
@@ -160,10 +184,6 @@ describe('leaving', () => {
     await gone;
   });
 
-  it('everything above went over long polling, never a websocket', () => {
-    expect(page.traffic.websockets).toEqual([]);
-    expect(page.traffic.longPolls.some((url) => url.includes('start=t'))).toBe(true);
-  });
 });
 
 describe('moving from long polling to a websocket', () => {

@@ -78,6 +78,26 @@ describe('the local cloud messaging adapter', () => {
     expect(preferences.values.get(PUSH_SECRET_PREFERENCE)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it('opens its stream once the signed-in account registers, so a message sent then meets the app in the foreground', async () => {
+    let account: string | null = null;
+    const state = { foreground: true };
+    // A retry far away: only the registration may bring the stream up in this test's time.
+    const messaging = new LocalCloudMessaging(origin, new MemoryPreferences(), { isForeground: () => state.foreground, reconnectMs: 3_600_000, idToken: async () => account });
+    devices.push(messaging);
+    const seen: string[] = [];
+    messaging.setForegroundHandler((m) => seen.push(`foreground:${m.data.n}`));
+    messaging.setBackgroundHandler(async (m) => void seen.push(`background:${m.data.n}`));
+    await messaging.start(); // nobody signed in: the first connection gave up
+    account = await signedIn();
+    const token = await messaging.getToken(); // what the home tab does after the sign-in
+    await send(token, { n: '1' });
+    await expect.poll(() => seen, { message: 'the message, while the app is in the foreground' }).toEqual(['foreground:1']);
+    state.foreground = false;
+    await send(token, { n: '2' });
+    await expect.poll(() => seen.length === 2, { message: 'the background message' }).toBe(true);
+    expect(seen).toEqual(['foreground:1', 'background:2']);
+  });
+
   it('gets topic messages while subscribed and none after unsubscribing', async () => {
     const messaging = device();
     const received: string[] = [];

@@ -89,6 +89,8 @@ export class LocalCloudMessaging implements PushMessaging {
   private firstReady: Promise<void> | null = null;
   private markFirstReady: () => void = () => {};
   private abort: AbortController | null = null;
+  /** Ends the wait between two connections early; set while the stream waits to connect again. */
+  private retryNow: (() => void) | null = null;
   private stopped = false;
   private readonly fetchImpl: typeof fetch;
   private readonly isForeground: () => boolean;
@@ -116,6 +118,7 @@ export class LocalCloudMessaging implements PushMessaging {
   stop(): void {
     this.stopped = true;
     this.abort?.abort();
+    this.retryNow?.();
     this.markFirstReady();
   }
 
@@ -160,10 +163,19 @@ export class LocalCloudMessaging implements PushMessaging {
 
   private credential(): Promise<DeviceCredential> {
     if (!this.credentialPromise) {
-      this.credentialPromise = this.register().catch((error: unknown) => {
-        this.credentialPromise = null;
-        throw error;
-      });
+      this.credentialPromise = this.register().then(
+        (credential) => {
+          // The token is now out for senders (the home tab stores it): a stream still waiting to
+          // connect opens at once, so what they send meets the app as it is then, not at the next
+          // retry, when the driver may have left the app and the request is long answered.
+          this.retryNow?.();
+          return credential;
+        },
+        (error: unknown) => {
+          this.credentialPromise = null;
+          throw error;
+        },
+      );
     }
     return this.credentialPromise;
   }
@@ -248,9 +260,22 @@ export class LocalCloudMessaging implements PushMessaging {
       if (first) this.markFirstReady(); // the launch message cannot wait for a cloud that is away
       first = false;
       if (this.stopped) break;
-      await new Promise((resolve) => setTimeout(resolve, this.options.reconnectMs ?? 3000));
+      await this.waitToReconnect();
     }
     this.markFirstReady();
+  }
+
+  /** The pause before the next connection; a registration or `stop` ends it early. */
+  private waitToReconnect(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.retryNow = null;
+        resolve();
+      };
+      const timer = setTimeout(done, this.options.reconnectMs ?? 3000);
+      this.retryNow = done;
+    });
   }
 
   /** One connection; resolves true when the service asked the device not to come back. */

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStreamClient } from '../../cloud/messaging/streamClient.js';
 import { pushDevice } from '../../testkit/pushDevices.js';
 import type { AppDatabase } from '../../src/data/database.js';
@@ -46,16 +46,20 @@ describe('ride requests in the browser', () => {
     await app?.close();
   });
 
+  // Each test starts in the foreground, whatever the one before left.
+  beforeEach(() => setHidden(app.page, false));
+
   const slot = async () => (await peer.database.ref(DbPaths.driverKey(driver.uid, DriverKeys.newRide)).get()).val();
 
   it('opens the new-request screen once per message, however many home tabs were opened, and Reject writes the slot', async () => {
     const { page } = app;
+    const before = await newRequestOpenings(page);
     for (let round = 1; round <= 3; round += 1) {
       const id = await offerRide(peer.database, driver.uid);
       await sendRidePush(app.cloud, token, id);
       await newRequestShown(page, id);
       // Messages are handled in order, so a second opening of the last request would be counted by now.
-      expect(await newRequestOpenings(page)).toBe(round);
+      expect(await newRequestOpenings(page)).toBe(before + round);
       expect(await page.locator('[data-screen]').count()).toBe(1);
       await answer(page, 'reject').click();
       await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
@@ -65,7 +69,7 @@ describe('ride requests in the browser', () => {
     const marker = await offerRide(peer.database, driver.uid);
     await sendRidePush(app.cloud, token, marker);
     await newRequestShown(page, marker);
-    expect(await newRequestOpenings(page)).toBe(4);
+    expect(await newRequestOpenings(page)).toBe(before + 4);
     await answer(page, 'reject').click();
     await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   });
@@ -92,19 +96,21 @@ describe('ride requests in the browser', () => {
 
   it('opens a waiting request when the app returns to the foreground', async () => {
     const { page } = app;
+    const before = await newRequestOpenings(page);
     await setHidden(page, true);
     const id = await offerRide(peer.database, driver.uid);
     await setHidden(page, false);
     await newRequestShown(page, id);
-    // Five before: the slot written while hidden opened it once, on the return.
-    expect(await newRequestOpenings(page)).toBe(6);
+    // The slot written while hidden opened it once, on the return.
+    expect(await newRequestOpenings(page)).toBe(before + 1);
     await answer(page, 'reject').click();
     await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   });
 
   it('shows one notification with the rider picture for a request sent while the page is hidden', async () => {
     const { page } = app;
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The shade starts empty, so only this test's messages are counted.
+    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((shown) => shown.close()));
     await setHidden(page, true);
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(app.cloud, token, id);
@@ -131,6 +137,8 @@ describe('ride requests in the browser', () => {
     // Back in the foreground, the home tab's slot check opens the request the notification announced.
     await setHidden(page, false);
     await newRequestShown(page, id);
+    await answer(page, 'reject').click();
+    await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   }, 90_000);
 
   it('writes "accepted" on Accept, tells the rider and opens the active ride screen', async () => {
