@@ -27,6 +27,26 @@ const answer = (page: Page, key: 'reject' | 'accept') =>
 /** The push, the request read, the rider's picture stored and the notification drawn: slow on a loaded machine. */
 const NOTIFICATION_WAIT_MS = 30_000;
 
+/**
+ * Counts the notifications the page shows from now on, by their tags. Headless Chromium drops a
+ * notification from its shade some 25 s after showing it, so the count cannot come from the shade
+ * alone on a loaded machine; the shade is checked right after each one is shown.
+ */
+async function countShownNotifications(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shownTags?: string[] };
+    const installed = w.__shownTags !== undefined;
+    w.__shownTags = [];
+    if (installed) return;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then(() => void w.__shownTags?.push(options?.tag ?? ''));
+    };
+  });
+}
+
+const shownTags = (page: Page) => page.evaluate(() => (window as unknown as { __shownTags?: string[] }).__shownTags ?? []);
+
 describe('ride requests in the browser', () => {
   let app: AppBrowser;
   let peer: { database: AppDatabase; close(): Promise<void> };
@@ -109,17 +129,19 @@ describe('ride requests in the browser', () => {
 
   it('shows one notification with the rider picture for a request sent while the page is hidden', async () => {
     const { page } = app;
-    // The shade starts empty, so only this test's messages are counted.
+    // The shade starts empty, and every notification the page shows from here is counted.
     await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((shown) => shown.close()));
+    await countShownNotifications(page);
     await setHidden(page, true);
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(app.cloud, token, id);
+    await expect.poll(() => shownTags(page), { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(1);
     const notifications = () =>
       page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, image: (n as unknown as { image: string }).image })),
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body, icon: n.icon, image: (n as unknown as { image: string }).image })),
       );
-    await expect.poll(notifications, { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(1);
     const [shown] = await notifications();
+    expect(shown?.tag).toBe((await shownTags(page))[0]);
     expect(shown).toMatchObject({ title: 'New ride', body: 'Tahrir Square' });
     expect(shown!.icon).toMatch(/\/__\/yanto\/notification-files\/largeIcon\.png$/);
     expect(shown!.image).toMatch(/\/__\/yanto\/notification-files\/bigPicture\.png$/);
@@ -133,10 +155,15 @@ describe('ride requests in the browser', () => {
     expect(await page.locator(`[data-screen="newRequest"][aria-hidden="false"]`).count()).toBe(0);
     // A second message gets its own identifier, so both stay in the shade.
     await sendRidePush(app.cloud, token, id);
-    await expect.poll(notifications, { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(2);
+    await expect.poll(() => shownTags(page), { timeout: NOTIFICATION_WAIT_MS }).toHaveLength(2);
+    const tags = await shownTags(page);
+    expect(new Set(tags).size).toBe(2);
+    expect((await notifications()).map((n) => n.tag).sort()).toEqual([...tags].sort());
     // Back in the foreground, the home tab's slot check opens the request the notification announced.
     await setHidden(page, false);
     await newRequestShown(page, id);
+    // No message was handled twice, however late.
+    expect(await shownTags(page)).toEqual(tags);
     await answer(page, 'reject').click();
     await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor();
   }, 90_000);
