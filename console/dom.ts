@@ -41,9 +41,21 @@ export function numberOf(input: HTMLInputElement): number {
   return input.value.trim() === '' ? NaN : Number(input.value);
 }
 
-/** The children, or the one that says there are none. */
+/**
+ * The children, or the one that says there are none. A child drawn the same as the one in its
+ * place is kept, so a button the operator is pressing is not swapped out under the pointer by the
+ * next round of reads.
+ */
 function fill(target: Element, children: Node[], none: () => Node): void {
-  replace(target, ...(children.length > 0 ? children : [none()]));
+  const wanted = children.length > 0 ? children : [none()];
+  const unused = [...target.childNodes];
+  wanted.forEach((child, at) => {
+    const same = unused.findIndex((node) => node.isEqualNode(child));
+    const node = same >= 0 ? unused.splice(same, 1)[0]! : child;
+    const present = target.childNodes[at];
+    if (present !== node) target.insertBefore(node, present ?? null);
+  });
+  for (const extra of unused) extra.remove();
 }
 
 /** A table in a wrap that scrolls inside its card; with no rows it says `empty` across all columns. */

@@ -71,6 +71,25 @@ describe('the console at the operator desk', () => {
     await page.context().close();
   });
 
+  it('keeps a row the next round draws the same, so the button under the pointer stays the one pressed', async () => {
+    const page = await desk(1280);
+    const row = page.getByTestId(`driver-${driver.uid}`);
+    const open = await row.getByRole('button', { name: 'Open' }).elementHandle();
+    // A round of reads has passed once another driver's new credit shows.
+    const other = await signedInClient(app.cloud);
+    await peer.database.ref(DbPaths.driver(other.uid)).set({ name: 'Second driver', email: 'second@example.com', status: 'active', credit: '7.00', earnings: '0' });
+    await expect.poll(() => page.getByTestId(`driver-${other.uid}`).textContent(), LIVE_VIEW).toContain('7.00');
+    expect(await open!.evaluate((button) => button.isConnected)).toBe(true);
+    // A row whose values changed is drawn again.
+    await peer.database.ref(DbPaths.driverKey(driver.uid, 'credit')).set('3.00');
+    await expect.poll(() => row.textContent(), LIVE_VIEW).toContain('3.00');
+    expect(await open!.evaluate((button) => button.isConnected)).toBe(false);
+    await peer.database.ref(DbPaths.driver(other.uid)).remove();
+    await peer.database.ref(DbPaths.driverKey(driver.uid, 'credit')).set('0');
+    await other.close();
+    await page.context().close();
+  });
+
   it('opens a driver with the stored status, reason and commission, and empties the credit box after a top-up', async () => {
     const page = await desk(1280);
     await expect.poll(() => page.getByLabel('Commission').inputValue(), LIVE_VIEW).toBe('0.1');
