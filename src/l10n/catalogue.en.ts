@@ -153,6 +153,27 @@ export const en = {
   // A split-off screen whose code could not be fetched.
   check_internet: 'Check internet connection',
   try_again: 'Try again',
+  // The recharge screen and how a payment ended.
+  recharge_task_title: 'Fawry Payment',
+  recharge_title: 'YantoDriver Recharge',
+  recharge_amount: 'Enter Recharge Amount',
+  recharge_checkout: 'Checkout / Pay',
+  manage_cards: 'Manage Cards',
+  reference_number: 'Reference number',
+  reference_hint: 'Pay with this number at any Fawry outlet; your credit rises once it is paid.',
+  pay_success: 'Payment successful',
+  pay_new_credit: 'Your credit is now ',
+  pay_crediting: 'Adding it to your credit…',
+  pay_declined: 'Card declined',
+  pay_declined_detail: 'Your bank declined the card and nothing was charged. Try another card or pay at an outlet.',
+  pay_wrong_code: 'Wrong verification code',
+  pay_wrong_code_detail: 'The code from your bank did not match and nothing was charged. Try again.',
+  pay_cancelled: 'Payment cancelled',
+  pay_cancelled_detail: 'You cancelled the payment and nothing was charged.',
+  pay_expired: 'Payment expired',
+  pay_expired_detail: 'The payment page timed out and nothing was charged. Start again.',
+  pay_failed: 'Payment failed',
+  pay_failed_detail: 'The payment could not be made and nothing was charged. Try again.',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

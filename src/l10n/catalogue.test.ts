@@ -30,13 +30,17 @@ const expectedKeys = [
   'what_happened', 'yourrating',
   'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
   'removal_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
+  'recharge_task_title', 'recharge_title', 'recharge_amount', 'recharge_checkout', 'manage_cards', 'reference_number',
+  'reference_hint', 'pay_success', 'pay_new_credit', 'pay_crediting', 'pay_declined', 'pay_declined_detail',
+  'pay_wrong_code', 'pay_wrong_code_detail', 'pay_cancelled', 'pay_cancelled_detail', 'pay_expired', 'pay_expired_detail',
+  'pay_failed', 'pay_failed_detail',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(146);
+    expect(expectedKeys).toHaveLength(166);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
