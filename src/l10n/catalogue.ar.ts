@@ -179,4 +179,12 @@ export const ar = {
   pay_expired_detail: 'صفحة الدفع وقتها خلص ومتخصمش منك حاجة. ابدأ من الأول.',
   pay_failed: 'الدفع ماتمش',
   pay_failed_detail: 'مقدرناش نكمل الدفع ومتخصمش منك حاجة. جرّب تاني.',
+  history_title: 'رحلاتك مع Yanto',
+  no_pickup: 'مفيش حاجة تتعرض',
+  no_dropoff: 'مش متاح',
+  complaint: 'شكوى',
+  history_empty: 'لسه مفيش رحلات في سجلك',
+  trip_removed: 'الرحله اتشالت من سجلك',
+  undo: 'رجّعها',
+  delete_trip: 'امسح الرحله',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -174,6 +174,15 @@ export const en = {
   pay_expired_detail: 'The payment page timed out and nothing was charged. Start again.',
   pay_failed: 'Payment failed',
   pay_failed_detail: 'The payment could not be made and nothing was charged. Try again.',
+  // The trip history.
+  history_title: 'YantoDriver',
+  no_pickup: 'Nothing to show',
+  no_dropoff: 'not available',
+  complaint: 'Complaint',
+  history_empty: 'No trips in your history yet',
+  trip_removed: 'Trip removed from your history',
+  undo: 'Undo',
+  delete_trip: 'Delete trip',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */
