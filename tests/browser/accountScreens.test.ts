@@ -11,6 +11,7 @@ import { CarInfoTexts } from '../../src/account/carInfo/CarInfoState.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { messages } from '../../testkit/browser/phone.js';
+import { expectTappable } from '../../testkit/browser/layout.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE = '/tests/browser/accountScreens/index.html';
@@ -86,13 +87,31 @@ describe('account screens opened on their own', () => {
     const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await expect.poll(() => dialog.textContent()).toContain(texts.acc_inactive);
-    // A tap outside keeps it.
-    await page.mouse.click(8, 8);
-    await expect.poll(() => dialog.isVisible()).toBe(true);
     await shot(page, `account-status-inactive-${lang}`);
     await dialog.getByRole('button', { name: texts.activate }).click();
     await expect.poll(() => screens(page)).toEqual(['test', 'activation']);
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it.each(['ar', 'en'] as const)('the "Hold On" card in %s closes by its button and by a tap outside, and the document screen beneath stays usable', async (lang) => {
+    const texts = S.of(lang);
+    await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inProgress', status_reason: '' });
+    let shown = await open({ route: 'activation', lang, check: 'status' });
+    const dialog = shown.getByTestId('account-status');
+    await expect.poll(() => dialog.textContent()).toContain(texts.holdon);
+    await shot(shown, `account-status-hold-on-${lang}`);
+    await expectTappable(dialog.getByRole('button', { name: texts.close }));
+    await dialog.getByRole('button', { name: texts.close }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expectTappable(shown.getByRole('button', { name: texts.sendRequest }));
+
+    shown = await open({ route: 'activation', lang, check: 'status' });
+    await dialog.waitFor();
+    await shown.mouse.click(8, 400);
+    await expect.poll(() => dialog.count()).toBe(0);
+    // What lay beneath is the one thing a tap lands on now.
+    await expectTappable(shown.locator('[data-testid="document-driveLicense"] button'));
+    expect(await screens(shown)).toEqual(['activation']);
   });
 
   it.each([
