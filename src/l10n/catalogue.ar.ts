@@ -187,4 +187,12 @@ export const ar = {
   trip_removed: 'الرحله اتشالت من سجلك',
   undo: 'رجّعها',
   delete_trip: 'امسح الرحله',
+  car_heading: 'اكتب بيانات عربيتك',
+  car_model: 'موديل العربية',
+  car_number: 'رقم العربية',
+  car_color: 'لون العربية',
+  next: 'التالي',
+  write_car_model: 'اكتب موديل العربية',
+  write_car_number: 'اكتب رقم العربية',
+  write_car_color: 'اكتب لون العربية',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -183,6 +183,15 @@ export const en = {
   trip_removed: 'Trip removed from your history',
   undo: 'Undo',
   delete_trip: 'Delete trip',
+  // The car details asked for at registration.
+  car_heading: 'Enter Car Details',
+  car_model: 'Car Model',
+  car_number: 'Car Number',
+  car_color: 'Car Color',
+  next: 'Next',
+  write_car_model: 'Please write car model',
+  write_car_number: 'Please write car number',
+  write_car_color: 'Please write car color',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -35,13 +35,14 @@ const expectedKeys = [
   'pay_wrong_code', 'pay_wrong_code_detail', 'pay_cancelled', 'pay_cancelled_detail', 'pay_expired', 'pay_expired_detail',
   'pay_failed', 'pay_failed_detail',
   'history_title', 'no_pickup', 'no_dropoff', 'complaint', 'history_empty', 'trip_removed', 'undo', 'delete_trip',
+  'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(174);
+    expect(expectedKeys).toHaveLength(182);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -1,3 +1,4 @@
+import { Session } from '../../app/session.js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
@@ -45,8 +46,10 @@ describe('registerNewUser against the local cloud', () => {
     const { feedback, navigator, events } = recordingUi();
     const auth = new FirebaseAuthService(client.auth);
     const db = sdkDatabase(client.db);
+    const session = new Session();
     const state = new RegistrationState({
       auth,
+      session,
       database: wrap(db),
       feedback,
       navigator,
@@ -55,7 +58,7 @@ describe('registerNewUser against the local cloud', () => {
       operatorServerUrl: 'http://operator.test:8080',
     });
     state.start();
-    return { state, feedback, navigator, events, auth, db };
+    return { state, feedback, navigator, events, auth, db, session };
   }
 
   function fill(state: RegistrationState, fields: RegistrationFields): void {
@@ -64,8 +67,8 @@ describe('registerNewUser against the local cloud', () => {
 
   const email = () => `new-${randomUUID()}@example.com`;
 
-  it('writes the record and the placeholder car exactly, then goes on to the documents with nothing beneath', async () => {
-    const { state, events, navigator, auth, db } = screen('en');
+  it('writes the record and the placeholder car exactly, then goes on to the car screen with nothing beneath', async () => {
+    const { state, events, navigator, auth, db, session } = screen('en');
     const address = email();
     fill(state, { name: '  Omar Farouk ', email: `  ${address} `.trim(), phone: ' 0100 ', password: 'secret-pass' });
     await state.createAccount();
@@ -92,8 +95,10 @@ describe('registerNewUser against the local cloud', () => {
     expect(Object.values(stored).filter((value) => typeof value !== 'string' && typeof value !== 'object')).toEqual([]);
     expect('city' in stored).toBe(false);
     expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${ACCOUNT_CREATED}`]);
-    expect(navigator.calls).toEqual(['replaceAll:activation']);
-    expect(navigator.screens).toEqual(['activation']);
+    expect(navigator.calls).toEqual(['replaceAll:carinfo']);
+    expect(navigator.screens).toEqual(['carinfo']);
+    // The car screen next writes for the account just created.
+    expect(session.signedInDriver?.uid).toBe(uid);
   });
 
   it.each([
@@ -163,6 +168,6 @@ describe('registerNewUser against the local cloud', () => {
     await state.createAccount();
     expect(auth.currentUser()!.uid).toBe(uid);
     expect(((await db.ref(`drivers/${uid}`).get()).val() as Record<string, unknown>).status).toBe('inactive');
-    expect(navigator.calls).toEqual(['replaceAll:activation']);
+    expect(navigator.calls).toEqual(['replaceAll:carinfo']);
   });
 });

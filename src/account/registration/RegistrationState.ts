@@ -1,3 +1,4 @@
+import type { Session } from '../../app/session.js';
 import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import { describeAuthFailure, type AuthService, type AuthUser } from '../../data/auth/index.js';
@@ -19,6 +20,8 @@ export const RECORD_NOT_SAVED = 'Your account was created, but its details could
 
 export interface RegistrationServices {
   auth: Pick<AuthService, 'createUserWithEmailAndPassword'>;
+  /** The created account is the signed-in driver the next steps (car, documents) write for. */
+  session: Pick<Session, 'signedInDriver'>;
   database: AppDatabase;
   feedback: Feedback;
   navigator: Navigator;
@@ -150,6 +153,7 @@ export class RegistrationState extends Observable {
       }
       this.createdUser = user;
     }
+    this.services.session.signedInDriver = user;
 
     try {
       const record = newDriverRecord(this.fields, this.city, clock.now(), defaultPictureUrl(operatorServerUrl));
@@ -163,7 +167,8 @@ export class RegistrationState extends Observable {
 
     progress.close();
     feedback.toast(ACCOUNT_CREATED);
-    navigator.replaceAll({ route: 'activation' });
+    // The car comes next: what a rider is told of it is what the driver enters there.
+    navigator.replaceAll({ route: 'carinfo' });
   }
 
   /** The back arrow and "have an account? Login.": to the login screen, nothing beneath. */
