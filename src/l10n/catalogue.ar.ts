@@ -1,7 +1,7 @@
 import type { CatalogueKey } from './catalogue.en.js';
 
-/** Keys deliberately left without Arabic; they show their English text. */
-export type KeysWithoutArabic = 'pass_not_correct';
+/** Keys deliberately left without Arabic; they show their English text. None: every text the driver reads is in both. */
+export type KeysWithoutArabic = never;
 
 /**
  * Arabic texts in the colloquial Egyptian register the product speaks in.
@@ -79,7 +79,7 @@ export const ar = {
   minya: 'المنيا',
   monufia: 'المنوفية',
   name: 'الاسم',
-  name_less_three: 'الاسم لازم يبقى اكتر من 3 حروف',
+  name_less_three: 'الاسم لازم يبقى 3 حروف على الأقل',
   new_pass: 'كلمة السر الجديدة',
   newdamietta: 'دمياط الجديده',
   north_sinai: 'شمال سيناء',
@@ -195,4 +195,10 @@ export const ar = {
   write_car_model: 'اكتب موديل العربية',
   write_car_number: 'اكتب رقم العربية',
   write_car_color: 'اكتب لون العربية',
+  type_password: 'اكتب الباسورد بتاعك',
+  cancel: 'إلغاء',
+  continue: 'كمّل',
+  user_deleted: 'الحساب اتمسح',
+  removal_password_empty: 'اكتب الباسورد بتاعك علشان تمسح الحساب',
+  pass_not_correct: 'الباسورد مش صح',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -192,6 +192,12 @@ export const en = {
   write_car_model: 'Please write car model',
   write_car_number: 'Please write car number',
   write_car_color: 'Please write car color',
+  // The account removal warning.
+  type_password: 'Type Your Password',
+  cancel: 'Cancel',
+  continue: 'Continue',
+  user_deleted: 'User Deleted!',
+  removal_password_empty: 'Type your password to remove the account',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

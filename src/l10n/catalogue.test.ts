@@ -36,19 +36,20 @@ const expectedKeys = [
   'pay_failed', 'pay_failed_detail',
   'history_title', 'no_pickup', 'no_dropoff', 'complaint', 'history_empty', 'trip_removed', 'undo', 'delete_trip',
   'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
+  'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(182);
+    expect(expectedKeys).toHaveLength(187);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
-  it('Arabic holds every key but pass_not_correct, and nothing else', () => {
+  it('Arabic holds every key, and nothing else', () => {
     const withoutArabic = expectedKeys.filter((key) => !(key in ar));
-    expect(withoutArabic).toEqual(['pass_not_correct']);
+    expect(withoutArabic).toEqual([]);
     expect(Object.keys(ar).filter((key) => !expectedKeys.includes(key))).toEqual([]);
   });
 

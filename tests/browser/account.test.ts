@@ -78,8 +78,8 @@ describe.each([
     await page.getByRole('button', { name: texts.donthaveaccount }).click();
     await page.locator('[data-screen="register"]').waitFor();
 
-    // A refused check first: a name of three characters.
-    await fillRegistration(page, ['Ali', email, '01012345678', password]);
+    // A refused check first: a name of two characters.
+    await fillRegistration(page, ['Al', email, '01012345678', password]);
     await page.getByRole('button', { name: texts.creat_acc }).click();
     // Toasts show one after another, so this one may wait behind the login screen's.
     await messageShown(page, texts.name_less_three, { timeout: 10_000 });

@@ -107,7 +107,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     const register = page.locator('[data-screen="register"]');
     await register.locator('ion-input.hydrated').nth(3).waitFor();
     const inputs = register.locator('ion-input input');
-    for (const [index, value] of ['Ali', 'ali@example.com', '01012345678', 'secret-123'].entries()) await inputs.nth(index).fill(value);
+    for (const [index, value] of ['Al', 'ali@example.com', '01012345678', 'secret-123'].entries()) await inputs.nth(index).fill(value);
     await timed(
       `${language}: "${texts.name_less_three}" after Create Account`,
       () => register.getByRole('button', { name: texts.creat_acc }).click(),

@@ -290,24 +290,31 @@ describe('the account', () => {
     await signIn(page, suite.app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
   });
 
-  it('account removal: the e-mail no longer signs in, no driver entry or record remains', async () => {
-    const { page, driver } = await signedIn('ar');
-    const ar = S.of('ar');
-    await page.getByRole('tab', { name: ar.account }).click();
+  it.each(['ar', 'en'] as const)('account removal in %s: an empty password is named, a wrong one refused; then the e-mail no longer signs in, no driver entry or record remains', async (language) => {
+    const { page, driver } = await signedIn(language);
+    const texts = S.of(language);
+    await page.getByRole('tab', { name: texts.account }).click();
     const main = topScreen(page, 'mainScreen');
-    await main.getByRole('button', { name: ar.Remove_account }).click();
+    await main.getByRole('button', { name: texts.Remove_account }).click();
     const warning = page.getByRole('dialog', { name: 'accountRemoval' });
-    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill('wrong-pass');
-    await shot(page, 'account-removal-ar');
-    await warning.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Password Not Correct');
-    expect(await warning.getByRole('textbox', { name: 'Type Your Password' }).inputValue()).toBe('wrong-pass');
+    const password = warning.getByRole('textbox', { name: texts.type_password });
+    await password.waitFor();
+    await warning.getByRole('button', { name: texts.continue }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.removal_password_empty);
+    expect(await warning.isVisible()).toBe(true);
+    await shot(page, `account-removal-empty-${language}`);
 
-    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill(driver.password);
-    await warning.getByRole('button', { name: 'Continue' }).click();
+    await password.fill('wrong-pass');
+    await shot(page, `account-removal-${language}`);
+    await warning.getByRole('button', { name: texts.continue }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.pass_not_correct);
+    expect(await password.inputValue()).toBe('wrong-pass');
+
+    await password.fill(driver.password);
+    await warning.getByRole('button', { name: texts.continue }).click();
     await topScreen(page, 'login').waitFor({ timeout: 15_000 });
     await page.clock.fastForward(10_000);
-    await expect.poll(() => shownMessages(page)).toContain('User Deleted!');
+    await expect.poll(() => shownMessages(page)).toContain(texts.user_deleted);
     expect(await recordOf(driver.uid)).toBeNull();
     expect((await suite.peer.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
     const client = appClient(suite.app.cloud);

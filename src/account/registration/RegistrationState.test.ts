@@ -13,9 +13,9 @@ const valid: RegistrationFields = { name: 'Omar', email: 'omar@example.com', pho
 
 describe('registration checks', () => {
   it.each<[string, Partial<RegistrationFields>, string | undefined]>([
-    ['a 3-character name is refused', { name: 'Ali' }, en.name_less_three],
-    ['a 4-character name passes', { name: 'Alia' }, undefined],
-    ['the name counts before trimming', { name: ' Al ' }, undefined],
+    ['a 2-character name is refused', { name: 'Al' }, en.name_less_three],
+    ['a 3-character name passes, as the message says', { name: 'Ali' }, undefined],
+    ['the name counts before trimming', { name: ' A ' }, undefined],
     ['an e-mail without "@"', { email: 'omar.example.com' }, en.mail_nt_valid],
     ['an empty e-mail', { email: '' }, en.mail_nt_valid],
     ['an empty phone', { phone: '' }, en.phone_empty],
@@ -25,6 +25,10 @@ describe('registration checks', () => {
     ['then the e-mail before the phone', { email: 'x', phone: '' }, en.mail_nt_valid],
   ])('%s', (_case, change, expected) => {
     expect(registrationCheck({ ...valid, ...change }, en)).toBe(expected);
+  });
+
+  it('says the same rule in Arabic', () => {
+    expect(registrationCheck({ ...valid, name: 'Al' }, S.of('ar'))).toBe('الاسم لازم يبقى 3 حروف على الأقل');
   });
 });
 

@@ -9,8 +9,8 @@ import { S, localizedGovernorates, type Governorate, type LocaleSource, type Mes
 import type { Clock } from '../../platform/clock.js';
 import type { Feedback } from '../../app/feedback.js';
 
-/** Shortest name accepted: the message says "at least 3", yet a name of exactly 3 is refused. */
-export const MIN_NAME_LENGTH = 4;
+/** Shortest name accepted, as the "name_less_three" message says: at least 3 (a name such as "Ali"). */
+export const MIN_NAME_LENGTH = 3;
 /** Shortest password accepted at registration; the "pass_short" message names this length. */
 export const MIN_PASSWORD_LENGTH = 8;
 
