@@ -201,4 +201,9 @@ export const ar = {
   user_deleted: 'الحساب اتمسح',
   removal_password_empty: 'اكتب الباسورد بتاعك علشان تمسح الحساب',
   pass_not_correct: 'الباسورد مش صح',
+  email_empty: 'لازم تكتب الإيميل',
+  password_empty: 'لازم تكتب الباسورد',
+  password_short_login: 'الباسورد لازم يبقى 6 حروف على الأقل',
+  internet_connected: 'النت رجع!',
+  account_created: 'مبروك! حسابك اتعمل',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -198,6 +198,12 @@ export const en = {
   continue: 'Continue',
   user_deleted: 'User Deleted!',
   removal_password_empty: 'Type your password to remove the account',
+  // Login checks and the first toasts.
+  email_empty: 'Email field can not be empty',
+  password_empty: 'Password field can not be empty',
+  password_short_login: 'Password must be at least 6 characters',
+  internet_connected: 'Internet Connected!',
+  account_created: 'Congratulations! Your account has been created',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -6,7 +6,7 @@ import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import { fixedClock, recordingUi } from '../../../testkit/index.js';
-import { ACCOUNT_CREATED, RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
+import { RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');
 const valid: RegistrationFields = { name: 'Omar', email: 'omar@example.com', phone: '01012345678', password: '12345678' };
@@ -98,7 +98,7 @@ describe('registerNewUser against the local cloud', () => {
     });
     expect(Object.values(stored).filter((value) => typeof value !== 'string' && typeof value !== 'object')).toEqual([]);
     expect('city' in stored).toBe(false);
-    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${ACCOUNT_CREATED}`]);
+    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${en.account_created}`]);
     expect(navigator.calls).toEqual(['replaceAll:carinfo']);
     expect(navigator.screens).toEqual(['carinfo']);
     // The car screen next writes for the account just created.

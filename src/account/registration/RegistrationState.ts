@@ -14,7 +14,6 @@ export const MIN_NAME_LENGTH = 3;
 /** Shortest password accepted at registration; the "pass_short" message names this length. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export const ACCOUNT_CREATED = 'Congratulations! Your account has been created';
 /** Shown when the account exists but its record could not be written; the next tap writes it again. */
 export const RECORD_NOT_SAVED = 'Your account was created, but its details could not be saved. Please tap "Create Account" again.';
 
@@ -166,7 +165,7 @@ export class RegistrationState extends Observable {
     }
 
     progress.close();
-    feedback.toast(ACCOUNT_CREATED);
+    feedback.toast(this.texts.account_created);
     // The car comes next: what a rider is told of it is what the driver enters there.
     navigator.replaceAll({ route: 'carinfo' });
   }
