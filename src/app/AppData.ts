@@ -45,6 +45,15 @@ export class AppData extends Observable {
     this.notify();
   }
 
+  /** Puts a trip taken off the list back at `index` (the driver undid the removal). */
+  restoreTripHistoryData(entry: TripHistoryEntry, index: number): void {
+    if (this.tripHistoryData.some((other) => other.key === entry.key)) return;
+    const list = [...this.tripHistoryData];
+    list.splice(Math.min(index, list.length), 0, entry);
+    this.tripHistoryData = list;
+    this.notify();
+  }
+
   /** Empties the list before a fresh load, so a reload never lists a trip twice. */
   clearTripHistoryData(): void {
     this.tripHistoryData = [];

@@ -14,8 +14,8 @@ describe('S.of', () => {
     }
   });
 
-  it('falls back to English for pass_not_correct in Arabic', () => {
-    expect(S.of({ locale: 'ar' }).pass_not_correct).toBe('Password Not Correct');
+  it('reads pass_not_correct in Arabic too, as every text', () => {
+    expect(S.of({ locale: 'ar' }).pass_not_correct).toBe('الباسورد مش صح');
     expect(S.of({ locale: 'ar' }).onlinenow).toBe('متصل دلوقتي');
   });
 

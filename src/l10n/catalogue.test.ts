@@ -30,19 +30,27 @@ const expectedKeys = [
   'what_happened', 'yourrating',
   'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
   'removal_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
+  'recharge_task_title', 'recharge_title', 'recharge_amount', 'recharge_checkout', 'manage_cards', 'reference_number',
+  'reference_hint', 'pay_success', 'pay_new_credit', 'pay_crediting', 'pay_declined', 'pay_declined_detail',
+  'pay_wrong_code', 'pay_wrong_code_detail', 'pay_cancelled', 'pay_cancelled_detail', 'pay_expired', 'pay_expired_detail',
+  'pay_failed', 'pay_failed_detail',
+  'history_title', 'no_pickup', 'no_dropoff', 'complaint', 'history_empty', 'trip_removed', 'undo', 'delete_trip',
+  'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
+  'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
+  'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(146);
+    expect(expectedKeys).toHaveLength(192);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
-  it('Arabic holds every key but pass_not_correct, and nothing else', () => {
+  it('Arabic holds every key, and nothing else', () => {
     const withoutArabic = expectedKeys.filter((key) => !(key in ar));
-    expect(withoutArabic).toEqual(['pass_not_correct']);
+    expect(withoutArabic).toEqual([]);
     expect(Object.keys(ar).filter((key) => !expectedKeys.includes(key))).toEqual([]);
   });
 

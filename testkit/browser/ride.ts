@@ -43,6 +43,11 @@ export class ConsoleRider {
     await call(this.base, 'POST', `/rides/${rideRequestId}/${how === 'node' ? 'remove' : 'cancel'}`, {});
   }
 
+  /** The request as the rider app reads it; null once it is gone. */
+  async ride(rideRequestId: string): Promise<Record<string, unknown> | null> {
+    return (await call<{ ride: Record<string, unknown> | null }>(this.base, 'GET', `/rides/${rideRequestId}`)).ride;
+  }
+
   /** Titles of the push messages the rider received, oldest first. */
   async messageTitles(): Promise<string[]> {
     const { messages } = await call<{ messages: { data: { thetitle?: string } }[] }>(this.base, 'GET', `/riders/${this.riderId}/messages`);

@@ -11,7 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
-import { messageShown } from '../../testkit/browser/phone.js';
+import { CAIRO, messageShown } from '../../testkit/browser/phone.js';
+import { ConsoleRider } from '../../testkit/browser/ride.js';
+import { peerDatabase, storedToken } from '../../testkit/browser/rider.js';
+import { DbPaths } from '../../model/paths.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
 const DOCUMENTS = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'] as const;
@@ -53,14 +56,15 @@ describe.each([
   const texts = S.of(language);
   const email = `driver-${language}-${Date.now()}@example.com`;
   const password = 'secret-pass-1';
+  let uid = '';
 
   beforeAll(async () => {
-    app = await startAppBrowser({ locale: 'en-US' });
+    app = await startAppBrowser({ locale: 'en-US', geolocation: CAIRO, permissions: ['geolocation', 'notifications'] });
     await pastFirstRun(app.page);
   });
   afterAll(() => app?.close());
 
-  it('registers, picks seven documents, sends them, and lands on the start-up check', async () => {
+  it('registers, enters the car, picks seven documents, sends them; once active, a rider is told the car entered', async () => {
     const page = app.page;
     page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
     await openPastWelcome(page, app.url());
@@ -74,8 +78,8 @@ describe.each([
     await page.getByRole('button', { name: texts.donthaveaccount }).click();
     await page.locator('[data-screen="register"]').waitFor();
 
-    // A refused check first: a name of three characters.
-    await fillRegistration(page, ['Ali', email, '01012345678', password]);
+    // A refused check first: a name of two characters.
+    await fillRegistration(page, ['Al', email, '01012345678', password]);
     await page.getByRole('button', { name: texts.creat_acc }).click();
     // Toasts show one after another, so this one may wait behind the login screen's.
     await messageShown(page, texts.name_less_three, { timeout: 10_000 });
@@ -84,6 +88,16 @@ describe.each([
     await page.locator('[data-screen="register"] select').selectOption(city);
     await shot(page, `account-register-${language}`);
     await page.getByRole('button', { name: texts.creat_acc }).click();
+
+    // The car is asked for next, in the app's language.
+    const car = page.locator('[data-screen="carinfo"]');
+    await car.getByRole('heading', { name: texts.car_heading }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-screen="carinfo"] ion-input.hydrated').nth(2).waitFor();
+    await car.getByRole('textbox', { name: texts.car_model }).fill('Hyundai Verna');
+    await car.getByRole('textbox', { name: texts.car_number }).fill('ق ر ب 1234');
+    await car.getByRole('textbox', { name: texts.car_color }).fill('Silver');
+    await shot(page, `account-carinfo-registration-${language}`);
+    await car.getByRole('button', { name: texts.next }).click();
 
     await page.locator('[data-screen="activation"]').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['activation']);
@@ -107,14 +121,35 @@ describe.each([
     try {
       const { user } = await signInWithEmailAndPassword(operator.auth, email, password);
       const record = (await get(dbRef(operator.db, `drivers/${user.uid}`))).val() as Record<string, unknown>;
-      expect(record).toMatchObject({ status: 'inProgress', city, name: 'Omar Farouk', car_details: { car_model: '0' } });
+      expect(record).toMatchObject({ status: 'inProgress', city, name: 'Omar Farouk', car_details: { car_model: 'Hyundai Verna', car_number: 'ق ر ب 1234', car_color: 'Silver' } });
       for (const document of DOCUMENTS) {
         const object = storageRef(operator.storage, `drivers/${user.uid}/${document}`);
         expect((await getMetadata(object)).contentType).toBe('image/jpeg');
         expect(new Uint8Array(await getBytes(object)).subarray(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
       }
+      uid = user.uid;
     } finally {
       await operator.close();
     }
-  }, 120_000);
+
+    // The back office activates the account; the driver goes online and takes a rider's request.
+    const peer = peerDatabase(app.cloud);
+    try {
+      await peer.database.ref(DbPaths.driver(uid)).update({ status: 'active', credit: '100.00' });
+      // The home tab's "Hold On" card closes by itself on activation, with its message.
+      await messageShown(page, texts.acc_now_active, { timeout: 15_000 });
+      const online = page.getByTestId('online-button');
+      await online.click();
+      await expect.poll(() => online.getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
+      await storedToken(peer.database, uid);
+      const rider = await ConsoleRider.register(app.cloud);
+      const id = await rider.offerRide(uid);
+      const offer = page.locator('[data-screen="newRequest"][aria-hidden="false"]');
+      await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
+      await offer.getByRole('button', { name: texts.accept, exact: true }).click();
+      await expect.poll(async () => (await rider.ride(id))?.car_details, { timeout: 10_000 }).toBe('Silver - Hyundai Verna');
+    } finally {
+      await peer.close();
+    }
+  }, 180_000);
 });

@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDatabase, connectSdk, type DatabaseClient, type SdkClient } from '../../testkit/cloud.js';
-import { CarInfoTexts } from '../../src/account/carInfo/CarInfoState.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { messages } from '../../testkit/browser/phone.js';
+import { expectTappable } from '../../testkit/browser/layout.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const PAGE = '/tests/browser/accountScreens/index.html';
@@ -62,21 +62,22 @@ describe('account screens opened on their own', () => {
 
   const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')));
 
-  it.each(['ar', 'en'])('car details in %s: an empty field refused, then the node replaced by the three texts', async (lang) => {
+  it.each(['ar', 'en'] as const)('car details in %s: an empty field refused, then the node replaced by the three texts and the documents next', async (lang) => {
+    const texts = S.of(lang);
     await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inactive', car_details: { car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' } });
     const page = await open({ route: 'carinfo', lang });
     const inputs = page.locator('[data-screen="carinfo"] ion-input input');
     // Ionic fills in its inputs after the first draw; typing before that would be lost.
     await page.locator('[data-screen="carinfo"] ion-input.hydrated').nth(2).waitFor();
-    await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => messages(page), { timeout: 10_000 }).toContain(CarInfoTexts.writeModel);
+    await page.getByRole('button', { name: texts.next }).click();
+    await expect.poll(() => messages(page), { timeout: 10_000 }).toContain(texts.write_car_model);
     await inputs.nth(0).fill('Verna');
     await inputs.nth(2).fill('Silver');
     await inputs.nth(1).fill('  1234 ');
     expect(await inputs.evaluateAll((nodes) => nodes.map((n) => (n as HTMLInputElement).value))).toEqual(['Verna', '  1234 ', 'Silver']);
     await shot(page, `account-carinfo-${lang}`);
-    await page.getByRole('button', { name: CarInfoTexts.next }).click();
-    await expect.poll(() => screens(page)).toEqual(['mainScreen']);
+    await page.getByRole('button', { name: texts.next }).click();
+    await expect.poll(() => screens(page)).toEqual(['activation']);
     await expect.poll(async () => (await get(ref(operator.db, `drivers/${uid}/car_details`))).val()).toEqual({ car_color: 'Silver', car_model: 'Verna', car_number: '  1234 ' });
   });
 
@@ -86,13 +87,31 @@ describe('account screens opened on their own', () => {
     const page = await open({ route: 'test', lang, check: 'status' });
     const dialog = page.getByTestId('account-status');
     await expect.poll(() => dialog.textContent()).toContain(texts.acc_inactive);
-    // A tap outside keeps it.
-    await page.mouse.click(8, 8);
-    await expect.poll(() => dialog.isVisible()).toBe(true);
     await shot(page, `account-status-inactive-${lang}`);
     await dialog.getByRole('button', { name: texts.activate }).click();
     await expect.poll(() => screens(page)).toEqual(['test', 'activation']);
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it.each(['ar', 'en'] as const)('the "Hold On" card in %s closes by its button and by a tap outside, and the document screen beneath stays usable', async (lang) => {
+    const texts = S.of(lang);
+    await set(ref(backOffice.db, `drivers/${uid}`), { status: 'inProgress', status_reason: '' });
+    let shown = await open({ route: 'activation', lang, check: 'status' });
+    const dialog = shown.getByTestId('account-status');
+    await expect.poll(() => dialog.textContent()).toContain(texts.holdon);
+    await shot(shown, `account-status-hold-on-${lang}`);
+    await expectTappable(dialog.getByRole('button', { name: texts.close }));
+    await dialog.getByRole('button', { name: texts.close }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expectTappable(shown.getByRole('button', { name: texts.sendRequest }));
+
+    shown = await open({ route: 'activation', lang, check: 'status' });
+    await dialog.waitFor();
+    await shown.mouse.click(8, 400);
+    await expect.poll(() => dialog.count()).toBe(0);
+    // What lay beneath is the one thing a tap lands on now.
+    await expectTappable(shown.locator('[data-testid="document-driveLicense"] button'));
+    expect(await screens(shown)).toEqual(['activation']);
   });
 
   it.each([

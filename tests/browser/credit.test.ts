@@ -42,10 +42,17 @@ async function openCreditTab(page: Page, label: string | RegExp = 'Credit'): Pro
   await page.getByTestId('credit-tab').waitFor();
 }
 
-async function openRecharge(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Recharge your credit' }).click();
+async function openRecharge(page: Page, amount: string, texts: { recharge: string; amount: string } = { recharge: 'Recharge your credit', amount: 'Enter Recharge Amount' }): Promise<void> {
+  await page.getByRole('button', { name: texts.recharge }).click();
   await page.locator('[data-screen="recharge"]').waitFor();
-  await page.getByLabel('Enter Recharge Amount').fill(amount);
+  await page.getByLabel(texts.amount).fill(amount);
+}
+
+/** What the recharge screen says about the last payment: title, figure and the line under them. */
+async function outcomeShown(page: Page): Promise<[string, string, string]> {
+  const screen = page.locator('[data-screen="recharge"]');
+  const [title, figure, detail] = await Promise.all(['outcome-title', 'outcome-figure', 'outcome-detail'].map((id) => screen.getByTestId(id).textContent()));
+  return [title ?? '', figure ?? '', detail ?? ''];
 }
 
 async function fillCard(frame: FrameLocator, cardNumber: string, options: { save?: boolean } = {}): Promise<void> {
@@ -75,6 +82,10 @@ describe('credit and recharge in the browser', () => {
 
     const frame = paymentPages(page);
     await expect.poll(() => frame.getByTestId('checkout-amount').textContent()).toBe('150.00 EGP');
+    // The local pages say what they are: nothing here moves money.
+    expect(await frame.getByRole('heading', { level: 1 }).textContent()).toBe('Local test payment service');
+    expect(await frame.getByTestId('test-service-notice').textContent()).toContain('no money moves');
+    expect(await frame.getByRole('heading', { name: 'Pay at an outlet (test)' }).isVisible()).toBe(true);
     await fillCard(frame, '4000 0000 0000 3220');
     await shot(page, 'checkout-card');
     await frame.getByRole('button', { name: 'Pay 150.00 EGP' }).click();
@@ -84,8 +95,9 @@ describe('credit and recharge in the browser', () => {
 
     await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
     expect(await results(page)).toEqual(['102']);
-    // A completed payment shows nothing on the recharge screen.
-    expect(await page.getByTestId('reference-number').textContent()).toBe('');
+    // The screen confirms the payment, and the new credit once the operator's server has raised it.
+    await expect.poll(() => outcomeShown(page)).toEqual(['Payment successful', '150.00 LE', 'Your credit is now 250.00 LE']);
+    await shot(page, 'recharge-paid-3ds');
 
     await page.getByRole('button', { name: 'back' }).click();
     await openCreditTab(page);
@@ -109,12 +121,12 @@ describe('credit and recharge in the browser', () => {
       window.postMessage({ kind: 'fawry-result', event: JSON.stringify(forged) }, '*');
     });
     await expect.poll(() => results(page)).toEqual(['100']);
-    expect(await page.getByTestId('reference-number').textContent()).toBe('');
+    expect(await page.getByTestId('outcome-figure').textContent()).toBe('');
     await outletButton.click();
     await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
 
-    await expect.poll(() => page.getByTestId('reference-number').textContent()).toMatch(/^\d{9}$/);
-    const referenceNumber = (await page.getByTestId('reference-number').textContent())!;
+    await expect.poll(() => page.getByTestId('outcome-figure').textContent()).toMatch(/^\d{9}$/);
+    const referenceNumber = (await page.getByTestId('outcome-figure').textContent())!;
     expect(await page.getByText('Reference number', { exact: true }).isVisible()).toBe(true);
     expect(await results(page)).toEqual(['100', '100']);
     await shot(page, 'recharge-reference-number');
@@ -166,7 +178,7 @@ describe('credit and recharge in the browser', () => {
     expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
   });
 
-  it('shows the credit tab in Arabic; the recharge screen stays English and the back action returns to the tab', async () => {
+  it('shows the credit tab and the recharge screen in Arabic; the back action returns to the tab', async () => {
     const driver = await activeDriver(suite.app.cloud, suite.peer);
     const page = await signedInPhone(driver, 'ar');
     await openCreditTab(page, 'الرصيد');
@@ -176,13 +188,93 @@ describe('credit and recharge in the browser', () => {
     await shot(page, 'credit-tab-ar');
     await page.getByRole('button', { name: 'اشحن رصيدك' }).click();
     await page.locator('[data-screen="recharge"]').waitFor();
-    await expectTappable(page.getByRole('button', { name: 'Checkout / Pay' }));
-    // The screen is laid out in English, so its back arrow points left in an Arabic app too.
-    expect(await backArrowMirrored(page, 'recharge')).toBe(false);
+    await expectTappable(page.getByRole('button', { name: 'ادفع' }));
+    expect(await page.title()).toBe('الدفع بفوري');
+    // Laid out right to left, its back arrow points right.
+    expect(await backArrowMirrored(page, 'recharge')).toBe(true);
     await shot(page, 'recharge-screen-ar');
     // The system back action closes the recharge screen onto the credit tab it came from.
     await page.goBack();
     await page.locator('[data-screen="recharge"]').waitFor({ state: 'detached' });
     expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
+  });
+
+  const outcomeTexts = {
+    en: {
+      tab: 'Credit',
+      open: { recharge: 'Recharge your credit', amount: 'Enter Recharge Amount' },
+      checkout: 'Checkout / Pay',
+      declined: ['Card declined', '', 'Your bank declined the card and nothing was charged. Try another card or pay at an outlet.'],
+      wrongCode: ['Wrong verification code', '', 'The code from your bank did not match and nothing was charged. Try again.'],
+      cancelled: ['Payment cancelled', '', 'You cancelled the payment and nothing was charged.'],
+      expired: ['Payment expired', '', 'The payment page timed out and nothing was charged. Start again.'],
+      paid: ['Payment successful', '40.00 LE', 'Your credit is now 140.00 LE'],
+    },
+    ar: {
+      tab: 'الرصيد',
+      open: { recharge: 'اشحن رصيدك', amount: 'اكتب المبلغ اللي عايز تشحنه' },
+      checkout: 'ادفع',
+      declined: ['الكارت اترفض', '', 'البنك رفض الكارت ومتخصمش منك حاجة. جرّب كارت تاني أو ادفع في منفذ فوري.'],
+      wrongCode: ['كود التأكيد غلط', '', 'الكود اللي البنك بعته مش مطابق ومتخصمش منك حاجة. جرّب تاني.'],
+      cancelled: ['الدفع اتلغى', '', 'انت لغيت الدفع ومتخصمش منك حاجة.'],
+      expired: ['وقت الدفع خلص', '', 'صفحة الدفع وقتها خلص ومتخصمش منك حاجة. ابدأ من الأول.'],
+      paid: ['الدفع تم', '40.00 جنيه', 'رصيدك دلوقتي 140.00 جنيه'],
+    },
+  } as const;
+
+  it.each(['en', 'ar'] as const)('tells each way a payment ended, in words, in %s', async (language) => {
+    const texts = outcomeTexts[language];
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
+    const page = await signedInPhone(driver, language);
+    await openCreditTab(page, texts.tab);
+    await openRecharge(page, '40', texts.open);
+    const pay = async () => {
+      await page.getByRole('button', { name: texts.checkout }).click();
+      await paymentPages(page).getByTestId('checkout-amount').waitFor();
+    };
+    const closed = () => page.getByTestId('payment-pages').waitFor({ state: 'detached' });
+    const frame = paymentPages(page);
+
+    await pay();
+    await fillCard(frame, '4000 0000 0000 0002');
+    await frame.getByRole('button', { name: 'Pay 40.00 EGP' }).click();
+    await closed();
+    await expect.poll(() => outcomeShown(page)).toEqual(texts.declined);
+    await shot(page, `recharge-declined-${language}`);
+
+    await pay();
+    await fillCard(frame, '4000 0000 0000 3220');
+    await frame.getByRole('button', { name: 'Pay 40.00 EGP' }).click();
+    await frame.getByLabel('Verification code').fill('000000');
+    await frame.getByRole('button', { name: 'Verify' }).click();
+    await closed();
+    await expect.poll(() => outcomeShown(page)).toEqual(texts.wrongCode);
+    await shot(page, `recharge-wrong-code-${language}`);
+
+    await pay();
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await closed();
+    await expect.poll(() => outcomeShown(page)).toEqual(texts.cancelled);
+    await shot(page, `recharge-cancelled-${language}`);
+
+    // A checkout page lives half an hour on the service's clock, which the suite does not drive:
+    // the service's own details answer is given the status it has after that time.
+    await page.route('**/fawrypay-api/checkout/*/details', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...((await response.json()) as Record<string, unknown>), status: 'expired' } });
+    });
+    await page.getByRole('button', { name: texts.checkout }).click();
+    await closed();
+    await expect.poll(() => outcomeShown(page)).toEqual(texts.expired);
+    await shot(page, `recharge-expired-${language}`);
+    await page.unroute('**/fawrypay-api/checkout/*/details');
+
+    await pay();
+    await fillCard(frame, '4242 4242 4242 4242');
+    await frame.getByRole('button', { name: 'Pay 40.00 EGP' }).click();
+    await closed();
+    await expect.poll(() => outcomeShown(page)).toEqual(texts.paid);
+    await shot(page, `recharge-paid-${language}`);
+    expect(await storedCredit(driver.uid)).toBe('140.00');
   });
 });

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
-import { LoginCheckFailure } from '../../src/account/login/LoginState.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { S } from '../../src/l10n/index.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
@@ -82,11 +81,11 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     const login = page.locator('[data-screen="login"]');
     await login.getByRole('textbox', { name: texts.email }).fill('abc');
     await login.getByRole('textbox', { name: texts.password }).fill('123456');
-    // The login's checks speak fixed English in both languages.
+    // The login's checks speak the app's language.
     await timed(
-      `${language}: "${LoginCheckFailure.emailInvalid}" after Login`,
+      `${language}: "${texts.mail_nt_valid}" after Login`,
       () => login.getByRole('button', { name: texts.login, exact: true }).click(),
-      () => expect.poll(() => messages(page), { timeout: 8000 }).toContain(LoginCheckFailure.emailInvalid),
+      () => expect.poll(() => messages(page), { timeout: 8000 }).toContain(texts.mail_nt_valid),
     );
     expect(await login.locator('input[type="email"]').evaluate((input) => (input as HTMLInputElement).validationMessage === '' || (input as HTMLInputElement).form?.noValidate)).toBe(true);
     await shot(page, `login-invalid-mail-${language}`);
@@ -107,7 +106,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     const register = page.locator('[data-screen="register"]');
     await register.locator('ion-input.hydrated').nth(3).waitFor();
     const inputs = register.locator('ion-input input');
-    for (const [index, value] of ['Ali', 'ali@example.com', '01012345678', 'secret-123'].entries()) await inputs.nth(index).fill(value);
+    for (const [index, value] of ['Al', 'ali@example.com', '01012345678', 'secret-123'].entries()) await inputs.nth(index).fill(value);
     await timed(
       `${language}: "${texts.name_less_three}" after Create Account`,
       () => register.getByRole('button', { name: texts.creat_acc }).click(),

@@ -31,9 +31,9 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
   }
 
   it.each([
-    ['an empty e-mail', () => ['', 'secret-123'], 'Email field can not be empty'],
-    ['a five-character password', () => ['someone@example.com', '12345'], 'Password must be at least 6 characters'],
-    ['a wrong password', () => [driver.email, 'not-the-password'], 'Password Not Correct'],
+    ['an empty e-mail', () => ['', 'secret-123'], ar.email_empty],
+    ['a five-character password', () => ['someone@example.com', '12345'], ar.password_short_login],
+    ['a wrong password', () => [driver.email, 'not-the-password'], ar.pass_not_correct],
     ['an account without a driver record', () => [noRecord.email, noRecord.password], ar.user_not_exist],
   ])('%s: the toast, no dialog left open, still on login with the texts kept', async (_case, typed, toast) => {
     const { context, page, login, press } = await atLogin();

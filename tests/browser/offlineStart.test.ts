@@ -47,7 +47,7 @@ describe('a start without a connection', { timeout: 90_000 }, () => {
     const login = page.locator('[data-screen="login"]');
     await login.getByRole('button', { name: S.of('ar').login, exact: true }).waitFor({ timeout: 20_000 });
     // The probe cannot reach the cloud: the entry check says so rather than waiting on.
-    await page.getByText('Check internet connection', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText(S.of('ar').check_internet, { exact: true }).waitFor({ timeout: 10_000 });
     await shot(page, 'offline-start-login');
     // Every file the start needed came from the worker; nothing reached the network.
     expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => (entry as PerformanceResourceTiming).transferSize > 0).length)).toBe(0);

@@ -5,6 +5,7 @@ import { appClient } from '../../testkit/cloud.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { shot } from '../../testkit/browser/harness.js';
+import { UNDO_MS } from '../../src/pages/earnings/HistoryScreenState.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { driverAfterATrip, signedInPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
@@ -44,8 +45,8 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
 
     await page.getByRole('tab', { name: texts.earning }).click();
     await expect.poll(() => main.getByTestId('trips-count').textContent(), { timeout: 10_000 }).toBe('1');
-    expect(await main.getByTestId('earnings-total').textContent()).toBe('125.50LE');
-    await expect.poll(() => main.getByTestId('today-fares').textContent()).toBe('45.00LE');
+    expect(await main.getByTestId('earnings-total').textContent()).toBe(`125.50 ${texts.pt.trim()}`);
+    await expect.poll(() => main.getByTestId('today-fares').textContent()).toBe(`45.00 ${texts.pt.trim()}`);
     expect(await main.getByTestId('earnings-day').last().getAttribute('data-cents')).toBe('4500');
     await shot(page, `earnings-tab-${language}`);
 
@@ -53,7 +54,7 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
     const history = topScreen(page, 'historyScreen');
     await history.getByTestId('history-item').waitFor();
     expect(await history.getByText('Tahrir Square').isVisible()).toBe(true);
-    expect(await history.getByText('45LE').isVisible()).toBe(true);
+    expect(await history.getByText(`45 ${texts.pt.trim()}`).isVisible()).toBe(true);
     const date = await history.locator('.history-date').textContent();
     if (language === 'en') expect(date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - 8:03 AM$/);
     else expect(date).toMatch(/ - .*ص$/);
@@ -61,8 +62,8 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
     // The arrow points back the way the screen reads: to the right in Arabic.
     expect(await backArrowMirrored(page, 'historyScreen')).toBe(language === 'ar');
 
-    await expectTappable(history.getByRole('button', { name: 'Complaint' }));
-    await history.getByRole('button', { name: 'Complaint' }).click();
+    await expectTappable(history.getByRole('button', { name: texts.complaint }));
+    await history.getByRole('button', { name: texts.complaint }).click();
     await topScreen(page, 'complaint').getByText(`Mona Rider's Complaint`).waitFor();
     await shot(page, `complaint-${language}`);
     await topScreen(page, 'complaint').getByRole('button', { name: 'back' }).click();
@@ -136,16 +137,16 @@ describe('after a trip driven to its end through the ride screens', () => {
     const main = topScreen(page, 'mainScreen');
     await main.waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: en.earning }).click();
-    await expect.poll(() => main.getByTestId('earnings-total').textContent(), { timeout: 10_000 }).toBe('40.00LE');
+    await expect.poll(() => main.getByTestId('earnings-total').textContent(), { timeout: 10_000 }).toBe('40.00 LE');
     expect(await main.getByTestId('trips-count').textContent()).toBe('1');
-    expect(await main.getByTestId('today-fares').textContent()).toBe('40.00LE');
+    expect(await main.getByTestId('today-fares').textContent()).toBe('40.00 LE');
     await main.getByRole('button', { name: en.totaltrips }).click();
     const history = topScreen(page, 'historyScreen');
     const item = history.getByTestId('history-item');
     await item.waitFor();
     expect(await item.getAttribute('data-key')).toBe(id);
     expect(await item.getByText('Tahrir Square, Cairo').isVisible()).toBe(true);
-    expect(await item.getByText('40LE').isVisible()).toBe(true);
+    expect(await item.getByText('40 LE').isVisible()).toBe(true);
     expect(await item.locator('.history-date').textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2} [AP]M$/);
     await shot(page, 'history-after-ride-en');
     await history.getByRole('button', { name: 'back' }).click();
@@ -167,21 +168,36 @@ describe('history entries', () => {
     ['en', 0.95, 0.02],
     // Arabic reads right to left: the trailing edge is the left one.
     ['ar', 0.05, 0.98],
-  ] as const)('in %s an entry swiped from the trailing edge is gone from the list and the database', async (language, from, to) => {
+  ] as const)('in %s an entry swiped from the trailing edge can be brought back, and is deleted once the undo time is over', async (language, from, to) => {
+    const texts = S.of(language);
     const { page, driver, rideId } = await signedIn(language);
     const main = topScreen(page, 'mainScreen');
-    await page.getByRole('tab', { name: S.of(language).earning }).click();
+    await page.getByRole('tab', { name: texts.earning }).click();
     await expect.poll(() => main.getByTestId('trips-count').textContent(), { timeout: 10_000 }).toBe('1');
-    await main.getByRole('button', { name: S.of(language).totaltrips }).click();
+    await main.getByRole('button', { name: texts.totaltrips }).click();
     const history = topScreen(page, 'historyScreen');
     const item = history.locator('ion-item-sliding').first();
     await item.waitFor();
+
     await swipe(page, item, from, to);
     await expect.poll(() => history.getByTestId('history-item').count(), { timeout: 10_000 }).toBe(0);
+    expect(await history.getByTestId('history-undo').textContent()).toContain(texts.trip_removed);
+    await shot(page, `history-undo-${language}`);
+    await history.getByRole('button', { name: texts.undo }).click();
+    await history.getByTestId('history-item').waitFor();
+    expect(await recordOf(driver.uid)).toMatchObject({ history: { [rideId]: true } });
+
+    await swipe(page, history.locator('ion-item-sliding').first(), from, to);
+    await history.getByTestId('history-undo').waitFor();
+    await page.clock.fastForward(UNDO_MS);
     await expect.poll(async () => (await recordOf(driver.uid))?.history ?? null).toBeNull();
-    // The trip count keeps the trip until the next load.
+    expect(await history.getByTestId('history-empty').textContent()).toBe(texts.history_empty);
+    expect(await history.getByTestId('history-undo').count()).toBe(0);
+    await shot(page, `history-empty-${language}`);
+    // The trip count keeps the trip until the next load; today's fares come from the ride itself.
     await history.getByRole('button', { name: 'back' }).click();
     expect(await main.getByTestId('trips-count').textContent()).toBe('1');
+    expect(await main.getByTestId('today-fares').textContent()).toBe(`45.00 ${texts.pt.trim()}`);
     expect((await suite.peer.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
   });
 
@@ -189,7 +205,7 @@ describe('history entries', () => {
     const { page, driver, rideId } = await signedIn('ar');
     await page.getByRole('tab', { name: S.of('ar').earning }).click();
     await topScreen(page, 'mainScreen').getByRole('button', { name: S.of('ar').totaltrips }).click();
-    await topScreen(page, 'historyScreen').getByRole('button', { name: 'Complaint' }).click();
+    await topScreen(page, 'historyScreen').getByRole('button', { name: S.of('ar').complaint }).click();
     const complaint = topScreen(page, 'complaint');
     await complaint.getByRole('textbox', { name: S.of('ar').what_happened }).fill('  He asked for more than the fare  ');
     await complaint.getByRole('button', { name: S.of('ar').send_ur_msg }).click();
@@ -274,24 +290,31 @@ describe('the account', () => {
     await signIn(page, suite.app.url(), { email: driver.email, password: 'brand-new-secret' }, { reload: false });
   });
 
-  it('account removal: the e-mail no longer signs in, no driver entry or record remains', async () => {
-    const { page, driver } = await signedIn('ar');
-    const ar = S.of('ar');
-    await page.getByRole('tab', { name: ar.account }).click();
+  it.each(['ar', 'en'] as const)('account removal in %s: an empty password is named, a wrong one refused; then the e-mail no longer signs in, no driver entry or record remains', async (language) => {
+    const { page, driver } = await signedIn(language);
+    const texts = S.of(language);
+    await page.getByRole('tab', { name: texts.account }).click();
     const main = topScreen(page, 'mainScreen');
-    await main.getByRole('button', { name: ar.Remove_account }).click();
+    await main.getByRole('button', { name: texts.Remove_account }).click();
     const warning = page.getByRole('dialog', { name: 'accountRemoval' });
-    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill('wrong-pass');
-    await shot(page, 'account-removal-ar');
-    await warning.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain('Password Not Correct');
-    expect(await warning.getByRole('textbox', { name: 'Type Your Password' }).inputValue()).toBe('wrong-pass');
+    const password = warning.getByRole('textbox', { name: texts.type_password });
+    await password.waitFor();
+    await warning.getByRole('button', { name: texts.continue }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.removal_password_empty);
+    expect(await warning.isVisible()).toBe(true);
+    await shot(page, `account-removal-empty-${language}`);
 
-    await warning.getByRole('textbox', { name: 'Type Your Password' }).fill(driver.password);
-    await warning.getByRole('button', { name: 'Continue' }).click();
+    await password.fill('wrong-pass');
+    await shot(page, `account-removal-${language}`);
+    await warning.getByRole('button', { name: texts.continue }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.pass_not_correct);
+    expect(await password.inputValue()).toBe('wrong-pass');
+
+    await password.fill(driver.password);
+    await warning.getByRole('button', { name: texts.continue }).click();
     await topScreen(page, 'login').waitFor({ timeout: 15_000 });
     await page.clock.fastForward(10_000);
-    await expect.poll(() => shownMessages(page)).toContain('User Deleted!');
+    await expect.poll(() => shownMessages(page)).toContain(texts.user_deleted);
     expect(await recordOf(driver.uid)).toBeNull();
     expect((await suite.peer.ref(DbPaths.availability(driver.uid)).get()).exists()).toBe(false);
     const client = appClient(suite.app.cloud);

@@ -52,9 +52,10 @@ describe('app shell in the browser', () => {
 
 describe('connectivity in the browser', { timeout: 90_000 }, () => {
   it.each([
-    ['the probe answers 200', '/__/yanto/probe', false, 'Internet Connected!'],
-    ['the probe answers 204', '/__/yanto/probe/204', false, 'Check internet connection'],
-    ['the browser is offline', '/__/yanto/probe', true, 'Check internet connection'],
+    // A first start is in Arabic, and so is what the login screen says.
+    ['the probe answers 200', '/__/yanto/probe', false, S.of('ar').internet_connected],
+    ['the probe answers 204', '/__/yanto/probe/204', false, S.of('ar').check_internet],
+    ['the browser is offline', '/__/yanto/probe', true, S.of('ar').check_internet],
   ])('tells the driver on the login screen when %s', async (_name, probePath, offline, toast) => {
     const app = await startAppBrowser({ config: (origin) => ({ probeUrl: origin + probePath }) });
     try {

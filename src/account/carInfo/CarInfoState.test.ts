@@ -2,20 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { Session } from '../../app/session.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { recordingUi } from '../../../testkit/index.js';
-import { CarInfoState, CarInfoTexts, carInfoCheck, type CarFields } from './CarInfoState.js';
+import { S } from '../../l10n/index.js';
+import { CarInfoState, carInfoCheck, type CarFields } from './CarInfoState.js';
+
+const en = S.of('en');
 
 const filled: CarFields = { carModel: 'Hyundai Verna', carNumber: 'ق ر ب 1234', carColor: 'Silver' };
 
 describe('car details checks', () => {
   it.each<[string, Partial<CarFields>, string | undefined]>([
     ['all three filled', {}, undefined],
-    ['no model', { carModel: '' }, CarInfoTexts.writeModel],
-    ['no number', { carNumber: '' }, CarInfoTexts.writeNumber],
-    ['no colour', { carColor: '' }, CarInfoTexts.writeColor],
-    ['the first empty field wins', { carModel: '', carColor: '' }, CarInfoTexts.writeModel],
+    ['no model', { carModel: '' }, en.write_car_model],
+    ['no number', { carNumber: '' }, en.write_car_number],
+    ['no colour', { carColor: '' }, en.write_car_color],
+    ['the first empty field wins', { carModel: '', carColor: '' }, en.write_car_model],
     ['spaces count as filled', { carModel: '   ', carNumber: ' ', carColor: '  ' }, undefined],
   ])('%s', (_case, change, expected) => {
-    expect(carInfoCheck({ ...filled, ...change })).toBe(expected);
+    expect(carInfoCheck({ ...filled, ...change }, en)).toBe(expected);
+  });
+
+  it('speaks Arabic in an Arabic app', () => {
+    expect(carInfoCheck({ ...filled, carNumber: '' }, S.of('ar'))).toBe('اكتب رقم العربية');
   });
 });
 
@@ -27,10 +34,10 @@ describe('saveDriverCarInfo against the local cloud', () => {
     session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     const ui = recordingUi();
     ui.navigator.push({ route: 'carinfo' });
-    return { state: new CarInfoState({ database: world.driver.database, session, feedback: ui.feedback, navigator: ui.navigator }), ...ui };
+    return { state: new CarInfoState({ database: world.driver.database, session, feedback: ui.feedback, navigator: ui.navigator, locale: { locale: 'en' } }), ...ui };
   }
 
-  it('replaces the placeholder car with exactly the three texts as typed, then the main screen alone', async () => {
+  it('replaces the placeholder car with exactly the three texts as typed, then the document screen alone', async () => {
     const carNode = world.driver.database.ref(`drivers/${world.driver.uid}/car_details`);
     await world.driver.operator.ref(carNode.path).set({ car_color: 'NA', car_model: '0', car_number: 'NA', type: 'NA' });
     const { state, navigator, events } = screen();
@@ -38,7 +45,7 @@ describe('saveDriverCarInfo against the local cloud', () => {
     state.setField('carNumber', filled.carNumber);
     state.setField('carColor', filled.carColor);
     state.next();
-    expect(navigator.screens).toEqual(['mainScreen']);
+    expect(navigator.screens).toEqual(['activation']);
     expect(events).toEqual([]);
     // Read through another connection: the driver's own client answers from its pending write at once.
     await expect.poll(async () => (await world.driver.operator.ref(carNode.path).get()).val()).toEqual({ car_color: 'Silver', car_model: ' Verna ', car_number: 'ق ر ب 1234' });
@@ -50,7 +57,7 @@ describe('saveDriverCarInfo against the local cloud', () => {
     const { state, navigator, events } = screen();
     state.setField('carModel', 'Lada');
     state.next();
-    expect(events).toEqual([`toast:${CarInfoTexts.writeNumber}`]);
+    expect(events).toEqual([`toast:${en.write_car_number}`]);
     expect(navigator.screens).toEqual(['welcome', 'carinfo']);
     expect((await carNode.get()).val()).toEqual({ car_model: 'kept' });
   });

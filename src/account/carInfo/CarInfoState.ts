@@ -4,18 +4,8 @@ import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
 import { CarDetailsKeys, DbPaths } from '../../../model/paths.js';
 import type { Feedback } from '../../app/feedback.js';
-
-/** This screen's texts are fixed English, whatever the interface language. */
-export const CarInfoTexts = {
-  heading: 'Enter Car Details',
-  carModel: 'Car Model',
-  carNumber: 'Car Number',
-  carColor: 'Car Color',
-  next: 'Next',
-  writeModel: 'Please write car model',
-  writeNumber: 'Please write car number',
-  writeColor: 'Please write car color',
-} as const;
+import type { AppData } from '../../app/AppData.js';
+import { S, type Messages } from '../../l10n/index.js';
 
 export interface CarFields {
   carModel: string;
@@ -28,17 +18,21 @@ export interface CarInfoServices {
   session: Pick<Session, 'signedInDriver'>;
   feedback: Pick<Feedback, 'toast'>;
   navigator: Navigator;
+  locale: Pick<AppData, 'locale'>;
 }
 
 /** The first empty field's message, or undefined; spaces count as text. */
-export function carInfoCheck(fields: CarFields): string | undefined {
-  if (fields.carModel === '') return CarInfoTexts.writeModel;
-  if (fields.carNumber === '') return CarInfoTexts.writeNumber;
-  if (fields.carColor === '') return CarInfoTexts.writeColor;
+export function carInfoCheck(fields: CarFields, texts: Pick<Messages, 'write_car_model' | 'write_car_number' | 'write_car_color'>): string | undefined {
+  if (fields.carModel === '') return texts.write_car_model;
+  if (fields.carNumber === '') return texts.write_car_number;
+  if (fields.carColor === '') return texts.write_car_color;
   return undefined;
 }
 
-/** The car details screen: the three texts replace the car node as a whole. */
+/**
+ * The car details screen, the step of registration after the account is created: the three texts
+ * replace the car node as a whole (what a rider is told of the car), then the documents follow.
+ */
 export class CarInfoState extends Observable {
   fields: CarFields = { carModel: '', carNumber: '', carColor: '' };
 
@@ -53,7 +47,7 @@ export class CarInfoState extends Observable {
 
   /** "Next". */
   next(): void {
-    const refusal = carInfoCheck(this.fields);
+    const refusal = carInfoCheck(this.fields, S.of(this.services.locale));
     if (refusal !== undefined) return this.services.feedback.toast(refusal);
     this.saveDriverCarInfo();
   }
@@ -71,6 +65,6 @@ export class CarInfoState extends Observable {
       .ref(DbPaths.carDetails(uid))
       .set({ [CarDetailsKeys.carColor]: carColor, [CarDetailsKeys.carNumber]: carNumber, [CarDetailsKeys.carModel]: carModel })
       .catch(() => undefined);
-    navigator.replaceAll({ route: 'mainScreen' });
+    navigator.replaceAll({ route: 'activation' });
   }
 }

@@ -4,13 +4,15 @@ import { IonInput } from '../../app/view/ionic/input.js';
 import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { arrowForward } from 'ionicons/icons';
 import { useApp, useLogic } from '../../app/view/hooks.js';
-import { CarInfoState, CarInfoTexts, type CarFields } from './CarInfoState.js';
+import { S } from '../../l10n/index.js';
+import { CarInfoState, type CarFields } from './CarInfoState.js';
 import '../account.css';
 
-/** The car details screen; its texts are fixed English. */
+/** The car details screen, in the app's language. */
 export function CarInfoView() {
-  const { services, navigator } = useApp();
-  const state = useLogic(() => new CarInfoState({ database: services.database, session: services.session, feedback: services.feedback, navigator }));
+  const { services, navigator, appData } = useApp();
+  const state = useLogic(() => new CarInfoState({ database: services.database, session: services.session, feedback: services.feedback, navigator, locale: appData }));
+  const texts = S.of(appData);
   const field = (name: keyof CarFields, label: string) => (
     <div className="account-field">
       <span className="account-label">{label}</span>
@@ -25,15 +27,15 @@ export function CarInfoView() {
   return (
     <IonPage>
       <IonContent>
-        <div className="carinfo-column" dir="ltr">
+        <div className="carinfo-column">
           <img className="carinfo-picture" src="images/winch.png" width={390} height={250} alt="" />
-          <h1 className="carinfo-heading">{CarInfoTexts.heading}</h1>
-          {field('carModel', CarInfoTexts.carModel)}
-          {field('carNumber', CarInfoTexts.carNumber)}
-          {field('carColor', CarInfoTexts.carColor)}
+          <h1 className="carinfo-heading">{texts.car_heading}</h1>
+          {field('carModel', texts.car_model)}
+          {field('carNumber', texts.car_number)}
+          {field('carColor', texts.car_color)}
           <IonButton expand="block" onClick={() => state.next()}>
-            {CarInfoTexts.next}
-            <IonIcon slot="end" icon={arrowForward} />
+            {texts.next}
+            <IonIcon slot="end" icon={arrowForward} flipRtl aria-hidden="true" />
           </IonButton>
         </div>
       </IonContent>

@@ -6,7 +6,7 @@ import { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import type { NotificationPermission } from '../../platform/permissions.js';
-import { LoginCheckFailure, LoginState, loginCheckFailure } from './LoginState.js';
+import { LoginState, loginCheckFailure } from './LoginState.js';
 
 let cloud: RunningTestCloud;
 const clients: AppClient[] = [];
@@ -55,16 +55,17 @@ const arabic = S.of('ar');
 
 describe('login checks', () => {
   it.each([
-    ['', '', LoginCheckFailure.emailEmpty],
-    ['', 'secret-123', LoginCheckFailure.emailEmpty],
-    ['driver.example.com', '', LoginCheckFailure.emailInvalid],
-    ['a@b', '', LoginCheckFailure.passwordEmpty],
-    ['a@b', '12345', LoginCheckFailure.passwordShort],
-    ['a@b', '123456', null],
+    ['', '', 'Email field can not be empty', 'لازم تكتب الإيميل'],
+    ['', 'secret-123', 'Email field can not be empty', 'لازم تكتب الإيميل'],
+    ['driver.example.com', '', 'Email address is not valid', arabic.mail_nt_valid],
+    ['a@b', '', 'Password field can not be empty', 'لازم تكتب الباسورد'],
+    ['a@b', '12345', 'Password must be at least 6 characters', 'الباسورد لازم يبقى 6 حروف على الأقل'],
+    ['a@b', '123456', null, null],
     // No other check of the address's form.
-    ['@', '123456', null],
-  ])('%j / %j → %s', (email, password, failure) => {
-    expect(loginCheckFailure(email, password)).toBe(failure);
+    ['@', '123456', null, null],
+  ])('%j / %j → %s, in Arabic %s', (email, password, english, inArabic) => {
+    expect(loginCheckFailure(email, password, S.of('en'))).toBe(english);
+    expect(loginCheckFailure(email, password, arabic)).toBe(inArabic);
   });
 
   it('a failed check shows only its toast and asks nothing of the service', async () => {
@@ -72,7 +73,7 @@ describe('login checks', () => {
     state.setEmail('a@b');
     state.setPassword('12345');
     expect(await state.login()).toBe('checkFailed');
-    expect(events).toEqual(['toast:Password must be at least 6 characters']);
+    expect(events).toEqual(['toast:الباسورد لازم يبقى 6 حروف على الأقل']);
     expect(navigator.calls).toEqual([]);
   });
 });
@@ -82,7 +83,7 @@ describe('loginUser against the local cloud', () => {
   const closed = `close:${arabic.authenticating}`;
 
   it.each([
-    ['a wrong password', () => ({ email: driver.email, password: 'wrong-pass' }), 'Password Not Correct'],
+    ['a wrong password', () => ({ email: driver.email, password: 'wrong-pass' }), arabic.pass_not_correct],
     ['an unknown address', () => ({ email: newEmail(), password: 'secret-123' }), arabic.user_not_exist],
     // Sent as typed: the service refuses an address with spaces around it.
     ['an address with spaces around it', () => ({ email: ` ${driver.email} `, password: driver.password }), 'Error!, can not sign in '],
@@ -156,9 +157,9 @@ describe('loginUser against the local cloud', () => {
 
 describe('entry steps', () => {
   it.each([
-    [true, 'Internet Connected!'],
-    [false, 'Check internet connection'],
-  ])('connected %s → %s', async (online, toast) => {
+    [true, 'النت رجع!'],
+    [false, arabic.check_internet],
+  ])('connected %s → %s, in the app\'s language', async (online, toast) => {
     const { state, feedback } = login({ online });
     state.start();
     await settle();

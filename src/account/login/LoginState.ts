@@ -26,20 +26,12 @@ import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
 
 const MIN_PASSWORD_LENGTH = 6;
 
-/** The local checks of the login button, in order; fixed English texts. */
-export const LoginCheckFailure = {
-  emailEmpty: 'Email field can not be empty',
-  emailInvalid: 'Email address is not valid',
-  passwordEmpty: 'Password field can not be empty',
-  passwordShort: 'Password must be at least 6 characters',
-} as const;
-
 /** The first local check the typed texts fail, or null when sign-in may go ahead. */
-export function loginCheckFailure(email: string, password: string): string | null {
-  if (email === '') return LoginCheckFailure.emailEmpty;
-  if (!email.includes('@')) return LoginCheckFailure.emailInvalid;
-  if (password === '') return LoginCheckFailure.passwordEmpty;
-  if (password.length < MIN_PASSWORD_LENGTH) return LoginCheckFailure.passwordShort;
+export function loginCheckFailure(email: string, password: string, texts: Messages): string | null {
+  if (email === '') return texts.email_empty;
+  if (!email.includes('@')) return texts.mail_nt_valid;
+  if (password === '') return texts.password_empty;
+  if (password.length < MIN_PASSWORD_LENGTH) return texts.password_short_login;
   return null;
 }
 
@@ -82,7 +74,7 @@ export class LoginState extends Observable {
   /** Entry: the connectivity toast and the notification permission, side by side. */
   start(): void {
     void checkInternetConnection(this.services).then((connected) => {
-      this.services.feedback.toast(connected ? 'Internet Connected!' : 'Check internet connection');
+      this.services.feedback.toast(connected ? this.texts.internet_connected : this.texts.check_internet);
     });
     void this.getNotificationStatus();
   }
@@ -116,7 +108,7 @@ export class LoginState extends Observable {
 
   /** The login button: the first failing check shows its toast; otherwise the sign-in runs. */
   async login(): Promise<LoginOutcome> {
-    const failure = loginCheckFailure(this.email, this.password);
+    const failure = loginCheckFailure(this.email, this.password, this.texts);
     if (failure) {
       this.services.feedback.toast(failure);
       return 'checkFailed';

@@ -1,3 +1,4 @@
+import { Session } from '../../app/session.js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
@@ -5,16 +6,16 @@ import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import { fixedClock, recordingUi } from '../../../testkit/index.js';
-import { ACCOUNT_CREATED, RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
+import { RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');
 const valid: RegistrationFields = { name: 'Omar', email: 'omar@example.com', phone: '01012345678', password: '12345678' };
 
 describe('registration checks', () => {
   it.each<[string, Partial<RegistrationFields>, string | undefined]>([
-    ['a 3-character name is refused', { name: 'Ali' }, en.name_less_three],
-    ['a 4-character name passes', { name: 'Alia' }, undefined],
-    ['the name counts before trimming', { name: ' Al ' }, undefined],
+    ['a 2-character name is refused', { name: 'Al' }, en.name_less_three],
+    ['a 3-character name passes, as the message says', { name: 'Ali' }, undefined],
+    ['the name counts before trimming', { name: ' A ' }, undefined],
     ['an e-mail without "@"', { email: 'omar.example.com' }, en.mail_nt_valid],
     ['an empty e-mail', { email: '' }, en.mail_nt_valid],
     ['an empty phone', { phone: '' }, en.phone_empty],
@@ -24,6 +25,10 @@ describe('registration checks', () => {
     ['then the e-mail before the phone', { email: 'x', phone: '' }, en.mail_nt_valid],
   ])('%s', (_case, change, expected) => {
     expect(registrationCheck({ ...valid, ...change }, en)).toBe(expected);
+  });
+
+  it('says the same rule in Arabic', () => {
+    expect(registrationCheck({ ...valid, name: 'Al' }, S.of('ar'))).toBe('الاسم لازم يبقى 3 حروف على الأقل');
   });
 });
 
@@ -45,8 +50,10 @@ describe('registerNewUser against the local cloud', () => {
     const { feedback, navigator, events } = recordingUi();
     const auth = new FirebaseAuthService(client.auth);
     const db = sdkDatabase(client.db);
+    const session = new Session();
     const state = new RegistrationState({
       auth,
+      session,
       database: wrap(db),
       feedback,
       navigator,
@@ -55,7 +62,7 @@ describe('registerNewUser against the local cloud', () => {
       operatorServerUrl: 'http://operator.test:8080',
     });
     state.start();
-    return { state, feedback, navigator, events, auth, db };
+    return { state, feedback, navigator, events, auth, db, session };
   }
 
   function fill(state: RegistrationState, fields: RegistrationFields): void {
@@ -64,8 +71,8 @@ describe('registerNewUser against the local cloud', () => {
 
   const email = () => `new-${randomUUID()}@example.com`;
 
-  it('writes the record and the placeholder car exactly, then goes on to the documents with nothing beneath', async () => {
-    const { state, events, navigator, auth, db } = screen('en');
+  it('writes the record and the placeholder car exactly, then goes on to the car screen with nothing beneath', async () => {
+    const { state, events, navigator, auth, db, session } = screen('en');
     const address = email();
     fill(state, { name: '  Omar Farouk ', email: `  ${address} `.trim(), phone: ' 0100 ', password: 'secret-pass' });
     await state.createAccount();
@@ -91,9 +98,11 @@ describe('registerNewUser against the local cloud', () => {
     });
     expect(Object.values(stored).filter((value) => typeof value !== 'string' && typeof value !== 'object')).toEqual([]);
     expect('city' in stored).toBe(false);
-    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${ACCOUNT_CREATED}`]);
-    expect(navigator.calls).toEqual(['replaceAll:activation']);
-    expect(navigator.screens).toEqual(['activation']);
+    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${en.account_created}`]);
+    expect(navigator.calls).toEqual(['replaceAll:carinfo']);
+    expect(navigator.screens).toEqual(['carinfo']);
+    // The car screen next writes for the account just created.
+    expect(session.signedInDriver?.uid).toBe(uid);
   });
 
   it.each([
@@ -163,6 +172,6 @@ describe('registerNewUser against the local cloud', () => {
     await state.createAccount();
     expect(auth.currentUser()!.uid).toBe(uid);
     expect(((await db.ref(`drivers/${uid}`).get()).val() as Record<string, unknown>).status).toBe('inactive');
-    expect(navigator.calls).toEqual(['replaceAll:activation']);
+    expect(navigator.calls).toEqual(['replaceAll:carinfo']);
   });
 });

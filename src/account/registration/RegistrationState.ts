@@ -1,3 +1,4 @@
+import type { Session } from '../../app/session.js';
 import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import { describeAuthFailure, type AuthService, type AuthUser } from '../../data/auth/index.js';
@@ -8,17 +9,18 @@ import { S, localizedGovernorates, type Governorate, type LocaleSource, type Mes
 import type { Clock } from '../../platform/clock.js';
 import type { Feedback } from '../../app/feedback.js';
 
-/** Shortest name accepted: the message says "at least 3", yet a name of exactly 3 is refused. */
-export const MIN_NAME_LENGTH = 4;
+/** Shortest name accepted, as the "name_less_three" message says: at least 3 (a name such as "Ali"). */
+export const MIN_NAME_LENGTH = 3;
 /** Shortest password accepted at registration; the "pass_short" message names this length. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export const ACCOUNT_CREATED = 'Congratulations! Your account has been created';
 /** Shown when the account exists but its record could not be written; the next tap writes it again. */
 export const RECORD_NOT_SAVED = 'Your account was created, but its details could not be saved. Please tap "Create Account" again.';
 
 export interface RegistrationServices {
   auth: Pick<AuthService, 'createUserWithEmailAndPassword'>;
+  /** The created account is the signed-in driver the next steps (car, documents) write for. */
+  session: Pick<Session, 'signedInDriver'>;
   database: AppDatabase;
   feedback: Feedback;
   navigator: Navigator;
@@ -150,6 +152,7 @@ export class RegistrationState extends Observable {
       }
       this.createdUser = user;
     }
+    this.services.session.signedInDriver = user;
 
     try {
       const record = newDriverRecord(this.fields, this.city, clock.now(), defaultPictureUrl(operatorServerUrl));
@@ -162,8 +165,9 @@ export class RegistrationState extends Observable {
     }
 
     progress.close();
-    feedback.toast(ACCOUNT_CREATED);
-    navigator.replaceAll({ route: 'activation' });
+    feedback.toast(this.texts.account_created);
+    // The car comes next: what a rider is told of it is what the driver enters there.
+    navigator.replaceAll({ route: 'carinfo' });
   }
 
   /** The back arrow and "have an account? Login.": to the login screen, nothing beneath. */

@@ -46,6 +46,9 @@ export function AccountStatusDialog({ args, close }: { args: { status: string; r
       {content.lines.map((line, index) => (
         <Line key={index} line={line} activate={activate} />
       ))}
+      <IonButton className="status-close" fill="clear" onClick={close}>
+        {S.of(appData).close}
+      </IonButton>
     </div>
   );
 }

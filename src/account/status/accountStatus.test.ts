@@ -60,10 +60,10 @@ describe('checkAccountStatus against the local cloud', () => {
   }
 
   it.each<[string, Record<string, unknown> | null, boolean, string[], { status: string; reason: string } | undefined]>([
-    ['rejected with a reason', { status: 'rejected', status_reason: 'blurry licence' }, true, ['open:accountStatus (modal)'], { status: 'rejected', reason: 'blurry licence' }],
-    ['blocked without a reason reads "null"', { status: 'blocked' }, true, ['open:accountStatus (modal)'], { status: 'blocked', reason: 'null' }],
-    ['a numeric reason as its digits', { status: 'inactive', status_reason: 42 }, true, ['open:accountStatus (modal)'], { status: 'inactive', reason: '42' }],
-    ['inProgress', { status: 'inProgress', status_reason: '' }, false, ['open:accountStatus (modal)'], { status: 'inProgress', reason: '' }],
+    ['rejected with a reason', { status: 'rejected', status_reason: 'blurry licence' }, true, ['open:accountStatus'], { status: 'rejected', reason: 'blurry licence' }],
+    ['blocked without a reason reads "null"', { status: 'blocked' }, true, ['open:accountStatus'], { status: 'blocked', reason: 'null' }],
+    ['a numeric reason as its digits', { status: 'inactive', status_reason: 42 }, true, ['open:accountStatus'], { status: 'inactive', reason: '42' }],
+    ['inProgress', { status: 'inProgress', status_reason: '' }, false, ['open:accountStatus'], { status: 'inProgress', reason: '' }],
     ['active on the profile page', { status: 'active' }, true, [`toast:${ACCOUNT_IS_ACTIVE}`], undefined],
     ['active on the home tab', { status: 'active' }, false, [], undefined],
     ['another letter case', { status: 'Rejected', status_reason: 'x' }, true, [], undefined],
@@ -73,6 +73,6 @@ describe('checkAccountStatus against the local cloud', () => {
     const shown = await check(record, toastWhenActive);
     expect(shown.events).toEqual(events);
     const dialogs = shown.feedback.overlays.items.map(({ content, dismissible }) => ({ content, dismissible }));
-    expect(dialogs).toEqual(args ? [{ content: { kind: 'dialog', request: { dialog: 'accountStatus', args } }, dismissible: false }] : []);
+    expect(dialogs).toEqual(args ? [{ content: { kind: 'dialog', request: { dialog: 'accountStatus', args } }, dismissible: true }] : []);
   });
 });

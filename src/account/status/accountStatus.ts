@@ -102,7 +102,8 @@ export async function checkAccountStatus(services: AccountStatusServices, option
   const status = statusText(fields[DriverKeys.status]);
   const reason = statusText(fields[DriverKeys.statusReason]);
   if (DIALOG_STATUSES.has(status)) {
-    const card = services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: false, closesOnBack: true });
+    // It only informs: a tap outside, the back action or its Close button closes it, leaving the screen beneath usable.
+    const card = services.feedback.openDialog({ dialog: 'accountStatus', args: { status, reason } }, { dismissible: true });
     return options.follow ? followStatus(services, uid, card, options.follow) : nothing;
   }
   if (status === AccountStatus.active && options.toastWhenActive) services.feedback.toast(ACCOUNT_IS_ACTIVE);

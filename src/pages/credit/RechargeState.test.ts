@@ -1,22 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appClient, seedAccount, startTestCloud } from '../../../testkit/cloud.js';
+import { appClient, operatorDatabase, seedAccount, startTestCloud, type AppClient } from '../../../testkit/cloud.js';
+import type { AppDatabase } from '../../data/database.js';
 import { Session } from '../../app/session.js';
 import { Drivers } from '../../../model/drivers.js';
-import { DbPaths } from '../../../model/paths.js';
+import { DbPaths, DriverKeys } from '../../../model/paths.js';
 import { PaymentRequestDescription } from '../../platform/payment.js';
 import { RecordingNavigator, ScriptedPaymentSdk } from '../../../testkit/index.js';
-import { amountOf, RechargeState, RechargeTexts } from './RechargeState.js';
+import { amountOf, RechargeState } from './RechargeState.js';
 
 const BASE_URL = 'https://pay.example/';
 const MERCHANT = { merchantCode: '770000012345', secureKey: '0b7e3d6c-5a4f-4e2b-9c1d-2f3a4b5c6d7e' };
 
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+/** A client signed in as nobody: the rules refuse its credit listen, which the screen must survive. */
+let anonymous: AppClient;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  anonymous = appClient(cloud);
+});
+afterAll(async () => {
+  await anonymous.close();
+  await cloud.dispose();
+});
+
 /** A recharge screen over a scripted SDK, signed in as `uid` with `profile` loaded; started like its view starts it. */
-function rechargeScreen(options: { session?: Session; sdk?: ScriptedPaymentSdk; request?: PaymentRequestDescription } = {}) {
+function rechargeScreen(options: { session?: Session; sdk?: ScriptedPaymentSdk; request?: PaymentRequestDescription; database?: AppDatabase } = {}) {
   const sdk = options.sdk ?? new ScriptedPaymentSdk();
   const session = options.session ?? signedIn('uid-sam', { name: 'Sam', email: 'sam@example.com', phone: '0100' });
   const navigator = new RecordingNavigator();
   const request = options.request ?? new PaymentRequestDescription(MERCHANT);
-  const state = new RechargeState({ payment: sdk, paymentRequest: request, settings: { payment: { baseUrl: BASE_URL } }, session, navigator });
+  const database = options.database ?? anonymous.database;
+  const state = new RechargeState({ payment: sdk, database, paymentRequest: request, settings: { payment: { baseUrl: BASE_URL } }, session, navigator });
   state.start();
   return { state, sdk, session, navigator, request };
 }
@@ -108,12 +122,6 @@ describe('Manage Cards', () => {
 });
 
 describe('the customer of a launch', () => {
-  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-  });
-  afterAll(() => cloud.dispose());
-
   it('is the second driver after the first signed out and the second signed in, without a restart', async () => {
     const first = await seedAccount(cloud, { name: 'Sam', email: 'sam@example.com', phone: '0100' });
     const second = await seedAccount(cloud, { name: 'Mona', email: 'mona@example.com', phone: '0122' });
@@ -152,20 +160,36 @@ describe('the customer of a launch', () => {
 });
 
 describe('result events', () => {
-  const reference = (referenceNumber: unknown) => JSON.stringify({ status: '100', message: 'Pay at an outlet', data: JSON.stringify({ referenceNumber }) });
+  const event = (status: string, message: string, data?: Record<string, unknown>) => JSON.stringify({ status, message, ...(data ? { data: JSON.stringify(data) } : {}) });
+  const reference = (referenceNumber: unknown) => event('100', 'Pay at any Fawry outlet with this reference number', { referenceNumber });
 
-  it('shows the reference number of a 100, and a later one replaces it', () => {
+  // The messages the payment service's answers carry for each way a payment ends.
+  it.each([
+    ['an outlet reference', reference('912345678'), { kind: 'reference', referenceNumber: '912345678' }],
+    ['a paid charge', event('102', 'Payment completed', { merchantRefNumber: 'a', paymentAmount: '150.00' }), { kind: 'paid', amount: '150.00' }],
+    ['a declined card', event('101', 'The card was declined', { merchantRefNumber: 'a' }), { kind: 'declined' }],
+    ['a card 3-D Secure is off for', event('101', 'This card needs 3-D Secure'), { kind: 'declined' }],
+    ['a wrong 3-D Secure code', event('101', 'The 3-D Secure code was wrong', { merchantRefNumber: 'a' }), { kind: 'wrongCode' }],
+    ['a payment past its time', event('101', 'The payment has expired', { merchantRefNumber: 'a' }), { kind: 'expired' }],
+    ['a launch the service refused', event('101', 'the request signature does not match', { code: 'INVALID_SIGNATURE' }), { kind: 'failed' }],
+    ['the pages closed by Cancel', event('103', 'Closed by the customer'), { kind: 'cancelled' }],
+  ])('shows %s', (_case, text, outcome) => {
+    const { state, sdk } = rechargeScreen();
+    sdk.emit(text);
+    expect(state.outcome).toEqual(outcome);
+  });
+
+  it('replaces the last outcome with a later one', () => {
     const { state, sdk } = rechargeScreen();
     sdk.emit(reference('912345678'));
-    expect([state.resultLabel, state.referenceNumber]).toEqual([RechargeTexts.referenceNumber, '912345678']);
+    sdk.emit(event('101', 'The card was declined'));
+    expect(state.outcome).toEqual({ kind: 'declined' });
     sdk.emit(reference('955555555'));
-    expect(state.referenceNumber).toBe('955555555');
+    expect(state.outcome).toEqual({ kind: 'reference', referenceNumber: '955555555' });
   });
 
   it.each([
-    ['an error (101)', JSON.stringify({ status: '101', message: 'The card was declined', data: '{}' })],
-    ['a completed payment (102)', JSON.stringify({ status: '102', message: 'Payment completed', data: '{}' })],
-    ['another status', JSON.stringify({ status: '103', message: 'Closed' })],
+    ['another status', event('104', 'x')],
     ['text that is no JSON', 'status=100'],
     ['JSON that is no object', '"100"'],
     ['a status that is no text', JSON.stringify({ status: 100, message: 'x', data: JSON.stringify({ referenceNumber: '1' }) })],
@@ -174,12 +198,12 @@ describe('result events', () => {
     ['a 100 whose data is no JSON', JSON.stringify({ status: '100', message: 'x', data: '{referenceNumber' })],
     ['a 100 whose data is a list', JSON.stringify({ status: '100', message: 'x', data: '["1"]' })],
     ['a 100 whose reference number is a number', reference(912345678)],
-  ])('changes nothing on screen for %s', (_case, event) => {
+  ])('changes nothing on screen for %s', (_case, text) => {
     const { state, sdk } = rechargeScreen();
     sdk.emit(reference('912345678'));
     const before = state.version;
-    sdk.emit(event);
-    expect([state.resultLabel, state.referenceNumber, state.version]).toEqual([RechargeTexts.referenceNumber, '912345678', before]);
+    sdk.emit(text);
+    expect([state.outcome, state.version]).toEqual([{ kind: 'reference', referenceNumber: '912345678' }, before]);
   });
 
   it('listens from the screen’s creation until it closes', () => {
@@ -188,7 +212,7 @@ describe('result events', () => {
     state.dispose();
     expect(sdk.listeners.size).toBe(0);
     sdk.emit(reference('912345678'));
-    expect(state.referenceNumber).toBe('');
+    expect(state.outcome).toBeUndefined();
   });
 
   it('works without results when the SDK cannot subscribe', async () => {
@@ -199,6 +223,50 @@ describe('result events', () => {
     await state.checkout();
     expect(sdk.calls).toHaveLength(1);
     state.dispose();
+  });
+});
+
+describe('the credit after a paid charge', () => {
+  const paid = JSON.stringify({ status: '102', message: 'Payment completed', data: JSON.stringify({ paymentAmount: '150.00' }) });
+
+  /** A signed-in driver with 100.00 credit on the recharge screen, and the raise the operator's server makes. */
+  async function driverOnRecharge() {
+    const account = await seedAccount(cloud, { name: 'Sam', email: 'sam@example.com', phone: '0100', credit: '100.00' });
+    const client = appClient(cloud);
+    const session = new Session();
+    session.signedInDriver = await client.auth.signInWithEmailAndPassword(account.email, account.password);
+    const screen = rechargeScreen({ session, database: client.database });
+    const admin = operatorDatabase(cloud);
+    const setCredit = (credit: string) => admin.database.ref(DbPaths.driverKey(account.uid, DriverKeys.credit)).set(credit);
+    const close = async () => {
+      screen.state.dispose();
+      await admin.close();
+      await client.close();
+    };
+    return { ...screen, setCredit, close };
+  }
+
+  it.each([
+    ['after the event', false],
+    ['before the event came', true],
+  ])('shows the new credit once it has risen, raised %s', async (_case, raisedFirst) => {
+    const { state, sdk, setCredit, close } = await driverOnRecharge();
+    try {
+      // The credit at the checkout is what the raise is measured against.
+      await expect.poll(() => state.credit).toBe(100);
+      await state.checkout();
+      expect(sdk.calls).toHaveLength(1);
+      if (raisedFirst) await setCredit('250.00');
+      sdk.emit(paid);
+      expect(state.outcome).toEqual({ kind: 'paid', amount: '150.00' });
+      if (!raisedFirst) {
+        expect(state.creditAfterPayment).toBeUndefined();
+        await setCredit('250.00');
+      }
+      await expect.poll(() => state.creditAfterPayment).toBe('250.00');
+    } finally {
+      await close();
+    }
   });
 });
 

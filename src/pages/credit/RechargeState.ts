@@ -2,20 +2,14 @@ import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import type { PaymentSettings } from '../../app/settings.js';
 import { Observable } from '../../app/view/Observable.js';
-import { ResultStatus, type LaunchModel } from '../../../model/payment.js';
+import type { LaunchModel } from '../../../model/payment.js';
+import { DbPaths, DriverKeys } from '../../../model/paths.js';
+import { moneyText, storedNumber } from '../../../model/valueForms.js';
+import type { AppDatabase } from '../../data/database.js';
 import { rechargeItem, type PaymentRequestDescription, type PaymentSdk } from '../../platform/payment.js';
 import { FawryService } from './FawryService.js';
 import { merchantReferenceNumber, type RandomBytes } from './merchantReference.js';
-
-/** The screen's fixed English texts: it shows in English whatever the app's language. */
-export const RechargeTexts = {
-  taskTitle: 'Fawry Payment',
-  title: 'YantoDriver Recharge',
-  amountLabel: 'Enter Recharge Amount',
-  checkout: 'Checkout / Pay',
-  manageCards: 'Manage Cards',
-  referenceNumber: 'Reference number',
-} as const;
+import { paymentOutcomeOf, type PaymentOutcome } from './paymentOutcome.js';
 
 const LARGEST_INT64 = 2n ** 63n - 1n;
 
@@ -26,32 +20,9 @@ export function amountOf(text: string): number {
   return value > LARGEST_INT64 ? 0 : Number(value);
 }
 
-/** The reference number a status "100" event carries, or undefined for any event that is not one, or malformed. */
-function referenceNumberOf(event: string): string | undefined {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(event);
-  } catch {
-    return undefined;
-  }
-  if (typeof decoded !== 'object' || decoded === null) return undefined;
-  const { status, message, data } = decoded as { status?: unknown; message?: unknown; data?: unknown };
-  if (typeof status !== 'string' || typeof message !== 'string' || status !== ResultStatus.referenceNumber) return undefined;
-  // 101 (an error) and 102 (completed) show nothing; nothing else has a meaning here.
-  if (typeof data !== 'string') return undefined;
-  let details: unknown;
-  try {
-    details = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof details !== 'object' || details === null || Array.isArray(details)) return undefined;
-  const referenceNumber = (details as { referenceNumber?: unknown }).referenceNumber;
-  return typeof referenceNumber === 'string' ? referenceNumber : undefined;
-}
-
 export interface RechargeServices {
   readonly payment: PaymentSdk;
+  readonly database: Pick<AppDatabase, 'ref'>;
   readonly paymentRequest: PaymentRequestDescription;
   readonly settings: { readonly payment: Pick<PaymentSettings, 'baseUrl'> };
   readonly session: Pick<Session, 'signedInDriver' | 'driverProfile'>;
@@ -62,33 +33,52 @@ export interface RechargeServices {
 
 /**
  * The recharge screen (`MyHomePage`): an amount, a checkout through the payment SDK, the saved cards,
- * and the reference number of an outlet payment. It writes nothing: a paid charge reaches the credit
- * through the payment service and the operator's server.
+ * and how the last launch ended. It writes nothing: a paid charge reaches the credit through the
+ * payment service and the operator's server, so a payment is shown with the new credit only once
+ * the stored credit has risen above what it was at the checkout.
  */
 export class RechargeState extends Observable {
   amountText = '';
-  resultLabel = '';
-  referenceNumber = '';
+  /** How the last launch ended, as the service reported it; nothing before the first report. */
+  outcome: PaymentOutcome | undefined = undefined;
+  /** The credit after a paid charge, as money text, once the stored credit has risen. */
+  creditAfterPayment: string | undefined = undefined;
   private readonly fawry: FawryService;
   private resultSubscription: (() => void) | undefined = undefined;
+  private stopWatchingCredit: (() => void) | undefined = undefined;
+  /** The stored credit now; undefined until read, or where the driver has none. */
+  credit: number | undefined = undefined;
+  /** The stored credit when the last checkout started. */
+  private creditAtCheckout: number | undefined = undefined;
 
   constructor(private readonly services: RechargeServices) {
     super();
     this.fawry = new FawryService(services.payment, services.settings.payment.baseUrl);
   }
 
-  /** The screen was created: listen to the SDK's results; without them the screen still works. */
+  /** The screen was created: listen to the SDK's results and the stored credit; without either the screen still works. */
   start(): void {
     try {
       this.resultSubscription = this.fawry.onResult((event) => this.onResult(event));
     } catch {
       this.resultSubscription = undefined;
     }
+    const uid = this.services.session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    this.stopWatchingCredit = this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)).onValue(
+      (snapshot) => {
+        this.credit = storedNumber(snapshot.val());
+        this.showRaisedCredit();
+      },
+      () => (this.stopWatchingCredit = undefined),
+    );
   }
 
   dispose(): void {
     this.resultSubscription?.();
     this.resultSubscription = undefined;
+    this.stopWatchingCredit?.();
+    this.stopWatchingCredit = undefined;
   }
 
   /** The amount field keeps digits only. */
@@ -101,6 +91,7 @@ export class RechargeState extends Observable {
 
   /** "Checkout / Pay": the amount as the one charge item, a fresh reference, the current driver. */
   async checkout(): Promise<void> {
+    this.creditAtCheckout = this.credit;
     const model = this.services.paymentRequest.update({ ...this.freshLaunch(), chargeItems: [rechargeItem(amountOf(this.amountText))] });
     await this.fawry.startPayment(model);
   }
@@ -115,12 +106,22 @@ export class RechargeState extends Observable {
     this.services.navigator.replaceAll({ route: 'mainScreen' });
   }
 
-  /** One result event of the SDK; only an outlet reference number shows. */
+  /** One result event of the SDK: its outcome replaces the last one; a malformed event changes nothing. */
   onResult(event: string): void {
-    const referenceNumber = referenceNumberOf(event);
-    if (referenceNumber === undefined) return;
-    this.resultLabel = RechargeTexts.referenceNumber;
-    this.referenceNumber = referenceNumber;
+    const outcome = paymentOutcomeOf(event);
+    if (outcome === undefined) return;
+    this.outcome = outcome;
+    this.creditAfterPayment = undefined;
+    this.notify();
+    this.showRaisedCredit();
+  }
+
+  /** A paid charge shows the credit once it is above the one at the checkout (it may have risen before the event came). */
+  private showRaisedCredit(): void {
+    if (this.outcome?.kind !== 'paid' || this.creditAfterPayment !== undefined) return;
+    const { credit, creditAtCheckout } = this;
+    if (credit === undefined || creditAtCheckout === undefined || credit <= creditAtCheckout) return;
+    this.creditAfterPayment = moneyText(credit);
     this.notify();
   }
 

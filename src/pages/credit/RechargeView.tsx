@@ -5,48 +5,66 @@ import { useEffect } from 'react';
 import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { useScreenPlace } from '../../app/view/screen.js';
-import { RechargeState, RechargeTexts } from './RechargeState.js';
+import { S } from '../../l10n/index.js';
+import { outcomeLines } from './paymentOutcome.js';
+import { RechargeState } from './RechargeState.js';
 import './credit.css';
 
-/** The recharge screen (`Recharge`, its content `MyHomePage`), in English whatever the app's language. */
+/** The recharge screen (`Recharge`, its content `MyHomePage`), in the app's language. */
 export function RechargeView() {
-  const { services, navigator } = useApp();
+  const { services, navigator, appData } = useApp();
   const { isTop } = useScreenPlace();
   const state = useLogic(
-    () => new RechargeState({ payment: services.payment, paymentRequest: services.paymentRequest, settings: services.settings, session: services.session, navigator }),
+    () =>
+      new RechargeState({
+        payment: services.payment,
+        database: services.database,
+        paymentRequest: services.paymentRequest,
+        settings: services.settings,
+        session: services.session,
+        navigator,
+      }),
   );
+  const texts = S.of(appData);
   // The task list's name for the screen while it shows.
   useEffect(() => {
     if (!isTop) return;
     const before = document.title;
-    document.title = RechargeTexts.taskTitle;
+    document.title = texts.recharge_task_title;
     return () => void (document.title = before);
-  }, [isTop]);
+  }, [isTop, texts]);
+  const lines = outcomeLines(state.outcome, state.creditAfterPayment, texts);
+  const failed = state.outcome !== undefined && !['paid', 'reference'].includes(state.outcome.kind);
   return (
-    <IonPage className="recharge-page" lang="en" dir="ltr">
+    <IonPage className="recharge-page">
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton onBack={() => state.back()} />
-          <IonTitle>{RechargeTexts.title}</IonTitle>
+          <IonTitle>{texts.recharge_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="recharge-result" aria-live="polite">
-          <p className="recharge-result-label">{state.resultLabel}</p>
-          <p className="recharge-reference" data-testid="reference-number">
-            {state.referenceNumber}
+        <div className={`recharge-result${failed ? ' recharge-failed' : ''}`} role="status" data-testid="payment-outcome" data-outcome={state.outcome?.kind ?? ''}>
+          <p className="recharge-result-label" data-testid="outcome-title">
+            {lines.title}
+          </p>
+          <p className="recharge-reference" data-testid="outcome-figure">
+            <bdi>{lines.figure}</bdi>
+          </p>
+          <p className="recharge-result-detail" data-testid="outcome-detail">
+            {lines.detail}
           </p>
         </div>
-        {/* The label sits outside the field: the toolkit would lay a field's own label out right to left in an Arabic app. */}
         <p className="recharge-amount-label" aria-hidden="true">
-          {RechargeTexts.amountLabel}
+          {texts.recharge_amount}
         </p>
         <IonInput
           className="recharge-amount"
-          aria-label={RechargeTexts.amountLabel}
+          aria-label={texts.recharge_amount}
           fill="outline"
           inputmode="numeric"
           type="text"
+          dir="ltr"
           value={state.amountText}
           onIonInput={(event) => {
             state.setAmountText(String(event.detail.value ?? ''));
@@ -55,10 +73,10 @@ export function RechargeView() {
           }}
         />
         <IonButton expand="block" className="recharge-button" onClick={() => void state.checkout()}>
-          {RechargeTexts.checkout}
+          {texts.recharge_checkout}
         </IonButton>
         <IonButton expand="block" fill="outline" className="recharge-button" onClick={() => void state.manageCards()}>
-          {RechargeTexts.manageCards}
+          {texts.manage_cards}
         </IonButton>
       </IonContent>
     </IonPage>

@@ -1,8 +1,11 @@
 import { IonContent } from '../../app/view/ionic/page.js';
 import { moneyText } from '../../../model/valueForms.js';
-import { useApp } from '../../app/view/hooks.js';
+import { useApp, useLogic } from '../../app/view/hooks.js';
+import { databaseDriverRides } from '../../data/driverRides.js';
 import { S, type SupportedLocale } from '../../l10n/index.js';
-import { recentFares, type DayFares } from './recentFares.js';
+import { withCurrency } from '../view/money.js';
+import { EarningsTabState } from './EarningsTabState.js';
+import type { DayFares } from './recentFares.js';
 import '../view/pages.css';
 
 function DayBar({ day, tallest, locale, isToday }: { day: DayFares; tallest: number; locale: SupportedLocale; isToday: boolean }) {
@@ -18,20 +21,21 @@ function DayBar({ day, tallest, locale, isToday }: { day: DayFares; tallest: num
 
 /**
  * The earnings tab: the stored total, the trip count that opens the history, and under them today's
- * fares and the last seven days from the trips already loaded. The bars run in reading order, so
+ * fares and the last seven days from the rides the driver ended. The bars run in reading order, so
  * in Arabic today stands at the left end.
  */
 export function EarningsTabView() {
   const { appData, navigator, services } = useApp();
   const texts = S.of(appData);
-  const recent = recentFares(appData.tripHistoryData, services.clock.now());
+  const state = useLogic(() => new EarningsTabState({ driverRides: databaseDriverRides(services.database), session: services.session, clock: services.clock }));
+  const recent = state.recent;
   const tallest = Math.max(0, ...recent.days.map((day) => day.cents));
   return (
     <div className="pages-page" data-testid="earnings-tab">
       <IonContent>
         <div className="earnings-band">
           <h2>{texts.totalearnings}</h2>
-          <div className="earnings-total" data-testid="earnings-total">{`${appData.earnings}LE`}</div>
+          <div className="earnings-total" data-testid="earnings-total"><bdi>{withCurrency(appData.earnings, texts)}</bdi></div>
         </div>
         <button type="button" className="earnings-trips" onClick={() => navigator.push({ screen: 'historyScreen', args: undefined })}>
           <img src="images/winch.png" width={70} alt="" />
@@ -41,7 +45,7 @@ export function EarningsTabView() {
         <hr />
         <div className="earnings-today">
           <span>{texts.todays_fares}</span>
-          <strong data-testid="today-fares">{`${recent.today}LE`}</strong>
+          <strong data-testid="today-fares"><bdi>{withCurrency(recent.today, texts)}</bdi></strong>
         </div>
         <div className="earnings-chart-title">{texts.last_seven_days}</div>
         <div className="earnings-chart" role="img" aria-label={texts.last_seven_days}>

@@ -9,14 +9,6 @@ import { availabilityIndex } from '../../data/availability.js';
 import { S, type CatalogueKey, type LocaleSource } from '../../l10n/index.js';
 import type { DialogHandle, Feedback } from '../../app/feedback.js';
 
-/** Fixed English, as the product has them. */
-export const RemovalTexts = {
-  passwordHint: 'Type Your Password',
-  cancel: 'Cancel',
-  continue: 'Continue',
-  userDeleted: 'User Deleted!',
-} as const;
-
 export interface RemovalServices {
   readonly auth: Pick<AuthService, 'currentUser' | 'reauthenticate' | 'deleteUser' | 'signOut'>;
   readonly database: AppDatabase;
@@ -82,6 +74,11 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
   async remove(): Promise<boolean> {
     const { auth, feedback, navigator, locale } = this.services;
     const texts = S.of(locale);
+    // Nothing to check an empty password against: say what is missing instead of asking the service.
+    if (this.password.trim() === '') {
+      feedback.toast(texts.removal_password_empty);
+      return false;
+    }
     const progress = feedback.showProgress(texts.Remove_account, { dismissible: false });
     const user = auth.currentUser();
     if (!user || user.email === null) {
@@ -98,7 +95,7 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
     await this.removeDriverData(user.uid);
     try {
       await auth.deleteUser();
-      feedback.toast(RemovalTexts.userDeleted);
+      feedback.toast(texts.user_deleted);
     } catch (error) {
       // The data is gone already; the account is signed out below and can be removed on the next try.
       feedback.toast(texts[reauthFailureKey(error)]);

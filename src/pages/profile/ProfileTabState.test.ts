@@ -16,10 +16,11 @@ const heic = new Uint8Array(readFileSync(new URL('../../account/testdata/licence
 const brokenHeic = new Uint8Array(readFileSync(new URL('../../account/testdata/truncated.heic', import.meta.url)));
 const jpeg = (tag: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, tag, 0xff, 0xd9]);
 
-async function profile(record: Record<string, unknown> = {}, options: { failUploads?: boolean } = {}) {
-  const world = await worlds.open({ name: 'Sam Driver', phone: '0101', status: 'active', image: defaultPictureUrl(worlds.cloud.url), ...record }, options);
+async function profile(record: Record<string, unknown> = {}, options: { failUploads?: boolean; locale?: 'en' | 'ar' } = {}) {
+  const { locale = 'en', ...worldOptions } = options;
+  const world = await worlds.open({ name: 'Sam Driver', phone: '0101', status: 'active', image: defaultPictureUrl(worlds.cloud.url), ...record }, worldOptions);
   const { feedback, navigator } = world.ui;
-  const state = new ProfileTabState({ ...world, feedback, navigator, locale: 'en' });
+  const state = new ProfileTabState({ ...world, feedback, navigator, locale });
   return { world, state, events: world.ui.events, navigator };
 }
 
@@ -159,6 +160,19 @@ describe('account removal', () => {
     expect(events).toEqual(['open:accountRemoval', removing, closed, 'toast:Password Not Correct']);
     expect(world.ui.feedback.openDialogs).toEqual(['accountRemoval']);
     expect(state.removal.password).toBe('wrong-pass');
+    expect(await recordOf(world)).not.toBeNull();
+  });
+
+  it.each([
+    ['en', 'Type your password to remove the account'],
+    ['ar', 'اكتب الباسورد بتاعك علشان تمسح الحساب'],
+  ] as const)('an empty password, in %s: says so, asks nothing of the service, the warning stays open', async (locale, message) => {
+    const { world, state, events } = await profile({}, { locale });
+    state.showAlertDialog();
+    state.removal.setPassword('   ');
+    expect(await state.removal.remove()).toBe(false);
+    expect(events).toEqual(['open:accountRemoval', `toast:${message}`]);
+    expect(world.ui.feedback.openDialogs).toEqual(['accountRemoval']);
     expect(await recordOf(world)).not.toBeNull();
   });
 

@@ -10,7 +10,6 @@ import { PageField } from '../view/PageField.js';
 import { PageBar } from '../view/PageBar.js';
 import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
 import type { PasswordConfirmation } from '../../app/navigation.js';
-import { RemovalTexts } from './AccountRemoval.js';
 import '../view/pages.css';
 
 const MENU_ICONS: Record<(typeof PROFILE_MENU)[number]['icon'], string> = { key, shield, refresh, settings: settingsIcon, mail, logOut };
@@ -69,16 +68,17 @@ export function AccountRemovalDialog({ args }: { args: { removal: PasswordConfir
   const { appData } = useApp();
   const { removal } = args;
   useObservable(removal);
+  const texts = S.of(appData);
   return (
     <div className="pages-dialog">
-      <h2>{S.of(appData).acc_removal_warning}</h2>
-      <IonInput type="password" aria-label={RemovalTexts.passwordHint} placeholder={RemovalTexts.passwordHint} value={removal.password} onIonInput={(event) => removal.setPassword(String(event.detail.value ?? ''))} />
+      <h2>{texts.acc_removal_warning}</h2>
+      <IonInput type="password" aria-label={texts.type_password} placeholder={texts.type_password} value={removal.password} onIonInput={(event) => removal.setPassword(String(event.detail.value ?? ''))} />
       <div className="pages-dialog-buttons">
         <IonButton fill="clear" onClick={() => removal.cancel()}>
-          {RemovalTexts.cancel}
+          {texts.cancel}
         </IonButton>
         <IonButton color="danger" onClick={() => void removal.remove()}>
-          {RemovalTexts.continue}
+          {texts.continue}
         </IonButton>
       </div>
     </div>
