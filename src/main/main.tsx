@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   const feedback = new UiFeedback(overlays);
   // The push adapter registers with the account's ID token, which exists once the bundle does
   // (waited for, not asked for: the bundle loads after the welcome has drawn).
-  const signedIn = { idToken: async () => (await new Promise<Services>((resolve) => services.onBuilt(resolve))).auth.idToken() };
-  const device = platformServices(settings, feedback, signedIn);
+  const built = () => new Promise<Services>((resolve) => services.onBuilt(resolve));
+  const device = platformServices(settings, feedback, { idToken: async () => (await built()).auth.idToken(), appReady: async () => void (await built()) });
   // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
   const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
 

@@ -9,32 +9,60 @@ function pushMessageOf(notification: Notification): PushMessage {
   return { messageId: notification.id ?? '', data };
 }
 
+/** What web push needs besides the Firebase app: the project's public VAPID key and the app's worker. */
+export interface WebPushOptions {
+  /** Empty when the build names none: the browser then gets no token. */
+  readonly vapidKey: string;
+  /** The app's own service worker, which receives the pushes (src/serviceWorker/sw.js). */
+  readonly serviceWorker: () => Promise<ServiceWorkerRegistration>;
+}
+
+export interface FirebaseMessagingOptions {
+  /**
+   * Resolves once the default Firebase app exists. The plugin's web side asks for it as it loads,
+   * so it is not touched before; a phone's plugin needs no app of ours.
+   */
+  readonly appReady: () => Promise<void>;
+  /** Given in a browser; none on a phone. */
+  readonly web?: WebPushOptions;
+}
+
 /**
- * Firebase Cloud Messaging on phones through the Capacitor plugin. The plugin has one listener per
- * event here, replaced with each handler. Messages that arrive in the background are shown by the
- * platform from the message's notification part; the plugin runs no script for them, so the
- * background handler is kept for parity and runs for nothing on this adapter.
+ * Firebase Cloud Messaging through the Capacitor plugin: natively on phones, through Firebase's web
+ * SDK in a browser. The plugin has one listener per event here, replaced with each handler.
+ * Messages that arrive in the background are shown by the platform (on the web by the app's service
+ * worker); the plugin runs no script of ours for them, so the background handler is kept for parity
+ * and runs for nothing on this adapter.
  */
-export class NativeMessaging implements PushMessaging {
+export class FirebasePushMessaging implements PushMessaging {
   private foreground: PushHandler | null = null;
   private opened: PushHandler | null = null;
   private launch: PushMessage | null = null;
   private launchTaken = false;
+  private readonly plugin: Promise<typeof FirebaseMessaging>;
 
-  constructor() {
-    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => this.foreground?.(pushMessageOf(notification)));
-    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
-      const message = pushMessageOf(notification);
-      // A tap that started the app comes before any screen handles messages: it is the launch message.
-      if (!this.opened && !this.launchTaken) this.launch = message;
-      else this.opened?.(message);
+  constructor(private readonly options: FirebaseMessagingOptions) {
+    this.plugin = options.appReady().then(() => {
+      void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => this.foreground?.(pushMessageOf(notification)));
+      void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+        const message = pushMessageOf(notification);
+        // A tap that started the app comes before any screen handles messages: it is the launch message.
+        if (!this.opened && !this.launchTaken) this.launch = message;
+        else this.opened?.(message);
+      });
+      return FirebaseMessaging;
     });
+    this.plugin.catch(() => undefined);
   }
 
   async getToken(): Promise<string> {
     try {
-      await FirebaseMessaging.requestPermissions();
-      return (await FirebaseMessaging.getToken()).token ?? '';
+      const plugin = await this.plugin;
+      const { web } = this.options;
+      if (web && !web.vapidKey) return '';
+      await plugin.requestPermissions();
+      const options = web ? { vapidKey: web.vapidKey, serviceWorkerRegistration: await web.serviceWorker() } : {};
+      return (await plugin.getToken(options)).token ?? '';
     } catch {
       return '';
     }
@@ -57,11 +85,11 @@ export class NativeMessaging implements PushMessaging {
 
   setBackgroundHandler(): void {}
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return FirebaseMessaging.subscribeToTopic({ topic });
+  async subscribeToTopic(topic: string): Promise<void> {
+    await (await this.plugin).subscribeToTopic({ topic });
   }
 
-  unsubscribeFromTopic(topic: string): Promise<void> {
-    return FirebaseMessaging.unsubscribeFromTopic({ topic });
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await (await this.plugin).unsubscribeFromTopic({ topic });
   }
 }
