@@ -39,10 +39,11 @@ export class FirebasePushMessaging implements PushMessaging {
   private opened: PushHandler | null = null;
   private launch: PushMessage | null = null;
   private launchTaken = false;
-  private readonly plugin: Promise<typeof FirebaseMessaging>;
+  /** Settles once the plugin may be used. Never resolved with the plugin: its proxy answers `then` too. */
+  private readonly ready: Promise<void>;
 
   constructor(private readonly options: FirebaseMessagingOptions) {
-    this.plugin = options.appReady().then(() => {
+    this.ready = options.appReady().then(() => {
       void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => this.foreground?.(pushMessageOf(notification)));
       void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
         const message = pushMessageOf(notification);
@@ -50,19 +51,18 @@ export class FirebasePushMessaging implements PushMessaging {
         if (!this.opened && !this.launchTaken) this.launch = message;
         else this.opened?.(message);
       });
-      return FirebaseMessaging;
     });
-    this.plugin.catch(() => undefined);
+    this.ready.catch(() => undefined);
   }
 
   async getToken(): Promise<string> {
     try {
-      const plugin = await this.plugin;
+      await this.ready;
       const { web } = this.options;
       if (web && !web.vapidKey) return '';
-      await plugin.requestPermissions();
+      await FirebaseMessaging.requestPermissions();
       const options = web ? { vapidKey: web.vapidKey, serviceWorkerRegistration: await web.serviceWorker() } : {};
-      return (await plugin.getToken(options)).token ?? '';
+      return (await FirebaseMessaging.getToken(options)).token ?? '';
     } catch {
       return '';
     }
@@ -86,10 +86,12 @@ export class FirebasePushMessaging implements PushMessaging {
   setBackgroundHandler(): void {}
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await (await this.plugin).subscribeToTopic({ topic });
+    await this.ready;
+    await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    await (await this.plugin).unsubscribeFromTopic({ topic });
+    await this.ready;
+    await FirebaseMessaging.unsubscribeFromTopic({ topic });
   }
 }
