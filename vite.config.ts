@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { RUNTIME_CONFIG_PATH } from './model/runtimeConfig.js';
+import { RUNTIME_CONFIG_PATH, runtimeConfigUrl } from './model/runtimeConfig.js';
 import { precompressed } from './scripts/precompress.js';
 
 /** Where `npm run dev` finds a running local cloud. */
@@ -69,7 +69,7 @@ function preloadRuntimeConfig(): Plugin {
   return {
     name: 'yanto-preload-runtime-config',
     configResolved(config) {
-      href = config.env.VITE_YANTO_CONFIG_URL || RUNTIME_CONFIG_PATH;
+      href = runtimeConfigUrl(config.env);
     },
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }],
   };
@@ -90,7 +90,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,jpeg,webp,svg,mp3,wav,ogg,geojson,json}'],
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,jpeg,webp,svg,mp3,wav,ogg,geojson,json,webmanifest}'],
         // The console is no part of the app; the map library with its data and the picture decoders
         // are kept once used, not fetched ahead. So are the web implementations of the plugins a
         // browser never calls (src/main/services.ts takes them only in the phone shell; push goes

@@ -13,16 +13,17 @@ export function redact(fields: Record<string, unknown>): Record<string, unknown>
   return out;
 }
 
-function line(level: string, message: string, fields?: Record<string, unknown>): string {
+function line(source: string, level: string, message: string, fields?: Record<string, unknown>): string {
   const extra = fields && Object.keys(fields).length ? ' ' + JSON.stringify(redact(fields)) : '';
-  return `[cloud] ${level} ${message}${extra}`;
+  return `[${source}] ${level} ${message}${extra}`;
 }
 
-export function consoleLogger(): Logger {
+/** Lines on the console, marked with the program they come from ("cloud", "operator"). */
+export function consoleLogger(source = 'cloud'): Logger {
   return {
-    info: (m, f) => console.log(line('info', m, f)),
-    warn: (m, f) => console.warn(line('warn', m, f)),
-    error: (m, f) => console.error(line('error', m, f)),
+    info: (m, f) => console.log(line(source, 'info', m, f)),
+    warn: (m, f) => console.warn(line(source, 'warn', m, f)),
+    error: (m, f) => console.error(line(source, 'error', m, f)),
   };
 }
 

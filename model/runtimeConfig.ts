@@ -26,8 +26,23 @@ export interface RuntimeConfig {
   };
 }
 
-/** Where the local cloud (or the production host) serves the runtime configuration. */
+/** Where the local cloud serves the runtime configuration. */
 export const RUNTIME_CONFIG_PATH = '/__/yanto/config.json';
+
+/**
+ * Where a static host serves it beside a production build: Firebase Hosting keeps every path under
+ * `/__/` for itself, so a file there could never be served.
+ */
+export const HOSTED_CONFIG_PATH = '/yanto/config.json';
+
+/**
+ * Where a build finds its runtime configuration (an address, or a path on the page's origin): the
+ * address it names, else the hosted path for a build of a real project, else the local cloud's. The
+ * page, its preload and the service worker all ask this, so the worker keeps the same document.
+ */
+export function runtimeConfigUrl(env: { readonly VITE_YANTO_CONFIG_URL?: string; readonly VITE_FIREBASE_PROJECT_ID?: string }): string {
+  return env.VITE_YANTO_CONFIG_URL || (env.VITE_FIREBASE_PROJECT_ID ? HOSTED_CONFIG_PATH : RUNTIME_CONFIG_PATH);
+}
 
 /** The local cloud's connectivity probe: 200 means connected; `/{status}` answers with that status. */
 export const PROBE_PATH = '/__/yanto/probe';

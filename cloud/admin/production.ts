@@ -1,8 +1,9 @@
-import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { applicationDefault, deleteApp, initializeApp, type Credential } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
+import type { Logger } from '../logger.js';
 import type { MessageSender, OperatorPorts } from './ports.js';
 
 /** The operator server's production settings, read from the environment. */
@@ -46,25 +47,56 @@ function fcmSender(messaging: Messaging): MessageSender {
   };
 }
 
-/** The Admin SDK against the real project, with the application default credential. */
-export function productionPorts(settings: ProductionSettings): OperatorPorts & { close(): Promise<void> } {
-  const app = initializeApp({ credential: applicationDefault(), ...settings }, 'yanto-operator');
+/** The Admin SDK's error code ("auth/id-token-expired"), or the error's name when it has none. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
+}
+
+/** The SDK's first sentence about a refused token: claims and causes, never the token itself. */
+function refusalReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split(/(?<=\.)\s/, 1)[0]!.slice(0, 300);
+}
+
+export interface ProductionPorts extends OperatorPorts {
+  /**
+   * Asks Google for an access token with the credential, so a server without one that works stops
+   * at start instead of answering every request 401. Rejects with the library's reason.
+   */
+  checkCredential(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The Admin SDK against the real project, with the application default credential unless given one.
+ * Refused ID tokens are logged by cause, never with the token.
+ */
+export function productionPorts(settings: ProductionSettings, log: Logger, credential: Credential = applicationDefault()): ProductionPorts {
+  const app = initializeApp({ credential, ...settings }, 'yanto-operator');
   const auth = getAuth(app);
   return {
     database: getDatabase(app),
     auth,
-    bucket: getStorage(app).bucket(),
+    // Made on first use: the storage client takes only a key file or the machine's own account.
+    get bucket() {
+      return getStorage(app).bucket();
+    },
     verifier: {
       async verifyIdToken(idToken) {
         try {
           const decoded = await auth.verifyIdToken(idToken, true);
           return { uid: decoded.uid, ...(decoded.email ? { email: decoded.email } : {}) };
-        } catch {
+        } catch (error) {
+          log.warn('ID token refused', { cause: errorCode(error), reason: refusalReason(error) });
           return null;
         }
       },
     },
     sender: fcmSender(getMessaging(app)),
+    async checkCredential() {
+      await credential.getAccessToken();
+    },
     close: () => deleteApp(app),
   };
 }

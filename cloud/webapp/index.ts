@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { CloudContext, CloudService } from '../service.js';
-import { PROBE_PATH, RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
+import { HOSTED_CONFIG_PATH, PROBE_PATH, RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
 import { loadWebAppSettings, runtimeConfig, servingAddress, type WebAppSettings } from './runtimeConfig.js';
 import { findStaticFile, sendStaticFile } from './staticFiles.js';
 
@@ -31,7 +32,10 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
   return {
     name: 'webapp',
     register(app) {
-      app.get(RUNTIME_CONFIG_PATH, async (request, reply) => {
+      // Also at the path a static host serves beside a production build, so such a build runs here too.
+      app.get(RUNTIME_CONFIG_PATH, configuration);
+      app.get(HOSTED_CONFIG_PATH, configuration);
+      async function configuration(request: FastifyRequest, reply: FastifyReply) {
         const address = servingAddress(request.headers.host, request.protocol === 'https' ? 'https' : 'http');
         if (!address) return reply.code(400).send({ error: { code: 400, message: 'Host header is not a host and port' } });
         // Revalidated on every start, so changed settings reach the app the next time it opens.
@@ -42,7 +46,7 @@ export function createWebApp(context: CloudContext, web: WebAppSettings = loadWe
         reply.removeHeader('Access-Control-Allow-Origin');
         if (request.headers['if-none-match'] === etag) return reply.code(304).send();
         return reply.type('application/json; charset=utf-8').send(body);
-      });
+      }
 
       // Answers 200 like a reachable internet; /probe/204 and the like let tests show other answers.
       app.get(PROBE_PATH, async (_request, reply) => reply.code(200).header('Cache-Control', 'no-store').send('ok'));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RuntimeConfig } from '../../model/runtimeConfig.js';
+import { HOSTED_CONFIG_PATH, RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../../model/runtimeConfig.js';
 import { quietLogger } from '../logger.js';
 import { loadCloudSettings } from '../settings.js';
 import { precompressFolder } from '../../scripts/precompress.js';
@@ -96,6 +96,13 @@ describe('web app service', () => {
     expect(settings.storeHost).toBe('https://store.example');
     expect(settings.payment.baseUrl).toBe(`http://${host}/`);
     expect(settings.payment.merchantCode).toMatch(/^\d{12}$/);
+  });
+
+  it('answers the same configuration at the path a static host serves beside a production build', async () => {
+    const host = `127.0.0.1:${web.port}`;
+    const [local, hosted] = await Promise.all([RUNTIME_CONFIG_PATH, HOSTED_CONFIG_PATH].map((path) => rawGet(web.port, path, host)));
+    expect(hosted!.status).toBe(200);
+    expect(hosted!.body).toBe(local!.body);
   });
 
   it.each(['evil"><script>', 'a b', 'host:99999', 'user@host:80', 'host/path'])('refuses the Host header %j', async (host) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadAppSettings, parseRuntimeConfig, SettingsError } from './settings.js';
+import { runtimeConfigUrl } from '../../model/runtimeConfig.js';
+import { builtFirebaseSettings, loadAppSettings, parseRuntimeConfig, SettingsError } from './settings.js';
 
 const doc = {
   firebase: { kind: 'local', origin: 'http://192.168.1.20:8080', projectId: 'yanto-driver', databaseNamespace: 'yanto-driver-default-rtdb', storageBucket: 'yanto-driver.appspot.com' },
@@ -73,5 +74,22 @@ describe('app settings', () => {
 
   it('refuses a build naming a project without its database', async () => {
     await expect(loadAppSettings('https://a.example/', { VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_API_KEY: 'k' }, serving(doc).fetch)).rejects.toThrow(/VITE_FIREBASE_DATABASE_URL/);
+  });
+});
+
+describe('where a build finds its runtime configuration', () => {
+  it.each([
+    ['a build for the local cloud', {}, '/__/yanto/config.json'],
+    // Firebase Hosting serves nothing under /__/ from the deployed files.
+    ['a build for a real project', { VITE_FIREBASE_PROJECT_ID: 'p' }, '/yanto/config.json'],
+    ['a build that names an address', { VITE_FIREBASE_PROJECT_ID: 'p', VITE_YANTO_CONFIG_URL: 'https://config.example/yanto.json' }, 'https://config.example/yanto.json'],
+  ])('%s', (_name, env, url) => {
+    expect(runtimeConfigUrl(env)).toBe(url);
+  });
+
+  it('keeps the public web push key with the project it belongs to', () => {
+    const env = { VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_DATABASE_URL: 'https://p.firebaseio.com', VITE_FIREBASE_STORAGE_BUCKET: 'p.appspot.com' };
+    expect(builtFirebaseSettings({ ...env, VITE_FIREBASE_VAPID_KEY: 'BPublic' })).toMatchObject({ kind: 'firebase', vapidKey: 'BPublic' });
+    expect(builtFirebaseSettings(env)).not.toHaveProperty('vapidKey');
   });
 });

@@ -1,4 +1,4 @@
-import { RUNTIME_CONFIG_PATH } from '../../model/runtimeConfig.js';
+import { runtimeConfigUrl } from '../../model/runtimeConfig.js';
 import type { FirebaseSettings } from '../data/firebase.js';
 
 /** The app's deployment settings. None is built into the app; see `loadAppSettings`. */
@@ -41,6 +41,7 @@ export interface BuildEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_PROBE_URL?: string;
   readonly VITE_OPERATOR_SERVER_URL?: string;
   readonly VITE_STORE_HOST?: string;
@@ -138,6 +139,7 @@ export function builtFirebaseSettings(env: BuildEnv): FirebaseSettings | null {
       ...(env.VITE_FIREBASE_MESSAGING_SENDER_ID ? { messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID } : {}),
       ...(env.VITE_FIREBASE_APP_ID ? { appId: env.VITE_FIREBASE_APP_ID } : {}),
     },
+    ...(env.VITE_FIREBASE_VAPID_KEY ? { vapidKey: env.VITE_FIREBASE_VAPID_KEY } : {}),
   };
 }
 
@@ -159,7 +161,7 @@ function applyBuildAddresses(settings: AppSettings, env: BuildEnv): AppSettings 
  * the app, so one build works on whatever address the local cloud is reached at.
  */
 export async function loadAppSettings(pageUrl: string, env: BuildEnv, fetchImpl: typeof fetch = fetch): Promise<AppSettings> {
-  const configUrl = new URL(env.VITE_YANTO_CONFIG_URL || RUNTIME_CONFIG_PATH, pageUrl);
+  const configUrl = new URL(runtimeConfigUrl(env), pageUrl);
   // Revalidated, never taken unasked from a cache; the page's own preload of it counts as that ask.
   const response = await fetchImpl(configUrl, { cache: 'no-cache', credentials: 'same-origin' });
   if (!response.ok) throw new SettingsError(`runtime configuration answered ${response.status}`);

@@ -13,7 +13,12 @@ export type FirebaseSettings =
       readonly databaseNamespace: string;
       readonly storageBucket: string;
     }
-  | { readonly kind: 'firebase'; readonly options: FirebaseOptions };
+  | {
+      readonly kind: 'firebase';
+      readonly options: FirebaseOptions;
+      /** The project's public key for web push (Cloud Messaging → Web Push certificates); none: no web push. */
+      readonly vapidKey?: string;
+    };
 
 /** The official-SDK instances the data layer and the service adapters are built on. */
 export interface FirebaseServices {

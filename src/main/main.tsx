@@ -29,12 +29,13 @@ async function main(): Promise<void> {
   session.mapsApiKey = settings.mapsApiKey;
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  // The push adapter registers with the account's ID token, which exists once the bundle does
-  // (waited for, not asked for: the bundle loads after the welcome has drawn).
-  const signedIn = { idToken: async () => (await new Promise<Services>((resolve) => services.onBuilt(resolve))).auth.idToken() };
-  const device = platformServices(settings, feedback, signedIn);
   // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
   const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
+  // The push adapter registers with the account's ID token and, for a real project, waits for the
+  // Firebase app; both exist once the bundle does (waited for, not asked for: the bundle loads after
+  // the welcome has drawn).
+  const built = () => new Promise<Services>((resolve) => services.onBuilt(resolve));
+  const device = platformServices(settings, feedback, { idToken: async () => (await built()).auth.idToken(), appReady: async () => void (await built()) });
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(device);

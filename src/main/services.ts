@@ -13,9 +13,9 @@ import { capacitorPreferences } from '../platform/capacitorPreferences.js';
 import { systemClock } from '../platform/clock.js';
 import type { PushMessaging } from '../platform/messaging.js';
 import { LocalCloudMessaging } from '../platform/messagingLocal.js';
-import { NativeMessaging } from '../platform/messagingNative.js';
+import { FirebasePushMessaging } from '../platform/messagingFirebase.js';
 import { nativeDocumentFiles, nativeNotifications } from '../platform/notificationsNative.js';
-import { webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
+import { appServiceWorker, webDocumentFiles, webNotifications } from '../platform/notificationsWeb.js';
 import { nativePaymentSdk } from '../platform/paymentNative.js';
 import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
@@ -30,16 +30,31 @@ function localCloudOrigin(settings: AppSettings): string | undefined {
   return settings.firebase.kind === 'local' ? settings.firebase.origin : undefined;
 }
 
+/** What push needs of the Firebase services, which are built after the device's. */
+export interface CloudAccount {
+  /** The signed-in account's ID token, null while nobody is signed in. */
+  idToken(): Promise<string | null>;
+  /** Resolves once the Firebase app is initialised. */
+  appReady(): Promise<void>;
+}
+
+/** Firebase Cloud Messaging of a real project: the phone's plugin, or web push to the app's worker. */
+function firebaseMessaging(settings: AppSettings, native: boolean, account: CloudAccount): PushMessaging {
+  const vapidKey = settings.firebase.kind === 'firebase' ? (settings.firebase.vapidKey ?? '') : '';
+  if (native) return new FirebasePushMessaging({ appReady: async () => undefined });
+  return new FirebasePushMessaging({ appReady: () => account.appReady(), web: { vapidKey, serviceWorker: () => appServiceWorker() } });
+}
+
 /**
  * The platform adapters of the running app: the Capacitor plugins in the phone shell, their web
  * implementations in a browser; push through the local cloud's stream when the settings name one,
  * registered with the signed-in `account`.
  * The one place that asks which platform this is.
  */
-export function platformServices(settings: AppSettings, feedback: Feedback, account: { idToken(): Promise<string | null> }): DeviceServices {
+export function platformServices(settings: AppSettings, feedback: Feedback, account: CloudAccount): DeviceServices {
   const native = Capacitor.isNativePlatform();
   const local = localCloudOrigin(settings);
-  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences, { idToken: () => account.idToken() }) : new NativeMessaging();
+  const messaging: PushMessaging = local !== undefined ? new LocalCloudMessaging(local, capacitorPreferences, { idToken: () => account.idToken() }) : firebaseMessaging(settings, native, account);
   return {
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),

@@ -7,6 +7,7 @@ import { distanceMetres } from './distance.js';
 import { ManualClock, ScriptedLocation, fix } from '../../testkit/index.js';
 import { isOpenableLink } from './webLinks.js';
 import { notificationPermissionOf } from './webNotificationPermissions.js';
+import { plainText } from './notificationsWeb.js';
 
 describe('permission answers', () => {
   it.each([
@@ -107,5 +108,17 @@ describe('scripted devices', () => {
   it('measures distances on the ground', () => {
     // One degree of latitude is about 111.2 km.
     expect(distanceMetres(fix(30, 31), fix(31, 31))).toBeCloseTo(111_195, -2);
+  });
+});
+
+describe('notification texts', () => {
+  it.each([
+    ['New <b>ride</b>', 'New ride'],
+    ['Tom &amp; Jerry &lt;3', 'Tom & Jerry <3'],
+    ['&#1605;&#x631;&#x62D;&#x628;&#x627;', 'مرحبا'],
+    ['&unknown; &#0; stays', '&unknown; &#0; stays'],
+    ['<a href="x">رحلة</a> جديدة', 'رحلة جديدة'],
+  ])('%j shows as %j', (html, text) => {
+    expect(plainText(html)).toBe(text);
   });
 });

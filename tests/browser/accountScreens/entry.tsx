@@ -26,7 +26,8 @@ async function open(): Promise<void> {
   const settings = await loadAppSettings(window.location.href, import.meta.env);
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  const account = { idToken: () => services.auth.idToken() };
+  // The local cloud's push needs no Firebase app of its own.
+  const account = { idToken: () => services.auth.idToken(), appReady: async () => undefined };
   const services = buildServices(settings, session, platformServices(settings, feedback, account));
   await services.auth.ready();
   const email = params.get('email');
