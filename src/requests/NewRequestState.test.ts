@@ -5,7 +5,7 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, settle } from '../../testkit/index.js';
+import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
@@ -31,7 +31,6 @@ describe('fare lines', () => {
 });
 
 interface Sent {
-  token: string;
   title: string;
   body: string;
   rideRequestId: string;
@@ -66,7 +65,7 @@ describe('the new-request screen', () => {
         links,
         audio,
         directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
-        riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
+        riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void sent.push({ title, body, rideRequestId }) },
         settings: { operatorServerUrl: 'http://operator.test/' },
       },
       navigator,
@@ -154,27 +153,11 @@ describe('the new-request screen', () => {
     expect(suspended).toBe(0);
   });
 
-  it('tells the rider on acceptance when the rider has a token', async () => {
-    await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
+  it('tells the rider of the ride on acceptance, by the ride alone', async () => {
     await world.peer.ref(slotPath()).set(rideId);
     await screen().acceptRideRequest();
     await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
-    expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
-  });
-
-  it('accepts without telling a rider who has no token', async () => {
-    await world.peer.ref(DbPaths.rider('rider-2')).set({ ratings: '4.0' });
-    const details = new RideDetails({ ...ride, riderId: 'rider-2' });
-    await world.peer.ref(slotPath()).set(rideId);
-    let tokenRead!: () => void;
-    const tokenWasRead = new Promise<void>((resolve) => (tokenRead = resolve));
-    const database = databaseWithWriterAfterRead(world.driver.database, DbPaths.riderKey('rider-2', 'token'), async () => tokenRead());
-    await screen(details, database).acceptRideRequest();
-    expect(navigator.screens).toEqual(['newRequest', 'newRideScreen']);
-    // The marker: the token read. What follows it runs on promise callbacks alone.
-    await tokenWasRead;
-    await settle();
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
 
 });

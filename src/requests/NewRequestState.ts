@@ -1,4 +1,4 @@
-import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
@@ -183,16 +183,10 @@ export class NewRequestState extends Observable {
     if (rideRequestId !== undefined) unchecked(this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).remove());
   }
 
-  /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */
+  /** "Ride Accepted" to the rider, by the ride alone: the operator's server finds the rider. */
   private async tellRider(): Promise<void> {
     const { ride, services } = this;
-    try {
-      const token = (await services.database.ref(DbPaths.riderKey(ride.riderId ?? '', RiderKeys.token)).get()).val();
-      if (token === null || token === undefined) return;
-      const name = services.session.driverProfile?.name ?? '';
-      await services.riderPush.sendNotificationToRider(String(token), ACCEPTED_TITLE, acceptedBody(name), ride.rideRequestId ?? '');
-    } catch {
-      // an unknown rider, a failed read or an unreachable endpoint only skip the message
-    }
+    const name = services.session.driverProfile?.name ?? '';
+    await services.riderPush.sendNotificationToRider(ACCEPTED_TITLE, acceptedBody(name), ride.rideRequestId ?? '').catch(() => undefined);
   }
 }

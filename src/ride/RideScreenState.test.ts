@@ -266,16 +266,13 @@ describe('arrival', () => {
     await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
   });
 
-  it.each<[string, RideScreenVariant, boolean, number]>([
-    ['active, rider with a token', ACTIVE_RIDE, true, 1],
-    ['active, rider without a token', ACTIVE_RIDE, false, 0],
-    ['resumed, rider with a token', RESUMED_RIDE, true, 0],
-  ])('tells the rider: %s', async (_case, variant, hasToken, messages) => {
-    const riderId = `rider-${Math.random().toString(36).slice(2)}`;
-    await world.peer.ref(DbPaths.rider(riderId)).set(hasToken ? { token: 'rider-token' } : { ratings: '4.0' });
-    const harness = await ride(variant, { node: { Rider_id: riderId }, ...(variant === RESUMED_RIDE ? { status: 'accepted' } : {}) });
+  it.each<[string, RideScreenVariant, number]>([
+    ['active', ACTIVE_RIDE, 1],
+    ['resumed', RESUMED_RIDE, 0],
+  ])('tells the rider of the ride: %s', async (_case, variant, messages) => {
+    const harness = await ride(variant, variant === RESUMED_RIDE ? { status: 'accepted' } : {});
     await harness.state.pressMainButton();
-    expect(harness.pushes).toEqual(messages ? [{ token: 'rider-token', title: 'Sam Driver arrived', body: 'Sam Driver has arrived to your location, please do not be late!', rideRequestId: harness.rideId }] : []);
+    expect(harness.pushes).toEqual(messages ? [{ title: 'Sam Driver arrived', body: 'Sam Driver has arrived to your location, please do not be late!', rideRequestId: harness.rideId }] : []);
     expect(harness.feedback.openDialogs).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { LatLng } from '../../model/latLng.js';
-import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, RiderKeys, TimerKeys } from '../../model/paths.js';
+import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, TimerKeys } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import { decimalText, isStoredMap, parseNumber, storedValueToText } from '../../model/valueForms.js';
 import type { Feedback } from '../app/feedback.js';
@@ -298,7 +298,7 @@ export class RideScreenState extends Observable {
       const { pickup, dropoff } = this.ride;
       if (pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
       await this.takeCommission();
-      if (this.variant.tellsRiderOnArrival) await this.tellRiderArrived();
+      if (this.variant.tellsRiderOnArrival) this.tellRiderArrived();
     } finally {
       progress.close();
       this.arriving = false;
@@ -316,16 +316,9 @@ export class RideScreenState extends Observable {
     await this.changeCredit(-(fare * rate));
   }
 
-  private async tellRiderArrived(): Promise<void> {
-    const { database, session, riderPush } = this.services;
-    try {
-      const token = (await database.ref(DbPaths.riderKey(this.ride.riderId ?? '', RiderKeys.token)).get()).val();
-      if (token === null || token === undefined) return;
-      const name = session.driverProfile?.name ?? '';
-      unchecked(riderPush.sendNotificationToRider(String(token), arrivedTitle(name), arrivedBody(name), this.id));
-    } catch {
-      // an unknown rider or a failed read only skip the message
-    }
+  private tellRiderArrived(): void {
+    const name = this.services.session.driverProfile?.name ?? '';
+    unchecked(this.services.riderPush.sendNotificationToRider(arrivedTitle(name), arrivedBody(name), this.id));
   }
 
   private async startTrip(): Promise<void> {

@@ -69,7 +69,7 @@ export interface RideHarness {
   readonly writes: string[];
   /** Directions requests the screen asked for (before the shared in-flight requests merge them). */
   readonly directionsAsked: string[];
-  readonly pushes: { token: string; title: string; body: string; rideRequestId: string }[];
+  readonly pushes: { title: string; body: string; rideRequestId: string }[];
   /** Times the screen put the driver back into the availability index. */
   readonly availabilityRestored: () => number;
   /** The stored request node, read by the rider side. */
@@ -160,7 +160,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
       links: harness.links,
       audio: harness.audio,
       directions: countingDirections,
-      riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void pushes.push({ token, title, body, rideRequestId }) },
+      riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void pushes.push({ title, body, rideRequestId }) },
       loadMapStyle: async () => '[]',
     },
     harness.navigator,
