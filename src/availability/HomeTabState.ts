@@ -11,6 +11,7 @@ import type { MapController } from '../map/mapController.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { DevicePosition, LocationService } from '../platform/location.js';
 import { AvailabilitySwitch, type AvailabilitySwitchServices, type ButtonState } from './AvailabilitySwitch.js';
+import type { AvailabilityHandover } from '../ride/owner/AvailabilityHandover.js';
 import { LivePositionPublisher } from './LivePositionPublisher.js';
 import { OpeningChecks, type OpeningChecksServices } from './OpeningChecks.js';
 
@@ -39,6 +40,8 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Om
   readonly loadMapStyle: () => Promise<string>;
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
+  /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab'>;
 }
 
 /**
@@ -64,14 +67,14 @@ export class HomeTabState extends Observable {
 
   constructor(private readonly services: HomeTabServices) {
     super();
-    const { session, database } = services;
-    session.newestHomeTab = this;
+    const { session, database, handover } = services;
+    handover.homeTabOpened(this);
     this.checks = new OpeningChecks(services);
     this.live = new LivePositionPublisher(
       services,
-      { get: () => session.homeTabPositionSubscription, set: (subscription) => (session.homeTabPositionSubscription = subscription) },
+      { get: () => handover.homeStream, set: (subscription) => (handover.homeStream = subscription) },
       {
-        mayPublish: () => session.newestHomeTab === this && this.availability.isOnlineAs(session.signedInDriver?.uid),
+        mayPublish: () => handover.isNewestHomeTab(this) && this.availability.isOnlineAs(session.signedInDriver?.uid),
         publish: (position) => availabilityIndex(database).setLocation(session.signedInDriver!.uid, position.latitude, position.longitude),
       },
       (position) => this.showOwnLocation(position),

@@ -9,6 +9,7 @@ import { prefetchStartupScreens } from './routes.js';
 import { MyApp } from './MyApp.js';
 import { StackNavigator } from '../app/navigator.js';
 import type { Services } from '../app/services.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { LateServices } from './lateServices.js';
 import { platformServices, startPushMessaging } from './services.js';
 import { session } from '../app/session.js';
@@ -33,8 +34,16 @@ async function main(): Promise<void> {
   // (waited for, not asked for: the bundle loads after the welcome has drawn).
   const signedIn = { idToken: async () => (await new Promise<Services>((resolve) => services.onBuilt(resolve))).auth.idToken() };
   const device = platformServices(settings, feedback, signedIn);
-  // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
-  const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
+  const navigator = new StackNavigator(overlays, { route: 'welcome' });
+  // The Firebase services come in their own chunk, fetched beside the first screen's drawing, with
+  // the ride owner built on them (there before the bundle is announced).
+  let rides: RideOwner | undefined;
+  const services = new LateServices(async () => {
+    const chunk = await import('./cloudServices.js');
+    const built = chunk.buildServices(settings, session, device);
+    rides = chunk.buildRideOwner(built, navigator);
+    return built;
+  });
 
   // 3 and 4. Local notifications (not waited for) and the background push handler.
   startPushMessaging(device);
@@ -42,7 +51,6 @@ async function main(): Promise<void> {
   // 5. The screen tree, opening on "welcome". Once it has drawn: the services, the start-up screens
   //    and the toasts, then, when the browser is idle, the other screens' and dialogs' code, so
   //    their first openings wait for nothing.
-  const navigator = new StackNavigator(overlays, { route: 'welcome' });
   const appData = new AppData();
   const afterFirstDraw = () => {
     services.get().catch(() => undefined);
@@ -51,7 +59,7 @@ async function main(): Promise<void> {
     prefetchViewsWhenIdle();
   };
   createRoot(document.getElementById('root')!).render(
-    <MyApp device={device} services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} afterFirstDraw={afterFirstDraw} />,
+    <MyApp device={device} services={services} appData={appData} navigator={navigator} rides={() => rides} feedback={feedback} overlays={overlays} afterFirstDraw={afterFirstDraw} />,
   );
 
   // 6. The account the authentication service still holds from an earlier run, if any. Restoring it

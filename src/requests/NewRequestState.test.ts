@@ -9,6 +9,7 @@ import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio }
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
+import { RideOwner } from '../ride/owner/RideOwner.js';
 import { RideDetails } from '../../model/RideDetails.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
@@ -55,17 +56,18 @@ describe('the new-request screen', () => {
 
   function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
     const refs = new DatabaseRefs(database, () => world.driver.uid);
+    const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void sent.push({ title, body, rideRequestId }) } }, navigator);
+    // The home tab's position stream, which acceptance pauses.
+    rides.handover.homeStream = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
     return new NewRequestState(
       details,
       {
-        database,
         refs,
-        session,
         feedback,
         links,
         audio,
         directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
-        riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void sent.push({ title, body, rideRequestId }) },
+        rides,
         settings: { operatorServerUrl: 'http://operator.test/' },
       },
       navigator,
@@ -86,8 +88,7 @@ describe('the new-request screen', () => {
     sent = [];
     suspended = 0;
     session = new Session();
-    // The home tab's position stream, which acceptance pauses.
-    session.homeTabPositionSubscription = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
+    session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     session.driverProfile = new Drivers({ name: 'Sam Driver', image: 'https://x/sam.png' });
   });
 

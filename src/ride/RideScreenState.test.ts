@@ -43,7 +43,7 @@ async function moveTo(harness: RideHarness, latitude: number, longitude: number)
 }
 
 describe('opening', () => {
-  it('claims the ride in one update that a rider never sees half done', async () => {
+  it('opens on a ride claimed in one update that a rider never sees half done', async () => {
     const seen: unknown[] = [];
     let stop = () => undefined as void;
     const harness = await ride(ACTIVE_RIDE, {
@@ -73,7 +73,7 @@ describe('opening', () => {
     const harness = await ride(ACTIVE_RIDE);
     expect(harness.streams).toEqual([RIDE_POSITION_STREAM]);
     expect(RIDE_POSITION_STREAM).toMatchObject({ accuracy: 'high', distanceFilter: 100, intervalMs: 10, forceLocationManager: true });
-    expect(harness.session.ridePositionSubscription).toBeDefined();
+    expect(harness.location.activeStreams).toBe(1);
     expect(harness.state.mapPaddingFromBottom).toBe(265);
   });
 

@@ -1,22 +1,25 @@
 import { LatLng } from '../../model/latLng.js';
-import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, TimerKeys } from '../../model/paths.js';
+import { DbPaths, RideRequestKeys, RideStatus, TimerKeys } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
-import { decimalText, isStoredMap, parseNumber, storedValueToText } from '../../model/valueForms.js';
+import { isStoredMap, parseNumber, storedValueToText } from '../../model/valueForms.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator, RatingInputs } from '../app/navigation.js';
 import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
-import { enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { addToMoney, unchecked, type DbRef } from '../data/database.js';
+import { unchecked, type DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import { directionsLink, type DirectionsClient } from '../data/directions.js';
 import type { RiderPush } from '../data/riderPush.js';
 import type { MapController } from '../map/mapController.js';
+import type { RideOwner } from './owner/RideOwner.js';
+import { locationValue } from './owner/claim.js';
+import { addEarnings, chargeCancellation, takeCommission } from './owner/rideMoney.js';
+import { RiderMessages } from './owner/riderMessages.js';
 import { RouteDrawing, WAITING_MESSAGE } from '../map/routeDrawing.js';
 import type { Clock } from '../platform/clock.js';
 import type { DevicePosition, LocationService, PositionOptions, PositionSubscription } from '../platform/location.js';
-import { callLink } from '../requests/riderLinks.js';
+import { callLink } from './riderLinks.js';
 import { isCountdownEnd, RideCountdown, type CountdownTexts } from './RideCountdown.js';
 import type { ButtonTitle, DrivenStatus, RideLook, RideScreenVariant } from './rideVariants.js';
 
@@ -42,11 +45,6 @@ const CAR_MARKER_ID = 'animating';
 /** How long the car marker glides to each new fix. */
 const CAR_MOVE_MS = 500;
 const MONEY_SOUND = 'sounds/money.mp3';
-/** Points of credit a cancellation by the driver costs. */
-const CANCELLATION_PENALTY = 10;
-
-const arrivedTitle = (driverName: string) => `${driverName} arrived`;
-const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
 
 /** The slice of the app's services the ride screens use. */
 export interface RideScreenServices extends Pick<Services, 'database' | 'links' | 'audio'> {
@@ -58,14 +56,10 @@ export interface RideScreenServices extends Pick<Services, 'database' | 'links' 
   readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
   /** The text of the map styling asset. */
   readonly loadMapStyle: () => Promise<string>;
+  readonly rides: Pick<RideOwner, 'backToHomeTab'>;
 }
 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
-
-/** A stored position as the rider app reads it: two decimal texts. */
-function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
-  return { [CoordinateKeys.latitude]: decimalText(fix.latitude), [CoordinateKeys.longitude]: decimalText(fix.longitude) };
-}
 
 /**
  * One ride screen, active or resumed (the variant says which): the claim, the map following the
@@ -128,17 +122,13 @@ export class RideScreenState extends Observable {
     return this.services.database.ref(DbPaths.rideRequest(this.id));
   }
 
-  /**
-   * Opening: the claim (active screen), the map style, and the watch on the request node, which starts
-   * once the claim has landed: only a request that names this driver is the driver's to read.
-   */
+  /** Opening, on a ride the driver has claimed: the map style and the watch on the request node. */
   start(): void {
-    const claimed = this.variant.claimsRide ? this.acceptRideRequest() : Promise.resolve();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
       () => undefined,
     );
-    void claimed.catch(() => undefined).then(() => this.watchRide());
+    this.watchRide();
   }
 
   private watchRide(): void {
@@ -173,38 +163,13 @@ export class RideScreenState extends Observable {
     return this.over ? undefined : { node };
   }
 
-  /**
-   * Claims the request: status, the driver's side and position, and the history entry, in one
-   * multi-path update, so a rider reading meanwhile never sees half a claim. Settles when it has landed.
-   */
-  acceptRideRequest(): Promise<void> {
-    const { session, database } = this.services;
-    const uid = session.signedInDriver?.uid;
-    const profile = session.driverProfile;
-    const key = (name: (typeof RideRequestKeys)[keyof typeof RideRequestKeys]) => DbPaths.rideRequestKey(this.id, name);
-    const claim: Record<string, unknown> = {
-      [key(RideRequestKeys.status)]: RideStatus.accepted,
-      [key(RideRequestKeys.driverName)]: profile?.name,
-      [key(RideRequestKeys.driverPhone)]: profile?.phone,
-      [key(RideRequestKeys.driverPic)]: profile?.image,
-      [key(RideRequestKeys.driverOriginalRating)]: session.driverRating,
-      // The profile's key is the signed-in uid; without a loaded profile the ride must still be findable as this driver's.
-      [key(RideRequestKeys.driverId)]: profile?.id ?? uid,
-      [key(RideRequestKeys.carDetails)]: `${profile?.carColor ?? ''} - ${profile?.carModel ?? ''}`,
-    };
-    if (session.lastPosition) claim[key(RideRequestKeys.driverLocation)] = locationValue(session.lastPosition);
-    if (uid !== undefined) claim[DbPaths.historyEntry(uid, this.id)] = true;
-    const written = Object.fromEntries(Object.entries(claim).filter(([, value]) => value !== undefined));
-    return database.ref().update(written);
-  }
-
   /** The map is ready (only the first report counts). */
   async mapReady(map: MapController): Promise<void> {
     if (this.map) return;
     this.map = map;
     this.mapPaddingFromBottom = MAP_BOTTOM_INSET;
     this.notify();
-    if (this.variant.claimsRide) {
+    if (this.variant.opensOnClaim) {
       this.applyMapStyle();
       this.getRideLiveLocationUpdates();
       return;
@@ -221,9 +186,7 @@ export class RideScreenState extends Observable {
   getRideLiveLocationUpdates(): void {
     if (this.over) return;
     if (this.variant.restored) void this.buttonResume();
-    const { session, location } = this.services;
-    this.subscription = location.watchPosition(RIDE_POSITION_STREAM, (fix) => void this.newFix(fix));
-    session.ridePositionSubscription = this.subscription;
+    this.subscription = this.services.location.watchPosition(RIDE_POSITION_STREAM, (fix) => void this.newFix(fix));
   }
 
   /** Restores the stored status on the resumed screen; an unknown status leaves the button without effect. */
@@ -297,7 +260,7 @@ export class RideScreenState extends Observable {
     try {
       const { pickup, dropoff } = this.ride;
       if (pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
-      await this.takeCommission();
+      await this.withDriver((uid) => takeCommission(this.services.database, uid, this.ride.cost, this.services.session.commissionRate));
       if (this.variant.tellsRiderOnArrival) this.tellRiderArrived();
     } finally {
       progress.close();
@@ -305,20 +268,15 @@ export class RideScreenState extends Observable {
     }
   }
 
-  /**
-   * Takes fare × commission from the stored credit in one transaction, so a top-up that landed since
-   * the profile was loaded stays. A fare or commission that is no number takes nothing.
-   */
-  private async takeCommission(): Promise<void> {
-    const fare = parseNumber(this.ride.cost ?? '');
-    const rate = parseNumber(this.services.session.commissionRate);
-    if (fare === undefined || rate === undefined) return;
-    await this.changeCredit(-(fare * rate));
-  }
-
   private tellRiderArrived(): void {
     const name = this.services.session.driverProfile?.name ?? '';
-    unchecked(this.services.riderPush.sendNotificationToRider(arrivedTitle(name), arrivedBody(name), this.id));
+    unchecked(this.services.riderPush.sendNotificationToRider(RiderMessages.arrived.title(name), RiderMessages.arrived.body(name), this.id));
+  }
+
+  /** A money move for the signed-in driver; nothing while nobody is signed in. */
+  private async withDriver(move: (uid: string) => Promise<void>): Promise<void> {
+    const uid = this.services.session.signedInDriver?.uid;
+    if (uid !== undefined) await move(uid);
   }
 
   private async startTrip(): Promise<void> {
@@ -348,17 +306,10 @@ export class RideScreenState extends Observable {
 
   /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
   private collectCash(amount: number | undefined): void {
-    if (amount !== undefined) void this.saveEarning(amount);
+    if (amount !== undefined) void this.withDriver((uid) => addEarnings(this.services.database, uid, amount));
     const { riderId, rideRequestId, riderName, riderImage } = this.ride;
     const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
     this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
-  }
-
-  /** Adds the fare to the stored earnings in one transaction; a stored value that is no number stays. */
-  async saveEarning(amount: number): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid === undefined) return;
-    await addToMoney(this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.earnings)), amount).catch(() => undefined);
   }
 
   /** "Cancel Ride": free once the waiting time has run out (active screen), otherwise after the warning. */
@@ -366,19 +317,19 @@ export class RideScreenState extends Observable {
     const read = await this.readWhileRunning();
     if (!read || !isStoredMap(read.node)) return;
     const timer = read.node[RideRequestKeys.timer];
-    if (this.variant.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer)) return this.driverCancelled(0);
+    if (this.variant.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer)) return this.driverCancelled(false);
     this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.driverCancelled(CANCELLATION_PENALTY) } },
+      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.driverCancelled(true) } },
       { dismissible: true },
     );
   }
 
-  private driverCancelled(penalty: number): void {
+  private driverCancelled(paid: boolean): void {
     if (this.over) return;
     this.stopRide('cancelled');
     unchecked(this.rideRef.remove());
     this.backToMainScreen();
-    if (penalty > 0) unchecked(this.changeCredit(-penalty));
+    if (paid) void this.withDriver((uid) => chargeCancellation(this.services.database, uid));
   }
 
   /**
@@ -430,14 +381,8 @@ export class RideScreenState extends Observable {
 
   /** Back in the index first: the fresh home tab reads it at once and would otherwise go offline. */
   private backToMainScreen(): void {
-    void enableHomeTabLiveLocationUpdate(this.services);
+    void this.services.rides.backToHomeTab();
     this.navigator.push({ route: 'mainScreen' });
-  }
-
-  private async changeCredit(amount: number): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid === undefined || !Number.isFinite(amount)) return;
-    await addToMoney(this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)), amount).catch(() => undefined);
   }
 
   /** Ends everything the ride started: the watch on the node, the countdown and the position stream. */
@@ -446,12 +391,8 @@ export class RideScreenState extends Observable {
     this.stopListening?.();
     this.stopListening = undefined;
     this.countdown.stopTimer();
-    const { session } = this.services;
-    if (this.subscription) {
-      void this.subscription.cancel().catch(() => undefined);
-      if (session.ridePositionSubscription === this.subscription) session.ridePositionSubscription = undefined;
-      this.subscription = undefined;
-    }
+    void this.subscription?.cancel().catch(() => undefined);
+    this.subscription = undefined;
   }
 
   private writeStatus(status: DrivenStatus): void {

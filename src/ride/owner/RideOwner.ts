@@ -1,0 +1,90 @@
+import type { RideDetails } from '../../../model/RideDetails.js';
+import type { Navigator } from '../../app/navigation.js';
+import type { Services } from '../../app/services.js';
+import type { Session } from '../../app/session.js';
+import { AvailabilityHandover } from './AvailabilityHandover.js';
+import { claimRide, type ClaimOutcome } from './claim.js';
+import { readOfferedRide } from './offeredRide.js';
+import { RiderMessages } from './riderMessages.js';
+
+/** Where offers come from besides the request slot: the push messages, handled once started. */
+export interface OfferSource {
+  initialize(): Promise<void>;
+  /** Registers this device's push address with the driver. */
+  storeDeviceToken(): Promise<void>;
+}
+
+export interface RideOwnerServices extends Pick<Services, 'database'> {
+  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile' | 'driverRating' | 'lastPosition'>;
+  readonly riderPush: Pick<Services['riderPush'], 'sendNotificationToRider'>;
+}
+
+/**
+ * The one owner of the driver's rides, built once beside the navigator: every offered request comes in
+ * here, whichever way it arrives (push message, request slot, the check on resuming), and opens once;
+ * the claim is one operation; the driver's availability is handed to the ride and back.
+ */
+export class RideOwner {
+  readonly handover: AvailabilityHandover;
+  /** Requests whose new-request screen this run has opened: each opens once, however it arrives. */
+  private readonly opened = new Set<string>();
+  private listening: Promise<void> | undefined;
+
+  constructor(
+    private readonly services: RideOwnerServices,
+    private readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>,
+    private readonly offers?: OfferSource,
+  ) {
+    this.handover = new AvailabilityHandover(services);
+  }
+
+  /** Starts taking offers from push messages (once; later calls wait for the same start). */
+  listenForOffers(): Promise<void> {
+    this.listening ??= this.offers?.initialize() ?? Promise.resolve();
+    return this.listening;
+  }
+
+  /** Gives the driver node this device's push address, so offers reach it. */
+  registerDevice(): Promise<void> {
+    return this.offers?.storeDeviceToken() ?? Promise.resolve();
+  }
+
+  /**
+   * An offered request, by its identifier: read once and opened as the only screen, unless a
+   * request of that identifier was opened before or cannot be shown.
+   */
+  async offered(rideRequestId: string): Promise<void> {
+    const ride = await readOfferedRide(this.services.database, rideRequestId);
+    if (!ride || this.opened.has(rideRequestId)) return;
+    this.opened.add(rideRequestId);
+    this.navigator.replaceAll({ screen: 'newRequest', args: ride });
+  }
+
+  /**
+   * Claims an offered ride for the signed-in driver, whole or not at all. Once claimed: the driver
+   * leaves the availability index, the rider is told, and the active ride screen opens on top.
+   */
+  async claim(ride: RideDetails): Promise<ClaimOutcome> {
+    const { session, database } = this.services;
+    const uid = session.signedInDriver?.uid;
+    const id = ride.rideRequestId;
+    if (uid === undefined || id === undefined) return { kind: 'unknown' };
+    const outcome = await claimRide(database, id, { uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
+    if (outcome.kind !== 'claimed') return outcome;
+    void this.handover.toRide();
+    const name = session.driverProfile?.name ?? '';
+    void this.services.riderPush.sendNotificationToRider(RiderMessages.accepted.title, RiderMessages.accepted.body(name), id).catch(() => undefined);
+    this.navigator.push({ screen: 'newRideScreen', args: ride });
+    return outcome;
+  }
+
+  /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
+  resumed(ride: RideDetails): void {
+    this.navigator.push({ screen: 'resumedRideScreen', args: ride });
+  }
+
+  /** The ride is over (cancelled, or rated): the driver is findable again from the home tab. */
+  backToHomeTab(): Promise<void> {
+    return this.handover.toHomeTab();
+  }
+}
