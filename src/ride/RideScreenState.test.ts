@@ -125,6 +125,30 @@ describe('the main button', () => {
   });
 });
 
+describe('a double tap on the main button', () => {
+  // Two presses before the first step's write has returned make one step.
+  it.each<[string, RideScreenVariant, string | undefined, { look: string; stored: string; dialogs: string[]; credit: string; sounds: number }]>([
+    ['"Arrived"', ACTIVE_RIDE, undefined, { look: 'arrived start_trip ff9c27b0 cancel+countdown', stored: 'arrived', dialogs: [], credit: '46.00', sounds: 0 }],
+    ['"Start Trip"', RESUMED_RIDE, 'arrived', { look: 'onride end_trip ffff5252 road', stored: 'onride', dialogs: [], credit: '50.00', sounds: 0 }],
+    ['"End Trip"', RESUMED_RIDE, 'onride', { look: 'onride end_trip ffff5252 road', stored: 'ended', dialogs: ['collectFare'], credit: '50.00', sounds: 1 }],
+  ])('on %s makes one step', async (_case, variant, status, expected) => {
+    const harness = await ride(variant, status === undefined ? {} : { status });
+    const first = harness.state.pressMainButton();
+    const second = harness.state.pressMainButton();
+    await Promise.all([first, second]);
+    expect(look(harness.state)).toBe(expected.look);
+    expect((await harness.node())?.status).toBe(expected.stored);
+    expect(harness.feedback.openDialogs).toEqual(expected.dialogs);
+    expect(harness.audio.played).toHaveLength(expected.sounds);
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(expected.credit);
+    // A press once the step is over makes the next step.
+    if (expected.stored === 'arrived') {
+      await harness.state.pressMainButton();
+      expect(harness.state.statusRide).toBe('onride');
+    }
+  });
+});
+
 describe('the waiting countdown', () => {
   it('shows 00:00, then 04:59 … 00:01 where it stops, publishing one "timer" update per tick', async () => {
     const harness = await ride(ACTIVE_RIDE);

@@ -86,7 +86,8 @@ export class RideScreenState extends Observable {
   private node: unknown;
   private stopListening: (() => void) | undefined;
   private subscription: PositionSubscription | undefined;
-  private arriving = false;
+  /** The main button's step under way, until its writes have returned; further presses meanwhile do nothing. */
+  private step: Promise<void> | undefined;
   /**
    * How the ride stands on this screen: still running, settling (the fare dialog, which the back action
    * leaves with "End Trip" still working), or cancelled by either side. Only a running ride reacts to
@@ -235,9 +236,21 @@ export class RideScreenState extends Observable {
     this.notify();
   }
 
-  /** The main button: arrival, trip start or trip end, by the status. */
+  /**
+   * The main button: arrival, trip start or trip end, by the status. One step at a time: a second
+   * press before the first step's writes have returned (a double tap) makes no second step.
+   */
   pressMainButton(): Promise<void> {
-    if (this.phase === 'cancelled' || this.arriving) return Promise.resolve();
+    if (this.phase === 'cancelled') return Promise.resolve();
+    if (this.step) return this.step;
+    const step = this.nextStep().finally(() => {
+      if (this.step === step) this.step = undefined;
+    });
+    this.step = step;
+    return step;
+  }
+
+  private nextStep(): Promise<void> {
     switch (this.statusRide) {
       case RideStatus.accepted:
         return this.arrive();
@@ -252,10 +265,9 @@ export class RideScreenState extends Observable {
 
   /** Arrival: status, commission from the credit, the rider told, and the countdown (active screen). */
   private async arrive(): Promise<void> {
-    this.arriving = true;
     this.apply(this.variant.pressed.arrived);
     if (this.variant.countdown) this.countdown.startTimer();
-    this.writeStatus(RideStatus.arrived);
+    const written = this.writeStatus(RideStatus.arrived);
     const progress = this.services.feedback.showProgress(WAITING_MESSAGE);
     try {
       const { pickup, dropoff } = this.ride;
@@ -264,8 +276,8 @@ export class RideScreenState extends Observable {
       if (this.variant.tellsRiderOnArrival) this.tellRiderArrived();
     } finally {
       progress.close();
-      this.arriving = false;
     }
+    await written;
   }
 
   private tellRiderArrived(): void {
@@ -281,10 +293,11 @@ export class RideScreenState extends Observable {
 
   private async startTrip(): Promise<void> {
     this.apply(this.variant.pressed.onride);
-    this.writeStatus(RideStatus.onride);
+    const written = this.writeStatus(RideStatus.onride);
     const here = this.services.session.lastPosition;
     const { dropoff } = this.ride;
     if (here && dropoff) await this.draw(() => this.route.reRouting(positionOf(here), dropoff));
+    await written;
   }
 
   /**
@@ -292,9 +305,9 @@ export class RideScreenState extends Observable {
    * and the fare to collect. Leaving the dialog by the back action keeps the driver here, where the
    * button runs this again.
    */
-  async endTheTrip(): Promise<void> {
+  private async endTheTrip(): Promise<void> {
     const fare = this.ride.cost ?? '';
-    unchecked(this.rideRef.update({ [RideRequestKeys.fares]: fare, [RideRequestKeys.status]: RideStatus.ended }));
+    const written = this.rideRef.update({ [RideRequestKeys.fares]: fare, [RideRequestKeys.status]: RideStatus.ended }).catch(() => undefined);
     this.stopRide('settling');
     void this.services.audio.play(MONEY_SOUND).catch(() => undefined);
     const amount = parseNumber(fare);
@@ -302,6 +315,7 @@ export class RideScreenState extends Observable {
       { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash(amount) } },
       { dismissible: false, closesOnBack: true },
     );
+    await written;
   }
 
   /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
@@ -395,8 +409,9 @@ export class RideScreenState extends Observable {
     this.subscription = undefined;
   }
 
-  private writeStatus(status: DrivenStatus): void {
-    unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.status)).set(status));
+  /** Resolves once the write has returned, landed or refused (a refusal leaves the ride as the rider sees it). */
+  private writeStatus(status: DrivenStatus): Promise<void> {
+    return this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.status)).set(status).catch(() => undefined);
   }
 
   private apply(look: RideLook): void {
