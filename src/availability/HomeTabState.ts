@@ -32,7 +32,7 @@ const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
   readonly location: LocationService;
   readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause' | 'isInForeground'>;
   readonly navigator: Navigator;
@@ -110,7 +110,7 @@ export class HomeTabState extends Observable {
     };
     void this.checks.getCurrentDriverInfo();
     void this.checkIfOnline();
-    void this.checks.checkForNotification();
+    void this.checks.checkRequestSlot();
     void this.checkAccountStatus();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
@@ -158,7 +158,7 @@ export class HomeTabState extends Observable {
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
     this.inForeground = state === 'resumed';
-    if (state === 'resumed') void this.checks.checkForNotification();
+    if (state === 'resumed') void this.checks.checkRequestSlot();
     this.followSlot();
   }
 
@@ -180,7 +180,7 @@ export class HomeTabState extends Observable {
       this.stopSlot?.();
       this.stopSlot = undefined;
     } else if (!this.stopSlot) {
-      this.stopSlot = this.services.refs.rideRequestRef.onValue(
+      this.stopSlot = this.services.refs.requestSlot.onValue(
         (snapshot) => void this.checks.openSlotRequest(storedValueToText(snapshot.val())),
         () => (this.stopSlot = undefined),
       );

@@ -20,7 +20,7 @@ export type OpeningRides = Pick<RideOwner, 'listenForOffers' | 'registerDevice' 
 
 export interface OpeningChecksServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly auth: Pick<AuthService, 'currentUser'>;
   readonly session: Session;
   readonly preferences: PreferencesPort;
@@ -85,7 +85,7 @@ export class OpeningChecks {
   }
 
   /** Opens a ride request waiting in the driver's request slot; the slot's words are ignored. */
-  async checkForNotification(): Promise<void> {
+  async checkRequestSlot(): Promise<void> {
     const slot = this.readSlot();
     void this.applySavedLanguage();
     if (this.openSlotRequest(await slot)) void this.services.rides.registerDevice().catch(() => undefined);
@@ -155,7 +155,7 @@ export class OpeningChecks {
   /** The request slot as text; undefined when it is empty, unreadable or holds no text or number. */
   private async readSlot(): Promise<string | undefined> {
     try {
-      return storedValueToText((await this.services.refs.rideRequestRef.get()).val());
+      return storedValueToText((await this.services.refs.requestSlot.get()).val());
     } catch {
       return undefined;
     }

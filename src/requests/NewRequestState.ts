@@ -28,7 +28,7 @@ export const OfferGoneMessages = {
 
 /** The slice of the app's services the new-request screen uses. */
 export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly feedback: Pick<Feedback, 'toast'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
   /** Claims the ride. */
@@ -105,7 +105,7 @@ export class NewRequestState extends Observable {
   }
 
   reject(): void {
-    unchecked(this.services.refs.rideRequestRef.set(RequestSlot.rejected));
+    unchecked(this.services.refs.requestSlot.set(RequestSlot.rejected));
     this.navigator.push({ route: 'mainScreen' });
   }
 
