@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     const feedback = new RecordingFeedback();
     const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
     // A ride owner without push messages: offers come only from the request slot here.
-    const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined } }, navigator);
+    const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: systemClock }, navigator);
     const state = new HomeTabState({
       database,
       refs: new DatabaseRefs(database, session.signedInUid),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { LocalCloudMessaging } from '../platform/messagingLocal.js';
-import { MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotifications } from '../../testkit/index.js';
+import { ManualClock, MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotifications, ScriptedLocation } from '../../testkit/index.js';
 import { _firebasePushHandler } from './firebasePushHandler.js';
 import { PushNotificationService } from './PushNotificationService.js';
 import { RideOwner } from '../ride/owner/RideOwner.js';
@@ -52,7 +52,7 @@ describe('push messages for ride requests', () => {
     const session = new Session();
     session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     const push: PushNotificationService = new PushNotificationService({ messaging, database: world.driver.database, signedInUid: session.signedInUid, offered: (id) => rides.offered(id) });
-    const rides: RideOwner = new RideOwner({ database: world.driver.database, session, riderPush: { sendNotificationToRider: async () => undefined } }, tab, push);
+    const rides: RideOwner = new RideOwner({ database: world.driver.database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, tab, push);
     return rides;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
 import { DbPaths } from '../../model/paths.js';
-import { fix, RecordingNavigator } from '../../testkit/index.js';
+import { fix, ManualClock, RecordingNavigator, ScriptedLocation } from '../../testkit/index.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { RiderRatingState, starText } from './RiderRatingState.js';
 import { countingDatabase } from '../../testkit/worlds/ride.js';
@@ -31,7 +31,7 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
   const database = countingDatabase(world.driver.database, writes);
-  const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined } }, navigator);
+  const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
   const state = new RiderRatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database, session, rides }, navigator);
   return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
 }

@@ -18,7 +18,7 @@ export function starText(value: number): string {
 export interface RiderRatingServices extends Pick<Services, 'database'> {
   /** The driver's own rating, where the stars start. */
   readonly session: Pick<Session, 'driverRating'>;
-  readonly rides: Pick<RideOwner, 'backToHomeTab'>;
+  readonly rides: Pick<RideOwner, 'rated'>;
 }
 
 /**
@@ -71,7 +71,7 @@ export class RiderRatingState extends Observable {
     })().catch(() => undefined);
     const onRider = foldRiderRating(database, riderId, stars);
     // Back in the index before the fresh home tab reads it, or that tab would take the driver offline.
-    void rides.backToHomeTab();
+    void rides.rated();
     this.leave();
     return Promise.all([onRequest, onRider]).then(() => undefined);
   }

@@ -153,20 +153,16 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   };
   const database = countingDatabase(driver.database, writes);
   const riderPush = { sendNotificationToRider: async (title: string, body: string, rideRequestId: string) => void pushes.push({ title, body, rideRequestId }) };
-  const rides = new RideOwner({ database, session, riderPush }, harness.navigator);
+  const rides = new RideOwner({ database, session, riderPush, location, clock: harness.clock }, harness.navigator);
   const state = new RideScreenState(
     ride,
     variant,
     {
-      database,
       session,
-      location,
-      clock: harness.clock,
       feedback: harness.feedback,
       links: harness.links,
       audio: harness.audio,
       directions: countingDirections,
-      riderPush,
       loadMapStyle: async () => '[]',
       rides,
     },

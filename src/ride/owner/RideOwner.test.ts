@@ -5,7 +5,7 @@ import { DbPaths, DriverKeys } from '../../../model/paths.js';
 import { RideDetails } from '../../../model/RideDetails.js';
 import { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
-import { fix, RecordingNavigator } from '../../../testkit/index.js';
+import { fix, ManualClock, RecordingNavigator, ScriptedLocation } from '../../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../../testkit/interleavings.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../../testkit/worlds/requests.js';
 import { RideOwner } from './RideOwner.js';
@@ -34,7 +34,7 @@ async function offered(database: (slotPath: string, rideId: string) => AppDataba
   session.driverProfile = new Drivers({ id: world.driver.uid, name: 'Sam Driver', phone: '0101', carColor: 'white', carModel: 'Corolla' });
   session.lastPosition = fix(30.04, 31.23);
   const navigator = new RecordingNavigator(undefined, { screen: 'newRequest', args: RideDetails.fromNode(rideId, rideRequestNode())! });
-  const owner = new RideOwner({ database: database(slotPath(), rideId), session, riderPush: { sendNotificationToRider: async () => undefined } }, navigator);
+  const owner = new RideOwner({ database: database(slotPath(), rideId), session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
   let paused = 0;
   owner.handover.homeStream = { pause: () => void (paused += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
   return { owner, ride: RideDetails.fromNode(rideId, rideRequestNode())!, navigator, paused: () => paused };

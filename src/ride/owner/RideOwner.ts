@@ -1,10 +1,10 @@
 import type { RideDetails } from '../../../model/RideDetails.js';
 import type { Navigator } from '../../app/navigation.js';
-import type { Services } from '../../app/services.js';
 import type { Session } from '../../app/session.js';
 import { AvailabilityHandover } from './AvailabilityHandover.js';
 import { claimRide, type ClaimOutcome } from './claim.js';
 import { readOfferedRide } from './offeredRide.js';
+import { RideCourse, type RideCourseServices, type RideListener, type RideRules } from './RideCourse.js';
 import { RiderMessages } from './riderMessages.js';
 
 /** Where offers come from besides the request slot: the push messages, handled once started. */
@@ -14,9 +14,8 @@ export interface OfferSource {
   storeDeviceToken(): Promise<void>;
 }
 
-export interface RideOwnerServices extends Pick<Services, 'database'> {
-  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile' | 'driverRating' | 'lastPosition'>;
-  readonly riderPush: Pick<Services['riderPush'], 'sendNotificationToRider'>;
+export interface RideOwnerServices extends RideCourseServices {
+  readonly session: RideCourseServices['session'] & Pick<Session, 'driverRating'>;
 }
 
 /**
@@ -78,13 +77,18 @@ export class RideOwner {
     return outcome;
   }
 
+  /** A claimed ride from its screen's opening on; `listener` (the screen) hears what happens on it. */
+  follow(ride: RideDetails, rules: RideRules, listener: RideListener): RideCourse {
+    return new RideCourse(ride, rules, this.services, this.handover, listener);
+  }
+
   /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
   resumed(ride: RideDetails): void {
     this.navigator.push({ screen: 'resumedRideScreen', args: ride });
   }
 
-  /** The ride is over (cancelled, or rated): the driver is findable again from the home tab. */
-  backToHomeTab(): Promise<void> {
+  /** The rider was rated, the last step of a ride: the driver is findable again from the home tab. */
+  rated(): Promise<void> {
     return this.handover.toHomeTab();
   }
 }
