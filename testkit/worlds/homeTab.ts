@@ -66,11 +66,13 @@ export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}):
       const clock = new ManualClock();
       const connection = new ConnectionStatus(sdkConnection(firebase.database), clock);
       connection.start();
+      const database = sdkDatabase(firebase.database);
+      const session = new Session();
       const phone: Phone = {
         firebase,
         auth: new FirebaseAuthService(firebase.auth),
-        database: sdkDatabase(firebase.database),
-        session: new Session(),
+        database,
+        session,
         location: new ScriptedLocation('whileInUse', [], CAIRO),
         lifecycle: new ScriptedLifecycle(),
         preferences: new MemoryPreferences(),
@@ -78,9 +80,8 @@ export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}):
         connection,
         clock,
         push: { opened: [], tokens: 0, initialized: 0 },
-        handover: undefined as unknown as AvailabilityHandover,
+        handover: new AvailabilityHandover({ database, session }),
       };
-      Object.assign(phone, { handover: new AvailabilityHandover({ database: phone.database, session: phone.session }) });
       phones.push(phone);
       return phone;
     },
