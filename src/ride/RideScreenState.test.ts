@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
-import { RIDE_POSITION_STREAM, type RideScreenState } from './RideScreenState.js';
+import type { RideScreenState } from './RideScreenState.js';
+import { RIDE_POSITION_STREAM } from './owner/RideCourse.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
 import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
 

@@ -18,8 +18,6 @@ import { callLink } from './riderLinks.js';
 import type { RideCountdown } from './RideCountdown.js';
 import type { ButtonTitle, DrivenStatus, RideLook, RideScreenVariant } from './rideVariants.js';
 
-export { RIDE_POSITION_STREAM } from './owner/RideCourse.js';
-
 /** The map's bottom inset once it is ready, clear of the bottom panel. */
 const MAP_BOTTOM_INSET = 265;
 const CAR_MARKER_ID = 'animating';

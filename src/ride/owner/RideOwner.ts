@@ -19,9 +19,10 @@ export interface RideOwnerServices extends RideCourseServices {
 }
 
 /**
- * The one owner of the driver's rides, built once beside the navigator: every offered request comes in
- * here, whichever way it arrives (push message, request slot, the check on resuming), and opens once;
- * the claim is one operation; the driver's availability is handed to the ride and back.
+ * The one owner of the driver's rides, built once beside the navigator, from the offer to the rating:
+ * every offered request comes in here, whichever way it arrives (push message, request slot, the check
+ * on resuming), and opens once; the claim is one operation; the driver's availability is handed to the
+ * ride and back; each ride's screen follows a `RideCourse` it gets from here.
  */
 export class RideOwner {
   readonly handover: AvailabilityHandover;
