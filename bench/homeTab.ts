@@ -19,6 +19,7 @@ import { initFirebase } from '../src/data/firebase.js';
 import { DatabaseRefs } from '../src/data/refs.js';
 import { webBackgroundLocation } from '../src/platform/backgroundLocationWeb.js';
 import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation } from '../testkit/index.js';
+import { RideOwner } from '../src/ride/owner/RideOwner.js';
 import { rideRequestNode } from '../testkit/worlds/requests.js';
 
 const SIZES = [100, 100_000];
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
     const database = meter.database(sdkDatabase(firebase.database));
     const feedback = new RecordingFeedback();
     const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
+    // A ride owner without push messages: offers come only from the request slot here.
+    const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: systemClock }, navigator);
     const state = new HomeTabState({
       database,
       refs: new DatabaseRefs(database, session.signedInUid),
@@ -97,7 +100,8 @@ async function main(): Promise<void> {
       navigator,
       appData: new AppData(),
       driverRides: meter.rides(databaseDriverRides(sdkDatabase(firebase.database))),
-      pushService: () => undefined,
+      rides,
+      handover: rides.handover,
       retreiveHistoryInfo: () => undefined,
       loadMapStyle: async () => '',
       connection: new ConnectionStatus(sdkConnection(firebase.database), systemClock),

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../data/auth/index.js';
 import type { Drivers } from '../../model/drivers.js';
 import { LatLng } from '../../model/latLng.js';
-import type { DevicePosition, PositionSubscription } from '../platform/location.js';
+import type { DevicePosition } from '../platform/location.js';
 
 /** Shown on the rating tab before the first rating load of the run: no stars yet. */
 export const START_DRIVER_RATING = 0;
@@ -9,9 +9,10 @@ export const START_DRIVER_RATING = 0;
 export const START_RATING_LABEL = '-';
 
 /**
- * The session globals: one instance for the whole run, never reset as a group; each value is
- * overwritten by its writers (signing out clears none of them). Logic classes get it injected, so a
- * test makes a fresh one.
+ * The run's settings and the signed-in driver: one instance for the whole run, never reset as a
+ * group; each value is overwritten by its writers (signing out clears none of them). What belongs to
+ * one ride is the ride owner's, what belongs to one screen that screen's. Logic classes get it
+ * injected, so a test makes a fresh one.
  */
 export class Session {
   /** The signed-in driver's account (its uid is the driver's key), or undefined when nobody is signed in. */
@@ -20,27 +21,14 @@ export class Session {
   driverProfile: Drivers | undefined = undefined;
   /** The most recent device position known to the app. */
   lastPosition: DevicePosition | undefined = undefined;
-  /** The home tab's position subscription; paused and resumed around a ride. */
-  homeTabPositionSubscription: PositionSubscription | undefined = undefined;
-  /**
-   * The newest home tab. Only its position stream publishes the driver: an older tab's stream that
-   * nobody cancelled (its driver stayed offline on the new tab) must not put the driver back.
-   */
-  newestHomeTab: object | undefined = undefined;
-  /** The ride screens' position subscription; cancelled at trip end, cancellation and no-show. */
-  ridePositionSubscription: PositionSubscription | undefined = undefined;
   /** The operator's commission as stored, turned into text; empty until the start-up check reads it. */
   commissionRate = '';
-  /** The driver's rating; after rating a rider it holds that rider's stars until the next load. */
+  /** The signed-in driver's own rating, as riders gave it. */
   driverRating: number = START_DRIVER_RATING;
-  /** The word shown under the rating stars. */
+  /** The word for `driverRating`, from the catalogue in the language of its load. */
   ratingLabel: string = START_RATING_LABEL;
-  /** The rating screen's comment: never cleared, so the next rating screen of the run starts with it. */
-  ratingComment = '';
   /** Mirror of the saved language choice ("en" or "ar"), or undefined until the home tab loads it. */
   languageCode: string | undefined = undefined;
-  /** The ride requests whose new-request screen this run has opened: each opens once, however it arrives. */
-  readonly openedRideRequests = new Set<string>();
   /** Key for the directions service; a deployment setting given at start-up. The push server key is not the app's: the operator's server sends the rider messages. */
   mapsApiKey: string;
 

@@ -23,7 +23,7 @@ export type ButtonState = 'initial' | 'online' | 'offline';
 
 export interface AvailabilitySwitchServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
   readonly session: Pick<Session, 'signedInDriver'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly feedback: Pick<Feedback, 'toast'>;
@@ -104,7 +104,7 @@ export class AvailabilitySwitch {
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return 0;
     // One driver for the whole procedure, even if another signs in while it runs.
-    const slot = refs.rideRequestRef;
+    const slot = refs.requestSlot;
     const entry = refs.driverCurrentStatus;
     for (let round = 1; ; round += 1) {
       let stillPresent: boolean;

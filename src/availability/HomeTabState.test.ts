@@ -8,7 +8,7 @@ import { S } from '../l10n/index.js';
 import { fix, settle } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
 import type { RideDetails } from '../../model/RideDetails.js';
-import { availabilityIndex, disableHomeTabLiveLocationUpdate, enableHomeTabLiveLocationUpdate } from '../data/availability.js';
+import { availabilityIndex } from '../data/availability.js';
 import { MAX_OFFLINE_ROUNDS } from './AvailabilitySwitch.js';
 import { OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
@@ -478,18 +478,16 @@ describe('availability around a ride', () => {
     const { phone, uid } = await activeDriver();
     const { state } = homeTab(phone);
     await state.toggleOnline();
-    const services = { database: phone.database, session: phone.session };
-
-    await disableHomeTabLiveLocationUpdate(services);
-    expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(true);
+    await phone.handover.toRide();
+    expect(phone.handover.homeStream?.isPaused).toBe(true);
     expect(await indexEntry(uid)).toBeNull();
     phone.location.pushFix(fix(30.5, 31.5));
     await phoneRoundTrip(phone);
     expect(await indexEntry(uid)).toBeNull();
 
     phone.session.lastPosition = fix(30.6, 31.6);
-    await enableHomeTabLiveLocationUpdate(services);
-    expect(phone.session.homeTabPositionSubscription?.isPaused).toBe(false);
+    await phone.handover.toHomeTab();
+    expect(phone.handover.homeStream?.isPaused).toBe(false);
     expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.6, 31.6]);
     expect(state.isOnline).toBe(true);
 
@@ -537,7 +535,7 @@ describe('a lost connection', () => {
   });
 
   it.each([
-    ['during a ride (the stream paused)', async (phone: Phone) => disableHomeTabLiveLocationUpdate({ database: phone.database, session: phone.session })],
+    ['during a ride (the stream paused)', async (phone: Phone) => phone.handover.toRide()],
     ['after going offline', async (_phone: Phone, state: HomeTabState) => void (await state.availability.makeDriverOfflineNow())],
   ])('%s the entry is not put back on reconnection', async (_name, leave) => {
     const { phone, uid } = await activeDriver();

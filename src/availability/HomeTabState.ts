@@ -11,6 +11,7 @@ import type { MapController } from '../map/mapController.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { DevicePosition, LocationService } from '../platform/location.js';
 import { AvailabilitySwitch, type AvailabilitySwitchServices, type ButtonState } from './AvailabilitySwitch.js';
+import type { AvailabilityHandover } from '../ride/owner/AvailabilityHandover.js';
 import { LivePositionPublisher } from './LivePositionPublisher.js';
 import { OpeningChecks, type OpeningChecksServices } from './OpeningChecks.js';
 
@@ -31,7 +32,7 @@ const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
   readonly location: LocationService;
   readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause' | 'isInForeground'>;
   readonly navigator: Navigator;
@@ -39,6 +40,8 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Om
   readonly loadMapStyle: () => Promise<string>;
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
+  /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab'>;
 }
 
 /**
@@ -64,14 +67,14 @@ export class HomeTabState extends Observable {
 
   constructor(private readonly services: HomeTabServices) {
     super();
-    const { session, database } = services;
-    session.newestHomeTab = this;
+    const { session, database, handover } = services;
+    handover.homeTabOpened(this);
     this.checks = new OpeningChecks(services);
     this.live = new LivePositionPublisher(
       services,
-      { get: () => session.homeTabPositionSubscription, set: (subscription) => (session.homeTabPositionSubscription = subscription) },
+      { get: () => handover.homeStream, set: (subscription) => (handover.homeStream = subscription) },
       {
-        mayPublish: () => session.newestHomeTab === this && this.availability.isOnlineAs(session.signedInDriver?.uid),
+        mayPublish: () => handover.isNewestHomeTab(this) && this.availability.isOnlineAs(session.signedInDriver?.uid),
         publish: (position) => availabilityIndex(database).setLocation(session.signedInDriver!.uid, position.latitude, position.longitude),
       },
       (position) => this.showOwnLocation(position),
@@ -107,7 +110,7 @@ export class HomeTabState extends Observable {
     };
     void this.checks.getCurrentDriverInfo();
     void this.checkIfOnline();
-    void this.checks.checkForNotification();
+    void this.checks.checkRequestSlot();
     void this.checkAccountStatus();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
@@ -155,7 +158,7 @@ export class HomeTabState extends Observable {
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
     this.inForeground = state === 'resumed';
-    if (state === 'resumed') void this.checks.checkForNotification();
+    if (state === 'resumed') void this.checks.checkRequestSlot();
     this.followSlot();
   }
 
@@ -177,7 +180,7 @@ export class HomeTabState extends Observable {
       this.stopSlot?.();
       this.stopSlot = undefined;
     } else if (!this.stopSlot) {
-      this.stopSlot = this.services.refs.rideRequestRef.onValue(
+      this.stopSlot = this.services.refs.requestSlot.onValue(
         (snapshot) => void this.checks.openSlotRequest(storedValueToText(snapshot.val())),
         () => (this.stopSlot = undefined),
       );

@@ -8,20 +8,22 @@ import { MapView } from '../map/MapView.js';
 import { loadMapStyle } from '../map/mapStyleAsset.js';
 import { cssColor } from '../map/mapStyling.js';
 import { retreiveHistoryInfo } from '../pages/history/tripHistory.js';
-import { pushServiceFor } from '../requests/PushNotificationService.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
+import { useRideOwner } from '../ride/view/rideOwnerContext.js';
 import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
 import './availability.css';
 
 
 /** The home tab's logic with the running app's services. */
-export function homeTabState(services: Services, navigator: Navigator, appData: AppData): HomeTabState {
+export function homeTabState(services: Services, navigator: Navigator, appData: AppData, rides: RideOwner): HomeTabState {
   return new HomeTabState({
     ...services,
     navigator,
     appData,
     driverRides: databaseDriverRides(services.database),
-    pushService: () => pushServiceFor(services),
+    rides,
+    handover: rides.handover,
     retreiveHistoryInfo: () => void retreiveHistoryInfo({ database: services.database, session: services.session, appData }),
     loadMapStyle,
     connection: services.connectionStatus,
@@ -31,7 +33,8 @@ export function homeTabState(services: Services, navigator: Navigator, appData: 
 /** The driver's dashboard: a full-screen map and the one button that goes online or offline. */
 export function HomeTabView() {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => homeTabState(services, navigator, appData));
+  const rides = useRideOwner();
+  const state = useLogic(() => homeTabState(services, navigator, appData, rides));
   const [from, to] = state.statusColors;
   return (
     <div className="home-tab" data-testid="home-tab">

@@ -1,7 +1,7 @@
 import type { Session } from '../app/session.js';
 import type { DevicePosition, LocationService, PositionSubscription } from '../platform/location.js';
 
-/** The session's place for one screen's position subscription (the home tab's, the ride screens'). */
+/** Where one screen's position subscription is kept (the home tab's is the ride owner's to pause). */
 export interface SubscriptionSlot {
   get(): PositionSubscription | undefined;
   set(subscription: PositionSubscription): void;

@@ -12,16 +12,15 @@ import type { AppDatabase } from '../data/database.js';
 import type { DriverRides } from '../data/driverRides.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import { readSavedLanguage, S, type PreferencesPort } from '../l10n/index.js';
-import type { PushNotificationService } from '../requests/PushNotificationService.js';
-import { openResumedRideScreen } from './resumedRide.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { ratingLabelKey } from './ratingLabel.js';
 
-/** What the home tab asks of the push service. */
-export type HomeTabPush = Pick<PushNotificationService, 'initialize' | 'storeDeviceToken' | 'initializeOnResumed'>;
+/** What the opening checks ask of the ride owner: offers, the device's push address, a ride to resume. */
+export type OpeningRides = Pick<RideOwner, 'listenForOffers' | 'registerDevice' | 'offered' | 'resumed'>;
 
 export interface OpeningChecksServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly auth: Pick<AuthService, 'currentUser'>;
   readonly session: Session;
   readonly preferences: PreferencesPort;
@@ -29,8 +28,7 @@ export interface OpeningChecksServices {
   readonly navigator: Navigator;
   readonly appData: Pick<AppData, 'changeLocale' | 'locale'>;
   readonly driverRides: DriverRides;
-  /** A fresh push service, or undefined where push messaging is not set up. */
-  readonly pushService: () => HomeTabPush | undefined;
+  readonly rides: OpeningRides;
   /** Starts the trip history load of the earnings page. */
   readonly retreiveHistoryInfo: () => void;
 }
@@ -60,11 +58,9 @@ export class OpeningChecks {
         if (profile) session.driverProfile = profile;
       })
       .catch(() => undefined);
-    const push = this.services.pushService();
-    if (push) {
-      void push.initialize(navigator).catch(() => undefined);
-      void push.storeDeviceToken().catch(() => undefined);
-    }
+    const { rides } = this.services;
+    void rides.listenForOffers().catch(() => undefined);
+    void rides.registerDevice().catch(() => undefined);
     this.services.retreiveHistoryInfo();
     await this.getRatings();
   }
@@ -89,19 +85,17 @@ export class OpeningChecks {
   }
 
   /** Opens a ride request waiting in the driver's request slot; the slot's words are ignored. */
-  async checkForNotification(): Promise<void> {
+  async checkRequestSlot(): Promise<void> {
     const slot = this.readSlot();
     void this.applySavedLanguage();
-    const push = this.openSlotRequest(await slot);
-    void push?.storeDeviceToken().catch(() => undefined);
+    if (this.openSlotRequest(await slot)) void this.services.rides.registerDevice().catch(() => undefined);
   }
 
-  /** Opens the request a slot value names, as a push message would; gives the push service used. */
-  openSlotRequest(id: string | undefined): HomeTabPush | undefined {
-    if (id === undefined || !isRideRequestId(id)) return undefined;
-    const push = this.services.pushService();
-    void push?.initializeOnResumed(this.services.navigator, id).catch(() => undefined);
-    return push;
+  /** Hands the request a slot value names to the ride owner, as a push message would; false when it names none. */
+  openSlotRequest(id: string | undefined): boolean {
+    if (id === undefined || !isRideRequestId(id)) return false;
+    void this.services.rides.offered(id).catch(() => undefined);
+    return true;
   }
 
   /**
@@ -117,7 +111,7 @@ export class OpeningChecks {
    * database's order. Only the driver's own rides are fetched (a query on "driver_id").
    */
   async checkActiveRide(): Promise<void> {
-    const { session, driverRides, navigator } = this.services;
+    const { session, driverRides, rides: owner } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return;
     let rides;
@@ -136,7 +130,7 @@ export class OpeningChecks {
       // The resumed screen carries the status; the surcharge is not shown there.
       if (ride) found.push(new RideDetails({ ...ride, ac: undefined, status: status as string }));
     });
-    for (const ride of found) openResumedRideScreen(navigator, ride);
+    for (const ride of found) owner.resumed(ride);
   }
 
   /** Opens the update screen when the operator demands a newer version ("app_update" is "yes"). */
@@ -161,7 +155,7 @@ export class OpeningChecks {
   /** The request slot as text; undefined when it is empty, unreadable or holds no text or number. */
   private async readSlot(): Promise<string | undefined> {
     try {
-      return storedValueToText((await this.services.refs.rideRequestRef.get()).val());
+      return storedValueToText((await this.services.refs.requestSlot.get()).val());
     } catch {
       return undefined;
     }

@@ -27,7 +27,7 @@ export class DatabaseRefs {
   }
 
   /** "RideRequests" */
-  get newRequestReference(): DbRef {
+  get rideRequestsRef(): DbRef {
     return this.database.ref(Nodes.rideRequests);
   }
 
@@ -36,9 +36,9 @@ export class DatabaseRefs {
     return this.database.ref(Nodes.users);
   }
 
-  /** `drivers/{uid}/newRide`, the signed-in driver's request slot. */
-  get rideRequestRef(): DbRef {
-    return this.database.ref(DbPaths.driverKey(this.uid('rideRequestRef'), DriverKeys.newRide));
+  /** `drivers/{uid}/newRide`, the signed-in driver's request slot: the offered request's id, or the words of its answer. */
+  get requestSlot(): DbRef {
+    return this.database.ref(DbPaths.driverKey(this.uid('requestSlot'), DriverKeys.newRide));
   }
 
   /** The signed-in driver's uid, for writes that name the driver elsewhere (a ride's "driver_id"). */

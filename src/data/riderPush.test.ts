@@ -16,7 +16,7 @@ describe('the rider push request', () => {
       calls += 1;
       return new Response('{}');
     });
-    await push.sendNotificationToRider('tok', 't', 'b', 'r');
+    await push.sendNotificationToRider('t', 'b', 'r');
     expect(calls).toBe(0);
   });
 });
@@ -40,8 +40,7 @@ describe('the rider push through the operator server', () => {
     await driver.operator.ref(DbPaths.driver(driver.uid)).set({ status: 'active', image: 'https://x/sam.png' });
     await driver.operator.ref(DbPaths.rideRequest('req-7')).set({ Rider_id: 'rider-7', driver_id: driver.uid });
     const push = new RiderPush({ operatorServerUrl: cloud.url }, () => ({ name: 'Sam Driver' }), () => getIdToken(driver.auth.currentUser!));
-    // The token the caller passes is not the one used: the server reads the rider's own.
-    await push.sendNotificationToRider('someone-else', 'Ride Accepted', 'Sam Driver has accepted your request', 'req-7');
+    await push.sendNotificationToRider('Ride Accepted', 'Sam Driver has accepted your request', 'req-7');
     await rider.waitForMessages(1);
     expect(rider.messages[0]!.message.data).toEqual({
       click_action: 'FLUTTER_NOTIFICATION_CLICK',

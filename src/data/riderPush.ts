@@ -21,12 +21,12 @@ export class RiderPush {
   ) {}
 
   /**
-   * Asks for one message and resolves when the exchange has finished; the answer is not examined.
-   * `_token` is the rider's token as the caller read it; the server reads it again itself, so a
-   * caller cannot address anyone else. Without a loaded profile or a signed-in account nothing
-   * is sent. A failure to connect rejects.
+   * Asks for one message to the rider of `rideRequestId` and resolves when the exchange has
+   * finished; the answer is not examined. The server finds the rider's token itself, so a caller
+   * cannot address anyone else, and a rider without one gets nothing. Without a loaded profile or a
+   * signed-in account nothing is sent. A failure to connect rejects.
    */
-  async sendNotificationToRider(_token: string, title: string, body: string, rideRequestId: string): Promise<void> {
+  async sendNotificationToRider(title: string, body: string, rideRequestId: string): Promise<void> {
     if (!this.driverProfile()) return;
     const idToken = await this.idToken();
     if (!idToken) return;

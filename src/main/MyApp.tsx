@@ -12,6 +12,8 @@ import { AppContext, ShellContext, useObservable } from '../app/view/hooks.js';
 import { dialogViews } from './dialogViews.js';
 import type { LateServices } from './lateServices.js';
 import { ScreenStack } from './ScreenStack.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
+import { RideOwnerContext } from '../ride/view/rideOwnerContext.js';
 
 export interface MyAppProps {
   /** What the splash and the back action use, there from the start. */
@@ -20,6 +22,8 @@ export interface MyAppProps {
   services: LateServices;
   appData: AppData;
   navigator: StackNavigator;
+  /** The run's ride owner, there once the services are. */
+  rides: () => RideOwner | undefined;
   feedback: UiFeedback;
   overlays: OverlayStack;
   /** Runs once the first screen has drawn: the code the later screens need is asked for then, so it does not hold that screen back. */
@@ -30,7 +34,7 @@ export interface MyAppProps {
  * The root: the only listener of `AppData`; every change draws the whole tree again in the current
  * language, laid out right to left for Arabic.
  */
-export function MyApp({ device, services: late, appData, navigator, feedback, overlays, afterFirstDraw }: MyAppProps) {
+export function MyApp({ device, services: late, appData, navigator, rides, feedback, overlays, afterFirstDraw }: MyAppProps) {
   useObservable(appData);
   const { locale } = appData;
   const [services, setServices] = useState(() => late.current);
@@ -64,8 +68,10 @@ export function MyApp({ device, services: late, appData, navigator, feedback, ov
       <ShellContext.Provider value={shell}>
         <WelcomeAccountContext.Provider value={welcomeAccount}>
           <AppContext.Provider value={context}>
-            <ScreenStack navigator={navigator} />
-            <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
+            <RideOwnerContext.Provider value={services ? (rides() ?? null) : null}>
+              <ScreenStack navigator={navigator} />
+              <FeedbackHost feedback={feedback} overlays={overlays} dialogViews={dialogViews} />
+            </RideOwnerContext.Provider>
           </AppContext.Provider>
         </WelcomeAccountContext.Provider>
       </ShellContext.Provider>

@@ -9,6 +9,7 @@ import { prefetchStartupScreens } from './routes.js';
 import { MyApp } from './MyApp.js';
 import { StackNavigator } from '../app/navigator.js';
 import type { Services } from '../app/services.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { LateServices } from './lateServices.js';
 import { platformServices, startPushMessaging } from './services.js';
 import { session } from '../app/session.js';
@@ -29,8 +30,16 @@ async function main(): Promise<void> {
   session.mapsApiKey = settings.mapsApiKey;
   const overlays = new OverlayStack();
   const feedback = new UiFeedback(overlays);
-  // The Firebase services come in their own chunk, fetched beside the first screen's drawing.
-  const services = new LateServices(async () => (await import('./cloudServices.js')).buildServices(settings, session, device));
+  const navigator = new StackNavigator(overlays, { route: 'welcome' });
+  // The Firebase services come in their own chunk, fetched beside the first screen's drawing, with
+  // the ride owner built on them (there before the bundle is announced).
+  let rides: RideOwner | undefined;
+  const services = new LateServices(async () => {
+    const chunk = await import('./cloudServices.js');
+    const bundle = chunk.buildServices(settings, session, device);
+    rides = chunk.buildRideOwner(bundle, navigator);
+    return bundle;
+  });
   // The push adapter registers with the account's ID token and, for a real project, waits for the
   // Firebase app; both exist once the bundle does (waited for, not asked for: the bundle loads after
   // the welcome has drawn).
@@ -43,7 +52,6 @@ async function main(): Promise<void> {
   // 5. The screen tree, opening on "welcome". Once it has drawn: the services, the start-up screens
   //    and the toasts, then, when the browser is idle, the other screens' and dialogs' code, so
   //    their first openings wait for nothing.
-  const navigator = new StackNavigator(overlays, { route: 'welcome' });
   const appData = new AppData();
   const afterFirstDraw = () => {
     services.get().catch(() => undefined);
@@ -52,7 +60,7 @@ async function main(): Promise<void> {
     prefetchViewsWhenIdle();
   };
   createRoot(document.getElementById('root')!).render(
-    <MyApp device={device} services={services} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} afterFirstDraw={afterFirstDraw} />,
+    <MyApp device={device} services={services} appData={appData} navigator={navigator} rides={() => rides} feedback={feedback} overlays={overlays} afterFirstDraw={afterFirstDraw} />,
   );
 
   // 6. The account the authentication service still holds from an earlier run, if any. Restoring it

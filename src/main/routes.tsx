@@ -47,7 +47,7 @@ export const directViews: { [K in DirectScreenName]: ScreenView<DirectScreens[K]
   newRideScreen: lazyScreen(() => import('../ride/view/RideScreenView.js').then((module) => module.NewRideScreenView)),
   updateApp: lazyScreen(() => import('../availability/UpdateAppView.js').then((module) => module.UpdateAppView)),
   resumedRideScreen: lazyScreen(() => import('../ride/view/RideScreenView.js').then((module) => module.OldRideScreenView)),
-  ratingScreen: lazyScreen(() => import('../ride/view/RatingView.js').then((module) => module.RatingView)),
+  ratingScreen: lazyScreen(() => import('../ride/view/RiderRatingView.js').then((module) => module.RiderRatingView)),
   profile: lazyScreen(() => import('../pages/profile/ProfilePage.js').then((module) => module.ProfilePage)),
   historyScreen: lazyScreen(() => import('../pages/earnings/HistoryScreenView.js').then((module) => module.HistoryScreenView)),
   complaint: lazyScreen(() => import('../pages/complaint/ComplaintView.js').then((module) => module.ComplaintView)),

@@ -17,8 +17,7 @@ export type PushHandler = (message: PushMessage) => void;
 
 /**
  * The device's push messaging client. Each handler slot holds one handler: setting it replaces the
- * one before, so however many screens start message handling, a message is handled once, by the
- * most recent of them.
+ * one before, so a message is handled once (the app sets them from its one push service).
  */
 export interface PushMessaging extends PushTopics {
   /** The device's registration token; empty text when there is none to be had. */

@@ -5,10 +5,11 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, settle } from '../../testkit/index.js';
+import { ManualClock, RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, ScriptedLocation } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
 import { NewRequestState } from './NewRequestState.js';
+import { RideOwner } from '../ride/owner/RideOwner.js';
 import { RideDetails } from '../../model/RideDetails.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 
@@ -31,7 +32,6 @@ describe('fare lines', () => {
 });
 
 interface Sent {
-  token: string;
   title: string;
   body: string;
   rideRequestId: string;
@@ -56,17 +56,18 @@ describe('the new-request screen', () => {
 
   function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
     const refs = new DatabaseRefs(database, () => world.driver.uid);
+    const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void sent.push({ title, body, rideRequestId }) }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
+    // The home tab's position stream, which acceptance pauses.
+    rides.handover.homeStream = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
     return new NewRequestState(
       details,
       {
-        database,
         refs,
-        session,
         feedback,
         links,
         audio,
         directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
-        riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void sent.push({ token, title, body, rideRequestId }) },
+        rides,
         settings: { operatorServerUrl: 'http://operator.test/' },
       },
       navigator,
@@ -87,8 +88,7 @@ describe('the new-request screen', () => {
     sent = [];
     suspended = 0;
     session = new Session();
-    // The home tab's position stream, which acceptance pauses.
-    session.homeTabPositionSubscription = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
+    session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
     session.driverProfile = new Drivers({ name: 'Sam Driver', image: 'https://x/sam.png' });
   });
 
@@ -154,27 +154,11 @@ describe('the new-request screen', () => {
     expect(suspended).toBe(0);
   });
 
-  it('tells the rider on acceptance when the rider has a token', async () => {
-    await world.peer.ref(DbPaths.riderKey('rider-1', 'token')).set('rider-device-token');
+  it('tells the rider of the ride on acceptance, by the ride alone', async () => {
     await world.peer.ref(slotPath()).set(rideId);
     await screen().acceptRideRequest();
     await expect.poll(() => sent.length === 1, { message: 'the rider push' }).toBe(true);
-    expect(sent).toEqual([{ token: 'rider-device-token', title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
-  });
-
-  it('accepts without telling a rider who has no token', async () => {
-    await world.peer.ref(DbPaths.rider('rider-2')).set({ ratings: '4.0' });
-    const details = new RideDetails({ ...ride, riderId: 'rider-2' });
-    await world.peer.ref(slotPath()).set(rideId);
-    let tokenRead!: () => void;
-    const tokenWasRead = new Promise<void>((resolve) => (tokenRead = resolve));
-    const database = databaseWithWriterAfterRead(world.driver.database, DbPaths.riderKey('rider-2', 'token'), async () => tokenRead());
-    await screen(details, database).acceptRideRequest();
-    expect(navigator.screens).toEqual(['newRequest', 'newRideScreen']);
-    // The marker: the token read. What follows it runs on promise callbacks alone.
-    await tokenWasRead;
-    await settle();
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ title: 'Ride Accepted', body: 'Sam Driver has accepted your request', rideRequestId: rideId }]);
   });
 
 });

@@ -1,24 +1,20 @@
-import { DbPaths, defaultPictureUrl, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import { defaultPictureUrl, RequestSlot } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
 import type { Services } from '../app/services.js';
-import type { Session } from '../app/session.js';
 import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
-import { disableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
 import { unchecked } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
-import type { RiderPush } from '../data/riderPush.js';
 import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
-import { openActiveRideScreen } from './activeRide.js';
+import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { fareLines, type FareLines } from './fareLines.js';
-import { callLink, whatsAppLink } from './riderLinks.js';
+import { callLink, whatsAppLink } from '../ride/riderLinks.js';
 
 /** The alert that announces an offered ride. */
 export const ALERT_SOUND = 'sounds/alert.mp3';
-/** The default picture on the operator's web server, for a rider without one. */
 /** The map opens this close before the route is fitted. */
 export const NEW_REQUEST_START_ZOOM = 18;
 
@@ -30,16 +26,13 @@ export const OfferGoneMessages = {
   searching: 'Ride No Longer Available',
 } as const;
 
-export const ACCEPTED_TITLE = 'Ride Accepted';
-export const acceptedBody = (driverName: string) => `${driverName} has accepted your request`;
-
 /** The slice of the app's services the new-request screen uses. */
-export interface NewRequestServices extends Pick<Services, 'database' | 'links' | 'audio'> {
-  readonly refs: Pick<DatabaseRefs, 'rideRequestRef' | 'driverUid'>;
-  readonly session: Pick<Session, 'driverProfile'> & AvailabilitySession;
+export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly feedback: Pick<Feedback, 'toast'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
-  readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
+  /** Claims the ride. */
+  readonly rides: Pick<RideOwner, 'claim'>;
   /** The operator's web server holds the default picture. */
   readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
 }
@@ -112,87 +105,28 @@ export class NewRequestState extends Observable {
   }
 
   reject(): void {
-    unchecked(this.services.refs.rideRequestRef.set(RequestSlot.rejected));
+    unchecked(this.services.refs.requestSlot.set(RequestSlot.rejected));
     this.navigator.push({ route: 'mainScreen' });
   }
 
   /**
-   * Accept: claims the offer if the request slot still holds this request's identifier. The check and
-   * the claim are one transaction on the slot, so a rider's cancellation or a timeout written between
-   * them is seen, not overwritten.
+   * Accept: the ride owner claims the offer while the request slot still holds this request's
+   * identifier, whole or not at all; an offer gone meanwhile (a rider's cancellation or a timeout)
+   * is told and leaves for a main screen.
    */
-  async acceptRideRequest(context: Pick<Navigator, 'push'> = this.navigator): Promise<void> {
-    const named = await this.nameSelfAsDriver();
-    // The last run of the transaction is the one the cloud kept.
-    let claimed = false;
-    let slot: unknown;
-    try {
-      const outcome = await this.services.refs.rideRequestRef.transaction((current) => {
-        claimed = named && current === this.ride.rideRequestId;
-        // Any other value goes back unchanged, so the cloud still checks it against what it holds.
-        return claimed ? RequestSlot.accepted : current;
-      });
-      if (!outcome.committed) throw new Error('the claim was not made');
-      slot = outcome.snapshot.val();
-    } catch {
-      if (named) this.releaseRide();
-      return;
-    }
-    if (claimed) return this.accepted(context);
-    if (named) this.releaseRide();
-    if (slot === this.ride.rideRequestId) return this.offerGone(context, OfferGoneMessages.searching); // another driver took it
-    if (slot === null || slot === undefined) return this.offerGone(context, OfferGoneMessages.noOffer);
-    const value = typeof slot === 'string' ? slot : String(slot);
-    if (value === RequestSlot.cancelled) return this.offerGone(context, OfferGoneMessages.cancelled);
-    if (value === RequestSlot.timeout) return this.offerGone(context, OfferGoneMessages.timeout);
-    if (value === RequestSlot.searching) return this.offerGone(context, OfferGoneMessages.searching);
+  async acceptRideRequest(): Promise<void> {
+    const outcome = await this.services.rides.claim(this.ride);
+    if (outcome.kind !== 'gone') return;
+    const { slot } = outcome;
+    if (slot === this.ride.rideRequestId) return this.offerGone(OfferGoneMessages.searching); // another driver took it
+    if (slot === undefined) return this.offerGone(OfferGoneMessages.noOffer);
+    if (slot === RequestSlot.cancelled) return this.offerGone(OfferGoneMessages.cancelled);
+    if (slot === RequestSlot.timeout) return this.offerGone(OfferGoneMessages.timeout);
+    if (slot === RequestSlot.searching) return this.offerGone(OfferGoneMessages.searching);
   }
 
-  private offerGone(context: Pick<Navigator, 'push'>, message: string): void {
+  private offerGone(message: string): void {
     this.services.feedback.toast(message);
-    context.push({ route: 'mainScreen' });
-  }
-
-  private accepted(context: Pick<Navigator, 'push'>): void {
-    void Promise.resolve()
-      .then(() => disableHomeTabLiveLocationUpdate(this.services))
-      .catch(() => undefined);
-    void this.tellRider();
-    openActiveRideScreen(context, this.ride);
-  }
-
-  /**
-   * Names this driver in the ride's "driver_id" while the slot still holds the request: once the slot
-   * says "accepted" nothing else shows which driver was offered the ride, so this is what lets this
-   * driver (and no other) go on with it; a second driver is refused here. False when refused.
-   */
-  private async nameSelfAsDriver(): Promise<boolean> {
-    const rideRequestId = this.ride.rideRequestId;
-    if (rideRequestId === undefined) return false;
-    try {
-      await this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).set(this.services.refs.driverUid);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The claim did not happen after all: the ride no longer names this driver. */
-  private releaseRide(): void {
-    const rideRequestId = this.ride.rideRequestId;
-    if (rideRequestId !== undefined) unchecked(this.services.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.driverId)).remove());
-  }
-
-  /** Reads the rider's token and sends "Ride Accepted"; a rider without a token gets nothing. */
-  private async tellRider(): Promise<void> {
-    const { ride, services } = this;
-    try {
-      const token = (await services.database.ref(DbPaths.riderKey(ride.riderId ?? '', RiderKeys.token)).get()).val();
-      if (token === null || token === undefined) return;
-      const name = services.session.driverProfile?.name ?? '';
-      await services.riderPush.sendNotificationToRider(String(token), ACCEPTED_TITLE, acceptedBody(name), ride.rideRequestId ?? '');
-    } catch {
-      // an unknown rider, a failed read or an unreachable endpoint only skip the message
-    }
+    this.navigator.push({ route: 'mainScreen' });
   }
 }

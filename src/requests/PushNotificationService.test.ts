@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { LocalCloudMessaging } from '../platform/messagingLocal.js';
-import { MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotifications } from '../../testkit/index.js';
+import { ManualClock, MemoryPreferences, RecordingNavigator, MemoryFiles, RecordingNotifications, ScriptedLocation } from '../../testkit/index.js';
 import { _firebasePushHandler } from './firebasePushHandler.js';
 import { PushNotificationService } from './PushNotificationService.js';
+import { RideOwner } from '../ride/owner/RideOwner.js';
+import { Session } from '../app/session.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { pushInbox } from '../../testkit/pushDevices.js';
 
@@ -41,8 +43,17 @@ describe('push messages for ride requests', () => {
     return messaging;
   }
 
-  function service(messaging: LocalCloudMessaging, openedRideRequests = new Set<string>()): PushNotificationService {
-    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid, openedRideRequests });
+  function service(messaging: LocalCloudMessaging): PushNotificationService {
+    return new PushNotificationService({ messaging, database: world.driver.database, signedInUid: () => world.driver.uid, offered: async () => undefined });
+  }
+
+  /** The run's ride owner on `tab`'s navigator, with its push service on `messaging` as the app's root wires them. */
+  function rideOwner(messaging: LocalCloudMessaging, tab: RecordingNavigator): RideOwner {
+    const session = new Session();
+    session.signedInDriver = { uid: world.driver.uid, email: null, displayName: null, phoneNumber: null };
+    const push: PushNotificationService = new PushNotificationService({ messaging, database: world.driver.database, signedInUid: session.signedInUid, offered: (id) => rides.offered(id) });
+    const rides: RideOwner = new RideOwner({ database: world.driver.database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, tab, push);
+    return rides;
   }
 
   async function send(to: string, data: Record<string, unknown>): Promise<unknown> {
@@ -74,20 +85,21 @@ describe('push messages for ride requests', () => {
     }, { message: 'a topic message' }).toBe(true);
   });
 
-  it('opens a foreground message once, with the context of the latest of three home tabs', async () => {
+  it('opens a foreground message once, however many home tabs started taking offers', async () => {
     const messaging = device();
-    const tabs = [new RecordingNavigator(), new RecordingNavigator(), new RecordingNavigator()];
-    for (const tab of tabs) await service(messaging).initialize(tab);
+    const app = new RecordingNavigator();
+    const rides = rideOwner(messaging, app);
+    for (let tab = 0; tab < 3; tab += 1) await rides.listenForOffers();
     const id = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: id, thetitle: 'New ride', thebody: 'Tahrir', userImage: `${pictureBase}/rider.png` });
-    await expect.poll(() => tabs[2]!.calls.length > 0, { message: 'the new-request screen' }).toBe(true);
+    await expect.poll(() => app.calls.length > 0, { message: 'the new-request screen' }).toBe(true);
     // The marker: a later request. Messages are handled in order, so a second opening of the first would come before it.
     const later = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: later, thetitle: 'Marker' });
-    await expect.poll(() => tabs[2]!.calls.length > 1, { message: 'the marker message' }).toBe(true);
-    expect(tabs.map((tab) => tab.calls)).toEqual([[], [], ['replaceAll:newRequest', 'replaceAll:newRequest']]);
-    expect(tabs[2]!.top.request).toMatchObject({ args: { rideRequestId: later } });
-    expect(tabs[2]!.depth).toBe(1);
+    await expect.poll(() => app.calls.length > 1, { message: 'the marker message' }).toBe(true);
+    expect(app.calls).toEqual(['replaceAll:newRequest', 'replaceAll:newRequest']);
+    expect(app.top.request).toMatchObject({ args: { rideRequestId: later } });
+    expect(app.depth).toBe(1);
   });
 
   it.each([
@@ -97,7 +109,7 @@ describe('push messages for ride requests', () => {
   ])('leaves the screen unchanged for a message %s', async (_case, data) => {
     const messaging = device();
     const tab = new RecordingNavigator();
-    await service(messaging).initialize(tab);
+    await rideOwner(messaging, tab).listenForOffers();
     await send(await messaging.getToken(), data());
     // A valid request sent after it shows that the first one was handled and did nothing.
     const later = await offeredRequest();
@@ -116,10 +128,10 @@ describe('push messages for ride requests', () => {
     const tab = new RecordingNavigator();
     const restarted = device(store);
     expect(await restarted.getToken()).toBe(token);
-    await service(restarted).initialize(tab);
+    await rideOwner(restarted, tab).listenForOffers();
     expect(tab.calls).toEqual(['replaceAll:newRequest']);
     const again = new RecordingNavigator();
-    await service(restarted).initialize(again);
+    await rideOwner(restarted, again).listenForOffers();
     expect(again.calls).toEqual([]);
   });
 
@@ -127,7 +139,7 @@ describe('push messages for ride requests', () => {
     const visible = { now: true };
     const messaging = device(new MemoryPreferences(), visible);
     const tab = new RecordingNavigator();
-    await service(messaging).initialize(tab);
+    await rideOwner(messaging, tab).listenForOffers();
     const notifications = new RecordingNotifications();
     const files = new MemoryFiles();
     messaging.setBackgroundHandler((message) => _firebasePushHandler(message, { notifications, files, fetch, random: () => 0.5 }));
@@ -165,16 +177,16 @@ describe('push messages for ride requests', () => {
   });
 
   it('opens a request once when its push message and the slot both deliver it, in either order', async () => {
-    const opened = new Set<string>();
     const messaging = device();
     const tab = new RecordingNavigator();
-    await service(messaging, opened).initialize(tab);
+    const rides = rideOwner(messaging, tab);
+    await rides.listenForOffers();
     const pushFirst = await offeredRequest();
     await send(await messaging.getToken(), { ride_request_id: pushFirst });
     await expect.poll(() => tab.calls.length, { message: 'the pushed request' }).toBe(1);
-    await service(messaging, opened).initializeOnResumed(tab, pushFirst);
+    await rides.offered(pushFirst);
     const slotFirst = await offeredRequest();
-    await service(messaging, opened).initializeOnResumed(tab, slotFirst);
+    await rides.offered(slotFirst);
     await send(await messaging.getToken(), { ride_request_id: slotFirst });
     // A later request shows that the second push was handled.
     const later = await offeredRequest();
@@ -187,7 +199,7 @@ describe('push messages for ride requests', () => {
   it('opens a request the home tab found waiting in the slot', async () => {
     const tab = new RecordingNavigator();
     const id = await offeredRequest();
-    await service(device()).initializeOnResumed(tab, id);
+    await rideOwner(device(), tab).offered(id);
     expect(tab.calls).toEqual(['replaceAll:newRequest']);
     expect(tab.screens).toEqual(['newRequest']);
   });

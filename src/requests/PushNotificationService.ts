@@ -1,8 +1,6 @@
-import type { Services } from '../app/services.js';
 import type { AppDatabase } from '../data/database.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { PushTopicNames, type PushMessage, type PushMessaging } from '../platform/messaging.js';
-import { retrieveRideRequestInfo, type NavigationContext } from './retrieveRideRequestInfo.js';
 
 /** Key of the ride request's identifier in a push message's data. */
 export const RIDE_REQUEST_ID_KEY = 'ride_request_id';
@@ -12,14 +10,13 @@ export interface PushServices {
   readonly database: AppDatabase;
   /** The signed-in driver's uid; undefined when nobody is signed in. */
   readonly signedInUid: () => string | undefined;
-  /** The ride requests already opened in this run; each opens once. */
-  readonly openedRideRequests: Set<string>;
+  /** Where a message's ride request goes: the ride owner, which opens each request once. */
+  readonly offered: (rideRequestId: string) => Promise<void>;
 }
 
 /**
- * Push registration and the routing of ride request messages to retrieval. Holds no state besides
- * the client: each caller makes its own, and the client's handler slots make the newest caller's
- * context the one every message is handled with.
+ * Push registration and the routing of ride request messages to the ride owner. One instance for
+ * the run, built beside the ride owner, so its handlers are the only ones.
  */
 export class PushNotificationService {
   constructor(private readonly services: PushServices) {}
@@ -37,18 +34,14 @@ export class PushNotificationService {
     void this.services.messaging.subscribeToTopic(PushTopicNames.allDrivers).catch(() => undefined);
   }
 
-  /**
-   * Starts handling messages for the running app with `context` as the place the new-request screen
-   * opens from: the launch message, foreground messages and tapped notifications. Replaces the
-   * handlers of every earlier call.
-   */
-  async initialize(context: NavigationContext): Promise<void> {
+  /** Starts handling messages for the running app: the launch message, foreground messages and tapped notifications. */
+  async initialize(): Promise<void> {
     const { messaging } = this.services;
-    const route = (message: PushMessage) => void this.route(message, context);
+    const route = (message: PushMessage) => void this.route(message);
     messaging.setForegroundHandler(route);
     messaging.setOpenedHandler(route);
     const launch = await messaging.getInitialMessage().catch(() => null);
-    if (launch) await this.route(launch, context);
+    if (launch) await this.route(launch);
   }
 
   /** The ride request identifier a message carries; undefined when it carries none. */
@@ -57,18 +50,8 @@ export class PushNotificationService {
     return id === undefined || id === '' ? undefined : id;
   }
 
-  /** Opens a request the home tab found waiting in the driver's request slot. */
-  initializeOnResumed(context: NavigationContext, rideRequestId: string): Promise<void> {
-    return retrieveRideRequestInfo(this.services, rideRequestId, context);
-  }
-
-  private async route(message: PushMessage, context: NavigationContext): Promise<void> {
+  private async route(message: PushMessage): Promise<void> {
     const id = this.getRideRequestId(message.data);
-    if (id !== undefined) await retrieveRideRequestInfo(this.services, id, context);
+    if (id !== undefined) await this.services.offered(id);
   }
-}
-
-/** A push service over the running app's messaging, for the signed-in driver of the session. */
-export function pushServiceFor(services: Pick<Services, 'messaging' | 'database' | 'session'>): PushNotificationService {
-  return new PushNotificationService({ messaging: services.messaging, database: services.database, signedInUid: services.session.signedInUid, openedRideRequests: services.session.openedRideRequests });
 }

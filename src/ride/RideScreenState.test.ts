@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
-import { RIDE_POSITION_STREAM, type RideScreenState } from './RideScreenState.js';
+import type { RideScreenState } from './RideScreenState.js';
+import { RIDE_POSITION_STREAM } from './owner/RideCourse.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
 import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
 
@@ -43,7 +44,7 @@ async function moveTo(harness: RideHarness, latitude: number, longitude: number)
 }
 
 describe('opening', () => {
-  it('claims the ride in one update that a rider never sees half done', async () => {
+  it('opens on a ride claimed in one update that a rider never sees half done', async () => {
     const seen: unknown[] = [];
     let stop = () => undefined as void;
     const harness = await ride(ACTIVE_RIDE, {
@@ -73,7 +74,7 @@ describe('opening', () => {
     const harness = await ride(ACTIVE_RIDE);
     expect(harness.streams).toEqual([RIDE_POSITION_STREAM]);
     expect(RIDE_POSITION_STREAM).toMatchObject({ accuracy: 'high', distanceFilter: 100, intervalMs: 10, forceLocationManager: true });
-    expect(harness.session.ridePositionSubscription).toBeDefined();
+    expect(harness.location.activeStreams).toBe(1);
     expect(harness.state.mapPaddingFromBottom).toBe(265);
   });
 
@@ -122,6 +123,30 @@ describe('the main button', () => {
       if (stored) await storedStatus(harness, stored);
     }
     expect(harness.feedback.openDialogs).toEqual([]);
+  });
+});
+
+describe('a double tap on the main button', () => {
+  // Two presses before the first step's write has returned make one step.
+  it.each<[string, RideScreenVariant, string | undefined, { look: string; stored: string; dialogs: string[]; credit: string; sounds: number }]>([
+    ['"Arrived"', ACTIVE_RIDE, undefined, { look: 'arrived start_trip ff9c27b0 cancel+countdown', stored: 'arrived', dialogs: [], credit: '46.00', sounds: 0 }],
+    ['"Start Trip"', RESUMED_RIDE, 'arrived', { look: 'onride end_trip ffff5252 road', stored: 'onride', dialogs: [], credit: '50.00', sounds: 0 }],
+    ['"End Trip"', RESUMED_RIDE, 'onride', { look: 'onride end_trip ffff5252 road', stored: 'ended', dialogs: ['collectFare'], credit: '50.00', sounds: 1 }],
+  ])('on %s makes one step', async (_case, variant, status, expected) => {
+    const harness = await ride(variant, status === undefined ? {} : { status });
+    const first = harness.state.pressMainButton();
+    const second = harness.state.pressMainButton();
+    await Promise.all([first, second]);
+    expect(look(harness.state)).toBe(expected.look);
+    expect((await harness.node())?.status).toBe(expected.stored);
+    expect(harness.feedback.openDialogs).toEqual(expected.dialogs);
+    expect(harness.audio.played).toHaveLength(expected.sounds);
+    await expect.poll(async () => await harness.driverValue('credit')).toBe(expected.credit);
+    // A press once the step is over makes the next step.
+    if (expected.stored === 'arrived') {
+      await harness.state.pressMainButton();
+      expect(harness.state.statusRide).toBe('onride');
+    }
   });
 });
 
@@ -266,16 +291,13 @@ describe('arrival', () => {
     await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
   });
 
-  it.each<[string, RideScreenVariant, boolean, number]>([
-    ['active, rider with a token', ACTIVE_RIDE, true, 1],
-    ['active, rider without a token', ACTIVE_RIDE, false, 0],
-    ['resumed, rider with a token', RESUMED_RIDE, true, 0],
-  ])('tells the rider: %s', async (_case, variant, hasToken, messages) => {
-    const riderId = `rider-${Math.random().toString(36).slice(2)}`;
-    await world.peer.ref(DbPaths.rider(riderId)).set(hasToken ? { token: 'rider-token' } : { ratings: '4.0' });
-    const harness = await ride(variant, { node: { Rider_id: riderId }, ...(variant === RESUMED_RIDE ? { status: 'accepted' } : {}) });
+  it.each<[string, RideScreenVariant, number]>([
+    ['active', ACTIVE_RIDE, 1],
+    ['resumed', RESUMED_RIDE, 0],
+  ])('tells the rider of the ride: %s', async (_case, variant, messages) => {
+    const harness = await ride(variant, variant === RESUMED_RIDE ? { status: 'accepted' } : {});
     await harness.state.pressMainButton();
-    expect(harness.pushes).toEqual(messages ? [{ token: 'rider-token', title: 'Sam Driver arrived', body: 'Sam Driver has arrived to your location, please do not be late!', rideRequestId: harness.rideId }] : []);
+    expect(harness.pushes).toEqual(messages ? [{ title: 'Sam Driver arrived', body: 'Sam Driver has arrived to your location, please do not be late!', rideRequestId: harness.rideId }] : []);
     expect(harness.feedback.openDialogs).toEqual([]);
   });
 });

@@ -1,40 +1,22 @@
 import { LatLng } from '../../model/latLng.js';
-import { CoordinateKeys, DbPaths, DriverKeys, RideRequestKeys, RideStatus, RiderKeys, TimerKeys } from '../../model/paths.js';
+import { RideStatus } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
-import { decimalText, isStoredMap, parseNumber, storedValueToText } from '../../model/valueForms.js';
+import { parseNumber, storedValueToText } from '../../model/valueForms.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator, RatingInputs } from '../app/navigation.js';
 import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
-import { enableHomeTabLiveLocationUpdate } from '../data/availability.js';
-import { addToMoney, unchecked, type DbRef } from '../data/database.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import { directionsLink, type DirectionsClient } from '../data/directions.js';
-import type { RiderPush } from '../data/riderPush.js';
 import type { MapController } from '../map/mapController.js';
 import { RouteDrawing, WAITING_MESSAGE } from '../map/routeDrawing.js';
-import type { Clock } from '../platform/clock.js';
-import type { DevicePosition, LocationService, PositionOptions, PositionSubscription } from '../platform/location.js';
-import { callLink } from '../requests/riderLinks.js';
-import { isCountdownEnd, RideCountdown, type CountdownTexts } from './RideCountdown.js';
+import type { DevicePosition } from '../platform/location.js';
+import type { RideCourse, RideEvent } from './owner/RideCourse.js';
+import type { RideOwner } from './owner/RideOwner.js';
+import { callLink } from './riderLinks.js';
+import type { RideCountdown } from './RideCountdown.js';
 import type { ButtonTitle, DrivenStatus, RideLook, RideScreenVariant } from './rideVariants.js';
-
-/** The ride's position stream: a fix per 100 metres, kept alive in the background on the phone. */
-export const RIDE_POSITION_STREAM: PositionOptions = {
-  accuracy: 'high',
-  distanceFilter: 100,
-  intervalMs: 10,
-  forceLocationManager: true,
-  backgroundNotification: {
-    title: 'Location Running in Background',
-    text: "Example app will continue to receive your location even when you aren't using it",
-    icon: { name: 'ic_launcher', type: 'mipmap' },
-    wakeLock: true,
-    wifiLock: false,
-    ongoing: false,
-  },
-};
 
 /** The map's bottom inset once it is ready, clear of the bottom panel. */
 const MAP_BOTTOM_INSET = 265;
@@ -42,40 +24,27 @@ const CAR_MARKER_ID = 'animating';
 /** How long the car marker glides to each new fix. */
 const CAR_MOVE_MS = 500;
 const MONEY_SOUND = 'sounds/money.mp3';
-/** Points of credit a cancellation by the driver costs. */
-const CANCELLATION_PENALTY = 10;
-
-const arrivedTitle = (driverName: string) => `${driverName} arrived`;
-const arrivedBody = (driverName: string) => `${driverName} has arrived to your location, please do not be late!`;
 
 /** The slice of the app's services the ride screens use. */
-export interface RideScreenServices extends Pick<Services, 'database' | 'links' | 'audio'> {
-  readonly session: Session;
-  readonly location: Pick<LocationService, 'watchPosition'>;
-  readonly clock: Pick<Clock, 'setInterval'>;
+export interface RideScreenServices extends Pick<Services, 'links' | 'audio'> {
+  readonly session: Pick<Session, 'lastPosition'>;
   readonly feedback: Pick<Feedback, 'showProgress' | 'openDialog'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
-  readonly riderPush: Pick<RiderPush, 'sendNotificationToRider'>;
   /** The text of the map styling asset. */
   readonly loadMapStyle: () => Promise<string>;
+  /** Carries the ride; the screen draws what happens on it. */
+  readonly rides: Pick<RideOwner, 'follow'>;
 }
 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
 
-/** A stored position as the rider app reads it: two decimal texts. */
-function locationValue(fix: { latitude: number; longitude: number }): Record<string, string> {
-  return { [CoordinateKeys.latitude]: decimalText(fix.latitude), [CoordinateKeys.longitude]: decimalText(fix.longitude) };
-}
-
 /**
- * One ride screen, active or resumed (the variant says which): the claim, the map following the
- * driver, the main button from "Arrived" to "End Trip", the waiting countdown, the cancellations and
- * the settlement. The ride ends here once (cancelled by either side or settled), and then every
- * ticker, listener and position stream the screen started is stopped.
+ * One ride screen, active or resumed (the variant says which): what the ride's course does, drawn:
+ * the map following the driver, the main button from "Arrived" to "End Trip", the waiting countdown,
+ * the cancellation dialogs and the fare to collect.
  */
 export class RideScreenState extends Observable {
   // The look's fields are set by `show`, from the constructor on.
-  statusRide!: DrivenStatus;
   btnTitle!: ButtonTitle;
   btnColor!: number;
   durationRide = '';
@@ -85,20 +54,11 @@ export class RideScreenState extends Observable {
   mapPaddingFromBottom = 0;
   myPosition: DevicePosition | undefined;
   readonly route: RouteDrawing;
-  readonly countdown: RideCountdown;
+  private readonly course: RideCourse;
   private map: MapController | undefined;
   private mapStyle: string | undefined;
-  /** The request node as last heard from the database; undefined before the first answer. */
-  private node: unknown;
-  private stopListening: (() => void) | undefined;
-  private subscription: PositionSubscription | undefined;
-  private arriving = false;
-  /**
-   * How the ride stands on this screen: still running, settling (the fare dialog, which the back action
-   * leaves with "End Trip" still working), or cancelled by either side. Only a running ride reacts to
-   * fixes and to the request node.
-   */
-  private phase: 'running' | 'settling' | 'cancelled' = 'running';
+  /** The waiting dialog of the arrival step under way. */
+  private waiting: { close(): void } | undefined;
 
   constructor(
     readonly ride: RideDetails,
@@ -108,7 +68,7 @@ export class RideScreenState extends Observable {
   ) {
     super();
     this.show(variant.opening);
-    this.countdown = new RideCountdown(services.clock, (texts) => this.publishTimer(texts));
+    this.course = services.rides.follow(ride, variant, (event) => this.happened(event));
     this.route = new RouteDrawing(
       {
         obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),
@@ -120,82 +80,27 @@ export class RideScreenState extends Observable {
     );
   }
 
-  private get id(): string {
-    return this.ride.rideRequestId ?? '';
+  /** The ride's status as driven here; empty until the resumed screen has restored the stored one. */
+  get statusRide(): DrivenStatus {
+    return this.course.status;
   }
 
-  private get rideRef(): DbRef {
-    return this.services.database.ref(DbPaths.rideRequest(this.id));
+  get countdown(): RideCountdown {
+    return this.course.countdown;
   }
 
-  /**
-   * Opening: the claim (active screen), the map style, and the watch on the request node, which starts
-   * once the claim has landed: only a request that names this driver is the driver's to read.
-   */
+  /** Opening, on a ride the driver has claimed: the map style and the watch on the request node. */
   start(): void {
-    const claimed = this.variant.claimsRide ? this.acceptRideRequest() : Promise.resolve();
     void this.services.loadMapStyle().then(
       (style) => this.setMapStyle(style),
       () => undefined,
     );
-    void claimed.catch(() => undefined).then(() => this.watchRide());
+    this.course.watch();
   }
 
-  private watchRide(): void {
-    if (this.over) return;
-    this.stopListening = this.rideRef.onValue(
-      (snapshot) => this.rideNodeChanged(snapshot.val()),
-      () => undefined,
-    );
-  }
-
-  /** The screen went away: nothing it started keeps running. */
+  /** The screen went away: nothing the ride started keeps running. */
   dispose(): void {
-    this.stopRide(this.phase === 'running' ? 'cancelled' : this.phase);
-  }
-
-  private get over(): boolean {
-    return this.phase !== 'running';
-  }
-
-  /**
-   * The request node read afresh for a step of the running ride; undefined when the ride was over
-   * before the read or ended during it, or when the read failed: the step is then dropped.
-   */
-  private async readWhileRunning(): Promise<{ readonly node: unknown } | undefined> {
-    if (this.over) return undefined;
-    let node: unknown;
-    try {
-      node = (await this.rideRef.get()).val();
-    } catch {
-      return undefined;
-    }
-    return this.over ? undefined : { node };
-  }
-
-  /**
-   * Claims the request: status, the driver's side and position, and the history entry, in one
-   * multi-path update, so a rider reading meanwhile never sees half a claim. Settles when it has landed.
-   */
-  acceptRideRequest(): Promise<void> {
-    const { session, database } = this.services;
-    const uid = session.signedInDriver?.uid;
-    const profile = session.driverProfile;
-    const key = (name: (typeof RideRequestKeys)[keyof typeof RideRequestKeys]) => DbPaths.rideRequestKey(this.id, name);
-    const claim: Record<string, unknown> = {
-      [key(RideRequestKeys.status)]: RideStatus.accepted,
-      [key(RideRequestKeys.driverName)]: profile?.name,
-      [key(RideRequestKeys.driverPhone)]: profile?.phone,
-      [key(RideRequestKeys.driverPic)]: profile?.image,
-      [key(RideRequestKeys.driverOriginalRating)]: session.driverRating,
-      // The profile's key is the signed-in uid; without a loaded profile the ride must still be findable as this driver's.
-      [key(RideRequestKeys.driverId)]: profile?.id ?? uid,
-      [key(RideRequestKeys.carDetails)]: `${profile?.carColor ?? ''} - ${profile?.carModel ?? ''}`,
-    };
-    if (session.lastPosition) claim[key(RideRequestKeys.driverLocation)] = locationValue(session.lastPosition);
-    if (uid !== undefined) claim[DbPaths.historyEntry(uid, this.id)] = true;
-    const written = Object.fromEntries(Object.entries(claim).filter(([, value]) => value !== undefined));
-    return database.ref().update(written);
+    this.course.dispose();
   }
 
   /** The map is ready (only the first report counts). */
@@ -204,7 +109,7 @@ export class RideScreenState extends Observable {
     this.map = map;
     this.mapPaddingFromBottom = MAP_BOTTOM_INSET;
     this.notify();
-    if (this.variant.claimsRide) {
+    if (this.variant.opensOnClaim) {
       this.applyMapStyle();
       this.getRideLiveLocationUpdates();
       return;
@@ -212,18 +117,16 @@ export class RideScreenState extends Observable {
     const here = this.services.session.lastPosition;
     // Without a first route the ride is still followed: the next fix draws one.
     if (here && this.ride.pickup) await this.draw(() => this.route.getPlaceDirection(positionOf(here), this.ride.pickup!));
-    if (this.over) return;
+    if (this.course.over) return;
     this.getRideLiveLocationUpdates();
     this.applyMapStyle();
   }
 
   /** Follows the driver's position for the rest of the ride (the resumed screen first restores the status). */
   getRideLiveLocationUpdates(): void {
-    if (this.over) return;
+    if (this.course.over) return;
     if (this.variant.restored) void this.buttonResume();
-    const { session, location } = this.services;
-    this.subscription = location.watchPosition(RIDE_POSITION_STREAM, (fix) => void this.newFix(fix));
-    session.ridePositionSubscription = this.subscription;
+    this.course.followPosition();
   }
 
   /** Restores the stored status on the resumed screen; an unknown status leaves the button without effect. */
@@ -231,21 +134,110 @@ export class RideScreenState extends Observable {
     const status = this.ride.status;
     const restored = this.variant.restored;
     if (!restored || (status !== RideStatus.accepted && status !== RideStatus.arrived && status !== RideStatus.onride)) return;
+    this.course.restored(status);
     this.apply(restored[status]);
     const { pickup, dropoff } = this.ride;
     if (status === RideStatus.accepted && pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
   }
 
-  /** One fix of the ride's stream. */
-  async newFix(fix: DevicePosition): Promise<void> {
-    const read = await this.readWhileRunning();
-    if (!read) return;
-    if (this.riderGone(read.node)) return this.riderCancelled();
-    const { session } = this.services;
-    session.lastPosition = fix;
+  /** The main button: the ride's next step (one at a time); the arrival's waiting dialog shows until its step is done. */
+  async pressMainButton(): Promise<void> {
+    try {
+      await this.course.pressMainButton();
+    } finally {
+      this.waiting?.close();
+      this.waiting = undefined;
+    }
+  }
+
+  /** "Cancel Ride": at once when it is free, otherwise after the warning. */
+  async cancelRide(): Promise<void> {
+    const cancellation = await this.course.cancellation();
+    if (cancellation === 'free') return this.course.cancelByDriver(false);
+    if (cancellation !== 'paid') return;
+    this.services.feedback.openDialog(
+      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver(true) } },
+      { dismissible: true },
+    );
+  }
+
+  /** "Show Road": the navigation app from the driver to the drop-off. */
+  showRoad(): void {
+    const here = this.services.session.lastPosition;
+    const { dropoff } = this.ride;
+    if (here && dropoff) void this._launchURL(directionsLink(positionOf(here), dropoff));
+  }
+
+  /** The phone icon beside the rider's name calls the rider. */
+  callRider(): void {
+    void this._launchURL(callLink(this.ride.riderPhone ?? ''));
+  }
+
+  /** Opens a link outside the app; when nothing can open it, nothing is shown. */
+  async _launchURL(url: string): Promise<void> {
+    await this.services.links.open(url).catch(() => false);
+  }
+
+  /** Draws what happened on the ride; a step waits for what this returns. */
+  private happened(event: RideEvent): Promise<void> | void {
+    switch (event.type) {
+      case 'arrived':
+        return this.arrived();
+      case 'started':
+        return this.started();
+      case 'ended':
+        return this.ended();
+      case 'cancelledByDriver':
+        return this.navigator.push({ route: 'mainScreen' });
+      case 'cancelledByRider':
+        this.navigator.push({ route: 'mainScreen' });
+        this.services.feedback.openDialog({ dialog: 'rideCancelled', args: { withOk: this.variant.cancelledDialogHasOk } }, { dismissible: true });
+        return;
+      case 'moved':
+        return this.moved(event.fix);
+      case 'countdownTicked':
+        return this.notify();
+    }
+  }
+
+  /** Arrived: the new look, and the trip's route drawn under the waiting dialog. */
+  private async arrived(): Promise<void> {
+    this.apply(this.variant.pressed.arrived);
+    this.waiting = this.services.feedback.showProgress(WAITING_MESSAGE);
+    const { pickup, dropoff } = this.ride;
+    if (pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
+  }
+
+  private async started(): Promise<void> {
+    this.apply(this.variant.pressed.onride);
+    const here = this.services.session.lastPosition;
+    const { dropoff } = this.ride;
+    if (here && dropoff) await this.draw(() => this.route.reRouting(positionOf(here), dropoff));
+  }
+
+  /** The trip ended: the money sound and the fare to collect. */
+  private ended(): void {
+    void this.services.audio.play(MONEY_SOUND).catch(() => undefined);
+    const fare = this.ride.cost ?? '';
+    const amount = parseNumber(fare);
+    this.services.feedback.openDialog(
+      { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash(amount) } },
+      { dismissible: false, closesOnBack: true },
+    );
+  }
+
+  /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
+  private collectCash(amount: number | undefined): void {
+    this.course.collectCash(amount);
+    const { riderId, rideRequestId, riderName, riderImage } = this.ride;
+    const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
+    this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
+  }
+
+  /** A fix: the remaining time, the camera and the car by the status, and the route from here. */
+  private async moved(fix: DevicePosition): Promise<void> {
     this.myPosition = fix;
     void this.updateRideDetails();
-    unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.driverLocation)).set(locationValue(fix)));
     const here = positionOf(fix);
     const status = this.statusRide;
     if (this.variant.cameraFollows.includes(status)) {
@@ -267,202 +259,9 @@ export class RideScreenState extends Observable {
     } catch {
       return;
     }
-    if (details?.durationText === undefined || this.over) return;
+    if (details?.durationText === undefined || this.course.over) return;
     this.durationRide = details.durationText;
     this.notify();
-  }
-
-  /** The main button: arrival, trip start or trip end, by the status. */
-  pressMainButton(): Promise<void> {
-    if (this.phase === 'cancelled' || this.arriving) return Promise.resolve();
-    switch (this.statusRide) {
-      case RideStatus.accepted:
-        return this.arrive();
-      case RideStatus.arrived:
-        return this.startTrip();
-      case RideStatus.onride:
-        return this.endTheTrip();
-      default:
-        return Promise.resolve();
-    }
-  }
-
-  /** Arrival: status, commission from the credit, the rider told, and the countdown (active screen). */
-  private async arrive(): Promise<void> {
-    this.arriving = true;
-    this.apply(this.variant.pressed.arrived);
-    if (this.variant.countdown) this.countdown.startTimer();
-    this.writeStatus(RideStatus.arrived);
-    const progress = this.services.feedback.showProgress(WAITING_MESSAGE);
-    try {
-      const { pickup, dropoff } = this.ride;
-      if (pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
-      await this.takeCommission();
-      if (this.variant.tellsRiderOnArrival) await this.tellRiderArrived();
-    } finally {
-      progress.close();
-      this.arriving = false;
-    }
-  }
-
-  /**
-   * Takes fare × commission from the stored credit in one transaction, so a top-up that landed since
-   * the profile was loaded stays. A fare or commission that is no number takes nothing.
-   */
-  private async takeCommission(): Promise<void> {
-    const fare = parseNumber(this.ride.cost ?? '');
-    const rate = parseNumber(this.services.session.commissionRate);
-    if (fare === undefined || rate === undefined) return;
-    await this.changeCredit(-(fare * rate));
-  }
-
-  private async tellRiderArrived(): Promise<void> {
-    const { database, session, riderPush } = this.services;
-    try {
-      const token = (await database.ref(DbPaths.riderKey(this.ride.riderId ?? '', RiderKeys.token)).get()).val();
-      if (token === null || token === undefined) return;
-      const name = session.driverProfile?.name ?? '';
-      unchecked(riderPush.sendNotificationToRider(String(token), arrivedTitle(name), arrivedBody(name), this.id));
-    } catch {
-      // an unknown rider or a failed read only skip the message
-    }
-  }
-
-  private async startTrip(): Promise<void> {
-    this.apply(this.variant.pressed.onride);
-    this.writeStatus(RideStatus.onride);
-    const here = this.services.session.lastPosition;
-    const { dropoff } = this.ride;
-    if (here && dropoff) await this.draw(() => this.route.reRouting(positionOf(here), dropoff));
-  }
-
-  /**
-   * The trip is over: "fares" and "ended" on the request, the ride's stream stopped, the money sound,
-   * and the fare to collect. Leaving the dialog by the back action keeps the driver here, where the
-   * button runs this again.
-   */
-  async endTheTrip(): Promise<void> {
-    const fare = this.ride.cost ?? '';
-    unchecked(this.rideRef.update({ [RideRequestKeys.fares]: fare, [RideRequestKeys.status]: RideStatus.ended }));
-    this.stopRide('settling');
-    void this.services.audio.play(MONEY_SOUND).catch(() => undefined);
-    const amount = parseNumber(fare);
-    this.services.feedback.openDialog(
-      { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash(amount) } },
-      { dismissible: false, closesOnBack: true },
-    );
-  }
-
-  /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
-  private collectCash(amount: number | undefined): void {
-    if (amount !== undefined) void this.saveEarning(amount);
-    const { riderId, rideRequestId, riderName, riderImage } = this.ride;
-    const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
-    this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
-  }
-
-  /** Adds the fare to the stored earnings in one transaction; a stored value that is no number stays. */
-  async saveEarning(amount: number): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid === undefined) return;
-    await addToMoney(this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.earnings)), amount).catch(() => undefined);
-  }
-
-  /** "Cancel Ride": free once the waiting time has run out (active screen), otherwise after the warning. */
-  async cancelRide(): Promise<void> {
-    const read = await this.readWhileRunning();
-    if (!read || !isStoredMap(read.node)) return;
-    const timer = read.node[RideRequestKeys.timer];
-    if (this.variant.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer)) return this.driverCancelled(0);
-    this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.driverCancelled(CANCELLATION_PENALTY) } },
-      { dismissible: true },
-    );
-  }
-
-  private driverCancelled(penalty: number): void {
-    if (this.over) return;
-    this.stopRide('cancelled');
-    unchecked(this.rideRef.remove());
-    this.backToMainScreen();
-    if (penalty > 0) unchecked(this.changeCredit(-penalty));
-  }
-
-  /**
-   * The rider cancelled (the node is gone, or on the active screen its "Rider_id"), seen by a fix or by
-   * the watch on the node, whichever comes first; handled once.
-   */
-  private riderCancelled(): void {
-    if (this.over) return;
-    this.stopRide('cancelled');
-    if (this.variant.removesCancelledRide) unchecked(this.rideRef.remove());
-    this.backToMainScreen();
-    this.services.feedback.openDialog({ dialog: 'rideCancelled', args: { withOk: this.variant.cancelledDialogHasOk } }, { dismissible: true });
-  }
-
-  private riderGone(node: unknown): boolean {
-    if (!isStoredMap(node)) return true;
-    return this.variant.riderGoneWithoutRiderId && (node[RideRequestKeys.riderId] === undefined || node[RideRequestKeys.riderId] === null);
-  }
-
-  private rideNodeChanged(node: unknown): void {
-    this.node = node;
-    if (this.riderGone(node)) this.riderCancelled();
-  }
-
-  /** "Show Road": the navigation app from the driver to the drop-off. */
-  showRoad(): void {
-    const here = this.services.session.lastPosition;
-    const { dropoff } = this.ride;
-    if (here && dropoff) void this._launchURL(directionsLink(positionOf(here), dropoff));
-  }
-
-  /** The phone icon beside the rider's name calls the rider. */
-  callRider(): void {
-    void this._launchURL(callLink(this.ride.riderPhone ?? ''));
-  }
-
-  /** Opens a link outside the app; when nothing can open it, nothing is shown. */
-  async _launchURL(url: string): Promise<void> {
-    await this.services.links.open(url).catch(() => false);
-  }
-
-  /** One update per tick, while the rider still waits for a driver who has arrived. */
-  private publishTimer(texts: CountdownTexts): void {
-    this.notify();
-    const node = this.node;
-    if (this.over || !isStoredMap(node) || node[RideRequestKeys.riderId] === undefined || node[RideRequestKeys.status] !== RideStatus.arrived) return;
-    unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.timer)).update({ [TimerKeys.minutes]: texts.minutes, [TimerKeys.seconds]: texts.seconds }));
-  }
-
-  /** Back in the index first: the fresh home tab reads it at once and would otherwise go offline. */
-  private backToMainScreen(): void {
-    void enableHomeTabLiveLocationUpdate(this.services);
-    this.navigator.push({ route: 'mainScreen' });
-  }
-
-  private async changeCredit(amount: number): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid === undefined || !Number.isFinite(amount)) return;
-    await addToMoney(this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)), amount).catch(() => undefined);
-  }
-
-  /** Ends everything the ride started: the watch on the node, the countdown and the position stream. */
-  private stopRide(phase: 'settling' | 'cancelled'): void {
-    this.phase = phase;
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.countdown.stopTimer();
-    const { session } = this.services;
-    if (this.subscription) {
-      void this.subscription.cancel().catch(() => undefined);
-      if (session.ridePositionSubscription === this.subscription) session.ridePositionSubscription = undefined;
-      this.subscription = undefined;
-    }
-  }
-
-  private writeStatus(status: DrivenStatus): void {
-    unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.status)).set(status));
   }
 
   private apply(look: RideLook): void {
@@ -471,7 +270,6 @@ export class RideScreenState extends Observable {
   }
 
   private show(look: RideLook): void {
-    this.statusRide = look.status;
     this.btnTitle = look.title;
     this.btnColor = look.color;
     this.cancelVisible = look.cancelVisible;

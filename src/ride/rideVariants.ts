@@ -55,8 +55,8 @@ export interface RideScreenVariant {
   readonly cameraFollows: readonly DrivenStatus[];
   /** The statuses in which each fix moves the car marker. */
   readonly markerFollows: readonly DrivenStatus[];
-  /** Whether opening claims the ride (the resumed ride was claimed when first accepted). */
-  readonly claimsRide: boolean;
+  /** Whether the screen opens straight on the claim (the resumed one takes over a ride claimed before). */
+  readonly opensOnClaim: boolean;
   /** Whether arrival starts the waiting countdown and publishes it as "timer". */
   readonly countdown: boolean;
   /** Whether arrival sends the rider the "arrived" push message. */
@@ -88,7 +88,7 @@ export const ACTIVE_RIDE: RideScreenVariant = {
   followZoom: 18,
   cameraFollows: [RideStatus.accepted],
   markerFollows: [RideStatus.accepted, RideStatus.onride],
-  claimsRide: true,
+  opensOnClaim: true,
   countdown: true,
   tellsRiderOnArrival: true,
   freeCancellation: true,
@@ -109,7 +109,7 @@ export const RESUMED_RIDE: RideScreenVariant = {
   followZoom: 17.5,
   cameraFollows: [RideStatus.accepted, RideStatus.arrived, RideStatus.onride],
   markerFollows: [RideStatus.accepted, RideStatus.arrived, RideStatus.onride],
-  claimsRide: false,
+  opensOnClaim: false,
   countdown: false,
   tellsRiderOnArrival: false,
   freeCancellation: false,

@@ -14,6 +14,7 @@ import type { BackgroundLocation } from '../../src/platform/backgroundLocation.j
 import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.js';
 import { databaseDriverRides } from '../../src/data/driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
+import { AvailabilityHandover } from '../../src/ride/owner/AvailabilityHandover.js';
 
 export const CAIRO = fix(30.0444, 31.2357);
 
@@ -30,8 +31,10 @@ export interface Phone {
   /** The phone's database connection as the driver is told it, on a clock the test moves. */
   readonly connection: ConnectionStatus;
   readonly clock: ManualClock;
-  /** Ride request ids the push service was asked to open, and token refreshes. */
+  /** Ride request ids the ride owner was offered, device registrations, and starts of push handling. */
   readonly push: { opened: string[]; tokens: number; initialized: number };
+  /** The ride owner's hold on the phone's home tab stream and availability entry. */
+  readonly handover: AvailabilityHandover;
 }
 
 /** What a test drives: the cloud, the back office / rider side (admin credential), and phones. */
@@ -63,11 +66,13 @@ export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}):
       const clock = new ManualClock();
       const connection = new ConnectionStatus(sdkConnection(firebase.database), clock);
       connection.start();
+      const database = sdkDatabase(firebase.database);
+      const session = new Session();
       const phone: Phone = {
         firebase,
         auth: new FirebaseAuthService(firebase.auth),
-        database: sdkDatabase(firebase.database),
-        session: new Session(),
+        database,
+        session,
         location: new ScriptedLocation('whileInUse', [], CAIRO),
         lifecycle: new ScriptedLifecycle(),
         preferences: new MemoryPreferences(),
@@ -75,6 +80,7 @@ export async function startHomeTabWorld(options: { cloud?: CloudAddress } = {}):
         connection,
         clock,
         push: { opened: [], tokens: 0, initialized: 0 },
+        handover: new AvailabilityHandover({ database, session }),
       };
       phones.push(phone);
       return phone;
@@ -123,11 +129,13 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     navigator,
     appData: phone.appData,
     driverRides: databaseDriverRides(phone.database),
-    pushService: () => ({
-      initialize: async () => void (phone.push.initialized += 1),
-      storeDeviceToken: async () => void (phone.push.tokens += 1),
-      initializeOnResumed: async (_context, id) => void phone.push.opened.push(id),
-    }),
+    rides: {
+      listenForOffers: async () => void (phone.push.initialized += 1),
+      registerDevice: async () => void (phone.push.tokens += 1),
+      offered: async (id) => void phone.push.opened.push(id),
+      resumed: (ride) => navigator.push({ screen: 'resumedRideScreen', args: ride }),
+    },
+    handover: phone.handover,
     retreiveHistoryInfo: () => undefined,
     loadMapStyle: async () => '{}',
     connection: phone.connection,

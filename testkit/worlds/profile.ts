@@ -4,6 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { operatorDatabase, startTestCloud, type RunningTestCloud, type TestCloud } from '../cloud.js';
 import { recordingUi } from '../ui.js';
 import { Session } from '../../src/app/session.js';
+import { AvailabilityHandover } from '../../src/ride/owner/AvailabilityHandover.js';
 import { FirebaseAuthService } from '../../src/data/auth/index.js';
 import { sdkDatabase, type AppDatabase } from '../../src/data/database.js';
 import { Drivers } from '../../model/drivers.js';
@@ -51,6 +52,8 @@ export interface ProfileWorld {
   readonly database: AppDatabase;
   readonly storage: AppStorage;
   readonly session: Session;
+  /** The ride owner's hold on the home tab's position stream. */
+  readonly handover: AvailabilityHandover;
   readonly picker: ScriptedPicker;
   readonly journal: string[];
   readonly ui: ReturnType<typeof recordingUi>;
@@ -82,6 +85,7 @@ export async function profileWorld(cloud: TestCloud, record: Record<string, unkn
     database: journaledDatabase(database, journal),
     storage: journaledStorage(sdkStorage(firebase.storage), journal, options),
     session,
+    handover: new AvailabilityHandover({ database, session }),
     picker: new ScriptedPicker(),
     journal,
     ui: recordingUi(),

@@ -10,6 +10,8 @@ import { RideDetails } from '../../model/RideDetails.js';
 import type { MapController } from '../../src/map/mapController.js';
 import type { PositionOptions } from '../../src/platform/location.js';
 import { RideScreenState } from '../../src/ride/RideScreenState.js';
+import { claimRide } from '../../src/ride/owner/claim.js';
+import { RideOwner } from '../../src/ride/owner/RideOwner.js';
 import type { RideScreenVariant } from '../../src/ride/rideVariants.js';
 import { fix, ManualClock, RecordingAudio, RecordingFeedback, RecordingLinks, RecordingNavigator, ScriptedLocation } from '../index.js';
 import { newRideRequestId, rideRequestNode, type RequestWorld } from './requests.js';
@@ -69,7 +71,7 @@ export interface RideHarness {
   readonly writes: string[];
   /** Directions requests the screen asked for (before the shared in-flight requests merge them). */
   readonly directionsAsked: string[];
-  readonly pushes: { token: string; title: string; body: string; rideRequestId: string }[];
+  readonly pushes: { title: string; body: string; rideRequestId: string }[];
   /** Times the screen put the driver back into the availability index. */
   readonly availabilityRestored: () => number;
   /** The stored request node, read by the rider side. */
@@ -101,8 +103,9 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   const { driver, peer } = world;
   const rideId = newRideRequestId();
   const node = rideRequestNode(options.node);
-  // The active screen opens on what acceptance left (the ride names its driver); the resumed one on a ride under way.
-  await peer.ref(DbPaths.rideRequest(rideId)).set(variant.claimsRide ? { ...node, driver_id: driver.uid } : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
+  // The active screen opens on a ride offered to the driver, claimed below as acceptance claims it; the resumed one on a ride under way.
+  await peer.ref(DbPaths.rideRequest(rideId)).set(variant.opensOnClaim ? node : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
+  if (variant.opensOnClaim) await peer.ref(DbPaths.driverKey(driver.uid, 'newRide')).set(rideId);
   await peer.ref(DbPaths.driverKey(driver.uid, 'credit')).set(options.credit === undefined ? '50.00' : options.credit);
   await peer.ref(DbPaths.driverKey(driver.uid, 'earnings')).set(options.earnings === undefined ? null : options.earnings);
   const fromNode = RideDetails.fromNode(rideId, node)!;
@@ -131,7 +134,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
     streams,
     clock: new ManualClock(),
     feedback: new RecordingFeedback(overlays),
-    navigator: new RecordingNavigator(overlays, { screen: variant.claimsRide ? 'newRideScreen' : 'resumedRideScreen', args: ride }),
+    navigator: new RecordingNavigator(overlays, { screen: variant.opensOnClaim ? 'newRideScreen' : 'resumedRideScreen', args: ride }),
     links: new RecordingLinks(),
     audio: new RecordingAudio(),
     map: recordingMap(),
@@ -148,24 +151,28 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
       return directions.obtainDirectionDetails(from, to);
     },
   };
+  const database = countingDatabase(driver.database, writes);
+  const riderPush = { sendNotificationToRider: async (title: string, body: string, rideRequestId: string) => void pushes.push({ title, body, rideRequestId }) };
+  const rides = new RideOwner({ database, session, riderPush, location, clock: harness.clock }, harness.navigator);
   const state = new RideScreenState(
     ride,
     variant,
     {
-      database: countingDatabase(driver.database, writes),
       session,
-      location,
-      clock: harness.clock,
       feedback: harness.feedback,
       links: harness.links,
       audio: harness.audio,
       directions: countingDirections,
-      riderPush: { sendNotificationToRider: async (token, title, body, rideRequestId) => void pushes.push({ token, title, body, rideRequestId }) },
       loadMapStyle: async () => '[]',
+      rides,
     },
     harness.navigator,
   );
   options.beforeOpening?.(rideId);
+  if (variant.opensOnClaim) {
+    const claimed = await claimRide(database, rideId, { uid: driver.uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
+    if (claimed.kind !== 'claimed') throw new Error(`the test ride was not claimed: ${JSON.stringify(claimed)}`);
+  }
   state.start();
   await state.mapReady(harness.map.controller);
   return { ...harness, state };

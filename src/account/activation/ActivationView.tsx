@@ -9,7 +9,7 @@ import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { S } from '../../l10n/index.js';
 import { ActivationState } from './ActivationState.js';
-import { pushServiceFor } from '../../requests/PushNotificationService.js';
+import { useRideOwner } from '../../ride/view/rideOwnerContext.js';
 import { DOCUMENT_SLOTS, type DocumentIcon } from './documents.js';
 import '../account.css';
 
@@ -42,11 +42,11 @@ function Thumbnail({ url }: { url: string | undefined }) {
 /** The document upload screen. */
 export function ActivationView() {
   const { services, navigator, appData } = useApp();
+  const rides = useRideOwner();
   const state = useLogic(() => {
-    const push = pushServiceFor(services);
     return new ActivationState({
       ...services,
-      push: { initialize: () => push.initialize(navigator), storeDeviceToken: () => push.storeDeviceToken() },
+      push: { initialize: () => rides.listenForOffers(), storeDeviceToken: () => rides.registerDevice() },
       topics: services.messaging,
       navigator,
       locale: appData,

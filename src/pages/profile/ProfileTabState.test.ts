@@ -208,7 +208,7 @@ it('logout while online: out of the index, "loggedIn" "0", slot gone, signed out
   const { world, state, events, navigator } = await profile({ loggedIn: '1', newRide: 'Searching' });
   await availabilityIndex(world.database).setLocation(world.uid, 30.04, 31.23);
   let cancelled = 0;
-  world.session.homeTabPositionSubscription = { pause: () => undefined, resume: () => undefined, cancel: async () => void (cancelled += 1), isPaused: false };
+  world.handover.homeStream = { pause: () => undefined, resume: () => undefined, cancel: async () => void (cancelled += 1), isPaused: false };
   state.handleClick(0);
   await expect.poll(() => navigator.calls).toEqual(['replaceAll:login']);
   expect(events).toEqual(['toast:You have signed out']);

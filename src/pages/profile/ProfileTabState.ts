@@ -12,6 +12,7 @@ import type { Feedback } from '../../app/feedback.js';
 import type { PickedPicture, PicturePicker } from '../../platform/picker.js';
 import { AccountRemoval } from './AccountRemoval.js';
 import { changeProfilePicture, type PictureChangeOutcome } from './pictureChange.js';
+import type { AvailabilityHandover } from '../../ride/owner/AvailabilityHandover.js';
 import { reloadDriverProfile } from './reloadProfile.js';
 
 /** Fixed English, as the product has them. */
@@ -37,7 +38,9 @@ export interface ProfileServices {
   readonly auth: Pick<AuthService, 'currentUser' | 'reauthenticate' | 'deleteUser' | 'signOut' | 'reload'>;
   readonly database: AppDatabase;
   readonly storage: Pick<AppStorage, 'upload' | 'downloadUrl' | 'deleteObject' | 'pathOfUrl'>;
-  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile' | 'homeTabPositionSubscription'>;
+  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile'>;
+  /** Holds the home tab's position stream, which signing out stops. */
+  readonly handover: Pick<AvailabilityHandover, 'stopHomeStream'>;
   readonly feedback: Feedback;
   readonly navigator: Navigator;
   readonly picker: PicturePicker;
@@ -142,11 +145,9 @@ export class ProfileTabState extends Observable {
    * stream stops too: nothing may put a signed-out driver back.
    */
   async logout(): Promise<void> {
-    const { session, database, auth, navigator, feedback } = this.services;
+    const { session, database, auth, navigator, feedback, handover } = this.services;
     const uid = session.signedInDriver?.uid;
-    const stream = session.homeTabPositionSubscription;
-    session.homeTabPositionSubscription = undefined;
-    void stream?.cancel().catch(() => undefined);
+    handover.stopHomeStream();
     if (uid !== undefined) {
       // The index entry is `availableDrivers/{uid}` itself: one removal takes the driver out.
       await Promise.allSettled([

@@ -4,6 +4,7 @@ import { IonInput } from '../../app/view/ionic/input.js';
 import { IonButtons, IonContent } from '../../app/view/ionic/page.js';
 import { callOutline, ellipsisVertical, key, logOut, mail, refresh, settings as settingsIcon, shield, shieldCheckmark } from 'ionicons/icons';
 import { useApp, useLogic, useObservable } from '../../app/view/hooks.js';
+import { useRideOwner } from '../../ride/view/rideOwnerContext.js';
 import { S } from '../../l10n/index.js';
 import { NameAndPicture } from '../view/NameAndPicture.js';
 import { PageField } from '../view/PageField.js';
@@ -17,7 +18,8 @@ const MENU_ICONS: Record<(typeof PROFILE_MENU)[number]['icon'], string> = { key,
 /** The profile page, as the fifth tab and as a page of its own. */
 export function ProfileTabView() {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => new ProfileTabState({ ...services, navigator, locale: appData }));
+  const { handover } = useRideOwner();
+  const state = useLogic(() => new ProfileTabState({ ...services, handover, navigator, locale: appData }));
   const texts = S.of(appData);
   const profile = services.session.driverProfile;
   const menu = (

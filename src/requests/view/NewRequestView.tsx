@@ -8,6 +8,7 @@ import { MapView } from '../../map/MapView.js';
 import type { MapController } from '../../map/mapController.js';
 import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
+import { useRideOwner } from '../../ride/view/rideOwnerContext.js';
 import './newRequest.css';
 
 const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, tilt: 0 };
@@ -15,7 +16,8 @@ const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, 
 /** The offered ride: rider, fare lines, Reject and Accept, the rider links, addresses and the route. */
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => new NewRequestState(ride, services, navigator));
+  const rides = useRideOwner();
+  const state = useLogic(() => new NewRequestState(ride, { ...services, rides }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   return (

@@ -12,6 +12,7 @@ import { loadMapStyle } from '../../map/mapStyleAsset.js';
 import { MapView } from '../../map/MapView.js';
 import { cssColor } from '../../map/mapStyling.js';
 import { RideScreenState } from '../RideScreenState.js';
+import { useRideOwner } from './rideOwnerContext.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from '../rideVariants.js';
 import './ride.css';
 
@@ -22,7 +23,8 @@ const FARE_PREFIX = 'Trip Fare ';
 
 function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScreenVariant }) {
   const { services, navigator, appData } = useApp();
-  const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle }, navigator));
+  const rides = useRideOwner();
+  const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle, rides }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   const title = state.btnTitle === 'Arrived' ? 'Arrived' : texts[state.btnTitle];

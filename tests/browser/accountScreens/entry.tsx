@@ -12,7 +12,7 @@ import { UiFeedback } from '../../../src/app/dialogs/UiFeedback.js';
 import { MyApp } from '../../../src/main/MyApp.js';
 import { ROUTE_NAMES, type RouteName } from '../../../src/app/navigation.js';
 import { StackNavigator } from '../../../src/app/navigator.js';
-import { buildServices } from '../../../src/main/cloudServices.js';
+import { buildRideOwner, buildServices } from '../../../src/main/cloudServices.js';
 import { LateServices } from '../../../src/main/lateServices.js';
 import { platformServices } from '../../../src/main/services.js';
 import { session } from '../../../src/app/session.js';
@@ -36,10 +36,11 @@ async function open(): Promise<void> {
   session.signedInDriver = services.auth.currentUser() ?? undefined;
 
   const navigator = new StackNavigator(overlays, { route: route as RouteName });
+  const rides = buildRideOwner(services, navigator);
   const appData = new AppData();
   appData.changeLocale(params.get('lang') ?? 'ar');
   createRoot(document.getElementById('root')!).render(
-    <MyApp device={services} services={LateServices.of(services)} appData={appData} navigator={navigator} feedback={feedback} overlays={overlays} />,
+    <MyApp device={services} services={LateServices.of(services)} appData={appData} navigator={navigator} rides={() => rides} feedback={feedback} overlays={overlays} />,
   );
   if (params.get('check') === 'status') await checkAccountStatus({ database: services.database, session, feedback }, { toastWhenActive: true });
   document.body.dataset.opened = 'yes';

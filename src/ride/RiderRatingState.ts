@@ -1,20 +1,11 @@
-import { DbPaths, RideRequestKeys, RiderKeys } from '../../model/paths.js';
+import { DbPaths, RideRequestKeys } from '../../model/paths.js';
 import { decimalText } from '../../model/valueForms.js';
 import type { Navigator, RatingInputs } from '../app/navigation.js';
 import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
-import { enableHomeTabLiveLocationUpdate, type AvailabilitySession } from '../data/availability.js';
-import { averageRating } from '../data/database.js';
-
-/** The fixed English word for each whole number of stars. */
-const STAR_WORDS: Readonly<Record<number, string>> = {
-  1: 'very bad',
-  2: 'bad',
-  3: 'good',
-  4: 'very good',
-  5: 'excellent',
-};
+import type { RideOwner } from './owner/RideOwner.js';
+import { foldRiderRating } from './owner/rideMoney.js';
 
 export const MAX_STARS = 5;
 
@@ -23,30 +14,28 @@ export function starText(value: number): string {
   return value.toPrecision(2);
 }
 
-/** The slice of the app's services the rating screen uses. */
-export interface RatingServices extends Pick<Services, 'database'> {
-  readonly session: Pick<Session, 'driverRating' | 'ratingLabel' | 'ratingComment'> & AvailabilitySession;
+/** The slice of the app's services the rider's rating screen uses. */
+export interface RiderRatingServices extends Pick<Services, 'database'> {
+  /** The driver's own rating, where the stars start. */
+  readonly session: Pick<Session, 'driverRating'>;
+  readonly rides: Pick<RideOwner, 'rated'>;
 }
 
 /**
- * Rating the rider after the fare was collected. The stars live in the run-wide `driverRating` and the
- * comment in the run-wide comment, as both outlast this screen.
+ * Rating the rider after the fare was collected (not the driver's rating tab). The stars and the
+ * comment are this screen's own: the stars start at the driver's own rating, the comment empty.
  */
-export class RatingState extends Observable {
+export class RiderRatingState extends Observable {
+  stars: number;
+  comment = '';
+
   constructor(
     readonly inputs: RatingInputs,
-    private readonly services: RatingServices,
+    private readonly services: RiderRatingServices,
     private readonly navigator: Pick<Navigator, 'replaceAll'>,
   ) {
     super();
-  }
-
-  get stars(): number {
-    return this.services.session.driverRating;
-  }
-
-  get comment(): string {
-    return this.services.session.ratingComment;
+    this.stars = services.session.driverRating;
   }
 
   /** The label beside the stars: value and maximum, "4.0/5.0". */
@@ -56,15 +45,12 @@ export class RatingState extends Observable {
 
   /** Tapping the n-th star. */
   chooseStars(n: number): void {
-    const { session } = this.services;
-    session.driverRating = n;
-    const word = STAR_WORDS[n];
-    if (word !== undefined) session.ratingLabel = word;
+    this.stars = n;
     this.notify();
   }
 
   setComment(text: string): void {
-    this.services.session.ratingComment = text;
+    this.comment = text;
     this.notify();
   }
 
@@ -74,20 +60,18 @@ export class RatingState extends Observable {
    * Navigation does not wait for the database; the result settles once both writes have.
    */
   submit(): Promise<void> {
-    const { database, session } = this.services;
-    const stars = session.driverRating;
-    const comment = session.ratingComment.trim();
+    const { database, rides } = this.services;
+    const { stars } = this;
+    const comment = this.comment.trim();
     const { rideRequestId, riderId } = this.inputs;
     const onRequest = (async () => {
       const request = database.ref(DbPaths.rideRequest(rideRequestId));
       if (!(await request.get()).exists()) return;
       await request.update({ [RideRequestKeys.riderRate]: decimalText(stars), [RideRequestKeys.driverComment]: comment });
     })().catch(() => undefined);
-    const onRider = Promise.resolve()
-      .then(() => averageRating(database.ref(DbPaths.riderKey(riderId, RiderKeys.ratings)), stars))
-      .catch(() => undefined);
+    const onRider = foldRiderRating(database, riderId, stars);
     // Back in the index before the fresh home tab reads it, or that tab would take the driver offline.
-    void enableHomeTabLiveLocationUpdate(this.services);
+    void rides.rated();
     this.leave();
     return Promise.all([onRequest, onRider]).then(() => undefined);
   }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
 import { DbPaths } from '../../model/paths.js';
-import { fix, RecordingNavigator } from '../../testkit/index.js';
+import { fix, ManualClock, RecordingNavigator, ScriptedLocation } from '../../testkit/index.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
-import { RatingState, starText } from './RatingState.js';
+import { RiderRatingState, starText } from './RiderRatingState.js';
 import { countingDatabase } from '../../testkit/worlds/ride.js';
+import { RideOwner } from './owner/RideOwner.js';
 
 let world: RequestWorld;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => world.dispose());
 
 interface Opened {
-  state: RatingState;
+  state: RiderRatingState;
   navigator: RecordingNavigator;
   rideId: string;
   riderId: string;
@@ -29,7 +30,9 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended', driver_id: world.driver.uid });
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
-  const state = new RatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database: countingDatabase(world.driver.database, writes), session }, navigator);
+  const database = countingDatabase(world.driver.database, writes);
+  const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
+  const state = new RiderRatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { database, session, rides }, navigator);
   return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
 }
 
@@ -38,18 +41,20 @@ const rideNode = async (rideId: string) => (await world.peer.ref(DbPaths.rideReq
 
 describe('the stars', () => {
   it.each([
-    [1, 'very bad', '1.0/5.0'],
-    [2, 'bad', '2.0/5.0'],
-    [3, 'good', '3.0/5.0'],
-    [4, 'very good', '4.0/5.0'],
-    [5, 'excellent', '5.0/5.0'],
-  ])('%i stars: the word "%s" and the label %s', async (n, word, label) => {
+    [1, '1.0/5.0'],
+    [2, '2.0/5.0'],
+    [3, '3.0/5.0'],
+    [4, '4.0/5.0'],
+    [5, '5.0/5.0'],
+  ])('%i stars: the label %s, and the driver\'s own rating and word stay', async (n, label) => {
     const session = new Session();
+    session.driverRating = 4.25;
+    session.ratingLabel = 'excellent';
     const { state } = await ratingScreen(session);
     state.chooseStars(n);
-    expect(session.driverRating).toBe(n);
-    expect(session.ratingLabel).toBe(word);
+    expect(state.stars).toBe(n);
     expect(state.starLabel).toBe(label);
+    expect([session.driverRating, session.ratingLabel]).toEqual([4.25, 'excellent']);
   });
 
   it('starts at the rating the session holds and shows it with two significant digits', async () => {
@@ -112,13 +117,13 @@ describe('Submit', () => {
 });
 
 describe('the comment and the back arrow', () => {
-  it('keeps the comment for the next rating screen of the run', async () => {
+  it('writes the comment trimmed, and the next rating screen starts empty: no rider gets the last one\'s words', async () => {
     const session = new Session();
     const first = await ratingScreen(session);
     first.state.setComment(' late, but polite ');
     await first.state.submit();
     const second = await ratingScreen(session);
-    expect(second.state.comment).toBe(' late, but polite ');
+    expect(second.state.comment).toBe('');
     expect((await rideNode(first.rideId))?.driver_comment).toBe('late, but polite');
   });
 

@@ -5,15 +5,17 @@ import { chatbubbleEllipses, star, starOutline } from 'ionicons/icons';
 import { BackButton } from '../../app/view/BackButton.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import type { RatingInputs } from '../../app/navigation.js';
-import { MAX_STARS, RatingState } from '../RatingState.js';
+import { MAX_STARS, RiderRatingState } from '../RiderRatingState.js';
+import { useRideOwner } from '../view/rideOwnerContext.js';
 import './ride.css';
 
 const STARS = Array.from({ length: MAX_STARS }, (_, index) => index + 1);
 
 /** Rating the rider; its texts stay in English in both languages. */
-export function RatingView({ args }: { args: RatingInputs }) {
+export function RiderRatingView({ args }: { args: RatingInputs }) {
   const { services, navigator } = useApp();
-  const state = useLogic(() => new RatingState(args, services, navigator));
+  const rides = useRideOwner();
+  const state = useLogic(() => new RiderRatingState(args, { ...services, rides }, navigator));
   return (
     <IonPage data-testid="screen-RatingScreen" lang="en" dir="ltr">
       <IonHeader>

@@ -1,0 +1,67 @@
+import type { AppDatabase } from '../../data/database.js';
+import { availabilityIndex } from '../../data/availability.js';
+import type { PositionSubscription } from '../../platform/location.js';
+
+/** What the handover reads of the driver: who is signed in, and where the device last was. */
+export interface HandoverServices {
+  readonly database: AppDatabase;
+  readonly session: {
+    readonly signedInDriver?: { readonly uid: string } | undefined;
+    readonly lastPosition?: { readonly latitude: number; readonly longitude: number } | undefined;
+  };
+}
+
+/**
+ * The driver's availability handed from the home tab to a ride and back: the home tab's position
+ * stream (paused while a ride runs) and the driver's entry in the availability index (out while a
+ * ride runs, so riders stop finding a busy driver). Also which home tab is the newest: only its
+ * stream publishes, so an older tab's stream that nobody cancelled cannot put the driver back.
+ */
+export class AvailabilityHandover {
+  /** The home tab's position stream; the newest tab's replaces the one before. */
+  homeStream: PositionSubscription | undefined = undefined;
+  private newestHomeTab: object | undefined = undefined;
+
+  constructor(private readonly services: HandoverServices) {}
+
+  /** A home tab opened: from now on only it publishes. */
+  homeTabOpened(tab: object): void {
+    this.newestHomeTab = tab;
+  }
+
+  isNewestHomeTab(tab: object): boolean {
+    return this.newestHomeTab === tab;
+  }
+
+  /** Signing out: the home tab's stream stops, so nothing puts a signed-out driver back. */
+  stopHomeStream(): void {
+    const stream = this.homeStream;
+    this.homeStream = undefined;
+    void stream?.cancel().catch(() => undefined);
+  }
+
+  /**
+   * On the claim: pauses the home tab's stream and takes the driver out of the index. A failed
+   * removal is not reported. Neither this nor `toHomeTab` changes whether the home tab counts as online.
+   */
+  async toRide(): Promise<void> {
+    this.homeStream?.pause();
+    const uid = this.services.session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    await availabilityIndex(this.services.database).removeLocation(uid).catch(() => undefined);
+  }
+
+  /**
+   * After a ride ends by cancellation or after the rating: resumes the stream and puts the driver
+   * back at the last known position. Without a known position only the stream resumes; its next fix
+   * is written by the home tab.
+   */
+  async toHomeTab(): Promise<void> {
+    const { session, database } = this.services;
+    this.homeStream?.resume();
+    const uid = session.signedInDriver?.uid;
+    const position = session.lastPosition;
+    if (uid === undefined || position === undefined) return;
+    await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude).catch(() => undefined);
+  }
+}

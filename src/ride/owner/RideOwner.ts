@@ -1,0 +1,95 @@
+import type { RideDetails } from '../../../model/RideDetails.js';
+import type { Navigator } from '../../app/navigation.js';
+import type { Session } from '../../app/session.js';
+import { AvailabilityHandover } from './AvailabilityHandover.js';
+import { claimRide, type ClaimOutcome } from './claim.js';
+import { readOfferedRide } from './offeredRide.js';
+import { RideCourse, type RideCourseServices, type RideListener, type RideRules } from './RideCourse.js';
+import { RiderMessages } from './riderMessages.js';
+
+/** Where offers come from besides the request slot: the push messages, handled once started. */
+export interface OfferSource {
+  initialize(): Promise<void>;
+  /** Registers this device's push address with the driver. */
+  storeDeviceToken(): Promise<void>;
+}
+
+export interface RideOwnerServices extends RideCourseServices {
+  readonly session: RideCourseServices['session'] & Pick<Session, 'driverRating'>;
+}
+
+/**
+ * The one owner of the driver's rides, built once beside the navigator, from the offer to the rating:
+ * every offered request comes in here, whichever way it arrives (push message, request slot, the check
+ * on resuming), and opens once; the claim is one operation; the driver's availability is handed to the
+ * ride and back; each ride's screen follows a `RideCourse` it gets from here.
+ */
+export class RideOwner {
+  readonly handover: AvailabilityHandover;
+  /** Requests whose new-request screen this run has opened: each opens once, however it arrives. */
+  private readonly opened = new Set<string>();
+  private listening: Promise<void> | undefined;
+
+  constructor(
+    private readonly services: RideOwnerServices,
+    private readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>,
+    private readonly offers?: OfferSource,
+  ) {
+    this.handover = new AvailabilityHandover(services);
+  }
+
+  /** Starts taking offers from push messages (once; later calls wait for the same start). */
+  listenForOffers(): Promise<void> {
+    this.listening ??= this.offers?.initialize() ?? Promise.resolve();
+    return this.listening;
+  }
+
+  /** Gives the driver node this device's push address, so offers reach it. */
+  registerDevice(): Promise<void> {
+    return this.offers?.storeDeviceToken() ?? Promise.resolve();
+  }
+
+  /**
+   * An offered request, by its identifier: read once and opened as the only screen, unless a
+   * request of that identifier was opened before or cannot be shown.
+   */
+  async offered(rideRequestId: string): Promise<void> {
+    const ride = await readOfferedRide(this.services.database, rideRequestId);
+    if (!ride || this.opened.has(rideRequestId)) return;
+    this.opened.add(rideRequestId);
+    this.navigator.replaceAll({ screen: 'newRequest', args: ride });
+  }
+
+  /**
+   * Claims an offered ride for the signed-in driver, whole or not at all. Once claimed: the driver
+   * leaves the availability index, the rider is told, and the active ride screen opens on top.
+   */
+  async claim(ride: RideDetails): Promise<ClaimOutcome> {
+    const { session, database } = this.services;
+    const uid = session.signedInDriver?.uid;
+    const id = ride.rideRequestId;
+    if (uid === undefined || id === undefined) return { kind: 'unknown' };
+    const outcome = await claimRide(database, id, { uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
+    if (outcome.kind !== 'claimed') return outcome;
+    void this.handover.toRide();
+    const name = session.driverProfile?.name ?? '';
+    void this.services.riderPush.sendNotificationToRider(RiderMessages.accepted.title, RiderMessages.accepted.body(name), id).catch(() => undefined);
+    this.navigator.push({ screen: 'newRideScreen', args: ride });
+    return outcome;
+  }
+
+  /** A claimed ride from its screen's opening on; `listener` (the screen) hears what happens on it. */
+  follow(ride: RideDetails, rules: RideRules, listener: RideListener): RideCourse {
+    return new RideCourse(ride, rules, this.services, this.handover, listener);
+  }
+
+  /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
+  resumed(ride: RideDetails): void {
+    this.navigator.push({ screen: 'resumedRideScreen', args: ride });
+  }
+
+  /** The rider was rated, the last step of a ride: the driver is findable again from the home tab. */
+  rated(): Promise<void> {
+    return this.handover.toHomeTab();
+  }
+}
