@@ -201,10 +201,12 @@ describe('moving from long polling to a websocket', () => {
       expect(fallback.traffic.websockets).toHaveLength(1);
       expect(fallback.traffic.websockets[0]).toMatch(/[?&]s=[0-9a-f]{32}/);
 
-      await set(ref(node.db, 'open/moving/status'), 'after');
-      await expect.poll(() => fallback.call('seen', 'status')).toContain('after');
+      // The server holds what comes over the socket until the long-polling transport has ended its
+      // transmission, so once this write is answered the server has moved too, and pushes follow.
       await fallback.call('set', 'client', 'open/moving/written', 'over the socket');
       expect(await stored('open/moving/written')).toBe('over the socket');
+      await set(ref(node.db, 'open/moving/status'), 'after');
+      await expect.poll(() => fallback.call('seen', 'status')).toContain('after');
       // The push and the write went over the socket; the long polls ended with the move.
       expect(fallback.traffic.framesReceived.some((frame) => frame.includes('"after"'))).toBe(true);
       const polls = () => fallback.traffic.longPolls.filter((url) => /[?&]ser=/.test(url) && !url.includes('start=t')).length;

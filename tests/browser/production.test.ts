@@ -113,7 +113,11 @@ describe('the production build for a real Firebase project, served as static fil
     // A message without the rider's picture shows nothing, as on the phone.
     await deliverPush(context, blank, app.origin, { ...RIDE_PUSH(''), data: { ride_request_id: 'ride-8', thetitle: 'x', thebody: 'y' } });
     await deliverPush(context, blank, app.origin, { ...RIDE_PUSH(`${app.origin}/images/Logo-png.png`), data: { ...RIDE_PUSH('').data, ride_request_id: 'ride-9', userImage: `${app.origin}/images/Logo-png.png` } });
-    await expect.poll(async () => (await notifications()).map((n) => (n.data as { payload: string }).payload).sort(), { timeout: 15_000 }).toEqual(['ride-7', 'ride-9']);
+    // Headless Chromium drops a notification from its shade some 25 s after showing it, so ride-7
+    // may be gone by now on a loaded machine; ride-8 must never have come.
+    const payloads = async () => (await notifications()).map((n) => (n.data as { payload: string }).payload);
+    await expect.poll(payloads, { timeout: 15_000 }).toContain('ride-9');
+    expect(await payloads()).not.toContain('ride-8');
   });
 
   it('starts a second time without a connection on the configuration kept from the other origin', async () => {
