@@ -100,6 +100,28 @@ describe('WelcomeState', () => {
     expect([state.waitingForConnection, navigator.calls, asked]).toEqual([false, ['replaceAll:login'], 2]);
   });
 
+  it('waits the same way while the stored choices cannot be read (the code of their plugin is late too)', async () => {
+    const navigator = new RecordingNavigator();
+    const clock = new ManualClock();
+    const connectivity = new ScriptedConnectivity('none');
+    const stored = new MemoryPreferences({ captain: 'captain', policy: 'policy' });
+    let reads = 0;
+    const state = new WelcomeState({
+      preferences: { get: (key) => (reads++ < 2 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : stored.get(key)) },
+      auth: { ready: async () => null },
+      connectivity,
+      navigator,
+      clock,
+    });
+    state.start();
+    clock.advance(WELCOME_DELAY_MS);
+    await settle();
+    expect([state.waitingForConnection, navigator.calls]).toEqual([true, []]);
+    connectivity.set('wifi');
+    await settle();
+    expect([state.waitingForConnection, navigator.calls]).toEqual([false, ['replaceAll:login']]);
+  });
+
   it('stops asking once the splash has closed', async () => {
     const navigator = new RecordingNavigator();
     const clock = new ManualClock();

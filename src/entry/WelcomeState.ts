@@ -51,24 +51,24 @@ export class WelcomeState extends Observable {
     const { preferences, navigator } = this.services;
     // The account is asked afresh (a session remembered from an earlier run is restored
     // asynchronously), and before any next screen: each of them needs the services it comes with.
-    const [policy, captain, account] = await Promise.all([
-      preferences.get(EntryPreferences.policy.key),
-      preferences.get(EntryPreferences.captain.key),
-      this.accountOnceReachable(),
-    ]);
-    if (this.disposed) return;
+    // The stored choices come through a plugin whose code may be late as well.
+    const decision = await this.onceReachable(() =>
+      Promise.all([preferences.get(EntryPreferences.policy.key), preferences.get(EntryPreferences.captain.key), this.services.auth.ready()]),
+    );
+    if (!decision || this.disposed) return;
+    const [policy, captain, account] = decision;
     if (captain === null) return navigator.push({ route: 'whichapp' });
     if (policy === null) return navigator.push({ screen: 'policy', args: undefined });
     navigator.replaceAll({ route: account ? 'initApp' : 'login' });
   }
 
-  /** The account, asked again whenever the network comes back or a while has passed, until it answers. */
-  private async accountOnceReachable(): Promise<Awaited<ReturnType<CurrentAccount['ready']>>> {
+  /** What `read` gives, asked again whenever the network comes back or a while has passed, until it answers; null once the splash has closed. */
+  private async onceReachable<T>(read: () => Promise<T>): Promise<T | null> {
     while (!this.disposed) {
       try {
-        const account = await this.services.auth.ready();
+        const value = await read();
         this.setWaiting(false);
-        return account;
+        return value;
       } catch {
         if (this.disposed) break;
         this.setWaiting(true);
