@@ -2,6 +2,7 @@ import { assert, AuthError } from './errors.js';
 import { accountInfo, newSession, requireEmail, requireNewPassword, type Body, type OperationContext } from './operations.js';
 import { hashPassword } from './passwords.js';
 import type { UserProfile, UserRecord } from './persistence.js';
+import { checkedCustomAttributes } from './profile.js';
 import type { AccountChanges, AuthState } from './state.js';
 
 /** What an admin operation knows besides the body: the project of its path and where its links point. */
@@ -41,13 +42,14 @@ function existing(state: AuthState, context: AdminContext, uid: unknown): UserRe
 
 /** Phone numbers and linked providers are not kept here; refused rather than silently dropped. */
 function refuseUnkept(body: Body): void {
-  for (const field of ['phoneNumber', 'mfaInfo', 'linkProviderUserInfo', 'deleteProvider', 'customAttributes']) {
+  for (const field of ['phoneNumber', 'mfaInfo', 'linkProviderUserInfo', 'deleteProvider']) {
     assert(!(field in body), 'OPERATION_NOT_ALLOWED', `${field} is not kept by the local cloud`);
   }
 }
 
 /**
- * `profile` with the profile fields the request gives set over it. The switch that disables the
+ * `profile` with the profile fields the request gives set over it, custom claims among them
+ * (`setCustomUserClaims`; they reach ID tokens at the next refresh, as in production). The switch that disables the
  * account is `disabled` when creating and `disableUser` when updating, as the Admin SDK sends them.
  */
 function withProfileFields(profile: UserProfile, body: Body, disabledField: 'disabled' | 'disableUser'): UserProfile {
@@ -57,6 +59,11 @@ function withProfileFields(profile: UserProfile, body: Body, disabledField: 'dis
   if (photoUrl !== undefined) profile.photoUrl = photoUrl;
   if (optionalFlag(body.emailVerified) !== undefined) profile.emailVerified = body.emailVerified as boolean;
   if (optionalFlag(body[disabledField]) !== undefined) profile.disabled = body[disabledField] as boolean;
+  if (body.customAttributes !== undefined) {
+    const customAttributes = checkedCustomAttributes(body.customAttributes);
+    if (customAttributes === undefined) delete profile.customAttributes;
+    else profile.customAttributes = customAttributes;
+  }
   return profile;
 }
 

@@ -1,7 +1,8 @@
-import type { IdTokenClaims, IdTokens } from '../shared/idTokens.js';
+import type { IdTokenClaims, IdTokens, TokenSubject } from '../shared/idTokens.js';
 import { assert, AuthError } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { UserRecord } from './persistence.js';
+import { customClaimsOf } from './profile.js';
 import type { AuthState } from './state.js';
 
 /** What an operation knows of its request besides the body. */
@@ -69,10 +70,25 @@ function stillThere(state: AuthState, user: UserRecord): UserRecord {
   return current;
 }
 
+/** What the account's ID tokens say of it: read afresh at each issue, so a refresh carries the latest. */
+function tokenSubject(user: UserRecord, authTime: number): TokenSubject {
+  const { displayName, photoUrl, emailVerified } = user.profile;
+  const customClaims = customClaimsOf(user.profile);
+  return {
+    uid: user.uid,
+    email: user.email,
+    emailVerified: emailVerified ?? false,
+    authTime,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(photoUrl === undefined ? {} : { photoUrl }),
+    ...(customClaims === undefined ? {} : { customClaims }),
+  };
+}
+
 export function newSession(state: AuthState, context: OperationContext, user: UserRecord) {
   const authTime = nowSeconds(state);
   return {
-    idToken: context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime }),
+    idToken: context.tokens.issue(user.project, tokenSubject(user, authTime)),
     refreshToken: state.issueRefreshToken(user.project, user.uid, authTime),
     expiresIn: EXPIRES_IN,
   };
@@ -81,13 +97,14 @@ export function newSession(state: AuthState, context: OperationContext, user: Us
 /** The account as `accounts:lookup` shows it; the password hash never leaves the service. */
 export function accountInfo(state: AuthState, user: UserRecord) {
   const validSinceMs = state.validSinceMs(user.project, user.uid) ?? user.createdAt;
-  const { displayName, photoUrl } = user.profile;
+  const { displayName, photoUrl, customAttributes } = user.profile;
   return {
     localId: user.uid,
     email: user.email,
     emailVerified: user.profile.emailVerified ?? false,
     ...(displayName === undefined ? {} : { displayName }),
     ...(photoUrl === undefined ? {} : { photoUrl }),
+    ...(customAttributes === undefined ? {} : { customAttributes }),
     passwordUpdatedAt: user.passwordUpdatedAt,
     providerUserInfo: [{ providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email }],
     validSince: String(Math.floor(validSinceMs / 1000)),
@@ -143,6 +160,8 @@ function lookup(state: AuthState, context: OperationContext, body: Body) {
 const UNSUPPORTED_UPDATES = ['email', 'displayName', 'photoUrl', 'deleteAttribute', 'deleteProvider', 'phoneNumber'];
 
 async function update(state: AuthState, context: OperationContext, body: Body) {
+  // Claims are the operator's to set, never the account owner's.
+  assert(!('customAttributes' in body), 'INSUFFICIENT_PERMISSION');
   const { user, claims } = signedInUser(state, context, body.idToken);
   assert(!UNSUPPORTED_UPDATES.some((field) => field in body), 'OPERATION_NOT_ALLOWED');
   if (body.password === undefined) return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, user) };
@@ -196,7 +215,7 @@ function grantToken(state: AuthState, context: OperationContext, body: Body) {
   assert(user, 'USER_NOT_FOUND');
   assert(!user.profile.disabled, 'USER_DISABLED');
   assert(!state.isRefreshTokenRevoked(session), 'TOKEN_EXPIRED');
-  const idToken = context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime: session.authTime });
+  const idToken = context.tokens.issue(user.project, tokenSubject(user, session.authTime));
   return {
     access_token: idToken,
     expires_in: EXPIRES_IN,

@@ -16,12 +16,17 @@ export interface UserRecord {
   profile: UserProfile;
 }
 
-/** Account fields the Admin SDK sets (`createUser`, `updateUser`). */
+/**
+ * Account fields besides e-mail and password. The Admin SDK sets them all (`createUser`, `updateUser`,
+ * `setCustomUserClaims`); the owner sets the name and photo (`updateProfile`) and verifies the e-mail.
+ */
 export interface UserProfile {
   displayName?: string;
   photoUrl?: string;
   emailVerified?: boolean;
   disabled?: boolean;
+  /** The operator's custom claims as the JSON text the Identity Toolkit carries (`customAttributes`). */
+  customAttributes?: string;
 }
 
 /** A refresh token, known only by its SHA-256. `authTime` carries the sign-in time into refreshed ID tokens. */
