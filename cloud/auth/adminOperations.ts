@@ -2,7 +2,7 @@ import { assert, AuthError } from './errors.js';
 import { accountInfo, newSession, requireEmail, requireNewPassword, type Body, type OperationContext } from './operations.js';
 import { hashPassword } from './passwords.js';
 import type { UserProfile, UserRecord } from './persistence.js';
-import { checkedCustomAttributes } from './profile.js';
+import { checkedCustomAttributes, listOf, withNameAndPhoto } from './profile.js';
 import type { AccountChanges, AuthState } from './state.js';
 
 /** What an admin operation knows besides the body: the project of its path and where its links point. */
@@ -14,15 +14,8 @@ export interface AdminContext extends OperationContext {
 type AdminOperation = (state: AuthState, context: AdminContext, body: Body) => Promise<object> | object;
 
 const MAX_UID_LENGTH = 128;
-const MAX_PROFILE_TEXT = 2048;
 /** The largest page `listUsers` may ask for, as in production. */
 const MAX_PAGE = 1000;
-
-function optionalText(value: unknown, field: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  assert(typeof value === 'string' && value.length <= MAX_PROFILE_TEXT, 'INVALID_ARGUMENT', `${field} must be text`);
-  return value;
-}
 
 function optionalFlag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
@@ -48,23 +41,21 @@ function refuseUnkept(body: Body): void {
 }
 
 /**
- * `profile` with the profile fields the request gives set over it, custom claims among them
- * (`setCustomUserClaims`; they reach ID tokens at the next refresh, as in production). The switch that disables the
- * account is `disabled` when creating and `disableUser` when updating, as the Admin SDK sends them.
+ * `profile` with the fields the request gives set over it, custom claims among them
+ * (`setCustomUserClaims`; ID tokens carry them from the next refresh, as in production). The switch
+ * that disables the account is `disabled` when creating and `disableUser` when updating, as the Admin
+ * SDK sends them.
  */
 function withProfileFields(profile: UserProfile, body: Body, disabledField: 'disabled' | 'disableUser'): UserProfile {
-  const displayName = optionalText(body.displayName, 'displayName');
-  const photoUrl = optionalText(body.photoUrl, 'photoUrl');
-  if (displayName !== undefined) profile.displayName = displayName;
-  if (photoUrl !== undefined) profile.photoUrl = photoUrl;
-  if (optionalFlag(body.emailVerified) !== undefined) profile.emailVerified = body.emailVerified as boolean;
-  if (optionalFlag(body[disabledField]) !== undefined) profile.disabled = body[disabledField] as boolean;
+  const edited = withNameAndPhoto(profile, body);
+  if (optionalFlag(body.emailVerified) !== undefined) edited.emailVerified = body.emailVerified as boolean;
+  if (optionalFlag(body[disabledField]) !== undefined) edited.disabled = body[disabledField] as boolean;
   if (body.customAttributes !== undefined) {
     const customAttributes = checkedCustomAttributes(body.customAttributes);
-    if (customAttributes === undefined) delete profile.customAttributes;
-    else profile.customAttributes = customAttributes;
+    if (customAttributes === undefined) delete edited.customAttributes;
+    else edited.customAttributes = customAttributes;
   }
-  return profile;
+  return edited;
 }
 
 /** `POST …/projects/{p}/accounts`: `createUser`. E-mail is required here; a password is optional. */
@@ -76,10 +67,6 @@ async function createAccount(state: AuthState, context: AdminContext, body: Body
   const uid = body.localId === undefined ? undefined : requireUid(body.localId);
   const user = state.createUser(context.project, email, passwordHash, { ...(uid === undefined ? {} : { uid }), profile });
   return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.uid, email: user.email };
-}
-
-function listOf(value: unknown): unknown[] {
-  return value === undefined ? [] : Array.isArray(value) ? value : [value];
 }
 
 /** `accounts:lookup` by `localId` and `email` lists (`getUser`, `getUserByEmail`, `getUsers`); no `users` when none is found. */
@@ -107,11 +94,7 @@ async function updateAccount(state: AuthState, context: AdminContext, body: Body
   const changes: AccountChanges = {};
   if (body.email !== undefined) changes.email = requireEmail(body.email);
   if (body.password !== undefined) changes.passwordHash = await hashPassword(requireNewPassword(body.password));
-  const kept: UserProfile = { ...user.profile };
-  const deleted = new Set(listOf(body.deleteAttribute));
-  if (deleted.has('DISPLAY_NAME')) delete kept.displayName;
-  if (deleted.has('PHOTO_URL')) delete kept.photoUrl;
-  changes.profile = withProfileFields(kept, body, 'disableUser');
+  changes.profile = withProfileFields(user.profile, body, 'disableUser');
   if (body.disableUser === true) changes.revokeBeforeMs = state.now();
   if (body.validSince !== undefined) {
     const seconds = Number(body.validSince);

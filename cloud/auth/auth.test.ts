@@ -4,11 +4,13 @@ import {
   deleteUser,
   EmailAuthProvider,
   getIdToken,
+  getIdTokenResult,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
+  updateProfile,
   type Auth,
 } from 'firebase/auth';
 import Database from 'better-sqlite3';
@@ -17,7 +19,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { connectSdk, operatorPorts, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { AuthStore } from './persistence.js';
 import { AuthState } from './state.js';
 
@@ -180,6 +182,39 @@ describe('auth with the official SDK', () => {
       await expect(signInWithEmailAndPassword(client(), email, 'guess-' + attempt)).rejects.toMatchObject({ code: 'auth/wrong-password' });
     }
     await expect(signInWithEmailAndPassword(client(), email, 'secret-1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+  });
+});
+
+describe('the profile', () => {
+  it('updateProfile sets the display name and photo URL that the Admin SDK and the next ID token show', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    const admin = operatorPorts(cloud).auth;
+    await updateProfile(user, { displayName: 'Hany Adel', photoURL: 'https://example.com/hany.png' });
+    expect([user.displayName, user.photoURL]).toEqual(['Hany Adel', 'https://example.com/hany.png']);
+    expect(await admin.getUser(user.uid)).toMatchObject({ displayName: 'Hany Adel', photoURL: 'https://example.com/hany.png' });
+    expect((await getIdTokenResult(user, true)).claims).toMatchObject({ name: 'Hany Adel', picture: 'https://example.com/hany.png' });
+
+    // An empty name removes it; a photo not given stays.
+    await updateProfile(user, { displayName: '' });
+    expect((await admin.getUser(user.uid)).displayName).toBeUndefined();
+    expect((await getIdTokenResult(user, true)).claims).toMatchObject({ picture: 'https://example.com/hany.png' });
+    expect((await getIdTokenResult(user)).claims.name).toBeUndefined();
+
+    const removed = await wire('/identitytoolkit.googleapis.com/v1/accounts:update?key=k', { idToken: await getIdToken(user), deleteAttribute: ['PHOTO_URL'] });
+    expect(removed.status).toBe(200);
+    expect((await admin.getUser(user.uid)).photoURL).toBeUndefined();
+  });
+
+  it.each([
+    ['an attribute not kept here', { deleteAttribute: ['PHONE_NUMBER'] }, 'OPERATION_NOT_ALLOWED'],
+    ['a name that is not text', { displayName: 42 }, 'INVALID_ARGUMENT'],
+    ['a photo URL past 2048 characters', { photoUrl: `https://example.com/${'p'.repeat(2048)}` }, 'INVALID_ARGUMENT'],
+  ])('refuses %s and changes nothing', async (_case, change, message) => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    await updateProfile(user, { displayName: 'Kept' });
+    const answer = await wire('/identitytoolkit.googleapis.com/v1/accounts:update?key=k', { idToken: await getIdToken(user), displayName: 'Changed', ...change });
+    expect([answer.status, answer.body.error?.message.split(' : ')[0]]).toEqual([400, message]);
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).displayName).toBe('Kept');
   });
 });
 

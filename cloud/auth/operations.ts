@@ -2,7 +2,7 @@ import type { IdTokenClaims, IdTokens, TokenSubject } from '../shared/idTokens.j
 import { assert, AuthError } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { UserRecord } from './persistence.js';
-import { customClaimsOf } from './profile.js';
+import { customClaimsOf, withNameAndPhoto } from './profile.js';
 import type { AuthState } from './state.js';
 
 /** What an operation knows of its request besides the body. */
@@ -157,19 +157,25 @@ function lookup(state: AuthState, context: OperationContext, body: Body) {
 }
 
 /** Fields of `accounts:update` this service does not keep; refused rather than silently dropped. */
-const UNSUPPORTED_UPDATES = ['email', 'displayName', 'photoUrl', 'deleteAttribute', 'deleteProvider', 'phoneNumber'];
+const UNSUPPORTED_UPDATES = ['email', 'deleteProvider', 'phoneNumber'];
 
+/**
+ * The owner's `accounts:update`: display name and photo URL (`updateProfile`, whose tokens show them
+ * from the next refresh) and the password (which ends older sessions and answers with new tokens).
+ */
 async function update(state: AuthState, context: OperationContext, body: Body) {
   // Claims are the operator's to set, never the account owner's.
   assert(!('customAttributes' in body), 'INSUFFICIENT_PERMISSION');
   const { user, claims } = signedInUser(state, context, body.idToken);
   assert(!UNSUPPORTED_UPDATES.some((field) => field in body), 'OPERATION_NOT_ALLOWED');
-  if (body.password === undefined) return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, user) };
-  const password = requireNewPassword(body.password);
-  requireRecentSignIn(state, claims);
-  const passwordHash = await hashPassword(password);
-  const updated = state.setPassword(stillThere(state, user), passwordHash);
-  return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, updated), ...newSession(state, context, updated) };
+  withNameAndPhoto(user.profile, body);
+  const password = body.password === undefined ? undefined : requireNewPassword(body.password);
+  if (password !== undefined) requireRecentSignIn(state, claims);
+  const passwordHash = password === undefined ? undefined : await hashPassword(password);
+  const current = stillThere(state, user);
+  const updated = state.updateAccount(current, { profile: withNameAndPhoto(current.profile, body), ...(passwordHash === undefined ? {} : { passwordHash }) });
+  const answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, updated) };
+  return passwordHash === undefined ? answer : { ...answer, ...newSession(state, context, updated) };
 }
 
 function deleteAccount(state: AuthState, context: OperationContext, body: Body) {
