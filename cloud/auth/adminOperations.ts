@@ -1,3 +1,4 @@
+import { actionLink } from './actionPage.js';
 import { assert, AuthError } from './errors.js';
 import { accountInfo, newSession, requireEmail, requireNewPassword, type Body, type OperationContext } from './operations.js';
 import { hashPassword } from './passwords.js';
@@ -129,17 +130,16 @@ function batchGet(state: AuthState, context: AdminContext, query: Body) {
 }
 
 /**
- * `accounts:sendOobCode` with `returnOobLink` (`generatePasswordResetLink`): the link comes back to
- * the operator, who sends it their own way. Only password resets are served.
+ * `accounts:sendOobCode` with `returnOobLink` (`generatePasswordResetLink`,
+ * `generateEmailVerificationLink`): the link comes back to the operator, who sends it their own way.
  */
 function sendOobCode(state: AuthState, context: AdminContext, body: Body) {
-  assert(body.requestType === 'PASSWORD_RESET', 'OPERATION_NOT_ALLOWED', 'only PASSWORD_RESET links are made by the local cloud');
+  assert(body.requestType === 'PASSWORD_RESET' || body.requestType === 'VERIFY_EMAIL', 'OPERATION_NOT_ALLOWED', 'only PASSWORD_RESET and VERIFY_EMAIL links are made by the local cloud');
   const email = requireEmail(body.email);
   const user = state.userByEmail(context.project, email);
-  assert(user, 'EMAIL_NOT_FOUND');
-  const mail = state.addPasswordResetCode(user);
-  const oobLink = `${context.origin}/emulator/action?mode=resetPassword&lang=en&oobCode=${encodeURIComponent(mail.code)}`;
-  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email, oobCode: mail.code, ...(body.returnOobLink === true ? { oobLink } : {}) };
+  assert(user, body.requestType === 'PASSWORD_RESET' ? 'EMAIL_NOT_FOUND' : 'USER_NOT_FOUND');
+  const mail = state.addOobCode(user, body.requestType);
+  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email, oobCode: mail.code, ...(body.returnOobLink === true ? { oobLink: actionLink(context.origin, mail) } : {}) };
 }
 
 /** The operations under `/v1/projects/{projectId}/`, by their URL names, for callers with admin rights. */

@@ -1,4 +1,6 @@
 import {
+  applyActionCode,
+  checkActionCode,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
@@ -6,6 +8,7 @@ import {
   getIdToken,
   getIdTokenResult,
   reauthenticateWithCredential,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -18,8 +21,8 @@ import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, operatorPorts, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectSdk, operatorPorts, outbox as outboxOf, type OutboxMail, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { AuthStore } from './persistence.js';
 import { AuthState } from './state.js';
 
@@ -47,6 +50,13 @@ async function nextSecond(): Promise<void> {
 async function wire(path: string, body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) {
   const response = await fetch(`${cloud.url}${path}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as { error?: { message: string }; [field: string]: unknown } };
+}
+
+/** The one mail of a kind the outbox holds for an address. */
+async function mailTo(email: string, requestType: OutboxMail['requestType']): Promise<OutboxMail> {
+  const mails = (await outboxOf(cloud)).filter((mail) => mail.email === email && mail.requestType === requestType);
+  expect(mails).toHaveLength(1);
+  return mails[0]!;
 }
 
 beforeAll(async () => {
@@ -248,6 +258,53 @@ describe('password reset through the outbox', () => {
     await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
     await expect(confirmPasswordReset(auth, mail.oobCode, 'again-123')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
     expect((await outbox(`Bearer ${cloud.settings.adminKey}`)).body.oobCodes.some((entry) => entry.email === email)).toBe(false);
+  });
+});
+
+describe('e-mail verification through the outbox', () => {
+  it('sends a code that checkActionCode names and applyActionCode spends, after which the account and its tokens say verified', async () => {
+    const auth = client();
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
+    expect((await getIdTokenResult(user)).claims.email_verified).toBe(false);
+    await sendEmailVerification(user);
+    const mail = await mailTo(email, 'VERIFY_EMAIL');
+    expect(mail.oobLink).toBe(`${cloud.url}/emulator/action?mode=verifyEmail&lang=en&oobCode=${encodeURIComponent(mail.oobCode)}`);
+
+    await expect(checkActionCode(client(), mail.oobCode)).resolves.toMatchObject({ operation: 'VERIFY_EMAIL', data: { email } });
+    await applyActionCode(client(), mail.oobCode);
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    expect((await getIdTokenResult(user, true)).claims.email_verified).toBe(true);
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(true);
+    await expect(applyActionCode(client(), mail.oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+  });
+
+  it('refuses a code an hour old as expired', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    await sendEmailVerification(user);
+    const { oobCode } = await mailTo(email, 'VERIFY_EMAIL');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60 * 60 * 1000 + 1000 });
+    try {
+      await expect(applyActionCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/expired-action-code' });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(applyActionCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(false);
+  });
+
+  it('keeps the two kinds of code apart', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    await sendEmailVerification(user);
+    await sendPasswordResetEmail(client(), email);
+    const [verification, reset] = [await mailTo(email, 'VERIFY_EMAIL'), await mailTo(email, 'PASSWORD_RESET')];
+    await expect(applyActionCode(client(), reset.oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    await expect(confirmPasswordReset(client(), verification.oobCode, 'taken-over')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    await expect(signInWithEmailAndPassword(client(), email, 'secret-1')).resolves.toBeTruthy();
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(false);
   });
 });
 

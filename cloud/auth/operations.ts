@@ -160,12 +160,13 @@ function lookup(state: AuthState, context: OperationContext, body: Body) {
 const UNSUPPORTED_UPDATES = ['email', 'deleteProvider', 'phoneNumber'];
 
 /**
- * The owner's `accounts:update`: display name and photo URL (`updateProfile`, whose tokens show them
+ * The owner's `accounts:update`: a mailed code (`applyActionCode`), or with the `idToken` the display name and photo URL (`updateProfile`, whose tokens show them
  * from the next refresh) and the password (which ends older sessions and answers with new tokens).
  */
 async function update(state: AuthState, context: OperationContext, body: Body) {
   // Claims are the operator's to set, never the account owner's.
   assert(!('customAttributes' in body), 'INSUFFICIENT_PERMISSION');
+  if (body.oobCode !== undefined) return applyActionCode(state, body);
   const { user, claims } = signedInUser(state, context, body.idToken);
   assert(!UNSUPPORTED_UPDATES.some((field) => field in body), 'OPERATION_NOT_ALLOWED');
   withNameAndPhoto(user.profile, body);
@@ -185,23 +186,49 @@ function deleteAccount(state: AuthState, context: OperationContext, body: Body) 
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
 
-/** Only password-reset mails are sent; they go to the local outbox instead of the internet. */
+/**
+ * A password-reset mail (by e-mail, no sign-in) or a verification mail (`sendEmailVerification`, by
+ * the signed-in `idToken`); they go to the local outbox instead of the internet.
+ */
 function sendOobCode(state: AuthState, context: OperationContext, body: Body) {
   assert(body.requestType !== undefined, 'MISSING_REQ_TYPE');
-  assert(body.requestType === 'PASSWORD_RESET', 'INVALID_REQ_TYPE');
-  const email = requireEmail(body.email);
-  const user = state.userByEmail(context.project, email);
-  assert(user, 'EMAIL_NOT_FOUND');
-  state.addPasswordResetCode(user);
+  assert(body.requestType === 'PASSWORD_RESET' || body.requestType === 'VERIFY_EMAIL', 'INVALID_REQ_TYPE');
+  let user: UserRecord | undefined;
+  if (body.requestType === 'VERIFY_EMAIL') {
+    user = signedInUser(state, context, body.idToken).user;
+  } else {
+    user = state.userByEmail(context.project, requireEmail(body.email));
+    assert(user, 'EMAIL_NOT_FOUND');
+  }
+  state.addOobCode(user, body.requestType);
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
 }
 
-/** With `newPassword` sets it and spends the code; without, only tells whose code it is. */
+/**
+ * `accounts:update` with an `oobCode` (`applyActionCode`): spends a verification code and marks the
+ * e-mail it was sent to verified. A code of another kind, or for an address the account no longer
+ * has, is not one.
+ */
+function applyActionCode(state: AuthState, body: Body) {
+  assert(typeof body.oobCode === 'string' && body.oobCode !== '', 'MISSING_OOB_CODE');
+  const mail = state.oobCode(body.oobCode);
+  assert(mail.requestType === 'VERIFY_EMAIL', 'INVALID_OOB_CODE');
+  const user = state.userByUid(mail.project, mail.uid);
+  assert(user && user.email === mail.email, 'INVALID_OOB_CODE');
+  const verified = state.verifyEmail(user, mail.code);
+  return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, verified) };
+}
+
+/**
+ * Without `newPassword`, tells whose code it is and of which kind (`checkActionCode`,
+ * `verifyPasswordResetCode`); with it, sets the password and spends a reset code.
+ */
 async function resetPassword(state: AuthState, _context: OperationContext, body: Body) {
   assert(typeof body.oobCode === 'string' && body.oobCode !== '', 'MISSING_OOB_CODE');
   const mail = state.oobCode(body.oobCode);
   const answer = { kind: 'identitytoolkit#ResetPasswordResponse', email: mail.email, requestType: mail.requestType };
   if (body.newPassword === undefined) return answer;
+  assert(mail.requestType === 'PASSWORD_RESET', 'INVALID_OOB_CODE');
   const passwordHash = await hashPassword(requireNewPassword(body.newPassword));
   // Asked again after the hashing: a second reset with the same code may have spent it meanwhile.
   const unspent = state.oobCode(body.oobCode);

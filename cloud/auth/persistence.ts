@@ -38,13 +38,17 @@ export interface RefreshTokenRecord {
   issuedAt: number;
 }
 
+/** The mails the service sends, by the Identity Toolkit's `requestType`. */
+export type OobRequestType = 'PASSWORD_RESET' | 'VERIFY_EMAIL';
+
 /** A mail in the local outbox; the code is what the mailed link carries. */
 export interface OobCodeRecord {
   code: string;
   project: string;
   uid: string;
+  /** The address the mail went to: a verification holds for that address only. */
   email: string;
-  requestType: 'PASSWORD_RESET';
+  requestType: OobRequestType;
   createdAt: number;
 }
 
@@ -142,6 +146,14 @@ export class AuthStore {
 
   deleteOobCode(code: string): void {
     this.statements.deleteOobCode.run(code);
+  }
+
+  /** A change of the account that spends a mailed code, in one transaction. */
+  putUserSpendingCode(user: UserRecord, spentOobCode: string): void {
+    this.db.transaction(() => {
+      this.statements.putUser.run(userRow(user));
+      this.statements.deleteOobCode.run(spentOobCode);
+    })();
   }
 
   /** A new password: the user row, and the revocation of what was issued before, in one transaction. */
