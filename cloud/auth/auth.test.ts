@@ -14,6 +14,7 @@ import {
   signOut,
   updatePassword,
   updateProfile,
+  verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
 import Database from 'better-sqlite3';
@@ -258,6 +259,39 @@ describe('password reset through the outbox', () => {
     await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
     await expect(confirmPasswordReset(auth, mail.oobCode, 'again-123')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
     expect((await outbox(`Bearer ${cloud.settings.adminKey}`)).body.oobCodes.some((entry) => entry.email === email)).toBe(false);
+  });
+
+  it('carries the mail through to a new password with the SDK’s own calls, which also verifies the address', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    const auth = client();
+    await sendPasswordResetEmail(auth, email);
+    const { oobCode } = await mailTo(email, 'PASSWORD_RESET');
+
+    await expect(verifyPasswordResetCode(auth, oobCode)).resolves.toBe(email);
+    await confirmPasswordReset(auth, oobCode, 'remembered-1');
+    const { user: signedIn } = await signInWithEmailAndPassword(client(), email, 'remembered-1');
+    expect(signedIn.uid).toBe(user.uid);
+    await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    // The mail reached its owner, as a verification mail would have.
+    expect(signedIn.emailVerified).toBe(true);
+    expect((await getIdTokenResult(signedIn)).claims.email_verified).toBe(true);
+    await expect(verifyPasswordResetCode(auth, oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+  });
+
+  it('refuses a reset code an hour old as expired', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    await sendPasswordResetEmail(client(), email);
+    const { oobCode } = await mailTo(email, 'PASSWORD_RESET');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60 * 60 * 1000 + 1000 });
+    try {
+      await expect(verifyPasswordResetCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/expired-action-code' });
+      await expect(confirmPasswordReset(client(), oobCode, 'remembered-1')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).resolves.toBeTruthy();
   });
 });
 

@@ -221,7 +221,7 @@ function applyActionCode(state: AuthState, body: Body) {
 
 /**
  * Without `newPassword`, tells whose code it is and of which kind (`checkActionCode`,
- * `verifyPasswordResetCode`); with it, sets the password and spends a reset code.
+ * `verifyPasswordResetCode`); with it, sets the password, spends a reset code and ends older sessions.
  */
 async function resetPassword(state: AuthState, _context: OperationContext, body: Body) {
   assert(typeof body.oobCode === 'string' && body.oobCode !== '', 'MISSING_OOB_CODE');
@@ -234,7 +234,8 @@ async function resetPassword(state: AuthState, _context: OperationContext, body:
   const unspent = state.oobCode(body.oobCode);
   const user = state.userByUid(unspent.project, unspent.uid);
   assert(user, 'INVALID_OOB_CODE');
-  state.setPassword(user, passwordHash, unspent.code);
+  // The code came by mail to the address: as good as a verification, as in production.
+  state.setPassword({ ...user, profile: { ...user.profile, emailVerified: true } }, passwordHash, unspent.code);
   return answer;
 }
 
