@@ -1,5 +1,4 @@
 import { assert } from './errors.js';
-import type { Body } from './operations.js';
 import type { UserProfile } from './persistence.js';
 
 const MAX_PROFILE_TEXT = 2048;
@@ -25,7 +24,7 @@ function optionalText(value: unknown, field: string): string | undefined {
  * `profile` with the display name and photo URL of an `accounts:update` applied: `deleteAttribute`
  * first, then the given texts, where an empty text removes the field (the SDK shows it as null).
  */
-export function withNameAndPhoto(profile: UserProfile, body: Body): UserProfile {
+export function withNameAndPhoto(profile: UserProfile, body: Record<string, unknown>): UserProfile {
   const edited: UserProfile = { ...profile };
   for (const attribute of listOf(body.deleteAttribute)) {
     assert(typeof attribute === 'string' && Object.hasOwn(DELETABLE, attribute), 'OPERATION_NOT_ALLOWED', `deleteAttribute ${String(attribute).slice(0, 40)} is not kept by the local cloud`);
