@@ -195,10 +195,18 @@ export async function seedAccount(cloud: TestCloud, record: Record<string, unkno
   return { email, password, uid: user.uid };
 }
 
-/** The password-reset mails waiting in the cloud's outbox. */
-export async function outbox(cloud: TestCloud): Promise<{ email: string }[]> {
+/** A mail in the cloud's outbox, as the emulator's outbox endpoint lists it. */
+export interface OutboxMail {
+  email: string;
+  oobCode: string;
+  oobLink: string;
+  requestType: 'PASSWORD_RESET' | 'VERIFY_EMAIL';
+}
+
+/** The password-reset and verification mails waiting in the cloud's outbox, oldest first. */
+export async function outbox(cloud: TestCloud): Promise<OutboxMail[]> {
   const response = await fetch(`${cloud.url}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
     headers: { authorization: `Bearer ${cloud.settings.adminKey}` },
   });
-  return ((await response.json()) as { oobCodes: { email: string }[] }).oobCodes;
+  return ((await response.json()) as { oobCodes: OutboxMail[] }).oobCodes;
 }

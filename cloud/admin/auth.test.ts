@@ -1,5 +1,5 @@
 import type { Auth } from 'firebase-admin/auth';
-import { confirmPasswordReset, createUserWithEmailAndPassword, signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { applyActionCode, confirmPasswordReset, createUserWithEmailAndPassword, signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, operatorPorts, startTestCloud, type RunningTestCloud, type SdkClient } from '../../testkit/cloud.js';
 
@@ -101,6 +101,27 @@ describe('the Admin SDK on auth', () => {
     await confirmPasswordReset(client.auth, link.searchParams.get('oobCode')!, 'secret-3');
     await expect(signInWithEmailAndPassword(client.auth, email, 'secret-3')).resolves.toBeTruthy();
     await signOut(client.auth);
+  });
+});
+
+describe('verification links from the Admin SDK', () => {
+  const codeOf = (link: string) => new URL(link).searchParams.get('oobCode')!;
+
+  it('makes a link whose code verifies the address', async () => {
+    const email = newEmail();
+    const { uid } = await auth.createUser({ email });
+    const link = await auth.generateEmailVerificationLink(email);
+    expect(new URL(link).searchParams.get('mode')).toBe('verifyEmail');
+    await applyActionCode(client.auth, codeOf(link));
+    expect((await auth.getUser(uid)).emailVerified).toBe(true);
+  });
+
+  it('holds a code for the address it was sent to only', async () => {
+    const { uid, email } = await auth.createUser({ email: newEmail() });
+    const link = await auth.generateEmailVerificationLink(email!);
+    await auth.updateUser(uid, { email: newEmail() });
+    await expect(applyActionCode(client.auth, codeOf(link))).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    expect((await auth.getUser(uid)).emailVerified).toBe(false);
   });
 });
 

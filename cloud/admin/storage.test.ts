@@ -118,6 +118,56 @@ describe('the Admin SDK on storage', () => {
   });
 });
 
+describe('any content type from the Admin SDK', () => {
+  const html = '<!doctype html><script>document.title = "ran"</script>';
+  it.each([
+    ['text/plain', 'a note for the back office', { resumable: false }, 'attachment'],
+    ['application/json', '{"reviewed":true}', { resumable: true }, 'attachment'],
+    ['text/html; charset=utf-8', html, { resumable: false }, 'attachment'],
+    ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', { resumable: false }, 'attachment'],
+    ['image/png', picture(64), { resumable: false }, 'inline'],
+    ['application/pdf', '%PDF-1.4 a document', { resumable: false }, 'inline'],
+  ])('stores %s and serves it back, as a download unless it is a picture or a PDF', async (contentType, content, options, disposition) => {
+    const bytes = Buffer.from(content);
+    const name = `operator/${contentType.replace(/\W/g, '-')}-${options.resumable ? 'r' : 'm'}`;
+    const file = bucket.file(name);
+    await file.save(bytes, { ...options, contentType });
+    expect((await file.download())[0].equals(bytes)).toBe(true);
+    const [metadata] = await file.getMetadata();
+    expect(metadata.contentType).toBe(contentType);
+
+    const token = metadata.metadata?.firebaseStorageDownloadTokens;
+    const served = await fetch(`${cloud.url}/v0/b/${cloud.settings.storageBucket}/o/${encodeURIComponent(name)}?alt=media&token=${token}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(served.headers.get('content-type')).toBe(contentType);
+    expect(served.headers.get('content-disposition')).toMatch(new RegExp(`^${disposition};`));
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves a stored page as a download even when the operator asked for it inline', async () => {
+    const file = bucket.file('operator/inline.html');
+    await file.save(Buffer.from(html), { resumable: false, contentType: 'text/html', metadata: { contentDisposition: 'inline' } });
+    const [served] = await file.download();
+    expect(served.toString()).toBe(html);
+    const token = (await file.getMetadata())[0].metadata?.firebaseStorageDownloadTokens;
+    const answer = await fetch(`${cloud.url}/v0/b/${cloud.settings.storageBucket}/o/operator%2Finline.html?alt=media&token=${token}`);
+    expect(answer.headers.get('content-disposition')).toBe("attachment; filename*=utf-8''inline.html");
+  });
+
+  it('changes a type to any other', async () => {
+    const file = bucket.file('operator/retyped');
+    await file.save(picture(8), { resumable: false, contentType: 'image/png' });
+    const [changed] = await file.setMetadata({ contentType: 'application/json' });
+    expect(changed.contentType).toBe('application/json');
+  });
+
+  it.each(['not a type', 'text/plain\r\nSet-Cookie: a=b'])('refuses %j, which is no media type', async (contentType) => {
+    await expect(bucket.file('operator/bad-type').save(Buffer.from('x'), { resumable: false, contentType })).rejects.toMatchObject({ code: 400 });
+    expect((await bucket.file('operator/bad-type').exists())[0]).toBe(false);
+  });
+});
+
 describe('the JSON API for anyone else', () => {
   it.each([
     ['a forged Host header', '127.0.0.1', 'rebound.example', {}],

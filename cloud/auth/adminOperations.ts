@@ -1,7 +1,9 @@
+import { actionLink } from './actionPage.js';
 import { assert, AuthError } from './errors.js';
 import { accountInfo, newSession, requireEmail, requireNewPassword, type Body, type OperationContext } from './operations.js';
 import { hashPassword } from './passwords.js';
 import type { UserProfile, UserRecord } from './persistence.js';
+import { checkedCustomAttributes, listOf, withNameAndPhoto } from './profile.js';
 import type { AccountChanges, AuthState } from './state.js';
 
 /** What an admin operation knows besides the body: the project of its path and where its links point. */
@@ -13,15 +15,8 @@ export interface AdminContext extends OperationContext {
 type AdminOperation = (state: AuthState, context: AdminContext, body: Body) => Promise<object> | object;
 
 const MAX_UID_LENGTH = 128;
-const MAX_PROFILE_TEXT = 2048;
 /** The largest page `listUsers` may ask for, as in production. */
 const MAX_PAGE = 1000;
-
-function optionalText(value: unknown, field: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  assert(typeof value === 'string' && value.length <= MAX_PROFILE_TEXT, 'INVALID_ARGUMENT', `${field} must be text`);
-  return value;
-}
 
 function optionalFlag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
@@ -41,23 +36,27 @@ function existing(state: AuthState, context: AdminContext, uid: unknown): UserRe
 
 /** Phone numbers and linked providers are not kept here; refused rather than silently dropped. */
 function refuseUnkept(body: Body): void {
-  for (const field of ['phoneNumber', 'mfaInfo', 'linkProviderUserInfo', 'deleteProvider', 'customAttributes']) {
+  for (const field of ['phoneNumber', 'mfaInfo', 'linkProviderUserInfo', 'deleteProvider']) {
     assert(!(field in body), 'OPERATION_NOT_ALLOWED', `${field} is not kept by the local cloud`);
   }
 }
 
 /**
- * `profile` with the profile fields the request gives set over it. The switch that disables the
- * account is `disabled` when creating and `disableUser` when updating, as the Admin SDK sends them.
+ * `profile` with the fields the request gives set over it, custom claims among them
+ * (`setCustomUserClaims`; ID tokens carry them from the next refresh, as in production). The switch
+ * that disables the account is `disabled` when creating and `disableUser` when updating, as the Admin
+ * SDK sends them.
  */
 function withProfileFields(profile: UserProfile, body: Body, disabledField: 'disabled' | 'disableUser'): UserProfile {
-  const displayName = optionalText(body.displayName, 'displayName');
-  const photoUrl = optionalText(body.photoUrl, 'photoUrl');
-  if (displayName !== undefined) profile.displayName = displayName;
-  if (photoUrl !== undefined) profile.photoUrl = photoUrl;
-  if (optionalFlag(body.emailVerified) !== undefined) profile.emailVerified = body.emailVerified as boolean;
-  if (optionalFlag(body[disabledField]) !== undefined) profile.disabled = body[disabledField] as boolean;
-  return profile;
+  const edited = withNameAndPhoto(profile, body);
+  if (optionalFlag(body.emailVerified) !== undefined) edited.emailVerified = body.emailVerified as boolean;
+  if (optionalFlag(body[disabledField]) !== undefined) edited.disabled = body[disabledField] as boolean;
+  if (body.customAttributes !== undefined) {
+    const customAttributes = checkedCustomAttributes(body.customAttributes);
+    if (customAttributes === undefined) delete edited.customAttributes;
+    else edited.customAttributes = customAttributes;
+  }
+  return edited;
 }
 
 /** `POST …/projects/{p}/accounts`: `createUser`. E-mail is required here; a password is optional. */
@@ -69,10 +68,6 @@ async function createAccount(state: AuthState, context: AdminContext, body: Body
   const uid = body.localId === undefined ? undefined : requireUid(body.localId);
   const user = state.createUser(context.project, email, passwordHash, { ...(uid === undefined ? {} : { uid }), profile });
   return { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.uid, email: user.email };
-}
-
-function listOf(value: unknown): unknown[] {
-  return value === undefined ? [] : Array.isArray(value) ? value : [value];
 }
 
 /** `accounts:lookup` by `localId` and `email` lists (`getUser`, `getUserByEmail`, `getUsers`); no `users` when none is found. */
@@ -100,11 +95,7 @@ async function updateAccount(state: AuthState, context: AdminContext, body: Body
   const changes: AccountChanges = {};
   if (body.email !== undefined) changes.email = requireEmail(body.email);
   if (body.password !== undefined) changes.passwordHash = await hashPassword(requireNewPassword(body.password));
-  const kept: UserProfile = { ...user.profile };
-  const deleted = new Set(listOf(body.deleteAttribute));
-  if (deleted.has('DISPLAY_NAME')) delete kept.displayName;
-  if (deleted.has('PHOTO_URL')) delete kept.photoUrl;
-  changes.profile = withProfileFields(kept, body, 'disableUser');
+  changes.profile = withProfileFields(user.profile, body, 'disableUser');
   if (body.disableUser === true) changes.revokeBeforeMs = state.now();
   if (body.validSince !== undefined) {
     const seconds = Number(body.validSince);
@@ -139,17 +130,16 @@ function batchGet(state: AuthState, context: AdminContext, query: Body) {
 }
 
 /**
- * `accounts:sendOobCode` with `returnOobLink` (`generatePasswordResetLink`): the link comes back to
- * the operator, who sends it their own way. Only password resets are served.
+ * `accounts:sendOobCode` with `returnOobLink` (`generatePasswordResetLink`,
+ * `generateEmailVerificationLink`): the link comes back to the operator, who sends it their own way.
  */
 function sendOobCode(state: AuthState, context: AdminContext, body: Body) {
-  assert(body.requestType === 'PASSWORD_RESET', 'OPERATION_NOT_ALLOWED', 'only PASSWORD_RESET links are made by the local cloud');
+  assert(body.requestType === 'PASSWORD_RESET' || body.requestType === 'VERIFY_EMAIL', 'OPERATION_NOT_ALLOWED', 'only PASSWORD_RESET and VERIFY_EMAIL links are made by the local cloud');
   const email = requireEmail(body.email);
   const user = state.userByEmail(context.project, email);
-  assert(user, 'EMAIL_NOT_FOUND');
-  const mail = state.addPasswordResetCode(user);
-  const oobLink = `${context.origin}/emulator/action?mode=resetPassword&lang=en&oobCode=${encodeURIComponent(mail.code)}`;
-  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email, oobCode: mail.code, ...(body.returnOobLink === true ? { oobLink } : {}) };
+  assert(user, body.requestType === 'PASSWORD_RESET' ? 'EMAIL_NOT_FOUND' : 'USER_NOT_FOUND');
+  const mail = state.addOobCode(user, body.requestType);
+  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email, oobCode: mail.code, ...(body.returnOobLink === true ? { oobLink: actionLink(context.origin, mail) } : {}) };
 }
 
 /** The operations under `/v1/projects/{projectId}/`, by their URL names, for callers with admin rights. */

@@ -1,14 +1,20 @@
 import {
+  applyActionCode,
+  checkActionCode,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
   EmailAuthProvider,
   getIdToken,
+  getIdTokenResult,
   reauthenticateWithCredential,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
+  updateProfile,
+  verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
 import Database from 'better-sqlite3';
@@ -16,8 +22,8 @@ import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectSdk, operatorPorts, outbox as outboxOf, type OutboxMail, type SdkClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { AuthStore } from './persistence.js';
 import { AuthState } from './state.js';
 
@@ -45,6 +51,13 @@ async function nextSecond(): Promise<void> {
 async function wire(path: string, body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) {
   const response = await fetch(`${cloud.url}${path}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as { error?: { message: string }; [field: string]: unknown } };
+}
+
+/** The one mail of a kind the outbox holds for an address. */
+async function mailTo(email: string, requestType: OutboxMail['requestType']): Promise<OutboxMail> {
+  const mails = (await outboxOf(cloud)).filter((mail) => mail.email === email && mail.requestType === requestType);
+  expect(mails).toHaveLength(1);
+  return mails[0]!;
 }
 
 beforeAll(async () => {
@@ -183,6 +196,39 @@ describe('auth with the official SDK', () => {
   });
 });
 
+describe('the profile', () => {
+  it('updateProfile sets the display name and photo URL that the Admin SDK and the next ID token show', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    const admin = operatorPorts(cloud).auth;
+    await updateProfile(user, { displayName: 'Hany Adel', photoURL: 'https://example.com/hany.png' });
+    expect([user.displayName, user.photoURL]).toEqual(['Hany Adel', 'https://example.com/hany.png']);
+    expect(await admin.getUser(user.uid)).toMatchObject({ displayName: 'Hany Adel', photoURL: 'https://example.com/hany.png' });
+    expect((await getIdTokenResult(user, true)).claims).toMatchObject({ name: 'Hany Adel', picture: 'https://example.com/hany.png' });
+
+    // An empty name removes it; a photo not given stays.
+    await updateProfile(user, { displayName: '' });
+    expect((await admin.getUser(user.uid)).displayName).toBeUndefined();
+    expect((await getIdTokenResult(user, true)).claims).toMatchObject({ picture: 'https://example.com/hany.png' });
+    expect((await getIdTokenResult(user)).claims.name).toBeUndefined();
+
+    const removed = await wire('/identitytoolkit.googleapis.com/v1/accounts:update?key=k', { idToken: await getIdToken(user), deleteAttribute: ['PHOTO_URL'] });
+    expect(removed.status).toBe(200);
+    expect((await admin.getUser(user.uid)).photoURL).toBeUndefined();
+  });
+
+  it.each([
+    ['an attribute not kept here', { deleteAttribute: ['PHONE_NUMBER'] }, 'OPERATION_NOT_ALLOWED'],
+    ['a name that is not text', { displayName: 42 }, 'INVALID_ARGUMENT'],
+    ['a photo URL past 2048 characters', { photoUrl: `https://example.com/${'p'.repeat(2048)}` }, 'INVALID_ARGUMENT'],
+  ])('refuses %s and changes nothing', async (_case, change, message) => {
+    const { user } = await createUserWithEmailAndPassword(client(), newEmail(), 'secret-1');
+    await updateProfile(user, { displayName: 'Kept' });
+    const answer = await wire('/identitytoolkit.googleapis.com/v1/accounts:update?key=k', { idToken: await getIdToken(user), displayName: 'Changed', ...change });
+    expect([answer.status, answer.body.error?.message.split(' : ')[0]]).toEqual([400, message]);
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).displayName).toBe('Kept');
+  });
+});
+
 describe('password reset through the outbox', () => {
   async function outbox(authorization?: string) {
     const response = await fetch(`${cloud.url}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
@@ -213,6 +259,86 @@ describe('password reset through the outbox', () => {
     await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
     await expect(confirmPasswordReset(auth, mail.oobCode, 'again-123')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
     expect((await outbox(`Bearer ${cloud.settings.adminKey}`)).body.oobCodes.some((entry) => entry.email === email)).toBe(false);
+  });
+
+  it('carries the mail through to a new password with the SDK’s own calls, which also verifies the address', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    const auth = client();
+    await sendPasswordResetEmail(auth, email);
+    const { oobCode } = await mailTo(email, 'PASSWORD_RESET');
+
+    await expect(verifyPasswordResetCode(auth, oobCode)).resolves.toBe(email);
+    await confirmPasswordReset(auth, oobCode, 'remembered-1');
+    const { user: signedIn } = await signInWithEmailAndPassword(client(), email, 'remembered-1');
+    expect(signedIn.uid).toBe(user.uid);
+    await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    // The mail reached its owner, as a verification mail would have.
+    expect(signedIn.emailVerified).toBe(true);
+    expect((await getIdTokenResult(signedIn)).claims.email_verified).toBe(true);
+    await expect(verifyPasswordResetCode(auth, oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+  });
+
+  it('refuses a reset code an hour old as expired', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    await sendPasswordResetEmail(client(), email);
+    const { oobCode } = await mailTo(email, 'PASSWORD_RESET');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60 * 60 * 1000 + 1000 });
+    try {
+      await expect(verifyPasswordResetCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/expired-action-code' });
+      await expect(confirmPasswordReset(client(), oobCode, 'remembered-1')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(signInWithEmailAndPassword(client(), email, 'forgotten-1')).resolves.toBeTruthy();
+  });
+});
+
+describe('e-mail verification through the outbox', () => {
+  it('sends a code that checkActionCode names and applyActionCode spends, after which the account and its tokens say verified', async () => {
+    const auth = client();
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
+    expect((await getIdTokenResult(user)).claims.email_verified).toBe(false);
+    await sendEmailVerification(user);
+    const mail = await mailTo(email, 'VERIFY_EMAIL');
+    expect(mail.oobLink).toBe(`${cloud.url}/emulator/action?mode=verifyEmail&lang=en&oobCode=${encodeURIComponent(mail.oobCode)}`);
+
+    await expect(checkActionCode(client(), mail.oobCode)).resolves.toMatchObject({ operation: 'VERIFY_EMAIL', data: { email } });
+    await applyActionCode(client(), mail.oobCode);
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+    expect((await getIdTokenResult(user, true)).claims.email_verified).toBe(true);
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(true);
+    await expect(applyActionCode(client(), mail.oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+  });
+
+  it('refuses a code an hour old as expired', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    await sendEmailVerification(user);
+    const { oobCode } = await mailTo(email, 'VERIFY_EMAIL');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60 * 60 * 1000 + 1000 });
+    try {
+      await expect(applyActionCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/expired-action-code' });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(applyActionCode(client(), oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(false);
+  });
+
+  it('keeps the two kinds of code apart', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret-1');
+    await sendEmailVerification(user);
+    await sendPasswordResetEmail(client(), email);
+    const [verification, reset] = [await mailTo(email, 'VERIFY_EMAIL'), await mailTo(email, 'PASSWORD_RESET')];
+    await expect(applyActionCode(client(), reset.oobCode)).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    await expect(confirmPasswordReset(client(), verification.oobCode, 'taken-over')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    await expect(signInWithEmailAndPassword(client(), email, 'secret-1')).resolves.toBeTruthy();
+    expect((await operatorPorts(cloud).auth.getUser(user.uid)).emailVerified).toBe(false);
   });
 });
 

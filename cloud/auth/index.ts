@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
 import { isAdminAuthorization } from '../shared/adminCredential.js';
 import { callerOf } from '../shared/localCaller.js';
-import { actionPage } from './actionPage.js';
+import { actionLink, actionPage } from './actionPage.js';
 import { adminOperations, adminQueries, signInWithCustomToken } from './adminOperations.js';
 import { assert, AuthError, errorBody } from './errors.js';
 import { accountOperations, grantToken, type Body, type OperationContext } from './operations.js';
@@ -93,7 +93,7 @@ export function createAuthService(context: CloudContext): CloudService {
       return grantToken(state, operationContext(body, request), body);
     });
 
-    // The outbox: password-reset mails with their links, for the console and tests. The links
+    // The outbox: password-reset and verification mails with their links, for the console and tests. The links
     // are built on the asking admin's own host, so no one else's Host header shapes them.
     app.get<{ Params: { projectId: string } }>('/emulator/v1/projects/:projectId/oobCodes', async (request) => {
       requireAdmin(request);
@@ -103,7 +103,7 @@ export function createAuthService(context: CloudContext): CloudService {
         oobCodes: state.outbox(project).map((mail) => ({
           email: mail.email,
           oobCode: mail.code,
-          oobLink: `${origin}/emulator/action?mode=resetPassword&lang=en&oobCode=${encodeURIComponent(mail.code)}`,
+          oobLink: actionLink(origin, mail),
           requestType: mail.requestType,
         })),
       };

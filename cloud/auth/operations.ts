@@ -1,7 +1,8 @@
-import type { IdTokenClaims, IdTokens } from '../shared/idTokens.js';
+import type { IdTokenClaims, IdTokens, TokenSubject } from '../shared/idTokens.js';
 import { assert, AuthError } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { UserRecord } from './persistence.js';
+import { customClaimsOf, withNameAndPhoto } from './profile.js';
 import type { AuthState } from './state.js';
 
 /** What an operation knows of its request besides the body. */
@@ -69,10 +70,25 @@ function stillThere(state: AuthState, user: UserRecord): UserRecord {
   return current;
 }
 
+/** What the account's ID tokens say of it: read afresh at each issue, so a refresh carries the latest. */
+function tokenSubject(user: UserRecord, authTime: number): TokenSubject {
+  const { displayName, photoUrl, emailVerified } = user.profile;
+  const customClaims = customClaimsOf(user.profile);
+  return {
+    uid: user.uid,
+    email: user.email,
+    emailVerified: emailVerified ?? false,
+    authTime,
+    ...(displayName === undefined ? {} : { displayName }),
+    ...(photoUrl === undefined ? {} : { photoUrl }),
+    ...(customClaims === undefined ? {} : { customClaims }),
+  };
+}
+
 export function newSession(state: AuthState, context: OperationContext, user: UserRecord) {
   const authTime = nowSeconds(state);
   return {
-    idToken: context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime }),
+    idToken: context.tokens.issue(user.project, tokenSubject(user, authTime)),
     refreshToken: state.issueRefreshToken(user.project, user.uid, authTime),
     expiresIn: EXPIRES_IN,
   };
@@ -81,13 +97,14 @@ export function newSession(state: AuthState, context: OperationContext, user: Us
 /** The account as `accounts:lookup` shows it; the password hash never leaves the service. */
 export function accountInfo(state: AuthState, user: UserRecord) {
   const validSinceMs = state.validSinceMs(user.project, user.uid) ?? user.createdAt;
-  const { displayName, photoUrl } = user.profile;
+  const { displayName, photoUrl, customAttributes } = user.profile;
   return {
     localId: user.uid,
     email: user.email,
     emailVerified: user.profile.emailVerified ?? false,
     ...(displayName === undefined ? {} : { displayName }),
     ...(photoUrl === undefined ? {} : { photoUrl }),
+    ...(customAttributes === undefined ? {} : { customAttributes }),
     passwordUpdatedAt: user.passwordUpdatedAt,
     providerUserInfo: [{ providerId: 'password', email: user.email, federatedId: user.email, rawId: user.email }],
     validSince: String(Math.floor(validSinceMs / 1000)),
@@ -140,17 +157,26 @@ function lookup(state: AuthState, context: OperationContext, body: Body) {
 }
 
 /** Fields of `accounts:update` this service does not keep; refused rather than silently dropped. */
-const UNSUPPORTED_UPDATES = ['email', 'displayName', 'photoUrl', 'deleteAttribute', 'deleteProvider', 'phoneNumber'];
+const UNSUPPORTED_UPDATES = ['email', 'deleteProvider', 'phoneNumber'];
 
+/**
+ * The owner's `accounts:update`: a mailed code (`applyActionCode`), or with the `idToken` the display name and photo URL (`updateProfile`, whose tokens show them
+ * from the next refresh) and the password (which ends older sessions and answers with new tokens).
+ */
 async function update(state: AuthState, context: OperationContext, body: Body) {
+  // Claims are the operator's to set, never the account owner's.
+  assert(!('customAttributes' in body), 'INSUFFICIENT_PERMISSION');
+  if (body.oobCode !== undefined) return applyActionCode(state, body);
   const { user, claims } = signedInUser(state, context, body.idToken);
   assert(!UNSUPPORTED_UPDATES.some((field) => field in body), 'OPERATION_NOT_ALLOWED');
-  if (body.password === undefined) return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, user) };
-  const password = requireNewPassword(body.password);
-  requireRecentSignIn(state, claims);
-  const passwordHash = await hashPassword(password);
-  const updated = state.setPassword(stillThere(state, user), passwordHash);
-  return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, updated), ...newSession(state, context, updated) };
+  withNameAndPhoto(user.profile, body);
+  const password = body.password === undefined ? undefined : requireNewPassword(body.password);
+  if (password !== undefined) requireRecentSignIn(state, claims);
+  const passwordHash = password === undefined ? undefined : await hashPassword(password);
+  const current = stillThere(state, user);
+  const updated = state.updateAccount(current, { profile: withNameAndPhoto(current.profile, body), ...(passwordHash === undefined ? {} : { passwordHash }) });
+  const answer = { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, updated) };
+  return passwordHash === undefined ? answer : { ...answer, ...newSession(state, context, updated) };
 }
 
 function deleteAccount(state: AuthState, context: OperationContext, body: Body) {
@@ -160,29 +186,56 @@ function deleteAccount(state: AuthState, context: OperationContext, body: Body) 
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
 
-/** Only password-reset mails are sent; they go to the local outbox instead of the internet. */
+/**
+ * A password-reset mail (by e-mail, no sign-in) or a verification mail (`sendEmailVerification`, by
+ * the signed-in `idToken`); they go to the local outbox instead of the internet.
+ */
 function sendOobCode(state: AuthState, context: OperationContext, body: Body) {
   assert(body.requestType !== undefined, 'MISSING_REQ_TYPE');
-  assert(body.requestType === 'PASSWORD_RESET', 'INVALID_REQ_TYPE');
-  const email = requireEmail(body.email);
-  const user = state.userByEmail(context.project, email);
-  assert(user, 'EMAIL_NOT_FOUND');
-  state.addPasswordResetCode(user);
+  assert(body.requestType === 'PASSWORD_RESET' || body.requestType === 'VERIFY_EMAIL', 'INVALID_REQ_TYPE');
+  let user: UserRecord | undefined;
+  if (body.requestType === 'VERIFY_EMAIL') {
+    user = signedInUser(state, context, body.idToken).user;
+  } else {
+    user = state.userByEmail(context.project, requireEmail(body.email));
+    assert(user, 'EMAIL_NOT_FOUND');
+  }
+  state.addOobCode(user, body.requestType);
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
 }
 
-/** With `newPassword` sets it and spends the code; without, only tells whose code it is. */
+/**
+ * `accounts:update` with an `oobCode` (`applyActionCode`): spends a verification code and marks the
+ * e-mail it was sent to verified. A code of another kind, or for an address the account no longer
+ * has, is not one.
+ */
+function applyActionCode(state: AuthState, body: Body) {
+  assert(typeof body.oobCode === 'string' && body.oobCode !== '', 'MISSING_OOB_CODE');
+  const mail = state.oobCode(body.oobCode);
+  assert(mail.requestType === 'VERIFY_EMAIL', 'INVALID_OOB_CODE');
+  const user = state.userByUid(mail.project, mail.uid);
+  assert(user && user.email === mail.email, 'INVALID_OOB_CODE');
+  const verified = state.verifyEmail(user, mail.code);
+  return { kind: 'identitytoolkit#SetAccountInfoResponse', ...accountInfo(state, verified) };
+}
+
+/**
+ * Without `newPassword`, tells whose code it is and of which kind (`checkActionCode`,
+ * `verifyPasswordResetCode`); with it, sets the password, spends a reset code and ends older sessions.
+ */
 async function resetPassword(state: AuthState, _context: OperationContext, body: Body) {
   assert(typeof body.oobCode === 'string' && body.oobCode !== '', 'MISSING_OOB_CODE');
   const mail = state.oobCode(body.oobCode);
   const answer = { kind: 'identitytoolkit#ResetPasswordResponse', email: mail.email, requestType: mail.requestType };
   if (body.newPassword === undefined) return answer;
+  assert(mail.requestType === 'PASSWORD_RESET', 'INVALID_OOB_CODE');
   const passwordHash = await hashPassword(requireNewPassword(body.newPassword));
   // Asked again after the hashing: a second reset with the same code may have spent it meanwhile.
   const unspent = state.oobCode(body.oobCode);
   const user = state.userByUid(unspent.project, unspent.uid);
   assert(user, 'INVALID_OOB_CODE');
-  state.setPassword(user, passwordHash, unspent.code);
+  // The code came by mail to the address: as good as a verification, as in production.
+  state.setPassword({ ...user, profile: { ...user.profile, emailVerified: true } }, passwordHash, unspent.code);
   return answer;
 }
 
@@ -196,7 +249,7 @@ function grantToken(state: AuthState, context: OperationContext, body: Body) {
   assert(user, 'USER_NOT_FOUND');
   assert(!user.profile.disabled, 'USER_DISABLED');
   assert(!state.isRefreshTokenRevoked(session), 'TOKEN_EXPIRED');
-  const idToken = context.tokens.issue(user.project, { uid: user.uid, email: user.email, authTime: session.authTime });
+  const idToken = context.tokens.issue(user.project, tokenSubject(user, session.authTime));
   return {
     access_token: idToken,
     expires_in: EXPIRES_IN,

@@ -16,12 +16,17 @@ export interface UserRecord {
   profile: UserProfile;
 }
 
-/** Account fields the Admin SDK sets (`createUser`, `updateUser`). */
+/**
+ * Account fields besides e-mail and password. The Admin SDK sets them all (`createUser`, `updateUser`,
+ * `setCustomUserClaims`); the owner sets the name and photo (`updateProfile`) and verifies the e-mail.
+ */
 export interface UserProfile {
   displayName?: string;
   photoUrl?: string;
   emailVerified?: boolean;
   disabled?: boolean;
+  /** The operator's custom claims as the JSON text the Identity Toolkit carries (`customAttributes`). */
+  customAttributes?: string;
 }
 
 /** A refresh token, known only by its SHA-256. `authTime` carries the sign-in time into refreshed ID tokens. */
@@ -33,13 +38,17 @@ export interface RefreshTokenRecord {
   issuedAt: number;
 }
 
+/** The mails the service sends, by the Identity Toolkit's `requestType`. */
+export type OobRequestType = 'PASSWORD_RESET' | 'VERIFY_EMAIL';
+
 /** A mail in the local outbox; the code is what the mailed link carries. */
 export interface OobCodeRecord {
   code: string;
   project: string;
   uid: string;
+  /** The address the mail went to: a verification holds for that address only. */
   email: string;
-  requestType: 'PASSWORD_RESET';
+  requestType: OobRequestType;
   createdAt: number;
 }
 
@@ -137,6 +146,14 @@ export class AuthStore {
 
   deleteOobCode(code: string): void {
     this.statements.deleteOobCode.run(code);
+  }
+
+  /** A change of the account that spends a mailed code, in one transaction. */
+  putUserSpendingCode(user: UserRecord, spentOobCode: string): void {
+    this.db.transaction(() => {
+      this.statements.putUser.run(userRow(user));
+      this.statements.deleteOobCode.run(spentOobCode);
+    })();
   }
 
   /** A new password: the user row, and the revocation of what was issued before, in one transaction. */

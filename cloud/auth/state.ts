@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { AuthError } from './errors.js';
-import type { AuthStore, OobCodeRecord, RefreshTokenRecord, UserProfile, UserRecord } from './persistence.js';
+import type { AuthStore, OobCodeRecord, OobRequestType, RefreshTokenRecord, UserProfile, UserRecord } from './persistence.js';
 
 /** What the operator's tools change on an account in one `accounts:update`. */
 export interface AccountChanges {
@@ -11,10 +11,10 @@ export interface AccountChanges {
   revokeBeforeMs?: number;
 }
 
-/** Password-reset codes live an hour, like the production ones. */
+/** Mailed codes live an hour, like the production ones. */
 const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
-/** Unused reset mails one account may have waiting; the sending endpoint needs no sign-in. */
-const OUTSTANDING_RESET_LIMIT = 20;
+/** Unused mails of one kind one account may have waiting; the reset endpoint needs no sign-in. */
+const OUTSTANDING_MAIL_LIMIT = 20;
 /** Sign-in attempts one client may make for one e-mail without succeeding, per window. */
 const CLIENT_SIGN_IN_LIMIT = 10;
 const CLIENT_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -241,21 +241,30 @@ export class AuthState {
     return since !== undefined && record.issuedAt < since;
   }
 
-  /** Puts a password-reset mail into the outbox. */
-  addPasswordResetCode(user: UserRecord): OobCodeRecord {
-    const waiting = [...this.oobCodes.values()].filter((mail) => mail.project === user.project && mail.uid === user.uid);
-    if (waiting.length >= OUTSTANDING_RESET_LIMIT) throw new AuthError('RESET_PASSWORD_EXCEED_LIMIT');
+  /** Puts a password-reset or verification mail into the outbox. */
+  addOobCode(user: UserRecord, requestType: OobRequestType): OobCodeRecord {
+    const waiting = [...this.oobCodes.values()].filter((mail) => mail.project === user.project && mail.uid === user.uid && mail.requestType === requestType);
+    if (waiting.length >= OUTSTANDING_MAIL_LIMIT) throw new AuthError(requestType === 'PASSWORD_RESET' ? 'RESET_PASSWORD_EXCEED_LIMIT' : 'TOO_MANY_ATTEMPTS_TRY_LATER');
     const mail: OobCodeRecord = {
       code: randomBytes(32).toString('base64url'),
       project: user.project,
       uid: user.uid,
       email: user.email,
-      requestType: 'PASSWORD_RESET',
+      requestType,
       createdAt: this.now(),
     };
     this.store.putOobCode(mail);
     this.oobCodes.set(mail.code, mail);
     return mail;
+  }
+
+  /** Marks the account's e-mail verified and spends the verification code, together. */
+  verifyEmail(user: UserRecord, spentOobCode: string): UserRecord {
+    const updated: UserRecord = { ...user, profile: { ...user.profile, emailVerified: true } };
+    this.store.putUserSpendingCode(updated, spentOobCode);
+    this.index(updated);
+    this.oobCodes.delete(spentOobCode);
+    return updated;
   }
 
   /** The mail of a code; an expired one is thrown away and reported as such. */

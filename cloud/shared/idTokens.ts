@@ -11,7 +11,23 @@ export interface IdTokenClaims {
   exp: number;
   email?: string;
   email_verified?: boolean;
+  /** The account's display name and photo URL, when it has them. */
+  name?: string;
+  picture?: string;
   firebase: { identities: Record<string, unknown>; sign_in_provider: string };
+  /** The operator's custom claims (`setCustomUserClaims`), top-level as the rules read them (`auth.token.role`). */
+  [claim: string]: unknown;
+}
+
+/** What an ID token says about its account. */
+export interface TokenSubject {
+  uid: string;
+  email?: string;
+  emailVerified?: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  customClaims?: Record<string, unknown>;
+  authTime?: number;
 }
 
 const ID_TOKEN_LIFETIME_SECONDS = 3600;
@@ -40,10 +56,16 @@ export class IdTokens {
     private readonly projectId?: string,
   ) {}
 
-  /** Issues a token for a user of `projectId`, valid for an hour. */
-  issue(projectId: string, user: { uid: string; email?: string; emailVerified?: boolean; authTime?: number }): string {
+  /**
+   * Issues a token for a user of `projectId`, valid for an hour. Custom claims go in before the
+   * standard ones, so no claim of the operator's can pass for the account's identity or e-mail.
+   */
+  issue(projectId: string, user: TokenSubject): string {
     const iat = Math.floor(this.now() / 1000);
     const claims: IdTokenClaims = {
+      ...(user.displayName === undefined ? {} : { name: user.displayName }),
+      ...(user.photoUrl === undefined ? {} : { picture: user.photoUrl }),
+      ...user.customClaims,
       iss: `https://securetoken.google.com/${projectId}`,
       aud: projectId,
       sub: user.uid,

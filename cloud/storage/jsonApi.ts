@@ -73,7 +73,7 @@ function patched(record: ObjectRecord, body: unknown): ObjectRecord {
     }
   }
   const current = { contentType: record.contentType, cacheControl: record.cacheControl, contentDisposition: record.contentDisposition, contentEncoding: record.contentEncoding, contentLanguage: record.contentLanguage };
-  const fields = uploadFields({ ...current, ...given, metadata: merged }, record.contentType);
+  const fields = uploadFields({ ...current, ...given, metadata: merged }, record.contentType, 'any');
   const { cacheControl: _c, contentDisposition: _d, contentEncoding: _e, contentLanguage: _l, ...kept } = record;
   return { ...kept, ...fields };
 }
@@ -214,7 +214,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
     const origin = originOf(request, port);
     const input = storageRequest(request);
     if (q.uploadType === 'media' || q.uploadType === 'multipart') {
-      const record = await receiveObject(state, at, input, q.uploadType === 'media' ? 'raw' : 'multipart');
+      const record = await receiveObject(state, at, input, q.uploadType === 'media' ? 'raw' : 'multipart', 'any');
       return send(reply, { status: 200, body: objectJson(origin, at.bucket, at.name, record) });
     }
     if (q.uploadType !== 'resumable') throw badRequest('uploadType must be media, multipart or resumable.');
@@ -222,7 +222,7 @@ export function registerJsonApiRoutes(scope: FastifyInstance, state: StorageStat
     const declaredSize = declared === undefined ? undefined : Number(declared);
     if (declaredSize !== undefined && !(Number.isSafeInteger(declaredSize) && declaredSize >= 0)) throw badRequest('Invalid X-Upload-Content-Length.');
     if (declaredSize !== undefined && declaredSize > state.limits.maxObjectBytes) throw tooLarge(state.limits.maxObjectBytes);
-    const fields = uploadFields(await readJson(input.body), input.headers['x-upload-content-type']);
+    const fields = uploadFields(await readJson(input.body), input.headers['x-upload-content-type'], 'any');
     const session = await state.startSession({ ...at, owner: 'admin', declaredSize, fields });
     if (!session) throw tooManyUploads();
     const location = `${origin}/upload/storage/v1/b/${encodeURIComponent(at.bucket)}/o?uploadType=resumable&name=${encodeURIComponent(at.name)}&upload_id=${session.id}`;

@@ -8,18 +8,42 @@ const HEADER_FIELD_LIMIT = 1024;
 /** Set by the service itself; an uploader does not choose the download token. */
 export const TOKENS_KEY = 'firebaseStorageDownloadTokens';
 
-const ACCEPTED_TYPE = /^(?:image\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}|application\/pdf|application\/octet-stream)$/;
+const APP_TYPE = /^(?:image\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}|application\/pdf|application\/octet-stream)$/;
+/** A media type with optional parameters, printable, as it goes back out in `Content-Type`. */
+const ANY_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(?:\s*;[\x20-\x7e]{0,512})?$/;
 
 /**
- * Pictures, PDF documents and untyped bytes are what the app stores. Anything else is refused,
- * which also keeps the cloud's own origin from serving uploaded HTML or scripts.
+ * Which content types an API takes: the app's (`storage.rules`: pictures, PDF documents and untyped
+ * bytes, over the Firebase Storage API the client SDK uses), or any (the operator's Cloud Storage
+ * JSON API, as real Cloud Storage takes any type from the Admin SDK).
  */
-export function acceptedContentType(given: string | undefined): string {
-  const mediaType = (given ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
-  if (!ACCEPTED_TYPE.test(mediaType)) {
-    throw badRequest(`Content type "${mediaType.slice(0, 100)}" is not accepted: upload an image, a PDF or application/octet-stream.`);
+export type ContentTypes = 'app' | 'any';
+
+export function acceptedContentType(given: string | undefined, types: ContentTypes): string {
+  const value = (given ?? 'application/octet-stream').trim();
+  const mediaType = value.split(';')[0]!.trim().toLowerCase();
+  if (types === 'app') {
+    if (!APP_TYPE.test(mediaType)) throw badRequest(`Content type "${mediaType.slice(0, 100)}" is not accepted: upload an image, a PDF or application/octet-stream.`);
+    return mediaType;
   }
-  return mediaType;
+  if (!ANY_TYPE.test(value.toLowerCase())) throw badRequest(`Content type "${value.slice(0, 100)}" is not a media type.`);
+  return value;
+}
+
+/** Raster images and PDF documents open in place; SVG can carry script, so it is not among them. */
+function opensInPlace(contentType: string): boolean {
+  const mediaType = contentType.split(';')[0]!.trim().toLowerCase();
+  return mediaType === 'application/pdf' || (mediaType.startsWith('image/') && mediaType !== 'image/svg+xml');
+}
+
+/**
+ * The `Content-Disposition` a download is served with: what the object says for a picture or a PDF,
+ * `attachment` for anything else, so stored text, JSON or HTML is saved rather than shown on the
+ * cloud's origin.
+ */
+export function servedDisposition(name: string, contentType: string, stored: string | undefined): string {
+  if (opensInPlace(contentType)) return stored ?? defaultContentDisposition(name);
+  return `attachment; filename*=utf-8''${encodeURIComponent(name.slice(name.lastIndexOf('/') + 1))}`;
 }
 
 /**
@@ -67,13 +91,13 @@ function customMetadata(value: unknown): Record<string, string> {
  * The settable fields of an upload's JSON metadata (the SDK's `toResourceString`), with the
  * content type falling back to what the request says about the bytes.
  */
-export function uploadFields(metadata: unknown, fallbackContentType: string | undefined): UploadFields {
+export function uploadFields(metadata: unknown, fallbackContentType: string | undefined, types: ContentTypes): UploadFields {
   if (metadata !== undefined && metadata !== null && (typeof metadata !== 'object' || Array.isArray(metadata))) {
     throw badRequest('Upload metadata must be a JSON object.');
   }
   const given = (metadata ?? {}) as Record<string, unknown>;
   const contentType = typeof given.contentType === 'string' && given.contentType ? given.contentType : fallbackContentType;
-  const fields: UploadFields = { contentType: acceptedContentType(contentType), customMetadata: customMetadata(given.metadata) };
+  const fields: UploadFields = { contentType: acceptedContentType(contentType, types), customMetadata: customMetadata(given.metadata) };
   for (const field of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
     const value = headerField(given[field], field);
     if (value !== undefined) fields[field] = value;

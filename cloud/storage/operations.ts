@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { assertAccess, mayAccess, principalKey, type Principal } from './access.js';
 import { badRequest, notFound, StorageApiError, permissionDenied, tooLarge, tooManyUploads } from './errors.js';
 import { boundaryOf, HEAD_LIMIT, readMultipartRelated } from './multipart.js';
-import { defaultContentDisposition, objectResource, uploadFields } from './objectFields.js';
+import { objectResource, servedDisposition, uploadFields, type ContentTypes } from './objectFields.js';
 import type { ObjectRecord } from './persistence.js';
 import type { StorageState, UploadFields, UploadSession } from './state.js';
 
@@ -82,17 +82,17 @@ async function storeUpload(
  * tools such as curl).
  */
 export async function insertObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw'): Promise<StorageReply> {
-  const record = await receiveObject(state, address, request, protocol);
+  const record = await receiveObject(state, address, request, protocol, 'app');
   return { status: 200, body: objectResource(address.bucket, address.name, record) };
 }
 
 /** Takes a one-request upload (multipart, or the bare bytes) and stores it as the object. */
-export async function receiveObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw'): Promise<ObjectRecord> {
+export async function receiveObject(state: StorageState, address: ObjectAddress, request: StorageRequest, protocol: 'multipart' | 'raw', types: ContentTypes): Promise<ObjectRecord> {
   assertAccess(request.principal, address.name);
   const maxBytes = state.limits.maxObjectBytes;
   if (protocol === 'raw') {
     refuseLongerThan(request, maxBytes);
-    const fields = uploadFields(undefined, request.headers['content-type']);
+    const fields = uploadFields(undefined, request.headers['content-type'], types);
     return storeUpload(state, address, async (write) => {
       for await (const chunk of request.body) await write(chunk);
       return fields;
@@ -104,7 +104,7 @@ export async function receiveObject(state: StorageState, address: ObjectAddress,
     let fields: UploadFields | undefined;
     await readMultipartRelated(request.body, boundary, {
       onHead: (metadata, mediaType) => {
-        fields = uploadFields(metadata, mediaType);
+        fields = uploadFields(metadata, mediaType, types);
       },
       onMedia: write,
     });
@@ -120,7 +120,7 @@ export async function startResumableUpload(state: StorageState, address: ObjectA
   assertAccess(request.principal, address.name);
   const declaredSize = declaredLength(request.headers['x-goog-upload-header-content-length']);
   if (declaredSize !== undefined && declaredSize > state.limits.maxObjectBytes) throw tooLarge(state.limits.maxObjectBytes);
-  const fields = uploadFields(await readJson(request.body), request.headers['x-goog-upload-header-content-type']);
+  const fields = uploadFields(await readJson(request.body), request.headers['x-goog-upload-header-content-type'], 'app');
   const session = await state.startSession({ ...address, owner: principalKey(request.principal), declaredSize, fields });
   if (!session) throw tooManyUploads();
   const url = `${origin}/v0/b/${encodeURIComponent(address.bucket)}/o?name=${encodeURIComponent(address.name)}&upload_id=${session.id}&upload_protocol=resumable`;
@@ -218,7 +218,7 @@ export async function getObjectMedia(state: StorageState, address: ObjectAddress
   const { record } = object;
   const headers: Record<string, string> = {
     'Content-Type': record.contentType,
-    'Content-Disposition': record.contentDisposition ?? defaultContentDisposition(address.name),
+    'Content-Disposition': servedDisposition(address.name, record.contentType, record.contentDisposition),
     'Cache-Control': record.cacheControl ?? 'private, max-age=0',
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
