@@ -90,6 +90,11 @@ describe('the production build against the local cloud answering as Firebase ove
     await expect.poll(() => button.getAttribute('data-state'), { timeout: 20_000 }).toBe('online');
     await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 15_000 }).not.toBeNull();
 
+    // An hour on: the SDK renews the session's ID token through Secure Token's own host.
+    const renewed = page.waitForResponse((response) => response.url().startsWith('https://securetoken.googleapis.com/v1/token?key='), { timeout: 15_000 });
+    await page.clock.fastForward('01:00:00');
+    expect((await renewed).status()).toBe(200);
+
     // The offer reaches the phone through its request slot: a browser here has no push service.
     const picture = await riderPicture(shape, rider.riderId);
     const id = await rider.offerRide(driver.uid, 40, { riderImage: picture, slotOnly: true });
