@@ -158,4 +158,24 @@ describe('the production build against the local cloud answering as Firebase ove
     expect(reached).toEqual([...new Set([new URL(app.origin).host, ...FIREBASE_HOSTS, ...DEPLOYMENT_HOSTS])].sort());
     expect(errors).toEqual([]);
   });
+
+  it('keeps the session on the database host by long polling when no websocket gets through', async () => {
+    const driver = await offlineDriver();
+    const { context, page, hosts } = await openPhone();
+    // A network that lets no websocket through: the SDK falls back to its long-polling transport.
+    await context.routeWebSocket(/.*/, (socket) => socket.close());
+    const polled = page.waitForResponse((response) => response.url().startsWith(`${PROJECT_BUILD_ENV.VITE_FIREBASE_DATABASE_URL}/.lp?`) && response.status() === 200, { timeout: 30_000 });
+
+    await signIn(page, `${app.origin}/`, driver);
+    await polled;
+    const button = page.getByTestId('online-button');
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 20_000 }).toBe('offline');
+    await button.click();
+    await expect.poll(() => stored(peer.database, DbPaths.availability(driver.uid)), { timeout: 20_000 }).not.toBeNull();
+    const id = await rider.offerRide(driver.uid, 40, { riderImage: await riderPicture(shape, rider.riderId), slotOnly: true });
+    await page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`).waitFor({ timeout: 20_000 });
+
+    expect([...hosts]).not.toContain(`127.0.0.1:${shape.cloud.port}`);
+    expect(hosts).toContain(new URL(PROJECT_BUILD_ENV.VITE_FIREBASE_DATABASE_URL).host);
+  });
 });
