@@ -47,6 +47,29 @@ export interface CloudSettings {
   holdFunctions: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
   databaseRulesFile?: string;
+  /** The TLS front answering under Firebase's own host names; off unless `YANTO_TLS_PORT` is set. */
+  productionHosts?: ProductionHostsSettings;
+}
+
+export interface ProductionHostsSettings {
+  /** TCP port of the TLS listener; 0 picks a free one. */
+  port: number;
+  /** PEM files: the certificate chain for the host names it answers, and its private key. */
+  certFile: string;
+  keyFile: string;
+  /** The operator's web server's host name, answered too when given. */
+  operatorHost?: string;
+}
+
+function productionHosts(env: NodeJS.ProcessEnv, cwd: string): ProductionHostsSettings | undefined {
+  if (!env.YANTO_TLS_PORT) return undefined;
+  if (!env.YANTO_TLS_CERT || !env.YANTO_TLS_KEY) throw new Error('YANTO_TLS_PORT needs YANTO_TLS_CERT and YANTO_TLS_KEY (PEM files)');
+  return {
+    port: parsePort(env.YANTO_TLS_PORT, 0, 'YANTO_TLS_PORT'),
+    certFile: resolve(cwd, env.YANTO_TLS_CERT),
+    keyFile: resolve(cwd, env.YANTO_TLS_KEY),
+    ...(env.YANTO_TLS_OPERATOR_HOST ? { operatorHost: env.YANTO_TLS_OPERATOR_HOST.toLowerCase() } : {}),
+  };
 }
 
 interface GeneratedKeys {
@@ -61,11 +84,11 @@ interface GeneratedKeys {
 
 const KEYS_FILE = 'keys.json';
 
-function parsePort(text: string | undefined, fallback: number): number {
+function parsePort(text: string | undefined, fallback: number, name = 'PORT'): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+    throw new Error(`${name} must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
 }
@@ -143,5 +166,6 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)
       : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),
+    productionHosts: productionHosts(env, cwd),
   };
 }

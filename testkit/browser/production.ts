@@ -5,10 +5,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findStaticFile, sendStaticFile } from '../../cloud/webapp/staticFiles.js';
 import { HOSTED_CONFIG_PATH } from '../../model/runtimeConfig.js';
-import { CHROMIUM_ARGS, chromiumPath } from './harness.js';
+import type { ProductionHosts } from '../../cloud/productionHosts/index.js';
+import { startTestCloud, type RunningTestCloud } from '../cloud.js';
+import { runCertificates } from '../tls.js';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from './harness.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -24,12 +27,15 @@ export const PROJECT_BUILD_ENV = {
   VITE_FIREBASE_VAPID_KEY: 'BMadeUpPublicKeyOfTheProjectsWebPushCertificate',
 };
 
+/** The deployment's own key and address that the hosted configuration names. */
+export const DEPLOYMENT = { mapsApiKey: 'maps-key-of-the-deployment', operatorServerUrl: 'https://operator.yanto.example' } as const;
+
 /** The runtime configuration an operator hosts for such a build: addresses and keys, no Firebase part. */
 export function hostedConfig(origin: string): Record<string, unknown> {
   return {
-    mapsApiKey: 'maps-key-of-the-deployment',
+    mapsApiKey: DEPLOYMENT.mapsApiKey,
     probeUrl: `${origin}/probe`,
-    operatorServerUrl: 'https://operator.yanto.example',
+    operatorServerUrl: DEPLOYMENT.operatorServerUrl,
     storeHost: 'https://play.google.com',
     directionsBaseUrl: 'https://maps.googleapis.com',
     contactEmail: 'support@yanto.example',
@@ -99,4 +105,71 @@ export async function profiledPhone(): Promise<{ context: BrowserContext; close(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Firebase's host names a build with `PROJECT_BUILD_ENV` talks to, as the browser reaches them. */
+export const FIREBASE_HOSTS = [
+  new URL(PROJECT_BUILD_ENV.VITE_FIREBASE_DATABASE_URL).host,
+  'identitytoolkit.googleapis.com',
+  'securetoken.googleapis.com',
+  'firebasestorage.googleapis.com',
+] as const;
+
+/** The directions service and the operator's web server, which the hosted configuration names. */
+export const DEPLOYMENT_HOSTS = ['maps.googleapis.com', new URL(DEPLOYMENT.operatorServerUrl).host] as const;
+
+export interface ProductionShape {
+  /** The local cloud, for the test's own clients (plain http on its port, which the browser never gets). */
+  readonly cloud: RunningTestCloud;
+  /** Chromium reaching every host above on the cloud's TLS front, and no other name at all. */
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * The local cloud answering as the project of `PROJECT_BUILD_ENV` and the deployment of `hostedConfig`
+ * over TLS, with a certificate authority made for the run, and a browser that resolves those host names
+ * to the cloud's TLS front and trusts that authority alone besides its own.
+ */
+export async function productionShape(): Promise<ProductionShape> {
+  // Any database's host too: the namespace is in the name, as production has it.
+  const hosts = [...FIREBASE_HOSTS, ...DEPLOYMENT_HOSTS, '*.firebaseio.com', '*.firebasedatabase.app'];
+  const certificates = await runCertificates(hosts);
+  const cloud = await startTestCloud({
+    env: {
+      YANTO_PROJECT_ID: PROJECT_BUILD_ENV.VITE_FIREBASE_PROJECT_ID,
+      YANTO_MAPS_API_KEY: DEPLOYMENT.mapsApiKey,
+      YANTO_TLS_PORT: '0',
+      YANTO_TLS_CERT: certificates.certFile,
+      YANTO_TLS_KEY: certificates.keyFile,
+      YANTO_TLS_OPERATOR_HOST: new URL(DEPLOYMENT.operatorServerUrl).host,
+    },
+  });
+  const front = cloud.services.find((service) => service.name === 'production-hosts') as ProductionHosts | undefined;
+  if (!front) throw new Error('the cloud started without its TLS front');
+  const rules = [...hosts.map((host) => `MAP ${host} 127.0.0.1:${front.port}`), 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'];
+  const browser = await launchChromium([`--host-resolver-rules=${rules.join(', ')}`, `--ignore-certificate-errors-spki-list=${certificates.authoritySpki}`]);
+  return {
+    cloud,
+    browser,
+    async close() {
+      await browser.close();
+      await cloud.dispose();
+      certificates.dispose();
+    },
+  };
+}
+
+/** Every host (with port) the context's pages ask for, by request or websocket, from now on. */
+export function contactedHosts(context: BrowserContext): Set<string> {
+  const hosts = new Set<string>();
+  const note = (url: string) => {
+    const { protocol, host } = new URL(url);
+    if (protocol !== 'data:' && protocol !== 'blob:') hosts.add(host);
+  };
+  context.on('request', (request) => note(request.url()));
+  const watch = (page: Page) => page.on('websocket', (socket) => note(socket.url()));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return hosts;
 }

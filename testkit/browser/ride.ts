@@ -21,8 +21,11 @@ export class ConsoleRider {
     return new ConsoleRider(base, riderId);
   }
 
-  /** Places a request at the test pickup and offers it to the driver (slot and push message). */
-  async offerRide(uid: string, cost = 40): Promise<string> {
+  /**
+   * Places a request at the test pickup and offers it to the driver (slot and push message). With
+   * `slotOnly` no push needs to reach the driver (a browser that has no push service), only the slot.
+   */
+  async offerRide(uid: string, cost = 40, options: { riderImage?: string; slotOnly?: boolean } = {}): Promise<string> {
     const { rideRequestId } = await call<{ rideRequestId: string }>(this.base, 'POST', '/rides', {
       riderId: this.riderId,
       pickup: PICKUP,
@@ -31,10 +34,10 @@ export class ConsoleRider {
       dropoffAddress: 'Ramses Station, Cairo',
       cost,
       ac: 0,
-      riderImage: `${this.base.replace('/console/api', '')}/images/Logo-png.png`,
+      riderImage: options.riderImage ?? `${this.base.replace('/console/api', '')}/images/Logo-png.png`,
     });
     const { push } = await call<{ push: { sent: boolean } }>(this.base, 'POST', `/rides/${rideRequestId}/offer`, { uid });
-    if (!push.sent) throw new Error('the offer reached no device');
+    if (!push.sent && !options.slotOnly) throw new Error('the offer reached no device');
     return rideRequestId;
   }
 
