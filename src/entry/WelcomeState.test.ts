@@ -72,18 +72,27 @@ describe('WelcomeState', () => {
     expect(navigator.calls).toEqual(['push:whichapp']);
   });
 
+  const lateCode = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+  const recoveries = {
+    'the network comes back': (_clock: ManualClock, connectivity: ScriptedConnectivity) => connectivity.set('wifi'),
+    'the retry time has passed': (clock: ManualClock) => clock.advance(WELCOME_RETRY_MS),
+  };
+
   it.each([
-    ['the network comes back', (_clock: ManualClock, connectivity: ScriptedConnectivity) => connectivity.set('wifi')],
-    ['the retry time has passed', (clock: ManualClock) => clock.advance(WELCOME_RETRY_MS)],
-  ])('says the connection is missing while the services cannot be fetched, and goes on once %s', async (_name, recover) => {
+    ['the account', 'the network comes back'],
+    ['the account', 'the retry time has passed'],
+    // The stored choices come through a plugin whose code is late as well.
+    ['the stored choices', 'the network comes back'],
+  ] as const)('says the connection is missing while %s cannot be fetched, and goes on once %s', async (late, recovery) => {
     const navigator = new RecordingNavigator();
     const clock = new ManualClock();
     const connectivity = new ScriptedConnectivity('none');
-    const outcomes = [false, true];
+    const stored = new MemoryPreferences({ captain: 'captain', policy: 'policy' });
+    // Rounds of the decision, counted by its account reads; only the first meets late code.
     let asked = 0;
     const state = new WelcomeState({
-      preferences: new MemoryPreferences({ captain: 'captain', policy: 'policy' }),
-      auth: { ready: async () => (outcomes[asked++] ? null : Promise.reject(new Error('Failed to fetch dynamically imported module'))) },
+      preferences: { get: (key) => (late === 'the stored choices' && asked === 0 ? lateCode() : stored.get(key)) },
+      auth: { ready: async () => (asked++ === 0 && late === 'the account' ? lateCode() : null) },
       connectivity,
       navigator,
       clock,
@@ -95,31 +104,9 @@ describe('WelcomeState', () => {
     connectivity.set('none');
     await settle();
     expect(asked).toBe(1);
-    recover(clock, connectivity);
+    recoveries[recovery](clock, connectivity);
     await settle();
     expect([state.waitingForConnection, navigator.calls, asked]).toEqual([false, ['replaceAll:login'], 2]);
-  });
-
-  it('waits the same way while the stored choices cannot be read (the code of their plugin is late too)', async () => {
-    const navigator = new RecordingNavigator();
-    const clock = new ManualClock();
-    const connectivity = new ScriptedConnectivity('none');
-    const stored = new MemoryPreferences({ captain: 'captain', policy: 'policy' });
-    let reads = 0;
-    const state = new WelcomeState({
-      preferences: { get: (key) => (reads++ < 2 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : stored.get(key)) },
-      auth: { ready: async () => null },
-      connectivity,
-      navigator,
-      clock,
-    });
-    state.start();
-    clock.advance(WELCOME_DELAY_MS);
-    await settle();
-    expect([state.waitingForConnection, navigator.calls]).toEqual([true, []]);
-    connectivity.set('wifi');
-    await settle();
-    expect([state.waitingForConnection, navigator.calls]).toEqual([false, ['replaceAll:login']]);
   });
 
   it('stops asking once the splash has closed', async () => {
