@@ -47,7 +47,9 @@ export function hostedConfig(origin: string): Record<string, unknown> {
 /** An unmodified production build, made with `env` into a folder of its own; `dispose` removes it. */
 export async function buildForProject(env: Record<string, string>): Promise<{ dir: string; dispose(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'yanto-build-'));
-  await promisify(execFile)(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Suites build side by side, each into a folder of its own; Vite's one-build-per-project lock
+  // would refuse the second.
+  await promisify(execFile)(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, ...env, NODE_ENV: 'production' },
     maxBuffer: 16 * 1024 * 1024,
