@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Path } from './paths.js';
-import { isObject, type Json, type JsonObject, type Leaf, type SortTuple } from './values.js';
+import { isObject, type Json, type JsonObject, type Leaf, type Priority, type SortTuple } from './values.js';
 
 /**
  * SQLite I/O for the trees of every namespace: one row per leaf keyed by its path, so a
@@ -35,6 +35,9 @@ export class TreeStore {
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
       anyInRange: this.db.prepare<[string, string, string], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path >= ? AND path < ? LIMIT 1'),
+      leavesBelow: this.db.prepare<[string, string, string, number], { n: number }>(
+        "SELECT count(*) AS n FROM (SELECT 1 FROM nodes WHERE ns = ? AND path >= ? AND path < ? AND path NOT LIKE '%/.priority' LIMIT ?)",
+      ),
       deleteBelow: this.db.prepare<[string, string, string]>('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
       deleteRow: this.db.prepare<[string, string]>('DELETE FROM nodes WHERE ns = ? AND path = ?'),
       insert: this.db.prepare<[string, string, string]>('INSERT OR REPLACE INTO nodes (ns, path, value) VALUES (?, ?, ?)'),
@@ -77,25 +80,47 @@ export class TreeStore {
     return root;
   }
 
+  /** The node's own value when it is a leaf (null for an object or nothing) and its priority, without reading below it. */
+  head(ns: string, path: Path): { leaf: Leaf | null; priority: Priority } {
+    const base = rowPath(path);
+    const leafRow = this.statements.node.get(ns, base) ?? this.statements.node.get(ns, base + '/.value');
+    const priorityRow = this.statements.node.get(ns, base + '/.priority');
+    return { leaf: leafRow ? (JSON.parse(leafRow.value) as Leaf) : null, priority: priorityRow ? (JSON.parse(priorityRow.value) as Priority) : null };
+  }
+
+  /** How many leaves are stored at or below `path`, counted no further than `limit`. */
+  leaves(ns: string, path: Path, limit: number): number {
+    const base = rowPath(path);
+    if (this.statements.node.get(ns, base)) return Math.min(limit, 1);
+    const bounded = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : -1;
+    return this.statements.leavesBelow.get(ns, base + '/', base + '0', bounded)!.n;
+  }
+
   /** Whether anything is stored at or below `path`. */
   exists(ns: string, path: Path): boolean {
     const base = rowPath(path);
     return this.statements.node.get(ns, base) !== undefined || this.statements.anyInRange.get(ns, base + '/', base + '0') !== undefined;
   }
 
-  /** Replaces the node at `path` (an already normalized value; null removes it). */
-  write(ns: string, path: Path, value: Json): void {
-    // A leaf above the path stops being one once something is written beneath it.
-    for (let depth = 0; depth < path.length; depth++) {
-      const ancestor = rowPath(path.slice(0, depth));
+  /**
+   * Replaces the node at each write's path (already normalized values; null removes; the paths never
+   * overlap). A leaf above a path stops being one once something is written beneath it: ancestors
+   * the writes share are cleared once, so a wide update costs its own rows only.
+   */
+  write(ns: string, writes: readonly { path: Path; value: Json }[]): void {
+    const ancestors = new Set<string>();
+    for (const { path } of writes) for (let depth = 0; depth < path.length; depth++) ancestors.add(rowPath(path.slice(0, depth)));
+    for (const ancestor of ancestors) {
       this.statements.deleteRow.run(ns, ancestor);
       this.statements.deleteRow.run(ns, ancestor + '/.value');
     }
-    const base = rowPath(path);
-    this.statements.deleteRow.run(ns, base);
-    this.statements.deleteBelow.run(ns, base + '/', base + '0');
-    this.insertRows(ns, base, value);
-    if (value === null) this.dropOrphanPriorities(ns, path);
+    for (const { path, value } of writes) {
+      const base = rowPath(path);
+      this.statements.deleteRow.run(ns, base);
+      this.statements.deleteBelow.run(ns, base + '/', base + '0');
+      this.insertRows(ns, base, value);
+    }
+    for (const { path, value } of writes) if (value === null) this.dropOrphanPriorities(ns, path);
   }
 
   private insertRows(ns: string, base: string, value: Json): void {
