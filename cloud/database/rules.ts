@@ -296,7 +296,9 @@ class Overlay implements TreeReader {
       if (!child) return { kind: 'untouched' };
       node = child;
     }
-    return node.written ? { kind: 'covered', value: node.written.value } : { kind: 'below', trie: node };
+    if (node.written) return { kind: 'covered', value: node.written.value };
+    // Only the root of a judgement with no writes (a read's) has nothing at or below it.
+    return node.children.size === 0 ? { kind: 'untouched' } : { kind: 'below', trie: node };
   }
 
   /**
