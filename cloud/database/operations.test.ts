@@ -108,6 +108,32 @@ describe('the tree an update leaves, as the rules see it and as it is stored', (
   });
 });
 
+describe('a write above every grant, judged child by child from the store', () => {
+  let dir: string;
+  let store: TreeStore;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'yanto-below-'));
+    store = new TreeStore(join(dir, 'database.sqlite'));
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // More children than one page of rows, and "locked" stored after all of them.
+  const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, { v: i }]));
+  it.each<[string, Json, boolean]>([
+    ['every child but the locked one replaced or removed', { k1: { v: 'new' }, 'k-1': 1, locked: 1 }, true],
+    ['the locked one removed with the rest', { k1: { v: 'new' } }, false],
+    ['the locked one changed', { ...many, 'k-1': 1, locked: 2 }, false],
+    ['nothing changed at all', { ...many, 'k-1': 1, locked: 1 }, false],
+  ])('%s', (_name, value, allowed) => {
+    const db = { tree: new DatabaseTree(store), rules: Rules.fromJson({ rules: { box: { $k: { '.write': 'auth != null && $k != "locked"' } } } }) };
+    operations.set(db, operations.ADMIN, 'ns', ['box'], { ...many, 'k-1': 1, locked: 1 });
+    expect(statusOf(() => operations.set(db, ALICE, 'ns', ['box'], value))).toBe(allowed ? undefined : 'permission_denied');
+  });
+});
+
 describe('the size of one write', () => {
   let dir: string;
   let store: TreeStore;

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import type { Path } from './paths.js';
 import { isObject, type Json, type JsonObject, type Leaf, type Priority, type SortTuple } from './values.js';
 
+const KEY_PAGE_ROWS = 256;
+
 /**
  * SQLite I/O for the trees of every namespace: one row per leaf keyed by its path, so a
  * subtree is one primary-key range ("/a/b" … "/a/b0", since '0' follows '/'), and reads and
@@ -35,6 +37,7 @@ export class TreeStore {
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
       anyInRange: this.db.prepare<[string, string, string], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path >= ? AND path < ? LIMIT 1'),
+      pageBelow: this.db.prepare<[string, string, string, number], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path LIMIT ?'),
       leavesBelow: this.db.prepare<[string, string, string, number], { n: number }>(
         "SELECT count(*) AS n FROM (SELECT 1 FROM nodes WHERE ns = ? AND path >= ? AND path < ? AND path NOT LIKE '%/.priority' LIMIT ?)",
       ),
@@ -86,6 +89,26 @@ export class TreeStore {
     const leafRow = this.statements.node.get(ns, base) ?? this.statements.node.get(ns, base + '/.value');
     const priorityRow = this.statements.node.get(ns, base + '/.priority');
     return { leaf: leafRow ? (JSON.parse(leafRow.value) as Leaf) : null, priority: priorityRow ? (JSON.parse(priorityRow.value) as Priority) : null };
+  }
+
+  /**
+   * The keys of the node's children, read a page of rows at a time as they are asked for, so a
+   * caller that stops early reads no further (the statement is not held open between pages).
+   */
+  *keys(ns: string, path: Path): Generator<string> {
+    const base = rowPath(path);
+    const seen = new Set<string>();
+    for (let after = base + '/'; ; ) {
+      const rows = this.statements.pageBelow.all(ns, after, base + '0', KEY_PAGE_ROWS);
+      for (const row of rows) {
+        const key = row.path.slice(base.length + 1).split('/', 1)[0]!;
+        if (key === '.priority' || key === '.value' || seen.has(key)) continue;
+        seen.add(key);
+        yield key;
+      }
+      if (rows.length < KEY_PAGE_ROWS) return;
+      after = rows.at(-1)!.path;
+    }
   }
 
   /** How many leaves are stored at or below `path`, counted no further than `limit`. */

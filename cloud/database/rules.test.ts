@@ -120,27 +120,49 @@ describe('what judging a write reads', () => {
   const history = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`r${i}`, true]));
   const stored = jsonReader({ people: { alice: { name: 'A', history } } });
 
+  /** The stored tree behind a reader that counts the leaves and keys it hands out. */
+  function counting(): { reader: TreeReader; read: () => number } {
+    let read = 0;
+    const reader: TreeReader = {
+      ...stored,
+      node: (path) => {
+        const node = stored.node(path);
+        read += leafCount(node);
+        return node;
+      },
+      keys: function* (path) {
+        for (const key of stored.keys(path)) {
+          read++;
+          yield key;
+        }
+      },
+      leaves: (path, limit) => {
+        const count = stored.leaves(path, limit);
+        read += count;
+        return count;
+      },
+    };
+    return { reader, read: () => read };
+  }
+
   it.each([
     ['new keys', true],
     ['removed keys', null],
   ])('an update of %s into a large node reads about what it writes', (_name, value) => {
-    let leavesRead = 0;
-    const counting: TreeReader = {
-      ...stored,
-      node: (path) => {
-        const node = stored.node(path);
-        leavesRead += leafCount(node);
-        return node;
-      },
-      leaves: (path, limit) => {
-        const count = stored.leaves(path, limit);
-        leavesRead += count;
-        return count;
-      },
-    };
+    const { reader, read } = counting();
     const writes = ['r1', 'n1', 'n2'].map((id) => write(`people/alice/history/${id}`, value));
-    expect(own.canWrite(alice, writes, counting)).toBe(true);
-    expect(leavesRead).toBeLessThanOrEqual(3 * writes.length);
+    expect(own.canWrite(alice, writes, reader)).toBe(true);
+    expect(read()).toBeLessThanOrEqual(3 * writes.length);
+  });
+
+  it.each([
+    ['the root', ''],
+    ['the node above every grant', 'people'],
+    ['a node it has no grant on', 'people/alice'],
+  ])("a stranger's write over %s is refused at the first location it may not change, having read little", (_name, path) => {
+    const { reader, read } = counting();
+    expect(own.canWrite(bob, [write(path, null)], reader)).toBe(false);
+    expect(read()).toBeLessThanOrEqual(10);
   });
 });
 

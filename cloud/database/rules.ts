@@ -100,25 +100,31 @@ export class Rules {
       if (!node) return false;
     }
     // Writing the same data again needs a grant: otherwise a refusal would tell what is stored.
-    if (!judge.changed(path)) return false;
-    return this.grantedBelow(judge, node, path, vars);
+    // Asked last, since a refusal below comes without reading what the write replaces.
+    return this.grantedBelow(judge, node, path, vars) && judge.changed(path);
   }
 
-  /** Every location below `at` that the write changes is granted by a `.write` at or above it. */
+  /**
+   * Every location below `at` that the write changes is granted by a `.write` at or above it. The
+   * children are taken one at a time, the write's own first, so a refusal costs what was read
+   * before it, never all the stored node holds.
+   */
   private grantedBelow(judge: Judgement, node: RuleNode, at: Path, vars: Map<string, string>): boolean {
-    const before = judge.current.node(at);
-    const after = judge.next.node(at);
-    if (priorityOf(before) !== priorityOf(after)) return false;
-    const [oldBare, newBare] = [bareValue(before), bareValue(after)];
-    if ((oldBare !== null && !isObject(oldBare)) || (newBare !== null && !isObject(newBare))) return false;
-    for (const key of new Set([...Object.keys(oldBare ?? {}), ...Object.keys(newBare ?? {})])) {
-      const childPath = [...at, key];
-      if (!judge.changed(childPath)) continue;
-      const childVars = new Map(vars);
-      const child = step(node, key, childVars);
-      if (!child) return false;
-      if (child.write && judge.holds(child.write, childPath, childVars)) continue;
-      if (!this.grantedBelow(judge, child, childPath, childVars)) return false;
+    const [before, after] = [judge.current.head(at), judge.next.head(at)];
+    if (before.priority !== after.priority || before.leaf !== null || after.leaf !== null) return false;
+    const seen = new Set<string>();
+    for (const keys of [judge.next.keys(at), judge.current.keys(at)]) {
+      for (const key of keys) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const childPath = [...at, key];
+        if (!judge.changed(childPath)) continue;
+        const childVars = new Map(vars);
+        const child = step(node, key, childVars);
+        if (!child) return false;
+        if (child.write && judge.holds(child.write, childPath, childVars)) continue;
+        if (!this.grantedBelow(judge, child, childPath, childVars)) return false;
+      }
     }
     return true;
   }
@@ -205,7 +211,12 @@ class Judgement {
     if (!this.overlay.touches(path)) return false;
     const id = path.join('/');
     let changed = this.changes.get(id);
-    if (changed === undefined) this.changes.set(id, (changed = !sameNode(this.current.node(path), this.next.node(path))));
+    if (changed === undefined) {
+      // Something made or removed is known without reading it.
+      const exists = this.next.exists(path);
+      changed = exists !== this.current.exists(path) || (exists && !sameNode(this.current.node(path), this.next.node(path)));
+      this.changes.set(id, changed);
+    }
     return changed;
   }
 }
@@ -226,7 +237,13 @@ function memoized(read: TreeReader): TreeReader {
       return seen.get(id)!;
     };
   };
-  return { node: once((path) => read.node(path)), exists: once((path) => read.exists(path)), head: once((path) => read.head(path)), leaves: (path, limit) => read.leaves(path, limit) };
+  return {
+    node: once((path) => read.node(path)),
+    exists: once((path) => read.exists(path)),
+    head: once((path) => read.head(path)),
+    keys: (path) => read.keys(path),
+    leaves: (path, limit) => read.leaves(path, limit),
+  };
 }
 
 /** The pending writes by path: a location either is written, or has writes below it, or neither. */
@@ -286,6 +303,17 @@ class Overlay implements TreeReader {
     // Written below, so an object; a leaf it replaces had no priority of an object to keep.
     const before = this.current.head(path);
     return { leaf: null, priority: before.leaf === null ? before.priority : null };
+  }
+
+  *keys(path: Path): Iterable<string> {
+    const found = this.locate(path);
+    if (found.kind === 'covered') {
+      const bare = bareValue(found.value);
+      if (isObject(bare)) yield* Object.keys(bare);
+      return;
+    }
+    if (found.kind === 'below') yield* found.trie.children.keys();
+    yield* this.current.keys(path);
   }
 
   private locate(path: Path): { kind: 'covered'; value: Json } | { kind: 'below'; trie: WriteTrie } | { kind: 'untouched' } {

@@ -23,6 +23,8 @@ export interface TreeReader {
   exists(path: Path): boolean;
   /** The node's own value when it is a leaf (null for an object or nothing), and its priority. */
   head(path: Path): NodeHead;
+  /** The keys of the node's children, one at a time (a key may come twice). */
+  keys(path: Path): Iterable<string>;
   /** How many leaves are stored at or below `path`, counted no further than `limit`. */
   leaves(path: Path, limit: number): number;
 }
@@ -44,6 +46,10 @@ export function jsonReader(tree: Json): TreeReader {
     node: (path) => childAt(tree, path),
     exists: (path) => childAt(tree, path) !== null,
     head: (path) => headOf(childAt(tree, path)),
+    keys: (path) => {
+      const bare = bareValue(childAt(tree, path));
+      return isObject(bare) ? Object.keys(bare) : [];
+    },
     leaves: (path, limit) => Math.min(limit, leafCount(childAt(tree, path))),
   };
 }

@@ -75,6 +75,7 @@ export class DatabaseTree {
       node: (path) => this.store.read(ns, path),
       exists: (path) => this.store.exists(ns, path),
       head: (path) => this.store.head(ns, path),
+      keys: (path) => this.store.keys(ns, path),
       leaves: (path, limit) => this.store.leaves(ns, path, limit),
     };
   }
