@@ -11,4 +11,9 @@ export const CONTACT_PATH = '/api/contact_us';
 /** Every reply is `{"success": true|false}`; only true means the message was kept. */
 export interface OperatorReplyBody {
   readonly success: boolean;
+  /** Why, when the server says more than the status: `TOO_MANY_MESSAGES` with 429. */
+  readonly error?: string;
 }
+
+/** The reason of a 429: the account has sent its messages of that kind for this hour. */
+export const TOO_MANY_MESSAGES = 'TOO_MANY_MESSAGES';

@@ -391,12 +391,12 @@ describe('durability', () => {
 });
 
 describe('sign-in guessing', () => {
-  /** A sign-in sent from one loopback address, so the cloud sees distinct clients. */
-  function signInFrom(localAddress: string, email: string, password: string): Promise<string> {
+  /** A sign-in (or sign-up) sent from one loopback address, so the cloud sees distinct clients. */
+  function signInFrom(localAddress: string, email: string, password: string, operation = 'signInWithPassword'): Promise<string> {
     return new Promise((resolve, reject) => {
       const body = JSON.stringify({ email, password, returnSecureToken: true });
       const request = http.request(
-        { host: '127.0.0.1', port: cloud.port, localAddress, method: 'POST', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', headers: { 'content-type': 'application/json', connection: 'close' } },
+        { host: '127.0.0.1', port: cloud.port, localAddress, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=k`, headers: { 'content-type': 'application/json', connection: 'close' } },
         (response) => {
           let text = '';
           response.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -440,6 +440,32 @@ describe('sign-in guessing', () => {
     expect(attempt('10.9.9.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     now += 61_000;
     expect(attempt('10.9.9.9')).toBe('counted');
+    state.close();
+  });
+
+  it('bounds the sign-ups one address asks for, failed ones too, and not another address', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, () => signInFrom('127.0.0.6', newEmail(), '1', 'signUp')));
+    expect(new Set(answers)).toEqual(new Set(['WEAK_PASSWORD : Password should be at least 6 characters']));
+    expect(await signInFrom('127.0.0.6', newEmail(), 'secret-1', 'signUp')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signInFrom('127.0.0.7', newEmail(), 'secret-1', 'signUp')).toBe('OK');
+  });
+
+  it('lets an address sign up again an hour later', () => {
+    let now = 1_000_000;
+    const state = new AuthState(new AuthStore(mkdtempSync(join(tmpdir(), 'yanto-auth-'))), () => now);
+    const signUp = () => {
+      try {
+        state.countSignUp('p', '10.0.0.1');
+        return 'counted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect(Array.from({ length: 101 }, signUp).filter((answer) => answer === 'counted')).toHaveLength(100);
+    now += 59 * 60_000;
+    expect(signUp()).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    now += 2 * 60_000;
+    expect(signUp()).toBe('counted');
     state.close();
   });
 });

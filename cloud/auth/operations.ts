@@ -116,6 +116,7 @@ export function accountInfo(state: AuthState, user: UserRecord) {
 }
 
 async function signUp(state: AuthState, context: OperationContext, body: Body) {
+  state.countSignUp(context.project, context.client);
   const email = requireEmail(body.email);
   const passwordHash = await hashPassword(requireNewPassword(body.password));
   const user = state.createUser(context.project, email, passwordHash);

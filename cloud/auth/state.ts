@@ -25,6 +25,10 @@ const CLIENT_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const ADDRESS_SIGN_IN_LIMIT = 50;
 const ADDRESS_SIGN_IN_WINDOW_MS = 60 * 1000;
 
+/** Sign-ups one address may ask for per hour, as Firebase's default sign-up quota per IP address. */
+const ADDRESS_SIGN_UP_LIMIT = 100;
+const ADDRESS_SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
+
 /** Counts attempts per key in fixed windows that start at a key's first attempt. */
 class AttemptCounter {
   private readonly entries = new Map<string, { count: number; since: number }>();
@@ -88,6 +92,7 @@ export class AuthState {
   private readonly oobCodes = new Map<string, OobCodeRecord>();
   private readonly clientSignIns: AttemptCounter;
   private readonly addressSignIns: AttemptCounter;
+  private readonly signUps: AttemptCounter;
 
   constructor(
     private readonly store: AuthStore,
@@ -97,6 +102,7 @@ export class AuthState {
   ) {
     this.clientSignIns = new AttemptCounter(CLIENT_SIGN_IN_LIMIT, CLIENT_SIGN_IN_WINDOW_MS, now);
     this.addressSignIns = new AttemptCounter(ADDRESS_SIGN_IN_LIMIT, ADDRESS_SIGN_IN_WINDOW_MS, now);
+    this.signUps = new AttemptCounter(ADDRESS_SIGN_UP_LIMIT, ADDRESS_SIGN_UP_WINDOW_MS, now);
     for (const user of store.loadUsers()) this.index(user);
     for (const token of store.loadRefreshTokens()) this.refreshTokens.set(token.hash, token);
     for (const revocation of store.loadRevocations()) this.validSince.set(key(revocation.project, revocation.uid), revocation.validSinceMs);
@@ -292,6 +298,11 @@ export class AuthState {
     const address = key(project, email.toLowerCase());
     const allowed = this.clientSignIns.take(key(address, client)) && this.addressSignIns.take(address);
     if (!allowed) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+  }
+
+  /** Counts a sign-up from `client` before any work is done for it; refuses one past the address's bound. */
+  countSignUp(project: string, client: string): void {
+    if (!this.signUps.take(key(project, client))) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
   }
 
   /** A correct password: that client starts again from nothing. */

@@ -189,6 +189,15 @@ describe('bounds on the wire', () => {
     expect(await code).toBe(1009);
   });
 
+  it('counts only sessions not signed in against an address: signed-in ones there leave the next phone room', async () => {
+    const open = await Promise.all(Array.from({ length: MAX_SESSIONS_PER_ADDRESS }, () => rawSession('127.0.0.10')));
+    const signedIn = await Promise.all(open.map((session, i) => session.request('auth', { cred: cloud.context.tokens.issue(cloud.settings.projectId, { uid: `held${i}` }) })));
+    expect(signedIn.every((reply) => reply.s === 'ok')).toBe(true);
+    const phone = await rawSession('127.0.0.10');
+    expect((await phone.request('s', {})).s).toBe('ok');
+    for (const session of [...open, phone]) session.socket.close();
+  });
+
   it('closes connections past the bound for one client address with "try again later" (1013)', async () => {
     const open = await Promise.all(Array.from({ length: MAX_SESSIONS_PER_ADDRESS }, () => rawSession('127.0.0.8')));
     const extra = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${cloud.settings.databaseNamespace}`, { localAddress: '127.0.0.8' });

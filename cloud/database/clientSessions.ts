@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Caller } from '../shared/localCaller.js';
 import { control } from './envelope.js';
+import type { Requester } from './rules.js';
 import type { DatabaseSession, SessionTransport } from './session.js';
 
 /** One transport a session's messages can go out on: a websocket or a long-polling connection. */
@@ -9,8 +10,16 @@ export interface Outlet extends SessionTransport {
   close(): void;
 }
 
-/** Open sessions a client may hold from one address, over any transport. */
+/** Open sessions not signed in that one address may hold, over any transport. */
 export const MAX_SESSIONS_PER_ADDRESS = 200;
+/** Open sessions one signed-in account may hold, from wherever: one more ends its oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+/**
+ * A session may stay unsigned this long before a new one from its full address ends it: the SDK
+ * signs in right after the handshake, so only sessions held open on purpose get this old, and
+ * they cannot keep every phone behind a shared carrier address out.
+ */
+export const UNSIGNED_GRACE_MS = 10_000;
 
 /** Requests a moving client may send on its new transport before its old one is finished. */
 const MAX_WAITING_REQUESTS = 10_000;
@@ -29,6 +38,9 @@ export class LiveSession implements SessionTransport {
   readonly session: DatabaseSession;
   private candidate: { readonly outlet: Outlet; readonly waiting: Request[] } | null = null;
   private ended = false;
+
+  /** The bound it counts against now: its address while not signed in, its account once signed in. */
+  pool: { readonly key: string; readonly since: number } | null = null;
 
   constructor(
     /** Named in the handshake; the client gives it back to move here (`s`) or to end it (`ls`). */
@@ -98,17 +110,29 @@ export class LiveSession implements SessionTransport {
  */
 export class ClientSessions {
   private readonly live = new Map<string, LiveSession>();
-  private readonly perAddress = new Map<string, number>();
+  /** The sessions counted against each bound, oldest first. */
+  private readonly pools = new Map<string, Set<LiveSession>>();
   private stopping = false;
 
   constructor(
-    private readonly open: (ns: string, transport: SessionTransport, caller: Caller) => DatabaseSession,
+    private readonly open: (ns: string, transport: SessionTransport, caller: Caller, identified: (requester: Requester) => void) => DatabaseSession,
     private readonly onDisconnectFailed: (error: unknown, ns: string) => void,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether `caller`'s address may open one more session. */
+  /**
+   * Whether `caller`'s address may open one more session: sessions not signed in count against it,
+   * signed-in ones against their accounts. A full address makes room by ending its oldest session
+   * left unsigned past the grace.
+   */
   hasRoom(caller: Caller): boolean {
-    return !this.stopping && (this.perAddress.get(caller.remoteAddress ?? '') ?? 0) < MAX_SESSIONS_PER_ADDRESS;
+    if (this.stopping) return false;
+    const pool = this.pools.get(addressPool(caller.remoteAddress ?? ''));
+    if (!pool || pool.size < MAX_SESSIONS_PER_ADDRESS) return true;
+    const oldest = pool.values().next().value!;
+    if (this.now() - oldest.pool!.since < UNSIGNED_GRACE_MS) return false;
+    oldest.end(true);
+    return true;
   }
 
   /**
@@ -120,10 +144,42 @@ export class ClientSessions {
     if (lastSessionId) this.live.get(lastSessionId)?.end(true);
     const id = randomBytes(16).toString('hex');
     const address = caller.remoteAddress ?? '';
-    const live = new LiveSession(id, address, outlet, (transport) => this.open(ns, transport, caller), (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect));
+    const live: LiveSession = new LiveSession(
+      id,
+      address,
+      outlet,
+      (transport) => this.open(ns, transport, caller, (requester) => this.identified(live, requester)),
+      (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect),
+    );
     this.live.set(id, live);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.join(live, addressPool(address));
     return live;
+  }
+
+  /** A session signed in, out, or as someone else: it counts against that one's bound from now on. */
+  private identified(live: LiveSession, requester: Requester): void {
+    const key = requester.kind === 'user' ? `account:${requester.uid}` : requester.kind === 'anonymous' ? addressPool(live.address) : null;
+    if (key === live.pool?.key) return;
+    this.leave(live);
+    if (key === null) return;
+    const pool = this.pools.get(key);
+    if (requester.kind === 'user' && pool && pool.size >= MAX_SESSIONS_PER_ACCOUNT) pool.values().next().value!.end(true);
+    this.join(live, key);
+  }
+
+  private join(live: LiveSession, key: string): void {
+    let pool = this.pools.get(key);
+    if (!pool) this.pools.set(key, (pool = new Set()));
+    pool.add(live);
+    live.pool = { key, since: this.now() };
+  }
+
+  private leave(live: LiveSession): void {
+    if (!live.pool) return;
+    const pool = this.pools.get(live.pool.key);
+    pool?.delete(live);
+    if (pool?.size === 0) this.pools.delete(live.pool.key);
+    live.pool = null;
   }
 
   find(id: string): LiveSession | undefined {
@@ -143,11 +199,13 @@ export class ClientSessions {
 
   private ended(live: LiveSession, runOnDisconnect: boolean): void {
     this.live.delete(live.id);
-    const left = (this.perAddress.get(live.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(live.address, left);
-    else this.perAddress.delete(live.address);
+    this.leave(live);
     live.session.closed(runOnDisconnect && !this.stopping, (error) => this.onDisconnectFailed(error, live.session.ns));
   }
+}
+
+function addressPool(address: string): string {
+  return `address:${address}`;
 }
 
 /** The greeting that opens every session, on whichever transport it starts. */

@@ -7,7 +7,7 @@ import * as operations from './operations.js';
 import { TreeStore } from './persistence.js';
 import { Rules, type Requester } from './rules.js';
 import { DatabaseTree, type Change } from './tree.js';
-import { nodeHash } from './values.js';
+import { MAX_WRITE_LEAVES, nodeHash, type Json } from './values.js';
 
 const ANONYMOUS: Requester = { kind: 'anonymous' };
 const ALICE: Requester = { kind: 'user', uid: 'alice', claims: { sub: 'alice' } };
@@ -70,5 +70,98 @@ describe('the database operations', () => {
     operations.set(db, operations.ADMIN, 'ns', ['once'], 'taken');
     expect(statusOf(() => operations.runDisconnectWrite(db, 'ns', queued))).toBe('permission_denied');
     expect(operations.get(db, operations.ADMIN, 'ns', ['once'])).toBe('taken');
+  });
+});
+
+describe('the tree an update leaves, as the rules see it and as it is stored', () => {
+  let dir: string;
+  let store: TreeStore;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'yanto-overlay-'));
+    store = new TreeStore(join(dir, 'database.sqlite'));
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const EMPTIED = '!newData.exists()';
+  it.each<[string, string, Json, Record<string, unknown>, boolean, Json]>([
+    ['every child removed', EMPTIED, { x: 1, y: 2 }, { x: null, y: null }, true, null],
+    ['one child of two removed', EMPTIED, { x: 1, y: 2 }, { x: null }, false, { x: 1, y: 2 }],
+    ['a nested child and a leaf removed', EMPTIED, { x: { a: 1 }, y: 2 }, { 'x/a': null, y: null }, true, null],
+    ['a nested removal beside a sibling', EMPTIED, { x: { a: 1, b: 1 } }, { 'x/a': null }, false, { x: { a: 1, b: 1 } }],
+    ['a removal below a leaf', EMPTIED, 'v', { x: null }, true, null],
+    ['a removal that leaves only a priority', EMPTIED, { x: 1, '.priority': 5 }, { x: null }, true, null],
+    ['a removal beside an addition', EMPTIED, { x: 1 }, { x: null, z: 1 }, false, { x: 1 }],
+    ['a removal of what is not there', EMPTIED, { x: 1 }, { y: null }, false, { x: 1 }],
+    ['a write below keeps the priority', 'newData.getPriority() == 5', { x: 1, '.priority': 5 }, { y: 2 }, true, { x: 1, y: 2, '.priority': 5 }],
+    ['a write below a leaf makes an object', 'newData.hasChildren() && !newData.isString()', 'v', { y: 2 }, true, { y: 2 }],
+    ['children replaced', 'newData.hasChildren() && newData.child("y").val() == 1 && !newData.hasChild("x")', { x: 1 }, { x: null, y: 1 }, true, { y: 1 }],
+    ['the last child removed', 'newData.hasChildren()', { x: 1 }, { x: null }, false, { x: 1 }],
+    ['the whole node read after the update', 'newData.val().x.a == 2 && newData.val().y == 1', { x: { a: 1, b: 3 } }, { 'x/a': 2, y: 1 }, true, { x: { a: 2, b: 3 }, y: 1 }],
+  ])('%s (%s)', (_name, rule, before, children, allowed, after) => {
+    const db = { tree: new DatabaseTree(store), rules: Rules.fromJson({ rules: { box: { '.read': true, '.write': rule } } }) };
+    operations.set(db, operations.ADMIN, 'ns', ['box'], before);
+    expect(statusOf(() => operations.update(db, ALICE, 'ns', ['box'], children))).toBe(allowed ? undefined : 'permission_denied');
+    expect(store.read('ns', ['box'])).toEqual(after);
+  });
+});
+
+describe('a write above every grant, judged child by child from the store', () => {
+  let dir: string;
+  let store: TreeStore;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'yanto-below-'));
+    store = new TreeStore(join(dir, 'database.sqlite'));
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // More children than one page of rows, and "locked" stored after all of them.
+  const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, { v: i }]));
+  it.each<[string, Json, boolean]>([
+    ['every child but the locked one replaced or removed', { k1: { v: 'new' }, 'k-1': 1, locked: 1 }, true],
+    ['the locked one removed with the rest', { k1: { v: 'new' } }, false],
+    ['the locked one changed', { ...many, 'k-1': 1, locked: 2 }, false],
+    ['nothing changed at all', { ...many, 'k-1': 1, locked: 1 }, false],
+  ])('%s', (_name, value, allowed) => {
+    const db = { tree: new DatabaseTree(store), rules: Rules.fromJson({ rules: { box: { $k: { '.write': 'auth != null && $k != "locked"' } } } }) };
+    operations.set(db, operations.ADMIN, 'ns', ['box'], { ...many, 'k-1': 1, locked: 1 });
+    expect(statusOf(() => operations.set(db, ALICE, 'ns', ['box'], value))).toBe(allowed ? undefined : 'permission_denied');
+  });
+});
+
+describe('the size of one write', () => {
+  let dir: string;
+  let store: TreeStore;
+  let db: operations.Database;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'yanto-sizes-'));
+    store = new TreeStore(join(dir, 'database.sqlite'));
+    db = { tree: new DatabaseTree(store), rules };
+    operations.set(db, operations.ADMIN, 'ns', ['open'], { a: 1 });
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const many = (count: number, value: unknown) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, value]));
+  it.each<[string, (auth: Requester) => unknown, string | undefined]>([
+    ['a set of exactly the bound in values', (auth) => operations.set(db, auth, 'ns', ['open', 'x'], many(MAX_WRITE_LEAVES, 1)), undefined],
+    ['a set of one value more', (auth) => operations.set(db, auth, 'ns', ['open', 'x'], many(MAX_WRITE_LEAVES + 1, 1)), 'too_big'],
+    ['a set whose values lie deeper', (auth) => operations.set(db, auth, 'ns', ['open', 'x'], { a: many(MAX_WRITE_LEAVES, 1), b: { c: 1 } }), 'too_big'],
+    ['an update of exactly the bound in paths', (auth) => operations.update(db, auth, 'ns', ['open'], many(MAX_WRITE_LEAVES, 1)), undefined],
+    ['an update of one path more', (auth) => operations.update(db, auth, 'ns', ['open'], many(MAX_WRITE_LEAVES + 1, 1)), 'too_big'],
+    ['an update of removals past the bound', (auth) => operations.update(db, auth, 'ns', ['open'], many(MAX_WRITE_LEAVES + 1, null)), 'too_big'],
+    ['an update whose few paths hold too many values', (auth) => operations.update(db, auth, 'ns', ['open'], { a: many(MAX_WRITE_LEAVES, 1), b: 1 }), 'too_big'],
+    ['an on-disconnect update past the bound', (auth) => operations.onDisconnectUpdate(db, auth, 'ns', ['open'], many(MAX_WRITE_LEAVES + 1, 1)), 'too_big'],
+  ])('%s', (_name, write, status) => {
+    expect(statusOf(() => write(ALICE))).toBe(status);
+    expect(statusOf(() => write(operations.ADMIN))).toBe(status);
+    if (status) expect(operations.get(db, operations.ADMIN, 'ns', ['open'])).toEqual({ a: 1 });
   });
 });

@@ -4,7 +4,7 @@ import { pushId } from './pushIds.js';
 import { parseQuery, type ParsedQuery } from './query.js';
 import type { Requester, Rules } from './rules.js';
 import type { Change, DatabaseTree, WriteGuard } from './tree.js';
-import { isObject, normalizeValue, type Json } from './values.js';
+import { checkWriteSize, isObject, normalizeValue, type Json } from './values.js';
 
 /**
  * What the operations act on: the namespaces' trees and the rules that guard them. The operations
@@ -88,7 +88,7 @@ export function listen(db: Database, auth: Requester, ns: string, path: Path, wi
 
 /** Whether `auth` may read `path` (with the wire query): asked again of every listen when a session's identity changes. */
 export function mayRead(db: Database, auth: Requester, ns: string, path: Path, wireQuery: unknown): boolean {
-  return db.rules.canRead(auth, path, (at) => db.tree.get(ns, at), wireQuery);
+  return db.rules.canRead(auth, path, db.tree.reader(ns), wireQuery);
 }
 
 /** Hears every committed write, to push it to the views a session listens to; returns the unsubscribe. */
@@ -129,10 +129,11 @@ function judgedAs(db: Database, auth: Requester): { guard: WriteGuard; author: R
 
 /** For writes queued for later: would the rules let them happen now? */
 function requireWriteNow(db: Database, auth: Requester, ns: string, writes: [Path, unknown][]): void {
+  checkWriteSize(writes.map(([, data]) => data));
   const pending = writes.map(([path, data]) => {
     const priority = path[path.length - 1] === '.priority';
     const target = priority ? path.slice(0, -1) : path;
     return { path: target, value: priority ? db.tree.get(ns, target) : normalizeValue(data, target.length, () => 0) };
   });
-  check(db.rules.canWrite(auth, pending, (at) => db.tree.get(ns, at)), 'permission_denied', 'Permission denied');
+  check(db.rules.canWrite(auth, pending, db.tree.reader(ns)), 'permission_denied', 'Permission denied');
 }

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Path } from './paths.js';
-import { isObject, type Json, type JsonObject, type Leaf, type SortTuple } from './values.js';
+import { isObject, type Json, type JsonObject, type Leaf, type Priority, type SortTuple } from './values.js';
+
+const KEY_PAGE_ROWS = 256;
 
 /**
  * SQLite I/O for the trees of every namespace: one row per leaf keyed by its path, so a
@@ -35,6 +37,10 @@ export class TreeStore {
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
       anyInRange: this.db.prepare<[string, string, string], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path >= ? AND path < ? LIMIT 1'),
+      pageBelow: this.db.prepare<[string, string, string, number], { path: string }>('SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path LIMIT ?'),
+      leavesBelow: this.db.prepare<[string, string, string, number], { n: number }>(
+        "SELECT count(*) AS n FROM (SELECT 1 FROM nodes WHERE ns = ? AND path >= ? AND path < ? AND path NOT LIKE '%/.priority' LIMIT ?)",
+      ),
       deleteBelow: this.db.prepare<[string, string, string]>('DELETE FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
       deleteRow: this.db.prepare<[string, string]>('DELETE FROM nodes WHERE ns = ? AND path = ?'),
       insert: this.db.prepare<[string, string, string]>('INSERT OR REPLACE INTO nodes (ns, path, value) VALUES (?, ?, ?)'),
@@ -77,25 +83,67 @@ export class TreeStore {
     return root;
   }
 
+  /** The node's own value when it is a leaf (null for an object or nothing) and its priority, without reading below it. */
+  head(ns: string, path: Path): { leaf: Leaf | null; priority: Priority } {
+    const base = rowPath(path);
+    const leafRow = this.statements.node.get(ns, base) ?? this.statements.node.get(ns, base + '/.value');
+    const priorityRow = this.statements.node.get(ns, base + '/.priority');
+    return { leaf: leafRow ? (JSON.parse(leafRow.value) as Leaf) : null, priority: priorityRow ? (JSON.parse(priorityRow.value) as Priority) : null };
+  }
+
+  /**
+   * The keys of the node's children, read a page of rows at a time as they are asked for, so a
+   * caller that stops early reads no further (the statement is not held open between pages).
+   */
+  *keys(ns: string, path: Path): Generator<string> {
+    const base = rowPath(path);
+    const seen = new Set<string>();
+    for (let after = base + '/'; ; ) {
+      const rows = this.statements.pageBelow.all(ns, after, base + '0', KEY_PAGE_ROWS);
+      for (const row of rows) {
+        const key = row.path.slice(base.length + 1).split('/', 1)[0]!;
+        if (key === '.priority' || key === '.value' || seen.has(key)) continue;
+        seen.add(key);
+        yield key;
+      }
+      if (rows.length < KEY_PAGE_ROWS) return;
+      after = rows.at(-1)!.path;
+    }
+  }
+
+  /** How many leaves are stored at or below `path`, counted no further than `limit`. */
+  leaves(ns: string, path: Path, limit: number): number {
+    const base = rowPath(path);
+    if (this.statements.node.get(ns, base)) return Math.min(limit, 1);
+    const bounded = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : -1;
+    return this.statements.leavesBelow.get(ns, base + '/', base + '0', bounded)!.n;
+  }
+
   /** Whether anything is stored at or below `path`. */
   exists(ns: string, path: Path): boolean {
     const base = rowPath(path);
     return this.statements.node.get(ns, base) !== undefined || this.statements.anyInRange.get(ns, base + '/', base + '0') !== undefined;
   }
 
-  /** Replaces the node at `path` (an already normalized value; null removes it). */
-  write(ns: string, path: Path, value: Json): void {
-    // A leaf above the path stops being one once something is written beneath it.
-    for (let depth = 0; depth < path.length; depth++) {
-      const ancestor = rowPath(path.slice(0, depth));
+  /**
+   * Replaces the node at each write's path (already normalized values; null removes; the paths never
+   * overlap). A leaf above a path stops being one once something is written beneath it: ancestors
+   * the writes share are cleared once, so a wide update costs its own rows only.
+   */
+  write(ns: string, writes: readonly { path: Path; value: Json }[]): void {
+    const ancestors = new Set<string>();
+    for (const { path } of writes) for (let depth = 0; depth < path.length; depth++) ancestors.add(rowPath(path.slice(0, depth)));
+    for (const ancestor of ancestors) {
       this.statements.deleteRow.run(ns, ancestor);
       this.statements.deleteRow.run(ns, ancestor + '/.value');
     }
-    const base = rowPath(path);
-    this.statements.deleteRow.run(ns, base);
-    this.statements.deleteBelow.run(ns, base + '/', base + '0');
-    this.insertRows(ns, base, value);
-    if (value === null) this.dropOrphanPriorities(ns, path);
+    for (const { path, value } of writes) {
+      const base = rowPath(path);
+      this.statements.deleteRow.run(ns, base);
+      this.statements.deleteBelow.run(ns, base + '/', base + '0');
+      this.insertRows(ns, base, value);
+    }
+    for (const { path, value } of writes) if (value === null) this.dropOrphanPriorities(ns, path);
   }
 
   private insertRows(ns: string, base: string, value: Json): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onValue, ref } from 'firebase/database';
+import { onValue, ref, update } from 'firebase/database';
+import { MAX_WRITE_LEAVES } from './values.js';
 import type { DatabaseService } from './service.js';
 import { connectDatabase, startDatabaseCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
@@ -74,5 +75,13 @@ describe('REST API', () => {
     stop();
     expect(seen).toEqual([null, 'from rest', 'from the console']);
     expect(database.store.get(cloud.settings.databaseNamespace, 'fanout')).toBe('from the console');
+  });
+
+  it('a write past the size bound is refused whole, with the protocol\'s status on both transports', async () => {
+    const children = Object.fromEntries(Array.from({ length: MAX_WRITE_LEAVES + 1 }, (_, i) => [`history/k${i}`, true]));
+    const reply = await call('PATCH', 'bounded', { bearer: userToken, body: JSON.stringify(children) });
+    expect(reply).toEqual({ status: 413, body: { error: expect.stringMatching(/exceeds the maximum size/) } });
+    await expect(update(ref(listener.db, 'bounded'), children)).rejects.toThrow(/^TOO_BIG: Data to write exceeds the maximum size/);
+    expect((await call('GET', 'bounded', { auth: cloud.settings.adminKey })).body).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Rules, stripComments, type PendingWrite, type Requester } from './rules.js';
+import { jsonReader, type TreeReader } from './rulesExpression.js';
 import { compilePattern } from './rulesRegex.js';
-import { childAt, normalizeValue, type Json } from './values.js';
+import { leafCount, normalizeValue, type Json } from './values.js';
 
 const alice: Requester = { kind: 'user', uid: 'alice', claims: { email: 'alice@example.com', firebase: { sign_in_provider: 'password' } } };
 const bob: Requester = { kind: 'user', uid: 'bob', claims: { email: 'bob@example.com' } };
@@ -46,7 +47,7 @@ const seed: Json = {
   open: { closed: { note: 'x' } },
 };
 
-const reader = (tree: Json) => (path: readonly string[]) => childAt(tree, path);
+const reader = jsonReader;
 const at = (path: string) => path.split('/').filter(Boolean);
 const write = (path: string, value: unknown): PendingWrite => ({ path: at(path), value: normalizeValue(value, at(path).length, () => 0) });
 
@@ -108,6 +109,60 @@ describe('write rules', () => {
     // Writing credit alone passes the parent's hasChildren because name already exists.
     expect(rules.canWrite(alice, [write('people/alice/credit', '2.00')], reader(before))).toBe(true);
     expect(rules.canWrite(alice, [write('people/alice/name', null), write('people/alice/credit', '2.00')], reader(before))).toBe(false);
+  });
+});
+
+describe('what judging a write reads', () => {
+  // The driver's own node with a long history: what a write there costs must not grow with it.
+  const own = Rules.fromJson({
+    rules: { people: { $uid: { '.write': 'auth.uid == $uid', '.validate': 'newData.hasChildren(["name"]) && data.parent().exists()', history: { $id: { '.validate': 'newData.val() == true' } } } } },
+  });
+  const history = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`r${i}`, true]));
+  const stored = jsonReader({ people: { alice: { name: 'A', history } } });
+
+  /** The stored tree behind a reader that counts the leaves and keys it hands out. */
+  function counting(): { reader: TreeReader; read: () => number } {
+    let read = 0;
+    const reader: TreeReader = {
+      ...stored,
+      node: (path) => {
+        const node = stored.node(path);
+        read += leafCount(node);
+        return node;
+      },
+      keys: function* (path) {
+        for (const key of stored.keys(path)) {
+          read++;
+          yield key;
+        }
+      },
+      leaves: (path, limit) => {
+        const count = stored.leaves(path, limit);
+        read += count;
+        return count;
+      },
+    };
+    return { reader, read: () => read };
+  }
+
+  it.each([
+    ['new keys', true],
+    ['removed keys', null],
+  ])('an update of %s into a large node reads about what it writes', (_name, value) => {
+    const { reader, read } = counting();
+    const writes = ['r1', 'n1', 'n2'].map((id) => write(`people/alice/history/${id}`, value));
+    expect(own.canWrite(alice, writes, reader)).toBe(true);
+    expect(read()).toBeLessThanOrEqual(3 * writes.length);
+  });
+
+  it.each([
+    ['the root', ''],
+    ['the node above every grant', 'people'],
+    ['a node it has no grant on', 'people/alice'],
+  ])("a stranger's write over %s is refused at the first location it may not change, having read little", (_name, path) => {
+    const { reader, read } = counting();
+    expect(own.canWrite(bob, [write(path, null)], reader)).toBe(false);
+    expect(read()).toBeLessThanOrEqual(10);
   });
 });
 

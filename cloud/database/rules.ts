@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { isWithin, type Path } from './paths.js';
+import type { Path } from './paths.js';
 import type { QueryIndex } from './query.js';
-import { compileExpression, NO_QUERY, ruleQuery, type RuleExpression, type RuleQuery, type RuleScope, type TreeReader } from './rulesExpression.js';
-import { bareValue, childAt, isObject, nodeHash, priorityOf, withPriority, type Json, type JsonObject } from './values.js';
+import { compileExpression, headOf, NO_QUERY, ruleQuery, type NodeHead, type RuleExpression, type RuleQuery, type RuleScope, type TreeReader } from './rulesExpression.js';
+import { bareValue, childAt, isObject, leafCount, priorityOf, sameNode, withPriority, type Json, type JsonObject } from './values.js';
 
 /** Who is asking: nobody, a signed-in user (ID token claims), or the operator's own tools. */
 export type Requester = { kind: 'anonymous' } | { kind: 'user'; uid: string; claims: Record<string, unknown> } | { kind: 'admin' };
@@ -100,57 +100,70 @@ export class Rules {
       if (!node) return false;
     }
     // Writing the same data again needs a grant: otherwise a refusal would tell what is stored.
-    if (!judge.changed(path)) return false;
-    return this.grantedBelow(judge, node, path, vars);
+    // Asked last, since a refusal below comes without reading what the write replaces.
+    return this.grantedBelow(judge, node, path, vars) && judge.changed(path);
   }
 
-  /** Every location below `at` that the write changes is granted by a `.write` at or above it. */
+  /**
+   * Every location below `at` that the write changes is granted by a `.write` at or above it. The
+   * children are taken one at a time, the write's own first, so a refusal costs what was read
+   * before it, never all the stored node holds.
+   */
   private grantedBelow(judge: Judgement, node: RuleNode, at: Path, vars: Map<string, string>): boolean {
-    const before = judge.current(at);
-    const after = judge.next(at);
-    if (priorityOf(before) !== priorityOf(after)) return false;
-    const [oldBare, newBare] = [bareValue(before), bareValue(after)];
-    if ((oldBare !== null && !isObject(oldBare)) || (newBare !== null && !isObject(newBare))) return false;
-    for (const key of new Set([...Object.keys(oldBare ?? {}), ...Object.keys(newBare ?? {})])) {
-      const childPath = [...at, key];
-      if (!judge.changed(childPath)) continue;
-      const childVars = new Map(vars);
-      const child = step(node, key, childVars);
-      if (!child) return false;
-      if (child.write && judge.holds(child.write, childPath, childVars)) continue;
-      if (!this.grantedBelow(judge, child, childPath, childVars)) return false;
-    }
-    return true;
-  }
-
-  private validates(judge: Judgement, writes: readonly PendingWrite[]): boolean {
-    const judged = new Set<string>();
-    const passes = (node: RuleNode, at: Path, vars: ReadonlyMap<string, string>): boolean => {
-      const id = at.join('/');
-      if (!node.validate || judged.has(id)) return true;
-      judged.add(id);
-      return judge.next(at) === null || judge.holds(node.validate, at, vars);
-    };
-    const below = (node: RuleNode, at: Path, vars: Map<string, string>): boolean => {
-      if (!node.validatesBelow) return true;
-      const after = bareValue(judge.next(at));
-      if (!isObject(after)) return true;
-      for (const key of Object.keys(after)) {
+    const [before, after] = [judge.current.head(at), judge.next.head(at)];
+    if (before.priority !== after.priority || before.leaf !== null || after.leaf !== null) return false;
+    const seen = new Set<string>();
+    for (const keys of [judge.next.keys(at), judge.current.keys(at)]) {
+      for (const key of keys) {
+        if (seen.has(key)) continue;
+        seen.add(key);
         const childPath = [...at, key];
         if (!judge.changed(childPath)) continue;
         const childVars = new Map(vars);
         const child = step(node, key, childVars);
-        if (child && !(passes(child, childPath, childVars) && below(child, childPath, childVars))) return false;
+        if (!child) return false;
+        if (child.write && judge.holds(child.write, childPath, childVars)) continue;
+        if (!this.grantedBelow(judge, child, childPath, childVars)) return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * A location whose `.validate` is false refuses the write only when the write changes it, so
+   * what is unchanged is looked up only when a rule fails, never for every location written.
+   */
+  private validates(judge: Judgement, writes: readonly PendingWrite[]): boolean {
+    const passed = new Set<string>();
+    const passes = (node: RuleNode, at: Path, vars: ReadonlyMap<string, string>, changes: Path): boolean => {
+      if (!node.validate) return true;
+      const id = at.join('/');
+      if (passed.has(id)) return true;
+      if (!judge.next.exists(at) || judge.holds(node.validate, at, vars)) {
+        passed.add(id);
+        return true;
+      }
+      return !judge.changed(changes);
+    };
+    const below = (node: RuleNode, at: Path, vars: Map<string, string>): boolean => {
+      if (!node.validatesBelow) return true;
+      const after = bareValue(judge.next.node(at));
+      if (!isObject(after)) return true;
+      for (const key of Object.keys(after)) {
+        const childPath = [...at, key];
+        const childVars = new Map(vars);
+        const child = step(node, key, childVars);
+        if (child && !(passes(child, childPath, childVars, childPath) && below(child, childPath, childVars))) return false;
       }
       return true;
     };
     for (const write of writes) {
-      if (!judge.changed(write.path)) continue;
       let node: RuleNode | undefined = this.root;
       const vars = new Map<string, string>();
       for (let depth = 0; node; depth++) {
         const at = write.path.slice(0, depth);
-        if (!passes(node, at, vars)) return false;
+        // An ancestor changes when the write does; other writes below it judge it for themselves.
+        if (!passes(node, at, vars, write.path)) return false;
         if (depth === write.path.length) {
           if (!below(node, at, vars)) return false;
           break;
@@ -174,9 +187,10 @@ function step(node: RuleNode, key: string, vars: Map<string, string>): RuleNode 
 /** One request being judged: who asks, the tree before, and the tree the write would leave. */
 class Judgement {
   readonly next: TreeReader;
+  private readonly overlay: Overlay;
   private readonly auth: RuleScope['auth'];
   private readonly now = Date.now();
-  private readonly hashes = new Map<string, boolean>();
+  private readonly changes = new Map<string, boolean>();
 
   constructor(
     requester: Exclude<Requester, { kind: 'admin' }>,
@@ -185,7 +199,8 @@ class Judgement {
     private readonly query: RuleQuery = NO_QUERY,
   ) {
     this.auth = requester.kind === 'user' ? { uid: requester.uid, provider: signInProvider(requester.claims), token: requester.claims } : null;
-    this.next = memoized(overlay(current, writes));
+    this.overlay = new Overlay(current, writes);
+    this.next = memoized(this.overlay);
   }
 
   holds(rule: RuleExpression, path: Path, vars: ReadonlyMap<string, string>): boolean {
@@ -193,9 +208,15 @@ class Judgement {
   }
 
   changed(path: Path): boolean {
+    if (!this.overlay.touches(path)) return false;
     const id = path.join('/');
-    let changed = this.hashes.get(id);
-    if (changed === undefined) this.hashes.set(id, (changed = nodeHash(this.current(path)) !== nodeHash(this.next(path))));
+    let changed = this.changes.get(id);
+    if (changed === undefined) {
+      // Something made or removed is known without reading it.
+      const exists = this.next.exists(path);
+      changed = exists !== this.current.exists(path) || (exists && !sameNode(this.current.node(path), this.next.node(path)));
+      this.changes.set(id, changed);
+    }
     return changed;
   }
 }
@@ -206,34 +227,142 @@ function signInProvider(claims: Record<string, unknown>): string {
   return typeof provider === 'string' ? provider : 'password';
 }
 
+/** Each location read at most once per judgement, whatever number of rules ask about it. */
 function memoized(read: TreeReader): TreeReader {
-  const seen = new Map<string, Json>();
-  return (path) => {
-    const id = path.join('/');
-    if (!seen.has(id)) seen.set(id, read(path));
-    return seen.get(id)!;
+  const once = <T>(of: (path: Path) => T) => {
+    const seen = new Map<string, T>();
+    return (path: Path): T => {
+      const id = path.join('/');
+      if (!seen.has(id)) seen.set(id, of(path));
+      return seen.get(id)!;
+    };
+  };
+  return {
+    node: once((path) => read.node(path)),
+    exists: once((path) => read.exists(path)),
+    head: once((path) => read.head(path)),
+    keys: (path) => read.keys(path),
+    leaves: (path, limit) => read.leaves(path, limit),
   };
 }
 
-/** The tree as it would be after `writes` (which never overlap one another). */
-function overlay(current: TreeReader, writes: readonly PendingWrite[]): TreeReader {
-  return (path) => {
-    const covering = writes.find((write) => isWithin(write.path, path));
-    if (covering) return childAt(covering.value, path.slice(covering.path.length));
-    let node = current(path);
-    for (const write of writes) if (isWithin(path, write.path)) node = replaceAt(node, write.path.slice(path.length), write.value);
-    return node;
-  };
+/** The pending writes by path: a location either is written, or has writes below it, or neither. */
+interface WriteTrie {
+  written?: { value: Json };
+  /** Whether some write below puts data (not only removes it). */
+  adds: boolean;
+  readonly children: Map<string, WriteTrie>;
 }
 
-function replaceAt(node: Json, relative: Path, value: Json): Json {
-  if (relative.length === 0) return value;
+/**
+ * The tree as it would be after `writes` (which never overlap one another), worked out per location
+ * asked: a question about a location costs what the writes at and below it hold, never a read of all
+ * that is stored there.
+ */
+class Overlay implements TreeReader {
+  private readonly trie: WriteTrie = { adds: false, children: new Map() };
+
+  constructor(
+    private readonly current: TreeReader,
+    writes: readonly PendingWrite[],
+  ) {
+    for (const write of writes) {
+      let node = this.trie;
+      for (const key of write.path) {
+        if (write.value !== null) node.adds = true;
+        let child = node.children.get(key);
+        if (!child) node.children.set(key, (child = { adds: false, children: new Map() }));
+        node = child;
+      }
+      node.written = { value: write.value };
+    }
+  }
+
+  /** Whether a write lands at, above or below `path`. */
+  touches(path: Path): boolean {
+    return this.locate(path).kind !== 'untouched';
+  }
+
+  node(path: Path): Json {
+    const found = this.locate(path);
+    if (found.kind === 'covered') return found.value;
+    return found.kind === 'untouched' ? this.current.node(path) : applied(this.current.node(path), found.trie);
+  }
+
+  exists(path: Path): boolean {
+    const found = this.locate(path);
+    if (found.kind === 'covered') return found.value !== null;
+    return found.kind === 'untouched' ? this.current.exists(path) : this.existsAfter(path, found.trie);
+  }
+
+  head(path: Path): NodeHead {
+    const found = this.locate(path);
+    if (found.kind === 'covered') return headOf(found.value);
+    if (found.kind === 'untouched') return this.current.head(path);
+    if (!this.existsAfter(path, found.trie)) return { leaf: null, priority: null };
+    // Written below, so an object; a leaf it replaces had no priority of an object to keep.
+    const before = this.current.head(path);
+    return { leaf: null, priority: before.leaf === null ? before.priority : null };
+  }
+
+  *keys(path: Path): Iterable<string> {
+    const found = this.locate(path);
+    if (found.kind === 'covered') {
+      const bare = bareValue(found.value);
+      if (isObject(bare)) yield* Object.keys(bare);
+      return;
+    }
+    if (found.kind === 'below') yield* found.trie.children.keys();
+    yield* this.current.keys(path);
+  }
+
+  private locate(path: Path): { kind: 'covered'; value: Json } | { kind: 'below'; trie: WriteTrie } | { kind: 'untouched' } {
+    let node = this.trie;
+    for (let depth = 0; depth < path.length; depth++) {
+      if (node.written) return { kind: 'covered', value: childAt(node.written.value, path.slice(depth)) };
+      const child = node.children.get(path[depth]!);
+      if (!child) return { kind: 'untouched' };
+      node = child;
+    }
+    if (node.written) return { kind: 'covered', value: node.written.value };
+    // Only the root of a judgement with no writes (a read's) has nothing at or below it.
+    return node.children.size === 0 ? { kind: 'untouched' } : { kind: 'below', trie: node };
+  }
+
+  /**
+   * Whether anything is left at `path` once the writes below it are made. Only removals need the
+   * store: what the touched children held is all removed, so counting it costs what the write removes,
+   * and the node survives when it holds more than that.
+   */
+  private existsAfter(path: Path, trie: WriteTrie): boolean {
+    if (trie.written) return trie.written.value !== null;
+    if (trie.adds) return true;
+    if (this.current.head(path).leaf !== null) return false;
+    let removed = 0;
+    for (const [key, child] of trie.children) {
+      const childPath = [...path, key];
+      if (this.existsAfter(childPath, child)) return true;
+      removed += this.current.leaves(childPath, Infinity);
+    }
+    return this.current.leaves(path, removed + 1) > removed;
+  }
+
+  leaves(path: Path, limit: number): number {
+    // Only the rules' own questions reach an overlay, and they never count.
+    return Math.min(limit, leafCount(this.node(path)));
+  }
+}
+
+/** `node` with the trie's writes made, each node on their way copied once. */
+function applied(node: Json, trie: WriteTrie): Json {
+  if (trie.written) return trie.written.value;
   const bare = bareValue(node);
   const children: JsonObject = isObject(bare) ? { ...bare } : {};
-  const [key, ...rest] = relative as [string, ...string[]];
-  const child = replaceAt(children[key] ?? null, rest, value);
-  if (child === null) delete children[key];
-  else children[key] = child;
+  for (const [key, child] of trie.children) {
+    const value = applied(children[key] ?? null, child);
+    if (value === null) delete children[key];
+    else children[key] = value;
+  }
   if (Object.keys(children).length === 0) return null;
   return isObject(bare) ? withPriority(children, priorityOf(node)) : children;
 }

@@ -1,6 +1,6 @@
 import { parsePath, type Path } from './paths.js';
 import { compilePattern, type RulePattern } from './rulesRegex.js';
-import { bareValue, childEntries, isObject, priorityOf, type Json } from './values.js';
+import { bareValue, childAt, isObject, leafCount, priorityOf, type Json, type Leaf, type Priority } from './values.js';
 
 /**
  * The expression language of `.read`, `.write` and `.validate`: literals, `auth`, `now`,
@@ -11,8 +11,48 @@ import { bareValue, childEntries, isObject, priorityOf, type Json } from './valu
  */
 export type RuleExpression = (scope: RuleScope) => boolean;
 
-/** Reads a node of the tree as it is (or as it would be after the write being judged). */
-export type TreeReader = (path: Path) => Json;
+/**
+ * Reads the tree as it is (or as it would be after the write being judged). Rules mostly ask about
+ * one location (does it exist, is it a string, its priority), which must not cost a read of all
+ * that lies below it: only `node` gives the whole subtree.
+ */
+export interface TreeReader {
+  /** The node at `path` and everything below it, in the export format. */
+  node(path: Path): Json;
+  /** Whether anything is stored at or below `path`. */
+  exists(path: Path): boolean;
+  /** The node's own value when it is a leaf (null for an object or nothing), and its priority. */
+  head(path: Path): NodeHead;
+  /** The keys of the node's children, one at a time (a key may come twice). */
+  keys(path: Path): Iterable<string>;
+  /** How many leaves are stored at or below `path`, counted no further than `limit`. */
+  leaves(path: Path, limit: number): number;
+}
+
+export interface NodeHead {
+  readonly leaf: Leaf | null;
+  readonly priority: Priority;
+}
+
+/** The head of a node held in memory. */
+export function headOf(node: Json): NodeHead {
+  const bare = bareValue(node);
+  return { leaf: isObject(bare) ? null : bare, priority: priorityOf(node) };
+}
+
+/** A reader of a tree held in memory. */
+export function jsonReader(tree: Json): TreeReader {
+  return {
+    node: (path) => childAt(tree, path),
+    exists: (path) => childAt(tree, path) !== null,
+    head: (path) => headOf(childAt(tree, path)),
+    keys: (path) => {
+      const bare = bareValue(childAt(tree, path));
+      return isObject(bare) ? Object.keys(bare) : [];
+    },
+    leaves: (path, limit) => Math.min(limit, leafCount(childAt(tree, path))),
+  };
+}
 
 export interface RuleScope {
   /** `auth`: null for nobody, else `{uid, provider, token}`. */
@@ -87,7 +127,13 @@ export class Snapshot {
   ) {}
 
   node(): Json {
-    return this.read(this.path);
+    return this.read.node(this.path);
+  }
+  exists(): boolean {
+    return this.read.exists(this.path);
+  }
+  head(): NodeHead {
+    return this.read.head(this.path);
   }
   child(relative: string): Snapshot {
     let keys: Path;
@@ -455,18 +501,17 @@ function call(target: Value, name: string, args: Value[]): Value {
     case 'child': return target.child(string(args[0]!));
     case 'parent': return target.parent();
     case 'val': return plain(target.node());
-    case 'exists': return target.node() !== null;
-    case 'getPriority': return priorityOf(target.node());
-    case 'isString': return typeof bareValue(target.node()) === 'string';
-    case 'isNumber': return typeof bareValue(target.node()) === 'number';
-    case 'isBoolean': return typeof bareValue(target.node()) === 'boolean';
-    case 'hasChild': return target.child(string(args[0]!)).node() !== null;
+    case 'exists': return target.exists();
+    case 'getPriority': return target.head().priority;
+    case 'isString': return typeof target.head().leaf === 'string';
+    case 'isNumber': return typeof target.head().leaf === 'number';
+    case 'isBoolean': return typeof target.head().leaf === 'boolean';
+    case 'hasChild': return target.child(string(args[0]!)).exists();
     default: {
-      const node = target.node();
-      if (args.length === 0) return childEntries(node).length > 0;
+      if (args.length === 0) return target.exists() && target.head().leaf === null;
       const names = args[0];
       if (!Array.isArray(names)) throw new EvaluationError('hasChildren() takes a list of names');
-      return names.every((name) => target.child(string(name)).node() !== null);
+      return names.every((name) => target.child(string(name)).exists());
     }
   }
 }

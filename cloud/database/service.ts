@@ -98,7 +98,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
   };
 
   const sessions = new ClientSessions(
-    (ns, transport, caller) => new DatabaseSession(db, (credential, override) => authenticate(credential, caller, override), ns, transport),
+    (ns, transport, caller, identified) => new DatabaseSession(db, (credential, override) => authenticate(credential, caller, override), ns, transport, identified),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
   const revocations = new Set<NodeJS.Timeout>();

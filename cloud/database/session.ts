@@ -47,6 +47,8 @@ export class DatabaseSession {
     private readonly authenticate: (credential: unknown, override?: AuthOverride) => Requester | null,
     readonly ns: string,
     private readonly transport: SessionTransport,
+    /** Told each time the session's identity changes. */
+    private readonly identified: (requester: Requester) => void = () => {},
   ) {
     this.unsubscribe = operations.onCommittedWrite(db, (change) => this.pushChange(change));
   }
@@ -196,6 +198,7 @@ export class DatabaseSession {
   /** A new identity may lose rights: listens it may no longer read are revoked, as RTDB does. */
   private setRequester(requester: Requester): void {
     this.requester = requester;
+    this.identified(requester);
     for (const [id, listen] of this.listens) {
       if (operations.mayRead(this.db, requester, this.ns, listen.path, listen.tag === null ? undefined : listen.rawQuery)) continue;
       this.listens.delete(id);

@@ -3,7 +3,8 @@ import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
 import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
 import type { PendingWrite, Requester } from './rules.js';
-import { isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
+import type { TreeReader } from './rulesExpression.js';
+import { checkWriteSize, isObject, nodeHash, normalizeValue, PRIORITY_KEY, withPriority, type Json, type JsonObject, type Leaf, type Priority } from './values.js';
 
 /** One committed write, as listeners hear of it. */
 export interface Change {
@@ -19,7 +20,7 @@ export interface Change {
 }
 
 /** Judges a write before it is stored (access rules); throws to refuse it. */
-export type WriteGuard = (writes: readonly PendingWrite[], current: (path: Path) => Json) => void;
+export type WriteGuard = (writes: readonly PendingWrite[], current: TreeReader) => void;
 
 export interface WriteOptions {
   /** Hash of the value a transaction started from. */
@@ -68,6 +69,17 @@ export class DatabaseTree {
     return this.store.read(ns, path);
   }
 
+  /** Reads of one namespace as the rules ask them, each costing what it asks about. */
+  reader(ns: string): TreeReader {
+    return {
+      node: (path) => this.store.read(ns, path),
+      exists: (path) => this.store.exists(ns, path),
+      head: (path) => this.store.head(ns, path),
+      keys: (path) => this.store.keys(ns, path),
+      leaves: (path, limit) => this.store.leaves(ns, path, limit),
+    };
+  }
+
   /**
    * The children of `path` the query selects. Orderings on a child the rules index (`.indexOn`) are
    * served from a kept index; any other ordering is worked out on the node once, keeping nothing, so
@@ -92,6 +104,7 @@ export class DatabaseTree {
    * write with its final values before anything is stored.
    */
   set(ns: string, path: Path, raw: unknown, options: WriteOptions = {}): void {
+    checkWriteSize([raw]);
     this.commit(ns, path, null, options, () => {
       if (options.expectedHash !== undefined) {
         check(nodeHash(this.store.read(ns, path)) === options.expectedHash, 'datastale', 'the data changed since it was read');
@@ -104,6 +117,7 @@ export class DatabaseTree {
   /** Writes each child path of `children` below `path`, all or none. */
   update(ns: string, path: Path, children: unknown, options: Omit<WriteOptions, 'expectedHash'> = {}): void {
     check(isObject(children), 'invalid_data', 'an update takes an object of child paths');
+    checkWriteSize(Object.values(children));
     const entries = Object.entries(children).map(([relative, value]) => [parsePath(relative, { allowPriority: true }), value] as const);
     check(entries.length > 0, 'invalid_data', 'an update needs at least one child');
     const written = new Set(entries.map(([relative]) => relative.join('/')));
@@ -127,12 +141,10 @@ export class DatabaseTree {
     const written = this.store.transaction(() => {
       const pending = prepare();
       const read = (at: Path) => this.store.read(ns, at);
-      options.guard?.(pending, read);
+      options.guard?.(pending, this.reader(ns));
       const stored = pending.length > 0 ? this.commitHook?.({ ns, paths: pending.map((write) => write.path), author: options.author, read }) : undefined;
-      for (const write of pending) {
-        this.store.write(ns, write.path, write.value);
-        this.reindex(ns, write.path);
-      }
+      this.store.write(ns, pending);
+      for (const write of pending) this.reindex(ns, write.path);
       stored?.(read);
       return pending;
     });

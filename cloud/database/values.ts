@@ -13,6 +13,28 @@ export type Priority = number | string | null;
 /** Largest string leaf the database takes, as RTDB allows. */
 export const MAX_LEAF_BYTES = 10 * 1024 * 1024;
 
+/**
+ * Most leaves one write may hold, each location an update removes counting as one: what keeps the
+ * work of one write (rules, rows, announcements) near a tenth of a second on the event loop.
+ */
+export const MAX_WRITE_LEAVES = 10_000;
+
+/** Refuses a write whose values hold more than `MAX_WRITE_LEAVES` leaves, counting no further than the bound. */
+export function checkWriteSize(values: readonly unknown[]): void {
+  let leaves = 0;
+  const count = (value: unknown, depth: number): void => {
+    if (value === null || value === undefined || depth > MAX_DEPTH) return;
+    if (typeof value !== 'object') leaves++;
+    else if ('.sv' in value) leaves++;
+    else for (const [key, child] of Object.entries(value)) if (key !== PRIORITY_KEY && leaves <= MAX_WRITE_LEAVES) count(child, depth + 1);
+  };
+  for (const value of values) {
+    if (value === null || value === undefined) leaves++;
+    else count(value, 0);
+    check(leaves <= MAX_WRITE_LEAVES, 'too_big', `Data to write exceeds the maximum size that can be modified with a single request (${MAX_WRITE_LEAVES} values).`);
+  }
+}
+
 export const PRIORITY_KEY = '.priority';
 export const VALUE_KEY = '.value';
 
@@ -108,6 +130,25 @@ export function bareValue(node: Json): Json {
 export function childEntries(node: Json): [string, Json][] {
   const bare = bareValue(node);
   return isObject(bare) ? Object.entries(bare) : [];
+}
+
+/** Whether two stored nodes hold the same data and priorities (what equal node hashes mean, without hashing). */
+export function sameNode(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameNode(a[key]!, b[key]!));
+}
+
+/** How many leaves a node holds (a priority is not one). */
+export function leafCount(node: Json): number {
+  const bare = bareValue(node);
+  if (bare === null) return 0;
+  if (!isObject(bare)) return 1;
+  let count = 0;
+  for (const child of Object.values(bare)) count += leafCount(child);
+  return count;
 }
 
 export function childAt(node: Json, path: Path): Json {

@@ -22,6 +22,7 @@ export const permissionDenied = () => new StorageApiError(403, 'Permission denie
 export const notFound = () => new StorageApiError(404, 'Not Found.');
 /** The SDK reads 402 as storage/quota-exceeded. */
 export const quotaExceeded = () => new StorageApiError(402, 'This account has used its storage quota.');
+export const addressQuotaExceeded = () => new StorageApiError(402, 'Uploads from this network address have used their storage for today; try again tomorrow.');
 export const tooLarge = (maxBytes: number) => new StorageApiError(413, `Object is larger than the maximum of ${maxBytes} bytes.`);
 export const tooManyUploads = () => new StorageApiError(429, 'Too many resumable uploads are pending; try again later.');
 

@@ -10,6 +10,8 @@ const DEFAULT_LIMITS: Omit<StorageLimits, 'maxObjectBytes'> = {
   uploadIdleMs: 60 * 60 * 1000,
   // The app keeps eight files per driver (seven documents and the picture).
   maxBytesPerAccount: 200 * 1024 * 1024,
+  // Two accounts full, or the documents of a dozen registrations behind one carrier address, a day.
+  maxBytesPerAddressPerDay: 500 * 1024 * 1024,
 };
 const SWEEP_INTERVAL_MS = 60 * 1000;
 

@@ -15,6 +15,8 @@ export interface ObjectAddress {
 /** What a request brings to an operation, already taken from the wire. */
 export interface StorageRequest {
   principal: Principal;
+  /** The caller's network address, for the bounds per address; none for the operator's own tools. */
+  address?: string;
   /** Lower-case header names. */
   headers: Record<string, string | undefined>;
   query: Record<string, string | undefined>;
@@ -63,6 +65,7 @@ export async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
 async function storeUpload(
   state: StorageState,
   address: ObjectAddress,
+  request: StorageRequest,
   receive: (write: (bytes: Buffer) => Promise<void>) => Promise<UploadFields>,
 ): Promise<ObjectRecord> {
   const { tempPath, writer } = await state.newMedia();
@@ -73,7 +76,12 @@ async function storeUpload(
     await state.discardMedia(tempPath, writer);
     throw error;
   }
-  return state.commitObject(address.bucket, address.name, tempPath, writer, fields);
+  return state.commitObject(address.bucket, address.name, tempPath, writer, fields, uploaderAddress(request));
+}
+
+/** The address an upload counts against: a user's, never the operator's. */
+function uploaderAddress(request: StorageRequest): string | undefined {
+  return request.principal.kind === 'admin' ? undefined : request.address;
 }
 
 /**
@@ -93,14 +101,14 @@ export async function receiveObject(state: StorageState, address: ObjectAddress,
   if (protocol === 'raw') {
     refuseLongerThan(request, maxBytes);
     const fields = uploadFields(undefined, request.headers['content-type'], types);
-    return storeUpload(state, address, async (write) => {
+    return storeUpload(state, address, request, async (write) => {
       for await (const chunk of request.body) await write(chunk);
       return fields;
     });
   }
   refuseLongerThan(request, maxBytes + HEAD_LIMIT + 2048);
   const boundary = boundaryOf(request.headers['content-type']);
-  return storeUpload(state, address, async (write) => {
+  return storeUpload(state, address, request, async (write) => {
     let fields: UploadFields | undefined;
     await readMultipartRelated(request.body, boundary, {
       onHead: (metadata, mediaType) => {
@@ -121,7 +129,7 @@ export async function startResumableUpload(state: StorageState, address: ObjectA
   const declaredSize = declaredLength(request.headers['x-goog-upload-header-content-length']);
   if (declaredSize !== undefined && declaredSize > state.limits.maxObjectBytes) throw tooLarge(state.limits.maxObjectBytes);
   const fields = uploadFields(await readJson(request.body), request.headers['x-goog-upload-header-content-type'], 'app');
-  const session = await state.startSession({ ...address, owner: principalKey(request.principal), declaredSize, fields });
+  const session = await state.startSession({ ...address, owner: principalKey(request.principal), address: uploaderAddress(request), declaredSize, fields });
   if (!session) throw tooManyUploads();
   const url = `${origin}/v0/b/${encodeURIComponent(address.bucket)}/o?name=${encodeURIComponent(address.name)}&upload_id=${session.id}&upload_protocol=resumable`;
   return { status: 200, headers: { [UPLOAD_STATUS]: 'active', 'X-Goog-Upload-URL': url, 'X-Goog-Upload-Chunk-Granularity': String(256 * 1024) } };

@@ -36,6 +36,7 @@ export function registerStorageRoutes(scope: FastifyInstance, state: StorageStat
 
   const storageRequest = (request: FastifyRequest): StorageRequest => ({
     principal: principalOf(request.headers.authorization, callerOf(request.ip, request.headers), context.tokens, context.settings.adminKey),
+    address: request.ip,
     headers: firstValues(request.headers),
     query: firstValues(request.query),
     body: bodyOf(request),

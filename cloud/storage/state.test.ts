@@ -18,7 +18,7 @@ describe('pending resumable uploads', () => {
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'yanto-storage-state-'));
     now = 1_000_000;
-    state = new StorageState(new ObjectFiles(root), { maxObjectBytes: 100, maxPendingUploads: 3, maxPendingUploadsPerOwner: 2, uploadIdleMs: 60_000, maxBytesPerAccount: 150 }, () => now);
+    state = new StorageState(new ObjectFiles(root), { maxObjectBytes: 100, maxPendingUploads: 3, maxPendingUploadsPerOwner: 2, uploadIdleMs: 60_000, maxBytesPerAccount: 150, maxBytesPerAddressPerDay: 200 }, () => now);
   });
   afterEach(async () => {
     await state.close();
@@ -79,6 +79,25 @@ describe('pending resumable uploads', () => {
     expect(await put('drivers/a/idBack', 70)).toBe(402);
     expect(await put('drivers/b/idBack', 70)).toBe('stored');
     expect(await put('drivers/a/idBack', 60)).toBe('stored');
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it("holds the accounts of one address to a day's uploads together; other addresses, the next day and the operator are apart", async () => {
+    const put = async (name: string, size: number, address?: string) => {
+      const media = await state.newMedia();
+      await media.writer.write(Buffer.alloc(size));
+      return state.commitObject('b', name, media.tempPath, media.writer, fields, address).then(
+        () => 'stored',
+        (error: { status?: number; message?: string }) => `${error.status} ${error.message}`,
+      );
+    };
+    expect(await put('drivers/a/idFront', 100, '10.0.0.1')).toBe('stored');
+    expect(await put('drivers/b/idFront', 100, '10.0.0.1')).toBe('stored');
+    expect(await put('drivers/c/idFront', 1, '10.0.0.1')).toMatch(/^402 Uploads from this network address have used their storage for today/);
+    expect(await put('drivers/c/idFront', 100, '10.0.0.2')).toBe('stored');
+    expect(await put('drivers/d/idFront', 100)).toBe('stored');
+    now += 24 * 60 * 60 * 1000;
+    expect(await put('drivers/e/idFront', 100, '10.0.0.1')).toBe('stored');
     expect(tempFiles()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import { quotaExceeded } from './errors.js';
+import { addressQuotaExceeded, quotaExceeded } from './errors.js';
 import { MediaWriter } from './media.js';
 import type { ObjectFiles, ObjectRecord, StoredObject } from './persistence.js';
 
@@ -25,7 +25,11 @@ export interface StorageLimits {
   uploadIdleMs: number;
   /** Bytes one account's folder (`drivers/{uid}/`) may hold in all. */
   maxBytesPerAccount: number;
+  /** Bytes the accounts of one network address may upload in a day, together: fresh accounts cannot multiply the quota. */
+  maxBytesPerAddressPerDay: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A resumable upload between its start and its finalize. */
 export interface UploadSession {
@@ -34,6 +38,8 @@ export interface UploadSession {
   readonly name: string;
   /** Who started it; only they may continue it. */
   readonly owner: string;
+  /** The network address it came from, counted against that address's day; none for the operator. */
+  readonly address?: string;
   /** The size announced at start (`X-Goog-Upload-Header-Content-Length`), when given. */
   readonly declaredSize: number | undefined;
   readonly fields: UploadFields;
@@ -50,6 +56,8 @@ export interface UploadSession {
  */
 export class StorageState {
   private readonly sessions = new Map<string, UploadSession>();
+  /** Bytes uploaded per network address in the day since its first upload. */
+  private readonly addressDays = new Map<string, { bytes: number; since: number }>();
   private lastGeneration = 0;
 
   constructor(
@@ -78,19 +86,27 @@ export class StorageState {
 
   /**
    * Makes finished bytes the object's content, with a new generation and a new download token
-   * (so links to a replaced object's old content stop working, as with the real service).
+   * (so links to a replaced object's old content stop working, as with the real service). An upload
+   * from `address` counts against that address's day.
    */
-  async commitObject(bucket: string, name: string, tempPath: string, writer: MediaWriter, fields: UploadFields): Promise<ObjectRecord> {
+  async commitObject(bucket: string, name: string, tempPath: string, writer: MediaWriter, fields: UploadFields, address?: string): Promise<ObjectRecord> {
     try {
       await writer.finish();
     } catch (error) {
       this.files.removeFile(tempPath);
       throw error;
     }
-    if (!this.fitsQuota(bucket, name, writer.size)) {
+    const day = address === undefined ? undefined : this.addressDay(address);
+    const refusal = !this.fitsQuota(bucket, name, writer.size)
+      ? quotaExceeded()
+      : day && day.bytes + writer.size > this.limits.maxBytesPerAddressPerDay
+        ? addressQuotaExceeded()
+        : undefined;
+    if (refusal) {
       this.files.removeFile(tempPath);
-      throw quotaExceeded();
+      throw refusal;
     }
+    if (day) day.bytes += writer.size;
     const file = this.files.adoptTempFile(bucket, tempPath);
     const time = new Date(this.now()).toISOString();
     const record: ObjectRecord = {
@@ -107,6 +123,16 @@ export class StorageState {
     const replaced = this.files.put(bucket, name, { file, record });
     if (replaced) this.files.removeObjectFile(bucket, replaced.file);
     return record;
+  }
+
+  private addressDay(address: string): { bytes: number; since: number } {
+    const now = this.now();
+    let day = this.addressDays.get(address);
+    if (!day || now - day.since >= DAY_MS) {
+      if (this.addressDays.size >= 10_000) for (const [old, entry] of this.addressDays) if (now - entry.since >= DAY_MS) this.addressDays.delete(old);
+      this.addressDays.set(address, (day = { bytes: 0, since: now }));
+    }
+    return day;
   }
 
   /** Whether an account's folder still holds everything once `name` takes `size` bytes (replacing what it held). */
@@ -149,7 +175,7 @@ export class StorageState {
   }
 
   /** Registers a new resumable upload, making room within the bounds; null when full. */
-  async startSession(init: Pick<UploadSession, 'bucket' | 'name' | 'owner' | 'declaredSize' | 'fields'>): Promise<UploadSession | null> {
+  async startSession(init: Pick<UploadSession, 'bucket' | 'name' | 'owner' | 'address' | 'declaredSize' | 'fields'>): Promise<UploadSession | null> {
     await this.expireSessions();
     const own = [...this.sessions.values()].filter((session) => session.owner === init.owner && !session.busy);
     if (own.length >= this.limits.maxPendingUploadsPerOwner) await this.dropSession(own[0]!);
@@ -171,7 +197,7 @@ export class StorageState {
   /** Turns a fully received upload into the object and ends the session. */
   async finalizeSession(session: UploadSession): Promise<ObjectRecord> {
     this.sessions.delete(session.id);
-    return this.commitObject(session.bucket, session.name, session.tempPath, session.writer, session.fields);
+    return this.commitObject(session.bucket, session.name, session.tempPath, session.writer, session.fields, session.address);
   }
 
   /** Forgets an upload and removes whatever bytes it had received. */

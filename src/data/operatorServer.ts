@@ -37,3 +37,8 @@ export function replySucceeded(reply: OperatorReply): boolean {
   }
   return typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === true;
 }
+
+/** Whether the server refused the message because the account has sent its share for now (429). */
+export function replyTooMany(reply: OperatorReply): boolean {
+  return reply.status === 429;
+}

@@ -206,4 +206,5 @@ export const ar = {
   password_short_login: 'الباسورد لازم يبقى 6 حروف على الأقل',
   internet_connected: 'النت رجع!',
   account_created: 'مبروك! حسابك اتعمل',
+  msg_too_many: 'بعت رسايل كتير الساعة دي، جرّب تاني بعدين',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -204,6 +204,7 @@ export const en = {
   password_short_login: 'Password must be at least 6 characters',
   internet_connected: 'Internet Connected!',
   account_created: 'Congratulations! Your account has been created',
+  msg_too_many: 'You have sent many messages this hour, please try again later',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

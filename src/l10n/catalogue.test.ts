@@ -37,14 +37,14 @@ const expectedKeys = [
   'history_title', 'no_pickup', 'no_dropoff', 'complaint', 'history_empty', 'trip_removed', 'undo', 'delete_trip',
   'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
   'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
-  'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created',
+  'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created', 'msg_too_many',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(192);
+    expect(expectedKeys).toHaveLength(193);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -6,8 +6,9 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSdk, type SdkClient, startTestCloud } from '../../../testkit/cloud.js';
 import { COMPLAINT_PATH, CONTACT_PATH } from '../../../model/operatorApi.js';
-import { MESSAGE_BODY_LIMIT } from './routes.js';
-import type { OperatorMessage } from './store.js';
+import Fastify from 'fastify';
+import { MESSAGE_BODY_LIMIT, MESSAGES_PER_HOUR, registerMessageRoutes } from './routes.js';
+import type { MessageKind, OperatorMessage } from './store.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -123,4 +124,37 @@ it('lists newest first and keeps everything across a restart', async () => {
     await again.dispose();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('messages per account and hour', () => {
+  it('keeps the bound of each kind an hour per account, then answers 429 until the hour ends', async () => {
+    let now = 1_000_000;
+    const kept: string[] = [];
+    const app = Fastify();
+    registerMessageRoutes(app, {
+      store: () => ({
+        add: async (kind: MessageKind, sender) => {
+          kept.push(`${kind} ${sender.uid}`);
+          return { id: String(kept.length), kind, receivedAt: now, sender, body: {} };
+        },
+        newest: async () => [],
+      }),
+      // Each account is named by its header here; the real verifier reads the ID token.
+      verifySender: async (request) => ({ uid: String(request.headers.authorization), email: null }),
+      now: () => now,
+    });
+    const send = async (path: string, account: string) => {
+      const reply = await app.inject({ method: 'POST', url: path, headers: { authorization: account }, payload: JSON.stringify({ message: 'hi', tripId: '-NqT' }) });
+      return { status: reply.statusCode, body: reply.json() as unknown, retryAfter: reply.headers['retry-after'] };
+    };
+    for (let i = 0; i < MESSAGES_PER_HOUR; i++) expect((await send(CONTACT_PATH, 'a')).status).toBe(200);
+    now += 30 * 60 * 1000;
+    expect(await send(CONTACT_PATH, 'a')).toEqual({ status: 429, body: { success: false, error: 'TOO_MANY_MESSAGES' }, retryAfter: '1800' });
+    expect((await send(COMPLAINT_PATH, 'a')).status).toBe(200);
+    expect((await send(CONTACT_PATH, 'b')).status).toBe(200);
+    now += 30 * 60 * 1000;
+    expect((await send(CONTACT_PATH, 'a')).status).toBe(200);
+    expect(kept.filter((entry) => entry === 'contact a')).toHaveLength(MESSAGES_PER_HOUR + 1);
+    await app.close();
+  });
 });

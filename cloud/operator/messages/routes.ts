@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMPLAINT_PATH, CONTACT_PATH, type OperatorReplyBody } from '../../../model/operatorApi.js';
+import { COMPLAINT_PATH, CONTACT_PATH, TOO_MANY_MESSAGES, type OperatorReplyBody } from '../../../model/operatorApi.js';
+import { FixedWindows } from '../../shared/fixedWindows.js';
 import type { MessageKind, MessageStore, Sender } from './store.js';
 
 /** Tells who sent a request from its ID token; null for a missing, forged, expired or revoked one. */
@@ -12,17 +13,23 @@ export interface MessageRoutesDeps {
   readonly now?: () => number;
 }
 
-
 /** A complaint or a message is a few lines of text; anything bigger is no such request. */
 export const MESSAGE_BODY_LIMIT = 16 * 1024;
+
+/** Messages of one kind one account may have kept per hour: a driver files a few, a flood is no driver. */
+export const MESSAGES_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
 
 /** The key each kind of message cannot do without. */
 const REQUIRED_KEY: Record<MessageKind, string> = { complaint: 'tripId', contact: 'message' };
 
 /** The one failure family here: the app reads only "success", the status says why. */
 class MessageRefused extends Error {
-  constructor(readonly status: 400 | 401) {
-    super(status === 401 ? 'a valid ID token is required' : 'not a message this server takes');
+  constructor(
+    readonly status: 400 | 401 | 429,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(status === 401 ? 'a valid ID token is required' : status === 429 ? TOO_MANY_MESSAGES : 'not a message this server takes');
   }
 }
 
@@ -48,13 +55,18 @@ function bodyOf(raw: unknown, kind: MessageKind): Record<string, unknown> {
  */
 export function registerMessageRoutes(app: FastifyInstance, deps: MessageRoutesDeps): void {
   const now = deps.now ?? Date.now;
+  const kept = new FixedWindows(MESSAGES_PER_HOUR, HOUR_MS, now);
   // The body arrives as text whatever its declared type, so that a broken body is answered here
   // in the app's own form instead of by the framework's JSON parser.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MESSAGE_BODY_LIMIT }, (_request, body, done) => done(null, body));
   app.setErrorHandler((error: FastifyError | MessageRefused, _request, reply: FastifyReply) => {
     const status = error instanceof MessageRefused ? error.status : 400;
-    return reply.code(status).send({ success: false } satisfies OperatorReplyBody);
+    if (status !== 429) return reply.code(status).send({ success: false } satisfies OperatorReplyBody);
+    return reply
+      .code(429)
+      .header('Retry-After', String((error as MessageRefused).retryAfterSeconds))
+      .send({ success: false, error: TOO_MANY_MESSAGES } satisfies OperatorReplyBody);
   });
   // Checked before the body is read: a request without a valid token costs no parsing.
   app.addHook('onRequest', async (request) => {
@@ -65,7 +77,10 @@ export function registerMessageRoutes(app: FastifyInstance, deps: MessageRoutesD
   const route = (path: string, kind: MessageKind) =>
     app.post(path, async (request) => {
       const body = bodyOf(request.body, kind);
-      await deps.store().add(kind, senders.get(request)!, body, now());
+      const sender = senders.get(request)!;
+      const key = `${kind}\u0000${sender.uid}`;
+      if (!kept.take(key)) throw new MessageRefused(429, kept.secondsLeft(key));
+      await deps.store().add(kind, sender, body, now());
       return { success: true } satisfies OperatorReplyBody;
     });
   route(COMPLAINT_PATH, 'complaint');

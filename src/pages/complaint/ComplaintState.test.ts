@@ -4,6 +4,7 @@ import type { AuthUser } from '../../data/auth/index.js';
 import { S } from '../../l10n/index.js';
 import { recordingUi } from '../../../testkit/ui.js';
 import { COMPLAINT_PATH } from '../../../model/operatorApi.js';
+import { MESSAGES_PER_HOUR } from '../../../cloud/operator/messages/routes.js';
 import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
 import { fetchOperatorClient, type OperatorClient, type OperatorReply } from '../../data/operatorServer.js';
 
@@ -82,6 +83,14 @@ describe('the replies', () => {
     expect(feedback.openDialogs).toEqual(succeeds ? ['success'] : []);
   });
 
+  it.each(['en', 'ar'])('an account past its messages for the hour (429) is told so, in %s, and keeps its text', async (locale) => {
+    const { complaint, events } = screen(answering({ status: 429, text: '{"success":false,"error":"TOO_MANY_MESSAGES"}' }), { locale });
+    complaint.setComplaint('late');
+    expect(await complaint.sendEmail()).toBe(false);
+    expect(events).toEqual([sending, closed, `snackBar:${S.of(locale).msg_too_many}@4000`]);
+    expect(complaint.complaint).toBe('late');
+  });
+
   it('signed out (no ID token): nothing is posted, the failure shows', async () => {
     const server = answering({ status: 200, text: '{"success":true}' });
     const { complaint, events } = screen(server, { token: null });
@@ -144,5 +153,22 @@ describe('against the local cloud', () => {
       ['complaint', 'complainer@example.com', '-NqReal'],
     ]);
     expect(listed.messages[1]!.body.name).toBe('Pretending Someone');
+  });
+
+  it("the operator's server keeps an hour's share of messages, and the account hears when it has sent it", async () => {
+    const flooder = appClient(cloud);
+    try {
+      await flooder.auth.createUserWithEmailAndPassword('flooder@example.com', 'secret-123');
+      const ui = recordingUi();
+      const services: MessageServices = { session: { signedInDriver: flooder.auth.currentUser()! }, auth: flooder.auth, operator: fetchOperatorClient(cloud.url), feedback: ui.feedback, drafts: new MessageDrafts(), locale: 'ar' };
+      const contact = new ContactusState(services);
+      contact.setMessage('again');
+      const outcomes: boolean[] = [];
+      for (let i = 0; i <= MESSAGES_PER_HOUR; i++) outcomes.push(await contact.sendEmail());
+      expect(outcomes).toEqual([...Array<boolean>(MESSAGES_PER_HOUR).fill(true), false]);
+      expect(ui.events.at(-1)).toBe(`snackBar:${S.of('ar').msg_too_many}@4000`);
+    } finally {
+      await flooder.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { AuthService, AuthUser } from '../../data/auth/index.js';
 import { COMPLAINT_PATH, CONTACT_PATH } from '../../../model/operatorApi.js';
 import { S, type LocaleSource } from '../../l10n/index.js';
 import type { Feedback } from '../../app/feedback.js';
-import { replySucceeded, type OperatorClient } from '../../data/operatorServer.js';
+import { replySucceeded, replyTooMany, type OperatorClient } from '../../data/operatorServer.js';
 
 
 /** Fixed English, as the operator's team wrote them. */
@@ -50,23 +50,27 @@ export function contactBody(user: AuthUser | undefined, message: string) {
 
 /**
  * Sends a message as the signed-in driver with its ID token, under the waiting dialog, and shows
- * the outcome: the success dialog, or the failure message for an unreachable server, a reply that
- * is not JSON or whose "success" is not true. The dialog closes on every path.
+ * the outcome: the success dialog; that the account has sent too many for now (429); or the
+ * failure message for an unreachable server, a reply that is not JSON or whose "success" is not
+ * true. The dialog closes on every path.
  */
 async function send(services: MessageServices, path: string, body: object, successMessage: string): Promise<boolean> {
-  const { feedback, auth, operator } = services;
+  const { feedback, auth, operator, locale } = services;
   const progress = feedback.showProgress(ComplaintTexts.sending, { dismissible: false });
-  let succeeded = false;
+  let outcome: 'sent' | 'tooMany' | 'failed' = 'failed';
   try {
     const token = await auth.idToken();
-    if (token !== null) succeeded = replySucceeded(await operator.postJson(path, body, token));
+    if (token !== null) {
+      const reply = await operator.postJson(path, body, token);
+      outcome = replySucceeded(reply) ? 'sent' : replyTooMany(reply) ? 'tooMany' : 'failed';
+    }
   } catch {
-    succeeded = false;
+    outcome = 'failed';
   }
   progress.close();
-  if (succeeded) feedback.openDialog({ dialog: 'success', args: { message: successMessage } }, { dismissible: false });
-  else feedback.snackBar(ComplaintTexts.failed, { durationMs: FAILED_MS });
-  return succeeded;
+  if (outcome === 'sent') feedback.openDialog({ dialog: 'success', args: { message: successMessage } }, { dismissible: false });
+  else feedback.snackBar(outcome === 'tooMany' ? S.of(locale).msg_too_many : ComplaintTexts.failed, { durationMs: FAILED_MS });
+  return outcome === 'sent';
 }
 
 /** The complaint screen: a ticket against the rider of one trip. */
