@@ -107,6 +107,8 @@ export default defineConfig({
           '**/capacitor-camera-*',
         ],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // A classic worker script: the worker is registered without `type: 'module'`.
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -119,7 +121,8 @@ export default defineConfig({
     // Split at every dynamic import: each screen, the map library, the picture decoders and the
     // plugins' web implementations arrive when first used; the service worker keeps them all for
     // starts without a connection.
-    chunkSizeWarningLimit: 1024,
+    // The HEIC decoder (about 2 MB, fetched only when a driver picks a HEIC picture) is the largest chunk.
+    chunkSizeWarningLimit: 2100,
     modulePreload: { resolveDependencies: (chunk, deps) => [chunk, ...deps.filter((dep) => dep !== chunk)] },
     rolldownOptions: {
       treeshake: {

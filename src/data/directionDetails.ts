@@ -3,7 +3,7 @@ import { LatLng } from '../../model/latLng.js';
 
 // Node loads the package's UMD build, whose functions sit on its default export; bundlers and the test
 // runner give them by name. Either way scripts under bench/ and the app decode with the same function.
-const { decode } = 'decode' in polylineCodec ? polylineCodec : (polylineCodec as unknown as { default: typeof polylineCodec }).default;
+const { decode } = 'decode' in polylineCodec ? polylineCodec : (Reflect.get(polylineCodec, 'default') as typeof polylineCodec);
 
 /** The route summary kept from a directions answer; every field may be missing. */
 export interface DirectionDetailsFields {
