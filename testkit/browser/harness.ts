@@ -1,25 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
 import { startTestCloud, type RunningTestCloud } from '../cloud.js';
+import { chromiumPath } from './chromium.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const SCREENSHOTS = join(ROOT, 'screenshots');
-
-/** Debian's Chromium: YANTO_CHROMIUM, /usr/bin/chromium, or `chromium` on PATH. Never a download. */
-export function chromiumPath(): string {
-  const given = process.env.YANTO_CHROMIUM;
-  if (given) return given;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set YANTO_CHROMIUM');
-  }
-}
 
 /** Flags that keep the browser from reaching out on its own; the GPU stays on for WebGL maps. */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

@@ -11,7 +11,8 @@ import { HOSTED_CONFIG_PATH } from '../../model/runtimeConfig.js';
 import type { ProductionHosts } from '../../cloud/productionHosts/index.js';
 import { startTestCloud, type RunningTestCloud } from '../cloud.js';
 import { runCertificates } from '../tls.js';
-import { CHROMIUM_ARGS, chromiumPath, launchChromium } from './harness.js';
+import { chromiumPath } from './chromium.js';
+import { CHROMIUM_ARGS, launchChromium } from './harness.js';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
