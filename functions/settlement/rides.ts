@@ -169,7 +169,8 @@ export const settleRiderLeaving: SettlementHandler = async (change, database) =>
 
 /**
  * `RideRequests/{rideId}/rider_rate`: the stars folded into the rider's running rating,
- * (previous + stars) ÷ 2 or the stars alone, once per ride, and only from the ride's own driver.
+ * (previous + stars) ÷ 2 or the stars alone (a stored value that is no number stays), once per ride,
+ * and only from the ride's own driver.
  */
 export const foldRiderRating: SettlementHandler = async (change, database) => {
   const stars = storedNumber(change.after);
@@ -183,7 +184,10 @@ export const foldRiderRating: SettlementHandler = async (change, database) => {
       const marks = current[RiderKeys.ratedRides];
       const rated: Record<string, unknown> = isStoredMap(marks) ? marks : {};
       if (rated[rideId] !== undefined) return current;
-      const previous = storedNumber(current[RiderKeys.ratings] ?? null);
+      const stored = current[RiderKeys.ratings] ?? null;
+      const previous = storedNumber(stored);
+      // A stored rating that is no number stays as it is, as stored money does.
+      if (stored !== null && previous === undefined) return current;
       return { ...current, [RiderKeys.ratings]: decimalText(previous === undefined ? stars : (previous + stars) / 2), [RiderKeys.ratedRides]: { ...rated, [rideId]: decimalText(stars) } };
     },
     undefined,

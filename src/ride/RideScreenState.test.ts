@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../../model/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
+import { pendingSettlements } from '../../testkit/cloud.js';
 import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import type { RideScreenState } from './RideScreenState.js';
@@ -215,13 +216,12 @@ describe('cancelling by the driver', () => {
     } else if (variant === RESUMED_RIDE) {
       await world.peer.ref(DbPaths.rideRequestKey(harness.rideId, 'timer')).set({ minutes: '00', seconds: '01' });
     }
-    const creditBefore = await harness.driverValue('credit');
     await harness.state.cancelRide();
+    // What it costs is the server's, by its own times of the arrival and the removal (the settlement tests).
     if (expected === 'free') {
       expect(harness.feedback.openDialogs).toEqual([]);
       await expect.poll(async () => await harness.node()).toBeNull();
       expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
-      expect(await harness.driverValue('credit')).toBe(creditBefore);
     } else {
       expect(harness.feedback.openDialogs).toEqual(['rideCancellation']);
       expect(await harness.node()).not.toBeNull();
@@ -232,7 +232,7 @@ describe('cancelling by the driver', () => {
   it.each<[string, RideScreenVariant, RideOptions, string]>([
     ['active, a credit of 5', ACTIVE_RIDE, { credit: '5', profileCredit: '5' }, '-5.00'],
     ['resumed, a top-up after the profile was loaded', RESUMED_RIDE, { status: 'onride', credit: '150.00', profileCredit: '50.00' }, '140.00'],
-  ])('a paid cancellation takes 10 from the stored credit: %s', async (_case, variant, options, credit) => {
+  ])('a paid cancellation: the server takes 10 from the stored credit: %s', async (_case, variant, options, credit) => {
     const harness = await ride(variant, options);
     await harness.state.cancelRide();
     const [dialog] = harness.feedback.overlays.items;
@@ -282,13 +282,24 @@ describe('arrival', () => {
   it.each<[string, RideScreenVariant, RideOptions, string]>([
     ['active: 50.00, fare 40, commission 0.1', ACTIVE_RIDE, {}, '46.00'],
     ['active: a top-up landed after the profile was loaded', ACTIVE_RIDE, { credit: '150.00', profileCredit: '50.00' }, '146.00'],
-    ['resumed: the commission as a fraction', RESUMED_RIDE, { status: 'accepted', commissionRate: '0.25', node: { cost: '30' } }, '42.50'],
-    ['active: a commission that is no number takes nothing', ACTIVE_RIDE, { commissionRate: '' }, '50.00'],
-  ])('takes fare × commission from the stored credit: %s', async (_case, variant, options, credit) => {
+    ['resumed: the commission as a fraction', RESUMED_RIDE, { status: 'accepted', commission: 0.25, node: { cost: '30' } }, '42.50'],
+    ['active: a commission that is no number takes nothing', ACTIVE_RIDE, { commission: '' }, '50.00'],
+  ])('the server takes fare × commission from the stored credit: %s', async (_case, variant, options, credit) => {
     const harness = await ride(variant, options);
     await harness.state.pressMainButton();
     expect(harness.feedback.openDialogs).toEqual([]);
-    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('credit')).toBe(credit);
+    expect(harness.writes.filter((w) => w.includes('/credit'))).toEqual([]);
+  });
+
+  it('takes the commission the operator set after the driver signed in, at the next arrival', async () => {
+    const harness = await ride(ACTIVE_RIDE, { commission: 0.1 });
+    expect(harness.session.commissionRate).toBe('0.1');
+    await world.peer.ref(ConfigPaths.commission).set(0.25);
+    await harness.state.pressMainButton();
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('credit')).toBe('40.00');
   });
 
   it.each<[string, RideScreenVariant, number]>([
@@ -351,12 +362,13 @@ describe('the end of the trip', () => {
     (dialog!.content as { request: { args: { collect: () => void } } }).request.args.collect();
     expect(harness.navigator.screens).toEqual(['ratingScreen']);
     expect(harness.feedback.openDialogs).toEqual([]);
-    const writes = harness.writes.filter((w) => w.endsWith('/earnings'));
-    expect(writes).toHaveLength(1);
-    await expect.poll(async () => await harness.driverValue('earnings')).toBe(earnings);
+    // The fare went into the earnings on the server, at "ended"; the phone writes none.
+    expect(harness.writes.filter((w) => w.endsWith('/earnings'))).toEqual([]);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('earnings')).toBe(earnings);
   });
 
-  it('leaving the fare dialog by the back action writes no earnings; End Trip runs again', async () => {
+  it('leaving the fare dialog by the back action and ending again: the fare goes into the earnings once', async () => {
     const harness = await ride(ACTIVE_RIDE, { node: { cost: '35' }, earnings: '100.00' });
     await harness.state.pressMainButton();
     await harness.state.pressMainButton();
@@ -368,7 +380,8 @@ describe('the end of the trip', () => {
     expect(harness.audio.played).toEqual(['sounds/money.mp3', 'sounds/money.mp3']);
     expect(harness.feedback.openDialogs).toEqual(['collectFare']);
     expect(harness.writes.filter((w) => w.endsWith('/earnings'))).toEqual([]);
-    expect(await harness.driverValue('earnings')).toBe('100.00');
     expect(harness.writes.filter((w) => w === `update RideRequests/${harness.rideId}`)).toHaveLength(2);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('earnings')).toBe('135.00');
   });
 });

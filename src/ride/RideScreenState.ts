@@ -153,10 +153,10 @@ export class RideScreenState extends Observable {
   /** "Cancel Ride": at once when it is free, otherwise after the warning. */
   async cancelRide(): Promise<void> {
     const cancellation = await this.course.cancellation();
-    if (cancellation === 'free') return this.course.cancelByDriver(false);
+    if (cancellation === 'free') return this.course.cancelByDriver();
     if (cancellation !== 'paid') return;
     this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver(true) } },
+      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver() } },
       { dismissible: true },
     );
   }
@@ -221,14 +221,13 @@ export class RideScreenState extends Observable {
     const fare = this.ride.cost ?? '';
     const amount = parseNumber(fare);
     this.services.feedback.openDialog(
-      { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash(amount) } },
+      { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash() } },
       { dismissible: false, closesOnBack: true },
     );
   }
 
-  /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
-  private collectCash(amount: number | undefined): void {
-    this.course.collectCash(amount);
+  /** "Collect Cash": the rider's rating as the only screen (the server took the fare into the earnings at "ended"). */
+  private collectCash(): void {
     const { riderId, rideRequestId, riderName, riderImage } = this.ride;
     const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
     this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });

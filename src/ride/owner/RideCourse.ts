@@ -10,7 +10,6 @@ import { isCountdownEnd, RideCountdown } from '../RideCountdown.js';
 import type { DrivenStatus, RideScreenVariant } from '../rideVariants.js';
 import type { AvailabilityHandover } from './AvailabilityHandover.js';
 import { locationValue } from './claim.js';
-import { addEarnings, chargeCancellation, takeCommission } from './rideMoney.js';
 import { RiderMessages } from './riderMessages.js';
 
 /** The ride's position stream: a fix per 100 metres, kept alive in the background on the phone. */
@@ -50,7 +49,7 @@ export type RideListener = (event: RideEvent) => void | Promise<void>;
 export type RideRules = Pick<RideScreenVariant, 'opening' | 'countdown' | 'tellsRiderOnArrival' | 'freeCancellation' | 'riderGoneWithoutRiderId' | 'removesCancelledRide'>;
 
 export interface RideCourseServices extends Pick<Services, 'database'> {
-  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile' | 'commissionRate' | 'lastPosition'>;
+  readonly session: Pick<Session, 'driverProfile' | 'lastPosition'>;
   readonly riderPush: Pick<Services['riderPush'], 'sendNotificationToRider'>;
   readonly location: Pick<LocationService, 'watchPosition'>;
   readonly clock: Pick<Clock, 'setInterval'>;
@@ -60,7 +59,8 @@ export interface RideCourseServices extends Pick<Services, 'database'> {
  * One claimed ride from its screen's opening to its end: the watch on the request node (a rider's
  * cancellation is seen there or on the next fix, whichever comes first), the ride's position stream,
  * the steps of the main button one at a time, the waiting countdown published as "timer", the
- * cancellations and the money moves. The ride ends once (cancelled by either side, or settled), and
+ * cancellations. The money each step moves (commission, penalty, fare) is the settlement service's,
+ * on the statuses written here. The ride ends once (cancelled by either side, or settled), and
  * then every ticker, listener and stream it started is stopped.
  */
 export class RideCourse {
@@ -157,14 +157,13 @@ export class RideCourse {
     }
   }
 
-  /** Arrival: status, the countdown (active screen), commission from the credit, the rider told. */
+  /** Arrival: status, the countdown (active screen), the rider told. */
   private async arrive(): Promise<void> {
     this.status = RideStatus.arrived;
     const drawn = this.listener({ type: 'arrived' });
     if (this.rules.countdown) this.countdown.startTimer();
     const written = this.writeStatus(RideStatus.arrived);
     await drawn;
-    await this.withDriver((uid) => takeCommission(this.services.database, uid, this.ride.cost, this.services.session.commissionRate));
     if (this.rules.tellsRiderOnArrival) {
       const name = this.services.session.driverProfile?.name ?? '';
       unchecked(this.services.riderPush.sendNotificationToRider(RiderMessages.arrived.title(name), RiderMessages.arrived.body(name), this.id));
@@ -192,11 +191,6 @@ export class RideCourse {
     await written;
   }
 
-  /** "Collect Cash": the fare (a number) into the earnings. */
-  collectCash(fare: number | undefined): void {
-    if (fare !== undefined) void this.withDriver((uid) => addEarnings(this.services.database, uid, fare));
-  }
-
   /**
    * "Cancel Ride" asked: whether it is free (once the waiting time has run out, active screen) or
    * paid after the warning; undefined when the ride is over or its node cannot be read.
@@ -208,14 +202,13 @@ export class RideCourse {
     return this.rules.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer) ? 'free' : 'paid';
   }
 
-  /** The driver cancels: the request removed, the driver available again, a paid cancellation charged. */
-  cancelByDriver(paid: boolean): void {
+  /** The driver cancels: the request removed and the driver available again; the server charges a paid cancellation. */
+  cancelByDriver(): void {
     if (this.over) return;
     this.stop('cancelled');
     unchecked(this.rideRef.remove());
     this.backToHomeTab();
     void this.listener({ type: 'cancelledByDriver' });
-    if (paid) void this.withDriver((uid) => chargeCancellation(this.services.database, uid));
   }
 
   /** The rider cancelled, seen by a fix or by the watch on the node, whichever comes first; handled once. */
@@ -287,11 +280,5 @@ export class RideCourse {
   /** Resolves once the write has returned, landed or refused (a refusal leaves the ride as the rider sees it). */
   private writeStatus(status: DrivenStatus): Promise<void> {
     return this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.status)).set(status).catch(() => undefined);
-  }
-
-  /** A money move for the signed-in driver; nothing while nobody is signed in. */
-  private async withDriver(move: (uid: string) => Promise<void>): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid !== undefined) await move(uid);
   }
 }
