@@ -42,7 +42,8 @@ describe('CreditTabState against the local cloud', () => {
     session.commissionRate = '0.1';
     const navigator = new RecordingNavigator();
     const state = new CreditTabState({ database: driver.database, session, navigator });
-    return { state, session, navigator, creditRef: driver.database.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)) };
+    // Only the server moves the credit; the back office's rights stand in for it.
+    return { state, session, navigator, creditRef: driver.operator.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)) };
   }
 
   it('follows the stored credit while shown, so a top-up appears without a reload', async () => {
