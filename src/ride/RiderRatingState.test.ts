@@ -29,7 +29,7 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   const rideId = newRideRequestId();
   const riderId = stored.riderId ?? `rider-${Math.random().toString(36).slice(2)}`;
   if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended', driver_id: world.driver.uid });
-  await world.peer.ref(DbPaths.riderKey(riderId, 'name')).set('Mona Rider');
+  await world.peer.ref(`${DbPaths.rider(riderId)}/name`).set('Mona Rider');
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
   const database = countingDatabase(world.driver.database, writes);
