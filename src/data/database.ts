@@ -2,6 +2,7 @@ import {
   child,
   equalTo,
   get,
+  limitToLast,
   onValue,
   orderByChild,
   query,
@@ -63,6 +64,8 @@ export interface DbRef {
    * (null value when absent). `onError` hears a refused listen. Gives the function that stops it.
    */
   onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
+  /** As `onValue`, for the last `count` children by their `key` child only (served from the index on it). */
+  onLatest(key: string, count: number, listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
 }
 
 /**
@@ -131,6 +134,10 @@ class SdkRef implements DbRef {
 
   onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
     return onValue(this.reference, listener, onError);
+  }
+
+  onLatest(key: string, count: number, listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
+    return onValue(query(this.reference, orderByChild(key), limitToLast(count)), listener, onError);
   }
 }
 

@@ -206,4 +206,11 @@ export const ar = {
   password_short_login: 'الباسورد لازم يبقى 6 حروف على الأقل',
   internet_connected: 'النت رجع!',
   account_created: 'مبروك! حسابك اتعمل',
+  statement: 'كشف الحساب',
+  statement_empty: 'مفيش حركات لسه',
+  statement_top_up: 'شحن رصيد',
+  statement_manual_top_up: 'شحن من يانتو',
+  statement_commission: 'عمولة',
+  statement_cancellation: 'إلغاء رحلة',
+  statement_balance: 'الرصيد',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

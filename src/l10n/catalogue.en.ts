@@ -204,6 +204,14 @@ export const en = {
   password_short_login: 'Password must be at least 6 characters',
   internet_connected: 'Internet Connected!',
   account_created: 'Congratulations! Your account has been created',
+  // The credit tab's statement.
+  statement: 'Statement',
+  statement_empty: 'No movements yet',
+  statement_top_up: 'Top-up',
+  statement_manual_top_up: 'Top-up by Yanto',
+  statement_commission: 'Commission',
+  statement_cancellation: 'Ride cancellation',
+  statement_balance: 'Balance',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

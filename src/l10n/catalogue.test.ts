@@ -38,13 +38,15 @@ const expectedKeys = [
   'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
   'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
   'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created',
+  'statement', 'statement_empty', 'statement_top_up', 'statement_manual_top_up', 'statement_commission', 'statement_cancellation',
+  'statement_balance',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(192);
+    expect(expectedKeys).toHaveLength(199);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -36,6 +36,7 @@ export function countingDatabase(database: AppDatabase, writes: string[]): AppDa
     remove: () => (writes.push(`remove ${ref.path}`), ref.remove()),
     transaction: (apply) => (writes.push(`transaction ${ref.path}`), ref.transaction(apply)),
     onValue: (listener, onError) => ref.onValue(listener, onError),
+    onLatest: (key, count, listener, onError) => ref.onLatest(key, count, listener, onError),
   });
   return { ref: (path) => wrap(database.ref(path)) };
 }

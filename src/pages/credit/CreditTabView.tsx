@@ -4,11 +4,13 @@ import { useApp, useLogic } from '../../app/view/hooks.js';
 import { useScreenPlace } from '../../app/view/screen.js';
 import { S } from '../../l10n/index.js';
 import { CreditTabState } from './CreditTabState.js';
+import { statementLineTexts } from './statementTexts.js';
 import './credit.css';
 
 /**
- * The credit tab, drawn while it is the selected tab. It follows the stored credit only while its
- * screen is the one shown; the unit comes after the number in either language (" LE", "جنيه").
+ * The credit tab, drawn while it is the selected tab: the balance, then the statement. It follows the
+ * stored credit and the ledger only while its screen is the one shown; the unit comes after the number
+ * in either language (" LE", "جنيه").
  */
 export function CreditTabView() {
   const { services, navigator, appData } = useApp();
@@ -35,6 +37,28 @@ export function CreditTabView() {
           {texts.recharge}
         </IonButton>
       </div>
+      <section className="credit-statement" data-testid="credit-statement">
+        <h2>{texts.statement}</h2>
+        {state.statement.length === 0 && <p className="credit-statement-empty">{texts.statement_empty}</p>}
+        <ul>
+          {state.statement.map((line) => {
+            const shown = statementLineTexts(line, appData.locale);
+            return (
+              <li key={line.key} data-kind={line.kind}>
+                <div className="statement-what">
+                  <span className="statement-title">{shown.title}</span>
+                  {shown.detail && <span className="statement-detail">{shown.detail}</span>}
+                  <span className="statement-date">{shown.date}</span>
+                </div>
+                <div className="statement-money">
+                  <bdi className={line.amount.startsWith('-') ? 'statement-amount statement-taken' : 'statement-amount'} data-testid="statement-amount">{shown.amount}</bdi>
+                  <bdi className="statement-balance" data-testid="statement-balance">{shown.balance}</bdi>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      </section>
     </div>
   );
 }
