@@ -152,6 +152,22 @@ describe('back office', () => {
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe(expected);
   });
 
+  it('shows the driver\'s statement, the same the credit tab lists: the back office\'s top-up and the arrival\'s commission, newest first', async () => {
+    await db().ref(DbPaths.driver(driver.uid)).update({ credit: '20.00', ledger: null });
+    await db().ref(ConfigPaths.commission).set(0.1);
+    await api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 30 } });
+    const ride = `-Nconsolestatement${Date.now().toString(36)}`;
+    await db().ref(DbPaths.rideRequest(ride)).set({ Rider_id: 'rider-1', driver_id: driver.uid, cost: '60', pickup_address: 'Tahrir', status: 'accepted' });
+    await driver.database.ref(DbPaths.rideRequestKey(ride, 'status')).set('arrived');
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
+    const view = (await api(`/drivers/${driver.uid}`)).json as { record: Record<string, unknown>; statement: Record<string, unknown>[] };
+    expect(view.statement.map(({ kind, amount, balanceAfter, pickup }) => ({ kind, amount, balanceAfter, pickup }))).toEqual([
+      { kind: 'commission', amount: '-6.00', balanceAfter: '44.00', pickup: 'Tahrir' },
+      { kind: 'manualTopUp', amount: '30.00', balanceAfter: '50.00', pickup: undefined },
+    ]);
+    expect(view.record.ledger).toBeUndefined();
+  });
+
   it('leaves stored credit that is no number alone', async () => {
     await db().ref(DbPaths.driverKey(driver.uid, 'credit')).set('lots');
     expect((await api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 5 } })).status).toBe(409);
