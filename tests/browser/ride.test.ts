@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
@@ -61,6 +61,21 @@ async function consolePage(rideRequestId: string, uid: string): Promise<Page> {
   await context.addInitScript((memory) => sessionStorage.setItem('yanto-console', memory), JSON.stringify({ rider: { riderId: rider.riderId, name: 'Mona Rider', phone: '01011112222' }, rideRequestId, offeredTo: uid }));
   await page.goto(`${suite.app.url()}console/`);
   return page;
+}
+
+/** The credit tab of the main screen, opened by its tab. */
+async function creditTab(phone: Phone): Promise<Locator> {
+  await phone.page.locator('[data-screen="mainScreen"]:not([aria-hidden="true"]) [role="tab"]', { hasText: S.of(phone.language).credit.trim() }).click();
+  const tab = phone.page.getByTestId('credit-tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** The statement's lines as the driver reads them: kind, title, pickup, amount, balance after. */
+async function statementShown(tab: Locator): Promise<string[]> {
+  return tab.getByTestId('credit-statement').locator('li').evaluateAll((items) =>
+    items.map((item) => [item.getAttribute('data-kind'), ...[...item.querySelectorAll('.statement-title, .statement-detail, .statement-amount, .statement-balance')].map((part) => part.textContent)].join(' | ')),
+  );
 }
 
 async function acceptOffer(phone: Phone): Promise<string> {
@@ -184,6 +199,13 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    // The credit tab: the balance, and below it the statement the server keeps, this ride's commission with its pickup.
+    const tab = await creditTab(phone);
+    await expect.poll(() => tab.getByTestId('credit-amount').textContent()).toBe('96.00 LE');
+    await expect.poll(() => statementShown(tab)).toEqual(['commission | Commission | Tahrir Square, Cairo | -4.00 LE | Balance 96.00 LE']);
+    expect(await tab.locator('.statement-date').first().textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2} [AP]M$/);
+    await shot(page, 'credit-statement-en');
   }, 120_000);
 
   it('the rider taking "Rider_id" off the request while the driver waits is seen without a position fix', async () => {
@@ -296,6 +318,26 @@ describe('a ride already under way when the app opens', () => {
     await shot(phone.page, 'ride-cancelled-ar');
     await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
+  }, 60_000);
+
+  it('after the arrival, a cancellation within the waiting time: the statement in Arabic lists the penalty over the commission', async () => {
+    const id = await acceptOffer(phone);
+    const credit = Number(await stored(suite.peer, driverKey(phone.driver.uid, 'credit')));
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('arrived');
+    await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await rideScreen(phone.page, 'newRideScreen').getByRole('button', { name: S.of('ar').cancel_ride.trim() }).click();
+    await phone.page.getByTestId('ride-cancellation').getByRole('button', { name: 'OK' }).click();
+    await mainScreen(phone.page);
+    const after = (credit - 4 - 10).toFixed(2);
+    await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(after);
+    const tab = await creditTab(phone);
+    await expect.poll(async () => (await statementShown(tab)).slice(0, 2)).toEqual([
+      `cancellation | إلغاء رحلة | -10.00 جنيه | الرصيد ${after} جنيه`,
+      `commission | عمولة | Tahrir Square, Cairo | -4.00 جنيه | الرصيد ${(credit - 4).toFixed(2)} جنيه`,
+    ]);
+    expect(await tab.getByTestId('credit-amount').textContent()).toBe(`${after} جنيه`);
+    await shot(phone.page, 'credit-statement-ar');
   }, 60_000);
 
   it('"Cancel Ride" before the arrival warns of the 10 points, and OK takes them', async () => {
