@@ -17,6 +17,7 @@ export function CreditTabView() {
   const { isTop } = useScreenPlace();
   const state = useLogic(() => new CreditTabState({ database: services.database, session: services.session, navigator }));
   const texts = S.of(appData);
+  const unit = texts.pt.trim();
   useEffect(() => {
     if (!isTop) return;
     state.show();
@@ -27,7 +28,7 @@ export function CreditTabView() {
       <div className="credit-band">
         <p className="credit-caption">{texts.available_credit}</p>
         <p className="credit-amount" data-testid="credit-amount">
-          <bdi>{state.credit}</bdi> {texts.pt.trim()}
+          <bdi>{state.credit}</bdi> {unit}
         </p>
         <p className="credit-caption">{texts.commission}</p>
         <p className="credit-commission" data-testid="credit-commission">
@@ -51,8 +52,12 @@ export function CreditTabView() {
                   <span className="statement-date">{shown.date}</span>
                 </div>
                 <div className="statement-money">
-                  <bdi className={line.amount.startsWith('-') ? 'statement-amount statement-taken' : 'statement-amount'} data-testid="statement-amount">{shown.amount}</bdi>
-                  <bdi className="statement-balance" data-testid="statement-balance">{shown.balance}</bdi>
+                  <span className={line.amount.startsWith('-') ? 'statement-amount statement-taken' : 'statement-amount'} data-testid="statement-amount">
+                    <bdi>{shown.amount}</bdi> {unit}
+                  </span>
+                  <span className="statement-balance" data-testid="statement-balance">
+                    {texts.statement_balance} <bdi>{shown.balance}</bdi> {unit}
+                  </span>
                 </div>
               </li>
             );

@@ -10,10 +10,10 @@ describe('a statement line in the app\'s language', () => {
       title: 'Commission',
       detail: 'Tahrir Square',
       date: 'Jan 5, 2026 - 9:05 PM',
-      amount: '-4.00 LE',
-      balance: 'Balance 96.00 LE',
+      amount: '-4.00',
+      balance: '96.00',
     });
-    expect(statementLineTexts({ key: 'k', kind: 'topUp', amount: '150.00', balanceAfter: '246.00', time }, 'en')).toMatchObject({ title: 'Top-up', detail: '', amount: '+150.00 LE' });
+    expect(statementLineTexts({ key: 'k', kind: 'topUp', amount: '150.00', balanceAfter: '246.00', time }, 'en')).toMatchObject({ title: 'Top-up', detail: '', amount: '+150.00' });
   });
 
   it.each([
@@ -21,7 +21,7 @@ describe('a statement line in the app\'s language', () => {
     ['cancellation', 'إلغاء رحلة'],
   ] as const)('in Arabic: %s', (kind, title) => {
     const shown = statementLineTexts({ key: 'k', kind, amount: '-10.00', balanceAfter: '86.00', time }, 'ar');
-    expect(shown).toMatchObject({ title, amount: '-10.00 جنيه', balance: 'الرصيد 86.00 جنيه' });
+    expect(shown).toMatchObject({ title, amount: '-10.00', balance: '86.00' });
     expect(shown.date).toMatch(/^[5٥] يناير, (2026|٢٠٢٦) - (9|٩):(05|٠٥) م$/);
   });
 });

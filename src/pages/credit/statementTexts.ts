@@ -1,7 +1,6 @@
 import type { StatementKind, StatementLine } from '../../../model/statement.js';
 import { S, type CatalogueKey, type SupportedLocale } from '../../l10n/index.js';
 import { formatDateTime } from '../history/tripDate.js';
-import { withCurrency } from '../view/money.js';
 
 const TITLES: Record<StatementKind, CatalogueKey> = {
   topUp: 'statement_top_up',
@@ -16,9 +15,9 @@ export interface StatementLineTexts {
   /** The ride's pickup for a commission; empty otherwise. */
   readonly detail: string;
   readonly date: string;
-  /** Signed, with the currency: "+150.00 LE", "-4.00 LE". */
+  /** Signed money text: "+150.00", "-4.00" (the view puts the currency after it, the figure kept left to right). */
   readonly amount: string;
-  /** "Balance 96.00 LE". */
+  /** The credit after it, money text. */
   readonly balance: string;
 }
 
@@ -29,7 +28,7 @@ export function statementLineTexts(line: StatementLine, locale: SupportedLocale)
     title: texts[TITLES[line.kind]],
     detail: line.pickup ?? '',
     date: formatDateTime(new Date(line.time), locale),
-    amount: withCurrency(`${sign}${line.amount}`, texts),
-    balance: `${texts.statement_balance} ${withCurrency(line.balanceAfter, texts)}`,
+    amount: `${sign}${line.amount}`,
+    balance: line.balanceAfter,
   };
 }
