@@ -197,6 +197,18 @@ describe('the whole ride', () => {
     await settled();
     expect(await read(admin.db, DbPaths.riderKey(rider.uid, 'ratings'))).toBe('3.5');
   });
+
+  it.each<[string, unknown, string]>([
+    ['with the surcharge the offer added', '5', '65.00'],
+    ['a surcharge that is no number adds nothing', 'free', '60.00'],
+  ])('earns the total the rider was quoted, %s, whatever "fares" the phone writes', async (_case, surcharge, earnings) => {
+    const [driver, rider] = await Promise.all([account(), account()]);
+    const id = await claimedRide(admin.db, driver.uid, rider.uid, '60');
+    await set(ref(admin.db, DbPaths.rideRequestKey(id, RideRequestKeys.ac)), surcharge);
+    await update(ref(driver.db, DbPaths.rideRequest(id)), { fares: '999999', status: RideStatus.ended });
+    await settled();
+    expect(await read(admin.db, DbPaths.driverKey(driver.uid, DriverKeys.earnings))).toBe(earnings);
+  });
 });
 
 describe('the cloud killed between a change and its settlement', () => {

@@ -132,6 +132,7 @@ export const ar = {
   totalearnings: 'إجمالي الكاشات!',
   totaltrips: 'عدد الرحلات',
   trip_cost: 'ده كل تكلفة الرحله اللي الراكب هيدفعها',
+  trip_cost_cash: 'ده كل تكلفة الرحله، خدها من الراكب كاش',
   trip_fare: 'أجرة الرحله',
   update_available: 'فيه تحديث جديد',
   updatecredentials: 'حدّث بيانات الدخول',

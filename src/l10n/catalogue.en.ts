@@ -125,6 +125,7 @@ export const en = {
   totalearnings: 'Total Earnings!',
   totaltrips: 'Total Trips',
   trip_cost: 'This is the total trip amount, it has been charged to the rider.',
+  trip_cost_cash: 'This is the total trip amount, collect it from the rider in cash.',
   trip_fare: 'Trip Fare',
   update_available: 'New Update Available',
   updatecredentials: 'Update Credentials',

@@ -24,7 +24,7 @@ const expectedKeys = [
   'req_trip_for', 'ride_req_cancellation', 'say_ur_msg', 'select_governorate', 'selfieWizMe', 'sendRequest',
   'send_ur_msg', 'sending_req', 'settings', 'sharqia', 'showroad', 'sohag',
   'south_sinai', 'start_trip', 'success', 'successful_login', 'suez', 'ticket_against',
-  'ticket_create', 'total', 'totalearnings', 'totaltrips', 'trip_cost', 'trip_fare',
+  'ticket_create', 'total', 'totalearnings', 'totaltrips', 'trip_cost', 'trip_cost_cash', 'trip_fare',
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
@@ -46,7 +46,7 @@ const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(199);
+    expect(expectedKeys).toHaveLength(200);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -345,20 +345,26 @@ describe('following the driver', () => {
 });
 
 describe('the end of the trip', () => {
-  it.each<[string, RideOptions, string, unknown]>([
-    ['fare 35, no earnings yet', { node: { cost: '35' } }, '35', '35.00'],
-    ['fare 35 onto 100.00', { node: { cost: '35' }, earnings: '100.00' }, '35', '135.00'],
-    ['a fare with a fraction', { node: { cost: '45.5' }, earnings: '100.00' }, '45.5', '145.50'],
-    ['earnings that are no number stay', { node: { cost: '35' }, earnings: 'abc' }, '35', 'abc'],
+  type Shown = { fareAmount: string; fareLines?: { fare: string; airConditioner: string }; chargedToRider: boolean };
+  // The rider's request has an "AC" surcharge of 5 and cash payment unless the case says otherwise.
+  it.each<[string, RideOptions, Shown, unknown]>([
+    ['fare 35 and the surcharge 5, no earnings yet: the total the offer showed', { node: { cost: '35' } }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: false }, '40.00'],
+    ['fare 35 without a surcharge onto 100.00', { node: { cost: '35', AC: null }, earnings: '100.00' }, { fareAmount: '35', chargedToRider: false }, '135.00'],
+    ['a fare and a surcharge with fractions', { node: { cost: '45.5', AC: '2.25' }, earnings: '100.00' }, { fareAmount: '47.75', fareLines: { fare: '45.5', airConditioner: '2.3' }, chargedToRider: false }, '147.75'],
+    ['paid by card: charged to the rider', { node: { cost: '35', payment_method: 'card' } }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: true }, '40.00'],
+    ['earnings that are no number stay', { node: { cost: '35' }, earnings: 'abc' }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: false }, 'abc'],
   ])('%s', async (_case, options, shown, earnings) => {
     const harness = await ride(RESUMED_RIDE, { status: 'onride', ...options });
     await harness.state.pressMainButton();
     await expect.poll(async () => (await harness.node())?.status).toBe('ended');
+    // "fares" keeps the quoted fare alone, as the rider app and the history read it.
     expect((await harness.node())?.fares).toBe((options.node as { cost: string }).cost);
     expect(harness.audio.played).toEqual(['sounds/money.mp3']);
     expect(harness.location.activeStreams).toBe(0);
     const [dialog] = harness.feedback.overlays.items;
-    expect(dialog).toMatchObject({ dismissible: false, closesOnBack: true, content: { request: { dialog: 'collectFare', args: { fareAmount: shown } } } });
+    expect(dialog).toMatchObject({ dismissible: false, closesOnBack: true, content: { request: { dialog: 'collectFare' } } });
+    const { collect: _collect, ...args } = (dialog!.content as { request: { args: Shown & { collect: () => void } } }).request.args;
+    expect(args).toEqual(shown);
     (dialog!.content as { request: { args: { collect: () => void } } }).request.args.collect();
     expect(harness.navigator.screens).toEqual(['ratingScreen']);
     expect(harness.feedback.openDialogs).toEqual([]);
@@ -369,7 +375,7 @@ describe('the end of the trip', () => {
   });
 
   it('leaving the fare dialog by the back action and ending again: the fare goes into the earnings once', async () => {
-    const harness = await ride(ACTIVE_RIDE, { node: { cost: '35' }, earnings: '100.00' });
+    const harness = await ride(ACTIVE_RIDE, { node: { cost: '35', AC: null }, earnings: '100.00' });
     await harness.state.pressMainButton();
     await harness.state.pressMainButton();
     await harness.state.pressMainButton();

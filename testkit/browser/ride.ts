@@ -21,8 +21,8 @@ export class ConsoleRider {
     return new ConsoleRider(base, riderId);
   }
 
-  /** Places a request at the test pickup and offers it to the driver (slot and push message). */
-  async offerRide(uid: string, cost = 40): Promise<string> {
+  /** Places a request at the test pickup and offers it to the driver (slot and push message); `ac` is the air-conditioning surcharge. */
+  async offerRide(uid: string, cost = 40, ac = 0): Promise<string> {
     const { rideRequestId } = await call<{ rideRequestId: string }>(this.base, 'POST', '/rides', {
       riderId: this.riderId,
       pickup: PICKUP,
@@ -30,7 +30,7 @@ export class ConsoleRider {
       dropOff: DROP_OFF,
       dropoffAddress: 'Ramses Station, Cairo',
       cost,
-      ac: 0,
+      ac,
       riderImage: `${this.base.replace('/console/api', '')}/images/Logo-png.png`,
     });
     const { push } = await call<{ push: { sent: boolean } }>(this.base, 'POST', `/rides/${rideRequestId}/offer`, { uid });

@@ -78,8 +78,8 @@ async function statementShown(tab: Locator): Promise<string[]> {
   );
 }
 
-async function acceptOffer(phone: Phone): Promise<string> {
-  const id = await rider.offerRide(phone.driver.uid);
+async function acceptOffer(phone: Phone, surcharge = 0): Promise<string> {
+  const id = await rider.offerRide(phone.driver.uid, 40, surcharge);
   const offer = phone.page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`);
   await offer.waitFor({ timeout: 15_000 });
   await phone.page.locator('[data-screen="newRequest"][aria-hidden="false"]').getByRole('button', { name: S.of(phone.language).accept, exact: true }).click();
@@ -96,7 +96,8 @@ describe('a whole ride, the rider played by the console', () => {
   it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
     const { page, driver } = phone;
     const ride = (key: string) => stored(suite.peer, rideKey(id, key));
-    const id = await acceptOffer(phone);
+    // Fare 40 and an air-conditioning surcharge of 5: the offer's total is 45.
+    const id = await acceptOffer(phone, 5);
     const screen = rideScreen(page, 'newRideScreen');
 
     // The claim, the driver out of the index, and the ride in the history.
@@ -166,18 +167,21 @@ describe('a whole ride, the rider played by the console', () => {
     expect(seenLatitudes).not.toContain('30.0426');
     await settledShot(phone, 'newRideScreen', 'ride-onride');
 
-    // End Trip: the fare and "ended" stored, the fare dialog; Collect Cash adds the earnings.
+    // End Trip: the fare and "ended" stored, the fare dialog with the total to collect in cash; the
+    // server adds that total (fare + surcharge) to the earnings.
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('ended');
     expect(await ride('fares')).toBe('40');
     const dialog = page.getByTestId('collect-fare');
-    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('40LE');
+    expect(await dialog.getByTestId('fare-lines').innerText()).toMatch(/^Trip Fare\s+40LE\s+Air Conditioner\s+5\.0\s+Total$/);
+    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('45LE');
+    expect(await dialog.getByTestId('fare-note').textContent()).toBe('This is the total trip amount, collect it from the rider in cash.');
     await shot(page, 'ride-fare-en');
     await expectTappable(dialog.getByRole('button', { name: 'Collect Cash' }));
     await dialog.getByRole('button', { name: 'Collect Cash' }).click();
     await page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
-    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'earnings'))).toBe('40.00');
+    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'earnings'))).toBe('45.00');
 
     // The rating: three stars and a comment; the rider's running rating (5.0 to start) becomes 4.0.
     const rating = page.locator('[data-screen="ratingScreen"]');

@@ -1,6 +1,7 @@
-import { DbPaths, RideRequestKeys, RideStatus, TimerKeys } from '../../../model/paths.js';
+import { CASH_PAYMENT, DbPaths, RideRequestKeys, RideStatus, TimerKeys } from '../../../model/paths.js';
+import { tripCharge, type TripCharge } from '../../../model/settlement.js';
 import type { RideDetails } from '../../../model/RideDetails.js';
-import { isStoredMap } from '../../../model/valueForms.js';
+import { isStoredMap, storedValueToText } from '../../../model/valueForms.js';
 import type { Services } from '../../app/services.js';
 import type { Session } from '../../app/session.js';
 import { unchecked, type DbRef } from '../../data/database.js';
@@ -32,7 +33,8 @@ export const RIDE_POSITION_STREAM: PositionOptions = {
 export type RideEvent =
   | { readonly type: 'arrived' }
   | { readonly type: 'started' }
-  | { readonly type: 'ended' }
+  /** The trip ended: what to collect, and whether the rider paid it already (not cash). */
+  | { readonly type: 'ended'; readonly charge: TripCharge | undefined; readonly chargedToRider: boolean }
   /** The driver cancelled (free, or paid after the warning). */
   | { readonly type: 'cancelledByDriver' }
   /** The rider cancelled: the request is gone, or (active screen) its "Rider_id". */
@@ -187,8 +189,17 @@ export class RideCourse {
   private async end(): Promise<void> {
     const written = this.rideRef.update({ [RideRequestKeys.fares]: this.ride.cost ?? '', [RideRequestKeys.status]: RideStatus.ended }).catch(() => undefined);
     this.stop('settling');
-    await this.listener({ type: 'ended' });
+    await this.listener({ type: 'ended', ...this.charge() });
     await written;
+  }
+
+  /** The charge as the node last heard says (the resumed screen's details carry no surcharge), as the settlement service reckons it. */
+  private charge(): { charge: TripCharge | undefined; chargedToRider: boolean } {
+    const node = isStoredMap(this.node) ? this.node : {};
+    const cost = node[RideRequestKeys.cost] ?? this.ride.cost;
+    const ac = node[RideRequestKeys.ac] ?? this.ride.ac;
+    const payment = storedValueToText(node[RideRequestKeys.paymentMethod]) ?? this.ride.paymentMethod;
+    return { charge: tripCharge(cost, ac), chargedToRider: payment !== undefined && payment !== '' && payment !== CASH_PAYMENT };
   }
 
   /**
