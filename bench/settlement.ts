@@ -49,7 +49,7 @@ function listening(client: DatabaseClient, uid: string): Promise<void> {
   });
 }
 
-const cloud = await startChildCloud({ env: { YANTO_SETTLE_RIDES: '1' } });
+const cloud = await startChildCloud();
 const client = connectDatabase(cloud, { token: cloud.settings.adminKey });
 try {
   await set(ref(client.db, ConfigPaths.commission), 0.1);

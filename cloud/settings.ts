@@ -38,11 +38,6 @@ export interface CloudSettings {
    * makes unsigned custom tokens for an emulator, which anyone could write for any account.
    */
   authCustomTokens: boolean;
-  /**
-   * Whether the settlement service's ride triggers run (commission, cancellation, fare, rating). Off
-   * unless `YANTO_SETTLE_RIDES=1` while the app still moves that money itself; paid top-ups are settled always.
-   */
-  settleRides: boolean;
   /** `YANTO_FUNCTIONS_HOLD=1`: changes are recorded for the settlement service but not delivered (maintenance); they wait in the outbox. */
   holdFunctions: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
@@ -161,7 +156,6 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
     authCustomTokens: env.YANTO_AUTH_CUSTOM_TOKENS === '1',
-    settleRides: env.YANTO_SETTLE_RIDES === '1',
     holdFunctions: env.YANTO_FUNCTIONS_HOLD === '1',
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)

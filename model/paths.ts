@@ -150,6 +150,9 @@ export const ConfigPaths = {
 /** "app_update" holding this word means a newer version must be installed. */
 export const APP_UPDATE_REQUIRED = 'yes';
 
+/** The rider app's "payment_method" of a trip paid to the driver in cash. */
+export const CASH_PAYMENT = 'cash';
+
 /** Account statuses ("status" of a driver node); only "active" may go online. */
 export const AccountStatus = {
   inactive: 'inactive',

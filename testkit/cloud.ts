@@ -195,6 +195,12 @@ export async function seedAccount(cloud: TestCloud, record: Record<string, unkno
   return { email, password, uid: user.uid };
 }
 
+/** Changes the settlement service has recorded and not yet settled (0 once every change so far is settled). */
+export async function pendingSettlements(at: { url: string; settings: { adminKey: string } }): Promise<number> {
+  const response = await fetch(`${at.url}/emulator/functions/pending`, { headers: { authorization: `Bearer ${at.settings.adminKey}` } });
+  return ((await response.json()) as { pending: number }).pending;
+}
+
 /** A mail in the cloud's outbox, as the emulator's outbox endpoint lists it. */
 export interface OutboxMail {
   email: string;

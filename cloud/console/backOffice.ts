@@ -1,5 +1,6 @@
 import { moveMoney } from '../../functions/settlement/ledger.js';
 import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, LedgerAccount, LedgerKeys, LedgerKind, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
+import { statementOf, type StatementLine } from '../../model/statement.js';
 import { storedValueToText } from '../../model/valueForms.js';
 import { asNode, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
@@ -51,11 +52,17 @@ function maskedToken(token: unknown): unknown {
   return typeof token === 'string' && token.length > 0 ? `…${token.slice(-6)}` : token;
 }
 
-/** One driver's whole record (the push token masked), and the availability entry when the driver is online. */
-export async function getDriver(deps: ConsoleDeps, uid: string): Promise<{ uid: string; record: Record<string, unknown>; availability: unknown }> {
-  const [record, availability] = await Promise.all([driverNode(deps, uid), readValue(deps, DbPaths.availability(uid))]);
+/**
+ * One driver's record (the push token masked; the ledger as the statement the driver sees, its latest
+ * credit movements), and the availability entry when the driver is online.
+ */
+export async function getDriver(
+  deps: ConsoleDeps,
+  uid: string,
+): Promise<{ uid: string; record: Record<string, unknown>; statement: StatementLine[]; availability: unknown }> {
+  const [{ [DriverKeys.ledger]: ledger, ...record }, availability] = await Promise.all([driverNode(deps, uid), readValue(deps, DbPaths.availability(uid))]);
   if (DriverKeys.token in record) record[DriverKeys.token] = maskedToken(record[DriverKeys.token]);
-  return { uid, record, availability };
+  return { uid, record, statement: statementOf(ledger), availability };
 }
 
 /** A document picture the driver uploaded, found by its fixed storage path. */

@@ -1,12 +1,10 @@
 import { geohashForLocation } from 'geofire-common';
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { ref as storageRef, uploadBytes } from 'firebase/storage';
-import { ref as databaseRef, runTransaction } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geoFireEntry } from '../../model/geoFire.js';
-import { DbPaths, StoragePaths } from '../../model/paths.js';
-import { moneyText, storedNumber } from '../../model/valueForms.js';
-import { signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
+import { ConfigPaths, DbPaths, StoragePaths } from '../../model/paths.js';
+import { pendingSettlements, signedInClient, type SignedInClient, startTestCloud, type RunningTestCloud } from '../../testkit/cloud.js';
 import { pushDevice, pushInbox } from '../../testkit/pushDevices.js';
 import { openCheckout, signedLaunch } from '../../testkit/paymentService.js';
 
@@ -154,21 +152,39 @@ describe('back office', () => {
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe(expected);
   });
 
+  it('shows the driver\'s statement, the same the credit tab lists: the back office\'s top-up and the arrival\'s commission, newest first', async () => {
+    await db().ref(DbPaths.driver(driver.uid)).update({ credit: '20.00', ledger: null });
+    await db().ref(ConfigPaths.commission).set(0.1);
+    await api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 30 } });
+    const ride = `-Nconsolestatement${Date.now().toString(36)}`;
+    await db().ref(DbPaths.rideRequest(ride)).set({ Rider_id: 'rider-1', driver_id: driver.uid, cost: '60', pickup_address: 'Tahrir', status: 'accepted' });
+    await driver.database.ref(DbPaths.rideRequestKey(ride, 'status')).set('arrived');
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
+    const view = (await api(`/drivers/${driver.uid}`)).json as { record: Record<string, unknown>; statement: Record<string, unknown>[] };
+    expect(view.statement.map(({ kind, amount, balanceAfter, pickup }) => ({ kind, amount, balanceAfter, pickup }))).toEqual([
+      { kind: 'commission', amount: '-6.00', balanceAfter: '44.00', pickup: 'Tahrir' },
+      { kind: 'manualTopUp', amount: '30.00', balanceAfter: '50.00', pickup: undefined },
+    ]);
+    expect(view.record.ledger).toBeUndefined();
+  });
+
   it('leaves stored credit that is no number alone', async () => {
     await db().ref(DbPaths.driverKey(driver.uid, 'credit')).set('lots');
     expect((await api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 5 } })).status).toBe(409);
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('lots');
   });
 
-  it('loses neither a top-up nor a commission the app takes at the same time', async () => {
-    const path = DbPaths.driverKey(driver.uid, 'credit');
-    await db().ref(path).set('100.00');
-    // The app takes its commission as a transaction on the stored money text.
-    const takeCommission = () => runTransaction(databaseRef(driver.db, path), (stored) => moneyText((storedNumber(stored) ?? 0) - 1.5));
+  it('loses neither a top-up nor a commission the settlement service takes at the same time', async () => {
+    await db().ref(DbPaths.driverKey(driver.uid, 'credit')).set('100.00');
+    await db().ref(ConfigPaths.commission).set(0.1);
+    const rides = Array.from({ length: 8 }, (_, i) => `-Nconcurrent${i}${Date.now().toString(36)}`);
+    for (const id of rides) await db().ref(DbPaths.rideRequest(id)).set({ Rider_id: 'rider-1', driver_id: driver.uid, cost: '15', status: 'accepted' });
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
     await Promise.all([
       ...Array.from({ length: 8 }, () => api(`/drivers/${driver.uid}/credit`, { method: 'POST', body: { amount: 10 } })),
-      ...Array.from({ length: 8 }, takeCommission),
+      ...rides.map((id) => driver.database.ref(DbPaths.rideRequestKey(id, 'status')).set('arrived')),
     ]);
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('168.00');
   });
 

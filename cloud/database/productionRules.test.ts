@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { equalTo, get, orderByChild, query, ref, remove, set, setWithPriority, update } from 'firebase/database';
+import { equalTo, get, limitToLast, orderByChild, query, ref, remove, set, setWithPriority, update } from 'firebase/database';
 import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 // The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
-// driver d2 (under review), the rider u1, a signed-in stranger with no node, and nobody at all.
+// driver d2 (under review), d3 (blocked and owing), d4 (active and owing), the rider u1, a signed-in
+// stranger with no node, and nobody at all.
 const R1 = '-Nride1aaaaaaaaaaaaa'; // u1's ride, assigned to d1
 const R2 = '-Nride2bbbbbbbbbbbbb'; // u1's ride, offered to d1 (d1's slot holds it), nobody assigned
 const R3 = '-Nride3ccccccccccccc'; // a new request
@@ -17,23 +18,30 @@ const driverNode = (uid: string, slot?: string) => ({
 const entry = (g: string) => ({ g, l: { 0: 30.05, 1: 31.24 }, '.priority': g });
 
 const SEED = {
-  drivers: { d1: driverNode('d1', R2), d2: { ...driverNode('d2'), status: 'inProgress' } },
+  drivers: {
+    d1: { ...driverNode('d1', R2), ledger: { [`commission_${R1}`]: { kind: 'commission', amount: '-3.00', balance_after: '50.00', time: 1, cause: R1 } } },
+    d2: { ...driverNode('d2'), status: 'inProgress' },
+    d3: { ...driverNode('d3'), status: 'blocked', status_reason: 'unpaid commission', credit: '-250.00' },
+    d4: { ...driverNode('d4'), credit: '-0.50' },
+  },
   availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv') },
   RideRequests: {
     [R1]: { Rider_id: 'u1', driver_id: 'd1', status: 'accepted', cost: '30' },
     [R2]: { Rider_id: 'u1', cost: '40' },
   },
-  users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider' } },
+  users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider', rated_rides: { [R1]: '4.0' } } },
+  rideSettlements: { [R1]: { driver: 'd1', rider: 'u1', cost: '30' } },
   AppManagement: { commission: 0.1 },
   app_update: 'no',
 };
 
 const registration = { ...driverNode('stranger'), credit: '0', earnings: '0', ratings: '3', status: 'inactive' };
 
-type Who = 'd1' | 'd2' | 'u1' | 'stranger' | 'nobody';
+type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'u1' | 'stranger' | 'nobody';
 type Operation =
   | ['read', string]
   | ['query driver_id', string]
+  | ['statement', string]
   | ['set', string, unknown]
   | ['geo', string, number, number]
   | ['remove', string]
@@ -46,7 +54,7 @@ const clients = new Map<Who, DatabaseClient>();
 beforeAll(async () => {
   cloud = await startTestCloud();
   admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
-  for (const who of ['d1', 'd2', 'u1', 'stranger'] as const) {
+  for (const who of ['d1', 'd2', 'd3', 'd4', 'u1', 'stranger'] as const) {
     clients.set(who, connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: who }) }));
   }
   clients.set('nobody', connectDatabase(cloud));
@@ -64,6 +72,7 @@ function attempt(who: Who, operation: Operation): Promise<unknown> {
   switch (operation[0]) {
     case 'read': return get(ref(db, operation[1]));
     case 'query driver_id': return get(query(ref(db, 'RideRequests'), orderByChild('driver_id'), equalTo(operation[1])));
+    case 'statement': return get(query(ref(db, operation[1]), orderByChild('time'), limitToLast(20)));
     case 'set': return set(ref(db, operation[1]), operation[2]);
     case 'geo': return setWithPriority(ref(db, operation[1]), { g: 'stq4s3x1qu', l: [operation[2], operation[3]] }, 'stq4s3x1qu');
     case 'remove': return remove(ref(db, operation[1]));
@@ -88,13 +97,35 @@ const table: [string, Who, Operation, boolean][] = [
   ['another driver sets its credit', 'd2', ['set', 'drivers/d1/credit', '9999.00'], false],
   ['another driver deletes the node', 'd2', ['remove', 'drivers/d1'], false],
   ['a rider edits a driver', 'u1', ['set', 'drivers/d1/name', 'Sam'], false],
-  ['a driver takes commission from its credit', 'd1', ['set', 'drivers/d1/credit', '47.00'], true],
+  // Money moves on the server only: no client writes or removes its own credit, earnings or ledger.
+  ['a driver takes commission from its credit', 'd1', ['set', 'drivers/d1/credit', '47.00'], false],
+  ['a driver raises its own credit', 'd1', ['set', 'drivers/d1/credit', '999999999999999999999.99'], false],
+  ['a blocked driver raises its own credit', 'd3', ['set', 'drivers/d3/credit', '999999999999999999999.99'], false],
+  ['a driver removes its own credit', 'd1', ['remove', 'drivers/d1/credit'], false],
+  ['credit in an update of the profile', 'd1', ['update', 'drivers/d1', { name: 'Sam', credit: '999.00' }], false],
   ['credit as a number', 'd1', ['set', 'drivers/d1/credit', 47], false],
-  ['credit with one decimal', 'd1', ['set', 'drivers/d1/credit', '47.5'], false],
-  ['earnings as two-decimal text', 'd1', ['set', 'drivers/d1/earnings', '45.00'], true],
+  ['a driver raises its own earnings', 'd1', ['set', 'drivers/d1/earnings', '999999999999999999999.99'], false],
+  ['a blocked driver raises its own earnings', 'd3', ['set', 'drivers/d3/earnings', '999999999999999999999.99'], false],
+  ['a driver removes its own earnings', 'd1', ['remove', 'drivers/d1/earnings'], false],
+  ['a driver reads its statement, newest by time', 'd1', ['statement', 'drivers/d1/ledger'], true],
+  ['another driver reads it', 'd2', ['statement', 'drivers/d1/ledger'], false],
+  ['a rider reads it', 'u1', ['read', 'drivers/d1/ledger'], false],
+  ['a driver writes a ledger entry', 'd1', ['set', 'drivers/d1/ledger/topUp_x', { kind: 'topUp', amount: '900.00' }], false],
+  ['a driver removes its ledger', 'd1', ['remove', 'drivers/d1/ledger'], false],
+  ['a driver reads the settlement record', 'd1', ['read', `rideSettlements/${R1}`], false],
+  ['a driver removes the settlement record', 'd1', ['remove', `rideSettlements/${R1}`], false],
   ['a driver under review activates itself', 'd2', ['set', 'drivers/d2/status', 'active'], false],
   ['a driver asks for review', 'd1', ['set', 'drivers/d1/status', 'inProgress'], true],
   ['a driver sets its own status reason', 'd1', ['set', 'drivers/d1/status_reason', 'ok'], false],
+  ['a driver removes its own status', 'd1', ['remove', 'drivers/d1/status'], false],
+  ['a blocked driver removes its own status', 'd3', ['remove', 'drivers/d3/status'], false],
+  ['a blocked driver removes its status reason', 'd3', ['remove', 'drivers/d3/status_reason'], false],
+  ['a blocked driver removes its own node', 'd3', ['remove', 'drivers/d3'], false],
+  ['an owing driver removes its own node', 'd4', ['remove', 'drivers/d4'], false],
+  ['a driver in good standing removes its own node', 'd1', ['remove', 'drivers/d1'], true],
+  ['a driver edits its profile in one update', 'd1', ['update', 'drivers/d1', { name: 'Sam', phone: '0111', loggedIn: '0', token: 't2' }], true],
+  ['a driver removes its own rating', 'd1', ['remove', 'drivers/d1/ratings'], false],
+  ['a rider removes a driver\'s rating', 'u1', ['remove', 'drivers/d1/ratings'], false],
   ['a driver rates itself', 'd1', ['set', 'drivers/d1/ratings', '5'], false],
   ['a rider rates a driver', 'u1', ['set', 'drivers/d1/ratings', 4.5], true],
   ['a stranger rates a driver', 'stranger', ['set', 'drivers/d1/ratings', 4.5], false],
@@ -111,6 +142,9 @@ const table: [string, Who, Operation, boolean][] = [
   ['a new account registers as a driver', 'stranger', ['set', 'drivers/stranger', registration], true],
   ['a new account registers already active', 'stranger', ['set', 'drivers/stranger', { ...registration, status: 'active' }], false],
   ['a new account registers with credit', 'stranger', ['set', 'drivers/stranger', { ...registration, credit: '9999.00' }], false],
+  ['a new account registers with earnings', 'stranger', ['set', 'drivers/stranger', { ...registration, earnings: '9999.00' }], false],
+  ['a new account registers with a ledger', 'stranger', ['set', 'drivers/stranger', { ...registration, ledger: { topUp_x: { amount: '0.00' } } }], false],
+  ['a new account registers with a status reason', 'stranger', ['set', 'drivers/stranger', { ...registration, status_reason: 'approved' }], false],
   ['a new account writes a token with no driver node', 'stranger', ['set', 'drivers/stranger/token', 't'], false],
   // availableDrivers/{uid}
   ['a signed-in account reads the index', 'stranger', ['read', 'availableDrivers'], true],
@@ -154,8 +188,13 @@ const table: [string, Who, Operation, boolean][] = [
   ['a driver swaps the rider\'s token', 'd2', ['set', 'users/u1/token', 'token-d2'], false],
   ['a stranger swaps the rider\'s token', 'stranger', ['set', 'users/u1/token', 'evil'], false],
   ['a rider registers its own token', 'u1', ['set', 'users/u1/token', 'token-u1b'], true],
-  ['an approved driver rates the rider', 'd1', ['set', 'users/u1/ratings', '4.0'], true],
-  ['a rating that is no number', 'd1', ['set', 'users/u1/ratings', 'great'], false],
+  ['an approved driver writes the rider\'s rating', 'd1', ['set', 'users/u1/ratings', '5.0'], false],
+  ['an approved driver removes the rider\'s rating', 'd1', ['remove', 'users/u1/ratings'], false],
+  ['a rider marks a ride as rated', 'u1', ['set', `users/u1/rated_rides/${R2}`, '5.0'], false],
+  ['a rider removes the rated rides', 'u1', ['remove', 'users/u1/rated_rides'], false],
+  ['a rider edits its name', 'u1', ['update', 'users/u1', { name: 'Rider Two' }], true],
+  ['a new rider registers', 'stranger', ['set', 'users/stranger', { name: 'New', token: 't' }], true],
+  ['a new rider registers with rated rides', 'stranger', ['set', 'users/stranger', { name: 'New', rated_rides: { [R1]: '1.0' } }], false],
   ['a stranger rates the rider', 'stranger', ['set', 'users/u1/ratings', '1.0'], false],
   // AppManagement, app_update
   ['a signed-in account reads the commission', 'stranger', ['read', 'AppManagement/commission'], true],
@@ -171,6 +210,14 @@ describe('production database rules', () => {
   it.each(table)('%s (%s): %s', async (_name, who, operation, allowed) => {
     const outcome = attempt(who, operation).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : error.message));
     await expect(outcome).resolves.toBe(allowed ? 'allowed' : 'denied');
+  });
+
+  it('a blocked driver that owes cannot replace its node with a fresh registration', async () => {
+    const d3 = clients.get('d3')!.db;
+    await expect(remove(ref(d3, 'drivers/d3'))).rejects.toThrow(/permission_denied/i);
+    await expect(set(ref(d3, 'drivers/d3'), { ...registration, name: 'Driver d3', email: 'd3@example.com' })).rejects.toThrow(/permission_denied/i);
+    const stored = (await get(ref(admin.db, 'drivers/d3'))).val() as Record<string, unknown>;
+    expect(stored).toMatchObject({ status: 'blocked', status_reason: 'unpaid commission', credit: '-250.00', ratings: '4' });
   });
 
   it('a second driver cannot take a ride another driver took first', async () => {

@@ -25,11 +25,10 @@ interface Message extends SettlementChange {
  * runs functions: each change at a trigger's location is recorded in the outbox inside the write's own
  * transaction, then delivered at least once through the Admin SDK, one at a time per ride (or payment)
  * in commit order, retried with backoff until its handler succeeds, and after a restart what was left.
- * The ride triggers run only with `settleRides` until the app stops moving that money itself.
  */
 export function createFunctionsRunner(context: CloudContext, database: DatabaseService, operatorSdk: LocalOperatorSdk): CloudService {
   const { settings, log } = context;
-  const watched = TRIGGERS.filter((trigger) => trigger.group === 'payment' || settings.settleRides).map((trigger) => ({ trigger, pattern: parsePattern(trigger.ref) }));
+  const watched = TRIGGERS.map((trigger) => ({ trigger, pattern: parsePattern(trigger.ref) }));
   const triggers = database.triggers;
   const inFlight = new Map<string, Promise<void>>();
   const retries = new Map<number, { attempts: number; due: number }>();

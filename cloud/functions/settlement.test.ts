@@ -5,7 +5,7 @@ import { settleRideStatus } from '../../functions/settlement/rides.js';
 import type { SettlementChange } from '../../functions/settlement/change.js';
 import { ConfigPaths, DbPaths, DriverKeys, RideRequestKeys, RideStatus } from '../../model/paths.js';
 import { FREE_CANCELLATION_AFTER_MS } from '../../model/settlement.js';
-import { connectDatabase, operatorPorts, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
+import { connectDatabase, operatorPorts, pendingSettlements, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { startChildCloud } from '../../testkit/childCloud.js';
 
 type Cloud = Awaited<ReturnType<typeof startTestCloud>>;
@@ -15,7 +15,7 @@ let admin: DatabaseClient;
 const clients: SignedInClient[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ env: { YANTO_SETTLE_RIDES: '1' } });
+  cloud = await startTestCloud();
   admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
 });
 afterAll(async () => {
@@ -48,15 +48,10 @@ async function claimedRide(db: DatabaseClient['db'], driverUid: string, riderUid
   return id;
 }
 
-type Reachable = { url: string; settings: { adminKey: string } };
-
-async function pendingOf(at: Reachable): Promise<number> {
-  const response = await fetch(`${at.url}/emulator/functions/pending`, { headers: { authorization: `Bearer ${at.settings.adminKey}` } });
-  return ((await response.json()) as { pending: number }).pending;
-}
+type Reachable = Parameters<typeof pendingSettlements>[0];
 
 /** Every change recorded so far has been settled. */
-const settled = (at: Reachable = cloud) => expect.poll(() => pendingOf(at)).toBe(0);
+const settled = (at: Reachable = cloud) => expect.poll(() => pendingSettlements(at)).toBe(0);
 
 const statusOf = (db: DatabaseClient['db'], id: string) => ref(db, DbPaths.rideRequestKey(id, RideRequestKeys.status));
 
@@ -202,18 +197,30 @@ describe('the whole ride', () => {
     await settled();
     expect(await read(admin.db, DbPaths.riderKey(rider.uid, 'ratings'))).toBe('3.5');
   });
+
+  it.each<[string, unknown, string]>([
+    ['with the surcharge the offer added', '5', '65.00'],
+    ['a surcharge that is no number adds nothing', 'free', '60.00'],
+  ])('earns the total the rider was quoted, %s, whatever "fares" the phone writes', async (_case, surcharge, earnings) => {
+    const [driver, rider] = await Promise.all([account(), account()]);
+    const id = await claimedRide(admin.db, driver.uid, rider.uid, '60');
+    await set(ref(admin.db, DbPaths.rideRequestKey(id, RideRequestKeys.ac)), surcharge);
+    await update(ref(driver.db, DbPaths.rideRequest(id)), { fares: '999999', status: RideStatus.ended });
+    await settled();
+    expect(await read(admin.db, DbPaths.driverKey(driver.uid, DriverKeys.earnings))).toBe(earnings);
+  });
 });
 
 describe('the cloud killed between a change and its settlement', () => {
   it('settles a change committed before a kill -9 after the restart, exactly once', async () => {
-    const child = await startChildCloud({ env: { YANTO_SETTLE_RIDES: '1', YANTO_FUNCTIONS_HOLD: '1' } });
+    const child = await startChildCloud({ env: { YANTO_FUNCTIONS_HOLD: '1' } });
     let client = connectDatabase(child, { token: child.settings.adminKey });
     try {
       await set(ref(client.db, ConfigPaths.commission), 0.1);
       const id = await claimedRide(client.db, 'killed-driver', 'rider-1', '60');
       await set(statusOf(client.db, id), RideStatus.arrived);
       expect(await creditOf('killed-driver', client.db)).toBe('100.00');
-      expect(await pendingOf(child)).toBeGreaterThan(0);
+      expect(await pendingSettlements(child)).toBeGreaterThan(0);
       await child.kill();
       await client.close();
 

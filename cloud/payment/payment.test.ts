@@ -1,10 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get as getValue, goOffline, goOnline, onValue, ref, runTransaction, set } from 'firebase/database';
+import { get as getValue, ref, set } from 'firebase/database';
 import { PaymentEndpoints, ResultStatus, type LaunchRequest } from '../../model/payment.js';
-import { DbPaths, DriverKeys } from '../../model/paths.js';
-import { moneyText, storedNumber } from '../../model/valueForms.js';
-import { connectDatabase, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
+import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
+import { connectDatabase, pendingSettlements, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { PaymentControl } from './index.js';
 import { Cards, get, merchantReference, openCheckout, post, signedLaunch } from '../../testkit/paymentService.js';
 
@@ -207,33 +206,18 @@ describe('saved cards', () => {
 });
 
 describe('crediting a paid recharge', () => {
-  it('raises the credit while a commission is taken in a transaction at the same moment, keeping both', async () => {
+  it('raises the credit while the settlement service takes a commission at the same moment, keeping both', async () => {
     const uid = await driverWithCredit('100.00');
-    const credit = ref(driver.db, DbPaths.driverKey(uid, DriverKeys.credit));
-    // The driver's phone holds the credit it last heard, then loses its connection.
-    const heard = new Promise<void>((resolve) => {
-      const stop: () => void = onValue(credit, (snapshot) => {
-        if (snapshot.val() !== '100.00') return;
-        stop();
-        resolve();
-      });
-    });
-    await heard;
-    goOffline(driver.db);
-    let runs = 0;
-    // The commission as the arrival takes it: one transaction on the stored credit. Its first guess
-    // starts from 100.00; the top-up lands on the server before the phone's write gets there.
-    const commission = runTransaction(credit, (stored) => {
-      runs += 1;
-      return moneyText((storedNumber(stored) ?? 0) - 12.5);
-    });
-    expect(runs).toBe(1);
+    await set(ref(admin.db, ConfigPaths.commission), 0.1);
+    const ride = `-Npaymentrace${merchantReference()}`;
+    await set(ref(admin.db, DbPaths.rideRequest(ride)), { Rider_id: 'rider-1', driver_id: uid, cost: '125', status: 'accepted' });
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
+    // The driver reports the arrival (the commission, 12.50) as the card payment (150) lands.
     const page = await openCheckout(cloud.url, signedLaunch(cloud.settings, { uid, price: 150 }));
-    expect((await post(cloud.url, `${page}/card`, Cards.approved)).body.outcome).toBe('paid');
-    await expect.poll(() => creditOf(uid)).toBe('250.00');
-    goOnline(driver.db);
-    expect((await commission).snapshot.val()).toBe('237.50');
-    expect(runs).toBeGreaterThan(1);
+    const [paid] = await Promise.all([post(cloud.url, `${page}/card`, Cards.approved), set(ref(driver.db, DbPaths.rideRequestKey(ride, 'status')), 'arrived')]);
+    expect(paid.body.outcome).toBe('paid');
+    await expect.poll(() => creditOf(uid)).toBe('237.50');
+    await expect.poll(() => pendingSettlements(cloud)).toBe(0);
     expect(await creditOf(uid)).toBe('237.50');
   });
 });

@@ -5,10 +5,11 @@ import { shown } from '../format.js';
 import { DriverKeys } from '../../model/paths.js';
 import { creditTopUp } from './creditTopUp.js';
 import { documentsGrid } from './documents.js';
+import { statementTable } from './statement.js';
 import type { OpenedDriver } from './drivers.js';
 import { statusForm } from './statusForm.js';
 
-/** The driver the operator opened: status and reason, credit, documents and the stored record. */
+/** The driver the operator opened: status and reason, credit and its statement, documents and the stored record. */
 export function driverPanel(actions: PageActions): Panel & OpenedDriver {
   let opened: string | null = null;
   const uid = () => opened!;
@@ -16,6 +17,7 @@ export function driverPanel(actions: PageActions): Panel & OpenedDriver {
   const record = el('pre', { 'data-testid': 'driver-record' });
   const status = statusForm(actions, uid);
   const documents = documentsGrid();
+  const statement = statementTable();
   const element = el(
     'section',
     { hidden: true },
@@ -23,6 +25,8 @@ export function driverPanel(actions: PageActions): Panel & OpenedDriver {
     ...status.elements,
     el('br'),
     ...creditTopUp(actions, uid),
+    el('h3', {}, 'Statement'),
+    statement.element,
     el('h3', {}, 'Documents'),
     documents.element,
     el('h3', {}, 'Record'),
@@ -47,7 +51,9 @@ export function driverPanel(actions: PageActions): Panel & OpenedDriver {
       const { [DriverKeys.history]: _history, ...stored } = view.record;
       record.textContent = JSON.stringify({ ...stored, availability: view.availability }, null, 2);
       // An answer for a driver opened before is not this driver's to fill the boxes with.
-      if (view.uid === opened) status.read(stored);
+      if (view.uid !== opened) return;
+      status.read(stored);
+      statement.show(view.statement);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'firebase-admin/database';
 import { ConfigPaths, DbPaths, LedgerAccount, LedgerKeys, LedgerKind, ledgerEntryKey, RideRequestKeys, RideStatus, RiderKeys } from '../../model/paths.js';
-import { CANCELLATION_PENALTY, FREE_CANCELLATION_AFTER_MS } from '../../model/settlement.js';
+import { CANCELLATION_PENALTY, FREE_CANCELLATION_AFTER_MS, tripCharge } from '../../model/settlement.js';
 import { decimalText, isStoredMap, storedNumber, storedValueToText } from '../../model/valueForms.js';
 import type { SettlementChange, SettlementHandler } from './change.js';
 import { moveMoney } from './ledger.js';
@@ -83,11 +83,15 @@ async function arrived(change: SettlementChange, database: Database, rideId: str
   });
 }
 
-/** The end of a trip: the fare into the earnings. */
+/**
+ * The end of a trip: what the rider was quoted (fare plus air-conditioning surcharge, the total the
+ * offer and the collect dialog show) into the earnings, from the rider's own keys, not the "fares"
+ * the driver's phone writes.
+ */
 async function ended(change: SettlementChange, database: Database, rideId: string): Promise<void> {
   const node: unknown = (await database.ref(DbPaths.rideRequest(rideId)).get()).val();
   const record = await noteRide(database, rideId);
-  const fare = storedNumber(isStoredMap(node) ? (node[RideRequestKeys.fares] ?? record.cost) : record.cost);
+  const fare = (isStoredMap(node) ? tripCharge(node[RideRequestKeys.cost], node[RideRequestKeys.ac]) : tripCharge(record.cost, undefined))?.total;
   if (record.driver === undefined || fare === undefined) return;
   await moveMoney(database, { uid: record.driver, account: LedgerAccount.earnings, kind: LedgerKind.fare, cause: rideId, amount: fare, time: change.time });
 }
@@ -169,7 +173,8 @@ export const settleRiderLeaving: SettlementHandler = async (change, database) =>
 
 /**
  * `RideRequests/{rideId}/rider_rate`: the stars folded into the rider's running rating,
- * (previous + stars) ÷ 2 or the stars alone, once per ride, and only from the ride's own driver.
+ * (previous + stars) ÷ 2 or the stars alone (a stored value that is no number stays), once per ride,
+ * and only from the ride's own driver.
  */
 export const foldRiderRating: SettlementHandler = async (change, database) => {
   const stars = storedNumber(change.after);
@@ -183,7 +188,10 @@ export const foldRiderRating: SettlementHandler = async (change, database) => {
       const marks = current[RiderKeys.ratedRides];
       const rated: Record<string, unknown> = isStoredMap(marks) ? marks : {};
       if (rated[rideId] !== undefined) return current;
-      const previous = storedNumber(current[RiderKeys.ratings] ?? null);
+      const stored = current[RiderKeys.ratings] ?? null;
+      const previous = storedNumber(stored);
+      // A stored rating that is no number stays as it is, as stored money does.
+      if (stored !== null && previous === undefined) return current;
       return { ...current, [RiderKeys.ratings]: decimalText(previous === undefined ? stars : (previous + stars) / 2), [RiderKeys.ratedRides]: { ...rated, [rideId]: decimalText(stars) } };
     },
     undefined,

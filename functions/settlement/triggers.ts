@@ -9,14 +9,12 @@ export interface Trigger {
   /** The location pattern, wildcards in braces, as Cloud Functions takes it. */
   readonly ref: string;
   readonly handler: SettlementHandler;
-  /** Ride triggers move what the app still moves itself until it stops; payment triggers are the only writer already. */
-  readonly group: 'ride' | 'payment';
 }
 
 /** Every trigger, for the deployment (`functions/index.ts`) and the local cloud's runner alike. */
 export const TRIGGERS: readonly Trigger[] = [
-  { name: 'settleRideStatus', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.status}`, handler: settleRideStatus, group: 'ride' },
-  { name: 'settleRiderLeaving', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderId}`, handler: settleRiderLeaving, group: 'ride' },
-  { name: 'foldRiderRating', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderRate}`, handler: foldRiderRating, group: 'ride' },
-  { name: 'creditPaidTopUp', ref: `${Nodes.operatorPayments}/{merchantRef}`, handler: creditPaidTopUp, group: 'payment' },
+  { name: 'settleRideStatus', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.status}`, handler: settleRideStatus },
+  { name: 'settleRiderLeaving', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderId}`, handler: settleRiderLeaving },
+  { name: 'foldRiderRating', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderRate}`, handler: foldRiderRating },
+  { name: 'creditPaidTopUp', ref: `${Nodes.operatorPayments}/{merchantRef}`, handler: creditPaidTopUp },
 ];

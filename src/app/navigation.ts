@@ -68,8 +68,12 @@ export interface RideCancelledArgs {
 
 /** The fare to collect; `collect` runs on "Collect Cash". */
 export interface CollectFareArgs {
-  /** The fare as the dialog shows it before "LE". */
+  /** The amount to collect as the dialog shows it before "LE": the total, with a surcharge. */
   readonly fareAmount: string;
+  /** With an air-conditioning surcharge: the fare and the surcharge the total is made of ("60", "5.0"). */
+  readonly fareLines?: { readonly fare: string; readonly airConditioner: string };
+  /** The rider paid already (not cash): only then does the dialog say it was charged. */
+  readonly chargedToRider: boolean;
   readonly collect: () => void;
 }
 

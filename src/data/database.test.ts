@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorDatabase, startTestCloud, type OperatorDatabase, type RunningTestCloud } from '../../testkit/cloud.js';
-import { addToMoney, averageRating, StoredNumberNotChanged, type AppDatabase, type DbRef, type RetryPolicy } from './database.js';
+import type { AppDatabase } from './database.js';
 import { decimalText, moneyText, storedValueToText } from '../../model/valueForms.js';
 
 let cloud: RunningTestCloud;
@@ -94,111 +94,5 @@ describe('one-time read, set, update, remove', () => {
     expect(ref.path).toBe('drivers/u1/newRide');
     expect(ref.key).toBe('newRide');
     expect(db.ref().key).toBeNull();
-  });
-});
-
-describe('a money change the SDK gives up on', () => {
-  const NO_WAIT: RetryPolicy = { attempts: 4, delayMs: () => 0 };
-  /** The stored ref, whose first `refusals` transactions end as the SDK ends one that kept meeting other writers. */
-  function contended(ref: DbRef, refusals: number | 'always', other?: Error) {
-    let calls = 0;
-    const wrapped: DbRef = Object.assign(Object.create(ref) as DbRef, {
-      transaction: (apply: (current: unknown) => unknown) => {
-        calls += 1;
-        if (other) return Promise.reject(other);
-        if (refusals === 'always' || calls <= refusals) return Promise.reject(new Error('maxretry'));
-        return ref.transaction(apply);
-      },
-    });
-    return { wrapped, calls: () => calls };
-  }
-
-  it('is tried again and made, once', async () => {
-    const ref = db.ref(`${freshPath()}/credit`);
-    await ref.set('50.00');
-    const { wrapped, calls } = contended(ref, 2);
-    await expect(addToMoney(wrapped, -4, NO_WAIT)).resolves.toEqual({ written: true, text: '46.00' });
-    expect(calls()).toBe(3);
-    expect((await ref.get()).val()).toBe('46.00');
-  });
-
-  it('is reported after a bounded number of tries, with nothing written', async () => {
-    const ref = db.ref(`${freshPath()}/credit`);
-    await ref.set('50.00');
-    const { wrapped, calls } = contended(ref, 'always');
-    await expect(addToMoney(wrapped, -4, NO_WAIT)).rejects.toBeInstanceOf(StoredNumberNotChanged);
-    expect(calls()).toBe(4);
-    expect((await ref.get()).val()).toBe('50.00');
-  });
-
-  it('is not retried for another failure', async () => {
-    const { wrapped, calls } = contended(db.ref(`${freshPath()}/credit`), 0, new Error('permission_denied'));
-    await expect(addToMoney(wrapped, -4, NO_WAIT)).rejects.toThrow('permission_denied');
-    expect(calls()).toBe(1);
-  });
-});
-
-describe('money and rating transactions on the stored value', () => {
-  it.each([
-    ['earnings 100.00 plus a fare of 35', '100.00', 35, '135.00'],
-    ['no earnings yet plus a fare of 35', null, 35, '35.00'],
-    ['a credit the back office wrote as a number', 100, -4, '96.00'],
-    ['credit 50.00 less fare 40 × commission 0.1', '50.00', -(40 * 0.1), '46.00'],
-    ['the initial "0" less the cancellation charge', '0', -10, '-10.00'],
-    ['a half cent rounded away from zero', '0.00', -0.005, '-0.01'],
-  ])('addToMoney: %s', async (_, stored, amount, expected) => {
-    const ref = db.ref(`${freshPath()}/money`);
-    if (stored !== null) await ref.set(stored);
-    await expect(addToMoney(ref, amount)).resolves.toEqual({ written: true, text: expected });
-    expect((await clients[1]!.database.ref(ref.path).get()).val()).toBe(expected);
-  });
-
-  it.each([
-    ['no rating yet', null, 5, '5.0'],
-    ['a rating in decimal text', '4.0', 3, '3.5'],
-    ['a rating the rider app wrote as a number', 4, 2, '3.0'],
-    ['a rating that needs all its digits', '3.5', 4.25, '3.875'],
-  ])('averageRating: %s', async (_, stored, stars, expected) => {
-    const ref = db.ref(`${freshPath()}/ratings`);
-    if (stored !== null) await ref.set(stored);
-    await expect(averageRating(ref, stars)).resolves.toEqual({ written: true, text: expected });
-    expect((await ref.get()).val()).toBe(expected);
-  });
-
-  it.each([
-    ['text', 'abc'],
-    ['a map', { a: '1' }],
-  ])('leaves a stored value that is no number (%s) untouched', async (_, stored) => {
-    const money = db.ref(`${freshPath()}/money`);
-    await money.set(stored);
-    await expect(addToMoney(money, 35)).resolves.toEqual({ written: false, stored });
-    await expect(averageRating(money, 4)).resolves.toEqual({ written: false, stored });
-    expect((await money.get()).val()).toEqual(stored);
-  });
-
-  it('refuses an amount that is no number before touching the database', () => {
-    const money = db.ref(`${freshPath()}/money`);
-    expect(() => addToMoney(money, NaN)).toThrow(RangeError);
-    expect(() => averageRating(money, Infinity)).toThrow(RangeError);
-  });
-
-  it('loses no addition when twenty writers on four connections add at once', async () => {
-    const path = `${freshPath()}/earnings`;
-    await db.ref(path).set('100.00');
-    const writes = Array.from({ length: 20 }, (_, i) => addToMoney(clients[i % clients.length]!.database.ref(path), 1.25));
-    const results = await Promise.all(writes);
-    expect(results.every((result) => result.written)).toBe(true);
-    expect((await db.ref(path).get()).val()).toBe('125.00');
-  });
-
-  it('keeps a top-up made while the commission and the cancellation charge are taken', async () => {
-    const credit = `${freshPath()}/credit`;
-    await db.ref(credit).set('50.00');
-    await Promise.all([
-      addToMoney(clients[0]!.database.ref(credit), -4),
-      addToMoney(clients[1]!.database.ref(credit), 100),
-      addToMoney(clients[2]!.database.ref(credit), -10),
-    ]);
-    expect((await db.ref(credit).get()).val()).toBe('136.00');
   });
 });

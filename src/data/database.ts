@@ -2,6 +2,7 @@ import {
   child,
   equalTo,
   get,
+  limitToLast,
   onValue,
   orderByChild,
   query,
@@ -13,7 +14,6 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
-import { decimalText, moneyText, storedNumber } from '../../model/valueForms.js';
 
 /** What a one-time read gives: the value at a path, or none. */
 export interface DbSnapshot {
@@ -64,6 +64,8 @@ export interface DbRef {
    * (null value when absent). `onError` hears a refused listen. Gives the function that stops it.
    */
   onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
+  /** As `onValue`, for the last `count` children by their `key` child only (served from the index on it). */
+  onLatest(key: string, count: number, listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
 }
 
 /**
@@ -133,6 +135,10 @@ class SdkRef implements DbRef {
   onValue(listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
     return onValue(this.reference, listener, onError);
   }
+
+  onLatest(key: string, count: number, listener: (snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void {
+    return onValue(query(this.reference, orderByChild(key), limitToLast(count)), listener, onError);
+  }
 }
 
 /** The database port over an official-SDK database instance. */
@@ -142,92 +148,4 @@ export function sdkDatabase(database: Database): AppDatabase {
       return new SdkRef(ref(database, path || undefined), joinPath(path));
     },
   };
-}
-
-/** Result of changing a stored number: the text written, or the stored value that was no number. */
-export type StoredNumberChange =
-  | { readonly written: true; readonly text: string }
-  | { readonly written: false; readonly stored: unknown };
-
-/** How often a change the SDK gave up on is tried again, and how long to wait before each try. */
-export interface RetryPolicy {
-  readonly attempts: number;
-  readonly delayMs: (retry: number) => number;
-}
-
-/** Four tries in all, about 0.1 s, 0.4 s and 1.6 s apart, spread so contending writers do not meet again. */
-export const MONEY_RETRY: RetryPolicy = { attempts: 4, delayMs: (retry) => 100 * 4 ** (retry - 1) * (0.5 + Math.random()) };
-
-/** A change of stored money the database did not take after every try: nothing was written, the caller tells the driver. */
-export class StoredNumberNotChanged extends Error {
-  override readonly name = 'StoredNumberNotChanged';
-  constructor(
-    readonly path: string,
-    readonly attempts: number,
-  ) {
-    super(`the change at ${path} was not made after ${attempts} tries`);
-  }
-}
-
-/** The SDK ends a transaction that kept meeting other writers with this reason. */
-function gaveUpUnderContention(error: unknown): boolean {
-  return error instanceof Error && error.message === 'maxretry';
-}
-
-/**
- * Rewrites a stored number atomically. `next` gets the stored value parsed (undefined when absent)
- * and returns the text to store. A stored value that is not a number is left untouched. When the
- * SDK gives up because other writers kept getting in between, the change is tried again after a
- * pause, a bounded number of times; then it rejects with `StoredNumberNotChanged`, never silently.
- */
-async function changeStoredNumber(target: DbRef, next: (previous: number | undefined) => string, retry: RetryPolicy): Promise<StoredNumberChange> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await changeOnce(target, next);
-    } catch (error) {
-      if (!gaveUpUnderContention(error)) throw error;
-      if (attempt >= retry.attempts) throw new StoredNumberNotChanged(target.path, attempt);
-      await new Promise((resolve) => setTimeout(resolve, retry.delayMs(attempt)));
-    }
-  }
-}
-
-async function changeOnce(target: DbRef, next: (previous: number | undefined) => string): Promise<StoredNumberChange> {
-  let notANumber: unknown;
-  const outcome = await target.transaction((current) => {
-    notANumber = undefined;
-    if (current === null) return next(undefined);
-    const previous = storedNumber(current);
-    if (previous === undefined) {
-      notANumber = current;
-      return undefined;
-    }
-    return next(previous);
-  });
-  if (outcome.committed) return { written: true, text: String(outcome.snapshot.val()) };
-  return { written: false, stored: notANumber };
-}
-
-function requireFinite(n: number, what: string): void {
-  if (!Number.isFinite(n)) throw new RangeError(`${what} must be a finite number, not ${n}`);
-}
-
-/**
- * Adds `amount` (negative to take) to the money text at `target`, as one transaction on the stored
- * value: earnings + fare, credit − fare × commission, credit − 10. The result is money text with two
- * decimals; an absent value counts as zero. A concurrent top-up or second writer is never lost, which
- * a read in one step and a write in another would allow.
- */
-export function addToMoney(target: DbRef, amount: number, retry: RetryPolicy = MONEY_RETRY): Promise<StoredNumberChange> {
-  requireFinite(amount, 'the amount');
-  return changeStoredNumber(target, (previous) => moneyText((previous ?? 0) + amount), retry);
-}
-
-/**
- * Folds `stars` into the running rating at `target` as one transaction: (previous + stars) ÷ 2, or the
- * stars alone when there is none, written as decimal text.
- */
-export function averageRating(target: DbRef, stars: number, retry: RetryPolicy = MONEY_RETRY): Promise<StoredNumberChange> {
-  requireFinite(stars, 'the stars');
-  return changeStoredNumber(target, (previous) => decimalText(previous === undefined ? stars : (previous + stars) / 2), retry);
 }

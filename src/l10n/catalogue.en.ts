@@ -125,6 +125,7 @@ export const en = {
   totalearnings: 'Total Earnings!',
   totaltrips: 'Total Trips',
   trip_cost: 'This is the total trip amount, it has been charged to the rider.',
+  trip_cost_cash: 'This is the total trip amount, collect it from the rider in cash.',
   trip_fare: 'Trip Fare',
   update_available: 'New Update Available',
   updatecredentials: 'Update Credentials',
@@ -205,6 +206,14 @@ export const en = {
   internet_connected: 'Internet Connected!',
   account_created: 'Congratulations! Your account has been created',
   msg_too_many: 'You have sent many messages this hour, please try again later',
+  // The credit tab's statement.
+  statement: 'Statement',
+  statement_empty: 'No movements yet',
+  statement_top_up: 'Top-up',
+  statement_manual_top_up: 'Top-up by Yanto',
+  statement_commission: 'Commission',
+  statement_cancellation: 'Ride cancellation',
+  statement_balance: 'Balance',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

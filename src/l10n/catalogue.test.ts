@@ -24,7 +24,7 @@ const expectedKeys = [
   'req_trip_for', 'ride_req_cancellation', 'say_ur_msg', 'select_governorate', 'selfieWizMe', 'sendRequest',
   'send_ur_msg', 'sending_req', 'settings', 'sharqia', 'showroad', 'sohag',
   'south_sinai', 'start_trip', 'success', 'successful_login', 'suez', 'ticket_against',
-  'ticket_create', 'total', 'totalearnings', 'totaltrips', 'trip_cost', 'trip_fare',
+  'ticket_create', 'total', 'totalearnings', 'totaltrips', 'trip_cost', 'trip_cost_cash', 'trip_fare',
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
@@ -38,13 +38,15 @@ const expectedKeys = [
   'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
   'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
   'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created', 'msg_too_many',
+  'statement', 'statement_empty', 'statement_top_up', 'statement_manual_top_up', 'statement_commission', 'statement_cancellation',
+  'statement_balance',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(193);
+    expect(expectedKeys).toHaveLength(201);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

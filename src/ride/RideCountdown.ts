@@ -1,3 +1,4 @@
+import { FREE_CANCELLATION_AFTER_MS } from '../../model/settlement.js';
 import { twoDigitText } from '../../model/valueForms.js';
 import type { Clock } from '../platform/clock.js';
 
@@ -12,8 +13,15 @@ export interface CountdownTexts {
   readonly seconds: string;
 }
 
-/** The texts at which the waiting time has run out; the countdown stops there and stays. */
-const COUNTDOWN_END: CountdownTexts = { minutes: '00', seconds: '01' };
+function textsAt(remaining: number): CountdownTexts {
+  return { minutes: twoDigitText(Math.floor(remaining / 60) % ROUND_MINUTES), seconds: twoDigitText(remaining % 60) };
+}
+
+/**
+ * The texts once the waiting time has run out (00:01), where the countdown stops and stays: the same
+ * waiting time by which the settlement service finds a cancellation free.
+ */
+const COUNTDOWN_END: CountdownTexts = textsAt(COUNTDOWN_START_SECONDS - FREE_CANCELLATION_AFTER_MS / TICK_MS);
 
 export function isCountdownEnd(texts: { readonly minutes?: unknown; readonly seconds?: unknown }): boolean {
   return texts.minutes === COUNTDOWN_END.minutes && texts.seconds === COUNTDOWN_END.seconds;
@@ -35,10 +43,7 @@ export class RideCountdown {
   ) {}
 
   get texts(): CountdownTexts {
-    return {
-      minutes: twoDigitText(Math.floor(this.remaining / 60) % ROUND_MINUTES),
-      seconds: twoDigitText(this.remaining % 60),
-    };
+    return textsAt(this.remaining);
   }
 
   /** Whether the waiting time has run out. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../../model/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
+import { pendingSettlements } from '../../testkit/cloud.js';
 import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import type { RideScreenState } from './RideScreenState.js';
@@ -215,13 +216,12 @@ describe('cancelling by the driver', () => {
     } else if (variant === RESUMED_RIDE) {
       await world.peer.ref(DbPaths.rideRequestKey(harness.rideId, 'timer')).set({ minutes: '00', seconds: '01' });
     }
-    const creditBefore = await harness.driverValue('credit');
     await harness.state.cancelRide();
+    // What it costs is the server's, by its own times of the arrival and the removal (the settlement tests).
     if (expected === 'free') {
       expect(harness.feedback.openDialogs).toEqual([]);
       await expect.poll(async () => await harness.node()).toBeNull();
       expect(harness.navigator.screens.at(-1)).toBe('mainScreen');
-      expect(await harness.driverValue('credit')).toBe(creditBefore);
     } else {
       expect(harness.feedback.openDialogs).toEqual(['rideCancellation']);
       expect(await harness.node()).not.toBeNull();
@@ -232,7 +232,7 @@ describe('cancelling by the driver', () => {
   it.each<[string, RideScreenVariant, RideOptions, string]>([
     ['active, a credit of 5', ACTIVE_RIDE, { credit: '5', profileCredit: '5' }, '-5.00'],
     ['resumed, a top-up after the profile was loaded', RESUMED_RIDE, { status: 'onride', credit: '150.00', profileCredit: '50.00' }, '140.00'],
-  ])('a paid cancellation takes 10 from the stored credit: %s', async (_case, variant, options, credit) => {
+  ])('a paid cancellation: the server takes 10 from the stored credit: %s', async (_case, variant, options, credit) => {
     const harness = await ride(variant, options);
     await harness.state.cancelRide();
     const [dialog] = harness.feedback.overlays.items;
@@ -282,13 +282,24 @@ describe('arrival', () => {
   it.each<[string, RideScreenVariant, RideOptions, string]>([
     ['active: 50.00, fare 40, commission 0.1', ACTIVE_RIDE, {}, '46.00'],
     ['active: a top-up landed after the profile was loaded', ACTIVE_RIDE, { credit: '150.00', profileCredit: '50.00' }, '146.00'],
-    ['resumed: the commission as a fraction', RESUMED_RIDE, { status: 'accepted', commissionRate: '0.25', node: { cost: '30' } }, '42.50'],
-    ['active: a commission that is no number takes nothing', ACTIVE_RIDE, { commissionRate: '' }, '50.00'],
-  ])('takes fare × commission from the stored credit: %s', async (_case, variant, options, credit) => {
+    ['resumed: the commission as a fraction', RESUMED_RIDE, { status: 'accepted', commission: 0.25, node: { cost: '30' } }, '42.50'],
+    ['active: a commission that is no number takes nothing', ACTIVE_RIDE, { commission: '' }, '50.00'],
+  ])('the server takes fare × commission from the stored credit: %s', async (_case, variant, options, credit) => {
     const harness = await ride(variant, options);
     await harness.state.pressMainButton();
     expect(harness.feedback.openDialogs).toEqual([]);
-    await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('credit')).toBe(credit);
+    expect(harness.writes.filter((w) => w.includes('/credit'))).toEqual([]);
+  });
+
+  it('takes the commission the operator set after the driver signed in, at the next arrival', async () => {
+    const harness = await ride(ACTIVE_RIDE, { commission: 0.1 });
+    expect(harness.session.commissionRate).toBe('0.1');
+    await world.peer.ref(ConfigPaths.commission).set(0.25);
+    await harness.state.pressMainButton();
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('credit')).toBe('40.00');
   });
 
   it.each<[string, RideScreenVariant, number]>([
@@ -334,30 +345,37 @@ describe('following the driver', () => {
 });
 
 describe('the end of the trip', () => {
-  it.each<[string, RideOptions, string, unknown]>([
-    ['fare 35, no earnings yet', { node: { cost: '35' } }, '35', '35.00'],
-    ['fare 35 onto 100.00', { node: { cost: '35' }, earnings: '100.00' }, '35', '135.00'],
-    ['a fare with a fraction', { node: { cost: '45.5' }, earnings: '100.00' }, '45.5', '145.50'],
-    ['earnings that are no number stay', { node: { cost: '35' }, earnings: 'abc' }, '35', 'abc'],
+  type Shown = { fareAmount: string; fareLines?: { fare: string; airConditioner: string }; chargedToRider: boolean };
+  // The rider's request has an "AC" surcharge of 5 and cash payment unless the case says otherwise.
+  it.each<[string, RideOptions, Shown, unknown]>([
+    ['fare 35 and the surcharge 5, no earnings yet: the total the offer showed', { node: { cost: '35' } }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: false }, '40.00'],
+    ['fare 35 without a surcharge onto 100.00', { node: { cost: '35', AC: null }, earnings: '100.00' }, { fareAmount: '35', chargedToRider: false }, '135.00'],
+    ['a fare and a surcharge with fractions', { node: { cost: '45.5', AC: '2.25' }, earnings: '100.00' }, { fareAmount: '47.75', fareLines: { fare: '45.5', airConditioner: '2.3' }, chargedToRider: false }, '147.75'],
+    ['paid by card: charged to the rider', { node: { cost: '35', payment_method: 'card' } }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: true }, '40.00'],
+    ['earnings that are no number stay', { node: { cost: '35' }, earnings: 'abc' }, { fareAmount: '40', fareLines: { fare: '35', airConditioner: '5.0' }, chargedToRider: false }, 'abc'],
   ])('%s', async (_case, options, shown, earnings) => {
     const harness = await ride(RESUMED_RIDE, { status: 'onride', ...options });
     await harness.state.pressMainButton();
     await expect.poll(async () => (await harness.node())?.status).toBe('ended');
+    // "fares" keeps the quoted fare alone, as the rider app and the history read it.
     expect((await harness.node())?.fares).toBe((options.node as { cost: string }).cost);
     expect(harness.audio.played).toEqual(['sounds/money.mp3']);
     expect(harness.location.activeStreams).toBe(0);
     const [dialog] = harness.feedback.overlays.items;
-    expect(dialog).toMatchObject({ dismissible: false, closesOnBack: true, content: { request: { dialog: 'collectFare', args: { fareAmount: shown } } } });
+    expect(dialog).toMatchObject({ dismissible: false, closesOnBack: true, content: { request: { dialog: 'collectFare' } } });
+    const { collect: _collect, ...args } = (dialog!.content as { request: { args: Shown & { collect: () => void } } }).request.args;
+    expect(args).toEqual(shown);
     (dialog!.content as { request: { args: { collect: () => void } } }).request.args.collect();
     expect(harness.navigator.screens).toEqual(['ratingScreen']);
     expect(harness.feedback.openDialogs).toEqual([]);
-    const writes = harness.writes.filter((w) => w.endsWith('/earnings'));
-    expect(writes).toHaveLength(1);
-    await expect.poll(async () => await harness.driverValue('earnings')).toBe(earnings);
+    // The fare went into the earnings on the server, at "ended"; the phone writes none.
+    expect(harness.writes.filter((w) => w.endsWith('/earnings'))).toEqual([]);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('earnings')).toBe(earnings);
   });
 
-  it('leaving the fare dialog by the back action writes no earnings; End Trip runs again', async () => {
-    const harness = await ride(ACTIVE_RIDE, { node: { cost: '35' }, earnings: '100.00' });
+  it('leaving the fare dialog by the back action and ending again: the fare goes into the earnings once', async () => {
+    const harness = await ride(ACTIVE_RIDE, { node: { cost: '35', AC: null }, earnings: '100.00' });
     await harness.state.pressMainButton();
     await harness.state.pressMainButton();
     await harness.state.pressMainButton();
@@ -368,7 +386,8 @@ describe('the end of the trip', () => {
     expect(harness.audio.played).toEqual(['sounds/money.mp3', 'sounds/money.mp3']);
     expect(harness.feedback.openDialogs).toEqual(['collectFare']);
     expect(harness.writes.filter((w) => w.endsWith('/earnings'))).toEqual([]);
-    expect(await harness.driverValue('earnings')).toBe('100.00');
     expect(harness.writes.filter((w) => w === `update RideRequests/${harness.rideId}`)).toHaveLength(2);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+    expect(await harness.driverValue('earnings')).toBe('135.00');
   });
 });

@@ -1,7 +1,7 @@
 import { LatLng } from '../../model/latLng.js';
 import { RideStatus } from '../../model/paths.js';
 import type { RideDetails } from '../../model/RideDetails.js';
-import { parseNumber, storedValueToText } from '../../model/valueForms.js';
+import { storedValueToText } from '../../model/valueForms.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Navigator, RatingInputs } from '../app/navigation.js';
 import type { Services } from '../app/services.js';
@@ -153,10 +153,10 @@ export class RideScreenState extends Observable {
   /** "Cancel Ride": at once when it is free, otherwise after the warning. */
   async cancelRide(): Promise<void> {
     const cancellation = await this.course.cancellation();
-    if (cancellation === 'free') return this.course.cancelByDriver(false);
+    if (cancellation === 'free') return this.course.cancelByDriver();
     if (cancellation !== 'paid') return;
     this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver(true) } },
+      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver() } },
       { dismissible: true },
     );
   }
@@ -186,7 +186,7 @@ export class RideScreenState extends Observable {
       case 'started':
         return this.started();
       case 'ended':
-        return this.ended();
+        return this.ended(event);
       case 'cancelledByDriver':
         return this.navigator.push({ route: 'mainScreen' });
       case 'cancelledByRider':
@@ -215,20 +215,19 @@ export class RideScreenState extends Observable {
     if (here && dropoff) await this.draw(() => this.route.reRouting(positionOf(here), dropoff));
   }
 
-  /** The trip ended: the money sound and the fare to collect. */
-  private ended(): void {
+  /** The trip ended: the money sound and what to collect, the fare and the surcharge beside the total when there is one. */
+  private ended({ charge, chargedToRider }: Extract<RideEvent, { type: 'ended' }>): void {
     void this.services.audio.play(MONEY_SOUND).catch(() => undefined);
-    const fare = this.ride.cost ?? '';
-    const amount = parseNumber(fare);
+    const fareAmount = charge === undefined ? (this.ride.cost ?? '') : storedValueToText(charge.total)!;
+    const fareLines = charge?.surcharge === undefined || charge.surcharge === 0 ? undefined : { fare: storedValueToText(charge.fare)!, airConditioner: charge.surcharge.toFixed(1) };
     this.services.feedback.openDialog(
-      { dialog: 'collectFare', args: { fareAmount: amount === undefined ? fare : storedValueToText(amount)!, collect: () => this.collectCash(amount) } },
+      { dialog: 'collectFare', args: { fareAmount, ...(fareLines ? { fareLines } : {}), chargedToRider, collect: () => this.collectCash() } },
       { dismissible: false, closesOnBack: true },
     );
   }
 
-  /** "Collect Cash": the fare into the earnings, and the rider's rating as the only screen. */
-  private collectCash(amount: number | undefined): void {
-    this.course.collectCash(amount);
+  /** "Collect Cash": the rider's rating as the only screen (the server took the fare into the earnings at "ended"). */
+  private collectCash(): void {
     const { riderId, rideRequestId, riderName, riderImage } = this.ride;
     const inputs: RatingInputs = { riderId: riderId ?? '', rideRequestId: rideRequestId ?? '', riderName: riderName ?? '', riderImage: riderImage ?? '' };
     this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Session } from '../app/session.js';
 import { DbPaths } from '../../model/paths.js';
 import { fix, ManualClock, RecordingNavigator, ScriptedLocation } from '../../testkit/index.js';
+import { pendingSettlements } from '../../testkit/cloud.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import { RiderRatingState, starText } from './RiderRatingState.js';
 import { countingDatabase } from '../../testkit/worlds/ride.js';
@@ -28,6 +29,7 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   const rideId = newRideRequestId();
   const riderId = stored.riderId ?? `rider-${Math.random().toString(36).slice(2)}`;
   if (stored.node !== false) await world.peer.ref(DbPaths.rideRequest(rideId)).set({ ...rideRequestNode({ Rider_id: riderId }), status: 'ended', driver_id: world.driver.uid });
+  await world.peer.ref(`${DbPaths.rider(riderId)}/name`).set('Mona Rider');
   if (stored.ratings !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored.ratings);
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
   const database = countingDatabase(world.driver.database, writes);
@@ -36,6 +38,8 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
 }
 
+/** Every rating submitted so far has been folded (or left) by the settlement service. */
+const folded = () => expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
 const riderRating = async (riderId: string) => (await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).get()).val();
 const rideNode = async (rideId: string) => (await world.peer.ref(DbPaths.rideRequest(rideId)).get()).val() as Record<string, unknown> | null;
 
@@ -72,7 +76,7 @@ describe('Submit', () => {
     ['"3", then 5 stars', '3', [5], '4.0'],
     ['"3", then 5, 4 and 1 stars', '3', [5, 4, 1], '2.5'],
     ['the number 4.5, then 4 stars', 4.5, [4], '4.25'],
-  ])('folds the stars into the rider rating: %s', async (_case, stored, ratings, expected) => {
+  ])('the server folds the stars into the rider rating: %s', async (_case, stored, ratings, expected) => {
     const session = new Session();
     const riderId = `rider-${Math.random().toString(36).slice(2)}`;
     if (stored !== undefined) await world.peer.ref(DbPaths.riderKey(riderId, 'ratings')).set(stored);
@@ -80,6 +84,7 @@ describe('Submit', () => {
       const { state } = await ratingScreen(session, { riderId });
       state.chooseStars(stars);
       await state.submit();
+      await folded();
     }
     expect(await riderRating(riderId)).toBe(expected);
   });
@@ -97,12 +102,13 @@ describe('Submit', () => {
     expect(await rideNode(rideId)).toMatchObject({ rider_rate: '4.25', driver_comment: '' });
   });
 
-  it('writes nothing onto a request that is gone, and still updates the rider', async () => {
+  it('writes nothing onto a request that is gone, and the rider\'s rating stays: only a ride\'s own rating is folded', async () => {
     const session = new Session();
     session.driverRating = 5;
     const { state, rideId, riderId } = await ratingScreen(session, { node: false, ratings: '3' });
     await state.submit();
-    expect(await riderRating(riderId)).toBe('4.0');
+    await folded();
+    expect(await riderRating(riderId)).toBe('3');
     expect(await rideNode(rideId)).toBeNull();
   });
 
@@ -111,6 +117,7 @@ describe('Submit', () => {
     session.driverRating = 5;
     const { state, rideId, riderId } = await ratingScreen(session, { ratings: 'great' });
     await state.submit();
+    await folded();
     expect((await rideNode(rideId))?.rider_rate).toBe('5.0');
     expect(await riderRating(riderId)).toBe('great');
   });

@@ -5,7 +5,6 @@ import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
 import type { RideOwner } from './owner/RideOwner.js';
-import { foldRiderRating } from './owner/rideMoney.js';
 
 export const MAX_STARS = 5;
 
@@ -55,25 +54,24 @@ export class RiderRatingState extends Observable {
   }
 
   /**
-   * Submit: the stars and trimmed comment onto the request (only while it exists), the stars folded into
-   * the rider's running rating in one transaction, then a fresh main screen with the driver available.
-   * Navigation does not wait for the database; the result settles once both writes have.
+   * Submit: the stars and trimmed comment onto the request (only while it exists; the server folds the
+   * stars into the rider's running rating), then a fresh main screen with the driver available.
+   * Navigation does not wait for the database; the result settles once the write has.
    */
   submit(): Promise<void> {
     const { database, rides } = this.services;
     const { stars } = this;
     const comment = this.comment.trim();
-    const { rideRequestId, riderId } = this.inputs;
+    const { rideRequestId } = this.inputs;
     const onRequest = (async () => {
       const request = database.ref(DbPaths.rideRequest(rideRequestId));
       if (!(await request.get()).exists()) return;
       await request.update({ [RideRequestKeys.riderRate]: decimalText(stars), [RideRequestKeys.driverComment]: comment });
     })().catch(() => undefined);
-    const onRider = foldRiderRating(database, riderId, stars);
     // Back in the index before the fresh home tab reads it, or that tab would take the driver offline.
     void rides.rated();
     this.leave();
-    return Promise.all([onRequest, onRider]).then(() => undefined);
+    return onRequest;
   }
 
   /** The back arrow: a fresh main screen, nothing written. */

@@ -22,10 +22,11 @@ export class ConsoleRider {
   }
 
   /**
-   * Places a request at the test pickup and offers it to the driver (slot and push message). With
-   * `slotOnly` no push needs to reach the driver (a browser that has no push service), only the slot.
+   * Places a request at the test pickup and offers it to the driver (slot and push message); `ac` is
+   * the air-conditioning surcharge. With `slotOnly` no push needs to reach the driver (a browser that
+   * has no push service), only the slot.
    */
-  async offerRide(uid: string, cost = 40, options: { riderImage?: string; slotOnly?: boolean } = {}): Promise<string> {
+  async offerRide(uid: string, cost = 40, options: { ac?: number; riderImage?: string; slotOnly?: boolean } = {}): Promise<string> {
     const { rideRequestId } = await call<{ rideRequestId: string }>(this.base, 'POST', '/rides', {
       riderId: this.riderId,
       pickup: PICKUP,
@@ -33,7 +34,7 @@ export class ConsoleRider {
       dropOff: DROP_OFF,
       dropoffAddress: 'Ramses Station, Cairo',
       cost,
-      ac: 0,
+      ac: options.ac ?? 0,
       riderImage: options.riderImage ?? `${this.base.replace('/console/api', '')}/images/Logo-png.png`,
     });
     const { push } = await call<{ push: { sent: boolean } }>(this.base, 'POST', `/rides/${rideRequestId}/offer`, { uid });

@@ -5,7 +5,7 @@ import type { AppDatabase, DbRef } from '../../src/data/database.js';
 import { DirectionsClient } from '../../src/data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import type { LatLng } from '../../model/latLng.js';
-import { DbPaths } from '../../model/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { RideDetails } from '../../model/RideDetails.js';
 import type { MapController } from '../../src/map/mapController.js';
 import type { PositionOptions } from '../../src/platform/location.js';
@@ -14,6 +14,8 @@ import { claimRide } from '../../src/ride/owner/claim.js';
 import { RideOwner } from '../../src/ride/owner/RideOwner.js';
 import type { RideScreenVariant } from '../../src/ride/rideVariants.js';
 import { fix, ManualClock, RecordingAudio, RecordingFeedback, RecordingLinks, RecordingNavigator, ScriptedLocation } from '../index.js';
+import { expect } from 'vitest';
+import { pendingSettlements } from '../cloud.js';
 import { newRideRequestId, rideRequestNode, type RequestWorld } from './requests.js';
 
 /** Where the driver stands when a ride screen opens: near the test ride's pickup. */
@@ -34,6 +36,7 @@ export function countingDatabase(database: AppDatabase, writes: string[]): AppDa
     remove: () => (writes.push(`remove ${ref.path}`), ref.remove()),
     transaction: (apply) => (writes.push(`transaction ${ref.path}`), ref.transaction(apply)),
     onValue: (listener, onError) => ref.onValue(listener, onError),
+    onLatest: (key, count, listener, onError) => ref.onLatest(key, count, listener, onError),
   });
   return { ref: (path) => wrap(database.ref(path)) };
 }
@@ -88,7 +91,8 @@ export interface RideOptions {
   readonly earnings?: string | null;
   /** The credit as the profile last loaded it. */
   readonly profileCredit?: string;
-  readonly commissionRate?: string;
+  /** The operator's `AppManagement/commission` when the screen opens (0.1 unless given), also what the session read at sign-in. */
+  readonly commission?: unknown;
   /** What the directions client sends its requests with (to count them). */
   readonly directionsFetch?: typeof fetch;
   /** Runs once the request is stored, before the screen opens. */
@@ -106,8 +110,12 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   // The active screen opens on a ride offered to the driver, claimed below as acceptance claims it; the resumed one on a ride under way.
   await peer.ref(DbPaths.rideRequest(rideId)).set(variant.opensOnClaim ? node : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
   if (variant.opensOnClaim) await peer.ref(DbPaths.driverKey(driver.uid, 'newRide')).set(rideId);
+  // What the ride did before the screen opened (a resumed arrival's commission) is settled before the money is set.
+  await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
   await peer.ref(DbPaths.driverKey(driver.uid, 'credit')).set(options.credit === undefined ? '50.00' : options.credit);
   await peer.ref(DbPaths.driverKey(driver.uid, 'earnings')).set(options.earnings === undefined ? null : options.earnings);
+  const commission = options.commission === undefined ? 0.1 : options.commission;
+  await peer.ref(ConfigPaths.commission).set(commission);
   const fromNode = RideDetails.fromNode(rideId, node)!;
   const ride = options.status === undefined ? fromNode : new RideDetails({ ...fromNode, ac: undefined, status: options.status });
 
@@ -115,7 +123,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   session.signedInDriver = { uid: driver.uid, email: null, displayName: null, phoneNumber: null };
   session.driverProfile = new Drivers({ id: driver.uid, name: 'Sam Driver', phone: '01012345678', image: 'https://example.com/sam.png', credit: options.profileCredit ?? '50.00', carColor: 'white', carModel: 'Corolla' });
   session.driverRating = 4.5;
-  session.commissionRate = options.commissionRate ?? '0.1';
+  session.commissionRate = String(commission);
   session.lastPosition = DRIVER_START;
 
   const location = new ScriptedLocation();

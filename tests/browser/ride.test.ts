@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
@@ -63,8 +63,23 @@ async function consolePage(rideRequestId: string, uid: string): Promise<Page> {
   return page;
 }
 
-async function acceptOffer(phone: Phone): Promise<string> {
-  const id = await rider.offerRide(phone.driver.uid);
+/** The credit tab of the main screen, opened by its tab. */
+async function creditTab(phone: Phone): Promise<Locator> {
+  await phone.page.locator('[data-screen="mainScreen"]:not([aria-hidden="true"]) [role="tab"]', { hasText: S.of(phone.language).credit.trim() }).click();
+  const tab = phone.page.getByTestId('credit-tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** The statement's lines as the driver reads them: kind, title, pickup, amount, balance after. */
+async function statementShown(tab: Locator): Promise<string[]> {
+  return tab.getByTestId('credit-statement').locator('li').evaluateAll((items) =>
+    items.map((item) => [item.getAttribute('data-kind'), ...[...item.querySelectorAll('.statement-title, .statement-detail, .statement-amount, .statement-balance')].map((part) => part.textContent)].join(' | ')),
+  );
+}
+
+async function acceptOffer(phone: Phone, surcharge = 0): Promise<string> {
+  const id = await rider.offerRide(phone.driver.uid, 40, { ac: surcharge });
   const offer = phone.page.locator(`[data-screen="newRequest"][aria-hidden="false"] [data-ride-request-id="${id}"]`);
   await offer.waitFor({ timeout: 15_000 });
   await phone.page.locator('[data-screen="newRequest"][aria-hidden="false"]').getByRole('button', { name: S.of(phone.language).accept, exact: true }).click();
@@ -81,7 +96,8 @@ describe('a whole ride, the rider played by the console', () => {
   it('offer, Accept, Arrived, the countdown, Start Trip, End Trip, Collect Cash, rating, online again', async () => {
     const { page, driver } = phone;
     const ride = (key: string) => stored(suite.peer, rideKey(id, key));
-    const id = await acceptOffer(phone);
+    // Fare 40 and an air-conditioning surcharge of 5: the offer's total is 45.
+    const id = await acceptOffer(phone, 5);
     const screen = rideScreen(page, 'newRideScreen');
 
     // The claim, the driver out of the index, and the ride in the history.
@@ -151,18 +167,21 @@ describe('a whole ride, the rider played by the console', () => {
     expect(seenLatitudes).not.toContain('30.0426');
     await settledShot(phone, 'newRideScreen', 'ride-onride');
 
-    // End Trip: the fare and "ended" stored, the fare dialog; Collect Cash adds the earnings.
+    // End Trip: the fare and "ended" stored, the fare dialog with the total to collect in cash; the
+    // server adds that total (fare + surcharge) to the earnings.
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('ended');
     expect(await ride('fares')).toBe('40');
     const dialog = page.getByTestId('collect-fare');
-    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('40LE');
+    expect(await dialog.getByTestId('fare-lines').innerText()).toMatch(/^Trip Fare\s+40LE\s+Air Conditioner\s+5\.0\s+Total$/);
+    expect(await dialog.getByTestId('fare-amount').textContent()).toBe('45LE');
+    expect(await dialog.getByTestId('fare-note').textContent()).toBe('This is the total trip amount, collect it from the rider in cash.');
     await shot(page, 'ride-fare-en');
     await expectTappable(dialog.getByRole('button', { name: 'Collect Cash' }));
     await dialog.getByRole('button', { name: 'Collect Cash' }).click();
     await page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
-    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'earnings'))).toBe('40.00');
+    await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'earnings'))).toBe('45.00');
 
     // The rating: three stars and a comment; the rider's running rating (5.0 to start) becomes 4.0.
     const rating = page.locator('[data-screen="ratingScreen"]');
@@ -184,6 +203,13 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    // The credit tab: the balance, and below it the statement the server keeps, this ride's commission with its pickup.
+    const tab = await creditTab(phone);
+    await expect.poll(() => tab.getByTestId('credit-amount').textContent()).toBe('96.00 LE');
+    await expect.poll(() => statementShown(tab)).toEqual(['commission | Commission | Tahrir Square, Cairo | -4.00 LE | Balance 96.00 LE']);
+    expect(await tab.locator('.statement-date').first().textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2} [AP]M$/);
+    await shot(page, 'credit-statement-en');
   }, 120_000);
 
   it('the rider taking "Rider_id" off the request while the driver waits is seen without a position fix', async () => {
@@ -296,6 +322,26 @@ describe('a ride already under way when the app opens', () => {
     await shot(phone.page, 'ride-cancelled-ar');
     await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
+  }, 60_000);
+
+  it('after the arrival, a cancellation within the waiting time: the statement in Arabic lists the penalty over the commission', async () => {
+    const id = await acceptOffer(phone);
+    const credit = Number(await stored(suite.peer, driverKey(phone.driver.uid, 'credit')));
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('arrived');
+    await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await rideScreen(phone.page, 'newRideScreen').getByRole('button', { name: S.of('ar').cancel_ride.trim() }).click();
+    await phone.page.getByTestId('ride-cancellation').getByRole('button', { name: 'OK' }).click();
+    await mainScreen(phone.page);
+    const after = (credit - 4 - 10).toFixed(2);
+    await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(after);
+    const tab = await creditTab(phone);
+    await expect.poll(async () => (await statementShown(tab)).slice(0, 2)).toEqual([
+      `cancellation | إلغاء رحلة | -10.00 جنيه | الرصيد ${after} جنيه`,
+      `commission | عمولة | Tahrir Square, Cairo | -4.00 جنيه | الرصيد ${(credit - 4).toFixed(2)} جنيه`,
+    ]);
+    expect(await tab.getByTestId('credit-amount').textContent()).toBe(`${after} جنيه`);
+    await shot(phone.page, 'credit-statement-ar');
   }, 60_000);
 
   it('"Cancel Ride" before the arrival warns of the 10 points, and OK takes them', async () => {

@@ -2,7 +2,8 @@ import type { Session } from '../../app/session.js';
 import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
 import type { AppDatabase } from '../../data/database.js';
-import { DbPaths, DriverKeys } from '../../../model/paths.js';
+import { DbPaths, DriverKeys, LedgerKeys } from '../../../model/paths.js';
+import { STATEMENT_READ, statementOf, type StatementLine } from '../../../model/statement.js';
 import { moneyText, parseNumber, storedNumber } from '../../../model/valueForms.js';
 
 /** Shown for a credit or commission that is not there (not loaded, or no number): a dash, never a made-up 0. */
@@ -33,14 +34,18 @@ export interface CreditTabServices {
 
 /**
  * The credit tab: the driver's credit, live from `drivers/{uid}/credit` while the tab is shown (so a
- * top-up or a commission taken shows without a reload), and the commission rate read at start-up.
+ * top-up or a commission taken shows without a reload), the statement below it, live from the
+ * ledger the settlement service keeps, and the commission rate read at start-up.
  */
 export class CreditTabState extends Observable {
   /** The credit as money text, or a dash. */
   credit: string;
   /** The commission as "10 %", or a dash. */
   commission: string;
+  /** The latest movements of the credit, newest first; empty until the ledger has been read. */
+  statement: readonly StatementLine[] = [];
   private stopWatching: (() => void) | undefined = undefined;
+  private stopWatchingLedger: (() => void) | undefined = undefined;
 
   constructor(private readonly services: CreditTabServices) {
     super();
@@ -48,14 +53,14 @@ export class CreditTabState extends Observable {
     this.commission = commissionText(services.session.commissionRate);
   }
 
-  /** The tab came into view: read the commission again and follow the stored credit. */
+  /** The tab came into view: read the commission again and follow the stored credit and the ledger. */
   show(): void {
     this.commission = commissionText(this.services.session.commissionRate);
     this.notify();
-    if (this.stopWatching) return;
     const uid = this.services.session.signedInDriver?.uid;
     if (uid === undefined) return;
-    this.stopWatching = this.services.database.ref(DbPaths.driverKey(uid, DriverKeys.credit)).onValue(
+    const { database } = this.services;
+    this.stopWatching ??= database.ref(DbPaths.driverKey(uid, DriverKeys.credit)).onValue(
       (snapshot) => {
         this.credit = creditText(snapshot.val());
         this.notify();
@@ -63,12 +68,23 @@ export class CreditTabState extends Observable {
       // A refused listen leaves the last credit shown.
       () => (this.stopWatching = undefined),
     );
+    this.stopWatchingLedger ??= database.ref(DbPaths.ledger(uid)).onLatest(
+      LedgerKeys.time,
+      STATEMENT_READ,
+      (snapshot) => {
+        this.statement = statementOf(snapshot.val());
+        this.notify();
+      },
+      () => (this.stopWatchingLedger = undefined),
+    );
   }
 
   /** The tab went out of view: no listener runs for a credit nobody sees. */
   hide(): void {
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopWatchingLedger?.();
+    this.stopWatchingLedger = undefined;
   }
 
   dispose(): void {

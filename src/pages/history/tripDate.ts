@@ -43,7 +43,11 @@ const plainSpaces = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
 export function formatTripDate(text: string | undefined, locale: SupportedLocale): string {
   if (text === undefined) return '';
   const date = parseTripDate(text);
-  if (!date) return text;
+  return date ? formatDateTime(date, locale) : text;
+}
+
+/** A moment as the app's lists show it: "MMMd", "y" and "jm" in the app's language, "Mar 7, 2024 - 9:05 PM". */
+export function formatDateTime(date: Date, locale: SupportedLocale): string {
   const part = (options: Intl.DateTimeFormatOptions) => plainSpaces(new Intl.DateTimeFormat(locale, options).format(date));
   return `${part({ month: 'short', day: 'numeric' })}, ${part({ year: 'numeric' })} - ${part({ hour: 'numeric', minute: '2-digit' })}`;
 }

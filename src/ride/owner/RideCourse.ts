@@ -1,6 +1,7 @@
-import { DbPaths, RideRequestKeys, RideStatus, TimerKeys } from '../../../model/paths.js';
+import { CASH_PAYMENT, DbPaths, RideRequestKeys, RideStatus, TimerKeys } from '../../../model/paths.js';
+import { tripCharge, type TripCharge } from '../../../model/settlement.js';
 import type { RideDetails } from '../../../model/RideDetails.js';
-import { isStoredMap } from '../../../model/valueForms.js';
+import { isStoredMap, storedValueToText } from '../../../model/valueForms.js';
 import type { Services } from '../../app/services.js';
 import type { Session } from '../../app/session.js';
 import { unchecked, type DbRef } from '../../data/database.js';
@@ -10,7 +11,6 @@ import { isCountdownEnd, RideCountdown } from '../RideCountdown.js';
 import type { DrivenStatus, RideScreenVariant } from '../rideVariants.js';
 import type { AvailabilityHandover } from './AvailabilityHandover.js';
 import { locationValue } from './claim.js';
-import { addEarnings, chargeCancellation, takeCommission } from './rideMoney.js';
 import { RiderMessages } from './riderMessages.js';
 
 /** The ride's position stream: a fix per 100 metres, kept alive in the background on the phone. */
@@ -33,7 +33,8 @@ export const RIDE_POSITION_STREAM: PositionOptions = {
 export type RideEvent =
   | { readonly type: 'arrived' }
   | { readonly type: 'started' }
-  | { readonly type: 'ended' }
+  /** The trip ended: what to collect, and whether the rider paid it already (not cash). */
+  | { readonly type: 'ended'; readonly charge: TripCharge | undefined; readonly chargedToRider: boolean }
   /** The driver cancelled (free, or paid after the warning). */
   | { readonly type: 'cancelledByDriver' }
   /** The rider cancelled: the request is gone, or (active screen) its "Rider_id". */
@@ -50,7 +51,7 @@ export type RideListener = (event: RideEvent) => void | Promise<void>;
 export type RideRules = Pick<RideScreenVariant, 'opening' | 'countdown' | 'tellsRiderOnArrival' | 'freeCancellation' | 'riderGoneWithoutRiderId' | 'removesCancelledRide'>;
 
 export interface RideCourseServices extends Pick<Services, 'database'> {
-  readonly session: Pick<Session, 'signedInDriver' | 'driverProfile' | 'commissionRate' | 'lastPosition'>;
+  readonly session: Pick<Session, 'driverProfile' | 'lastPosition'>;
   readonly riderPush: Pick<Services['riderPush'], 'sendNotificationToRider'>;
   readonly location: Pick<LocationService, 'watchPosition'>;
   readonly clock: Pick<Clock, 'setInterval'>;
@@ -60,7 +61,8 @@ export interface RideCourseServices extends Pick<Services, 'database'> {
  * One claimed ride from its screen's opening to its end: the watch on the request node (a rider's
  * cancellation is seen there or on the next fix, whichever comes first), the ride's position stream,
  * the steps of the main button one at a time, the waiting countdown published as "timer", the
- * cancellations and the money moves. The ride ends once (cancelled by either side, or settled), and
+ * cancellations. The money each step moves (commission, penalty, fare) is the settlement service's,
+ * on the statuses written here. The ride ends once (cancelled by either side, or settled), and
  * then every ticker, listener and stream it started is stopped.
  */
 export class RideCourse {
@@ -157,14 +159,13 @@ export class RideCourse {
     }
   }
 
-  /** Arrival: status, the countdown (active screen), commission from the credit, the rider told. */
+  /** Arrival: status, the countdown (active screen), the rider told. */
   private async arrive(): Promise<void> {
     this.status = RideStatus.arrived;
     const drawn = this.listener({ type: 'arrived' });
     if (this.rules.countdown) this.countdown.startTimer();
     const written = this.writeStatus(RideStatus.arrived);
     await drawn;
-    await this.withDriver((uid) => takeCommission(this.services.database, uid, this.ride.cost, this.services.session.commissionRate));
     if (this.rules.tellsRiderOnArrival) {
       const name = this.services.session.driverProfile?.name ?? '';
       unchecked(this.services.riderPush.sendNotificationToRider(RiderMessages.arrived.title(name), RiderMessages.arrived.body(name), this.id));
@@ -188,13 +189,17 @@ export class RideCourse {
   private async end(): Promise<void> {
     const written = this.rideRef.update({ [RideRequestKeys.fares]: this.ride.cost ?? '', [RideRequestKeys.status]: RideStatus.ended }).catch(() => undefined);
     this.stop('settling');
-    await this.listener({ type: 'ended' });
+    await this.listener({ type: 'ended', ...this.charge() });
     await written;
   }
 
-  /** "Collect Cash": the fare (a number) into the earnings. */
-  collectCash(fare: number | undefined): void {
-    if (fare !== undefined) void this.withDriver((uid) => addEarnings(this.services.database, uid, fare));
+  /** The charge as the node last heard says (the resumed screen's details carry no surcharge), as the settlement service reckons it. */
+  private charge(): { charge: TripCharge | undefined; chargedToRider: boolean } {
+    const node = isStoredMap(this.node) ? this.node : {};
+    const cost = node[RideRequestKeys.cost] ?? this.ride.cost;
+    const ac = node[RideRequestKeys.ac] ?? this.ride.ac;
+    const payment = storedValueToText(node[RideRequestKeys.paymentMethod]) ?? this.ride.paymentMethod;
+    return { charge: tripCharge(cost, ac), chargedToRider: payment !== undefined && payment !== '' && payment !== CASH_PAYMENT };
   }
 
   /**
@@ -208,14 +213,13 @@ export class RideCourse {
     return this.rules.freeCancellation && isStoredMap(timer) && isCountdownEnd(timer) ? 'free' : 'paid';
   }
 
-  /** The driver cancels: the request removed, the driver available again, a paid cancellation charged. */
-  cancelByDriver(paid: boolean): void {
+  /** The driver cancels: the request removed and the driver available again; the server charges a paid cancellation. */
+  cancelByDriver(): void {
     if (this.over) return;
     this.stop('cancelled');
     unchecked(this.rideRef.remove());
     this.backToHomeTab();
     void this.listener({ type: 'cancelledByDriver' });
-    if (paid) void this.withDriver((uid) => chargeCancellation(this.services.database, uid));
   }
 
   /** The rider cancelled, seen by a fix or by the watch on the node, whichever comes first; handled once. */
@@ -287,11 +291,5 @@ export class RideCourse {
   /** Resolves once the write has returned, landed or refused (a refusal leaves the ride as the rider sees it). */
   private writeStatus(status: DrivenStatus): Promise<void> {
     return this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.status)).set(status).catch(() => undefined);
-  }
-
-  /** A money move for the signed-in driver; nothing while nobody is signed in. */
-  private async withDriver(move: (uid: string) => Promise<void>): Promise<void> {
-    const uid = this.services.session.signedInDriver?.uid;
-    if (uid !== undefined) await move(uid);
   }
 }

@@ -15,7 +15,7 @@ export interface OfferSource {
 }
 
 export interface RideOwnerServices extends RideCourseServices {
-  readonly session: RideCourseServices['session'] & Pick<Session, 'driverRating'>;
+  readonly session: RideCourseServices['session'] & Pick<Session, 'signedInDriver' | 'driverRating'>;
 }
 
 /**

@@ -58,10 +58,19 @@ export function CollectFareDialog({ args }: { args: CollectFareArgs; close: () =
     <div className="collect-fare" data-testid="collect-fare">
       <h2>{texts.trip_fare}</h2>
       <hr />
+      {args.fareLines && (
+        <dl className="collect-fare-lines" data-testid="fare-lines">
+          <dt>{texts.trip_fare}</dt>
+          <dd dir="ltr">{args.fareLines.fare}LE</dd>
+          <dt>{texts.airconditioning}</dt>
+          <dd dir="ltr">{args.fareLines.airConditioner}</dd>
+          <dt>{texts.total}</dt>
+        </dl>
+      )}
       <p className="collect-fare-amount" dir="ltr" data-testid="fare-amount">
         {args.fareAmount}LE
       </p>
-      <p className="collect-fare-note">{texts.trip_cost}</p>
+      <p className="collect-fare-note" data-testid="fare-note">{args.chargedToRider ? texts.trip_cost : texts.trip_cost_cash}</p>
       <IonButton expand="block" color="primary" onClick={args.collect}>
         <IonIcon slot="start" icon={cash} />
         {texts.collect_cash}
