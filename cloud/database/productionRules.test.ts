@@ -3,11 +3,12 @@ import { equalTo, get, limitToLast, orderByChild, query, ref, remove, set, setWi
 import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 // The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
-// driver d2 (under review), d3 (blocked and owing), d4 (active and owing), the rider u1, a signed-in
-// stranger with no node, and nobody at all.
+// driver d2 (under review), d3 (blocked and owing, offline), d4 (active and owing), the riders u1
+// and u2, a signed-in stranger with no node, and nobody at all.
 const R1 = '-Nride1aaaaaaaaaaaaa'; // u1's ride, assigned to d1
 const R2 = '-Nride2bbbbbbbbbbbbb'; // u1's ride, offered to d1 (d1's slot holds it), nobody assigned
 const R3 = '-Nride3ccccccccccccc'; // a new request
+const R4 = '-Nride4ddddddddddddd'; // u1's ride whose rider cancelled (no Rider_id), assigned to d1
 
 const driverNode = (uid: string, slot?: string) => ({
   name: `Driver ${uid}`, email: `${uid}@example.com`, phone: '0100', credit: '50.00', earnings: '10.00', ratings: '4',
@@ -28,8 +29,9 @@ const SEED = {
   RideRequests: {
     [R1]: { Rider_id: 'u1', driver_id: 'd1', status: 'accepted', cost: '30' },
     [R2]: { Rider_id: 'u1', cost: '40' },
+    [R4]: { driver_id: 'd1', status: 'accepted', cost: '50' },
   },
-  users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider', rated_rides: { [R1]: '4.0' } } },
+  users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider', rated_rides: { [R1]: '4.0' } }, u2: { token: 'token-u2', ratings: '5.0', name: 'Other', phone: '0111' } },
   rideSettlements: { [R1]: { driver: 'd1', rider: 'u1', cost: '30' } },
   AppManagement: { commission: 0.1 },
   app_update: 'no',
@@ -37,7 +39,7 @@ const SEED = {
 
 const registration = { ...driverNode('stranger'), credit: '0', earnings: '0', ratings: '3', status: 'inactive' };
 
-type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'u1' | 'stranger' | 'nobody';
+type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'u1' | 'u2' | 'stranger' | 'nobody';
 type Operation =
   | ['read', string]
   | ['query driver_id', string]
@@ -54,7 +56,7 @@ const clients = new Map<Who, DatabaseClient>();
 beforeAll(async () => {
   cloud = await startTestCloud();
   admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
-  for (const who of ['d1', 'd2', 'd3', 'd4', 'u1', 'stranger'] as const) {
+  for (const who of ['d1', 'd2', 'd3', 'd4', 'u1', 'u2', 'stranger'] as const) {
     clients.set(who, connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: who }) }));
   }
   clients.set('nobody', connectDatabase(cloud));
@@ -85,7 +87,9 @@ const table: [string, Who, Operation, boolean][] = [
   ['a driver reads its own node', 'd1', ['read', 'drivers/d1'], true],
   ['another driver reads it', 'd2', ['read', 'drivers/d1'], false],
   ['a rider reads the whole node', 'u1', ['read', 'drivers/d1'], false],
-  ['a rider reads the token an offer needs', 'u1', ['read', 'drivers/d1/token'], true],
+  ['a rider reads the token of the driver its request is offered to', 'u1', ['read', 'drivers/d1/token'], true],
+  ['a rider reads the token of a driver not offered its request', 'u1', ['read', 'drivers/d2/token'], false],
+  ['another rider reads the token of a driver offered u1\'s request', 'u2', ['read', 'drivers/d1/token'], false],
   ['a rider reads name, car, rating, picture', 'u1', ['read', 'drivers/d1/car_details'], true],
   ['a rider reads the e-mail', 'u1', ['read', 'drivers/d1/email'], false],
   ['a rider reads the phone', 'u1', ['read', 'drivers/d1/phone'], false],
@@ -116,6 +120,8 @@ const table: [string, Who, Operation, boolean][] = [
   ['a driver removes the settlement record', 'd1', ['remove', `rideSettlements/${R1}`], false],
   ['a driver under review activates itself', 'd2', ['set', 'drivers/d2/status', 'active'], false],
   ['a driver asks for review', 'd1', ['set', 'drivers/d1/status', 'inProgress'], true],
+  ['a blocked driver asks for review', 'd3', ['set', 'drivers/d3/status', 'inProgress'], false],
+  ['a blocked driver asks for review in an update of its node', 'd3', ['update', 'drivers/d3', { status: 'inProgress', loggedIn: '1' }], false],
   ['a driver sets its own status reason', 'd1', ['set', 'drivers/d1/status_reason', 'ok'], false],
   ['a driver removes its own status', 'd1', ['remove', 'drivers/d1/status'], false],
   ['a blocked driver removes its own status', 'd3', ['remove', 'drivers/d3/status'], false],
@@ -128,11 +134,22 @@ const table: [string, Who, Operation, boolean][] = [
   ['a rider removes a driver\'s rating', 'u1', ['remove', 'drivers/d1/ratings'], false],
   ['a driver rates itself', 'd1', ['set', 'drivers/d1/ratings', '5'], false],
   ['a rider rates a driver', 'u1', ['set', 'drivers/d1/ratings', 4.5], true],
+  ['a rider rates a driver exactly 5', 'u1', ['set', 'drivers/d1/ratings', 5], true],
+  ['a rider rates a driver exactly 0', 'u1', ['set', 'drivers/d1/ratings', 0], true],
+  ['a rider rates a driver 5.0 as text', 'u1', ['set', 'drivers/d1/ratings', '5.0'], true],
+  ['a rider rates a driver 3.875 as text', 'u1', ['set', 'drivers/d1/ratings', '3.875'], true],
+  ['a rider rates a driver just past 5', 'u1', ['set', 'drivers/d1/ratings', 5.001], false],
+  ['a rider rates a driver below 0', 'u1', ['set', 'drivers/d1/ratings', -0.5], false],
+  ['a rider rates a driver past 5 as text', 'u1', ['set', 'drivers/d1/ratings', '5.5'], false],
+  ['a rider rates a driver 9 as text', 'u1', ['set', 'drivers/d1/ratings', '9'], false],
+  ['a driver rates another driver', 'd2', ['set', 'drivers/d1/ratings', '0'], false],
   ['a stranger rates a driver', 'stranger', ['set', 'drivers/d1/ratings', 4.5], false],
   ['a driver answers its offer', 'd1', ['set', 'drivers/d1/newRide', 'accepted'], true],
   ['a driver empties its slot', 'd1', ['remove', 'drivers/d1/newRide'], true],
   ['a driver puts a request id into its own slot', 'd1', ['set', 'drivers/d1/newRide', R1], false],
   ['a rider offers its request', 'u1', ['set', 'drivers/d2/newRide', R2], true],
+  ['a rider offers its request to a driver offline', 'u1', ['set', 'drivers/d3/newRide', R2], false],
+  ['a driver offers a request of its own', 'd2', ['set', 'drivers/d1/newRide', R3], false],
   ['a stranger offers someone else\'s request', 'stranger', ['set', 'drivers/d2/newRide', R2], false],
   ['a rider withdraws its offer', 'u1', ['set', 'drivers/d1/newRide', 'cancelled'], true],
   ['another driver withdraws it', 'd2', ['set', 'drivers/d1/newRide', 'cancelled'], false],
@@ -146,11 +163,35 @@ const table: [string, Who, Operation, boolean][] = [
   ['a new account registers with a ledger', 'stranger', ['set', 'drivers/stranger', { ...registration, ledger: { topUp_x: { amount: '0.00' } } }], false],
   ['a new account registers with a status reason', 'stranger', ['set', 'drivers/stranger', { ...registration, status_reason: 'approved' }], false],
   ['a new account writes a token with no driver node', 'stranger', ['set', 'drivers/stranger/token', 't'], false],
+  ['a new account registers with a key no one reads', 'stranger', ['set', 'drivers/stranger', { ...registration, junk: 'x' }], false],
+  ['a rider registers as a driver', 'u1', ['set', 'drivers/u1', { ...registration, email: 'u1@example.com' }], false],
+  ['a driver stores a key no one reads', 'd1', ['set', 'drivers/d1/junk', 'x'.repeat(1000)], false],
+  ['a driver removes a key no one reads', 'd1', ['remove', 'drivers/d1/junk'], true],
+  ['a name of 200 characters', 'd1', ['set', 'drivers/d1/name', 'n'.repeat(200)], true],
+  ['a name of 201 characters', 'd1', ['set', 'drivers/d1/name', 'n'.repeat(201)], false],
+  ['a phone past its bound in a profile edit', 'd1', ['update', 'drivers/d1', { name: 'Sam', phone: '1'.repeat(101) }], false],
+  ['a picture address past its bound', 'd1', ['set', 'drivers/d1/image', 'x'.repeat(4097)], false],
+  ['a token past its bound', 'd1', ['set', 'drivers/d1/token', 'x'.repeat(4097)], false],
+  ['the car details screen replaces the car', 'd1', ['set', 'drivers/d1/car_details', { car_color: 'blue', car_number: '9', car_model: 'Kia' }], true],
+  ['a car with a key no one reads', 'd1', ['set', 'drivers/d1/car_details', { car_color: 'blue', car_number: '9', car_model: 'Kia', notes: 'x' }], false],
+  ['a car model past its bound', 'd1', ['set', 'drivers/d1/car_details/car_model', 'm'.repeat(101)], false],
+  ['a driver wants requests from women only', 'd1', ['set', 'drivers/d1/req-gender', 'female'], true],
+  ['a requested gender that is no choice', 'd1', ['set', 'drivers/d1/req-gender', 'x'.repeat(500)], false],
+  ['a driver signs out', 'd1', ['set', 'drivers/d1/loggedIn', '0'], true],
+  ['a signed-in marker that is no marker', 'd1', ['set', 'drivers/d1/loggedIn', 'yes'], false],
   // availableDrivers/{uid}
   ['a signed-in account reads the index', 'stranger', ['read', 'availableDrivers'], true],
   ['nobody reads the index', 'nobody', ['read', 'availableDrivers'], false],
   ['an active driver publishes its position', 'd1', ['geo', 'availableDrivers/d1', 30.1, 31.2], true],
   ['a position off the earth', 'd1', ['geo', 'availableDrivers/d1', 200, 31.2], false],
+  ['a position at the north pole', 'd1', ['geo', 'availableDrivers/d1', 90, 31.2], true],
+  ['a position at the south pole', 'd1', ['geo', 'availableDrivers/d1', -90, 31.2], true],
+  ['a position just past the north pole', 'd1', ['geo', 'availableDrivers/d1', 90.000001, 31.2], false],
+  ['a position just past the south pole', 'd1', ['geo', 'availableDrivers/d1', -90.000001, 31.2], false],
+  ['a position on the date line, east', 'd1', ['geo', 'availableDrivers/d1', 30.1, 180], true],
+  ['a position on the date line, west', 'd1', ['geo', 'availableDrivers/d1', 30.1, -180], true],
+  ['a position just past the date line', 'd1', ['geo', 'availableDrivers/d1', 30.1, 180.000001], false],
+  ['a position just past the date line, west', 'd1', ['geo', 'availableDrivers/d1', 30.1, -180.000001], false],
   ['a position not in the location format', 'd1', ['set', 'availableDrivers/d1', { lat: 30 }], false],
   ['another driver moves it', 'd2', ['geo', 'availableDrivers/d1', 30.1, 31.2], false],
   ['another driver removes it', 'd2', ['remove', 'availableDrivers/d1'], false],
@@ -168,6 +209,14 @@ const table: [string, Who, Operation, boolean][] = [
   ['a driver looks up another driver\'s rides', 'd2', ['query driver_id', 'd1'], false],
   ['a rider creates a request', 'u1', ['set', `RideRequests/${R3}`, { Rider_id: 'u1', cost: '20' }], true],
   ['a request in another rider\'s name', 'stranger', ['set', `RideRequests/${R3}`, { Rider_id: 'u1', cost: '20' }], false],
+  ['a request in another rider\'s name by a rider', 'u2', ['set', `RideRequests/${R3}`, { Rider_id: 'u1', cost: '20' }], false],
+  ['a driver creates a request', 'd1', ['set', `RideRequests/${R3}`, { Rider_id: 'd1', cost: '20' }], false],
+  ['a request under a slot word', 'u1', ['set', 'RideRequests/accepted', { Rider_id: 'u1', cost: '20' }], false],
+  ['its rider re-points the ride at another rider', 'u1', ['set', `RideRequests/${R1}/Rider_id`, 'u2'], false],
+  ['its rider rewrites the ride in another rider\'s name', 'u1', ['update', `RideRequests/${R2}`, { Rider_id: 'u2', cost: '1' }], false],
+  ['its rider rewrites the ride keeping its name', 'u1', ['update', `RideRequests/${R2}`, { Rider_id: 'u1', cost: '41' }], true],
+  ['its rider takes back a ride it cancelled', 'u1', ['set', `RideRequests/${R4}/Rider_id`, 'u1'], false],
+  ['another rider claims a cancelled ride', 'u2', ['set', `RideRequests/${R4}/Rider_id`, 'u2'], false],
   ['the assigned driver reports arrival', 'd1', ['set', `RideRequests/${R1}/status`, 'arrived'], true],
   ['the assigned driver publishes the countdown', 'd1', ['set', `RideRequests/${R1}/timer`, { minutes: '04', seconds: '59' }], true],
   ['the assigned driver moves', 'd1', ['set', `RideRequests/${R1}/driver_location`, { latitude: '30.1', longitude: '31.2' }], true],
@@ -182,7 +231,8 @@ const table: [string, Who, Operation, boolean][] = [
   ['its rider cancels', 'u1', ['remove', `RideRequests/${R1}/Rider_id`], true],
   // users/{uid}
   ['a rider reads its own node', 'u1', ['read', 'users/u1'], true],
-  ['an approved driver reads the rider\'s token', 'd1', ['read', 'users/u1/token'], true],
+  ['an approved driver reads the token of the rider of its ride', 'd1', ['read', 'users/u1/token'], false],
+  ['an approved driver reads the token of a rider with no ride between them', 'd1', ['read', 'users/u2/token'], false],
   ['a driver reads the whole rider node', 'd1', ['read', 'users/u1'], false],
   ['a stranger reads the rider\'s token', 'stranger', ['read', 'users/u1/token'], false],
   ['a driver swaps the rider\'s token', 'd2', ['set', 'users/u1/token', 'token-d2'], false],
@@ -195,6 +245,13 @@ const table: [string, Who, Operation, boolean][] = [
   ['a rider edits its name', 'u1', ['update', 'users/u1', { name: 'Rider Two' }], true],
   ['a new rider registers', 'stranger', ['set', 'users/stranger', { name: 'New', token: 't' }], true],
   ['a new rider registers with rated rides', 'stranger', ['set', 'users/stranger', { name: 'New', rated_rides: { [R1]: '1.0' } }], false],
+  ['a rider registers a token past its bound', 'u1', ['set', 'users/u1/token', 'x'.repeat(4097)], false],
+  ['a rider stores a key no one reads', 'u1', ['set', 'users/u1/junk', 'x'.repeat(1000)], false],
+  ['a rider stores a name past its bound', 'u1', ['set', 'users/u1/name', 'n'.repeat(201)], false],
+  ['a new account registers as a rider', 'stranger', ['set', 'users/stranger', { token: 't', name: 'New', phone: '0122' }], true],
+  ['a driver makes itself a rider', 'd1', ['set', 'users/d1', { token: 'token-d1' }], false],
+  ['a driver makes itself a rider one key at a time', 'd2', ['set', 'users/d2/token', 'token-d2'], false],
+  ['a rider\'s rating that is no number', 'u1', ['set', 'users/u1/ratings', 'great'], false],
   ['a stranger rates the rider', 'stranger', ['set', 'users/u1/ratings', '1.0'], false],
   // AppManagement, app_update
   ['a signed-in account reads the commission', 'stranger', ['read', 'AppManagement/commission'], true],
@@ -207,7 +264,7 @@ const table: [string, Who, Operation, boolean][] = [
 ];
 
 describe('production database rules', () => {
-  it.each(table)('%s (%s): %s', async (_name, who, operation, allowed) => {
+  it.each(table)('%s (%s)', async (_name, who, operation, allowed) => {
     const outcome = attempt(who, operation).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : error.message));
     await expect(outcome).resolves.toBe(allowed ? 'allowed' : 'denied');
   });
@@ -218,6 +275,23 @@ describe('production database rules', () => {
     await expect(set(ref(d3, 'drivers/d3'), { ...registration, name: 'Driver d3', email: 'd3@example.com' })).rejects.toThrow(/permission_denied/i);
     const stored = (await get(ref(admin.db, 'drivers/d3'))).val() as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'blocked', status_reason: 'unpaid commission', credit: '-250.00', ratings: '4' });
+  });
+
+  it('an account holding a rider node beside its driver node gets nothing a rider may do', async () => {
+    // A rider node written before the roles held.
+    await set(ref(admin.db, 'users/d2'), { token: 'token-d2' });
+    const outcomes = await Promise.all(
+      ([
+        ['read', 'drivers/d1/name'],
+        ['set', `RideRequests/${R3}`, { Rider_id: 'd2', cost: '20' }],
+        ['set', 'drivers/d1/ratings', '0'],
+        ['read', `drivers/d1/token`],
+      ] as Operation[]).map((operation) => attempt('d2', operation).then(() => 'allowed', () => 'denied')),
+    );
+    expect(outcomes).toEqual(['denied', 'denied', 'denied', 'denied']);
+    // Nor its own rides from before: it offers none into a slot.
+    await set(ref(admin.db, `RideRequests/${R3}`), { Rider_id: 'd2', cost: '20' });
+    await expect(attempt('d2', ['set', 'drivers/d1/newRide', R3])).rejects.toThrow(/permission_denied/i);
   });
 
   it('a second driver cannot take a ride another driver took first', async () => {

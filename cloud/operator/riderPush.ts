@@ -3,11 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { DbPaths, DriverKeys, RideRequestKeys, RiderKeys, databaseKey } from '../../model/paths.js';
 import { RIDER_CLICK_ACTION, RIDER_PUSH_RELAY_PATH, type RiderPushRequest } from '../../model/riderPush.js';
 import type { MessageSender } from '../admin/ports.js';
+import { FixedWindows } from '../shared/fixedWindows.js';
 import { OperatorError, signedInUser, type OperatorContext } from './requests.js';
 
-/** Messages one driver may send to the rider of one ride per window: a ride needs two. */
+/** Messages one driver may send to the rider of one ride a minute: a ride needs two. */
 const MESSAGES_PER_RIDE = 5;
-const MESSAGE_WINDOW_MS = 60 * 1000;
+const RIDE_WINDOW_MS = 60 * 1000;
+/**
+ * Messages one driver may send, and one rider may get, in ten minutes over all rides: a handful of
+ * rides' worth, so many rides (or many drivers) cannot add up to a flood on one phone.
+ */
+const MESSAGES_PER_ACCOUNT = 10;
+const ACCOUNT_WINDOW_MS = 10 * 60 * 1000;
 const MAX_TITLE_CHARS = 200;
 const MAX_BODY_CHARS = 1000;
 
@@ -53,15 +60,20 @@ export function riderMessageData(title: string, body: string, rideRequestId: str
  * A rider without a token gets nothing, as before.
  */
 export function registerRiderPushRoute(app: FastifyInstance, context: OperatorContext): void {
-  const sent = new Map<string, { count: number; since: number }>();
-  const allow = (uid: string, rideRequestId: string): boolean => {
-    const now = Date.now();
-    const id = `${uid}\u0000${rideRequestId}`;
-    let entry = sent.get(id);
-    if (!entry || now - entry.since > MESSAGE_WINDOW_MS) sent.set(id, (entry = { count: 0, since: now }));
-    if (sent.size > 10_000) for (const [old, seen] of sent) if (now - seen.since > MESSAGE_WINDOW_MS) sent.delete(old);
-    entry.count += 1;
-    return entry.count <= MESSAGES_PER_RIDE;
+  const perRide = new FixedWindows(MESSAGES_PER_RIDE, RIDE_WINDOW_MS);
+  const perDriver = new FixedWindows(MESSAGES_PER_ACCOUNT, ACCOUNT_WINDOW_MS);
+  const perRider = new FixedWindows(MESSAGES_PER_ACCOUNT, ACCOUNT_WINDOW_MS);
+  /** Counts the message against all three only when all three have room, so a refused one costs none. */
+  const allow = (uid: string, rideRequestId: string, riderId: string): string | null => {
+    const counted: [FixedWindows, string, string][] = [
+      [perRide, `${uid}\u0000${rideRequestId}`, 'too many messages for this ride; try again in a minute'],
+      [perDriver, uid, 'too many messages from this driver; try again later'],
+      [perRider, riderId, 'too many messages for this rider; try again later'],
+    ];
+    const full = counted.find(([windows, key]) => !windows.hasRoom(key));
+    if (full) return full[2];
+    for (const [windows, key] of counted) windows.take(key);
+    return null;
   };
 
   app.post(RIDER_PUSH_RELAY_PATH, { bodyLimit: 8 * 1024 }, async (request) => {
@@ -77,9 +89,13 @@ export function registerRiderPushRoute(app: FastifyInstance, context: OperatorCo
     const assigned = ride[RideRequestKeys.driverId] === uid;
     const offered = (await storedText(database, DbPaths.driverKey(uid, DriverKeys.newRide))) === rideRequestId;
     if (!assigned && !offered) throw new OperatorError(403, 'only the ride’s driver may message its rider');
-    if (!allow(uid, rideRequestId)) throw new OperatorError(429, 'too many messages for this ride; try again in a minute');
+    const riderId = ride[RideRequestKeys.riderId];
+    // A ride without its rider (cancelled) has no one to message.
+    if (typeof riderId !== 'string') return { sent: false };
+    const refusal = allow(uid, rideRequestId, riderId);
+    if (refusal) throw new OperatorError(429, refusal);
 
-    const token = await riderToken(database, ride[RideRequestKeys.riderId]);
+    const token = await riderToken(database, riderId);
     if (token === undefined) return { sent: false };
     const image = await storedText(database, DbPaths.driverKey(uid, DriverKeys.image));
     return send(sender, token, riderMessageData(title, body, rideRequestId, image));
@@ -90,9 +106,8 @@ async function send(sender: MessageSender, token: string, data: Record<string, s
   return { sent: (await sender.send({ token, data })).sent };
 }
 
-/** The token the rider stored; undefined for no rider, no token, or a rider id that is no key. */
-async function riderToken(database: Database, riderId: unknown): Promise<string | undefined> {
-  if (typeof riderId !== 'string') return undefined;
+/** The token the rider stored; undefined for no token, or a rider id that is no key. */
+async function riderToken(database: Database, riderId: string): Promise<string | undefined> {
   try {
     return await storedText(database, DbPaths.riderKey(riderId, RiderKeys.token));
   } catch {

@@ -12,6 +12,12 @@ export class FixedWindows {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether `key` may count one more now, counting nothing. */
+  hasRoom(key: string): boolean {
+    const entry = this.entries.get(key);
+    return !entry || this.now() - entry.since >= this.windowMs || entry.count < this.limit;
+  }
+
   /** Counts one for `key`; false, counting nothing, when its window is used up. */
   take(key: string): boolean {
     const now = this.now();
