@@ -10,14 +10,18 @@ export interface JsonObject {
 export type Leaf = boolean | number | string;
 export type Priority = number | string | null;
 
-/** Largest string leaf the database takes, as RTDB allows. */
-export const MAX_LEAF_BYTES = 10 * 1024 * 1024;
+/**
+ * Largest string leaf the database takes. RTDB allows 10 MB; a string that size held the event loop
+ * about 130 ms here, so the bound is lower (nothing the app or its peers store comes near it).
+ */
+export const MAX_LEAF_BYTES = 4 * 1024 * 1024;
 
 /**
  * Most leaves one write may hold, each location an update removes counting as one: what keeps the
- * work of one write (rules, rows, announcements) near a tenth of a second on the event loop.
+ * work of one write (rules, rows, announcements) under a tenth of a second on the event loop
+ * (10,000 held it 113–139 ms here).
  */
-export const MAX_WRITE_LEAVES = 10_000;
+export const MAX_WRITE_LEAVES = 5_000;
 
 /** Refuses a write whose values hold more than `MAX_WRITE_LEAVES` leaves, counting no further than the bound. */
 export function checkWriteSize(values: readonly unknown[]): void {
