@@ -18,11 +18,12 @@ export interface Figure {
   readonly floorLabel: string;
 }
 
-const number = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
+/** A figure's value with the digits that mean something at its size. */
+export const formatNumber = (value: number): string => (Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
 
 /** Prints one figure with its floor and ratio (and hands it to the runner when there is one). */
 export function figure(entry: Figure): void {
-  console.log(`» ${entry.label}: ${number(entry.value)} ${entry.unit}; floor ${number(entry.floor)} ${entry.unit} (${entry.floorLabel}); ratio ${ratio(entry).toFixed(2)}`);
+  console.log(`» ${entry.label}: ${formatNumber(entry.value)} ${entry.unit}; floor ${formatNumber(entry.floor)} ${entry.unit} (${entry.floorLabel}); ratio ${ratio(entry).toFixed(2)}`);
   const file = process.env[FIGURES_FILE_ENV];
   if (file) appendFileSync(file, JSON.stringify(entry) + '\n');
 }

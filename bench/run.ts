@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FIGURES_FILE_ENV, ratio, type Figure } from './figures.js';
+import { FIGURES_FILE_ENV, formatNumber, ratio, type Figure } from './figures.js';
 
 interface Benchmark {
   readonly name: string;
@@ -42,6 +42,25 @@ interface Outcome {
   readonly load: number;
 }
 
+/** The process group of the benchmark running now. */
+let running: number | undefined;
+
+/** Kills the process group a benchmark leads; false when nothing of it was left. */
+function killGroup(leader: number): boolean {
+  try {
+    process.kill(-leader, 'SIGKILL');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The benchmark's own group does not hear the terminal's Ctrl-C.
+process.once('SIGINT', () => {
+  if (running !== undefined) killGroup(running);
+  process.exit(130);
+});
+
 function run(benchmark: Benchmark, figuresFile: string): Promise<Outcome> {
   const file = fileURLToPath(new URL(`./${benchmark.name}.ts`, import.meta.url));
   const started = performance.now();
@@ -52,15 +71,19 @@ function run(benchmark: Benchmark, figuresFile: string): Promise<Outcome> {
     detached: true,
     env: { ...process.env, [FIGURES_FILE_ENV]: figuresFile },
   });
+  running = child.pid;
   let killed = false;
   const limit = setTimeout(() => {
     killed = true;
-    process.kill(-child.pid!, 'SIGKILL');
+    killGroup(child.pid!);
   }, benchmark.limitSeconds * 1000);
   return new Promise((resolve) => {
     child.once('exit', (code, signal) => {
       clearTimeout(limit);
-      const ending = killed ? `killed at ${benchmark.limitSeconds} s` : signal ? `signal ${signal}` : `exit ${code}`;
+      running = undefined;
+      // A browser or server it started and left behind is a fault of its own; it goes too.
+      const leftBehind = !killed && killGroup(child.pid!);
+      const ending = killed ? `killed at ${benchmark.limitSeconds} s` : signal ? `signal ${signal}` : `exit ${code}${leftBehind ? ', left processes' : ''}`;
       const figures = readFigures(figuresFile);
       rmSync(figuresFile, { force: true });
       resolve({ benchmark, figures, ending, seconds: (performance.now() - started) / 1000, load: loadavg()[0]! });
@@ -81,15 +104,13 @@ function readFigures(file: string): Figure[] {
     .map((line) => JSON.parse(line) as Figure);
 }
 
-const number = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
-
 function table(outcomes: readonly Outcome[]): string {
   const rows: string[][] = [['benchmark', 'figure', 'value', 'floor', 'ratio', 'floor is', 'seconds', 'ended', 'load (1 min)']];
   for (const { benchmark, figures, ending, seconds, load } of outcomes) {
     const tail = [seconds.toFixed(0), ending, load.toFixed(1)];
     if (figures.length === 0) rows.push([benchmark.name, '(no figure)', '', '', '', '', ...tail]);
     for (const [i, entry] of figures.entries()) {
-      rows.push([i === 0 ? benchmark.name : '', entry.label, `${number(entry.value)} ${entry.unit}`, `${number(entry.floor)} ${entry.unit}`, ratio(entry).toFixed(2), entry.floorLabel, ...(i === 0 ? tail : ['', '', ''])]);
+      rows.push([i === 0 ? benchmark.name : '', entry.label, `${formatNumber(entry.value)} ${entry.unit}`, `${formatNumber(entry.floor)} ${entry.unit}`, ratio(entry).toFixed(2), entry.floorLabel, ...(i === 0 ? tail : ['', '', ''])]);
     }
   }
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
