@@ -4,7 +4,7 @@
  * A benchmark that outlives its limit is killed with everything it started, and its row says so.
  * Run: npm run bench [-- name …]   (names: a subset, in the order given)
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,14 +45,36 @@ interface Outcome {
 /** The process group of the benchmark running now. */
 let running: number | undefined;
 
-/** Kills the process group a benchmark leads; false when nothing of it was left. */
-function killGroup(leader: number): boolean {
+function killGroup(leader: number): void {
   try {
     process.kill(-leader, 'SIGKILL');
-    return true;
   } catch {
-    return false;
+    // Nothing of it is left.
   }
+}
+
+/** The names of the processes still in a benchmark's group. */
+function groupMembers(leader: number): string[] {
+  const table = execFileSync('ps', ['-eo', 'pgid=,comm='], { encoding: 'utf8' });
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/, 2))
+    .filter(([group]) => Number(group) === leader)
+    .map(([, name]) => name!);
+}
+
+/**
+ * What a benchmark left running after it exited, given a moment to go (a killed server's compiler
+ * helper, a closed browser's last processes); whatever stays is killed.
+ */
+async function leftBehind(leader: number): Promise<string[]> {
+  for (let waited = 0; waited < 3000; waited += 100) {
+    if (groupMembers(leader).length === 0) return [];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const members = groupMembers(leader);
+  killGroup(leader);
+  return members;
 }
 
 // The benchmark's own group does not hear the terminal's Ctrl-C.
@@ -78,12 +100,12 @@ function run(benchmark: Benchmark, figuresFile: string): Promise<Outcome> {
     killGroup(child.pid!);
   }, benchmark.limitSeconds * 1000);
   return new Promise((resolve) => {
-    child.once('exit', (code, signal) => {
+    child.once('exit', async (code, signal) => {
       clearTimeout(limit);
-      running = undefined;
       // A browser or server it started and left behind is a fault of its own; it goes too.
-      const leftBehind = !killed && killGroup(child.pid!);
-      const ending = killed ? `killed at ${benchmark.limitSeconds} s` : signal ? `signal ${signal}` : `exit ${code}${leftBehind ? ', left processes' : ''}`;
+      const left = killed ? [] : await leftBehind(child.pid!);
+      running = undefined;
+      const ending = killed ? `killed at ${benchmark.limitSeconds} s` : signal ? `signal ${signal}` : `exit ${code}${left.length > 0 ? `, left ${[...new Set(left)].join(' ')}` : ''}`;
       const figures = readFigures(figuresFile);
       rmSync(figuresFile, { force: true });
       resolve({ benchmark, figures, ending, seconds: (performance.now() - started) / 1000, load: loadavg()[0]! });
