@@ -1,9 +1,11 @@
-// Directions figures: requests per second and latency of the simulated router through HTTP.
-// Run: npx tsx bench/directions.ts
+// Directions figures: requests per second and latency of the simulated router through HTTP, beside
+// the same endpoint refusing a request without a key (the HTTP round trip with no route computed).
+// Run: npx tsx bench/directions.ts [requests]
 import { startTestCloud } from '../testkit/cloud.js';
+import { figure, percentile } from './figures.js';
 
 const cloud = await startTestCloud();
-const requests = 2000;
+const requests = Number(process.argv[2] ?? 2000);
 const latencies: number[] = [];
 const started = performance.now();
 for (let i = 0; i < requests; i++) {
@@ -15,8 +17,14 @@ for (let i = 0; i < requests; i++) {
   latencies.push(performance.now() - t);
 }
 const seconds = (performance.now() - started) / 1000;
-latencies.sort((a, b) => a - b);
 console.log(
-  `directions: ${(requests / seconds).toFixed(0)} requests/s sequential, p50 ${latencies[requests / 2]!.toFixed(2)} ms, p95 ${latencies[Math.floor(requests * 0.95)]!.toFixed(2)} ms`,
+  `directions: ${(requests / seconds).toFixed(0)} requests/s sequential, p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p95 ${percentile(latencies, 0.95).toFixed(2)} ms`,
 );
+const refusals: number[] = [];
+for (let i = 0; i < requests; i++) {
+  const t = performance.now();
+  await (await fetch(`${cloud.url}/maps/api/directions/json?origin=30,31.2&destination=30.05,31.25`)).json();
+  refusals.push(performance.now() - t);
+}
+figure({ label: 'directions request, p50', value: percentile(latencies, 0.5), unit: 'ms', floor: percentile(refusals, 0.5), floorLabel: 'the same request refused for want of a key' });
 await cloud.dispose();

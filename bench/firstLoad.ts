@@ -17,6 +17,7 @@ import { S } from '../src/l10n/index.js';
 import { WELCOME_DELAY_MS } from '../src/entry/WelcomeState.js';
 import { launchChromium } from '../testkit/browser/harness.js';
 import { answeredFirstRun, CAIRO, typeCredentials } from '../testkit/browser/phone.js';
+import { figure } from './figures.js';
 
 const runs = Number(process.argv[2] ?? 3);
 
@@ -222,6 +223,7 @@ function report(profile: Profile, all: Figures[]): void {
         `${kb(before('jsBytes'))} of it JavaScript, ${before('requests')} requests (${before('fromNetwork')} from the network, ${before('revalidated')} revalidated)` +
         `${all.some((f) => f[start].mapLibraryBeforeMarker) ? '; map library among them' : ''}`,
     );
+    if (start === 'cold') figure({ label: `cold start, tagline, ${profile.name}`, value: at, unit: 'ms', floor, floorLabel: 'a one-line page' });
   }
   const floor = pick((f) => f.floorCold.markerAt);
   const line = (label: string, value: number) => console.log(`  ${label.padEnd(44)} ${ms(value).padStart(8)}  (${(value / floor).toFixed(2)}× the cold floor)`);

@@ -2,7 +2,7 @@
  * Home tab benchmark: database bytes the opening checks read (every one-time read's value, as JSON)
  * for a driver with one ride in progress, while "RideRequests" holds 100 and then 100,000 rides of
  * other drivers. Prints both figures and their ratio, beside what a scan of the whole node reads.
- * Run: npx tsx bench/homeTab.ts
+ * Run: npx tsx bench/homeTab.ts [other rides, 100,000 unless told]
  */
 import { randomUUID } from 'node:crypto';
 import { connectDatabase, startTestCloud } from '../testkit/cloud.js';
@@ -21,8 +21,9 @@ import { webBackgroundLocation } from '../src/platform/backgroundLocationWeb.js'
 import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, ScriptedLifecycle, ScriptedLocation } from '../testkit/index.js';
 import { RideOwner } from '../src/ride/owner/RideOwner.js';
 import { rideRequestNode } from '../testkit/worlds/requests.js';
+import { figure } from './figures.js';
 
-const SIZES = [100, 100_000];
+const SIZES = [100, Number(process.argv[2] ?? 100_000)];
 const BATCH = 5000;
 
 /** Counts the bytes and reads that pass through the app's database port and the rides query. */
@@ -125,7 +126,10 @@ async function main(): Promise<void> {
   }
   const [small, large] = rows as [(typeof rows)[0], (typeof rows)[0]];
   console.log(`ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.bytes / small.bytes).toFixed(3)} (scan: ${(large.scanBytes / small.scanBytes).toFixed(1)})`);
+  figure({ label: `opening checks' reads, ${large.others} other rides`, value: large.bytes, unit: 'bytes', floor: small.bytes, floorLabel: `${small.others} other rides` });
 
+  // Deleting the app leaves the signed-in user's token refresh timer (55 minutes) running; signing out stops it.
+  await auth.signOut();
   await firebase.close();
   await admin.close();
   await cloud.dispose();

@@ -1,7 +1,9 @@
-// Push messaging figures: token send round trip to an open stream, and topic fan-out.
-// Run: npx tsx bench/messaging.ts
+// Push messaging figures: token send round trip to an open stream, beside the send endpoint refusing a
+// send without the server key (the HTTP round trip alone), and topic fan-out.
+// Run: npx tsx bench/messaging.ts [devices]
 import { DeviceStreamClient, registerDevice, type DeviceCredential } from '../cloud/messaging/streamClient.js';
 import { startTestCloud } from '../testkit/cloud.js';
+import { figure, percentile } from './figures.js';
 
 const cloud = await startTestCloud();
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -10,8 +12,8 @@ const auth = { Authorization: `key=${cloud.settings.pushServerKey}` };
 // The operator's key registers the thousand devices past the per-client bound an app would meet.
 const register = () => registerDevice(cloud.url, cloud.settings.adminKey);
 
-const devices = 1000;
-const streamed = 200;
+const devices = Number(process.argv[2] ?? 1000);
+const streamed = Math.min(200, devices);
 const registered: DeviceCredential[] = [];
 for (let i = 0; i < devices; i++) {
   const device = await register();
@@ -29,8 +31,14 @@ for (let i = 0; i < rounds; i++) {
   await streams[0]!.waitForMessages(i + 1);
   latencies.push(performance.now() - started);
 }
-latencies.sort((a, b) => a - b);
-console.log(`token send to stream: p50 ${latencies[rounds / 2]!.toFixed(2)} ms, p95 ${latencies[Math.floor(rounds * 0.95)]!.toFixed(2)} ms over ${rounds} sends`);
+console.log(`token send to stream: p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p95 ${percentile(latencies, 0.95).toFixed(2)} ms over ${rounds} sends`);
+const refusals: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  const started = performance.now();
+  await (await post('/fcm/send', { to: tokens[0], data: { ride_request_id: `r${i}` } })).text();
+  refusals.push(performance.now() - started);
+}
+figure({ label: 'token send to an open stream, p50', value: percentile(latencies, 0.5), unit: 'ms', floor: percentile(refusals, 0.5), floorLabel: 'the send refused for want of a key' });
 
 const fanStart = performance.now();
 await post('/fcm/send', { to: '/topics/alldrivers', data: { ride_request_id: 'all' } }, auth);

@@ -1,15 +1,41 @@
 // Time from the push send endpoint's answer to the new-request screen being shown in Chromium,
 // beside the local cloud's own round trip for a database `get`.
 // Run: npx tsx bench/newRequest.ts [sends]
+import type { Page } from 'playwright-core';
 import { buildAppIfStale } from '../scripts/appBuild.js';
 import { DbPaths } from '../model/paths.js';
 import { startAppBrowser } from '../testkit/browser/harness.js';
-import { activeDriver, instrument, logIn, newRequestMountedAt, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../testkit/browser/rider.js';
+import { activeDriver, instrument, logIn, newRequestShown, offerRide, peerDatabase, sendRidePush, storedToken } from '../testkit/browser/rider.js';
+import { figure, percentile } from './figures.js';
 
 const sends = Number(process.argv[2] ?? 60);
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+/**
+ * When each request's screen went into the page, on this process's clock. The page runs on
+ * Playwright's clock (fast-forwarded past the welcome), whose Date, performance and event stamps are
+ * not the machine's; so the page calls out the moment it mounts a screen and the stamp is taken here.
+ */
+async function stampScreens(page: Page): Promise<(id: string) => Promise<number>> {
+  const at = new Map<string, number>();
+  await page.exposeFunction('__benchScreenIn', (id: string) => void (at.has(id) || at.set(id, performance.now())));
+  await page.addInitScript({
+    content: `
+      const told = new Set();
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-screen="newRequest"] [data-ride-request-id]')) {
+          const id = element.getAttribute('data-ride-request-id');
+          if (told.has(id)) continue;
+          told.add(id);
+          window.__benchScreenIn(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `,
+  });
+  return async (id) => {
+    // The call out may trail the screen the test saw by a message.
+    while (!at.has(id)) await new Promise((resolve) => setTimeout(resolve, 1));
+    return at.get(id)!;
+  };
 }
 
 await buildAppIfStale(() => {});
@@ -18,21 +44,21 @@ const peer = peerDatabase(app.cloud);
 try {
   const driver = await activeDriver(app.cloud, peer.database);
   await instrument(app.page);
+  const screenInAt = await stampScreens(app.page);
   await logIn(app.page, app.url(), driver);
   const token = await storedToken(peer.database, driver.uid);
 
-  // Two figures per send: when the page put the screen in (stamped inside the page, same machine
-  // clock), and when the test saw it on top (which also waits for the map set-up that follows).
+  // Two figures per send: when the page put the screen in, and when the test saw it on top (which
+  // also waits for the map set-up that follows).
   const mounted: number[] = [];
   const shown: number[] = [];
   for (let i = 0; i < sends; i++) {
     const id = await offerRide(peer.database, driver.uid);
     await sendRidePush(app.cloud, token, id);
-    const answeredAt = Date.now();
     const answered = performance.now();
     await newRequestShown(app.page, id);
     shown.push(performance.now() - answered);
-    mounted.push((await newRequestMountedAt(app.page, id))! - answeredAt);
+    mounted.push((await screenInAt(id)) - answered);
   }
 
   const gets: number[] = [];
@@ -43,7 +69,6 @@ try {
     gets.push(performance.now() - started);
   }
 
-  for (const list of [mounted, shown, gets]) list.sort((a, b) => a - b);
   const getMedian = percentile(gets, 0.5);
   const getP95 = percentile(gets, 0.95);
   const line = (label: string, values: number[]) => {
@@ -54,7 +79,12 @@ try {
   line('send answered → screen in the page   ', mounted);
   line('send answered → screen seen on top   ', shown);
   console.log(`local cloud get round trip            : median ${getMedian.toFixed(2)} ms, p95 ${getP95.toFixed(2)} ms over ${sends} gets`);
+  figure({ label: 'send answered → screen in the page, median', value: percentile(mounted, 0.5), unit: 'ms', floor: getMedian, floorLabel: 'a database get' });
+  figure({ label: 'send answered → screen seen on top, median', value: percentile(shown, 0.5), unit: 'ms', floor: getMedian, floorLabel: 'a database get' });
 } finally {
   await peer.close();
   await app.close();
 }
+// testkit's activeDriver deletes its sign-up client without signing out, which leaves that user's
+// token refresh timer (55 minutes) running where nothing here can reach it.
+process.exit(0);

@@ -12,6 +12,7 @@ import { DbPaths } from '../model/paths.js';
 import { startChildCloud } from '../testkit/childCloud.js';
 import { fix } from '../testkit/index.js';
 import { homeTab, startHomeTabWorld } from '../testkit/worlds/homeTab.js';
+import { figure } from './figures.js';
 
 const ROUNDS = 5;
 
@@ -74,8 +75,10 @@ for (const [i, row] of rows.entries()) {
 const sdk = median(rows.map((row) => row.sdk));
 const entry = median(rows.map((row) => row.entry));
 console.log(`median: SDK reconnection ${sdk.toFixed(0)} ms, first republished entry ${entry.toFixed(0)} ms, ratio ${(entry / sdk).toFixed(2)}`);
+figure({ label: 'cloud back → entry at the newest fix, median', value: entry, unit: 'ms', floor: sdk, floorLabel: "the SDK's own reconnection" });
 
 state.dispose();
+// Deleting the app leaves the signed-in user's token refresh timer (55 minutes) running; signing out stops it.
+await phone.auth.signOut();
 await world.dispose();
 await cloud.dispose();
-process.exit(0);

@@ -3,11 +3,13 @@
 // the driver waits at the pickup, and how long the rider's cancellation takes to reach the driver's
 // dialog beside one database round trip, as a ratio.
 // Run: npx tsx bench/ride.ts
-import { DbPaths } from '../model/paths.js';
+import { signOut } from 'firebase/auth';
+import { DbPaths, RideRequestKeys } from '../model/paths.js';
 import { RESUMED_RIDE, ACTIVE_RIDE } from '../src/ride/rideVariants.js';
 import { fix } from '../testkit/index.js';
 import { startRequestWorld } from '../testkit/worlds/requests.js';
 import { openRide, type RideHarness } from '../testkit/worlds/ride.js';
+import { figure, percentile } from './figures.js';
 
 const world = await startRequestWorld();
 
@@ -71,14 +73,20 @@ for (const status of ['accepted', 'arrived', 'onride'] as const) {
       });
     });
     const removedAt = performance.now();
-    await world.peer.ref(DbPaths.rideRequest(harness.rideId)).remove();
+    // The rider withdraws by removing its id: the driver's screen then removes the node, which the
+    // rules let it do while the node names it. (Had the rider removed the whole node, that removal
+    // would find nothing the driver may remove and be refused.)
+    await world.peer.ref(DbPaths.rideRequestKey(harness.rideId, RideRequestKeys.riderId)).remove();
     toDialog.push((await shown) - removedAt);
     harness.state.dispose();
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const median = (values: number[]) => percentile(values, 0.5);
   console.log(
     `rider's cancellation to the driver's dialog, standing still: median ${median(toDialog).toFixed(1)} ms, one round trip ${median(roundTrip).toFixed(1)} ms, ratio ${(median(toDialog) / median(roundTrip)).toFixed(2)} (without the watch: never, until the driver moves 100 m)`,
   );
+  figure({ label: "rider's cancellation to the driver's dialog, median", value: median(toDialog), unit: 'ms', floor: median(roundTrip), floorLabel: 'a database round trip' });
 }
 
+// Deleting the app leaves the signed-in user's token refresh timer (55 minutes) running; signing out stops it.
+await signOut(world.driver.auth);
 await world.dispose();

@@ -14,6 +14,7 @@ import { get, ref, set } from 'firebase/database';
 import { killHard, startChildServer, type ChildServer } from '../cloud/database/childServer.js';
 import { IdTokens } from '../cloud/shared/idTokens.js';
 import { connectDatabase, rulesFile } from '../testkit/cloud.js';
+import { figure } from './figures.js';
 
 const PROJECT = 'yanto-bench';
 const CLIENTS = 10;
@@ -85,6 +86,8 @@ try {
   }
   console.log(`  acknowledged writes/s: production rules ${best.productionWrites.toFixed(0)}, auth != null ${best.openWrites.toFixed(0)}, ratio ${(best.productionWrites / best.openWrites).toFixed(2)}`);
   console.log(`  get median: production rules ${best.productionGet.toFixed(3)} ms, auth != null ${best.openGet.toFixed(3)} ms, ratio ${(best.productionGet / best.openGet).toFixed(2)}`);
+  figure({ label: `acknowledged writes/s, ${CLIENTS} drivers, production rules`, value: best.productionWrites, unit: 'writes/s', floor: best.openWrites, floorLabel: 'auth != null' });
+  figure({ label: 'get median, production rules', value: best.productionGet, unit: 'ms', floor: best.openGet, floorLabel: 'auth != null' });
 } finally {
   for (const { server, dataDir } of [production, open]) {
     await killHard(server);

@@ -10,11 +10,12 @@ import { onValue, ref, set, update } from 'firebase/database';
 import { ConfigPaths, DbPaths, DriverKeys, RideRequestKeys, RideStatus } from '../model/paths.js';
 import { startChildCloud } from '../testkit/childCloud.js';
 import { connectDatabase, type DatabaseClient } from '../testkit/cloud.js';
+import { figure, percentile } from './figures.js';
 
 const SAMPLES = 40;
 const AT_ONCE = 100;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => percentile(values, 0.5);
 const format = (ms: number) => `${ms.toFixed(2)} ms`;
 
 async function claimedRide(client: DatabaseClient, name: string): Promise<{ uid: string; ride: string }> {
@@ -74,6 +75,7 @@ try {
   const settlement = median(settlements);
   console.log(`"arrived" write round trip (median of ${SAMPLES}): ${format(roundTrip)}`);
   console.log(`"arrived" write to the credit's change (median of ${SAMPLES}): ${format(settlement)}  (${(settlement / roundTrip).toFixed(1)} × the round trip)`);
+  figure({ label: '"arrived" write → credit changed, median', value: settlement, unit: 'ms', floor: roundTrip, floorLabel: "the write's own round trip" });
 
   const rides = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => claimedRide(client, `burst${i}`)));
   const changed = rides.map(({ uid }) => creditChanged(client, uid));

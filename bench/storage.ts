@@ -1,15 +1,16 @@
 /**
  * Storage benchmark against an in-process local cloud with the official SDK as the client.
- * Prints: small-picture uploads per second (one at a time, and seven side by side as the document
- * screen sends them), resumable upload and download throughput for 5 and 20 MiB, and how much the
+ * Prints: small-picture uploads per second (one at a time, beside the download of the same
+ * picture, and seven side by side as the document screen sends them), resumable upload and download throughput for 5 and 20 MiB, and how much the
  * process's memory grew during a 20 MiB multipart upload (bodies are streamed to disk).
  * Run: npx tsx bench/storage.ts
  */
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { getDownloadURL, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import { connectSdk, startTestCloud } from '../testkit/cloud.js';
+import { figure } from './figures.js';
 
 const MiB = 1024 * 1024;
 
@@ -31,6 +32,11 @@ try {
     for (let i = 0; i < rounds; i++) await uploadBytes(ref(sdk.storage, `${folder}/image`), picture, { contentType: 'image/jpeg' });
   });
   console.log(`200 KiB picture, one at a time: ${(rounds / sequential).toFixed(0)} uploads/s`);
+  const pictureUrl = await getDownloadURL(ref(sdk.storage, `${folder}/image`));
+  const downloads = await timed(async () => {
+    for (let i = 0; i < rounds; i++) await (await fetch(pictureUrl)).arrayBuffer();
+  });
+  figure({ label: '200 KiB picture upload, one at a time', value: (sequential / rounds) * 1000, unit: 'ms', floor: (downloads / rounds) * 1000, floorLabel: 'its download' });
 
   const slots = ['driveLicense', 'carLicense', 'carLicenseBack', 'idFront', 'idBack', 'screenshot', 'criminalRecord'];
   const batches = 20;
@@ -57,6 +63,8 @@ try {
   clearInterval(sampler);
   console.log(`20 MiB multipart upload: resident memory grew by at most ${((peak - before) / MiB).toFixed(0)} MiB (client and server in one process)`);
 } finally {
+  // Deleting the app leaves the signed-in user's token refresh timer (55 minutes) running; signing out stops it.
+  await signOut(sdk.auth);
   await sdk.close();
   await cloud.dispose();
 }
