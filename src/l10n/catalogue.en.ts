@@ -148,6 +148,7 @@ export const en = {
   pic_update_failed: 'Your picture could not be updated, please try again',
   removal_failed: 'Your account could not be removed, please try again',
   removal_network: 'No connection to the server, please try again',
+  removal_refused: 'This account cannot be removed while it is blocked or owes credit; contact Yanto',
   removal_too_many: 'Too many tries, please wait a little and try again',
   msg_sent: 'Your message has been sent, we will get back to you soon',
   acc_now_active: 'Your account is active now, you can go online',

@@ -28,7 +28,7 @@ const expectedKeys = [
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
-  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network',
+  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network', 'removal_refused',
   'removal_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
   'recharge_task_title', 'recharge_title', 'recharge_amount', 'recharge_checkout', 'manage_cards', 'reference_number',
   'reference_hint', 'pay_success', 'pay_new_credit', 'pay_crediting', 'pay_declined', 'pay_declined_detail',
@@ -46,7 +46,7 @@ const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(201);
+    expect(expectedKeys).toHaveLength(202);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -42,10 +42,10 @@ function reauthFailureKey(error: unknown): CatalogueKey {
 const storedObjects = (uid: string) => [...DriverDocuments.map((document) => StoragePaths.document(uid, document)), StoragePaths.profilePicture(uid)];
 
 /**
- * The account removal warning and the removal itself. Everything of the driver goes: the
- * availability entry (riders would still find the account), the driver record with its request
- * slot, the documents and the picture, then the authentication account. A part that is missing
- * does not stop the others.
+ * The account removal warning and the removal itself. Everything of the driver goes: the driver
+ * record with its request slot (refused while the account is blocked or owes, which stops the
+ * removal), the availability entry (riders would still find the account), the documents and the
+ * picture, then the authentication account. A part that is missing does not stop the others.
  */
 export class AccountRemoval extends Observable implements PasswordConfirmation {
   /** What the driver typed in the warning; kept when a try fails. */
@@ -92,6 +92,15 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
       feedback.toast(texts[reauthFailureKey(error)]);
       return false;
     }
+    // The record goes first: the rules keep a blocked or owing driver's record, and then nothing
+    // else may go either (the sign-in account would be lost with the record and its debt left).
+    try {
+      await this.services.database.ref(DbPaths.driver(user.uid)).remove();
+    } catch {
+      progress.close();
+      feedback.toast(texts.removal_refused);
+      return false;
+    }
     await this.removeDriverData(user.uid);
     try {
       await auth.deleteUser();
@@ -106,13 +115,9 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
     return true;
   }
 
-  /** While still signed in, as the database and storage want it; failures are not reported. */
+  /** The rest, while still signed in, as the database and storage want it; failures are not reported. */
   private async removeDriverData(uid: string): Promise<void> {
     const { database, storage } = this.services;
-    await Promise.allSettled([
-      availabilityIndex(database).removeLocation(uid),
-      database.ref(DbPaths.driver(uid)).remove(),
-      ...storedObjects(uid).map((path) => storage.deleteObject(path)),
-    ]);
+    await Promise.allSettled([availabilityIndex(database).removeLocation(uid), ...storedObjects(uid).map((path) => storage.deleteObject(path))]);
   }
 }

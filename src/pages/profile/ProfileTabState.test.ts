@@ -193,6 +193,24 @@ describe('account removal', () => {
     await app.close();
   });
 
+  it.each([
+    ['blocked', { status: 'blocked', status_reason: 'complaint' }],
+    ['owing', { credit: '-50.00' }],
+  ])('a driver who is %s: the record refuses to go, and then nothing else goes either', async (_case, standing) => {
+    const { world, state, events, navigator } = await profile(standing);
+    await world.storage.upload(StoragePaths.profilePicture(world.uid), jpeg(5), 'image/jpeg').done;
+    state.showAlertDialog();
+    state.removal.setPassword(world.password);
+    expect(await state.removal.remove()).toBe(false);
+    expect(events).toEqual(['open:accountRemoval', removing, closed, `toast:${S.of('en').removal_refused}`]);
+    expect(navigator.calls).toEqual([]);
+    expect(await recordOf(world)).toMatchObject(standing);
+    await expect(world.storage.downloadUrl(StoragePaths.profilePicture(world.uid))).resolves.toMatch(/^http/);
+    const app = appClient(worlds.cloud);
+    await expect(app.auth.signInWithEmailAndPassword(world.email, world.password)).resolves.toBeTruthy();
+    await app.close();
+  });
+
   it('documents and the picture are deleted with the account', async () => {
     const { world, state } = await profile();
     for (const path of [StoragePaths.document(world.uid, 'idFront'), StoragePaths.profilePicture(world.uid)]) await world.storage.upload(path, jpeg(5), 'image/jpeg').done;
