@@ -22,7 +22,8 @@ export const LOCATION_ACCEPTED = 'Location accepted';
 
 /** Colours as 0xAARRGGBB. */
 export const BLACK = 0xff000000;
-export const ONLINE_COLORS: readonly [number, number] = [0xff77e6f9, 0xff8c81f7];
+// Deep enough that the white status text reads at 4.5:1 or more on either end of the gradient.
+export const ONLINE_COLORS: readonly [number, number] = [0xff0e7c93, 0xff6a5acd];
 export const OFFLINE_COLORS: readonly [number, number] = [BLACK, BLACK];
 
 /** Where the map opens before the first fix, and how close each camera move goes. */

@@ -71,7 +71,7 @@ export function MainScreenView() {
             className={state.selectedIndex === index ? 'main-tabbar-item selected' : 'main-tabbar-item'}
             onClick={() => state.onItemClicked(index)}
           >
-            <IonIcon icon={ICONS[tab.icon]} />
+            <IonIcon icon={ICONS[tab.icon]} aria-hidden="true" />
             <span>{texts[tab.label]}</span>
           </button>
         ))}

@@ -1,17 +1,19 @@
 import { IonButton, IonSpinner } from '../app/view/ionic/button.js';
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
+import { S } from '../l10n/index.js';
 import { InitAppState } from './InitAppState.js';
 import './entry.css';
 
 /** The start-up check: logo and spinner, or what stops the check with a retry button. */
 export function InitAppView() {
-  const { services, navigator } = useApp();
+  const { services, navigator, appData } = useApp();
   const state = useLogic(
     () =>
       new InitAppState({
         ...services,
         navigator,
+        locale: appData,
       }),
   );
   const problem = state.problem;
@@ -24,10 +26,10 @@ export function InitAppView() {
             <div className="initapp-problem" role="alert" dir="ltr">
               <h2>{problem.message}</h2>
               <p>{problem.hint}</p>
-              <IonButton onClick={() => state.retry()}>Retry</IonButton>
+              <IonButton onClick={() => state.retry()}>{S.of(appData).retry}</IonButton>
             </div>
           ) : (
-            <IonSpinner name="crescent" color="light" aria-label="Checking" />
+            <IonSpinner name="crescent" color="light" aria-label={S.of(appData).label_checking} />
           )}
         </div>
       </IonContent>

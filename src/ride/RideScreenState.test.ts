@@ -97,12 +97,12 @@ describe('the main button', () => {
   type Step = 'open' | 'press';
   it.each<[string, RideScreenVariant, string | undefined, [Step, string, string | null][]]>([
     ['active', ACTIVE_RIDE, undefined, [
-      ['open', 'accepted Arrived ff8c81f7 cancel', 'accepted'],
+      ['open', 'accepted arrived ff8c81f7 cancel', 'accepted'],
       ['press', 'arrived start_trip ff9c27b0 cancel+countdown', 'arrived'],
       ['press', 'onride end_trip ffff5252 road', 'onride'],
     ]],
     ['resumed with "accepted"', RESUMED_RIDE, 'accepted', [
-      ['open', 'accepted Arrived ff9c27b0 cancel', 'accepted'],
+      ['open', 'accepted arrived ff9c27b0 cancel', 'accepted'],
       ['press', 'arrived start_trip ff9c27b0 cancel', 'arrived'],
       ['press', 'onride end_trip ffff5252 road', 'onride'],
     ]],
@@ -112,8 +112,8 @@ describe('the main button', () => {
     ]],
     ['resumed with "onride"', RESUMED_RIDE, 'onride', [['open', 'onride end_trip ffff5252 road', 'onride']]],
     ['resumed with an unknown status', RESUMED_RIDE, 'waiting', [
-      ['open', '- Arrived ff8c81f7 cancel', 'waiting'],
-      ['press', '- Arrived ff8c81f7 cancel', 'waiting'],
+      ['open', '- arrived ff8c81f7 cancel', 'waiting'],
+      ['press', '- arrived ff8c81f7 cancel', 'waiting'],
     ]],
   ])('%s', async (_case, variant, status, steps) => {
     const harness = await ride(variant, status === undefined ? {} : { status });
@@ -312,7 +312,7 @@ describe('following the driver', () => {
     harness.map.calls.length = 0;
     const asked = harness.directionsAsked.length;
     await moveTo(harness, 30.042, 31.232);
-    await expect.poll(() => harness.state.durationRide !== '').toBe(true);
+    await expect.poll(() => harness.state.durationSeconds !== undefined).toBe(true);
     const camera = harness.map.calls.find((c) => c.startsWith('camera'));
     expect(camera === undefined ? null : camera.slice(camera.indexOf('@'))).toBe(expected.camera);
     expect(harness.map.calls.some((c) => c.startsWith('car 30.042,31.232 images/'))).toBe(expected.car);

@@ -47,7 +47,8 @@ export class RideScreenState extends Observable {
   // The look's fields are set by `show`, from the constructor on.
   btnTitle!: ButtonTitle;
   btnColor!: number;
-  durationRide = '';
+  /** The remaining travel time in seconds, once the directions service has told it. */
+  durationSeconds: number | undefined;
   showRoadVisible!: boolean;
   cancelVisible!: boolean;
   countdownVisible!: boolean;
@@ -259,8 +260,8 @@ export class RideScreenState extends Observable {
     } catch {
       return;
     }
-    if (details?.durationText === undefined || this.course.over) return;
-    this.durationRide = details.durationText;
+    if (details?.durationValue === undefined || this.course.over) return;
+    this.durationSeconds = details.durationValue;
     this.notify();
   }
 

@@ -44,16 +44,17 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     expect((await policy.locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual(['العربية', 'English']);
     const text = policy.getByTestId('policy-text');
     expect(await text.textContent()).toMatch(/^\nLast updated: 23 أبريل 2023\n, 2023 سياسة الخصوصية/);
-    // Laid out left to right on an Arabic screen, as the operator's text is.
-    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    // Each policy reads in its own direction: the Arabic one right to left, the English one left to right.
+    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
     await shot(page, 'policy-arabic-tab-ar');
     await policy.locator('ion-segment-button', { hasText: 'English' }).click();
     await page.waitForTimeout(400);
     await expect.poll(() => text.textContent()).toMatch(/^\nLast updated: April 23, 2023\n, 2023 This Privacy Policy describes Our policies/);
+    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
     await shot(page, 'policy-english-tab-ar');
 
-    await policy.getByRole('button', { name: 'Accept' }).click();
-    const disclosure = page.getByRole('dialog', { name: 'Background Location' });
+    await policy.getByRole('button', { name: ar.accept }).click();
+    const disclosure = page.getByRole('dialog', { name: ar.bg_location });
     await disclosure.waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'disclosure-ar');
@@ -61,12 +62,12 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await page.mouse.click(8, 8);
     await framesDrawn(page);
     expect(await disclosure.isVisible()).toBe(true);
-    await disclosure.getByRole('button', { name: 'Deny' }).click();
+    await disclosure.getByRole('button', { name: ar.deny }).click();
     await disclosure.waitFor({ state: 'hidden' });
     expect(await stack(page)).toEqual(['welcome', 'whichapp', 'policy']);
 
-    await policy.getByRole('button', { name: 'Accept' }).click();
-    await disclosure.getByRole('button', { name: 'Next' }).click();
+    await policy.getByRole('button', { name: ar.accept }).click();
+    await disclosure.getByRole('button', { name: ar.next }).click();
     // The splash starts over with nothing beneath and, both answers saved, hands over to login.
     await expect.poll(() => stack(page)).toEqual(['welcome']);
     await page.locator('[data-screen="login"]').waitFor({ timeout: 6000 });

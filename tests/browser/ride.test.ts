@@ -6,7 +6,7 @@ import { passWelcome, shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { signedInPhone } from '../../testkit/browser/pages.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
-import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
+import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
 const suite = withAppBrowser();
@@ -95,7 +95,7 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Arrived');
     // The small controls over the map and in the panel take a finger, and the map's zoom buttons sit above the panel.
     await expectTappable(screen.getByRole('button', { name: 'Cancel Ride' }));
-    await expectTappable(screen.getByRole('button', { name: 'Call' }));
+    await expectTappable(screen.getByRole('button', { name: nameInEither('label_call') }));
     await expectTappable(screen.getByRole('button', { name: 'Zoom in' }));
 
     // Driving towards the pickup: the position is published, the travel time shown.
@@ -241,7 +241,7 @@ describe('a ride already under way when the app opens', () => {
   }, 60_000);
 
   it.each([
-    ['accepted', 'Arrived', true],
+    ['accepted', S.of('ar').arrived, true],
     ['arrived', S.of('ar').start_trip, false],
     ['onride', S.of('ar').end_trip, false],
   ])('a reload with the ride "%s" resumes it with the button %s', async (status, button, cancelShown) => {
@@ -252,7 +252,7 @@ describe('a ride already under way when the app opens', () => {
     await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 10_000 }).toBe(status);
     expect(await mainButton(phone, 'resumedRideScreen').textContent()).toBe(button);
     expect(await screen.getByRole('button', { name: S.of('ar').cancel_ride.trim() }).count()).toBe(cancelShown ? 1 : 0);
-    expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 35');
+    expect(await screen.getByTestId('trip-fare').textContent()).toBe(`${S.of('ar').trip_fare} 35`);
     const at = { accepted: 30.0405, arrived: 30.0444, onride: 30.0501 }[status]!;
     await moveTo(phone.context, { latitude: at, longitude: 31.2357 });
     await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
@@ -274,9 +274,10 @@ describe('a ride already under way when the app opens', () => {
     await dialog.getByRole('button', { name: S.of('ar').collect_cash }).click();
     await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     await shot(phone.page, 'ride-rating-ar');
-    // The rating screen is laid out in English, so its back arrow points left, though the app reads right to left.
-    expect(await backArrowMirrored(phone.page, 'ratingScreen')).toBe(false);
-    await phone.page.getByRole('button', { name: 'back' }).click();
+    // The rating screen reads in the app's language: right to left, its back arrow pointing right.
+    expect(await phone.page.locator('[data-screen="ratingScreen"]').getByTestId('rating-heading').textContent()).toBe(`${S.of('ar').rate_named}Mona Rider`);
+    expect(await backArrowMirrored(phone.page, 'ratingScreen')).toBe(true);
+    await phone.page.getByRole('button', { name: nameInEither('label_back') }).click();
     await mainScreen(phone.page);
     expect(await stored(suite.peer, rideKey(id, 'rider_rate'))).toBeNull();
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'earnings'))).toBe('45.00');

@@ -11,7 +11,6 @@ import { replySucceeded, type OperatorClient } from '../../data/operatorServer.j
 export const ComplaintTexts = {
   sending: 'Sending Complaint ...',
   failed: 'Something went wrong! try again later',
-  titleSuffix: "'s Complaint",
 } as const;
 const FAILED_MS = 4000;
 

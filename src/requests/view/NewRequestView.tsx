@@ -24,7 +24,7 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
     <IonPage data-testid="screen-NewRequest" data-ride-request-id={ride.rideRequestId}>
       <IonContent>
         <div className="new-request-card">
-          <h2 className="new-request-heading">New Request</h2>
+          <h2 className="new-request-heading">{texts.new_request}</h2>
           <div className="new-request-rider">
             <span data-testid="rider-name">{ride.riderName}</span>
             <img className="new-request-picture" src={state.riderPicture} alt="" width={80} height={80} data-testid="rider-picture" />
@@ -50,18 +50,20 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
             </IonButton>
           </div>
           <div className="new-request-contacts">
-            <button type="button" aria-label="Call" onClick={() => state.call()}>
+            <button type="button" aria-label={texts.label_call} onClick={() => state.call()}>
               <img src="images/call.png" alt="" width={50} height={50} />
             </button>
-            <button type="button" aria-label="WhatsApp" onClick={() => state.whatsApp()}>
+            <button type="button" aria-label={texts.label_whatsapp} onClick={() => state.whatsApp()}>
               <img src="images/whatsapp.png" alt="" width={50} height={50} />
             </button>
           </div>
           <p className="new-request-address" data-testid="pickup-address">
-            FROM: {ride.pickupAddress}
+            {texts.from_address}
+            {ride.pickupAddress}
           </p>
           <p className="new-request-address" data-testid="dropoff-address">
-            TO: {ride.dropoffAddress}
+            {texts.to_address}
+            {ride.dropoffAddress}
           </p>
           <div className="new-request-map" data-testid="route-preview" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
             <MapView initialCamera={START_CAMERA} language={appData.locale} onMapCreated={onMapCreated} />

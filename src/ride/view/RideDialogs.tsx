@@ -63,7 +63,7 @@ export function CollectFareDialog({ args }: { args: CollectFareArgs; close: () =
       </p>
       <p className="collect-fare-note">{texts.trip_cost}</p>
       <IonButton expand="block" color="primary" onClick={args.collect}>
-        <IonIcon slot="start" icon={cash} />
+        <IonIcon slot="start" icon={cash} aria-hidden="true" />
         {texts.collect_cash}
       </IonButton>
     </div>
