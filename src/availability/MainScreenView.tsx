@@ -49,7 +49,7 @@ function tabView(tab: Tab, selected: boolean): ReactElement | null {
  */
 export function MainScreenView() {
   const { services, appData } = useApp();
-  const state = useLogic(() => new MainScreenState({ connectivity: services.connectivity, feedback: services.feedback }));
+  const state = useLogic(() => new MainScreenState({ connectivity: services.connectivity, feedback: services.feedback, locale: appData }));
   const texts = S.of(appData);
   return (
     <div className="main-screen" data-testid="main-screen">

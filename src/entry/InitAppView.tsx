@@ -26,7 +26,7 @@ export function InitAppView() {
             <div className="initapp-problem" role="alert" dir="ltr">
               <h2>{problem.message}</h2>
               <p>{problem.hint}</p>
-              <IonButton onClick={() => state.retry()}>{S.of(appData).retry}</IonButton>
+              <IonButton onClick={() => state.retry()}>Retry</IonButton>
             </div>
           ) : (
             <IonSpinner name="crescent" color="light" aria-label={S.of(appData).label_checking} />

@@ -239,10 +239,17 @@ export const en = {
   bg_location: 'Background Location',
   bg_location_statement: 'YantoDriver collects location data to enable identification of nearby Riders even when the app minimized or not in use',
   deny: 'Deny',
-  retry: 'Retry',
   account_activation: 'Account Activation',
   record_not_saved: 'Your account was created, but its details could not be saved. Please tap "Create Account" again.',
   changing_language: 'Change language, Please wait..',
+  ok: 'OK',
+  ride_gone: 'Ride no longer exists.',
+  ride_cancelled_gone: 'Ride has been cancelled',
+  ride_timed_out: 'Ride has timed out',
+  ride_not_available: 'Ride No Longer Available',
+  location_denied: 'Location denied',
+  location_accepted: 'Location accepted',
+  no_connection: 'Check your internet connection',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

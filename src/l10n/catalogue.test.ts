@@ -38,14 +38,15 @@ const expectedKeys = [
   'car_heading', 'car_model', 'car_number', 'car_color', 'next', 'write_car_model', 'write_car_number', 'write_car_color',
   'type_password', 'cancel', 'continue', 'user_deleted', 'removal_password_empty',
   'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created',
-  'label_menu', 'label_back', 'label_picture', 'label_call', 'label_whatsapp', 'label_my_location', 'label_stars', 'label_star_count', 'label_checking', 'label_follow_car', 'arrived', 'minutes_unit', 'km_unit', 'new_request', 'from_address', 'to_address', 'to_pickup', 'rate_rider', 'rate_named', 'your_comment', 'submit', 'unnamed_rider', 'complaint_title', 'status_active', 'status_inactive', 'status_inProgress', 'status_blocked', 'privacy_policy', 'bg_location', 'bg_location_statement', 'deny', 'retry', 'account_activation', 'record_not_saved', 'changing_language',
+  'label_menu', 'label_back', 'label_picture', 'label_call', 'label_whatsapp', 'label_my_location', 'label_stars', 'label_star_count', 'label_checking', 'label_follow_car', 'arrived', 'minutes_unit', 'km_unit', 'new_request', 'from_address', 'to_address', 'to_pickup', 'rate_rider', 'rate_named', 'your_comment', 'submit', 'unnamed_rider', 'complaint_title', 'status_active', 'status_inactive', 'status_inProgress', 'status_blocked', 'privacy_policy', 'bg_location', 'bg_location_statement', 'deny', 'account_activation', 'record_not_saved', 'changing_language',
+  'ok', 'ride_gone', 'ride_cancelled_gone', 'ride_timed_out', 'ride_not_available', 'location_denied', 'location_accepted', 'no_connection',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(227);
+    expect(expectedKeys).toHaveLength(234);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -69,6 +69,7 @@ describe('the new-request screen', () => {
         directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
         rides,
         settings: { operatorServerUrl: 'http://operator.test/' },
+        locale: 'en',
       },
       navigator,
     );

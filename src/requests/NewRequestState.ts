@@ -12,19 +12,20 @@ import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDraw
 import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { fareLines, type FareLines } from './fareLines.js';
 import { callLink, whatsAppLink } from '../ride/riderLinks.js';
+import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 
 /** The alert that announces an offered ride. */
 export const ALERT_SOUND = 'sounds/alert.mp3';
 /** The map opens this close before the route is fitted. */
 export const NEW_REQUEST_START_ZOOM = 18;
 
-/** What the driver is told when the offer is gone by the time Accept is pressed. */
+/** What the driver is told when the offer is gone by the time Accept is pressed, as catalogue keys. */
 export const OfferGoneMessages = {
-  noOffer: 'Ride no longer exists.',
-  cancelled: 'Ride has been cancelled',
-  timeout: 'Ride has timed out',
-  searching: 'Ride No Longer Available',
-} as const;
+  noOffer: 'ride_gone',
+  cancelled: 'ride_cancelled_gone',
+  timeout: 'ride_timed_out',
+  searching: 'ride_not_available',
+} as const satisfies Record<string, CatalogueKey>;
 
 /** The slice of the app's services the new-request screen uses. */
 export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
@@ -35,6 +36,8 @@ export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
   readonly rides: Pick<RideOwner, 'claim'>;
   /** The operator's web server holds the default picture. */
   readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
+  /** The app's language, for what the screen tells the driver. */
+  readonly locale: LocaleSource;
 }
 
 /**
@@ -125,8 +128,8 @@ export class NewRequestState extends Observable {
     if (slot === RequestSlot.searching) return this.offerGone(OfferGoneMessages.searching);
   }
 
-  private offerGone(message: string): void {
-    this.services.feedback.toast(message);
+  private offerGone(message: (typeof OfferGoneMessages)[keyof typeof OfferGoneMessages]): void {
+    this.services.feedback.toast(S.of(this.services.locale)[message]);
     this.navigator.push({ route: 'mainScreen' });
   }
 }

@@ -236,7 +236,7 @@ describe('cancelling by the driver', () => {
     const harness = await ride(variant, options);
     await harness.state.cancelRide();
     const [dialog] = harness.feedback.overlays.items;
-    expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: { title: variant === ACTIVE_RIDE ? 'catalogue' : 'fixed' } } });
+    expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: {} } });
     (dialog!.content as { request: { args: { confirm: () => void } } }).request.args.confirm();
     await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
     expect(await harness.node()).toBeNull();

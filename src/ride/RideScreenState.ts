@@ -157,7 +157,7 @@ export class RideScreenState extends Observable {
     if (cancellation === 'free') return this.course.cancelByDriver(false);
     if (cancellation !== 'paid') return;
     this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver(true) } },
+      { dialog: 'rideCancellation', args: { confirm: () => this.course.cancelByDriver(true) } },
       { dismissible: true },
     );
   }

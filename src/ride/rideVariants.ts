@@ -69,8 +69,6 @@ export interface RideScreenVariant {
   readonly removesCancelledRide: boolean;
   /** Whether the rider-cancelled dialog has an "OK" button. */
   readonly cancelledDialogHasOk: boolean;
-  /** The cancellation warning's title: the catalogue's, or fixed English. */
-  readonly cancellationTitle: 'catalogue' | 'fixed';
   /** Whether the currency follows the fare in the bottom panel. */
   readonly fareWithUnit: boolean;
   /** The look before any status is known, after each press, and (resumed only) after restoring. */
@@ -95,7 +93,6 @@ export const ACTIVE_RIDE: RideScreenVariant = {
   riderGoneWithoutRiderId: true,
   removesCancelledRide: true,
   cancelledDialogHasOk: true,
-  cancellationTitle: 'catalogue',
   fareWithUnit: true,
   opening: look(RideStatus.accepted, 'arrived', ButtonColors.violet, true, false),
   pressed: { arrived: look(RideStatus.arrived, 'start_trip', ButtonColors.purple, true, false, true), onride },
@@ -116,7 +113,6 @@ export const RESUMED_RIDE: RideScreenVariant = {
   riderGoneWithoutRiderId: false,
   removesCancelledRide: false,
   cancelledDialogHasOk: false,
-  cancellationTitle: 'fixed',
   fareWithUnit: false,
   opening: look('', 'arrived', ButtonColors.violet, true, false),
   pressed: { arrived: look(RideStatus.arrived, 'start_trip', ButtonColors.purple, true, false), onride },

@@ -71,7 +71,7 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await login.waitFor({ timeout: 15_000 });
     // A first start is drawn in Arabic; English is picked on the login screen.
     if (language === 'en') {
-      await login.getByRole('button', { name: 'العربيه' }).click();
+      await login.locator('.language-picker .dropdown-current').click();
       await login.getByRole('option', { name: 'English' }).click();
       await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
     }

@@ -17,7 +17,7 @@ const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, 
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
   const { services, navigator, appData } = useApp();
   const rides = useRideOwner();
-  const state = useLogic(() => new NewRequestState(ride, { ...services, rides }, navigator));
+  const state = useLogic(() => new NewRequestState(ride, { ...services, rides, locale: appData }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   return (
