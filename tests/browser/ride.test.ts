@@ -215,7 +215,7 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(credit);
   }, 60_000);
 
-  it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
+  it('a resumed ride always costs 10 points to cancel, under the warning\'s title', async () => {
     await rideLeftAt(suite.peer, rider, phone.driver.uid, 'accepted');
     await reopen(phone);
     const screen = rideScreen(phone.page, 'resumedRideScreen');
@@ -295,7 +295,7 @@ describe('a ride already under way when the app opens', () => {
     await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
     await mainScreen(phone.page);
     await shot(phone.page, 'ride-cancelled-ar');
-    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: S.of('ar').ok }).click();
     await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
   }, 60_000);
 
@@ -306,7 +306,7 @@ describe('a ride already under way when the app opens', () => {
     await warning.waitFor();
     await shot(phone.page, 'ride-cancellation-ar');
     const credit = await stored(suite.peer, driverKey(phone.driver.uid, 'credit'));
-    await warning.getByRole('button', { name: 'OK' }).click();
+    await warning.getByRole('button', { name: S.of('ar').ok }).click();
     await mainScreen(phone.page);
     await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
