@@ -112,6 +112,13 @@ class MapLibreController implements MapController {
     };
   }
 
+  onUserMove(listener: () => void): void {
+    // Only a camera move from a gesture carries the input event that started it.
+    this.map.on('movestart', (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) listener();
+    });
+  }
+
   private restoreOverlays(): void {
     const { map } = this;
     if (!map.getSource(ROUTE_SOURCE)) {

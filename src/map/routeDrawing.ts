@@ -111,6 +111,14 @@ export class RouteDrawing {
     return details;
   }
 
+  /** Shows the one pin of where the ride is heading: the pickup, or the drop-off. */
+  pinDestination(kind: 'pickup' | 'dropoff', position: LatLng): void {
+    const id = kind === 'pickup' ? PICKUP_MARKER_ID : DROPOFF_MARKER_ID;
+    this.markers.clear();
+    this.markers.set(id, { id, position, hue: kind === 'pickup' ? this.parameters.pickUpHue : DROPOFF_HUE });
+    this.services.changed();
+  }
+
   /** Fetches and draws the route line only. */
   async reRouting(from: LatLng, to: LatLng): Promise<DirectionDetails | undefined> {
     const details = await this.services.obtainDirectionDetails(from, to);

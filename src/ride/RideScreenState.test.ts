@@ -321,6 +321,37 @@ describe('following the driver', () => {
     expect(harness.session.lastPosition).toMatchObject({ latitude: 30.042, longitude: 31.232 });
   });
 
+  it('active: the car, the pickup pin and the route from where the screen opened, before the stream has a fix', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    await expect.poll(() => harness.map.calls.some((c) => c.startsWith('lines'))).toBe(true);
+    expect(harness.map.calls).toEqual(expect.arrayContaining(['markers pickUpId/210', `car 30.04,31.23 images/car_android.svg 500ms`, 'camera 30.04,31.23@18/90', 'lines PolylineID/6']));
+    expect(harness.directionsAsked).toContain(`${DRIVER_START.latitude},${DRIVER_START.longitude} → 30.0444,31.2357`);
+    await expect.poll(() => harness.state.durationSeconds).toBeGreaterThan(0);
+  });
+
+  it('active on the trip: the drop-off pin, the camera on the car at the driving zoom until the driver moves the map, and back by the control', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    await harness.state.pressMainButton();
+    await harness.state.pressMainButton();
+    expect(harness.state.statusRide).toBe('onride');
+    expect(harness.map.calls.filter((c) => c.startsWith('markers')).at(-1)).toBe('markers dropOffId/0');
+    const cameras = () => harness.map.calls.filter((c) => c.startsWith('camera'));
+    await moveTo(harness, 30.045, 31.236);
+    expect(cameras().at(-1)).toBe('camera 30.045,31.236@18/45');
+    expect(harness.state.followControlShown).toBe(false);
+
+    harness.map.userMoves.listener!();
+    expect(harness.state.followControlShown).toBe(true);
+    const seen = cameras().length;
+    await moveTo(harness, 30.05, 31.24);
+    expect(cameras()).toHaveLength(seen);
+    expect(harness.map.calls).toContain('car 30.05,31.24 images/car_android.svg 500ms');
+
+    harness.state.followCar();
+    expect(harness.state.followControlShown).toBe(false);
+    expect(cameras().at(-1)).toBe('camera 30.05,31.24@18/45');
+  });
+
   it('opens the navigation link to the drop-off and calls the rider with the phone encoded', async () => {
     const harness = await ride(RESUMED_RIDE, { status: 'onride', node: { Rider_phone: '+20 100?x=1#' } });
     harness.state.showRoad();

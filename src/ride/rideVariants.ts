@@ -84,7 +84,7 @@ export const ACTIVE_RIDE: RideScreenVariant = {
   route: ACTIVE_RIDE_ROUTE,
   carIcon: { asset: 'images/car_android.svg', size: 50 },
   followZoom: 18,
-  cameraFollows: [RideStatus.accepted],
+  cameraFollows: [RideStatus.accepted, RideStatus.onride],
   markerFollows: [RideStatus.accepted, RideStatus.onride],
   opensOnClaim: true,
   countdown: true,

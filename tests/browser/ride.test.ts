@@ -312,3 +312,63 @@ describe('a ride already under way when the app opens', () => {
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
   }, 60_000);
 });
+
+describe.each(['en', 'ar'] as const)('the ride map in %s', (language) => {
+  const texts = S.of(language);
+  /** Where the car is drawn, against the middle of the map left clear of the top bar and the bottom panel. */
+  async function carOffCentre(page: Page): Promise<{ dx: number; dy: number }> {
+    const map = (await page.locator('[data-screen="newRideScreen"][aria-hidden="false"] [data-testid="ride-map"]').boundingBox())!;
+    const car = (await page.getByTestId('marker-animating').boundingBox())!;
+    const clearTop = map.y + 40;
+    const clearBottom = map.y + map.height - 265;
+    return { dx: Math.round(car.x + car.width / 2 - (map.x + map.width / 2)), dy: Math.round(car.y + car.height / 2 - (clearTop + clearBottom) / 2) };
+  }
+
+  it('draws the car, the pickup pin, the route and the time from the first position; on the trip the camera follows the car until the driver moves the map, and the control brings it back', async () => {
+    const phone = await onlineDriverPhone(language);
+    const { page } = phone;
+    const id = await acceptOffer(phone);
+    const screen = rideScreen(page, 'newRideScreen');
+    const map = screen.getByTestId('ride-map');
+    // The phone has not moved: everything comes from where the screen opened.
+    await expect.poll(async () => Number(await map.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await map.getAttribute('data-markers')).toBe('pickUpId');
+    await screen.getByTestId('marker-animating').waitFor();
+    await expect.poll(() => screen.getByTestId('duration').textContent()).toMatch(new RegExp(`^\\d+${texts.minutes_unit}$`));
+    await page.clock.runFor(1000);
+    await expect.poll(() => map.locator('[data-map-idle-zoom]').getAttribute('data-map-idle-zoom')).toBe('18.0');
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+    await shot(page, `ride-map-accepted-${language}`);
+
+    await mainButton(phone, 'newRideScreen').click();
+    await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status')).toBe('onride');
+    await expect.poll(() => map.getAttribute('data-markers')).toBe('dropOffId');
+    await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
+    await page.clock.runFor(1000);
+    await expect.poll(() => map.locator('[data-map-idle-zoom]').getAttribute('data-map-idle-zoom')).toBe('18.0');
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+    await shot(page, `ride-map-trip-${language}`);
+
+    // The driver drags the map away: the camera stays where the driver put it, the control shows.
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width / 2 - step * 15, box.y + 200 + step * 20);
+    await page.mouse.up();
+    const follow = screen.getByRole('button', { name: texts.label_follow_car });
+    await follow.waitFor();
+    await moveTo(phone.context, { latitude: 30.056, longitude: 31.245 });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: '30.056', longitude: '31.245' });
+    await page.clock.runFor(1000);
+    expect(Math.abs((await carOffCentre(page)).dy)).toBeGreaterThan(100);
+    await shot(page, `ride-map-moved-${language}`);
+    await expectTappable(follow);
+    await follow.click();
+    await page.clock.runFor(1000);
+    await follow.waitFor({ state: 'detached' });
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+  }, 90_000);
+});

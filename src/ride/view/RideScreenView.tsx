@@ -1,6 +1,6 @@
 import { IonIcon } from '../../app/view/ionic/icon.js';
 import { IonPage } from '../../app/view/ionic/page.js';
-import { call, car, closeCircle, navigate } from 'ionicons/icons';
+import { call, car, closeCircle, locate, navigate } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { ltlng } from '../../app/session.js';
@@ -48,6 +48,11 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
         <button type="button" className="ride-cancel" onClick={() => void state.cancelRide()}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
           <span>{` ${texts.cancel_ride}`}</span>
+        </button>
+      )}
+      {state.followControlShown && (
+        <button type="button" className="ride-follow" data-testid="follow-car" aria-label={texts.label_follow_car} onClick={() => state.followCar()}>
+          <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}
       {state.countdownVisible && (
