@@ -1,10 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
-import { S } from '../../src/l10n/index.js';
+import { kilometresText, minutesText, S } from '../../src/l10n/index.js';
+import { DirectionsClient } from '../../src/data/directions.js';
+import { LatLng } from '../../model/latLng.js';
+import { signedInPhone, topScreen } from '../../testkit/browser/pages.js';
 import { passWelcome, shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
-import { signedInPhone } from '../../testkit/browser/pages.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
@@ -313,7 +315,7 @@ describe('a ride already under way when the app opens', () => {
   }, 60_000);
 });
 
-describe.each(['en', 'ar'] as const)('the ride map in %s', (language) => {
+describe.each(['en', 'ar'] as const)('the maps of the offer and the ride in %s', (language) => {
   const texts = S.of(language);
   /** Where the car is drawn, against the middle of the map left clear of the top bar and the bottom panel. */
   async function carOffCentre(page: Page): Promise<{ dx: number; dy: number }> {
@@ -323,6 +325,33 @@ describe.each(['en', 'ar'] as const)('the ride map in %s', (language) => {
     const clearBottom = map.y + map.height - 265;
     return { dx: Math.round(car.x + car.width / 2 - (map.x + map.width / 2)), dy: Math.round(car.y + car.height / 2 - (clearTop + clearBottom) / 2) };
   }
+
+  it('the offer tells the way to the pickup as the directions service measured it, and its map shows the driver, the pickup and the drop-off', async () => {
+    const phone = await onlineDriverPhone(language);
+    const { page } = phone;
+    const id = await rider.offerRide(phone.driver.uid);
+    const offer = topScreen(page, 'newRequest');
+    await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
+    const directions = new DirectionsClient({ directionsBaseUrl: suite.app.url(), mapsApiKey: suite.app.cloud.settings.mapsApiKey });
+    const way = (await directions.obtainDirectionDetails(new LatLng(DRIVER_AT.latitude, DRIVER_AT.longitude), new LatLng(PICKUP.latitude, PICKUP.longitude)))!;
+    await expect.poll(() => offer.getByTestId('to-pickup-distance').textContent(), { timeout: 10_000 }).toBe(kilometresText(way.distanceValue, texts));
+    expect(await offer.getByTestId('to-pickup-time').textContent()).toBe(minutesText(way.durationValue, texts));
+    expect(await offer.getByTestId('to-pickup').textContent()).toContain(texts.to_pickup);
+    const preview = offer.getByTestId('route-preview');
+    await expect.poll(() => preview.getAttribute('data-markers'), { timeout: 10_000 }).toBe('pickUpId dropOffId');
+    await expect.poll(() => preview.locator('[data-my-location]').getAttribute('data-my-location')).toBe(`${DRIVER_AT.latitude},${DRIVER_AT.longitude}`);
+    await page.clock.runFor(1000);
+    await shot(page, `new-request-${language}`);
+    // The camera holds the two pins (where their points touch the map) inside the map's box.
+    const box = (await preview.boundingBox())!;
+    for (const pin of await preview.locator('.maplibregl-marker').all()) {
+      const at = (await pin.boundingBox())!;
+      const tip = { x: at.x + at.width / 2, y: at.y + at.height };
+      expect(tip.x > box.x && tip.x < box.x + box.width && tip.y > box.y && tip.y < box.y + box.height, `a pin at ${JSON.stringify(tip)} in ${JSON.stringify(box)}`).toBe(true);
+    }
+    await offer.getByRole('button', { name: texts.reject, exact: true }).click();
+    await mainScreen(page);
+  }, 60_000);
 
   it('draws the car, the pickup pin, the route and the time from the first position; on the trip the camera follows the car until the driver moves the map, and the control brings it back', async () => {
     const phone = await onlineDriverPhone(language);

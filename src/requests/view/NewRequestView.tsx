@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { NEW_REQUEST_START_ZOOM, NewRequestState } from '../NewRequestState.js';
-import { S } from '../../l10n/index.js';
+import { S, kilometresText, minutesText } from '../../l10n/index.js';
 import { MapView } from '../../map/MapView.js';
 import type { MapController } from '../../map/mapController.js';
 import { ltlng } from '../../app/session.js';
@@ -57,6 +57,16 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
               <img src="images/whatsapp.png" alt="" width={50} height={50} />
             </button>
           </div>
+          {state.toPickup && (
+            <div className="new-request-line" data-testid="to-pickup">
+              <span>{texts.to_pickup}</span>
+              <span>
+                <span data-testid="to-pickup-distance">{kilometresText(state.toPickup.metres, texts)}</span>
+                {' · '}
+                <span data-testid="to-pickup-time">{minutesText(state.toPickup.seconds, texts)}</span>
+              </span>
+            </div>
+          )}
           <p className="new-request-address" data-testid="pickup-address">
             {texts.from_address}
             {ride.pickupAddress}
