@@ -401,3 +401,40 @@ describe.each(['en', 'ar'] as const)('the maps of the offer and the ride in %s',
     expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
   }, 90_000);
 });
+
+describe.each(['en', 'ar'] as const)('two rides in a row in %s', (language) => {
+  const texts = S.of(language);
+
+  /** Offer, Accept, Arrived, Start Trip, End Trip, Collect Cash: the rating screen of that ride. */
+  async function rideToRating(phone: Phone) {
+    const id = await acceptOffer(phone);
+    for (const reached of ['arrived', 'onride', 'ended']) {
+      await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+      await mainButton(phone, 'newRideScreen').click();
+      await expect.poll(() => stored(suite.peer, rideKey(id, 'status')), { timeout: 10_000 }).toBe(reached);
+    }
+    await phone.page.getByTestId('collect-fare').getByRole('button', { name: texts.collect_cash }).click();
+    const rating = phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]');
+    await rating.waitFor();
+    return { id, rating, comment: rating.getByRole('textbox', { name: texts.your_comment }) };
+  }
+
+  it('each rating screen starts empty: the second rider is not shown the first one\'s comment or stars', async () => {
+    const phone = await onlineDriverPhone(language);
+    const first = await rideToRating(phone);
+    const startingStars = await first.rating.getByTestId('star-label').textContent();
+    expect(await first.comment.inputValue()).toBe('');
+    await first.rating.getByRole('radio', { name: `2${texts.label_star_count}` }).click();
+    await first.comment.fill('late and rude');
+    await first.rating.getByRole('button', { name: texts.submit }).click();
+    await mainScreen(phone.page);
+    await expect.poll(() => stored(suite.peer, rideKey(first.id, 'driver_comment'))).toBe('late and rude');
+    await expect.poll(() => phone.page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
+
+    const second = await rideToRating(phone);
+    expect(await second.comment.inputValue()).toBe('');
+    expect(await second.rating.getByTestId('star-label').textContent()).toBe(startingStars);
+    expect(await second.rating.getByTestId('rating-heading').textContent()).toBe(`${texts.rate_named}Mona Rider`);
+    await shot(phone.page, `ride-second-rating-${language}`);
+  }, 120_000);
+});
