@@ -45,12 +45,12 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     const text = policy.getByTestId('policy-text');
     expect(await text.textContent()).toMatch(/^\nLast updated: 23 أبريل 2023\n, 2023 سياسة الخصوصية/);
     // Each policy reads in its own direction: the Arabic one right to left, the English one left to right.
-    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+    expect(await text.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).textAlign])).toEqual(['rtl', 'start']);
     await shot(page, 'policy-arabic-tab-ar');
     await policy.locator('ion-segment-button', { hasText: 'English' }).click();
     await page.waitForTimeout(400);
     await expect.poll(() => text.textContent()).toMatch(/^\nLast updated: April 23, 2023\n, 2023 This Privacy Policy describes Our policies/);
-    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    expect(await text.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).textAlign])).toEqual(['ltr', 'start']);
     await shot(page, 'policy-english-tab-ar');
 
     await policy.getByRole('button', { name: ar.accept }).click();
