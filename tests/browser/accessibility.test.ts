@@ -18,21 +18,57 @@ beforeAll(async () => {
   rider = await ConsoleRider.register(suite.app.cloud);
 });
 
+/**
+ * Counts the toolkit's overlays (toasts, modals) between the start and the end of their entry or
+ * exit, and every such event: their animations run on the document's own timeline, which the page's
+ * clock does not drive, and a half-faded one would be measured at a contrast it never settles at.
+ */
+function watchOverlays(): void {
+  const w = window as unknown as { __overlaysMoving?: number; __overlayEvents?: number };
+  if (w.__overlaysMoving !== undefined) return;
+  w.__overlaysMoving = 0;
+  w.__overlayEvents = 0;
+  for (const kind of ['Toast', 'Modal']) {
+    for (const [start, end] of [['WillPresent', 'DidPresent'], ['WillDismiss', 'DidDismiss']] as const) {
+      document.addEventListener(`ion${kind}${start}`, () => ((w.__overlaysMoving! += 1), (w.__overlayEvents! += 1)), true);
+      document.addEventListener(`ion${kind}${end}`, () => ((w.__overlaysMoving! -= 1), (w.__overlayEvents! += 1)), true);
+    }
+  }
+}
+
 /** What axe-core finds on each screen visited, by the name the test gives it; every list should be empty. */
 class Findings {
   readonly found: Record<string, string[]> = {};
-  constructor(private readonly page: Page) {}
+  private constructor(private readonly page: Page) {}
+
+  static async of(page: Page): Promise<Findings> {
+    await page.addInitScript(watchOverlays);
+    await page.evaluate(watchOverlays);
+    return new Findings(page);
+  }
 
   async check(name: string): Promise<void> {
     // Ionic's components draw their parts a frame after they are attached.
     await framesDrawn(this.page);
     await this.page.clock.runFor(600);
-    // Overlays fade in on the document's own timeline, which the page's clock does not drive.
-    await this.page.waitForFunction(() => {
+    // A measure taken while an overlay came or went is taken again once it has settled.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const events = await this.settled();
+      this.found[name] = await seriousViolations(this.page);
+      if ((await this.page.evaluate(() => (window as unknown as { __overlayEvents: number }).__overlayEvents)) === events) return;
+    }
+  }
+
+  /** Waits until no overlay is coming or going and no animation runs; gives the overlay events so far. */
+  private async settled(): Promise<number> {
+    const handle = await this.page.waitForFunction(() => {
+      const w = window as unknown as { __overlaysMoving: number; __overlayEvents: number };
+      if (w.__overlaysMoving > 0) return false;
       const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : []))];
-      return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+      const still = roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+      return still ? { events: w.__overlayEvents } : false;
     });
-    this.found[name] = await seriousViolations(this.page);
+    return ((await handle.jsonValue()) as { events: number }).events;
   }
 
   expectNone(): void {
@@ -48,7 +84,7 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
   it('first start: splash, app choice, policy, location disclosure, login, password reset, registration', async () => {
     const { context, page } = await suite.app.newPhone({ geolocation: CAIRO, permissions: ['geolocation', 'notifications'] });
     suite.contexts.push(context);
-    const findings = new Findings(page);
+    const findings = await Findings.of(page);
     await page.goto(suite.app.url());
     // The tagline fades in once the logo has grown.
     await page.locator('.welcome-tagline.shown').waitFor();
@@ -110,7 +146,7 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await signIn(page, suite.app.url(), driver);
     const main = topScreen(page, 'mainScreen');
     await page.getByRole('tab', { name: texts.earning }).waitFor({ timeout: 15_000 });
-    const findings = new Findings(page);
+    const findings = await Findings.of(page);
     await main.getByTestId('online-button').waitFor();
     await findings.check('home tab');
     await page.getByRole('tab', { name: texts.earning }).click();
@@ -167,7 +203,7 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     const { page } = await drivenPhone(suite, { language, geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
     await signIn(page, suite.app.url(), driver);
     await storedToken(suite.peer, driver.uid);
-    const findings = new Findings(page);
+    const findings = await Findings.of(page);
     const id = await rider.offerRide(driver.uid);
     const offer = topScreen(page, 'newRequest');
     await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
