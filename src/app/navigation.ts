@@ -56,8 +56,6 @@ export interface RatingInputs {
 
 /** The 10-point warning before a paid cancellation; `confirm` runs on "OK". */
 export interface RideCancellationArgs {
-  /** The catalogue's title in the app's language, or (one screen keeps it so) fixed English. */
-  readonly title: 'catalogue' | 'fixed';
   readonly confirm: () => void;
 }
 

@@ -392,6 +392,7 @@ describe('the map', () => {
         setRouteLines: () => undefined,
         setMyLocation: () => undefined,
         setMovingMarker: () => undefined,
+        onUserMove: () => undefined,
       },
     };
   }

@@ -15,14 +15,10 @@ import type { AvailabilityHandover } from '../ride/owner/AvailabilityHandover.js
 import { LivePositionPublisher } from './LivePositionPublisher.js';
 import { OpeningChecks, type OpeningChecksServices } from './OpeningChecks.js';
 
-/** The button's label before the first online or offline procedure: fixed English, not from the catalogue. */
-export const INITIAL_STATUS_TEXT = 'Offline Now';
-export const LOCATION_DENIED = 'Location denied';
-export const LOCATION_ACCEPTED = 'Location accepted';
-
 /** Colours as 0xAARRGGBB. */
 export const BLACK = 0xff000000;
-export const ONLINE_COLORS: readonly [number, number] = [0xff77e6f9, 0xff8c81f7];
+// Deep enough that the white status text reads at 4.5:1 or more on either end of the gradient.
+export const ONLINE_COLORS: readonly [number, number] = [0xff0e7c93, 0xff6a5acd];
 export const OFFLINE_COLORS: readonly [number, number] = [BLACK, BLACK];
 
 /** Where the map opens before the first fix, and how close each camera move goes. */
@@ -146,7 +142,6 @@ export class HomeTabState extends Observable {
 
   /** The button's label in the given language. */
   statusText(locale: string): string {
-    if (this.buttonState === 'initial') return INITIAL_STATUS_TEXT;
     if (this.isCutOff) return S.of(locale).reconnecting;
     return S.of(locale)[this.buttonState === 'online' ? 'onlinenow' : 'offlinenow'];
   }
@@ -256,8 +251,9 @@ export class HomeTabState extends Observable {
     const permission = await location.checkPermission().catch(() => 'unableToDetermine' as const);
     if (permission === 'denied') {
       const answer = await location.requestPermission().catch(() => 'unableToDetermine' as const);
-      if (answer === 'denied') feedback.toast(LOCATION_DENIED);
-      else if (answer === 'always') feedback.toast(LOCATION_ACCEPTED);
+      const texts = S.of(this.services.appData);
+      if (answer === 'denied') feedback.toast(texts.location_denied);
+      else if (answer === 'always') feedback.toast(texts.location_accepted);
     }
     const position = await this.live.currentPosition();
     if (!position) return;

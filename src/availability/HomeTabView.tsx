@@ -2,6 +2,7 @@ import { IonIcon } from '../app/view/ionic/icon.js';
 import { locate, phonePortraitOutline } from 'ionicons/icons';
 import type { Services } from '../app/services.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
+import { S } from '../l10n/index.js';
 import type { Navigator } from '../app/navigation.js';
 import type { AppData } from '../app/AppData.js';
 import { MapView } from '../map/MapView.js';
@@ -53,10 +54,10 @@ export function HomeTabView() {
         onClick={() => void state.toggleOnline()}
       >
         <span>{state.statusText(appData.locale)}</span>
-        <IonIcon icon={phonePortraitOutline} />
+        <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
       </button>
-      <button type="button" className="my-location-button" aria-label="My location" onClick={() => state.showMyLocation()}>
-        <IonIcon icon={locate} />
+      <button type="button" className="my-location-button" aria-label={S.of(appData).label_my_location} onClick={() => state.showMyLocation()}>
+        <IonIcon icon={locate} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,12 +1,13 @@
+import { S } from '../l10n/index.js';
 import { describe, expect, it } from 'vitest';
 import type { ConnectionType } from '../platform/connectivity.js';
 import { RecordingFeedback, ScriptedConnectivity } from '../../testkit/index.js';
 import { MainScreenState } from './MainScreenState.js';
 
-function mainScreen() {
+function mainScreen(locale = 'en') {
   const connectivity = new ScriptedConnectivity('wifi');
   const feedback = new RecordingFeedback();
-  const state = new MainScreenState({ connectivity, feedback });
+  const state = new MainScreenState({ connectivity, feedback, locale });
   state.start();
   return { state, connectivity, feedback };
 }
@@ -21,6 +22,12 @@ describe('MainScreenState', () => {
     const { connectivity, feedback } = mainScreen();
     for (const type of changes) connectivity.set(type);
     expect(feedback.texts).toEqual(Array(shown).fill('snackBar:Check your internet connection@4000'));
+  });
+
+  it('says so in the app\'s language', () => {
+    const { connectivity, feedback } = mainScreen('ar');
+    connectivity.set('none');
+    expect(feedback.texts).toEqual([`snackBar:${S.of('ar').no_connection}@4000`]);
   });
 
   it('stops watching when closed', () => {

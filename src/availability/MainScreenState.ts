@@ -1,10 +1,9 @@
 import { Observable } from '../app/view/Observable.js';
-import type { CatalogueKey } from '../l10n/index.js';
+import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 import type { ConnectionType, Connectivity } from '../platform/connectivity.js';
 import type { Feedback } from '../app/feedback.js';
 
 /** Fixed English: the catalogue has no text for it. */
-export const NO_CONNECTION_MESSAGE = 'Check your internet connection';
 const NO_CONNECTION_MS = 4000;
 
 /** The five tabs, in order: what each is, its icon's name and the catalogue key of its label. */
@@ -19,6 +18,8 @@ export const MAIN_TABS = [
 export interface MainScreenServices {
   readonly connectivity: Pick<Connectivity, 'onChange'>;
   readonly feedback: Pick<Feedback, 'snackBar'>;
+  /** The app's language, for the connection message. */
+  readonly locale: LocaleSource;
 }
 
 /** The main screen: which of the five tabs is shown, and the watch on the device's connection. */
@@ -55,6 +56,6 @@ export class MainScreenState extends Observable {
   private connectionChanged(type: ConnectionType): void {
     const previous = this.lastType;
     this.lastType = type;
-    if (type === 'none' && previous !== 'none') this.services.feedback.snackBar(NO_CONNECTION_MESSAGE, { durationMs: NO_CONNECTION_MS });
+    if (type === 'none' && previous !== 'none') this.services.feedback.snackBar(S.of(this.services.locale).no_connection, { durationMs: NO_CONNECTION_MS });
   }
 }

@@ -49,7 +49,7 @@ function tabView(tab: Tab, selected: boolean): ReactElement | null {
  */
 export function MainScreenView() {
   const { services, appData } = useApp();
-  const state = useLogic(() => new MainScreenState({ connectivity: services.connectivity, feedback: services.feedback }));
+  const state = useLogic(() => new MainScreenState({ connectivity: services.connectivity, feedback: services.feedback, locale: appData }));
   const texts = S.of(appData);
   return (
     <div className="main-screen" data-testid="main-screen">
@@ -71,7 +71,7 @@ export function MainScreenView() {
             className={state.selectedIndex === index ? 'main-tabbar-item selected' : 'main-tabbar-item'}
             onClick={() => state.onItemClicked(index)}
           >
-            <IonIcon icon={ICONS[tab.icon]} />
+            <IonIcon icon={ICONS[tab.icon]} aria-hidden="true" />
             <span>{texts[tab.label]}</span>
           </button>
         ))}

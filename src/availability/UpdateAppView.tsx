@@ -17,7 +17,7 @@ export function UpdateAppView() {
       <div className="update-app-box">
         <h1>{texts.update_available}</h1>
         <IonButton className="update-app-button" onClick={() => void state.updateApp()}>
-          <IonIcon slot="start" icon={refreshCircle} />
+          <IonIcon slot="start" icon={refreshCircle} aria-hidden="true" />
           {texts.app_update}
         </IonButton>
       </div>

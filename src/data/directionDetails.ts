@@ -10,8 +10,10 @@ export interface DirectionDetailsFields {
   /** Metres. */
   readonly distanceValue?: number;
   readonly distanceText?: string;
-  /** As the service words it ("12 mins"); shown on the ride screens. */
+  /** As the service words it ("12 mins"). */
   readonly durationText?: string;
+  /** Seconds; the screens word it in the app's language. */
+  readonly durationValue?: number;
   /** Google's encoded polyline of the whole route. */
   readonly encodedPoints?: string;
 }
@@ -35,6 +37,7 @@ export class DirectionDetails implements DirectionDetailsFields {
   readonly distanceValue?: number;
   readonly distanceText?: string;
   readonly durationText?: string;
+  readonly durationValue?: number;
   readonly encodedPoints?: string;
 
   constructor(fields: DirectionDetailsFields) {
@@ -54,10 +57,12 @@ export class DirectionDetails implements DirectionDetailsFields {
     const distance = map(leg.distance);
     const duration = map(leg.duration);
     const metres = distance?.value;
+    const seconds = duration?.value;
     return new DirectionDetails({
       ...(typeof metres === 'number' && Number.isFinite(metres) ? { distanceValue: Math.round(metres) } : {}),
       ...optional('distanceText', text(distance?.text)),
       ...optional('durationText', text(duration?.text)),
+      ...(typeof seconds === 'number' && Number.isFinite(seconds) ? { durationValue: Math.round(seconds) } : {}),
       ...optional('encodedPoints', text(map(route.overview_polyline)?.points)),
     });
   }

@@ -62,7 +62,7 @@ describe('DirectionDetails from an answer', () => {
   const leg = { distance: { value: 5230, text: '5.2 km' }, duration: { value: 700, text: '12 mins' } };
   it('keeps the first leg of the first route and its overview polyline', () => {
     const answer = { status: 'OK', routes: [{ legs: [leg, { distance: { value: 1, text: 'x' } }], overview_polyline: { points: '_p~iF~ps|U' } }, { legs: [] }] };
-    expect({ ...DirectionDetails.fromResponse(answer) }).toEqual({ distanceValue: 5230, distanceText: '5.2 km', durationText: '12 mins', encodedPoints: '_p~iF~ps|U' });
+    expect({ ...DirectionDetails.fromResponse(answer) }).toEqual({ distanceValue: 5230, distanceText: '5.2 km', durationText: '12 mins', durationValue: 700, encodedPoints: '_p~iF~ps|U' });
   });
 
   it.each([

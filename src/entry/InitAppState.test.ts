@@ -1,3 +1,4 @@
+import { S } from '../l10n/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, appClient, operatorDatabase, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../data/database.js';
@@ -32,7 +33,7 @@ async function signedInDriver(record: Record<string, unknown> | null, commission
   return { client, uid: account.uid };
 }
 
-function initApp(client: AppClient, location: ScriptedLocation, options: { database?: AppDatabase; probe?: number } = {}) {
+function initApp(client: AppClient, location: ScriptedLocation, options: { database?: AppDatabase; probe?: number; locale?: string } = {}) {
   const feedback = new RecordingFeedback();
   const navigator = new RecordingNavigator();
   const session = new Session();
@@ -46,6 +47,7 @@ function initApp(client: AppClient, location: ScriptedLocation, options: { datab
     auth: client.auth,
     session,
     navigator,
+    locale: options.locale ?? 'en',
   });
   return { state, feedback, navigator, session };
 }
@@ -159,10 +161,11 @@ describe('InitAppState permission and position branches', () => {
   });
 
   it.each([
-    [200, []],
-    [204, ['toast:Check internet connection']],
-  ])('probe answer %s on entry', async (status, messages) => {
-    const { state, feedback } = initApp(client, allowed(), { probe: status });
+    [200, 'en', []],
+    [204, 'en', ['toast:Check internet connection']],
+    [204, 'ar', [`toast:${S.of('ar').check_internet}`]],
+  ])('probe answer %s on entry, in %s', async (status, locale, messages) => {
+    const { state, feedback } = initApp(client, allowed(), { probe: status, locale });
     state.start();
     await settle();
     await expect.poll(() => feedback.texts).toEqual(messages);

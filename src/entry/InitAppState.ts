@@ -9,6 +9,7 @@ import { GeolocatorService, LocationFailure } from './GeolocatorService.js';
 import type { AppDatabase } from '../data/database.js';
 import type { Session } from '../app/session.js';
 import type { CurrentAccount } from './ports.js';
+import { S, type LocaleSource } from '../l10n/index.js';
 
 /**
  * Why the start-up check cannot go on, shown instead of the spinner with a way to try again.
@@ -48,6 +49,8 @@ export interface InitAppServices extends ConnectivityCheckServices {
   auth: CurrentAccount;
   session: Pick<Session, 'lastPosition' | 'commissionRate'>;
   navigator: Navigator;
+  /** The app's language, for the connection toast. */
+  locale: LocaleSource;
 }
 
 /** The start-up check: location, position, commission and the driver's record, then the main screen. */
@@ -62,7 +65,7 @@ export class InitAppState extends Observable {
 
   start(): void {
     void this.checkInternetConnection().then((connected) => {
-      if (!connected) this.services.feedback.toast('Check internet connection');
+      if (!connected) this.services.feedback.toast(S.of(this.services.locale).check_internet);
     });
     void this.locatePosition();
   }

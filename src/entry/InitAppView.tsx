@@ -1,17 +1,19 @@
 import { IonButton, IonSpinner } from '../app/view/ionic/button.js';
 import { IonContent, IonPage } from '../app/view/ionic/page.js';
 import { useApp, useLogic } from '../app/view/hooks.js';
+import { S } from '../l10n/index.js';
 import { InitAppState } from './InitAppState.js';
 import './entry.css';
 
 /** The start-up check: logo and spinner, or what stops the check with a retry button. */
 export function InitAppView() {
-  const { services, navigator } = useApp();
+  const { services, navigator, appData } = useApp();
   const state = useLogic(
     () =>
       new InitAppState({
         ...services,
         navigator,
+        locale: appData,
       }),
   );
   const problem = state.problem;
@@ -27,7 +29,7 @@ export function InitAppView() {
               <IonButton onClick={() => state.retry()}>Retry</IonButton>
             </div>
           ) : (
-            <IonSpinner name="crescent" color="light" aria-label="Checking" />
+            <IonSpinner name="crescent" color="light" aria-label={S.of(appData).label_checking} />
           )}
         </div>
       </IonContent>

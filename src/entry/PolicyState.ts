@@ -9,6 +9,8 @@ import { EntryPreferences } from './preferenceKeys.js';
 /** One tab of the policy screen. */
 export interface PolicyTab {
   readonly label: string;
+  /** The language the tab's text is written in. */
+  readonly language: 'ar' | 'en';
   readonly date: string;
   readonly text: string;
 }
@@ -39,8 +41,8 @@ export class PolicyState extends Observable {
     super();
     const contact = { email: services.settings.contactEmail, website: services.settings.contactWebsite };
     this.tabs = [
-      { label: 'العربية', date: POLICY_DATES.ar, text: ARABIC_POLICY },
-      { label: 'English', date: POLICY_DATES.en, text: englishPolicy(contact) },
+      { label: 'العربية', language: 'ar', date: POLICY_DATES.ar, text: ARABIC_POLICY },
+      { label: 'English', language: 'en', date: POLICY_DATES.en, text: englishPolicy(contact) },
     ];
   }
 

@@ -6,11 +6,13 @@ import { IonLabel, IonSegment, IonSegmentButton } from '../app/view/ionic/segmen
 import { locationSharp } from 'ionicons/icons';
 import { useApp, useLogic } from '../app/view/hooks.js';
 import { PolicyState, buildPolicyContent } from './PolicyState.js';
+import { S, textDirection, type Messages } from '../l10n/index.js';
 import './entry.css';
 
 /** The privacy policy with its two tabs, and the background-location disclosure over it. */
 export function PolicyView() {
-  const { services, navigator } = useApp();
+  const { services, navigator, appData } = useApp();
+  const texts = S.of(appData);
   const state = useLogic(
     () => new PolicyState({ navigator, lifecycle: services.lifecycle, preferences: services.preferences, settings: services.settings }),
   );
@@ -29,47 +31,45 @@ export function PolicyView() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {/* Both policies are laid out left to right, the Arabic one too. */}
-        <div className="policy-body" dir="ltr">
-          <h1>Privacy Policy</h1>
+        {/* Each policy reads in its own language's direction, whichever language the app is in. */}
+        <div className="policy-body" dir={textDirection(tab.language)} lang={tab.language}>
+          <h1>{texts.privacy_policy}</h1>
           <p className="policy-text" data-testid="policy-text">
             {buildPolicyContent(tab.date, tab.text)}
           </p>
           <div className="policy-buttons">
             <IonButton className="policy-accept" onClick={() => state.accept()}>
-              Accept
+              {texts.accept}
             </IonButton>
             <div className="gap" />
             <IonButton fill="clear" className="policy-reject" onClick={() => state.reject()}>
-              Reject
+              {texts.reject}
             </IonButton>
           </div>
         </div>
-        <PolicyDialog isOpen={state.disclosureOpen} onNext={() => void state.next()} onDeny={() => state.deny()} />
+        <PolicyDialog texts={texts} isOpen={state.disclosureOpen} onNext={() => void state.next()} onDeny={() => state.deny()} />
       </IonContent>
     </IonPage>
   );
 }
 
 /** The background-location disclosure; a tap outside does not close it. */
-export function PolicyDialog({ isOpen, onNext, onDeny }: { isOpen: boolean; onNext: () => void; onDeny: () => void }) {
+export function PolicyDialog({ texts, isOpen, onNext, onDeny }: { texts: Messages; isOpen: boolean; onNext: () => void; onDeny: () => void }) {
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} className="disclosure-modal" onIonModalDidDismiss={onDeny}>
-      <div className="disclosure-box" dir="ltr" role="dialog" aria-label="Background Location">
-        <IonIcon icon={locationSharp} style={{ fontSize: 40 }} />
-        <h2 className="disclosure-title">Background Location</h2>
+    <IonModal isOpen={isOpen} backdropDismiss={false} className="disclosure-modal" aria-label={texts.bg_location} onIonModalDidDismiss={onDeny}>
+      <div className="disclosure-box">
+        <IonIcon icon={locationSharp} style={{ fontSize: 40 }} aria-hidden="true" />
+        <h2 className="disclosure-title">{texts.bg_location}</h2>
         <hr />
-        <p className="disclosure-statement">
-          YantoDriver collects location data to enable identification of nearby Riders even when the app minimized or not in use
-        </p>
+        <p className="disclosure-statement">{texts.bg_location_statement}</p>
         <hr />
         <div className="disclosure-buttons">
           <IonButton fill="clear" color="primary" onClick={onNext}>
-            Next
+            {texts.next}
           </IonButton>
           <div className="gap" />
           <IonButton fill="clear" color="danger" onClick={onDeny}>
-            Deny
+            {texts.deny}
           </IonButton>
         </div>
       </div>

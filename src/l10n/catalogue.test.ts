@@ -40,13 +40,15 @@ const expectedKeys = [
   'email_empty', 'password_empty', 'password_short_login', 'internet_connected', 'account_created', 'msg_too_many',
   'statement', 'statement_empty', 'statement_top_up', 'statement_manual_top_up', 'statement_commission', 'statement_cancellation',
   'statement_balance',
+  'label_menu', 'label_back', 'label_picture', 'label_call', 'label_whatsapp', 'label_my_location', 'label_stars', 'label_star_count', 'label_checking', 'label_follow_car', 'arrived', 'minutes_unit', 'km_unit', 'new_request', 'from_address', 'to_address', 'to_pickup', 'rate_rider', 'rate_named', 'your_comment', 'submit', 'unnamed_rider', 'complaint_title', 'status_active', 'status_inactive', 'status_inProgress', 'status_blocked', 'privacy_policy', 'bg_location', 'bg_location_statement', 'deny', 'account_activation', 'record_not_saved', 'changing_language',
+  'ok', 'ride_gone', 'ride_cancelled_gone', 'ride_timed_out', 'ride_not_available', 'location_denied', 'location_accepted', 'no_connection',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(202);
+    expect(expectedKeys).toHaveLength(244);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -23,4 +23,5 @@ export {
   preselectedLanguageChoice,
   type LanguageChoice,
 } from './languageChoices.js';
+export { minutesText, kilometresText } from './travelTexts.js';
 export { governorateKeys, localizedGovernorates, type Governorate, type GovernorateKey } from './governorates.js';

@@ -112,6 +112,13 @@ class MapLibreController implements MapController {
     };
   }
 
+  onUserMove(listener: () => void): void {
+    // Only a camera move from a gesture carries the input event that started it.
+    this.map.on('movestart', (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) listener();
+    });
+  }
+
   private restoreOverlays(): void {
     const { map } = this;
     if (!map.getSource(ROUTE_SOURCE)) {
@@ -161,6 +168,8 @@ class MapLibreController implements MapController {
     const source = this.map.getSource<GeoJSONSource>(MY_LOCATION_SOURCE);
     const here = this.myLocation;
     source?.setData(here ? { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: lngLat(here) } }] } : emptyCollection());
+    // The dot is drawn on the canvas; its place is told on the map's box for whoever checks what the map shows.
+    this.map.getContainer().dataset.myLocation = here ? `${here.latitude},${here.longitude}` : '';
   }
 }
 

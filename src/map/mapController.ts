@@ -42,4 +42,6 @@ export interface MapController extends RouteCamera {
   setMyLocation(position: LatLng | null): void;
   /** Puts the marker with this id at its position, gliding there from where it stood. */
   setMovingMarker(marker: MovingMarker): void;
+  /** Calls `listener` each time a gesture of the user (not the screen) starts moving the camera. */
+  onUserMove(listener: () => void): void;
 }

@@ -70,9 +70,16 @@ export interface RouteDrawingServices {
 
 /** The box spanned by two points, whatever their arrangement. */
 export function routeBounds(from: LatLng, to: LatLng): RouteBounds {
+  return boundsOf([from, to]);
+}
+
+/** The smallest box holding every point (at least one). */
+export function boundsOf(points: readonly [LatLng, ...LatLng[]]): RouteBounds {
+  const latitudes = points.map((point) => point.latitude);
+  const longitudes = points.map((point) => point.longitude);
   return {
-    southwest: new LatLng(Math.min(from.latitude, to.latitude), Math.min(from.longitude, to.longitude)),
-    northeast: new LatLng(Math.max(from.latitude, to.latitude), Math.max(from.longitude, to.longitude)),
+    southwest: new LatLng(Math.min(...latitudes), Math.min(...longitudes)),
+    northeast: new LatLng(Math.max(...latitudes), Math.max(...longitudes)),
   };
 }
 
@@ -109,6 +116,14 @@ export class RouteDrawing {
     this.markers.set(DROPOFF_MARKER_ID, { id: DROPOFF_MARKER_ID, position: to, hue: DROPOFF_HUE });
     this.services.changed();
     return details;
+  }
+
+  /** Shows the one pin of where the ride is heading: the pickup, or the drop-off. */
+  pinDestination(kind: 'pickup' | 'dropoff', position: LatLng): void {
+    const id = kind === 'pickup' ? PICKUP_MARKER_ID : DROPOFF_MARKER_ID;
+    this.markers.clear();
+    this.markers.set(id, { id, position, hue: kind === 'pickup' ? this.parameters.pickUpHue : DROPOFF_HUE });
+    this.services.changed();
   }
 
   /** Fetches and draws the route line only. */

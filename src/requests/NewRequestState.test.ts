@@ -5,10 +5,10 @@ import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
 import { DatabaseRefs } from '../data/refs.js';
-import { ManualClock, RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, ScriptedLocation } from '../../testkit/index.js';
+import { fix, ManualClock, RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, ScriptedLocation } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
-import { NewRequestState } from './NewRequestState.js';
+import { NewRequestState, type NewRequestMap } from './NewRequestState.js';
 import { RideOwner } from '../ride/owner/RideOwner.js';
 import { RideDetails } from '../../model/RideDetails.js';
 import { newRideRequestId, rideRequestNode, startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
@@ -30,6 +30,20 @@ describe('fare lines', () => {
     expect(fareLines(cost, ac)).toEqual(lines);
   });
 });
+
+/** A map that records what the screen asked of it. */
+function recordingMap(): { map: NewRequestMap; calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    map: {
+      setMyLocation: (at) => void calls.push(`me ${at?.latitude},${at?.longitude}`),
+      animateToBounds: (bounds, edge) => void calls.push(`fit ${edge} ${bounds.southwest.latitude},${bounds.southwest.longitude} ${bounds.northeast.latitude},${bounds.northeast.longitude}`),
+      setRouteLines: (lines) => void calls.push(`lines ${lines.map((l) => `${l.id}/${l.width}/${l.points.length > 2}`).join()}`),
+      setMarkers: (markers) => void calls.push(`markers ${markers.map((m) => `${m.id}/${m.hue}`).join()}`),
+    },
+  };
+}
 
 interface Sent {
   title: string;
@@ -69,6 +83,8 @@ describe('the new-request screen', () => {
         directions: new DirectionsClient({ directionsBaseUrl: world.origin, mapsApiKey: world.cloud.settings.mapsApiKey }),
         rides,
         settings: { operatorServerUrl: 'http://operator.test/' },
+        locale: 'en',
+        session,
       },
       navigator,
     );
@@ -98,14 +114,25 @@ describe('the new-request screen', () => {
     expect(audio.played).toEqual(['sounds/alert.mp3']);
     expect(state.riderPicture).toBe('http://operator.test/user_icon.png');
     expect(screen().riderPicture).toBe('https://example.com/rider.png');
-    const map: string[] = [];
-    await state.mapReady({
-      animateToBounds: (_bounds, edge) => map.push(`fit ${edge}`),
-      setRouteLines: (lines) => map.push(`lines ${lines.map((l) => `${l.id}/${l.width}/${l.points.length > 2}`).join()}`),
-      setMarkers: (markers) => map.push(`markers ${markers.map((m) => `${m.id}/${m.hue}`).join()}`),
-    });
+    const { map, calls } = recordingMap();
+    await state.mapReady(map);
     expect(state.routeDrawn).toBe(true);
-    expect(map).toEqual(['lines PolylineID/6/true', 'markers ', 'fit 14', 'lines PolylineID/6/true', 'markers pickUpId/120,dropOffId/0']);
+    expect(calls).toEqual(['lines PolylineID/6/true', 'markers ', 'fit 14 30.0444,31.2357 30.0626,31.2497', 'lines PolylineID/6/true', 'markers pickUpId/120,dropOffId/0']);
+    // Without a position of the driver's there is no way to the pickup to tell.
+    expect(state.toPickup).toBeUndefined();
+  });
+
+  it('tells the way to the pickup from the directions service and shows the driver beside the pickup and the drop-off', async () => {
+    session.lastPosition = fix(30.04, 31.23);
+    const state = screen();
+    state.start();
+    await expect.poll(() => state.toPickup).toEqual({ metres: expect.any(Number), seconds: expect.any(Number) });
+    expect(state.toPickup!.metres).toBeGreaterThan(500);
+    expect(state.toPickup!.seconds).toBeGreaterThan(0);
+    const { map, calls } = recordingMap();
+    await state.mapReady(map);
+    expect(calls[0]).toBe('me 30.04,31.23');
+    expect(calls.slice(-2)).toEqual(['markers pickUpId/120,dropOffId/0', 'fit 48 30.04,31.23 30.0626,31.2497']);
   });
 
   it('opens call and WhatsApp links with the phone encoded into them', () => {

@@ -8,23 +8,30 @@ import { Observable } from '../app/view/Observable.js';
 import { unchecked } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
 import type { DatabaseRefs } from '../data/refs.js';
-import { NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
+import { boundsOf, NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
+import type { MapController } from '../map/mapController.js';
+import type { Session } from '../app/session.js';
+import { LatLng } from '../../model/latLng.js';
 import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { fareLines, type FareLines } from './fareLines.js';
 import { callLink, whatsAppLink } from '../ride/riderLinks.js';
+import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 
 /** The alert that announces an offered ride. */
 export const ALERT_SOUND = 'sounds/alert.mp3';
 /** The map opens this close before the route is fitted. */
 export const NEW_REQUEST_START_ZOOM = 18;
 
-/** What the driver is told when the offer is gone by the time Accept is pressed. */
+/** What the driver is told when the offer is gone by the time Accept is pressed, as catalogue keys. */
 export const OfferGoneMessages = {
-  noOffer: 'Ride no longer exists.',
-  cancelled: 'Ride has been cancelled',
-  timeout: 'Ride has timed out',
-  searching: 'Ride No Longer Available',
-} as const;
+  noOffer: 'ride_gone',
+  cancelled: 'ride_cancelled_gone',
+  timeout: 'ride_timed_out',
+  searching: 'ride_not_available',
+} as const satisfies Record<string, CatalogueKey>;
+
+/** Screen points kept around the driver, the pickup and the drop-off: a pin stands 41 above its point. */
+export const PREVIEW_EDGE = 48;
 
 /** The slice of the app's services the new-request screen uses. */
 export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
@@ -35,7 +42,14 @@ export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
   readonly rides: Pick<RideOwner, 'claim'>;
   /** The operator's web server holds the default picture. */
   readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
+  /** The app's language, for what the screen tells the driver. */
+  readonly locale: LocaleSource;
+  /** Where the driver is: the start of the way to the pickup. */
+  readonly session: Pick<Session, 'lastPosition'>;
 }
+
+/** What the new-request screen's map is asked to do. */
+export type NewRequestMap = RouteMap & Pick<MapController, 'setMyLocation'>;
 
 /**
  * The new-request screen: the offered ride, the alert, the route preview, and the driver's
@@ -44,7 +58,9 @@ export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
 export class NewRequestState extends Observable {
   readonly route: RouteDrawing;
   readonly fare: FareLines;
-  private map: RouteMap | undefined;
+  /** The way from the driver to the pickup, as the directions service measured it; unknown until it answers. */
+  toPickup: { readonly metres: number | undefined; readonly seconds: number | undefined } | undefined;
+  private map: NewRequestMap | undefined;
 
   constructor(
     readonly ride: RideDetails,
@@ -63,9 +79,25 @@ export class NewRequestState extends Observable {
     );
   }
 
-  /** Plays the alert once; leaving the screen does not stop it. */
+  /** Plays the alert once (leaving the screen does not stop it) and asks how far the pickup is. */
   start(): void {
     void this.services.audio.play(ALERT_SOUND).catch(() => undefined);
+    void this.measureWayToPickup();
+  }
+
+  private get driverPosition(): LatLng | undefined {
+    const here = this.services.session.lastPosition;
+    return here ? new LatLng(here.latitude, here.longitude) : undefined;
+  }
+
+  private async measureWayToPickup(): Promise<void> {
+    const here = this.driverPosition;
+    const { pickup } = this.ride;
+    if (!here || !pickup) return;
+    const details = await this.services.directions.obtainDirectionDetails(here, pickup).catch(() => undefined);
+    if (!details) return;
+    this.toPickup = { metres: details.distanceValue, seconds: details.durationValue };
+    this.notify();
   }
 
   /** The rider's picture, or the operator's default picture. */
@@ -78,16 +110,23 @@ export class NewRequestState extends Observable {
     return this.route.polylines.size > 0;
   }
 
-  /** The map is ready: keep its controller and preview the route from pickup to drop-off. */
-  async mapReady(map: RouteMap): Promise<void> {
+  /**
+   * The map is ready: the driver's position, and the route from pickup to drop-off with a pin at
+   * each, the camera fitted to all three.
+   */
+  async mapReady(map: NewRequestMap): Promise<void> {
     this.map = map;
+    const here = this.driverPosition;
+    if (here) map.setMyLocation(here);
     const { pickup, dropoff } = this.ride;
     if (!pickup || !dropoff) return;
     try {
       await this.route.getPlaceDirection(pickup, dropoff);
     } catch {
       // without the directions service the screen works on without a preview
+      return;
     }
+    if (here) map.animateToBounds(boundsOf([here, pickup, dropoff]), PREVIEW_EDGE);
   }
 
   private showRoute(): void {
@@ -125,8 +164,8 @@ export class NewRequestState extends Observable {
     if (slot === RequestSlot.searching) return this.offerGone(OfferGoneMessages.searching);
   }
 
-  private offerGone(message: string): void {
-    this.services.feedback.toast(message);
+  private offerGone(message: (typeof OfferGoneMessages)[keyof typeof OfferGoneMessages]): void {
+    this.services.feedback.toast(S.of(this.services.locale)[message]);
     this.navigator.push({ route: 'mainScreen' });
   }
 }

@@ -98,12 +98,12 @@ describe('the main button', () => {
   type Step = 'open' | 'press';
   it.each<[string, RideScreenVariant, string | undefined, [Step, string, string | null][]]>([
     ['active', ACTIVE_RIDE, undefined, [
-      ['open', 'accepted Arrived ff8c81f7 cancel', 'accepted'],
+      ['open', 'accepted arrived ff8c81f7 cancel', 'accepted'],
       ['press', 'arrived start_trip ff9c27b0 cancel+countdown', 'arrived'],
       ['press', 'onride end_trip ffff5252 road', 'onride'],
     ]],
     ['resumed with "accepted"', RESUMED_RIDE, 'accepted', [
-      ['open', 'accepted Arrived ff9c27b0 cancel', 'accepted'],
+      ['open', 'accepted arrived ff9c27b0 cancel', 'accepted'],
       ['press', 'arrived start_trip ff9c27b0 cancel', 'arrived'],
       ['press', 'onride end_trip ffff5252 road', 'onride'],
     ]],
@@ -113,8 +113,8 @@ describe('the main button', () => {
     ]],
     ['resumed with "onride"', RESUMED_RIDE, 'onride', [['open', 'onride end_trip ffff5252 road', 'onride']]],
     ['resumed with an unknown status', RESUMED_RIDE, 'waiting', [
-      ['open', '- Arrived ff8c81f7 cancel', 'waiting'],
-      ['press', '- Arrived ff8c81f7 cancel', 'waiting'],
+      ['open', '- arrived ff8c81f7 cancel', 'waiting'],
+      ['press', '- arrived ff8c81f7 cancel', 'waiting'],
     ]],
   ])('%s', async (_case, variant, status, steps) => {
     const harness = await ride(variant, status === undefined ? {} : { status });
@@ -236,7 +236,7 @@ describe('cancelling by the driver', () => {
     const harness = await ride(variant, options);
     await harness.state.cancelRide();
     const [dialog] = harness.feedback.overlays.items;
-    expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: { title: variant === ACTIVE_RIDE ? 'catalogue' : 'fixed' } } });
+    expect(dialog?.content).toMatchObject({ kind: 'dialog', request: { dialog: 'rideCancellation', args: {} } });
     (dialog!.content as { request: { args: { confirm: () => void } } }).request.args.confirm();
     await expect.poll(async () => await harness.driverValue('credit')).toBe(credit);
     expect(await harness.node()).toBeNull();
@@ -323,13 +323,44 @@ describe('following the driver', () => {
     harness.map.calls.length = 0;
     const asked = harness.directionsAsked.length;
     await moveTo(harness, 30.042, 31.232);
-    await expect.poll(() => harness.state.durationRide !== '').toBe(true);
+    await expect.poll(() => harness.state.durationSeconds !== undefined).toBe(true);
     const camera = harness.map.calls.find((c) => c.startsWith('camera'));
     expect(camera === undefined ? null : camera.slice(camera.indexOf('@'))).toBe(expected.camera);
     expect(harness.map.calls.some((c) => c.startsWith('car 30.042,31.232 images/'))).toBe(expected.car);
     const requests = harness.directionsAsked.slice(asked).map((r) => r.split(' → ')[1]);
     expect(requests).toEqual(expected.reroute ? [expected.duration, expected.reroute] : [expected.duration]);
     expect(harness.session.lastPosition).toMatchObject({ latitude: 30.042, longitude: 31.232 });
+  });
+
+  it('active: the car, the pickup pin and the route from where the screen opened, before the stream has a fix', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    await expect.poll(() => harness.map.calls.some((c) => c.startsWith('lines'))).toBe(true);
+    expect(harness.map.calls).toEqual(expect.arrayContaining(['markers pickUpId/210', `car 30.04,31.23 images/car_android.svg 500ms`, 'camera 30.04,31.23@18/90', 'lines PolylineID/6']));
+    expect(harness.directionsAsked).toContain(`${DRIVER_START.latitude},${DRIVER_START.longitude} → 30.0444,31.2357`);
+    await expect.poll(() => harness.state.durationSeconds).toBeGreaterThan(0);
+  });
+
+  it('active on the trip: the drop-off pin, the camera on the car at the driving zoom until the driver moves the map, and back by the control', async () => {
+    const harness = await ride(ACTIVE_RIDE);
+    await harness.state.pressMainButton();
+    await harness.state.pressMainButton();
+    expect(harness.state.statusRide).toBe('onride');
+    expect(harness.map.calls.filter((c) => c.startsWith('markers')).at(-1)).toBe('markers dropOffId/0');
+    const cameras = () => harness.map.calls.filter((c) => c.startsWith('camera'));
+    await moveTo(harness, 30.045, 31.236);
+    expect(cameras().at(-1)).toBe('camera 30.045,31.236@18/45');
+    expect(harness.state.followControlShown).toBe(false);
+
+    harness.map.userMoves.listener!();
+    expect(harness.state.followControlShown).toBe(true);
+    const seen = cameras().length;
+    await moveTo(harness, 30.05, 31.24);
+    expect(cameras()).toHaveLength(seen);
+    expect(harness.map.calls).toContain('car 30.05,31.24 images/car_android.svg 500ms');
+
+    harness.state.followCar();
+    expect(harness.state.followControlShown).toBe(false);
+    expect(cameras().at(-1)).toBe('camera 30.05,31.24@18/45');
   });
 
   it('opens the navigation link to the drop-off and calls the rider with the phone encoded', async () => {

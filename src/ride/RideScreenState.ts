@@ -47,12 +47,15 @@ export class RideScreenState extends Observable {
   // The look's fields are set by `show`, from the constructor on.
   btnTitle!: ButtonTitle;
   btnColor!: number;
-  durationRide = '';
+  /** The remaining travel time in seconds, once the directions service has told it. */
+  durationSeconds: number | undefined;
   showRoadVisible!: boolean;
   cancelVisible!: boolean;
   countdownVisible!: boolean;
   mapPaddingFromBottom = 0;
   myPosition: DevicePosition | undefined;
+  /** Whether the camera keeps the car in view; a drag of the map by the driver stops it until `followCar`. */
+  followsCar = true;
   readonly route: RouteDrawing;
   private readonly course: RideCourse;
   private map: MapController | undefined;
@@ -109,9 +112,15 @@ export class RideScreenState extends Observable {
     this.map = map;
     this.mapPaddingFromBottom = MAP_BOTTOM_INSET;
     this.notify();
+    map.onUserMove(() => this.stopFollowing());
     if (this.variant.opensOnClaim) {
       this.applyMapStyle();
       this.getRideLiveLocationUpdates();
+      // The car, the pickup pin and the route from where the screen opened, not from the stream's
+      // first fix, which comes only once the phone has moved 100 m.
+      const here = this.services.session.lastPosition;
+      if (this.ride.pickup) this.route.pinDestination('pickup', this.ride.pickup);
+      if (here && !this.course.over) await this.moved(here);
       return;
     }
     const here = this.services.session.lastPosition;
@@ -156,7 +165,7 @@ export class RideScreenState extends Observable {
     if (cancellation === 'free') return this.course.cancelByDriver();
     if (cancellation !== 'paid') return;
     this.services.feedback.openDialog(
-      { dialog: 'rideCancellation', args: { title: this.variant.cancellationTitle, confirm: () => this.course.cancelByDriver() } },
+      { dialog: 'rideCancellation', args: { confirm: () => this.course.cancelByDriver() } },
       { dismissible: true },
     );
   }
@@ -166,6 +175,26 @@ export class RideScreenState extends Observable {
     const here = this.services.session.lastPosition;
     const { dropoff } = this.ride;
     if (here && dropoff) void this._launchURL(directionsLink(positionOf(here), dropoff));
+  }
+
+  /** Whether the control that brings the camera back to the car shows. */
+  get followControlShown(): boolean {
+    return !this.followsCar && this.variant.cameraFollows.includes(this.statusRide);
+  }
+
+  /** The driver moved the map: the camera leaves the car where the driver put the map. */
+  stopFollowing(): void {
+    if (!this.followsCar) return;
+    this.followsCar = false;
+    this.notify();
+  }
+
+  /** The control that brings the camera back to the car, which it follows again. */
+  followCar(): void {
+    this.followsCar = true;
+    this.notify();
+    const here = this.myPosition ?? this.services.session.lastPosition;
+    if (here) this.showCar(here);
   }
 
   /** The phone icon beside the rider's name calls the rider. */
@@ -212,6 +241,8 @@ export class RideScreenState extends Observable {
     this.apply(this.variant.pressed.onride);
     const here = this.services.session.lastPosition;
     const { dropoff } = this.ride;
+    if (this.variant.opensOnClaim && dropoff) this.route.pinDestination('dropoff', dropoff);
+    if (here && this.variant.cameraFollows.includes(this.statusRide)) this.showCar(here);
     if (here && dropoff) await this.draw(() => this.route.reRouting(positionOf(here), dropoff));
   }
 
@@ -239,9 +270,7 @@ export class RideScreenState extends Observable {
     void this.updateRideDetails();
     const here = positionOf(fix);
     const status = this.statusRide;
-    if (this.variant.cameraFollows.includes(status)) {
-      this.map?.animateCamera({ target: here, zoom: this.variant.followZoom, bearing: fix.heading ?? 0, tilt: 0 });
-    }
+    if (this.variant.cameraFollows.includes(status)) this.showCar(fix);
     if (this.variant.markerFollows.includes(status)) this.placeCar(here);
     const target = status === RideStatus.accepted ? this.ride.pickup : status === RideStatus.onride ? this.ride.dropoff : undefined;
     if (target) await this.draw(() => this.route.reRouting(here, target));
@@ -258,8 +287,8 @@ export class RideScreenState extends Observable {
     } catch {
       return;
     }
-    if (details?.durationText === undefined || this.course.over) return;
-    this.durationRide = details.durationText;
+    if (details?.durationValue === undefined || this.course.over) return;
+    this.durationSeconds = details.durationValue;
     this.notify();
   }
 
@@ -279,6 +308,12 @@ export class RideScreenState extends Observable {
   /** A drawing whose failure (no service) leaves the map as it was; the ride goes on. */
   private async draw(drawing: () => Promise<unknown>): Promise<void> {
     await drawing().catch(() => undefined);
+  }
+
+  /** The camera on the car at the driving zoom, heading up, unless the driver has moved the map. */
+  private showCar(fix: DevicePosition): void {
+    if (!this.followsCar) return;
+    this.map?.animateCamera({ target: positionOf(fix), zoom: this.variant.followZoom, bearing: fix.heading ?? 0, tilt: 0 });
   }
 
   private placeCar(position: LatLng): void {

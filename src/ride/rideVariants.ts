@@ -12,8 +12,8 @@ const ButtonColors = {
   redAccent: 0xffff5252,
 } as const;
 
-/** The main button's label: fixed English for arrival, catalogue keys for the others. */
-export type ButtonTitle = 'Arrived' | 'start_trip' | 'end_trip';
+/** The main button's label, a catalogue key. */
+export type ButtonTitle = 'arrived' | 'start_trip' | 'end_trip';
 
 /** What one status shows. */
 export interface RideLook {
@@ -69,10 +69,8 @@ export interface RideScreenVariant {
   readonly removesCancelledRide: boolean;
   /** Whether the rider-cancelled dialog has an "OK" button. */
   readonly cancelledDialogHasOk: boolean;
-  /** The cancellation warning's title: the catalogue's, or fixed English. */
-  readonly cancellationTitle: 'catalogue' | 'fixed';
-  /** What follows the fare in the bottom panel. */
-  readonly fareUnit: string;
+  /** Whether the currency follows the fare in the bottom panel. */
+  readonly fareWithUnit: boolean;
   /** The look before any status is known, after each press, and (resumed only) after restoring. */
   readonly opening: RideLook;
   readonly pressed: { readonly arrived: RideLook; readonly onride: RideLook };
@@ -86,7 +84,7 @@ export const ACTIVE_RIDE: RideScreenVariant = {
   route: ACTIVE_RIDE_ROUTE,
   carIcon: { asset: 'images/car_android.svg', size: 50 },
   followZoom: 18,
-  cameraFollows: [RideStatus.accepted],
+  cameraFollows: [RideStatus.accepted, RideStatus.onride],
   markerFollows: [RideStatus.accepted, RideStatus.onride],
   opensOnClaim: true,
   countdown: true,
@@ -95,9 +93,8 @@ export const ACTIVE_RIDE: RideScreenVariant = {
   riderGoneWithoutRiderId: true,
   removesCancelledRide: true,
   cancelledDialogHasOk: true,
-  cancellationTitle: 'catalogue',
-  fareUnit: ' LE',
-  opening: look(RideStatus.accepted, 'Arrived', ButtonColors.violet, true, false),
+  fareWithUnit: true,
+  opening: look(RideStatus.accepted, 'arrived', ButtonColors.violet, true, false),
   pressed: { arrived: look(RideStatus.arrived, 'start_trip', ButtonColors.purple, true, false, true), onride },
 };
 
@@ -116,12 +113,11 @@ export const RESUMED_RIDE: RideScreenVariant = {
   riderGoneWithoutRiderId: false,
   removesCancelledRide: false,
   cancelledDialogHasOk: false,
-  cancellationTitle: 'fixed',
-  fareUnit: '',
-  opening: look('', 'Arrived', ButtonColors.violet, true, false),
+  fareWithUnit: false,
+  opening: look('', 'arrived', ButtonColors.violet, true, false),
   pressed: { arrived: look(RideStatus.arrived, 'start_trip', ButtonColors.purple, true, false), onride },
   restored: {
-    accepted: look(RideStatus.accepted, 'Arrived', ButtonColors.purple, true, false),
+    accepted: look(RideStatus.accepted, 'arrived', ButtonColors.purple, true, false),
     arrived: look(RideStatus.arrived, 'start_trip', ButtonColors.deepPurpleAccent, false, true),
     onride,
   },

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { S, type CatalogueKey } from '../../src/l10n/index.js';
 import { expect } from 'vitest';
 
 /** A control a finger can hit: at least 44 by 44 points, and drawn where a tap lands on it. */
@@ -24,4 +25,10 @@ export function backArrowMirrored(page: Page, screen: string): Promise<boolean> 
     .locator(`[data-screen="${screen}"][aria-hidden="false"]`)
     .getByTestId('back-arrow')
     .evaluate((icon) => getComputedStyle(icon).transform !== 'none');
+}
+
+/** A control's accessible name from the catalogue, in whichever of the two languages the screen is in. */
+export function nameInEither(key: CatalogueKey): RegExp {
+  const escape = (text: string) => text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${escape(S.of('en')[key])}|${escape(S.of('ar')[key])})$`);
 }

@@ -42,8 +42,10 @@ export function countingDatabase(database: AppDatabase, writes: string[]): AppDa
 }
 
 /** A map controller that records what the screen asked of it. */
-export function recordingMap(): { calls: string[]; controller: MapController } {
+export function recordingMap(): { calls: string[]; controller: MapController; userMoves: { listener?: () => void } } {
   const calls: string[] = [];
+  /** The screen's listener for the driver's own moves of the map; call it to play a drag. */
+  const userMoves: { listener?: () => void } = {};
   return {
     calls,
     controller: {
@@ -54,7 +56,9 @@ export function recordingMap(): { calls: string[]; controller: MapController } {
       setRouteLines: (lines) => void calls.push(`lines ${lines.map((l) => `${l.id}/${l.width}`).join(',')}`),
       setMyLocation: () => undefined,
       setMovingMarker: (m) => void calls.push(`car ${m.position.latitude},${m.position.longitude} ${m.icon} ${m.moveMs}ms`),
+      onUserMove: (listener) => void (userMoves.listener = listener),
     },
+    userMoves,
   };
 }
 

@@ -71,7 +71,7 @@ describe.each([
     await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
     if (language === 'en') {
       // The picker preselects English until the home tab has read the saved language.
-      await page.getByRole('button', { name: 'English' }).click();
+      await page.locator('.language-picker .dropdown-current').click();
       await page.getByRole('option', { name: 'English' }).click();
       await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
     }

@@ -65,11 +65,11 @@ describe('home tab in the browser', () => {
     expect(await entryOf(driver.uid)()).toBeNull();
   });
 
-  it('the connection dropping shows "Check your internet connection" once; its return shows nothing', async () => {
+  it.each(['ar', 'en'] as const)('the connection dropping shows "Check your internet connection" once, in %s; its return shows nothing', async (language) => {
     const driver = await driverWith();
-    const page = await phone();
+    const page = await phone({ language });
     await logIn(page, suite.app.url(), driver);
-    const check = 'Check your internet connection';
+    const check = S.of(language).no_connection;
     await page.context().setOffline(true);
     await messageShown(page, check, { timeout: 10_000, ever: true });
     await page.context().setOffline(false);

@@ -4,7 +4,7 @@ import { shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { drivenPhone, signIn } from '../../testkit/browser/pages.js';
 import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
-import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
+import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
 import { ConfigPaths, DbPaths, DriverKeys } from '../../model/paths.js';
 
 const suite = withAppBrowser();
@@ -99,7 +99,7 @@ describe('credit and recharge in the browser', () => {
     await expect.poll(() => outcomeShown(page)).toEqual(['Payment successful', '150.00 LE', 'Your credit is now 250.00 LE']);
     await shot(page, 'recharge-paid-3ds');
 
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: nameInEither('label_back') }).click();
     await openCreditTab(page);
     await expect.poll(() => creditAmount(page).textContent()).toBe('250.00 LE');
     expect(await storedCredit(driver.uid)).toBe('250.00');
@@ -131,7 +131,7 @@ describe('credit and recharge in the browser', () => {
     expect(await results(page)).toEqual(['100', '100']);
     await shot(page, 'recharge-reference-number');
 
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: nameInEither('label_back') }).click();
     await openCreditTab(page);
     await expect.poll(() => creditAmount(page).textContent()).toBe('100.00 LE');
 

@@ -37,7 +37,7 @@ async function atLogin(language: 'en' | 'ar'): Promise<{ page: Page; errors: str
   await page.goto(app.url());
   await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
   if (language === 'en') {
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.locator('.language-picker .dropdown-current').click();
     await page.getByRole('option', { name: 'English' }).click();
     await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
   }
@@ -94,11 +94,10 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
   });
 
   it('the answer to Create Account shows at once, in place of the language snack-bar', async () => {
-    // Until the home tab reads the saved language the picker shows English, whatever the screen's language.
     const { page } = await atLogin(language === 'en' ? 'ar' : 'en');
     // The switch shows "Language changed successfully" for four seconds; the page's clock stands
     // from here on, so a message waiting behind it would never show.
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.locator('.language-picker .dropdown-current').click();
     await page.getByRole('option', { name: language === 'en' ? 'English' : 'العربيه' }).click();
     await expect.poll(() => messages(page)).toEqual([texts.languagechangedsuccessfully]);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

@@ -44,29 +44,33 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     expect((await policy.locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual(['العربية', 'English']);
     const text = policy.getByTestId('policy-text');
     expect(await text.textContent()).toMatch(/^\nLast updated: 23 أبريل 2023\n, 2023 سياسة الخصوصية/);
-    // Laid out left to right on an Arabic screen, as the operator's text is.
-    expect(await text.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+    // Each policy reads in its own direction: the Arabic one right to left, the English one left to right.
+    expect(await text.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).textAlign])).toEqual(['rtl', 'start']);
     await shot(page, 'policy-arabic-tab-ar');
     await policy.locator('ion-segment-button', { hasText: 'English' }).click();
     await page.waitForTimeout(400);
     await expect.poll(() => text.textContent()).toMatch(/^\nLast updated: April 23, 2023\n, 2023 This Privacy Policy describes Our policies/);
+    expect(await text.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).textAlign])).toEqual(['ltr', 'start']);
     await shot(page, 'policy-english-tab-ar');
 
-    await policy.getByRole('button', { name: 'Accept' }).click();
-    const disclosure = page.getByRole('dialog', { name: 'Background Location' });
+    await policy.getByRole('button', { name: ar.accept }).click();
+    // The dialog is named in the app's language; its content is slotted into the toolkit's modal.
+    const disclosure = page.getByRole('dialog', { name: ar.bg_location });
     await disclosure.waitFor();
+    const disclosureBox = page.locator('.disclosure-box');
+    expect(await disclosureBox.locator('.disclosure-statement').textContent()).toBe(ar.bg_location_statement);
     await page.waitForTimeout(500);
     await shot(page, 'disclosure-ar');
     // A tap outside does not close it; Deny does, and the policy stays.
     await page.mouse.click(8, 8);
     await framesDrawn(page);
     expect(await disclosure.isVisible()).toBe(true);
-    await disclosure.getByRole('button', { name: 'Deny' }).click();
+    await disclosureBox.getByRole('button', { name: ar.deny }).click();
     await disclosure.waitFor({ state: 'hidden' });
     expect(await stack(page)).toEqual(['welcome', 'whichapp', 'policy']);
 
-    await policy.getByRole('button', { name: 'Accept' }).click();
-    await disclosure.getByRole('button', { name: 'Next' }).click();
+    await policy.getByRole('button', { name: ar.accept }).click();
+    await disclosureBox.getByRole('button', { name: ar.next }).click();
     // The splash starts over with nothing beneath and, both answers saved, hands over to login.
     await expect.poll(() => stack(page)).toEqual(['welcome']);
     await page.locator('[data-screen="login"]').waitFor({ timeout: 6000 });
@@ -113,7 +117,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await context.close();
   });
 
-  it('a 204 from the probe address shows "Check internet connection" at the start-up check, which goes on', async () => {
+  it('a 204 from the probe address shows "Check internet connection", in the app\'s language, at the start-up check, which goes on', async () => {
     const driver = await seedAccount(app.cloud, { name: 'Hany', credit: '10.00' });
     const { context, page } = await returningPhone({ config: { probeUrl: `${app.url()}__/yanto/probe/204` } });
     await openPastWelcome(page, app.url());
@@ -128,7 +132,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await page.locator('[data-screen="welcome"]').waitFor();
     expect(await messages(page)).toEqual([]);
     await passWelcome(page);
-    await messageShown(page, 'Check internet connection');
+    await messageShown(page, ar.check_internet);
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 10_000 });
     expect(await screensSeen(page)).toEqual(['welcome', 'initApp', 'mainScreen']);
     await context.close();
@@ -146,7 +150,8 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     const login = page.locator('[data-screen="login"]');
     await login.waitFor({ timeout: 8000 });
     if (language === 'en') {
-      await login.getByRole('button', { name: 'English' }).click();
+      // The picker shows the language in use: a first start is in Arabic.
+      await login.locator('.language-picker .dropdown-current').click();
       await login.getByRole('option', { name: 'English' }).click();
       await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
     }

@@ -87,9 +87,13 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
 
   it('switching to English redraws every text of the screen, left to right, and saves the choice', async () => {
     const { context, page, login } = await atLogin();
-    await login.getByRole('button', { name: 'English' }).click();
+    // The picker names the language the screen is drawn in: Arabic on a first start, then English.
+    const picker = login.locator('.language-picker .dropdown-current');
+    expect(await picker.textContent()).toBe('العربيه');
+    await picker.click();
     await login.getByRole('option', { name: 'English' }).click();
     await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+    expect(await picker.textContent()).toBe('English');
     expect(await page.locator('html').getAttribute('lang')).toBe('en');
     expect(await login.getByRole('heading').textContent()).toBe(`${en.login} `);
     for (const hint of [en.email, en.password]) await login.getByRole('textbox', { name: hint }).waitFor();

@@ -8,7 +8,7 @@ import { shot } from '../../testkit/browser/harness.js';
 import { UNDO_MS } from '../../src/pages/earnings/HistoryScreenState.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { driverAfterATrip, signedInPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
-import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
+import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
 import { shownMessages, toastPosition } from '../../testkit/browser/phone.js';
 import { ConsoleRider, PICKUP, rideKey, rideScreen, stored } from '../../testkit/browser/ride.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
@@ -32,7 +32,7 @@ const recordOf = async (uid: string) => (await suite.peer.ref(DbPaths.driver(uid
 async function openMenuEntry(page: Page, language: 'en' | 'ar', entry: string): Promise<void> {
   await page.getByRole('tab', { name: S.of(language).account }).click();
   const main = topScreen(page, 'mainScreen');
-  await main.getByRole('button', { name: 'menu' }).click();
+  await main.getByRole('button', { name: nameInEither('label_menu') }).click();
   await main.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -64,10 +64,10 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
 
     await expectTappable(history.getByRole('button', { name: texts.complaint }));
     await history.getByRole('button', { name: texts.complaint }).click();
-    await topScreen(page, 'complaint').getByText(`Mona Rider's Complaint`).waitFor();
+    await topScreen(page, 'complaint').getByText(texts.complaint_title.replace('{rider}', 'Mona Rider')).waitFor();
     await shot(page, `complaint-${language}`);
-    await topScreen(page, 'complaint').getByRole('button', { name: 'back' }).click();
-    await history.getByRole('button', { name: 'back' }).click();
+    await topScreen(page, 'complaint').getByRole('button', { name: nameInEither('label_back') }).click();
+    await history.getByRole('button', { name: nameInEither('label_back') }).click();
 
     await page.getByRole('tab', { name: texts.rating }).click();
     await expect.poll(() => main.getByTestId('rating-number').textContent()).toBe('(4.25)');
@@ -75,22 +75,22 @@ describe.each(['en', 'ar'] as const)('the driver\'s own pages in %s', (language)
     await shot(page, `rating-tab-${language}`);
 
     await page.getByRole('tab', { name: texts.account }).click();
-    await expect.poll(() => main.getByTestId('account-status').textContent()).toBe('active');
-    await main.getByRole('button', { name: 'menu' }).click();
+    await expect.poll(() => main.getByTestId('account-status').textContent()).toBe(texts.status_active);
+    await main.getByRole('button', { name: nameInEither('label_menu') }).click();
     expect(await main.getByRole('menuitem').allTextContents()).toEqual([texts.credentials, texts.acntstatus, texts.refreshapp, texts.settings, texts.cntactus, texts.logout].map((text) => ` ${text}`));
     await shot(page, `profile-menu-${language}`);
-    await main.getByRole('button', { name: 'menu' }).click();
+    await main.getByRole('button', { name: nameInEither('label_menu') }).click();
     await shot(page, `profile-tab-${language}`);
 
     // Each menu page's back arrow opens a profile page of its own, whose menu leads on.
     let profile = main;
     for (const [entry, screen] of [[texts.credentials, 'credentials'], [texts.settings, 'settings'], [texts.cntactus, 'contactUs']] as const) {
-      await profile.getByRole('button', { name: 'menu' }).click();
+      await profile.getByRole('button', { name: nameInEither('label_menu') }).click();
       await profile.getByRole('menuitem', { name: entry }).click();
       const opened = topScreen(page, screen);
       await opened.waitFor();
       await shot(page, `${screen}-${language}`);
-      await opened.getByRole('button', { name: 'back' }).click();
+      await opened.getByRole('button', { name: nameInEither('label_back') }).click();
       profile = topScreen(page, 'profile');
       await profile.getByTestId('account-status').waitFor();
     }
@@ -149,7 +149,7 @@ describe('after a trip driven to its end through the ride screens', () => {
     expect(await item.getByText('40 LE').isVisible()).toBe(true);
     expect(await item.locator('.history-date').textContent()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2} [AP]M$/);
     await shot(page, 'history-after-ride-en');
-    await history.getByRole('button', { name: 'back' }).click();
+    await history.getByRole('button', { name: nameInEither('label_back') }).click();
 
     // The home tab of the fresh main screen loads the driver's own rating again (4 as stored).
     await expect
@@ -195,7 +195,7 @@ describe('history entries', () => {
     expect(await history.getByTestId('history-undo').count()).toBe(0);
     await shot(page, `history-empty-${language}`);
     // The trip count keeps the trip until the next load; today's fares come from the ride itself.
-    await history.getByRole('button', { name: 'back' }).click();
+    await history.getByRole('button', { name: nameInEither('label_back') }).click();
     expect(await main.getByTestId('trips-count').textContent()).toBe('1');
     expect(await main.getByTestId('today-fares').textContent()).toBe(`45.00 ${texts.pt.trim()}`);
     expect((await suite.peer.ref(DbPaths.rideRequest(rideId)).get()).exists()).toBe(true);
@@ -254,7 +254,7 @@ describe('settings', () => {
     expect(await page.locator('[data-screen="mainScreen"]').getByRole('tab', { name: en.account, includeHidden: true }).count()).toBe(1);
     await page.clock.fastForward(5000);
     await shot(page, 'settings-after-english');
-    await settings.getByRole('button', { name: 'back' }).click();
+    await settings.getByRole('button', { name: nameInEither('label_back') }).click();
     await topScreen(page, 'profile').getByText(en.editprofile).waitFor();
   });
 });
@@ -273,9 +273,9 @@ describe('the account', () => {
     expect(await toastPosition(page, en.pass_chngd_sccess)).toBe('middle');
     await shot(page, 'credentials-changed-en');
 
-    await credentials.getByRole('button', { name: 'back' }).click();
+    await credentials.getByRole('button', { name: nameInEither('label_back') }).click();
     const profile = topScreen(page, 'profile');
-    await profile.getByRole('button', { name: 'menu' }).click();
+    await profile.getByRole('button', { name: nameInEither('label_menu') }).click();
     await profile.getByRole('menuitem', { name: en.logout }).click();
     await topScreen(page, 'login').waitFor();
     // Messages at one place wait their turn: jump over the ones before.
@@ -296,7 +296,7 @@ describe('the account', () => {
     await page.getByRole('tab', { name: texts.account }).click();
     const main = topScreen(page, 'mainScreen');
     await main.getByRole('button', { name: texts.Remove_account }).click();
-    const warning = page.getByRole('dialog', { name: 'accountRemoval' });
+    const warning = page.getByTestId('dialog-accountRemoval');
     const password = warning.getByRole('textbox', { name: texts.type_password });
     await password.waitFor();
     await warning.getByRole('button', { name: texts.continue }).click();

@@ -103,7 +103,7 @@ describe('ride requests in the browser', () => {
     expect(await screen.getByTestId('fare').textContent()).toBe('40LE');
     expect(await screen.getByTestId('surcharge').textContent()).toBe('5.0');
     expect(await screen.getByTestId('total').textContent()).toBe('45.0 LE');
-    expect(await screen.getByTestId('pickup-address').textContent()).toBe('FROM: Tahrir Square, Cairo');
+    expect(await screen.getByTestId('pickup-address').textContent()).toBe(`${S.of('ar').from_address}Tahrir Square, Cairo`);
     const preview = screen.getByTestId('route-preview');
     await expect.poll(async () => Number(await preview.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
     expect(await preview.getAttribute('data-markers')).toBe('pickUpId dropOffId');

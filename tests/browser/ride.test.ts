@@ -1,12 +1,14 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
-import { S } from '../../src/l10n/index.js';
+import { kilometresText, minutesText, S } from '../../src/l10n/index.js';
+import { DirectionsClient } from '../../src/data/directions.js';
+import { LatLng } from '../../model/latLng.js';
+import { signedInPhone, topScreen } from '../../testkit/browser/pages.js';
 import { passWelcome, shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
-import { signedInPhone } from '../../testkit/browser/pages.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
-import { backArrowMirrored, expectTappable } from '../../testkit/browser/layout.js';
+import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
 import { ConsoleRider, DRIVER_AT, driverKey, moveTo, PICKUP, rideKey, rideLeftAt, rideScreen, stored } from '../../testkit/browser/ride.js';
 
 const suite = withAppBrowser();
@@ -111,7 +113,7 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await mainButton(phone, 'newRideScreen').textContent()).toBe('Arrived');
     // The small controls over the map and in the panel take a finger, and the map's zoom buttons sit above the panel.
     await expectTappable(screen.getByRole('button', { name: 'Cancel Ride' }));
-    await expectTappable(screen.getByRole('button', { name: 'Call' }));
+    await expectTappable(screen.getByRole('button', { name: nameInEither('label_call') }));
     await expectTappable(screen.getByRole('button', { name: 'Zoom in' }));
 
     // Driving towards the pickup: the position is published, the travel time shown.
@@ -241,7 +243,7 @@ describe('a whole ride, the rider played by the console', () => {
     expect(await stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(credit);
   }, 60_000);
 
-  it('a resumed ride always costs 10 points to cancel, under the fixed English title', async () => {
+  it('a resumed ride always costs 10 points to cancel, under the warning\'s title', async () => {
     await rideLeftAt(suite.peer, rider, phone.driver.uid, 'accepted');
     await reopen(phone);
     const screen = rideScreen(phone.page, 'resumedRideScreen');
@@ -267,7 +269,7 @@ describe('a ride already under way when the app opens', () => {
   }, 60_000);
 
   it.each([
-    ['accepted', 'Arrived', true],
+    ['accepted', S.of('ar').arrived, true],
     ['arrived', S.of('ar').start_trip, false],
     ['onride', S.of('ar').end_trip, false],
   ])('a reload with the ride "%s" resumes it with the button %s', async (status, button, cancelShown) => {
@@ -278,7 +280,7 @@ describe('a ride already under way when the app opens', () => {
     await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status'), { timeout: 10_000 }).toBe(status);
     expect(await mainButton(phone, 'resumedRideScreen').textContent()).toBe(button);
     expect(await screen.getByRole('button', { name: S.of('ar').cancel_ride.trim() }).count()).toBe(cancelShown ? 1 : 0);
-    expect(await screen.getByTestId('trip-fare').textContent()).toBe('Trip Fare 35');
+    expect(await screen.getByTestId('trip-fare').textContent()).toBe(`${S.of('ar').trip_fare} 35`);
     const at = { accepted: 30.0405, arrived: 30.0444, onride: 30.0501 }[status]!;
     await moveTo(phone.context, { latitude: at, longitude: 31.2357 });
     await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(at), longitude: '31.2357' });
@@ -300,9 +302,10 @@ describe('a ride already under way when the app opens', () => {
     await dialog.getByRole('button', { name: S.of('ar').collect_cash }).click();
     await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').waitFor();
     await shot(phone.page, 'ride-rating-ar');
-    // The rating screen is laid out in English, so its back arrow points left, though the app reads right to left.
-    expect(await backArrowMirrored(phone.page, 'ratingScreen')).toBe(false);
-    await phone.page.getByRole('button', { name: 'back' }).click();
+    // The rating screen reads in the app's language: right to left, its back arrow pointing right.
+    expect(await phone.page.locator('[data-screen="ratingScreen"]').getByTestId('rating-heading').textContent()).toBe(`${S.of('ar').rate_named}Mona Rider`);
+    expect(await backArrowMirrored(phone.page, 'ratingScreen')).toBe(true);
+    await phone.page.getByRole('button', { name: nameInEither('label_back') }).click();
     await mainScreen(phone.page);
     expect(await stored(suite.peer, rideKey(id, 'rider_rate'))).toBeNull();
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'earnings'))).toBe('45.00');
@@ -320,7 +323,7 @@ describe('a ride already under way when the app opens', () => {
     await phone.page.getByTestId('ride-cancelled').waitFor({ timeout: 5000 });
     await mainScreen(phone.page);
     await shot(phone.page, 'ride-cancelled-ar');
-    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: 'OK' }).click();
+    await phone.page.getByTestId('ride-cancelled').getByRole('button', { name: S.of('ar').ok }).click();
     await expect.poll(() => stored(suite.peer, DbPaths.availability(phone.driver.uid)), { timeout: 10_000 }).not.toBeNull();
   }, 60_000);
 
@@ -351,9 +354,133 @@ describe('a ride already under way when the app opens', () => {
     await warning.waitFor();
     await shot(phone.page, 'ride-cancellation-ar');
     const credit = await stored(suite.peer, driverKey(phone.driver.uid, 'credit'));
-    await warning.getByRole('button', { name: 'OK' }).click();
+    await warning.getByRole('button', { name: S.of('ar').ok }).click();
     await mainScreen(phone.page);
     await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
   }, 60_000);
+});
+
+describe.each(['en', 'ar'] as const)('the maps of the offer and the ride in %s', (language) => {
+  const texts = S.of(language);
+  /** Where the car is drawn, against the middle of the map left clear of the top bar and the bottom panel. */
+  async function carOffCentre(page: Page): Promise<{ dx: number; dy: number }> {
+    const map = (await page.locator('[data-screen="newRideScreen"][aria-hidden="false"] [data-testid="ride-map"]').boundingBox())!;
+    const car = (await page.getByTestId('marker-animating').boundingBox())!;
+    const clearTop = map.y + 40;
+    const clearBottom = map.y + map.height - 265;
+    return { dx: Math.round(car.x + car.width / 2 - (map.x + map.width / 2)), dy: Math.round(car.y + car.height / 2 - (clearTop + clearBottom) / 2) };
+  }
+
+  it('the offer tells the way to the pickup as the directions service measured it, and its map shows the driver, the pickup and the drop-off', async () => {
+    const phone = await onlineDriverPhone(language);
+    const { page } = phone;
+    const id = await rider.offerRide(phone.driver.uid);
+    const offer = topScreen(page, 'newRequest');
+    await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
+    const directions = new DirectionsClient({ directionsBaseUrl: suite.app.url(), mapsApiKey: suite.app.cloud.settings.mapsApiKey });
+    const way = (await directions.obtainDirectionDetails(new LatLng(DRIVER_AT.latitude, DRIVER_AT.longitude), new LatLng(PICKUP.latitude, PICKUP.longitude)))!;
+    await expect.poll(() => offer.getByTestId('to-pickup-distance').textContent(), { timeout: 10_000 }).toBe(kilometresText(way.distanceValue, texts));
+    expect(await offer.getByTestId('to-pickup-time').textContent()).toBe(minutesText(way.durationValue, texts));
+    expect(await offer.getByTestId('to-pickup').textContent()).toContain(texts.to_pickup);
+    const preview = offer.getByTestId('route-preview');
+    await expect.poll(() => preview.getAttribute('data-markers'), { timeout: 10_000 }).toBe('pickUpId dropOffId');
+    await expect.poll(() => preview.locator('[data-my-location]').getAttribute('data-my-location')).toBe(`${DRIVER_AT.latitude},${DRIVER_AT.longitude}`);
+    await page.clock.runFor(1000);
+    await shot(page, `new-request-${language}`);
+    // The camera holds the two pins (where their points touch the map) inside the map's box.
+    const box = (await preview.boundingBox())!;
+    for (const pin of await preview.locator('.maplibregl-marker').all()) {
+      const at = (await pin.boundingBox())!;
+      const tip = { x: at.x + at.width / 2, y: at.y + at.height };
+      expect(tip.x > box.x && tip.x < box.x + box.width && tip.y > box.y && tip.y < box.y + box.height, `a pin at ${JSON.stringify(tip)} in ${JSON.stringify(box)}`).toBe(true);
+    }
+    await offer.getByRole('button', { name: texts.reject, exact: true }).click();
+    await mainScreen(page);
+  }, 60_000);
+
+  it('draws the car, the pickup pin, the route and the time from the first position; on the trip the camera follows the car until the driver moves the map, and the control brings it back', async () => {
+    const phone = await onlineDriverPhone(language);
+    const { page } = phone;
+    const id = await acceptOffer(phone);
+    const screen = rideScreen(page, 'newRideScreen');
+    const map = screen.getByTestId('ride-map');
+    // The phone has not moved: everything comes from where the screen opened.
+    await expect.poll(async () => Number(await map.getAttribute('data-route-points')), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await map.getAttribute('data-markers')).toBe('pickUpId');
+    await screen.getByTestId('marker-animating').waitFor();
+    await expect.poll(() => screen.getByTestId('duration').textContent()).toMatch(new RegExp(`^\\d+${texts.minutes_unit}$`));
+    await page.clock.runFor(1000);
+    await expect.poll(() => map.locator('[data-map-idle-zoom]').getAttribute('data-map-idle-zoom')).toBe('18.0');
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+    await shot(page, `ride-map-accepted-${language}`);
+
+    await mainButton(phone, 'newRideScreen').click();
+    await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await mainButton(phone, 'newRideScreen').click();
+    await expect.poll(() => screen.locator('[data-status]').getAttribute('data-status')).toBe('onride');
+    await expect.poll(() => map.getAttribute('data-markers')).toBe('dropOffId');
+    await moveTo(phone.context, { latitude: 30.0525, longitude: 31.2425 });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: '30.0525', longitude: '31.2425' });
+    await page.clock.runFor(1000);
+    await expect.poll(() => map.locator('[data-map-idle-zoom]').getAttribute('data-map-idle-zoom')).toBe('18.0');
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+    await shot(page, `ride-map-trip-${language}`);
+
+    // The driver drags the map away: the camera stays where the driver put it, the control shows.
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width / 2 - step * 15, box.y + 200 + step * 20);
+    await page.mouse.up();
+    const follow = screen.getByRole('button', { name: texts.label_follow_car });
+    await follow.waitFor();
+    await moveTo(phone.context, { latitude: 30.056, longitude: 31.245 });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: '30.056', longitude: '31.245' });
+    await page.clock.runFor(1000);
+    expect(Math.abs((await carOffCentre(page)).dy)).toBeGreaterThan(100);
+    await shot(page, `ride-map-moved-${language}`);
+    await expectTappable(follow);
+    await follow.click();
+    await page.clock.runFor(1000);
+    await follow.waitFor({ state: 'detached' });
+    expect(await carOffCentre(page)).toEqual({ dx: expect.closeTo(0, -1.5), dy: expect.closeTo(0, -1.5) });
+  }, 90_000);
+});
+
+describe.each(['en', 'ar'] as const)('two rides in a row in %s', (language) => {
+  const texts = S.of(language);
+
+  /** Offer, Accept, Arrived, Start Trip, End Trip, Collect Cash: the rating screen of that ride. */
+  async function rideToRating(phone: Phone) {
+    const id = await acceptOffer(phone);
+    for (const reached of ['arrived', 'onride', 'ended']) {
+      await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+      await mainButton(phone, 'newRideScreen').click();
+      await expect.poll(() => stored(suite.peer, rideKey(id, 'status')), { timeout: 10_000 }).toBe(reached);
+    }
+    await phone.page.getByTestId('collect-fare').getByRole('button', { name: texts.collect_cash }).click();
+    const rating = phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]');
+    await rating.waitFor();
+    return { id, rating, comment: rating.getByRole('textbox', { name: texts.your_comment }) };
+  }
+
+  it('each rating screen starts empty: the second rider is not shown the first one\'s comment or stars', async () => {
+    const phone = await onlineDriverPhone(language);
+    const first = await rideToRating(phone);
+    const startingStars = await first.rating.getByTestId('star-label').textContent();
+    expect(await first.comment.inputValue()).toBe('');
+    await first.rating.getByRole('radio', { name: `2${texts.label_star_count}` }).click();
+    await first.comment.fill('late and rude');
+    await first.rating.getByRole('button', { name: texts.submit }).click();
+    await mainScreen(phone.page);
+    await expect.poll(() => stored(suite.peer, rideKey(first.id, 'driver_comment'))).toBe('late and rude');
+    await expect.poll(() => phone.page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
+
+    const second = await rideToRating(phone);
+    expect(await second.comment.inputValue()).toBe('');
+    expect(await second.rating.getByTestId('star-label').textContent()).toBe(startingStars);
+    expect(await second.rating.getByTestId('rating-heading').textContent()).toBe(`${texts.rate_named}Mona Rider`);
+    await shot(phone.page, `ride-second-rating-${language}`);
+  }, 120_000);
 });

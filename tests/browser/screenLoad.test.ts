@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { S } from '../../src/l10n/index.js';
 import { openPastWelcome, shot } from '../../testkit/browser/harness.js';
+import { nameInEither } from '../../testkit/browser/layout.js';
 import { drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { activeDriver } from '../../testkit/browser/rider.js';
@@ -40,7 +41,7 @@ async function signedInPhone(language: 'en' | 'ar', chunk: string) {
 async function openMenuEntry(page: Page, language: 'en' | 'ar', entry: string): Promise<void> {
   await page.getByRole('tab', { name: S.of(language).account }).click();
   const main = topScreen(page, 'mainScreen');
-  await main.getByRole('button', { name: 'menu' }).click();
+  await main.getByRole('button', { name: nameInEither('label_menu') }).click();
   await main.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -58,7 +59,7 @@ describe('a split-off view whose code cannot be fetched', { timeout: 120_000 }, 
     await failed.getByRole('button', { name: texts.try_again }).waitFor();
     await shot(page, 'screen-load-failed-ar');
 
-    await failed.getByRole('button', { name: 'back' }).click();
+    await failed.getByRole('button', { name: nameInEither('label_back') }).click();
     await topScreen(page, 'mainScreen').waitFor();
     await openMenuEntry(page, 'ar', texts.settings);
     await failed.waitFor();
@@ -101,7 +102,7 @@ describe('a split-off view whose code cannot be fetched', { timeout: 120_000 }, 
     await openPastWelcome(page, suite.app.url());
     const login = topScreen(page, 'login');
     await login.getByRole('button', { name: texts.forgotpassword }).click();
-    const dialog = page.getByRole('dialog', { name: 'passwordReset' });
+    const dialog = page.getByTestId('dialog-passwordReset');
     await dialog.getByText(texts.check_internet, { exact: true }).waitFor({ timeout: 15_000 });
     await shot(page, 'dialog-load-failed-ar');
 

@@ -59,7 +59,7 @@ export function ActivationView() {
       <IonHeader>
         <IonToolbar className="activation-toolbar">
           <BackButton onBack={() => state.back()} />
-          <IonTitle>Account Activation</IonTitle>
+          <IonTitle>{texts.account_activation}</IonTitle>
           <img slot="end" className="activation-logo" src="images/Logo.svg" alt="" />
         </IonToolbar>
       </IonHeader>

@@ -23,7 +23,7 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-function login(options: { client?: AppClient; database?: AppDatabase; languageCode?: string; notification?: NotificationPermission; online?: boolean } = {}) {
+function login(options: { client?: AppClient; database?: AppDatabase; languageCode?: string; locale?: string; notification?: NotificationPermission; online?: boolean } = {}) {
   const client = options.client ?? appClient(cloud);
   clients.push(client);
   const feedback = new RecordingFeedback();
@@ -32,6 +32,7 @@ function login(options: { client?: AppClient; database?: AppDatabase; languageCo
   const session = new Session();
   session.languageCode = options.languageCode;
   const appData = new AppData();
+  if (options.locale) appData.changeLocale(options.locale);
   const preferences = new MemoryPreferences();
   const location = new ScriptedLocation('whileInUse', [], fix(30.0444, 31.2357));
   const state = new LoginState({
@@ -181,25 +182,25 @@ describe('entry steps', () => {
 
 describe('language picker', () => {
   it.each([
-    [undefined, 'English'],
-    ['en', 'English'],
-    ['fr', 'English'],
-    ['ar', 'العربيه'],
-  ])('languageCode %s preselects %s', (languageCode, label) => {
-    expect(login({ languageCode }).state.selectedLanguage.label).toBe(label);
+    ['ar', 'en', 'العربيه'],
+    ['en', 'ar', 'English'],
+    ['ar', undefined, 'العربيه'],
+  ])('drawn in %s with the saved code %s, the picker shows %s: the language in use', (locale, languageCode, label) => {
+    expect(login({ languageCode, locale }).state.selectedLanguage.label).toBe(label);
   });
 
   it.each([
     ['English', 'en', 'Language changed successfully'],
     ['العربيه', 'ar', 'اللغة اتغيرت زي مانت عايز'],
   ])('picking %s redraws in %s, saves "lng" and confirms', async (value, code, confirmation) => {
-    const { state, appData, preferences, events } = login({ languageCode: code === 'en' ? 'ar' : 'en' });
+    const { state, appData, preferences, events } = login({ locale: code === 'en' ? 'ar' : 'en' });
     state.chooseLanguage(value);
     await settle();
     expect(appData.locale).toBe(code);
     expect(preferences.values.get('lng')).toBe(code);
     expect(state.selectedLanguage.code).toBe(code);
-    expect(events).toEqual(['open:Change language, Please wait.. (modal)', 'close:Change language, Please wait..', `snackBar:${confirmation}@4000`]);
+    const waiting = S.of(code).changing_language;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${confirmation}@4000`]);
   });
 });
 

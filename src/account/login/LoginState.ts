@@ -63,7 +63,8 @@ export class LoginState extends Observable {
 
   constructor(private readonly services: LoginServices) {
     super();
-    this.selectedLanguage = preselectedLanguageChoice(services.session.languageCode);
+    // The language the screen is drawn in, which on a first start is not yet any saved choice.
+    this.selectedLanguage = preselectedLanguageChoice(services.appData.locale);
   }
 
   /** Texts in the language the screens are drawn in now. */
@@ -195,7 +196,7 @@ export class LoginState extends Observable {
     const code = languageCodeOfChoice(value);
     this.selectedLanguage = this.languages.find((choice) => choice.code === code)!;
     this.services.appData.changeLocale(code);
-    this.languageProgress = this.services.feedback.showProgress('Change language, Please wait..');
+    this.languageProgress = this.services.feedback.showProgress(S.of(code).changing_language);
     void this.setLanguage(code);
     this.notify();
   }

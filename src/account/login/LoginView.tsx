@@ -60,7 +60,7 @@ export function LoginView() {
               />
             </div>
             <IonButton expand="block" type="submit" data-testid="login-submit">
-              <IonIcon slot="start" icon={logIn} flipRtl />
+              <IonIcon slot="start" icon={logIn} flipRtl aria-hidden="true" />
               {texts.login}
             </IonButton>
             <div className="login-links">
@@ -82,5 +82,5 @@ export function LoginView() {
 /** The drop-down of the two languages, each with its flag. */
 function LanguagePicker({ state }: { state: LoginState }) {
   const entries = state.languages.map((choice) => ({ key: choice.code, label: choice.label, lead: <img src={choice.image} alt="" /> }));
-  return <DropDown className="language-picker" label="Language" entries={entries} selected={state.selectedLanguage.code} onChoose={(entry) => state.chooseLanguage(entry.label)} />;
+  return <DropDown className="language-picker" label={state.texts.applang} entries={entries} selected={state.selectedLanguage.code} onChoose={(entry) => state.chooseLanguage(entry.label)} />;
 }

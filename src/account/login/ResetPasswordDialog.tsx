@@ -12,7 +12,7 @@ export function ResetPasswordDialog({ args }: { args: { reset: PasswordResetProm
   useObservable(reset);
   const texts = S.of(appData);
   return (
-    <div className="reset-card" role="dialog" aria-label={texts.pass_reset}>
+    <div className="reset-card">
       <form
         noValidate
         onSubmit={(event) => {

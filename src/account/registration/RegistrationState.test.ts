@@ -6,7 +6,7 @@ import { FirebaseAuthService } from '../../data/auth/index.js';
 import { sdkDatabase, type AppDatabase, type DbRef } from '../../data/database.js';
 import { S } from '../../l10n/index.js';
 import { fixedClock, recordingUi } from '../../../testkit/index.js';
-import { RECORD_NOT_SAVED, RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
+import { RegistrationState, registrationCheck, type RegistrationFields } from './RegistrationState.js';
 
 const en = S.of('en');
 const valid: RegistrationFields = { name: 'Omar', email: 'omar@example.com', phone: '01012345678', password: '12345678' };
@@ -164,7 +164,7 @@ describe('registerNewUser against the local cloud', () => {
     const { state, events, navigator, auth, db } = screen('en', flaky);
     fill(state, { ...valid, email: email() });
     await state.createAccount();
-    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${RECORD_NOT_SAVED}`]);
+    expect(events).toEqual([`open:${en.creating_acc} (modal)`, `close:${en.creating_acc}`, `toast:${en.record_not_saved}`]);
     expect(navigator.calls).toEqual([]);
     const uid = auth.currentUser()!.uid;
 

@@ -15,7 +15,6 @@ export const MIN_NAME_LENGTH = 3;
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** Shown when the account exists but its record could not be written; the next tap writes it again. */
-export const RECORD_NOT_SAVED = 'Your account was created, but its details could not be saved. Please tap "Create Account" again.';
 
 export interface RegistrationServices {
   auth: Pick<AuthService, 'createUserWithEmailAndPassword'>;
@@ -161,7 +160,7 @@ export class RegistrationState extends Observable {
     } catch {
       // The account exists without a complete record; the next tap writes the record again.
       progress.close();
-      return feedback.toast(RECORD_NOT_SAVED);
+      return feedback.toast(this.texts.record_not_saved);
     }
 
     progress.close();

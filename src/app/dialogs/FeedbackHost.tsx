@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { retryingLoader } from '../retryingLoader.js';
-import { useObservable } from '../view/hooks.js';
+import { useObservable, useShell } from '../view/hooks.js';
+import { S, type CatalogueKey } from '../../l10n/index.js';
 import { LoadingInPlace } from '../view/LoadGuard.js';
 import { DialogFrame } from './DialogFrame.js';
 import type { DialogName, DialogScreens } from '../navigation.js';
@@ -66,7 +67,19 @@ export type DialogView<Args> = ComponentType<{ args: Args; close: () => void }>;
 /** The view of every dialog opened through `Feedback.openDialog`, by name. */
 export type DialogViews = { [K in DialogName]: DialogView<DialogScreens[K]> };
 
+/** The name a screen reader gives each dialog, in the app's language. */
+const DIALOG_TITLES: Record<DialogName, CatalogueKey> = {
+  success: 'success',
+  accountStatus: 'acc_status',
+  rideCancellation: 'ride_req_cancellation',
+  rideCancelled: 'req_cancelled',
+  collectFare: 'trip_fare',
+  accountRemoval: 'acc_removal_warning',
+  passwordReset: 'pass_reset',
+};
+
 function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; overlays: OverlayStack; dialogViews: DialogViews }): ReactElement {
+  const texts = S.of(useShell().appData);
   const close = () => overlays.close(overlay.id);
   const { content } = overlay;
   if (content.kind === 'progress') {
@@ -78,7 +91,7 @@ function OverlayView({ overlay, overlays, dialogViews }: { overlay: Overlay; ove
   }
   const View = dialogViews[content.request.dialog] as DialogView<typeof content.request.args>;
   return (
-    <DialogFrame dismissible={overlay.dismissible} onDismiss={close} label={content.request.dialog}>
+    <DialogFrame dismissible={overlay.dismissible} onDismiss={close} label={texts[DIALOG_TITLES[content.request.dialog]]} testId={`dialog-${content.request.dialog}`}>
       {/* A dialog whose code is still on its way leaves its frame empty for that moment; one whose
           code cannot be fetched says so in its frame and tries again, so a dialog the flow waits on
           still comes. */}

@@ -11,7 +11,6 @@ import { replySucceeded, replyTooMany, type OperatorClient } from '../../data/op
 export const ComplaintTexts = {
   sending: 'Sending Complaint ...',
   failed: 'Something went wrong! try again later',
-  titleSuffix: "'s Complaint",
 } as const;
 const FAILED_MS = 4000;
 

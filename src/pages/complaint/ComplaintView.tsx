@@ -8,14 +8,11 @@ import { useApp, useLogic } from '../../app/view/hooks.js';
 import type { AppData } from '../../app/AppData.js';
 import { S } from '../../l10n/index.js';
 import { PageBar } from '../view/PageBar.js';
-import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, type MessageServices } from './ComplaintState.js';
+import { ComplaintState, ContactusState, MessageDrafts, type MessageServices } from './ComplaintState.js';
 import '../view/pages.css';
 
 /** The two texts of this run, shared by every opening of the two screens. */
 const drafts = new MessageDrafts();
-
-/** Shown in the title for a trip whose request carried no rider name. */
-const UNNAMED_RIDER = 'Rider';
 
 function messageServices(services: Services, appData: AppData): MessageServices {
   return { ...services, drafts, locale: appData };
@@ -30,7 +27,7 @@ function MessageForm({ hint, text, onText, onSend, sendLabel }: { hint: string; 
       </div>
       <IonButton expand="block" className="pages-black-button" onClick={onSend}>
         {sendLabel}
-        <IonIcon slot="end" icon={send} flipRtl />
+        <IonIcon slot="end" icon={send} flipRtl aria-hidden="true" />
       </IonButton>
     </>
   );
@@ -41,10 +38,11 @@ export function ComplaintView({ args }: { args: { tripId: string; riderName: str
   const { services, navigator, appData } = useApp();
   const state = useLogic(() => new ComplaintState(messageServices(services, appData), args.tripId, args.riderName));
   const texts = S.of(appData);
-  const rider = args.riderName ?? UNNAMED_RIDER;
+  // A trip whose request carried no rider name is titled with the word for a rider.
+  const rider = args.riderName ?? texts.unnamed_rider;
   return (
     <IonPage>
-      <PageBar title={`${rider}${ComplaintTexts.titleSuffix}`} onBack={() => navigator.pop()} />
+      <PageBar title={texts.complaint_title.replace('{rider}', rider)} onBack={() => navigator.pop()} />
       <IonContent>
         <div className="pages-column">
           <h2>{texts.ticket_create}</h2>

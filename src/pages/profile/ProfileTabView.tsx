@@ -10,6 +10,7 @@ import { NameAndPicture } from '../view/NameAndPicture.js';
 import { PageField } from '../view/PageField.js';
 import { PageBar } from '../view/PageBar.js';
 import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
+import { statusWord } from './statusWord.js';
 import type { PasswordConfirmation } from '../../app/navigation.js';
 import '../view/pages.css';
 
@@ -24,8 +25,8 @@ export function ProfileTabView() {
   const profile = services.session.driverProfile;
   const menu = (
     <IonButtons slot="end">
-      <IonButton aria-label="menu" aria-haspopup="menu" aria-expanded={state.menuOpen} onClick={() => state.toggleMenu()}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonButton aria-label={texts.label_menu} aria-haspopup="menu" aria-expanded={state.menuOpen} onClick={() => state.toggleMenu()}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
@@ -35,7 +36,7 @@ export function ProfileTabView() {
       {state.menuOpen && (
         <ul className="pages-menu" role="menu">
           {PROFILE_MENU.map((entry) => (
-            <li key={entry.value}>
+            <li key={entry.value} role="none">
               <button type="button" role="menuitem" onClick={() => state.handleClick(entry.value)}>
                 <IonIcon icon={MENU_ICONS[entry.icon]} aria-hidden="true" />
                 {` ${texts[entry.label]}`}
@@ -51,7 +52,7 @@ export function ProfileTabView() {
           <PageField icon={callOutline} label={texts.phone} type="tel" value={state.phone} onChange={(value) => state.setPhone(value)} />
           <div className="pages-row">
             <span>{texts.acc_status}</span>
-            <span data-testid="account-status">{profile?.status ?? ''}</span>
+            <span data-testid="account-status">{statusWord(profile?.status, texts)}</span>
           </div>
           <IonButton expand="block" className="pages-black-button" onClick={() => void state.uploadPic()}>
             {texts.updateprofile}

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../../app/view/ionic/page.js';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { NEW_REQUEST_START_ZOOM, NewRequestState } from '../NewRequestState.js';
-import { S } from '../../l10n/index.js';
+import { S, kilometresText, minutesText } from '../../l10n/index.js';
 import { MapView } from '../../map/MapView.js';
 import type { MapController } from '../../map/mapController.js';
 import { ltlng } from '../../app/session.js';
@@ -17,14 +17,14 @@ const START_CAMERA = { target: ltlng, zoom: NEW_REQUEST_START_ZOOM, bearing: 0, 
 export function NewRequestView({ args: ride }: { args: RideDetails }) {
   const { services, navigator, appData } = useApp();
   const rides = useRideOwner();
-  const state = useLogic(() => new NewRequestState(ride, { ...services, rides }, navigator));
+  const state = useLogic(() => new NewRequestState(ride, { ...services, rides, locale: appData }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   return (
     <IonPage data-testid="screen-NewRequest" data-ride-request-id={ride.rideRequestId}>
       <IonContent>
         <div className="new-request-card">
-          <h2 className="new-request-heading">New Request</h2>
+          <h2 className="new-request-heading">{texts.new_request}</h2>
           <div className="new-request-rider">
             <span data-testid="rider-name">{ride.riderName}</span>
             <img className="new-request-picture" src={state.riderPicture} alt="" width={80} height={80} data-testid="rider-picture" />
@@ -50,18 +50,30 @@ export function NewRequestView({ args: ride }: { args: RideDetails }) {
             </IonButton>
           </div>
           <div className="new-request-contacts">
-            <button type="button" aria-label="Call" onClick={() => state.call()}>
+            <button type="button" aria-label={texts.label_call} onClick={() => state.call()}>
               <img src="images/call.png" alt="" width={50} height={50} />
             </button>
-            <button type="button" aria-label="WhatsApp" onClick={() => state.whatsApp()}>
+            <button type="button" aria-label={texts.label_whatsapp} onClick={() => state.whatsApp()}>
               <img src="images/whatsapp.png" alt="" width={50} height={50} />
             </button>
           </div>
+          {state.toPickup && (
+            <div className="new-request-line" data-testid="to-pickup">
+              <span>{texts.to_pickup}</span>
+              <span>
+                <span data-testid="to-pickup-distance">{kilometresText(state.toPickup.metres, texts)}</span>
+                {' · '}
+                <span data-testid="to-pickup-time">{minutesText(state.toPickup.seconds, texts)}</span>
+              </span>
+            </div>
+          )}
           <p className="new-request-address" data-testid="pickup-address">
-            FROM: {ride.pickupAddress}
+            {texts.from_address}
+            {ride.pickupAddress}
           </p>
           <p className="new-request-address" data-testid="dropoff-address">
-            TO: {ride.dropoffAddress}
+            {texts.to_address}
+            {ride.dropoffAddress}
           </p>
           <div className="new-request-map" data-testid="route-preview" data-route-points={state.route.routePoints.length} data-markers={[...state.route.markers.keys()].join(' ')}>
             <MapView initialCamera={START_CAMERA} language={appData.locale} onMapCreated={onMapCreated} />

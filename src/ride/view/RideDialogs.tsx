@@ -6,15 +6,12 @@ import { S } from '../../l10n/index.js';
 import type { CollectFareArgs, RideCancellationArgs, RideCancelledArgs } from '../../app/navigation.js';
 import './ride.css';
 
-/** Kept in English on the screen that shows it so. */
-const FIXED_CANCELLATION_TITLE = 'Ride Request Cancellation';
-
 /** The 10-point warning: "OK" cancels the ride, "Cancel" keeps it. */
 export function RideCancellationDialog({ args, close }: { args: RideCancellationArgs; close: () => void }) {
   const texts = S.of(useApp().appData);
   return (
     <div className="ride-dialog" data-testid="ride-cancellation">
-      <h2>{args.title === 'fixed' ? FIXED_CANCELLATION_TITLE : texts.ride_req_cancellation}</h2>
+      <h2>{texts.ride_req_cancellation}</h2>
       <p>{texts.cancel_warning}</p>
       <div className="ride-dialog-actions">
         <IonButton
@@ -24,10 +21,10 @@ export function RideCancellationDialog({ args, close }: { args: RideCancellation
             args.confirm();
           }}
         >
-          OK
+          {texts.ok}
         </IonButton>
         <IonButton fill="clear" onClick={close}>
-          Cancel
+          {texts.cancel}
         </IonButton>
       </div>
     </div>
@@ -43,7 +40,7 @@ export function RideCancelledDialog({ args, close }: { args: RideCancelledArgs; 
       {args.withOk && (
         <div className="ride-dialog-actions">
           <IonButton fill="clear" onClick={close}>
-            OK
+            {texts.ok}
           </IonButton>
         </div>
       )}
@@ -72,7 +69,7 @@ export function CollectFareDialog({ args }: { args: CollectFareArgs; close: () =
       </p>
       <p className="collect-fare-note" data-testid="fare-note">{args.chargedToRider ? texts.trip_cost : texts.trip_cost_cash}</p>
       <IonButton expand="block" color="primary" onClick={args.collect}>
-        <IonIcon slot="start" icon={cash} />
+        <IonIcon slot="start" icon={cash} aria-hidden="true" />
         {texts.collect_cash}
       </IonButton>
     </div>

@@ -1,12 +1,12 @@
 import { IonIcon } from '../../app/view/ionic/icon.js';
 import { IonPage } from '../../app/view/ionic/page.js';
-import { call, car, closeCircle, navigate } from 'ionicons/icons';
+import { call, car, closeCircle, locate, navigate } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import { ltlng } from '../../app/session.js';
 import { useApp, useLogic } from '../../app/view/hooks.js';
 import { ReconnectingBanner } from '../../app/view/ReconnectingBanner.js';
-import { S } from '../../l10n/index.js';
+import { S, minutesText } from '../../l10n/index.js';
 import type { MapController } from '../../map/mapController.js';
 import { loadMapStyle } from '../../map/mapStyleAsset.js';
 import { MapView } from '../../map/MapView.js';
@@ -18,8 +18,6 @@ import './ride.css';
 
 const START_CAMERA = { target: ltlng, zoom: 17, bearing: 0, tilt: 0 };
 const MAP_TOP_INSET = 40;
-/** The bottom panel's fare line begins with this, in English in both languages. */
-const FARE_PREFIX = 'Trip Fare ';
 
 function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScreenVariant }) {
   const { services, navigator, appData } = useApp();
@@ -27,7 +25,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
   const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle, rides }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
-  const title = state.btnTitle === 'Arrived' ? 'Arrived' : texts[state.btnTitle];
+  const title = texts[state.btnTitle];
   const { minutes, seconds } = state.countdown.texts;
   return (
     <IonPage
@@ -42,14 +40,19 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
       </div>
       {state.showRoadVisible && (
         <button type="button" className="ride-show-road" onClick={() => state.showRoad()}>
-          <IonIcon icon={navigate} />
+          <IonIcon icon={navigate} aria-hidden="true" />
           <span>{` ${texts.showroad}`}</span>
         </button>
       )}
       {state.cancelVisible && (
         <button type="button" className="ride-cancel" onClick={() => void state.cancelRide()}>
-          <IonIcon icon={closeCircle} />
+          <IonIcon icon={closeCircle} aria-hidden="true" />
           <span>{` ${texts.cancel_ride}`}</span>
+        </button>
+      )}
+      {state.followControlShown && (
+        <button type="button" className="ride-follow" data-testid="follow-car" aria-label={texts.label_follow_car} onClick={() => state.followCar()}>
+          <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}
       {state.countdownVisible && (
@@ -62,17 +65,15 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
       )}
       <div className="ride-panel">
         <div className="ride-panel-line">
-          <span dir="ltr" data-testid="trip-fare">
-            {FARE_PREFIX}
-            {ride.cost}
-            {variant.fareUnit}
+          <span data-testid="trip-fare">
+            {`${texts.trip_fare} ${ride.cost}${variant.fareWithUnit ? ` ${texts.pt.trim()}` : ''}`}
           </span>
-          <span dir="ltr" data-testid="duration">{state.durationRide}</span>
+          <span data-testid="duration">{minutesText(state.durationSeconds, texts)}</span>
         </div>
         <div className="ride-panel-line">
           <span data-testid="rider-name">{ride.riderName}</span>
-          <button type="button" className="ride-call" aria-label="Call" onClick={() => state.callRider()}>
-            <IonIcon icon={call} />
+          <button type="button" className="ride-call" aria-label={texts.label_call} onClick={() => state.callRider()}>
+            <IonIcon icon={call} aria-hidden="true" />
           </button>
         </div>
         <p className="ride-address" data-testid="pickup-address">
@@ -85,7 +86,7 @@ function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScr
         </p>
         <button type="button" className="ride-main-button" data-testid="main-button" style={{ background: cssColor(state.btnColor) }} onClick={() => void state.pressMainButton()}>
           <span>{title}</span>
-          <IonIcon icon={car} />
+          <IonIcon icon={car} aria-hidden="true" />
         </button>
       </div>
     </IonPage>
