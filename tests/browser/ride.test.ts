@@ -334,7 +334,7 @@ describe('a ride already under way when the app opens', () => {
     await expect.poll(() => stored(suite.peer, rideKey(id, 'status'))).toBe('arrived');
     await phone.page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
     await rideScreen(phone.page, 'newRideScreen').getByRole('button', { name: S.of('ar').cancel_ride.trim() }).click();
-    await phone.page.getByTestId('ride-cancellation').getByRole('button', { name: 'OK' }).click();
+    await phone.page.getByTestId('ride-cancellation').getByRole('button', { name: S.of('ar').ok }).click();
     await mainScreen(phone.page);
     const after = (credit - 4 - 10).toFixed(2);
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe(after);
