@@ -32,3 +32,4 @@ export const settleRideStatus = deployed('settleRideStatus');
 export const settleRiderLeaving = deployed('settleRiderLeaving');
 export const foldRiderRating = deployed('foldRiderRating');
 export const creditPaidTopUp = deployed('creditPaidTopUp');
+export const withdrawUnavailableDriver = deployed('withdrawUnavailableDriver');

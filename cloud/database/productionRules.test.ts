@@ -3,8 +3,9 @@ import { equalTo, get, limitToLast, orderByChild, query, ref, remove, set, setWi
 import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 // The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
-// driver d2 (under review), d3 (blocked and owing, offline), d4 (active and owing), the riders u1
-// and u2, a signed-in stranger with no node, and nobody at all.
+// driver d2 (under review), d3 (blocked and owing, offline), d4 (active and owing), d5 (blocked a
+// moment ago: its entry and the offer in its slot not yet removed by the settlement service), the
+// riders u1 and u2, a signed-in stranger with no node, and nobody at all.
 const R1 = '-Nride1aaaaaaaaaaaaa'; // u1's ride, assigned to d1
 const R2 = '-Nride2bbbbbbbbbbbbb'; // u1's ride, offered to d1 (d1's slot holds it), nobody assigned
 const R3 = '-Nride3ccccccccccccc'; // a new request
@@ -24,8 +25,9 @@ const SEED = {
     d2: { ...driverNode('d2'), status: 'inProgress' },
     d3: { ...driverNode('d3'), status: 'blocked', status_reason: 'unpaid commission', credit: '-250.00' },
     d4: { ...driverNode('d4'), credit: '-0.50' },
+    d5: { ...driverNode('d5', R2), status: 'blocked', status_reason: 'a safety report' },
   },
-  availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv') },
+  availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv'), d5: entry('stq4s3x1qw') },
   RideRequests: {
     [R1]: { Rider_id: 'u1', driver_id: 'd1', status: 'accepted', cost: '30' },
     [R2]: { Rider_id: 'u1', cost: '40' },
@@ -39,7 +41,7 @@ const SEED = {
 
 const registration = { ...driverNode('stranger'), credit: '0', earnings: '0', ratings: '3', status: 'inactive' };
 
-type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'u1' | 'u2' | 'stranger' | 'nobody';
+type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'd5' | 'u1' | 'u2' | 'stranger' | 'nobody';
 type Operation =
   | ['read', string]
   | ['query driver_id', string]
@@ -56,7 +58,7 @@ const clients = new Map<Who, DatabaseClient>();
 beforeAll(async () => {
   cloud = await startTestCloud();
   admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
-  for (const who of ['d1', 'd2', 'd3', 'd4', 'u1', 'u2', 'stranger'] as const) {
+  for (const who of ['d1', 'd2', 'd3', 'd4', 'd5', 'u1', 'u2', 'stranger'] as const) {
     clients.set(who, connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: who }) }));
   }
   clients.set('nobody', connectDatabase(cloud));
@@ -147,8 +149,10 @@ const table: [string, Who, Operation, boolean][] = [
   ['a driver answers its offer', 'd1', ['set', 'drivers/d1/newRide', 'accepted'], true],
   ['a driver empties its slot', 'd1', ['remove', 'drivers/d1/newRide'], true],
   ['a driver puts a request id into its own slot', 'd1', ['set', 'drivers/d1/newRide', R1], false],
-  ['a rider offers its request', 'u1', ['set', 'drivers/d2/newRide', R2], true],
+  ['a rider offers its request', 'u1', ['set', 'drivers/d1/newRide', R2], true],
   ['a rider offers its request to a driver offline', 'u1', ['set', 'drivers/d3/newRide', R2], false],
+  ['a rider offers its request to a blocked driver still in the index', 'u1', ['set', 'drivers/d5/newRide', R2], false],
+  ['a rider offers its request to a driver under review still in the index', 'u1', ['set', 'drivers/d2/newRide', R2], false],
   ['a driver offers a request of its own', 'd2', ['set', 'drivers/d1/newRide', R3], false],
   ['a stranger offers someone else\'s request', 'stranger', ['set', 'drivers/d2/newRide', R2], false],
   ['a rider withdraws its offer', 'u1', ['set', 'drivers/d1/newRide', 'cancelled'], true],
@@ -197,6 +201,10 @@ const table: [string, Who, Operation, boolean][] = [
   ['another driver removes it', 'd2', ['remove', 'availableDrivers/d1'], false],
   ['a driver goes offline', 'd1', ['remove', 'availableDrivers/d1'], true],
   ['an account that is no active driver goes online', 'stranger', ['geo', 'availableDrivers/stranger', 30.1, 31.2], false],
+  ['a blocked driver goes online', 'd3', ['geo', 'availableDrivers/d3', 30.1, 31.2], false],
+  ['a blocked driver still in the index moves its entry', 'd5', ['geo', 'availableDrivers/d5', 30.1, 31.2], false],
+  ['a driver under review still in the index moves its entry', 'd2', ['geo', 'availableDrivers/d2', 30.1, 31.2], false],
+  ['a blocked driver still in the index goes offline', 'd5', ['remove', 'availableDrivers/d5'], true],
   // RideRequests/{id}
   ['its rider reads it', 'u1', ['read', `RideRequests/${R1}`], true],
   ['the assigned driver reads it', 'd1', ['read', `RideRequests/${R1}`], true],
@@ -225,6 +233,7 @@ const table: [string, Who, Operation, boolean][] = [
   ['another driver takes the ride over', 'd2', ['set', `RideRequests/${R1}/driver_id`, 'd2'], false],
   ['another driver takes a ride not offered to it', 'd2', ['set', `RideRequests/${R2}/driver_id`, 'd2'], false],
   ['the offered driver takes the ride', 'd1', ['update', '/', { 'drivers/d1/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd1' }], true],
+  ['a blocked driver takes the ride still offered in its slot', 'd5', ['update', '/', { 'drivers/d5/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd5' }], false],
   ['the rider names a driver', 'u1', ['set', `RideRequests/${R2}/driver_id`, 'd2'], false],
   ['the assigned driver cancels (removes the request)', 'd1', ['remove', `RideRequests/${R1}`], true],
   ['another driver removes it', 'd2', ['remove', `RideRequests/${R1}`], false],
@@ -295,7 +304,7 @@ describe('production database rules', () => {
   });
 
   it('a second driver cannot take a ride another driver took first', async () => {
-    await set(ref(admin.db, 'drivers/d2/newRide'), R2);
+    await update(ref(admin.db, 'drivers/d2'), { newRide: R2, status: 'active' });
     await update(ref(clients.get('d1')!.db), { 'drivers/d1/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd1' });
     await expect(update(ref(clients.get('d2')!.db), { 'drivers/d2/newRide': 'accepted', [`RideRequests/${R2}/driver_id`]: 'd2' })).rejects.toThrow(/permission_denied/i);
     expect((await get(ref(admin.db, `RideRequests/${R2}/driver_id`))).val()).toBe('d1');

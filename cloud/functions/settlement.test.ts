@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref, remove, set, update } from 'firebase/database';
+import { get, ref, remove, set, setWithPriority, update } from 'firebase/database';
 import { settleRideStatus } from '../../functions/settlement/rides.js';
+import { withdrawUnavailableDriver } from '../../functions/settlement/standing.js';
 import type { SettlementChange } from '../../functions/settlement/change.js';
-import { ConfigPaths, DbPaths, DriverKeys, RideRequestKeys, RideStatus } from '../../model/paths.js';
+import { AccountStatus, ConfigPaths, DbPaths, DriverKeys, RequestSlot, RideRequestKeys, RideStatus } from '../../model/paths.js';
 import { FREE_CANCELLATION_AFTER_MS } from '../../model/settlement.js';
 import { connectDatabase, operatorPorts, pendingSettlements, signedInClient, startTestCloud, type DatabaseClient, type SignedInClient } from '../../testkit/cloud.js';
 import { startChildCloud } from '../../testkit/childCloud.js';
@@ -208,6 +209,53 @@ describe('the whole ride', () => {
     await update(ref(driver.db, DbPaths.rideRequest(id)), { fares: '999999', status: RideStatus.ended });
     await settled();
     expect(await read(admin.db, DbPaths.driverKey(driver.uid, DriverKeys.earnings))).toBe(earnings);
+  });
+});
+
+describe('a driver the operator takes off the road', () => {
+  /** An active driver in the availability index, its slot holding `slot` (a rider's offer or a word). */
+  async function onlineDriver(slot: string): Promise<string> {
+    const uid = `driver-${randomUUID()}`;
+    await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Sam Driver', status: AccountStatus.active, status_reason: '', credit: '50.00', newRide: slot });
+    await setWithPriority(ref(admin.db, DbPaths.availability(uid)), { g: 'stq4s3x1qu', l: [30.05, 31.24] }, 'stq4s3x1qu');
+    return uid;
+  }
+  const offer = () => `-Noffer${randomUUID().slice(0, 13)}`;
+  const entryOf = (uid: string) => read(admin.db, DbPaths.availability(uid));
+  const slotOf = (uid: string) => read(admin.db, DbPaths.driverKey(uid, DriverKeys.newRide));
+
+  it.each([AccountStatus.blocked, AccountStatus.inactive])('leaves the index and loses the offer in its slot once the status is %s', async (status) => {
+    const uid = await onlineDriver(offer());
+    await update(ref(admin.db, DbPaths.driver(uid)), { status, status_reason: 'a safety report' });
+    await settled();
+    expect(await entryOf(uid)).toBeNull();
+    expect(await slotOf(uid)).toBeNull();
+    expect(await read(admin.db, DbPaths.driverKey(uid, DriverKeys.statusReason))).toBe('a safety report');
+  });
+
+  it('keeps the slot of a ride in progress, which the driver finishes', async () => {
+    const uid = await onlineDriver(RequestSlot.accepted);
+    await set(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.status)), AccountStatus.blocked);
+    await settled();
+    expect(await entryOf(uid)).toBeNull();
+    expect(await slotOf(uid)).toBe(RequestSlot.accepted);
+  });
+
+  it('does the same however often the change comes, and nothing once the driver is active again', async () => {
+    const database = operatorPorts(cloud).database;
+    const uid = await onlineDriver(offer());
+    const blocked: SettlementChange = { before: AccountStatus.active, after: AccountStatus.blocked, params: { uid }, time: Date.now(), authType: 'admin' };
+    // Redelivered late: the operator has made the driver active again and it went back online.
+    await withdrawUnavailableDriver(blocked, database);
+    expect(await entryOf(uid)).not.toBeNull();
+    expect(await slotOf(uid)).not.toBeNull();
+
+    await set(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.status)), AccountStatus.blocked);
+    await Promise.all([withdrawUnavailableDriver(blocked, database), withdrawUnavailableDriver(blocked, database)]);
+    await settled();
+    await withdrawUnavailableDriver(blocked, database);
+    expect(await entryOf(uid)).toBeNull();
+    expect(await slotOf(uid)).toBeNull();
   });
 });
 

@@ -66,8 +66,12 @@ export class AvailabilitySwitch {
     }
   }
 
-  /** Puts the driver into the availability index at the current position; only an "active" account may. */
-  async makeDriverOnlineNow(): Promise<void> {
+  /**
+   * Puts the driver into the availability index at the current position; only an "active" account
+   * may. `restoring` (a tab opening on an entry it found) takes a non-active account's entry out
+   * instead: it outlived a block or a return to "inactive".
+   */
+  async makeDriverOnlineNow(options: { readonly restoring?: boolean } = {}): Promise<void> {
     const { session, database, feedback, appData } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return;
@@ -78,6 +82,10 @@ export class AvailabilitySwitch {
       return;
     }
     if (status !== AccountStatus.active) {
+      if (options.restoring) {
+        await this.makeDriverOfflineNow();
+        return;
+      }
       feedback.toast(S.of(appData).acc_needs_activated, { long: true, middle: true });
       return;
     }

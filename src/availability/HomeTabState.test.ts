@@ -367,6 +367,19 @@ describe('opening checks', () => {
     state.dispose();
   });
 
+  it.each(['blocked', 'inactive'])('a tab opening on the entry of a %s account takes it out and shows offline', async (status) => {
+    const { phone, uid } = await activeDriver({ ...ACTIVE, status, status_reason: 'a safety report' });
+    // Left in the index a moment before the block reached it.
+    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+    const { state, feedback } = homeTab(phone);
+    state.start();
+    await expect.poll(() => state.buttonState).toBe('offline');
+    expect(await indexEntry(uid)).toBeNull();
+    expect(feedback.texts).toEqual([]);
+    expect(feedback.openDialogs).toEqual(['accountStatus']);
+    state.dispose();
+  });
+
   it('with nobody signed in opens the login screen and the other checks end quietly', async () => {
     const phone = world.phone();
     const { state, navigator, feedback } = homeTab(phone);

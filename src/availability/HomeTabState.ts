@@ -203,7 +203,7 @@ export class HomeTabState extends Observable {
     if (present) {
       // The stream first: going online waits for its first fix.
       this.getLocationLiveUpdates();
-      void this.availability.makeDriverOnlineNow();
+      void this.availability.makeDriverOnlineNow({ restoring: true });
     } else {
       void this.availability.makeDriverOfflineNow();
     }

@@ -16,7 +16,7 @@ import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { ratingLabelKey } from './ratingLabel.js';
 
 /** What the opening checks ask of the ride owner: offers, the device's push address, a ride to resume. */
-export type OpeningRides = Pick<RideOwner, 'listenForOffers' | 'registerDevice' | 'offered' | 'resumed'>;
+export type OpeningRides = Pick<RideOwner, 'listenForOffers' | 'followStanding' | 'registerDevice' | 'offered' | 'resumed'>;
 
 export interface OpeningChecksServices {
   readonly database: AppDatabase;
@@ -59,6 +59,7 @@ export class OpeningChecks {
       })
       .catch(() => undefined);
     const { rides } = this.services;
+    void rides.followStanding();
     void rides.listenForOffers().catch(() => undefined);
     void rides.registerDevice().catch(() => undefined);
     this.services.retreiveHistoryInfo();

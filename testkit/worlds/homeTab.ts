@@ -15,6 +15,7 @@ import { webBackgroundLocation } from '../../src/platform/backgroundLocationWeb.
 import { databaseDriverRides } from '../../src/data/driverRides.js';
 import { HomeTabState, type HomeTabServices } from '../../src/availability/HomeTabState.js';
 import { AvailabilityHandover } from '../../src/ride/owner/AvailabilityHandover.js';
+import type { RideOwner } from '../../src/ride/owner/RideOwner.js';
 
 export const CAIRO = fix(30.0444, 31.2357);
 
@@ -112,9 +113,17 @@ export interface OpenedHomeTab {
  * A home tab on the phone, not yet started; `database` replaces the phone's port (to script another
  * writer), `backgroundLocation` the web's background service.
  */
-export function homeTab(phone: Phone, options: { database?: AppDatabase; backgroundLocation?: BackgroundLocation } = {}): OpenedHomeTab {
-  const feedback = new RecordingFeedback();
-  const navigator = new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
+export function homeTab(
+  phone: Phone,
+  options: {
+    database?: AppDatabase;
+    backgroundLocation?: BackgroundLocation;
+    /** The app's real ride owner (with its handover) and the screens around it, instead of the recording stand-ins. */
+    app?: { readonly rides: RideOwner; readonly feedback: RecordingFeedback; readonly navigator: RecordingNavigator };
+  } = {},
+): OpenedHomeTab {
+  const feedback = options.app?.feedback ?? new RecordingFeedback();
+  const navigator = options.app?.navigator ?? new RecordingNavigator(feedback.overlays, { route: 'mainScreen' });
   const database = options.database ?? phone.database;
   const services: HomeTabServices = {
     database,
@@ -129,13 +138,14 @@ export function homeTab(phone: Phone, options: { database?: AppDatabase; backgro
     navigator,
     appData: phone.appData,
     driverRides: databaseDriverRides(phone.database),
-    rides: {
+    rides: options.app?.rides ?? {
       listenForOffers: async () => void (phone.push.initialized += 1),
+      followStanding: async () => undefined,
       registerDevice: async () => void (phone.push.tokens += 1),
       offered: async (id) => void phone.push.opened.push(id),
       resumed: (ride) => navigator.push({ screen: 'resumedRideScreen', args: ride }),
     },
-    handover: phone.handover,
+    handover: options.app?.rides.handover ?? phone.handover,
     retreiveHistoryInfo: () => undefined,
     loadMapStyle: async () => '{}',
     connection: phone.connection,

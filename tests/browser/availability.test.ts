@@ -52,6 +52,25 @@ describe('home tab in the browser', () => {
     expect(await entryOf(driver.uid)()).toBeNull();
   });
 
+  it.each(['en', 'ar'] as const)('blocked by the operator while online (%s): offline at once, the block shown with its reason', async (language) => {
+    const driver = await driverWith();
+    const page = await phone({ language });
+    await logIn(page, suite.app.url(), driver);
+    const button = page.getByTestId('online-button');
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
+    await button.click();
+    await expect.poll(entryOf(driver.uid), { message: 'the entry', timeout: 15_000 }).not.toBeNull();
+
+    const reason = language === 'ar' ? 'شكوى من راكب' : 'a complaint from a rider';
+    await suite.peer.ref(DbPaths.driver(driver.uid)).update({ status: 'blocked', status_reason: reason });
+    const texts = S.of(language);
+    await expect.poll(() => page.getByText(texts.acc_blocked).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByText(reason).isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
+    expect(await entryOf(driver.uid)()).toBeNull();
+    await shot(page, `home-tab-blocked-while-online-${language}`);
+  });
+
   it('"inProgress": the status dialog shows, and going online is refused', async () => {
     const driver = await driverWith({ status: 'inProgress' });
     const page = await phone();

@@ -20,13 +20,20 @@ export interface HandoverServices {
 export class AvailabilityHandover {
   /** The home tab's position stream; the newest tab's replaces the one before. */
   homeStream: PositionSubscription | undefined = undefined;
+  /** From the claim (or a resumed ride) until the driver is back on a home tab. */
+  onRide = false;
   private newestHomeTab: object | undefined = undefined;
 
-  constructor(private readonly services: HandoverServices) {}
+  constructor(
+    private readonly services: HandoverServices,
+    /** Whether the account may still be found: a driver blocked during a ride is not put back. */
+    private readonly mayReturn: () => boolean = () => true,
+  ) {}
 
-  /** A home tab opened: from now on only it publishes. */
+  /** A home tab opened: from now on only it publishes, and no ride is under way. */
   homeTabOpened(tab: object): void {
     this.newestHomeTab = tab;
+    this.onRide = false;
   }
 
   isNewestHomeTab(tab: object): boolean {
@@ -45,6 +52,7 @@ export class AvailabilityHandover {
    * removal is not reported. Neither this nor `toHomeTab` changes whether the home tab counts as online.
    */
   async toRide(): Promise<void> {
+    this.onRide = true;
     this.homeStream?.pause();
     const uid = this.services.session.signedInDriver?.uid;
     if (uid === undefined) return;
@@ -58,10 +66,11 @@ export class AvailabilityHandover {
    */
   async toHomeTab(): Promise<void> {
     const { session, database } = this.services;
+    this.onRide = false;
     this.homeStream?.resume();
     const uid = session.signedInDriver?.uid;
     const position = session.lastPosition;
-    if (uid === undefined || position === undefined) return;
+    if (uid === undefined || position === undefined || !this.mayReturn()) return;
     await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude).catch(() => undefined);
   }
 }

@@ -1,6 +1,8 @@
 import type { RideDetails } from '../../../model/RideDetails.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
+import { availabilityIndex } from '../../data/availability.js';
+import { AccountStanding } from './AccountStanding.js';
 import { AvailabilityHandover } from './AvailabilityHandover.js';
 import { claimRide, type ClaimOutcome } from './claim.js';
 import { readOfferedRide } from './offeredRide.js';
@@ -29,13 +31,36 @@ export class RideOwner {
   /** Requests whose new-request screen this run has opened: each opens once, however it arrives. */
   private readonly opened = new Set<string>();
   private listening: Promise<void> | undefined;
+  private readonly standing: AccountStanding;
 
   constructor(
     private readonly services: RideOwnerServices,
     private readonly navigator: Pick<Navigator, 'push' | 'replaceAll'>,
     private readonly offers?: OfferSource,
   ) {
-    this.handover = new AvailabilityHandover(services);
+    this.standing = new AccountStanding(services.database, () => void this.standingLost());
+    this.handover = new AvailabilityHandover(services, () => this.standing.mayWork);
+  }
+
+  /** Follows the signed-in driver's account status for the rest of the run; resolves once it is first heard. */
+  followStanding(): Promise<void> {
+    const uid = this.services.session.signedInDriver?.uid;
+    return uid === undefined ? Promise.resolve() : this.standing.follow(uid);
+  }
+
+  /**
+   * The operator took the driver off the road: out of the index, and a fresh main screen in place of
+   * whatever was open (an offer with it), whose opening checks show the driver offline and the status
+   * with its reason. A ride under way is finished first; the home tab it ends on shows the same.
+   */
+  private async standingLost(): Promise<void> {
+    if (this.handover.onRide) return;
+    const uid = this.services.session.signedInDriver?.uid;
+    if (uid === undefined) return;
+    // Out before the fresh home tab reads the index, or it would find the driver online.
+    await availabilityIndex(this.services.database).removeLocation(uid).catch(() => undefined);
+    if (this.handover.onRide || this.standing.mayWork) return;
+    this.navigator.replaceAll({ route: 'mainScreen' });
   }
 
   /** Starts taking offers from push messages (once; later calls wait for the same start). */
@@ -55,7 +80,8 @@ export class RideOwner {
    */
   async offered(rideRequestId: string): Promise<void> {
     const ride = await readOfferedRide(this.services.database, rideRequestId);
-    if (!ride || this.opened.has(rideRequestId)) return;
+    // No offer opens for a driver the operator has taken off the road.
+    if (!ride || this.opened.has(rideRequestId) || !this.standing.mayWork) return;
     this.opened.add(rideRequestId);
     this.navigator.replaceAll({ screen: 'newRequest', args: ride });
   }
@@ -85,6 +111,7 @@ export class RideOwner {
 
   /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
   resumed(ride: RideDetails): void {
+    this.handover.onRide = true;
     this.navigator.push({ screen: 'resumedRideScreen', args: ride });
   }
 

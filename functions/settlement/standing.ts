@@ -1,0 +1,34 @@
+import type { Database } from 'firebase-admin/database';
+import { AccountStatus, DbPaths, DriverKeys, isRideRequestId } from '../../model/paths.js';
+import { storedValueToText } from '../../model/valueForms.js';
+import type { SettlementHandler } from './change.js';
+
+/**
+ * `drivers/{uid}/status`: once the status is anything but "active" (the operator blocked the driver or
+ * set it back to "inactive", or the node is gone), the driver leaves the availability index and an
+ * offer waiting in its request slot is withdrawn, so no rider finds or reaches it from that moment.
+ * A slot holding a word ("accepted" during a ride) stays: a ride in progress is finished.
+ */
+export const withdrawUnavailableDriver: SettlementHandler = async (change, database) => {
+  if (change.after === AccountStatus.active) return;
+  const uid = change.params.uid!;
+  // The status now, not the change's: a late redelivery after the operator made the driver active
+  // again must not take away the entry the driver has written since.
+  const now: unknown = (await database.ref(DbPaths.driverKey(uid, DriverKeys.status)).get()).val();
+  if (now === AccountStatus.active) return;
+  await Promise.all([database.ref(DbPaths.availability(uid)).remove(), withdrawOffer(database, uid)]);
+};
+
+async function withdrawOffer(database: Database, uid: string): Promise<void> {
+  await database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).transaction(
+    (slot: unknown) => {
+      // The first guess is the empty cache: writing nothing over nothing makes the server answer with the slot.
+      if (slot === null) return null;
+      const text = storedValueToText(slot);
+      // Undefined leaves a word (or anything else) as it is.
+      return text !== undefined && isRideRequestId(text) ? null : undefined;
+    },
+    undefined,
+    false,
+  );
+}
