@@ -1,10 +1,11 @@
 import type { Feedback } from '../app/feedback.js';
 import type { DevicePosition, LocationService } from '../platform/location.js';
+import { en } from '../l10n/index.js';
 
 /** Failure texts of the permission routine; callers and tests compare against them. */
 export const LocationFailure = {
   denied: 'Location permissions are denied',
-  deniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
+  deniedForever: en.location_denied_forever,
 } as const;
 
 const PERMISSION_MESSAGE_MS = 3000;

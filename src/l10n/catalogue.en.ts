@@ -261,6 +261,18 @@ export const en = {
   location_denied: 'Location denied',
   location_accepted: 'Location accepted',
   no_connection: 'Check your internet connection',
+  // The start-up check's problems; each hint names the button below it.
+  location_denied_forever: 'Location permissions are permanently denied, we cannot request permissions.',
+  position_not_found: 'Your location could not be found.',
+  server_unreachable: 'Yanto could not be reached.',
+  hint_denied_forever: 'Allow location for Yanto Driver in your device settings, then tap Retry.',
+  hint_no_position: 'Turn on location (GPS) on your device, then tap Retry.',
+  hint_unreachable: 'Check your internet connection, then tap Retry.',
+  retry: 'Retry',
+  please_wait: 'Please wait...',
+  updating_profile: 'Updating profile, Please wait...',
+  updating_picture: 'Updating Profile Picture ..',
+  last_updated: 'Last updated: ',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -52,13 +52,14 @@ describe('the menu', () => {
 });
 
 describe('Update Profile', () => {
-  it('writes the trimmed fields, an emptied name as "", and confirms after the write', async () => {
-    const { world, state, events } = await profile();
+  it.each(['en', 'ar'] as const)('writes the trimmed fields, an emptied name as "", and confirms after the write, waiting in %s', async (locale) => {
+    const { world, state, events } = await profile({}, { locale });
     state.setName('');
     state.setPhone('  0102  ');
     expect(await state.uploadPic()).toBe(true);
     expect(await recordOf(world)).toMatchObject({ name: '', phone: '0102' });
-    expect(events).toEqual([`open:${ProfileTexts.updating} (modal)`, `close:${ProfileTexts.updating}`, `snackBar:${ProfileTexts.updated}@4000`]);
+    const waiting = S.of(locale).updating_profile;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${ProfileTexts.updated}@4000`]);
     expect(world.session.driverProfile?.name).toBe('');
   });
 
@@ -76,13 +77,14 @@ describe('Update Profile', () => {
 describe('the picture change', () => {
   const own = (uid: string) => StoragePaths.profilePicture(uid);
 
-  it('with the default picture: upload, record, no deletion', async () => {
-    const { world, state, events } = await profile();
+  it.each(['en', 'ar'] as const)('with the default picture: upload, record, no deletion, waiting in %s', async (locale) => {
+    const { world, state, events } = await profile({}, { locale });
     world.picker.answer(scriptedPicture('/gallery/me.jpg', jpeg(1), 'image/jpeg'));
     expect(await state.getImage()).toBe('changed');
     expect(world.journal).toEqual([`upload:${own(world.uid)}`, `update:${DbPaths.driver(world.uid)}`]);
     expect((await recordOf(world))!.image).toBe(await world.storage.downloadUrl(own(world.uid)));
-    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `snackBar:${PICTURE_UPDATED}@4000`]);
+    const waiting = S.of(locale).updating_picture;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${PICTURE_UPDATED}@4000`]);
     expect(state.picked?.path).toBe('/gallery/me.jpg');
   });
 
@@ -115,7 +117,7 @@ describe('the picture change', () => {
     expect(await state.getImage()).toBe('failed');
     expect((await recordOf(world))!.image).toBe(before);
     expect(world.journal).toEqual([`upload:${own(world.uid)}`]);
-    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `toast:${S.of('en').pic_update_failed}`]);
+    expect(events).toEqual([`open:${S.of('en').updating_picture} (modal)`, `close:${S.of('en').updating_picture}`, `toast:${S.of('en').pic_update_failed}`]);
     expect(state.picked).toBeNull();
   });
 

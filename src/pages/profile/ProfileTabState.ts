@@ -17,9 +17,7 @@ import { reloadDriverProfile } from './reloadProfile.js';
 
 /** Fixed English, as the product has them. */
 export const ProfileTexts = {
-  updating: 'Updating profile, Please wait...',
   updated: 'Profile Updated Successfully!',
-  updatingPicture: 'Updating Profile Picture ..',
   signedOut: 'You have signed out',
 } as const;
 const UPDATED_MS = 4000;
@@ -108,7 +106,7 @@ export class ProfileTabState extends Observable {
     const { session, database, feedback, locale } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return false;
-    const progress = feedback.showProgress(ProfileTexts.updating, { dismissible: false });
+    const progress = feedback.showProgress(S.of(locale).updating_profile, { dismissible: false });
     let written = true;
     try {
       await database.ref(DbPaths.driver(uid)).update({ [DriverKeys.name]: this.name.trim(), [DriverKeys.phone]: this.phone.trim() });
@@ -129,7 +127,7 @@ export class ProfileTabState extends Observable {
 
   /** The picture tapped: pick, convert, upload, record. */
   getImage(): Promise<PictureChangeOutcome> {
-    return changeProfilePicture(this.services, ProfileTexts.updatingPicture, (picture) => {
+    return changeProfilePicture(this.services, S.of(this.services.locale).updating_picture, (picture) => {
       this.picked = picture;
       this.notify();
     });

@@ -73,14 +73,18 @@ describe('language list', () => {
     expect(settings({ languageCode }).state.languageChoice.code).toBe(code);
   });
 
-  it('choosing English in Arabic switches at once, stores "lng", closes the dialog before the confirmation', async () => {
-    const { state, events, appData, preferences, session } = settings({ languageCode: 'ar' });
-    state.chooseLanguage('English');
-    expect(appData.locale).toBe('en');
+  it.each([
+    ['ar', 'English', 'en'],
+    ['en', 'العربيه', 'ar'],
+  ] as const)('in %s, choosing %s switches at once, stores "lng", waits in the new language and closes the dialog before the confirmation', async (before, label, code) => {
+    const { state, events, appData, preferences, session } = settings({ languageCode: before, locale: before });
+    state.chooseLanguage(label);
+    expect(appData.locale).toBe(code);
     await settle();
-    expect(preferences.values.get('lng')).toBe('en');
-    expect(events).toEqual([`open:${SettingsTexts.changingLanguage} (modal)`, `close:${SettingsTexts.changingLanguage}`, 'snackBar:Language changed successfully@4000']);
+    expect(preferences.values.get('lng')).toBe(code);
+    const waiting = S.of(code).changing_language;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, 'snackBar:Language changed successfully@4000']);
     // The mirror of the saved choice is the home tab's to refresh.
-    expect(session.languageCode).toBe('ar');
+    expect(session.languageCode).toBe(before);
   });
 });

@@ -9,7 +9,6 @@ import { reloadDriverProfile, type ReloadServices } from '../profile/reloadProfi
 
 /** Fixed English in every language, as the product has them. */
 export const SettingsTexts = {
-  changingLanguage: 'Change language, Please wait..',
   languageChanged: 'Language changed successfully',
   requestsFrom: (gender: RequestedGender) => `You will receive your requests from ${gender}${gender === RequestedGender.both ? ' genders' : ' only'}`,
 } as const;
@@ -81,7 +80,8 @@ export class SettingsState extends Observable {
     const code = languageCodeOfChoice(label);
     this.languageChoice = languageChoices.find((choice) => choice.code === code)!;
     this.services.appData.changeLocale(code);
-    const progress = this.services.feedback.showProgress(SettingsTexts.changingLanguage, { dismissible: false });
+    // The waiting text is in the language just chosen, as the screen behind it now is.
+    const progress = this.services.feedback.showProgress(S.of(code).changing_language, { dismissible: false });
     this.setLanguage(code, progress);
   }
 
