@@ -273,4 +273,10 @@ export const ar = {
   updating_profile: 'بنحدّث بياناتك، استنى شوية...',
   updating_picture: 'بنحدّث صورتك ..',
   last_updated: 'آخر تحديث: ',
+  profile_updated: 'بياناتك اتحدّثت!',
+  picture_updated: 'صورتك اتغيّرت!',
+  signed_out: 'انت خرجت من حسابك',
+  requests_from_male: 'هتوصلك الطلبات من الرجالة بس',
+  requests_from_female: 'هتوصلك الطلبات من الستات بس',
+  requests_from_both: 'هتوصلك الطلبات من الرجالة والستات',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

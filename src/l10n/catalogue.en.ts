@@ -273,6 +273,12 @@ export const en = {
   updating_profile: 'Updating profile, Please wait...',
   updating_picture: 'Updating Profile Picture ..',
   last_updated: 'Last updated: ',
+  profile_updated: 'Profile Updated Successfully!',
+  picture_updated: 'Profile Picture Updated Successfully!',
+  signed_out: 'You have signed out',
+  requests_from_male: 'You will receive your requests from male only',
+  requests_from_female: 'You will receive your requests from female only',
+  requests_from_both: 'You will receive your requests from both genders',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -44,13 +44,14 @@ const expectedKeys = [
   'ok', 'ride_gone', 'ride_cancelled_gone', 'ride_timed_out', 'ride_not_available', 'location_denied', 'location_accepted', 'no_connection',
   'location_denied_forever', 'position_not_found', 'server_unreachable', 'hint_denied_forever', 'hint_no_position', 'hint_unreachable', 'retry',
   'please_wait', 'updating_profile', 'updating_picture', 'last_updated',
+  'profile_updated', 'picture_updated', 'signed_out', 'requests_from_male', 'requests_from_female', 'requests_from_both',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(255);
+    expect(expectedKeys).toHaveLength(261);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -94,6 +95,10 @@ describe('catalogue tables', () => {
     ['pass_not_correct', 'Password Not Correct'],
     ['location_denied_forever', 'Location permissions are permanently denied, we cannot request permissions.'],
     ['please_wait', 'Please wait...'],
+    ['profile_updated', 'Profile Updated Successfully!'],
+    ['picture_updated', 'Profile Picture Updated Successfully!'],
+    ['signed_out', 'You have signed out'],
+    ['languagechangedsuccessfully', 'Language changed successfully'],
   ] as const)('English %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
   });

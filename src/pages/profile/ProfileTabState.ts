@@ -15,11 +15,6 @@ import { changeProfilePicture, type PictureChangeOutcome } from './pictureChange
 import type { AvailabilityHandover } from '../../ride/owner/AvailabilityHandover.js';
 import { reloadDriverProfile } from './reloadProfile.js';
 
-/** Fixed English, as the product has them. */
-export const ProfileTexts = {
-  updated: 'Profile Updated Successfully!',
-  signedOut: 'You have signed out',
-} as const;
 const UPDATED_MS = 4000;
 
 /** The title bar's menu, in order: the value `handleClick` gets, the text's key and the icon's name. */
@@ -114,7 +109,7 @@ export class ProfileTabState extends Observable {
       written = false;
     }
     progress.close();
-    feedback.snackBar(written ? ProfileTexts.updated : S.of(locale).profile_update_failed, { durationMs: UPDATED_MS });
+    feedback.snackBar(written ? S.of(locale).profile_updated : S.of(locale).profile_update_failed, { durationMs: UPDATED_MS });
     await this.reload();
     return written;
   }
@@ -143,7 +138,7 @@ export class ProfileTabState extends Observable {
    * stream stops too: nothing may put a signed-out driver back.
    */
   async logout(): Promise<void> {
-    const { session, database, auth, navigator, feedback, handover } = this.services;
+    const { session, database, auth, navigator, feedback, handover, locale } = this.services;
     const uid = session.signedInDriver?.uid;
     handover.stopHomeStream();
     if (uid !== undefined) {
@@ -156,6 +151,6 @@ export class ProfileTabState extends Observable {
     }
     await auth.signOut().catch(() => undefined);
     navigator.replaceAll({ route: 'login' });
-    feedback.toast(ProfileTexts.signedOut);
+    feedback.toast(S.of(locale).signed_out);
   }
 }

@@ -7,7 +7,7 @@ import { DbPaths } from '../../../model/paths.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
 import { MemoryPreferences } from '../../../testkit/index.js';
-import { genderOfLabel, preselectedGender, SettingsState, SettingsTexts } from './SettingsState.js';
+import { genderOfLabel, preselectedGender, SettingsState } from './SettingsState.js';
 
 const cloud = withSignedInDriver();
 
@@ -51,16 +51,18 @@ describe('gender list', () => {
   });
 
   it.each([
-    ['bothgenders', 'both', 'You will receive your requests from both genders'],
-    ['femalesonly', 'female', 'You will receive your requests from female only'],
-  ] as const)('choosing %s in Arabic stores %j and confirms in English words', async (key, stored, sentence) => {
-    const { state, events, session } = settings();
-    await state.chooseGender(S.of('ar')[key]);
+    ['ar', 'bothgenders', 'both', S.of('ar').requests_from_both],
+    ['ar', 'femalesonly', 'female', S.of('ar').requests_from_female],
+    ['en', 'malesonly', 'male', 'You will receive your requests from male only'],
+    ['en', 'femalesonly', 'female', 'You will receive your requests from female only'],
+    ['en', 'bothgenders', 'both', 'You will receive your requests from both genders'],
+  ] as const)('in %s, choosing %s stores %j and confirms in the app\'s language', async (locale, key, stored, sentence) => {
+    const { state, events, session } = settings({ locale });
+    await state.chooseGender(S.of(locale)[key]);
     expect(events).toEqual([`snackBar:${sentence}@4000`]);
     await expect.poll(async () => (await cloud.driver.database.ref(DbPaths.driver(cloud.driver.uid)).get()).val()).toMatchObject({ 'req-gender': stored });
     // The reload took the stored record as the new profile.
     expect(session.driverProfile?.requestedGender).toBe(stored);
-    expect(SettingsTexts.requestsFrom(stored)).toBe(sentence);
   });
 });
 
@@ -83,7 +85,7 @@ describe('language list', () => {
     await settle();
     expect(preferences.values.get('lng')).toBe(code);
     const waiting = S.of(code).changing_language;
-    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, 'snackBar:Language changed successfully@4000']);
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${S.of(code).languagechangedsuccessfully}@4000`]);
     // The mirror of the saved choice is the home tab's to refresh.
     expect(session.languageCode).toBe(before);
   });
