@@ -1,4 +1,4 @@
-import { S } from '../l10n/index.js';
+import { S, type CatalogueKey } from '../l10n/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, appClient, operatorDatabase, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../data/database.js';
@@ -108,15 +108,20 @@ describe('InitAppState permission and position branches', () => {
     ({ client } = await signedInDriver({ credit: '0' }));
   });
 
-  it.each<[LocationPermission, LocationPermission, string, string[]]>([
-    ['denied', 'denied', 'permissionDenied', ['snackBar:Location Permission Denied@4000', `floating:|Location Permission Denied@3000`]],
-    ['denied', 'always', 'mainScreen', ['snackBar:Location Accepted@4000', 'floating:|Location Accepted@3000']],
-    ['denied', 'whileInUse', 'mainScreen', []],
-    ['always', 'always', 'mainScreen', []],
-  ])('checked %s, answered %s → %s', async (checked, answered, outcome, messages) => {
-    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO));
+  it.each<[string, LocationPermission, LocationPermission, string, CatalogueKey | null]>([
+    ['en', 'denied', 'denied', 'permissionDenied', 'location_permission_denied'],
+    ['ar', 'denied', 'denied', 'permissionDenied', 'location_permission_denied'],
+    ['en', 'denied', 'always', 'mainScreen', 'location_permission_accepted'],
+    ['ar', 'denied', 'always', 'mainScreen', 'location_permission_accepted'],
+    ['en', 'denied', 'whileInUse', 'mainScreen', null],
+    ['en', 'always', 'always', 'mainScreen', null],
+  ])('in %s, checked %s, answered %s → %s', async (locale, checked, answered, outcome, message) => {
+    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO), { locale });
     expect(await state.locatePosition()).toBe(outcome);
     await settle();
+    // This screen's snack-bar and the shared routine's floating message.
+    const text = message && S.of(locale)[message];
+    const messages = text ? [`snackBar:${text}@4000`, `floating:|${text}@3000`] : [];
     expect([...feedback.texts].sort()).toEqual([...messages].sort());
     if (outcome === 'permissionDenied') {
       expect(navigator.calls).toEqual([]);

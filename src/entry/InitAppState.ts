@@ -79,18 +79,19 @@ export class InitAppState extends Observable {
   }
 
   private async runCheck(): Promise<LocateOutcome> {
-    const { location, feedback, database, auth, session, navigator } = this.services;
+    const { location, feedback, database, auth, session, navigator, locale } = this.services;
+    const texts = S.of(locale);
     // The shared routine's own messages may show beside this screen's; its result is not needed.
-    GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
+    GeolocatorService.determinePosition({ location, feedback, locale }).catch(() => undefined);
 
     let permission = await location.checkPermission();
     if (permission === 'denied') {
       permission = await location.requestPermission();
       if (permission === 'denied') {
-        feedback.snackBar('Location Permission Denied');
+        feedback.snackBar(texts.location_permission_denied);
         return 'permissionDenied';
       }
-      if (permission === 'always') feedback.snackBar('Location Accepted');
+      if (permission === 'always') feedback.snackBar(texts.location_permission_accepted);
     }
     if (permission === 'deniedForever') return 'deniedForever';
 

@@ -279,4 +279,10 @@ export const ar = {
   requests_from_male: 'هتوصلك الطلبات من الرجالة بس',
   requests_from_female: 'هتوصلك الطلبات من الستات بس',
   requests_from_both: 'هتوصلك الطلبات من الرجالة والستات',
+  location_permission_denied: 'اترفض إذن الموقع',
+  location_permission_accepted: 'اتسمح بالموقع',
+  updating_password: 'بنغيّر كلمة السر..',
+  something_wrong: 'حصلت مشكلة!',
+  permission_recommended: 'الإذن ده مهم علشان توصلك الطلبات',
+  permission_denied_settings: 'الإذن اترفض! .. شوف إعدادات التطبيق',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

@@ -279,6 +279,12 @@ export const en = {
   requests_from_male: 'You will receive your requests from male only',
   requests_from_female: 'You will receive your requests from female only',
   requests_from_both: 'You will receive your requests from both genders',
+  location_permission_denied: 'Location Permission Denied',
+  location_permission_accepted: 'Location Accepted',
+  updating_password: 'Updating Password..',
+  something_wrong: 'Something went wrong!',
+  permission_recommended: 'This permission is recommended',
+  permission_denied_settings: 'Permission Denied! .. Check your App settings',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

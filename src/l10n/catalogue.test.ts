@@ -45,13 +45,14 @@ const expectedKeys = [
   'location_denied_forever', 'position_not_found', 'server_unreachable', 'hint_denied_forever', 'hint_no_position', 'hint_unreachable', 'retry',
   'please_wait', 'updating_profile', 'updating_picture', 'last_updated',
   'profile_updated', 'picture_updated', 'signed_out', 'requests_from_male', 'requests_from_female', 'requests_from_both',
+  'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(261);
+    expect(expectedKeys).toHaveLength(267);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -98,6 +99,8 @@ describe('catalogue tables', () => {
     ['profile_updated', 'Profile Updated Successfully!'],
     ['picture_updated', 'Profile Picture Updated Successfully!'],
     ['signed_out', 'You have signed out'],
+    ['location_permission_denied', 'Location Permission Denied'],
+    ['permission_denied_settings', 'Permission Denied! .. Check your App settings'],
     ['languagechangedsuccessfully', 'Language changed successfully'],
   ] as const)('English %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
