@@ -285,4 +285,6 @@ export const ar = {
   something_wrong: 'حصلت مشكلة!',
   permission_recommended: 'الإذن ده مهم علشان توصلك الطلبات',
   permission_denied_settings: 'الإذن اترفض! .. شوف إعدادات التطبيق',
+  sending_complaint: 'بنبعت الشكوى ...',
+  message_failed: 'حصلت مشكلة! جرّب تاني بعدين',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

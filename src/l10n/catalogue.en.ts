@@ -285,6 +285,8 @@ export const en = {
   something_wrong: 'Something went wrong!',
   permission_recommended: 'This permission is recommended',
   permission_denied_settings: 'Permission Denied! .. Check your App settings',
+  sending_complaint: 'Sending Complaint ...',
+  message_failed: 'Something went wrong! try again later',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -46,13 +46,14 @@ const expectedKeys = [
   'please_wait', 'updating_profile', 'updating_picture', 'last_updated',
   'profile_updated', 'picture_updated', 'signed_out', 'requests_from_male', 'requests_from_female', 'requests_from_both',
   'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
+  'sending_complaint', 'message_failed',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(267);
+    expect(expectedKeys).toHaveLength(269);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -101,6 +102,8 @@ describe('catalogue tables', () => {
     ['signed_out', 'You have signed out'],
     ['location_permission_denied', 'Location Permission Denied'],
     ['permission_denied_settings', 'Permission Denied! .. Check your App settings'],
+    ['sending_complaint', 'Sending Complaint ...'],
+    ['message_failed', 'Something went wrong! try again later'],
     ['languagechangedsuccessfully', 'Language changed successfully'],
   ] as const)('English %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
