@@ -3,7 +3,6 @@ import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 import type { ConnectionType, Connectivity } from '../platform/connectivity.js';
 import type { Feedback } from '../app/feedback.js';
 
-/** Fixed English: the catalogue has no text for it. */
 const NO_CONNECTION_MS = 4000;
 
 /** The five tabs, in order: what each is, its icon's name and the catalogue key of its label. */

@@ -1,10 +1,9 @@
-import { S } from '../l10n/index.js';
+import { S, type CatalogueKey } from '../l10n/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, appClient, operatorDatabase, seedAccount, type AppClient, type RunningTestCloud } from '../../testkit/cloud.js';
 import type { AppDatabase } from '../data/database.js';
 import type { LocationPermission } from '../platform/location.js';
 import { Session } from '../app/session.js';
-import { LocationFailure } from './GeolocatorService.js';
 import { InitAppState } from './InitAppState.js';
 import { RecordingFeedback, RecordingNavigator, ScriptedConnectivity, ScriptedLocation, ScriptedProbe, fix, AccuracyRecordingLocation, settle } from '../../testkit/index.js';
 
@@ -109,15 +108,20 @@ describe('InitAppState permission and position branches', () => {
     ({ client } = await signedInDriver({ credit: '0' }));
   });
 
-  it.each<[LocationPermission, LocationPermission, string, string[]]>([
-    ['denied', 'denied', 'permissionDenied', ['snackBar:Location Permission Denied@4000', `floating:|Location Permission Denied@3000`]],
-    ['denied', 'always', 'mainScreen', ['snackBar:Location Accepted@4000', 'floating:|Location Accepted@3000']],
-    ['denied', 'whileInUse', 'mainScreen', []],
-    ['always', 'always', 'mainScreen', []],
-  ])('checked %s, answered %s → %s', async (checked, answered, outcome, messages) => {
-    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO));
+  it.each<[string, LocationPermission, LocationPermission, string, CatalogueKey | null]>([
+    ['en', 'denied', 'denied', 'permissionDenied', 'location_permission_denied'],
+    ['ar', 'denied', 'denied', 'permissionDenied', 'location_permission_denied'],
+    ['en', 'denied', 'always', 'mainScreen', 'location_permission_accepted'],
+    ['ar', 'denied', 'always', 'mainScreen', 'location_permission_accepted'],
+    ['en', 'denied', 'whileInUse', 'mainScreen', null],
+    ['en', 'always', 'always', 'mainScreen', null],
+  ])('in %s, checked %s, answered %s → %s', async (locale, checked, answered, outcome, message) => {
+    const { state, feedback, navigator } = initApp(client, new ScriptedLocation(checked, [answered], CAIRO), { locale });
     expect(await state.locatePosition()).toBe(outcome);
     await settle();
+    // This screen's snack-bar and the shared routine's floating message.
+    const text = message && S.of(locale)[message];
+    const messages = text ? [`snackBar:${text}@4000`, `floating:|${text}@3000`] : [];
     expect([...feedback.texts].sort()).toEqual([...messages].sort());
     if (outcome === 'permissionDenied') {
       expect(navigator.calls).toEqual([]);
@@ -126,23 +130,22 @@ describe('InitAppState permission and position branches', () => {
     }
   });
 
-  it('denied for good: says so with a way to retry, and the retry goes on once allowed', async () => {
+  it.each(['en', 'ar'])('denied for good, in %s: says so with a way to retry, and the retry goes on once allowed', async (locale) => {
     const location = new ScriptedLocation('deniedForever', [], CAIRO);
-    const { state, navigator } = initApp(client, location);
+    const { state, navigator } = initApp(client, location, { locale });
     expect(await state.locatePosition()).toBe('deniedForever');
-    expect(state.problem?.message).toBe(LocationFailure.deniedForever);
-    expect(state.problem?.hint).toMatch(/Retry/);
+    expect(state.problem).toEqual({ kind: 'deniedForever', message: S.of(locale).location_denied_forever, hint: S.of(locale).hint_denied_forever });
     expect(navigator.calls).toEqual([]);
 
     const retried = initApp(client, allowed());
     expect(await retried.state.locatePosition()).toBe('mainScreen');
   });
 
-  it('no position: says so, and Retry runs the check again', async () => {
+  it.each(['en', 'ar'])('no position, in %s: says so, and Retry runs the check again', async (locale) => {
     const location = new ScriptedLocation('whileInUse', [], new Error('timeout'));
-    const { state, navigator } = initApp(client, location);
+    const { state, navigator } = initApp(client, location, { locale });
     expect(await state.locatePosition()).toBe('noPosition');
-    expect(state.problem?.kind).toBe('noPosition');
+    expect(state.problem).toEqual({ kind: 'noPosition', message: S.of(locale).position_not_found, hint: S.of(locale).hint_no_position });
     location.current = CAIRO;
     state.retry();
     expect(state.problem).toBeNull();
@@ -150,13 +153,13 @@ describe('InitAppState permission and position branches', () => {
     await expect.poll(() => navigator.calls).toEqual(['replaceAll:mainScreen']);
   });
 
-  it('a failed read shows that the service cannot be reached', async () => {
+  it.each(['en', 'ar'])('a failed read shows that the service cannot be reached, in %s', async (locale) => {
     const unreadable: AppDatabase = {
       ref: (path) => ({ ...client.database.ref(path), get: () => Promise.reject(new Error('Client is offline.')) }),
     };
-    const { state, navigator } = initApp(client, allowed(), { database: unreadable });
+    const { state, navigator } = initApp(client, allowed(), { database: unreadable, locale });
     expect(await state.locatePosition()).toBe('serverUnreachable');
-    expect(state.problem?.kind).toBe('serverUnreachable');
+    expect(state.problem).toEqual({ kind: 'serverUnreachable', message: S.of(locale).server_unreachable, hint: S.of(locale).hint_unreachable });
     expect(navigator.calls).toEqual([]);
   });
 

@@ -5,38 +5,23 @@ import type { Feedback } from '../app/feedback.js';
 import type { LocationService } from '../platform/location.js';
 import { Observable } from '../app/view/Observable.js';
 import { checkInternetConnection, type ConnectivityCheckServices } from './connectivityCheck.js';
-import { GeolocatorService, LocationFailure } from './GeolocatorService.js';
+import { GeolocatorService } from './GeolocatorService.js';
 import type { AppDatabase } from '../data/database.js';
 import type { Session } from '../app/session.js';
 import type { CurrentAccount } from './ports.js';
-import { S, type LocaleSource } from '../l10n/index.js';
+import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 
-/**
- * Why the start-up check cannot go on, shown instead of the spinner with a way to try again.
- * Fixed English: there are no catalogue texts for these.
- */
+/** Why the start-up check cannot go on, shown instead of the spinner with a way to try again. */
 export interface InitAppProblem {
   readonly kind: 'deniedForever' | 'noPosition' | 'serverUnreachable';
   readonly message: string;
   readonly hint: string;
 }
 
-const PROBLEMS: Record<InitAppProblem['kind'], InitAppProblem> = {
-  deniedForever: {
-    kind: 'deniedForever',
-    message: LocationFailure.deniedForever,
-    hint: 'Allow location for Yanto Driver in your device settings, then tap Retry.',
-  },
-  noPosition: {
-    kind: 'noPosition',
-    message: 'Your location could not be found.',
-    hint: 'Turn on location (GPS) on your device, then tap Retry.',
-  },
-  serverUnreachable: {
-    kind: 'serverUnreachable',
-    message: 'Yanto could not be reached.',
-    hint: 'Check your internet connection, then tap Retry.',
-  },
+const PROBLEMS: Record<InitAppProblem['kind'], { message: CatalogueKey; hint: CatalogueKey }> = {
+  deniedForever: { message: 'location_denied_forever', hint: 'hint_denied_forever' },
+  noPosition: { message: 'position_not_found', hint: 'hint_no_position' },
+  serverUnreachable: { message: 'server_unreachable', hint: 'hint_unreachable' },
 };
 
 /** How a run of the start-up check ended; the screen shows nothing for the first two. */
@@ -49,7 +34,7 @@ export interface InitAppServices extends ConnectivityCheckServices {
   auth: CurrentAccount;
   session: Pick<Session, 'lastPosition' | 'commissionRate'>;
   navigator: Navigator;
-  /** The app's language, for the connection toast. */
+  /** The app's language, for the connection toast and the problems. */
   locale: LocaleSource;
 }
 
@@ -86,7 +71,7 @@ export class InitAppState extends Observable {
     this.setProblem(null);
     try {
       const outcome = await this.runCheck();
-      if (outcome in PROBLEMS) this.setProblem(PROBLEMS[outcome as InitAppProblem['kind']]);
+      if (outcome in PROBLEMS) this.setProblem(this.problemOf(outcome as InitAppProblem['kind']));
       return outcome;
     } finally {
       this.running = false;
@@ -94,18 +79,19 @@ export class InitAppState extends Observable {
   }
 
   private async runCheck(): Promise<LocateOutcome> {
-    const { location, feedback, database, auth, session, navigator } = this.services;
+    const { location, feedback, database, auth, session, navigator, locale } = this.services;
+    const texts = S.of(locale);
     // The shared routine's own messages may show beside this screen's; its result is not needed.
-    GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
+    GeolocatorService.determinePosition({ location, feedback, locale }).catch(() => undefined);
 
     let permission = await location.checkPermission();
     if (permission === 'denied') {
       permission = await location.requestPermission();
       if (permission === 'denied') {
-        feedback.snackBar('Location Permission Denied');
+        feedback.snackBar(texts.location_permission_denied);
         return 'permissionDenied';
       }
-      if (permission === 'always') feedback.snackBar('Location Accepted');
+      if (permission === 'always') feedback.snackBar(texts.location_permission_accepted);
     }
     if (permission === 'deniedForever') return 'deniedForever';
 
@@ -133,6 +119,11 @@ export class InitAppState extends Observable {
     }
     navigator.replaceAll({ route: 'mainScreen' });
     return 'mainScreen';
+  }
+
+  private problemOf(kind: InitAppProblem['kind']): InitAppProblem {
+    const texts = S.of(this.services.locale);
+    return { kind, message: texts[PROBLEMS[kind].message], hint: texts[PROBLEMS[kind].hint] };
   }
 
   private setProblem(problem: InitAppProblem | null): void {

@@ -17,19 +17,20 @@ export function InitAppView() {
       }),
   );
   const problem = state.problem;
+  const texts = S.of(appData);
   return (
     <IonPage className="entry-screen">
       <IonContent className="entry-black">
         <div className="entry-center">
           <img className="initapp-logo" src="images/Logo-png.png" alt="Yanto Driver" />
           {problem ? (
-            <div className="initapp-problem" role="alert" dir="ltr">
+            <div className="initapp-problem" role="alert">
               <h2>{problem.message}</h2>
               <p>{problem.hint}</p>
-              <IonButton onClick={() => state.retry()}>Retry</IonButton>
+              <IonButton onClick={() => state.retry()}>{texts.retry}</IonButton>
             </div>
           ) : (
-            <IonSpinner name="crescent" color="light" aria-label={S.of(appData).label_checking} />
+            <IonSpinner name="crescent" color="light" aria-label={texts.label_checking} />
           )}
         </div>
       </IonContent>

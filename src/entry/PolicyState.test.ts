@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { S } from '../l10n/index.js';
 import { BACKGROUND_LOCATION_STATEMENT } from './policyTexts.js';
 import { PolicyState, buildPolicyContent } from './PolicyState.js';
 import { MemoryPreferences, RecordingNavigator, ScriptedLifecycle } from '../../testkit/index.js';
@@ -17,8 +18,11 @@ function policy() {
 }
 
 describe('PolicyState', () => {
-  it('composes a tab body exactly', () => {
-    expect(buildPolicyContent('April 23, 2023', 'Text.')).toBe('\nLast updated: April 23, 2023\n, 2023 Text.\n\n');
+  it.each([
+    ['en', 'April 23, 2023', '\nLast updated: April 23, 2023\n, 2023 Text.\n\n'],
+    ['ar', '23 أبريل 2023', `\n${S.of('ar').last_updated}23 أبريل 2023\n, 2023 Text.\n\n`],
+  ] as const)('composes a %s tab body exactly, its date line in its own language', (language, date, body) => {
+    expect(buildPolicyContent({ language, date, text: 'Text.' })).toBe(body);
   });
 
   it('has the Arabic tab first and the English policy with its fixed sentences and the contact settings', () => {

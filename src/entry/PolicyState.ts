@@ -5,6 +5,7 @@ import { Observable } from '../app/view/Observable.js';
 import { ARABIC_POLICY, POLICY_DATES, englishPolicy } from './policyTexts.js';
 import type { EntrySettings } from './ports.js';
 import { EntryPreferences } from './preferenceKeys.js';
+import { S } from '../l10n/index.js';
 
 /** One tab of the policy screen. */
 export interface PolicyTab {
@@ -17,10 +18,10 @@ export interface PolicyTab {
 
 /**
  * The body text of one tab, composed exactly as the operator's screen always showed it
- * (the odd ", 2023 " line included).
+ * (the odd ", 2023 " line included), its date line in the tab's own language.
  */
-export function buildPolicyContent(date: string, text: string): string {
-  return `\nLast updated: ${date}\n, 2023 ${text}\n\n`;
+export function buildPolicyContent(tab: Pick<PolicyTab, 'language' | 'date' | 'text'>): string {
+  return `\n${S.of(tab.language).last_updated}${tab.date}\n, 2023 ${tab.text}\n\n`;
 }
 
 export interface PolicyServices {

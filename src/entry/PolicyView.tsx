@@ -35,7 +35,7 @@ export function PolicyView() {
         <div className="policy-body" dir={textDirection(tab.language)} lang={tab.language}>
           <h1>{texts.privacy_policy}</h1>
           <p className="policy-text" data-testid="policy-text">
-            {buildPolicyContent(tab.date, tab.text)}
+            {buildPolicyContent(tab)}
           </p>
           <div className="policy-buttons">
             <IonButton className="policy-accept" onClick={() => state.accept()}>

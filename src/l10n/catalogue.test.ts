@@ -42,13 +42,18 @@ const expectedKeys = [
   'statement_balance',
   'label_menu', 'label_back', 'label_picture', 'label_call', 'label_whatsapp', 'label_my_location', 'label_stars', 'label_star_count', 'label_checking', 'label_follow_car', 'arrived', 'minutes_unit', 'km_unit', 'new_request', 'from_address', 'to_address', 'to_pickup', 'rate_rider', 'rate_named', 'your_comment', 'submit', 'unnamed_rider', 'complaint_title', 'status_active', 'status_inactive', 'status_inProgress', 'status_blocked', 'privacy_policy', 'bg_location', 'bg_location_statement', 'deny', 'account_activation', 'record_not_saved', 'changing_language',
   'ok', 'ride_gone', 'ride_cancelled_gone', 'ride_timed_out', 'ride_not_available', 'location_denied', 'location_accepted', 'no_connection',
+  'location_denied_forever', 'position_not_found', 'server_unreachable', 'hint_denied_forever', 'hint_no_position', 'hint_unreachable', 'retry',
+  'please_wait', 'updating_profile', 'updating_picture', 'last_updated',
+  'profile_updated', 'picture_updated', 'signed_out', 'requests_from_male', 'requests_from_female', 'requests_from_both',
+  'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
+  'sending_complaint', 'message_failed',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(244);
+    expect(expectedKeys).toHaveLength(269);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -61,6 +66,12 @@ describe('catalogue tables', () => {
   it('every Arabic text is written in Arabic script', () => {
     const notArabic = Object.entries(ar).filter(([, text]) => !arabicScript.test(text));
     expect(notArabic).toEqual([]);
+  });
+
+  // The start-up check's hints tell the driver to tap its button by the button's own text.
+  it.each([['en', en], ['ar', { ...en, ...ar }]] as const)('the start-up hints in %s name the retry button as it reads', (_language, texts) => {
+    const hints = [texts.hint_denied_forever, texts.hint_no_position, texts.hint_unreachable];
+    expect(hints.filter((hint) => !hint.includes(texts.retry))).toEqual([]);
   });
 
   it('no text is empty', () => {
@@ -84,6 +95,16 @@ describe('catalogue tables', () => {
     ['pass_reset', 'password reset'],
     ['authenticating', 'Authenticating, Please wait...'],
     ['pass_not_correct', 'Password Not Correct'],
+    ['location_denied_forever', 'Location permissions are permanently denied, we cannot request permissions.'],
+    ['please_wait', 'Please wait...'],
+    ['profile_updated', 'Profile Updated Successfully!'],
+    ['picture_updated', 'Profile Picture Updated Successfully!'],
+    ['signed_out', 'You have signed out'],
+    ['location_permission_denied', 'Location Permission Denied'],
+    ['permission_denied_settings', 'Permission Denied! .. Check your App settings'],
+    ['sending_complaint', 'Sending Complaint ...'],
+    ['message_failed', 'Something went wrong! try again later'],
+    ['languagechangedsuccessfully', 'Language changed successfully'],
   ] as const)('English %s is %j', (key, text) => {
     expect(en[key]).toBe(text);
   });

@@ -107,7 +107,7 @@ describe('route drawing', () => {
   it('holds the waiting dialog open during the fetch on the screen that shows one, and closes it without a route', async () => {
     const { route, dialogs } = drawing(RESUMED_RIDE_ROUTE, [undefined]);
     await route.getPlaceDirection(from, to);
-    expect(dialogs).toEqual(['open Please wait...', 'fetch with 1 open', 'close']);
+    expect(dialogs).toEqual(['open please_wait', 'fetch with 1 open', 'close']);
     const quiet = drawing(NEW_REQUEST_ROUTE, [undefined]);
     await quiet.route.getPlaceDirection(from, to);
     expect(quiet.dialogs).toEqual(['fetch with 0 open']);

@@ -1,5 +1,6 @@
 import { decodeRoute, type DirectionDetails } from '../data/directionDetails.js';
 import { LatLng } from '../../model/latLng.js';
+import type { CatalogueKey } from '../l10n/index.js';
 
 /** How one screen draws its routes. */
 export interface RouteScreenParameters {
@@ -9,15 +10,13 @@ export interface RouteScreenParameters {
   readonly pickUpHue: number;
   /** Padding around the two end points when the camera fits them. */
   readonly cameraEdge: number;
-  /** Shown in a waiting dialog while `getPlaceDirection` fetches; none when absent. */
-  readonly waitingMessage?: string;
+  /** The text of a waiting dialog shown while `getPlaceDirection` fetches; none when absent. */
+  readonly waitingMessage?: CatalogueKey;
 }
 
 export const NEW_REQUEST_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 120, cameraEdge: 14 };
 export const ACTIVE_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 6, pickUpHue: 210, cameraEdge: 13 };
-/** The waiting dialog's text on the ride screens, fixed English. */
-export const WAITING_MESSAGE = 'Please wait...';
-export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: WAITING_MESSAGE };
+export const RESUMED_RIDE_ROUTE: RouteScreenParameters = { lineWidth: 8, pickUpHue: 120, cameraEdge: 14, waitingMessage: 'please_wait' };
 
 export const ROUTE_LINE_ID = 'PolylineID';
 export const PICKUP_MARKER_ID = 'pickUpId';
@@ -62,8 +61,8 @@ export interface RouteDrawingServices {
   readonly obtainDirectionDetails: (from: LatLng, to: LatLng) => Promise<DirectionDetails | undefined>;
   /** The map controller once the map is ready. */
   readonly camera: () => RouteCamera | undefined;
-  /** Opens the waiting dialog for screens that show one; gives its closer. */
-  readonly showProgress?: (message: string) => { close(): void };
+  /** Opens the waiting dialog with the text of the key, in the screen's language; gives its closer. */
+  readonly showProgress?: (message: CatalogueKey) => { close(): void };
   /** Called after the line or the markers changed, so the map redraws. */
   readonly changed: () => void;
 }

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { S } from '../l10n/index.js';
 import { ConfigPaths, DbPaths } from '../../model/paths.js';
 import { pendingSettlements } from '../../testkit/cloud.js';
 import { fix } from '../../testkit/index.js';
@@ -149,6 +150,14 @@ describe('a double tap on the main button', () => {
       expect(harness.state.statusRide).toBe('onride');
     }
   });
+});
+
+it.each(['en', 'ar'])('"Arrived" holds the waiting dialog in %s while the trip\'s route is drawn', async (locale) => {
+  const harness = await ride(ACTIVE_RIDE, { locale });
+  const progress = vi.spyOn(harness.feedback, 'showProgress');
+  await harness.state.pressMainButton();
+  expect(progress.mock.calls.map(([message]) => message)).toEqual([S.of(locale).please_wait]);
+  expect(harness.feedback.openDialogs).toEqual([]);
 });
 
 describe('the waiting countdown', () => {

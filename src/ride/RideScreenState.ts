@@ -10,8 +10,9 @@ import { Observable } from '../app/view/Observable.js';
 import type { DirectionDetails } from '../data/directionDetails.js';
 import { directionsLink, type DirectionsClient } from '../data/directions.js';
 import type { MapController } from '../map/mapController.js';
-import { RouteDrawing, WAITING_MESSAGE } from '../map/routeDrawing.js';
+import { RouteDrawing } from '../map/routeDrawing.js';
 import type { DevicePosition } from '../platform/location.js';
+import { S, type LocaleSource } from '../l10n/index.js';
 import type { RideCourse, RideEvent } from './owner/RideCourse.js';
 import type { RideOwner } from './owner/RideOwner.js';
 import { callLink } from './riderLinks.js';
@@ -34,6 +35,8 @@ export interface RideScreenServices extends Pick<Services, 'links' | 'audio'> {
   readonly loadMapStyle: () => Promise<string>;
   /** Carries the ride; the screen draws what happens on it. */
   readonly rides: Pick<RideOwner, 'follow'>;
+  /** The app's language, for the waiting dialog. */
+  readonly locale: LocaleSource;
 }
 
 const positionOf = (fix: { latitude: number; longitude: number }) => new LatLng(fix.latitude, fix.longitude);
@@ -76,7 +79,7 @@ export class RideScreenState extends Observable {
       {
         obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),
         camera: () => this.map,
-        showProgress: (message) => services.feedback.showProgress(message),
+        showProgress: (message) => services.feedback.showProgress(S.of(services.locale)[message]),
         changed: () => this.showRoute(),
       },
       variant.route,
@@ -232,7 +235,7 @@ export class RideScreenState extends Observable {
   /** Arrived: the new look, and the trip's route drawn under the waiting dialog. */
   private async arrived(): Promise<void> {
     this.apply(this.variant.pressed.arrived);
-    this.waiting = this.services.feedback.showProgress(WAITING_MESSAGE);
+    this.waiting = this.services.feedback.showProgress(S.of(this.services.locale).please_wait);
     const { pickup, dropoff } = this.ride;
     if (pickup && dropoff) await this.draw(() => this.route.getPlaceDirection(pickup, dropoff));
   }

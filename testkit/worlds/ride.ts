@@ -101,6 +101,8 @@ export interface RideOptions {
   readonly directionsFetch?: typeof fetch;
   /** Runs once the request is stored, before the screen opens. */
   readonly beforeOpening?: (rideId: string) => void;
+  /** The app's language ("en" unless given). */
+  readonly locale?: string;
 }
 
 /**
@@ -177,6 +179,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
       directions: countingDirections,
       loadMapStyle: async () => '[]',
       rides,
+      locale: options.locale ?? 'en',
     },
     harness.navigator,
   );

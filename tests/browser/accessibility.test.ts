@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ConfigPaths } from '../../model/paths.js';
+import { AccountStatus, ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { seriousViolations } from '../../testkit/browser/axe.js';
 import { framesDrawn, passWelcome } from '../../testkit/browser/harness.js';
@@ -170,8 +170,17 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await page.getByTestId('credit-tab').waitFor();
     await findings.check('credit tab');
     await page.getByRole('button', { name: texts.recharge }).click();
-    await topScreen(page, 'recharge').waitFor();
+    const recharge = topScreen(page, 'recharge');
+    await recharge.waitFor();
     await findings.check('recharge');
+    await recharge.getByLabel(texts.recharge_amount).fill('40');
+    await recharge.getByRole('button', { name: texts.recharge_checkout }).click();
+    const payment = page.getByTestId('payment-pages').frameLocator('iframe');
+    await payment.getByTestId('checkout-amount').waitFor();
+    await payment.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
+    await recharge.getByTestId('outcome-title').getByText(texts.pay_cancelled).waitFor();
+    await findings.check('recharge outcome');
     await page.goBack();
     await main.waitFor();
     await page.getByRole('tab', { name: texts.account }).click();
@@ -198,6 +207,25 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     findings.expectNone();
   }, 120_000);
 
+  it('a driver not yet active, without trips: the account status card on the home tab, the empty history', async () => {
+    const driver = await activeDriver(suite.app.cloud, suite.peer);
+    await suite.peer.ref(DbPaths.driver(driver.uid)).update({ status: AccountStatus.rejected, status_reason: language === 'ar' ? 'صورة الرخصة مش واضحة' : 'The licence photo is not clear' });
+    const { page } = await drivenPhone(suite, { language });
+    const findings = await Findings.of(page);
+    await signIn(page, suite.app.url(), driver);
+    const card = page.getByTestId('account-status');
+    await card.getByRole('button', { name: texts.activate }).waitFor({ timeout: 15_000 });
+    await findings.check('account status card');
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await card.waitFor({ state: 'detached' });
+    const main = topScreen(page, 'mainScreen');
+    await page.getByRole('tab', { name: texts.earning }).click();
+    await main.getByRole('button', { name: texts.totaltrips }).click();
+    await topScreen(page, 'historyScreen').getByText(texts.history_empty).waitFor();
+    await findings.check('empty history');
+    findings.expectNone();
+  }, 90_000);
+
   it('a ride: the offer, the ride screen, the fare dialog and the rider\'s rating', async () => {
     const driver = await activeDriver(suite.app.cloud, suite.peer, PICKUP);
     const { page } = await drivenPhone(suite, { language, geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
@@ -216,6 +244,12 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
     await ride.getByTestId('countdown-time').waitFor();
     await findings.check('ride, arrived');
+    await ride.getByRole('button', { name: texts.cancel_ride.trim() }).click();
+    const warning = page.getByTestId('ride-cancellation');
+    await warning.waitFor();
+    await findings.check('cancellation warning');
+    await warning.getByRole('button', { name: texts.cancel, exact: true }).click();
+    await warning.waitFor({ state: 'detached' });
     await ride.getByTestId('main-button').click();
     await ride.locator('[data-status="onride"]').waitFor();
     await findings.check('ride, on the trip');

@@ -43,7 +43,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await policy.waitFor();
     expect((await policy.locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual(['العربية', 'English']);
     const text = policy.getByTestId('policy-text');
-    expect(await text.textContent()).toMatch(/^\nLast updated: 23 أبريل 2023\n, 2023 سياسة الخصوصية/);
+    expect(await text.textContent()).toMatch(new RegExp(`^\\n${ar.last_updated}23 أبريل 2023\\n, 2023 سياسة الخصوصية`));
     // Each policy reads in its own direction: the Arabic one right to left, the English one left to right.
     expect(await text.evaluate((e) => [getComputedStyle(e).direction, getComputedStyle(e).textAlign])).toEqual(['rtl', 'start']);
     await shot(page, 'policy-arabic-tab-ar');
@@ -159,13 +159,15 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await login.getByRole('button', { name: texts.login, exact: true }).click();
 
     const problem = page.locator('[data-screen="initApp"]').getByRole('alert');
-    await problem.getByText('Location permissions are permanently denied, we cannot request permissions.').waitFor({ timeout: 10_000 });
-    expect(await problem.getByText(/device settings/).count()).toBe(1);
+    await problem.getByText(texts.location_denied_forever).waitFor({ timeout: 10_000 });
+    expect(await problem.getByText(texts.hint_denied_forever).count()).toBe(1);
+    // The problem reads in the app's language and direction.
+    expect(await problem.evaluate((e) => getComputedStyle(e).direction)).toBe(language === 'ar' ? 'rtl' : 'ltr');
     await shot(page, screenshot);
 
     await context.grantPermissions(['geolocation'], { origin: `http://127.0.0.1:${app.cloud.port}` });
     await context.setGeolocation(CAIRO);
-    await problem.getByRole('button', { name: 'Retry' }).click();
+    await problem.getByRole('button', { name: texts.retry }).click();
     await page.locator('[data-screen="mainScreen"]').waitFor({ timeout: 10_000 });
     await context.close();
   });

@@ -242,12 +242,12 @@ describe('settings', () => {
     await settings.getByRole('button', { name: ar.bothgenders }).click();
     await settings.getByRole('option', { name: ar.femalesonly }).click();
     await expect.poll(async () => (await recordOf(driver.uid))?.['req-gender']).toBe('female');
-    await expect.poll(() => shownMessages(page)).toContain('You will receive your requests from female only');
+    await expect.poll(() => shownMessages(page)).toContain(ar.requests_from_female);
 
     await settings.getByRole('button', { name: 'العربيه' }).click();
     await settings.getByRole('option', { name: 'English' }).click();
     await settings.getByRole('heading', { name: en.settings }).waitFor();
-    await expect.poll(() => shownMessages(page)).toContain('Language changed successfully');
+    await expect.poll(() => shownMessages(page)).toContain(en.languagechangedsuccessfully);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lng'))).toBe('en');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     // The screens beneath are drawn again in English too.

@@ -167,13 +167,15 @@ describe('entry steps', () => {
     expect(feedback.texts).toEqual([`toast:${toast}`]);
   });
 
-  it.each<[NotificationPermission, string[], string[]]>([
-    ['granted', ['check', 'current'], []],
-    ['denied', [], ['snackBar:This permission is recommended@4000']],
-    ['permanentlyDenied', [], ['toast:Permission Denied! .. Check your App settings']],
-    ['other', [], []],
-  ])('notification answer %s', async (notification, asked, messages) => {
-    const { state, feedback, location } = login({ notification });
+  it.each<[string, NotificationPermission, string[], string[]]>([
+    ['en', 'granted', ['check', 'current'], []],
+    ['en', 'denied', [], ['snackBar:This permission is recommended@4000']],
+    ['en', 'permanentlyDenied', [], ['toast:Permission Denied! .. Check your App settings']],
+    ['ar', 'denied', [], [`snackBar:${S.of('ar').permission_recommended}@4000`]],
+    ['ar', 'permanentlyDenied', [], [`toast:${S.of('ar').permission_denied_settings}`]],
+    ['en', 'other', [], []],
+  ])('in %s, notification answer %s', async (locale, notification, asked, messages) => {
+    const { state, feedback, location } = login({ notification, locale });
     await state.getNotificationStatus();
     expect(location.asked).toEqual(asked);
     expect(feedback.texts).toEqual(messages);

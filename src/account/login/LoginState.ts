@@ -99,11 +99,11 @@ export class LoginState extends Observable {
       return;
     }
     if (answer === 'granted') {
-      await GeolocatorService.determinePosition({ location, feedback }).catch(() => undefined);
+      await GeolocatorService.determinePosition({ location, feedback, locale: this.services.appData }).catch(() => undefined);
     } else if (answer === 'denied') {
-      feedback.snackBar('This permission is recommended');
+      feedback.snackBar(this.texts.permission_recommended);
     } else if (answer === 'permanentlyDenied') {
-      feedback.toast('Permission Denied! .. Check your App settings');
+      feedback.toast(this.texts.permission_denied_settings);
     }
   }
 

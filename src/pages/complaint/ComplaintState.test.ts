@@ -5,7 +5,7 @@ import { S } from '../../l10n/index.js';
 import { recordingUi } from '../../../testkit/ui.js';
 import { COMPLAINT_PATH } from '../../../model/operatorApi.js';
 import { MESSAGES_PER_HOUR } from '../../../cloud/operator/messages/routes.js';
-import { ComplaintState, ComplaintTexts, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
+import { ComplaintState, ContactusState, MessageDrafts, complaintBody, type MessageServices } from './ComplaintState.js';
 import { fetchOperatorClient, type OperatorClient, type OperatorReply } from '../../data/operatorServer.js';
 
 const driver: AuthUser = { uid: 'u1', email: 'sam@example.com', displayName: null, phoneNumber: null };
@@ -36,9 +36,11 @@ function screen(operator: OperatorClient, options: { drafts?: MessageDrafts; tok
   return { ...ui, services, complaint: new ComplaintState(services, '-NqTrip', 'Mona Rider') };
 }
 
-const sending = `open:${ComplaintTexts.sending} (modal)`;
-const closed = `close:${ComplaintTexts.sending}`;
-const failed = `snackBar:${ComplaintTexts.failed}@4000`;
+/** The waiting dialog opened and closed, then the failure message, in a language. */
+const sendingIn = (locale: string) => `open:${S.of(locale).sending_complaint} (modal)`;
+const closedIn = (locale: string) => `close:${S.of(locale).sending_complaint}`;
+const failedIn = (locale: string) => `snackBar:${S.of(locale).message_failed}@4000`;
+const [sending, closed, failed] = [sendingIn('en'), closedIn('en'), failedIn('en')];
 
 describe('the complaint body', () => {
   it('an account without name or phone sends nulls; the text goes with its spaces', () => {
@@ -87,16 +89,16 @@ describe('the replies', () => {
     const { complaint, events } = screen(answering({ status: 429, text: '{"success":false,"error":"TOO_MANY_MESSAGES"}' }), { locale });
     complaint.setComplaint('late');
     expect(await complaint.sendEmail()).toBe(false);
-    expect(events).toEqual([sending, closed, `snackBar:${S.of(locale).msg_too_many}@4000`]);
+    expect(events).toEqual([sendingIn(locale), closedIn(locale), `snackBar:${S.of(locale).msg_too_many}@4000`]);
     expect(complaint.complaint).toBe('late');
   });
 
-  it('signed out (no ID token): nothing is posted, the failure shows', async () => {
+  it.each(['en', 'ar'])('signed out (no ID token): nothing is posted, the failure shows, in %s', async (locale) => {
     const server = answering({ status: 200, text: '{"success":true}' });
-    const { complaint, events } = screen(server, { token: null });
+    const { complaint, events } = screen(server, { token: null, locale });
     await complaint.sendEmail();
     expect(server.sent).toEqual([]);
-    expect(events).toEqual([sending, closed, failed]);
+    expect(events).toEqual([sendingIn(locale), closedIn(locale), failedIn(locale)]);
   });
 });
 

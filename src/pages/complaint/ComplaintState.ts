@@ -6,12 +6,6 @@ import { S, type LocaleSource } from '../../l10n/index.js';
 import type { Feedback } from '../../app/feedback.js';
 import { replySucceeded, replyTooMany, type OperatorClient } from '../../data/operatorServer.js';
 
-
-/** Fixed English, as the operator's team wrote them. */
-export const ComplaintTexts = {
-  sending: 'Sending Complaint ...',
-  failed: 'Something went wrong! try again later',
-} as const;
 const FAILED_MS = 4000;
 
 /**
@@ -55,7 +49,8 @@ export function contactBody(user: AuthUser | undefined, message: string) {
  */
 async function send(services: MessageServices, path: string, body: object, successMessage: string): Promise<boolean> {
   const { feedback, auth, operator, locale } = services;
-  const progress = feedback.showProgress(ComplaintTexts.sending, { dismissible: false });
+  const texts = S.of(locale);
+  const progress = feedback.showProgress(texts.sending_complaint, { dismissible: false });
   let outcome: 'sent' | 'tooMany' | 'failed' = 'failed';
   try {
     const token = await auth.idToken();
@@ -68,7 +63,7 @@ async function send(services: MessageServices, path: string, body: object, succe
   }
   progress.close();
   if (outcome === 'sent') feedback.openDialog({ dialog: 'success', args: { message: successMessage } }, { dismissible: false });
-  else feedback.snackBar(outcome === 'tooMany' ? S.of(locale).msg_too_many : ComplaintTexts.failed, { durationMs: FAILED_MS });
+  else feedback.snackBar(outcome === 'tooMany' ? texts.msg_too_many : texts.message_failed, { durationMs: FAILED_MS });
   return outcome === 'sent';
 }
 

@@ -4,7 +4,7 @@ import { defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
 import { withProfileWorlds } from '../../../testkit/worlds/profile.js';
-import { CredentialsState, CredentialsTexts } from './CredentialsState.js';
+import { CredentialsState } from './CredentialsState.js';
 
 const worlds = withProfileWorlds();
 
@@ -15,7 +15,7 @@ async function credentials() {
 }
 
 const texts = S.of('ar');
-const waiting = [`open:${CredentialsTexts.updatingPassword} (modal)`, `close:${CredentialsTexts.updatingPassword}`];
+const waiting = [`open:${texts.updating_password} (modal)`, `close:${texts.updating_password}`];
 
 async function signsIn(email: string, password: string): Promise<boolean> {
   const client = appClient(worlds.cloud);
@@ -32,8 +32,8 @@ async function signsIn(email: string, password: string): Promise<boolean> {
 it.each([
   ['an empty old password', '', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
   ['a wrong old password', 'wrong-pass', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
-  ['an empty new password', 'secret-123', '', `toast:${CredentialsTexts.failed}@middle@3500`],
-  ['a new password the service finds too short', 'secret-123', 'abc', `toast:${CredentialsTexts.failed}@middle@3500`],
+  ['an empty new password', 'secret-123', '', `toast:${texts.something_wrong}@middle@3500`],
+  ['a new password the service finds too short', 'secret-123', 'abc', `toast:${texts.something_wrong}@middle@3500`],
 ])('%s: the long toast in the middle, the password unchanged, the fields as typed', async (_case, oldPassword, newPassword, toast) => {
   const { world, state, events } = await credentials();
   state.setOldPassword(oldPassword);

@@ -4,12 +4,6 @@ import { S } from '../../l10n/index.js';
 import type { PickedPicture } from '../../platform/picker.js';
 import { changeProfilePicture, type PictureChangeOutcome, type PictureChangeServices } from '../profile/pictureChange.js';
 
-/** Fixed English, as the product has them. */
-export const CredentialsTexts = {
-  updatingPassword: 'Updating Password..',
-  failed: 'Something went wrong!',
-} as const;
-
 export interface CredentialsServices extends PictureChangeServices {
   readonly auth: Pick<AuthService, 'currentUser' | 'reauthenticate' | 'updatePassword'>;
   readonly session: PictureChangeServices['session'] & { readonly driverProfile?: { readonly email?: string } | undefined };
@@ -45,7 +39,7 @@ export class CredentialsState extends Observable {
   async changePassword(oldPassword = this.oldPassword, newPassword = this.newPassword): Promise<boolean> {
     const { auth, feedback, locale } = this.services;
     const texts = S.of(locale);
-    const progress = feedback.showProgress(CredentialsTexts.updatingPassword, { dismissible: false });
+    const progress = feedback.showProgress(texts.updating_password, { dismissible: false });
     const user = auth.currentUser();
     try {
       if (!user || user.email === null) throw new Error('nobody signed in');
@@ -59,7 +53,7 @@ export class CredentialsState extends Observable {
       await auth.updatePassword(newPassword);
     } catch {
       progress.close();
-      feedback.toast(CredentialsTexts.failed, { long: true, middle: true });
+      feedback.toast(texts.something_wrong, { long: true, middle: true });
       return false;
     }
     progress.close();

@@ -6,8 +6,7 @@ import { availabilityIndex } from '../../data/availability.js';
 import { DbPaths, defaultPictureUrl, StoragePaths } from '../../../model/paths.js';
 import { S } from '../../l10n/index.js';
 import { scriptedPicture } from '../../../testkit/devices.js';
-import { PICTURE_UPDATED } from './pictureChange.js';
-import { PROFILE_MENU, ProfileTabState, ProfileTexts } from './ProfileTabState.js';
+import { PROFILE_MENU, ProfileTabState } from './ProfileTabState.js';
 import { withProfileWorlds, type ProfileWorld } from '../../../testkit/worlds/profile.js';
 
 const worlds = withProfileWorlds();
@@ -52,13 +51,14 @@ describe('the menu', () => {
 });
 
 describe('Update Profile', () => {
-  it('writes the trimmed fields, an emptied name as "", and confirms after the write', async () => {
-    const { world, state, events } = await profile();
+  it.each(['en', 'ar'] as const)('writes the trimmed fields, an emptied name as "", and confirms after the write, waiting in %s', async (locale) => {
+    const { world, state, events } = await profile({}, { locale });
     state.setName('');
     state.setPhone('  0102  ');
     expect(await state.uploadPic()).toBe(true);
     expect(await recordOf(world)).toMatchObject({ name: '', phone: '0102' });
-    expect(events).toEqual([`open:${ProfileTexts.updating} (modal)`, `close:${ProfileTexts.updating}`, `snackBar:${ProfileTexts.updated}@4000`]);
+    const waiting = S.of(locale).updating_profile;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${S.of(locale).profile_updated}@4000`]);
     expect(world.session.driverProfile?.name).toBe('');
   });
 
@@ -69,20 +69,21 @@ describe('Update Profile', () => {
     const refused = new ProfileTabState({ ...refusing, feedback: world.ui.feedback, navigator: world.ui.navigator, locale: 'en' });
     expect(await refused.uploadPic()).toBe(false);
     expect(events.at(-1)).toBe(`snackBar:${S.of('en').profile_update_failed}@4000`);
-    expect(events).not.toContain(`snackBar:${ProfileTexts.updated}@4000`);
+    expect(events).not.toContain(`snackBar:${S.of('en').profile_updated}@4000`);
   });
 });
 
 describe('the picture change', () => {
   const own = (uid: string) => StoragePaths.profilePicture(uid);
 
-  it('with the default picture: upload, record, no deletion', async () => {
-    const { world, state, events } = await profile();
+  it.each(['en', 'ar'] as const)('with the default picture: upload, record, no deletion, waiting in %s', async (locale) => {
+    const { world, state, events } = await profile({}, { locale });
     world.picker.answer(scriptedPicture('/gallery/me.jpg', jpeg(1), 'image/jpeg'));
     expect(await state.getImage()).toBe('changed');
     expect(world.journal).toEqual([`upload:${own(world.uid)}`, `update:${DbPaths.driver(world.uid)}`]);
     expect((await recordOf(world))!.image).toBe(await world.storage.downloadUrl(own(world.uid)));
-    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `snackBar:${PICTURE_UPDATED}@4000`]);
+    const waiting = S.of(locale).updating_picture;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${S.of(locale).picture_updated}@4000`]);
     expect(state.picked?.path).toBe('/gallery/me.jpg');
   });
 
@@ -115,7 +116,7 @@ describe('the picture change', () => {
     expect(await state.getImage()).toBe('failed');
     expect((await recordOf(world))!.image).toBe(before);
     expect(world.journal).toEqual([`upload:${own(world.uid)}`]);
-    expect(events).toEqual([`open:${ProfileTexts.updatingPicture} (modal)`, `close:${ProfileTexts.updatingPicture}`, `toast:${S.of('en').pic_update_failed}`]);
+    expect(events).toEqual([`open:${S.of('en').updating_picture} (modal)`, `close:${S.of('en').updating_picture}`, `toast:${S.of('en').pic_update_failed}`]);
     expect(state.picked).toBeNull();
   });
 
@@ -222,14 +223,14 @@ describe('account removal', () => {
   });
 });
 
-it('logout while online: out of the index, "loggedIn" "0", slot gone, signed out, login with the toast', async () => {
-  const { world, state, events, navigator } = await profile({ loggedIn: '1', newRide: 'Searching' });
+it.each(['en', 'ar'] as const)('logout while online, in %s: out of the index, "loggedIn" "0", slot gone, signed out, login with the toast', async (locale) => {
+  const { world, state, events, navigator } = await profile({ loggedIn: '1', newRide: 'Searching' }, { locale });
   await availabilityIndex(world.database).setLocation(world.uid, 30.04, 31.23);
   let cancelled = 0;
   world.handover.homeStream = { pause: () => undefined, resume: () => undefined, cancel: async () => void (cancelled += 1), isPaused: false };
   state.handleClick(0);
   await expect.poll(() => navigator.calls).toEqual(['replaceAll:login']);
-  expect(events).toEqual(['toast:You have signed out']);
+  expect(events).toEqual([`toast:${S.of(locale).signed_out}`]);
   expect(world.auth.currentUser()).toBeNull();
   expect(cancelled).toBe(1);
   await settle();

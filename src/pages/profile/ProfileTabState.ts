@@ -15,13 +15,6 @@ import { changeProfilePicture, type PictureChangeOutcome } from './pictureChange
 import type { AvailabilityHandover } from '../../ride/owner/AvailabilityHandover.js';
 import { reloadDriverProfile } from './reloadProfile.js';
 
-/** Fixed English, as the product has them. */
-export const ProfileTexts = {
-  updating: 'Updating profile, Please wait...',
-  updated: 'Profile Updated Successfully!',
-  updatingPicture: 'Updating Profile Picture ..',
-  signedOut: 'You have signed out',
-} as const;
 const UPDATED_MS = 4000;
 
 /** The title bar's menu, in order: the value `handleClick` gets, the text's key and the icon's name. */
@@ -108,7 +101,7 @@ export class ProfileTabState extends Observable {
     const { session, database, feedback, locale } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return false;
-    const progress = feedback.showProgress(ProfileTexts.updating, { dismissible: false });
+    const progress = feedback.showProgress(S.of(locale).updating_profile, { dismissible: false });
     let written = true;
     try {
       await database.ref(DbPaths.driver(uid)).update({ [DriverKeys.name]: this.name.trim(), [DriverKeys.phone]: this.phone.trim() });
@@ -116,7 +109,7 @@ export class ProfileTabState extends Observable {
       written = false;
     }
     progress.close();
-    feedback.snackBar(written ? ProfileTexts.updated : S.of(locale).profile_update_failed, { durationMs: UPDATED_MS });
+    feedback.snackBar(written ? S.of(locale).profile_updated : S.of(locale).profile_update_failed, { durationMs: UPDATED_MS });
     await this.reload();
     return written;
   }
@@ -129,7 +122,7 @@ export class ProfileTabState extends Observable {
 
   /** The picture tapped: pick, convert, upload, record. */
   getImage(): Promise<PictureChangeOutcome> {
-    return changeProfilePicture(this.services, ProfileTexts.updatingPicture, (picture) => {
+    return changeProfilePicture(this.services, S.of(this.services.locale).updating_picture, (picture) => {
       this.picked = picture;
       this.notify();
     });
@@ -145,7 +138,7 @@ export class ProfileTabState extends Observable {
    * stream stops too: nothing may put a signed-out driver back.
    */
   async logout(): Promise<void> {
-    const { session, database, auth, navigator, feedback, handover } = this.services;
+    const { session, database, auth, navigator, feedback, handover, locale } = this.services;
     const uid = session.signedInDriver?.uid;
     handover.stopHomeStream();
     if (uid !== undefined) {
@@ -158,6 +151,6 @@ export class ProfileTabState extends Observable {
     }
     await auth.signOut().catch(() => undefined);
     navigator.replaceAll({ route: 'login' });
-    feedback.toast(ProfileTexts.signedOut);
+    feedback.toast(S.of(locale).signed_out);
   }
 }

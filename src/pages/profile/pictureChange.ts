@@ -7,8 +7,6 @@ import type { Feedback } from '../../app/feedback.js';
 import { convertedPath, heicToJpeg, isHeicPath, pictureMimeTypes, sniffPictureFormat } from '../../platform/imageConversion.js';
 import { pictureFromBytes, type PickedPicture, type PicturePicker } from '../../platform/picker.js';
 
-/** Fixed English, as the product has it. */
-export const PICTURE_UPDATED = 'Profile Picture Updated Successfully!';
 const PICTURE_UPDATED_MS = 4000;
 
 export interface PictureChangeServices {
@@ -81,6 +79,6 @@ export async function changeProfilePicture(services: PictureChangeServices, prog
     return failed();
   }
   progress.close();
-  feedback.snackBar(PICTURE_UPDATED, { durationMs: PICTURE_UPDATED_MS });
+  feedback.snackBar(S.of(locale).picture_updated, { durationMs: PICTURE_UPDATED_MS });
   return 'changed';
 }

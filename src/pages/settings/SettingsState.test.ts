@@ -7,7 +7,7 @@ import { DbPaths } from '../../../model/paths.js';
 import { withSignedInDriver } from '../../../testkit/signedInDriver.js';
 import { S } from '../../l10n/index.js';
 import { MemoryPreferences } from '../../../testkit/index.js';
-import { genderOfLabel, preselectedGender, SettingsState, SettingsTexts } from './SettingsState.js';
+import { genderOfLabel, preselectedGender, SettingsState } from './SettingsState.js';
 
 const cloud = withSignedInDriver();
 
@@ -51,16 +51,18 @@ describe('gender list', () => {
   });
 
   it.each([
-    ['bothgenders', 'both', 'You will receive your requests from both genders'],
-    ['femalesonly', 'female', 'You will receive your requests from female only'],
-  ] as const)('choosing %s in Arabic stores %j and confirms in English words', async (key, stored, sentence) => {
-    const { state, events, session } = settings();
-    await state.chooseGender(S.of('ar')[key]);
+    ['ar', 'bothgenders', 'both', S.of('ar').requests_from_both],
+    ['ar', 'femalesonly', 'female', S.of('ar').requests_from_female],
+    ['en', 'malesonly', 'male', 'You will receive your requests from male only'],
+    ['en', 'femalesonly', 'female', 'You will receive your requests from female only'],
+    ['en', 'bothgenders', 'both', 'You will receive your requests from both genders'],
+  ] as const)('in %s, choosing %s stores %j and confirms in the app\'s language', async (locale, key, stored, sentence) => {
+    const { state, events, session } = settings({ locale });
+    await state.chooseGender(S.of(locale)[key]);
     expect(events).toEqual([`snackBar:${sentence}@4000`]);
     await expect.poll(async () => (await cloud.driver.database.ref(DbPaths.driver(cloud.driver.uid)).get()).val()).toMatchObject({ 'req-gender': stored });
     // The reload took the stored record as the new profile.
     expect(session.driverProfile?.requestedGender).toBe(stored);
-    expect(SettingsTexts.requestsFrom(stored)).toBe(sentence);
   });
 });
 
@@ -73,14 +75,18 @@ describe('language list', () => {
     expect(settings({ languageCode }).state.languageChoice.code).toBe(code);
   });
 
-  it('choosing English in Arabic switches at once, stores "lng", closes the dialog before the confirmation', async () => {
-    const { state, events, appData, preferences, session } = settings({ languageCode: 'ar' });
-    state.chooseLanguage('English');
-    expect(appData.locale).toBe('en');
+  it.each([
+    ['ar', 'English', 'en'],
+    ['en', 'العربيه', 'ar'],
+  ] as const)('in %s, choosing %s switches at once, stores "lng", waits in the new language and closes the dialog before the confirmation', async (before, label, code) => {
+    const { state, events, appData, preferences, session } = settings({ languageCode: before, locale: before });
+    state.chooseLanguage(label);
+    expect(appData.locale).toBe(code);
     await settle();
-    expect(preferences.values.get('lng')).toBe('en');
-    expect(events).toEqual([`open:${SettingsTexts.changingLanguage} (modal)`, `close:${SettingsTexts.changingLanguage}`, 'snackBar:Language changed successfully@4000']);
+    expect(preferences.values.get('lng')).toBe(code);
+    const waiting = S.of(code).changing_language;
+    expect(events).toEqual([`open:${waiting} (modal)`, `close:${waiting}`, `snackBar:${S.of(code).languagechangedsuccessfully}@4000`]);
     // The mirror of the saved choice is the home tab's to refresh.
-    expect(session.languageCode).toBe('ar');
+    expect(session.languageCode).toBe(before);
   });
 });

@@ -7,12 +7,12 @@ import { languageChoices, languageCodeOfChoice, preselectedLanguageChoice, S, sa
 import type { Feedback, ProgressHandle } from '../../app/feedback.js';
 import { reloadDriverProfile, type ReloadServices } from '../profile/reloadProfile.js';
 
-/** Fixed English in every language, as the product has them. */
-export const SettingsTexts = {
-  changingLanguage: 'Change language, Please wait..',
-  languageChanged: 'Language changed successfully',
-  requestsFrom: (gender: RequestedGender) => `You will receive your requests from ${gender}${gender === RequestedGender.both ? ' genders' : ' only'}`,
-} as const;
+/** The confirmation of each gender choice. */
+const REQUESTS_FROM: Record<RequestedGender, CatalogueKey> = {
+  male: 'requests_from_male',
+  female: 'requests_from_female',
+  both: 'requests_from_both',
+};
 const LANGUAGE_CHANGED_MS = 4000;
 
 /** The gender entries, in list order: label key, icon and the stored word. */
@@ -72,7 +72,7 @@ export class SettingsState extends Observable {
     const { session, database, feedback } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid !== undefined) void database.ref(DbPaths.driver(uid)).update({ [DriverKeys.requestedGender]: stored }).catch(() => undefined);
-    feedback.snackBar(SettingsTexts.requestsFrom(stored), { color: 'lightgreen' });
+    feedback.snackBar(S.of(this.services.appData.locale)[REQUESTS_FROM[stored]], { color: 'lightgreen' });
     await reloadDriverProfile(this.services);
   }
 
@@ -81,7 +81,8 @@ export class SettingsState extends Observable {
     const code = languageCodeOfChoice(label);
     this.languageChoice = languageChoices.find((choice) => choice.code === code)!;
     this.services.appData.changeLocale(code);
-    const progress = this.services.feedback.showProgress(SettingsTexts.changingLanguage, { dismissible: false });
+    // The waiting text is in the language just chosen, as the screen behind it now is.
+    const progress = this.services.feedback.showProgress(S.of(code).changing_language, { dismissible: false });
     this.setLanguage(code, progress);
   }
 
@@ -92,6 +93,6 @@ export class SettingsState extends Observable {
   setLanguage(code: SupportedLocale, progress: ProgressHandle): void {
     void saveLanguage(this.services.preferences, code);
     progress.close();
-    this.services.feedback.snackBar(SettingsTexts.languageChanged, { durationMs: LANGUAGE_CHANGED_MS });
+    this.services.feedback.snackBar(S.of(code).languagechangedsuccessfully, { durationMs: LANGUAGE_CHANGED_MS });
   }
 }

@@ -22,7 +22,7 @@ const MAP_TOP_INSET = 40;
 function RideScreenView({ ride, variant }: { ride: RideDetails; variant: RideScreenVariant }) {
   const { services, navigator, appData } = useApp();
   const rides = useRideOwner();
-  const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle, rides }, navigator));
+  const state = useLogic(() => new RideScreenState(ride, variant, { ...services, loadMapStyle, rides, locale: appData }, navigator));
   const texts = S.of(appData);
   const onMapCreated = useCallback((controller: MapController) => void state.mapReady(controller), [state]);
   const title = texts[state.btnTitle];
