@@ -287,4 +287,11 @@ export const ar = {
   permission_denied_settings: 'الإذن اترفض! .. شوف إعدادات التطبيق',
   sending_complaint: 'بنبعت الشكوى ...',
   message_failed: 'حصلت مشكلة! جرّب تاني بعدين',
+  doc_not_a_picture: 'الملف اللي اخترته للمستند {slot} مش صورة. اختار صورة.',
+  doc_too_large: 'الصورة اللي اخترتها للمستند {slot} أكبر من 20 ميجا. اختار صورة أصغر.',
+  doc_unreadable: 'الصورة اللي اخترتها للمستند {slot} مش بتتقري. اختار صورة تانية.',
+  docs_upload_failed: 'مقدرناش نبعت المستندات. جرّب تاني.',
+  docs_request_not_saved: 'المستندات اتبعتت، بس الطلب متسجلش. جرّب تاني.',
+  docs_sign_in_again: 'سجّل دخولك تاني علشان تبعت المستندات.',
+  gallery_failed: 'مقدرناش نفتح معرض الصور.',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

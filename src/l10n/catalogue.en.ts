@@ -287,6 +287,13 @@ export const en = {
   permission_denied_settings: 'Permission Denied! .. Check your App settings',
   sending_complaint: 'Sending Complaint ...',
   message_failed: 'Something went wrong! try again later',
+  doc_not_a_picture: 'The file chosen for document {slot} is not a picture. Please choose a photo.',
+  doc_too_large: 'The picture chosen for document {slot} is larger than 20 MB. Please choose a smaller one.',
+  doc_unreadable: 'The picture chosen for document {slot} cannot be read. Please choose another one.',
+  docs_upload_failed: 'The documents could not be sent. Please try again.',
+  docs_request_not_saved: 'The documents were sent, but the request could not be saved. Please try again.',
+  docs_sign_in_again: 'Please sign in again to send your documents.',
+  gallery_failed: 'The gallery could not be opened.',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -47,13 +47,14 @@ const expectedKeys = [
   'profile_updated', 'picture_updated', 'signed_out', 'requests_from_male', 'requests_from_female', 'requests_from_both',
   'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
   'sending_complaint', 'message_failed',
+  'doc_not_a_picture', 'doc_too_large', 'doc_unreadable', 'docs_upload_failed', 'docs_request_not_saved', 'docs_sign_in_again', 'gallery_failed',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(269);
+    expect(expectedKeys).toHaveLength(276);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

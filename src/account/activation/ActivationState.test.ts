@@ -11,7 +11,7 @@ import { S } from '../../l10n/index.js';
 import type { PushTopics } from '../../platform/messaging.js';
 import type { PickedPicture } from '../../platform/picker.js';
 import { ScriptedPicker, scriptedPicture, recordingUi } from '../../../testkit/index.js';
-import { ActivationMessages, ActivationState } from './ActivationState.js';
+import { activationMessages, ActivationState } from './ActivationState.js';
 import { DOCUMENT_SLOTS } from './documents.js';
 
 const en = S.of('en');
@@ -168,9 +168,9 @@ describe('the activation screen against the local cloud', () => {
   });
 
   it.each<[string, number, PickedPicture, string]>([
-    ['an undecodable HEIC', 4, scriptedPicture('/gallery/IMG_9.heic', brokenHeic, 'image/heic'), ActivationMessages.unreadable(5)],
-    ['a file that is no picture', 6, scriptedPicture('/downloads/record.jpg', '%PDF-1.7 criminal record', 'application/pdf'), ActivationMessages.notAPicture(7)],
-    ['an oversized picture', 1, scriptedPicture('/gallery/huge.jpg', new Uint8Array([...jpeg(1), ...new Uint8Array(20 * 1024 * 1024)]), 'image/jpeg'), ActivationMessages.tooLarge(2)],
+    ['an undecodable HEIC', 4, scriptedPicture('/gallery/IMG_9.heic', brokenHeic, 'image/heic'), activationMessages(en).unreadable(5)],
+    ['a file that is no picture', 6, scriptedPicture('/downloads/record.jpg', '%PDF-1.7 criminal record', 'application/pdf'), activationMessages(en).notAPicture(7)],
+    ['an oversized picture', 1, scriptedPicture('/gallery/huge.jpg', new Uint8Array([...jpeg(1), ...new Uint8Array(20 * 1024 * 1024)]), 'image/jpeg'), activationMessages(en).tooLarge(2)],
   ])('%s stops the send before any upload, with the dialog closed and the status unchanged', async (_case, slot, bad, message) => {
     await driver.operator.ref(`drivers/${driver.uid}`).set({ status: 'inactive' });
     const { state, picker, events, journal, navigator } = screen(driver);
@@ -199,7 +199,7 @@ describe('a storage refusal', () => {
       pictures[3] = scriptedPicture('/gallery/ID.HEIC', heic, 'image/heic');
       await fillSlots(state, picker, pictures);
       await state.sendRequest();
-      expect(events).toEqual([`open:${en.sending_req} (modal)`, `close:${en.sending_req}`, `toast:${ActivationMessages.uploadFailed}`]);
+      expect(events).toEqual([`open:${en.sending_req} (modal)`, `close:${en.sending_req}`, `toast:${activationMessages(en).uploadFailed}`]);
       expect(journal.events.filter((event) => event.startsWith('update:'))).toEqual([]);
       expect(((await driver.database.ref(`drivers/${driver.uid}`).get()).val() as { status: string }).status).toBe('inactive');
       expect(navigator.calls).toEqual([]);

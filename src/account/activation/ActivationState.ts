@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../data/database.js';
 import { Drivers } from '../../../model/drivers.js';
 import { AccountStatus, DbPaths, DriverKeys, StoragePaths, type DriverDocument } from '../../../model/paths.js';
 import type { AppStorage, UploadTask } from '../../data/storage.js';
-import { S, type LocaleSource } from '../../l10n/index.js';
+import { S, type LocaleSource, type Messages } from '../../l10n/index.js';
 import type { Feedback } from '../../app/feedback.js';
 import { convertedPath, heicToJpeg, isHeicPath, pictureMimeTypes, sniffPictureFormat, UndecodablePictureError } from '../../platform/imageConversion.js';
 import { PushTopicNames, type PushTopics } from '../../platform/messaging.js';
@@ -16,15 +16,19 @@ import { DOCUMENT_SLOTS, SEND_ORDER } from './documents.js';
 /** Largest picture sent, after conversion; the storage service refuses larger objects too. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
-export const ActivationMessages = {
-  notAPicture: (slot: number) => `The file chosen for document ${slot} is not a picture. Please choose a photo.`,
-  tooLarge: (slot: number) => `The picture chosen for document ${slot} is larger than 20 MB. Please choose a smaller one.`,
-  unreadable: (slot: number) => `The picture chosen for document ${slot} cannot be read. Please choose another one.`,
-  uploadFailed: 'The documents could not be sent. Please try again.',
-  requestNotSaved: 'The documents were sent, but the request could not be saved. Please try again.',
-  notSignedIn: 'Please sign in again to send your documents.',
-  galleryFailed: 'The gallery could not be opened.',
-} as const;
+/** What stops a sending of the documents, in the app's language; `slot` counts from 1 as the screen does. */
+export function activationMessages(texts: Messages) {
+  const forSlot = (text: string, slot: number) => text.replace('{slot}', String(slot));
+  return {
+    notAPicture: (slot: number) => forSlot(texts.doc_not_a_picture, slot),
+    tooLarge: (slot: number) => forSlot(texts.doc_too_large, slot),
+    unreadable: (slot: number) => forSlot(texts.doc_unreadable, slot),
+    uploadFailed: texts.docs_upload_failed,
+    requestNotSaved: texts.docs_request_not_saved,
+    notSignedIn: texts.docs_sign_in_again,
+    galleryFailed: texts.gallery_failed,
+  };
+}
 
 /** The push handling started on entry: the device token is stored and "alldrivers" subscribed. */
 export interface PushRegistration {
@@ -77,6 +81,10 @@ export class ActivationState extends Observable {
     super();
   }
 
+  private get messages() {
+    return activationMessages(S.of(this.services.locale));
+  }
+
   start(): void {
     void this.getCurrentDriverInfo();
   }
@@ -112,7 +120,7 @@ export class ActivationState extends Observable {
     try {
       picture = await this.services.picker.pickFromGallery();
     } catch {
-      return this.services.feedback.toast(ActivationMessages.galleryFailed);
+      return this.services.feedback.toast(this.messages.galleryFailed);
     }
     this.slots = this.slots.map((current, slot) => (slot === index ? picture : current));
     this.notify();
@@ -154,7 +162,7 @@ export class ActivationState extends Observable {
     const { session, feedback, navigator, locale } = this.services;
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) {
-      feedback.toast(ActivationMessages.notSignedIn);
+      feedback.toast(this.messages.notSignedIn);
       return navigator.replaceAll({ route: 'login' });
     }
     // Opened before the conversions, which take seconds for phone-sized pictures.
@@ -165,7 +173,7 @@ export class ActivationState extends Observable {
       await this.requestActivation(uid);
     } catch (error) {
       progress.close();
-      return feedback.toast(error instanceof SendStopped ? error.message : ActivationMessages.uploadFailed);
+      return feedback.toast(error instanceof SendStopped ? error.message : this.messages.uploadFailed);
     }
     progress.close();
     navigator.replaceAll({ route: 'initApp' });
@@ -188,23 +196,23 @@ export class ActivationState extends Observable {
       const jpeg = await this.convert(await picture.readBytes());
       return pictureFromBytes(convertedPath(picture.path), jpeg, pictureMimeTypes.jpeg);
     } catch (error) {
-      if (error instanceof UndecodablePictureError) throw new SendStopped(ActivationMessages.unreadable(slot));
+      if (error instanceof UndecodablePictureError) throw new SendStopped(this.messages.unreadable(slot));
       throw error;
     }
   }
 
   private async checked(document: DriverDocument, picture: PickedPicture): Promise<Outgoing> {
     const slot = slotNumber(document);
-    if (picture.size !== undefined && picture.size > MAX_PICTURE_BYTES) throw new SendStopped(ActivationMessages.tooLarge(slot));
+    if (picture.size !== undefined && picture.size > MAX_PICTURE_BYTES) throw new SendStopped(this.messages.tooLarge(slot));
     let bytes: Uint8Array;
     try {
       bytes = await picture.readBytes();
     } catch {
-      throw new SendStopped(ActivationMessages.unreadable(slot));
+      throw new SendStopped(this.messages.unreadable(slot));
     }
-    if (bytes.length > MAX_PICTURE_BYTES) throw new SendStopped(ActivationMessages.tooLarge(slot));
+    if (bytes.length > MAX_PICTURE_BYTES) throw new SendStopped(this.messages.tooLarge(slot));
     const format = sniffPictureFormat(bytes);
-    if (!format) throw new SendStopped(ActivationMessages.notAPicture(slot));
+    if (!format) throw new SendStopped(this.messages.notAPicture(slot));
     return { document, bytes, contentType: pictureMimeTypes[format] };
   }
 
@@ -243,7 +251,7 @@ export class ActivationState extends Observable {
     try {
       await this.services.database.ref(DbPaths.driver(uid)).update({ [DriverKeys.status]: AccountStatus.inProgress });
     } catch {
-      throw new SendStopped(ActivationMessages.requestNotSaved);
+      throw new SendStopped(this.messages.requestNotSaved);
     }
     // The request stands even if the topic stays subscribed: it only brings the operator's reminders.
     await this.services.topics.unsubscribeFromTopic(PushTopicNames.inactive).catch(() => undefined);
