@@ -1,9 +1,5 @@
-import { decimalText, moneySum, parseNumber } from '../../model/valueForms.js';
-
-/** A stored amount as a number; undefined when empty or no number. */
-function amount(text: string | undefined): number | undefined {
-  return text === undefined || text === '' ? undefined : parseNumber(text);
-}
+import { tripCharge } from '../../model/settlement.js';
+import { decimalText, storedNumber } from '../../model/valueForms.js';
 
 /** The three fare lines of an offered ride. */
 export interface FareLines {
@@ -16,17 +12,14 @@ export interface FareLines {
 }
 
 /**
- * The fare lines of the new-request screen. A surcharge or fare that is stored but is no number is
- * shown as if there were no surcharge, rather than as "NaN".
+ * The fare lines of the new-request screen; the total is the trip's charge, the amount the driver
+ * later collects. A surcharge or fare that is stored but is no number is shown as if there were no
+ * surcharge, rather than as "NaN".
  */
 export function fareLines(cost: string | undefined, ac: string | undefined): FareLines {
   const fare = `${cost ?? ''}LE`;
-  const surcharge = amount(ac);
-  const quoted = amount(cost);
+  const surcharge = storedNumber(ac ?? null);
   if (surcharge === undefined) return { fare, airConditioner: '0LE', total: fare };
-  return {
-    fare,
-    airConditioner: surcharge.toFixed(1),
-    total: quoted === undefined ? fare : `${decimalText(moneySum(quoted, surcharge))} LE`,
-  };
+  const charge = tripCharge(cost, ac);
+  return { fare, airConditioner: surcharge.toFixed(1), total: charge ? `${decimalText(charge.total)} LE` : fare };
 }
