@@ -281,6 +281,8 @@ describe('the rider cancelling', () => {
       expect(harness.feedback.openDialogs).toEqual([]);
       expect(harness.navigator.screens.at(-1)).toBe('resumedRideScreen');
     }
+    // A node the rider removed whole is not removed again: the rules would refuse the write.
+    if (removed === 'node') expect(harness.writes.filter((w) => w === `remove ${DbPaths.rideRequest(harness.rideId)}`)).toEqual([]);
     const left = await harness.node();
     if (expected.nodeLeft) expect(left).not.toBeNull();
     else await expect.poll(async () => await harness.node()).toBeNull();

@@ -223,10 +223,11 @@ export class RideCourse {
   }
 
   /** The rider cancelled, seen by a fix or by the watch on the node, whichever comes first; handled once. */
-  private riderCancelled(): void {
+  /** `node` is the request as last seen: one the rider removed whole is not removed again (the rules would refuse it). */
+  private riderCancelled(node: unknown): void {
     if (this.over) return;
     this.stop('cancelled');
-    if (this.rules.removesCancelledRide) unchecked(this.rideRef.remove());
+    if (this.rules.removesCancelledRide && isStoredMap(node)) unchecked(this.rideRef.remove());
     this.backToHomeTab();
     void this.listener({ type: 'cancelledByRider' });
   }
@@ -243,14 +244,14 @@ export class RideCourse {
 
   private nodeChanged(node: unknown): void {
     this.node = node;
-    if (this.riderGone(node)) this.riderCancelled();
+    if (this.riderGone(node)) this.riderCancelled(node);
   }
 
   /** One fix of the ride's stream: checked against the node, then stored as the driver's position on the ride. */
   private async newFix(fix: DevicePosition): Promise<void> {
     const read = await this.readWhileRunning();
     if (!read) return;
-    if (this.riderGone(read.node)) return this.riderCancelled();
+    if (this.riderGone(read.node)) return this.riderCancelled(read.node);
     this.services.session.lastPosition = fix;
     unchecked(this.services.database.ref(DbPaths.rideRequestKey(this.id, RideRequestKeys.driverLocation)).set(locationValue(fix)));
     await this.listener({ type: 'moved', fix });
