@@ -54,7 +54,12 @@ function useMessageToasts(feedback: UiFeedback): void {
           // A message whose time ran out is gone already; one replaced by a toast goes now.
           await toastAt.current[place]?.dismiss();
           toastAt.current[place] = undefined;
-          if (next) toastAt.current[place] = await (await loadToasts()).presentToast(toastOptions(next), () => feedback.dismissMessage(next.id));
+          if (!next) return;
+          const { presentToast } = await loadToasts();
+          toastAt.current[place] = await presentToast(toastOptions(next), {
+            onScreen: () => feedback.messageOnScreen(next.id),
+            dismissed: () => feedback.dismissMessage(next.id),
+          });
         })
         .catch(() => undefined);
     }

@@ -1,5 +1,6 @@
 import { SNACK_BAR_MS, type DialogHandle, type DialogOptions, type Feedback, type ProgressHandle, type SnackBarOptions, type ToastOptions } from '../feedback.js';
 import type { DialogRequest } from '../navigation.js';
+import { systemClock, type Clock } from '../../platform/clock.js';
 import { Observable } from '../view/Observable.js';
 import type { OverlayStack } from './overlays.js';
 
@@ -7,6 +8,11 @@ import type { OverlayStack } from './overlays.js';
 export const TOAST_MS = 2000;
 /** How long a long toast stays, as a phone's long toast does. */
 export const LONG_TOAST_MS = 3500;
+/**
+ * How long a message may wait for its place: one waiting behind a snack-bar still shows, one that
+ * would come later tells the driver about a moment that has passed.
+ */
+export const MESSAGE_MAX_WAIT_MS = 5000;
 /** One message on screen: toasts and snack-bars at the bottom (or a toast in the middle), floating messages at the top. */
 export interface Message {
   readonly id: number;
@@ -28,19 +34,50 @@ export function placeOf(message: Pick<Message, 'kind' | 'middle'>): MessagePlace
   return message.middle ? 'middle' : 'bottom';
 }
 
+/** When a message was raised, and over which screen. */
+interface Moment {
+  readonly raisedAt: number;
+  /** The screen on top when it was raised; undefined before screens are followed. */
+  readonly screen: number | undefined;
+  /** Its place's excused time when it was raised. */
+  readonly excusedAtRaise: number;
+}
+
+/** The message at the front of a place, and since when the host has had it on screen. */
+interface Front {
+  readonly message: Message;
+  onScreenAt?: number;
+}
+
 /**
  * The app's `Feedback`: keeps the messages on screen and opens dialogs on the overlay stack.
  * Snack-bar and floating messages tell the driver something and wait their turn at their place. A
  * toast answers what the driver just did, so it shows at once: it takes the place of the message
  * showing there, and goes before the ones waiting.
+ * A message belongs to its moment and its screen: one still waiting is dropped when the screen it
+ * was raised over leaves the top, or once it has waited more than `MESSAGE_MAX_WAIT_MS`. Its wait is
+ * counted from its cause, except the time a message ahead stays on screen beyond its own duration
+ * (coming in, going out, a host running late): that is the host's display, not the message's
+ * lateness, so one waiting behind a snack-bar always shows and one behind two does not. The message
+ * at the front of its place is on screen or on its way there and stays its time, whatever screen
+ * comes (a toast raised just before its screen goes is read on the next).
  * React-free; the feedback host draws its state with Ionic toasts and the dialog views.
  */
 export class UiFeedback extends Observable implements Feedback {
   private shown: readonly Message[] = [];
   private nextId = 1;
+  private readonly moments = new Map<number, Moment>();
+  private readonly fronts = new Map<MessagePlace, Front>();
+  /** Per place, the time earlier fronts stayed on screen beyond their durations. */
+  private readonly excusedBefore: Record<MessagePlace, number> = { top: 0, middle: 0, bottom: 0 };
 
-  constructor(readonly overlays: OverlayStack) {
+  constructor(
+    readonly overlays: OverlayStack,
+    private readonly clock: Pick<Clock, 'now'> = systemClock,
+  ) {
     super();
+    // The overlay stack hears every change of the screens.
+    overlays.subscribe(() => this.update(this.shown));
   }
 
   /** Every message showing or waiting, in the order they show at each place. */
@@ -79,24 +116,71 @@ export class UiFeedback extends Observable implements Feedback {
     this.overlays.closeTop();
   }
 
+  /** Called by the host as a message comes on screen: from now on its own duration is its time there. */
+  messageOnScreen(id: number): void {
+    for (const front of this.fronts.values()) if (front.message.id === id) front.onScreenAt ??= this.now();
+  }
+
   /** Called by the host when a message's time is up. */
   dismissMessage(id: number): void {
-    const rest = this.shown.filter((message) => message.id !== id);
-    if (rest.length === this.shown.length) return;
-    this.shown = rest;
-    this.notify();
+    this.update(this.shown.filter((message) => message.id !== id));
   }
 
   private add(message: Omit<Message, 'id'>): void {
     const added: Message = { id: this.nextId++, ...message };
-    if (added.kind === 'toast') {
-      const replaced = this.showing.get(placeOf(added));
-      this.shown = [added, ...this.shown.filter((other) => other !== replaced)];
-    } else {
-      this.shown = [...this.shown, added];
-    }
+    const place = placeOf(added);
+    this.moments.set(added.id, { raisedAt: this.now(), screen: this.overlays.screenOnTop, excusedAtRaise: this.excused(place) });
     this.added(added);
+    if (added.kind === 'toast') {
+      const replaced = this.showing.get(place);
+      this.update([added, ...this.shown.filter((other) => other !== replaced)], true);
+    } else {
+      this.update([...this.shown, added], true);
+    }
+  }
+
+  /**
+   * Takes `messages` as the new line, without the waiting ones that would now come too late or over
+   * another screen, and moves each place's front on.
+   */
+  private update(messages: readonly Message[], changed = messages.length !== this.shown.length): void {
+    const kept = messages.filter((message) => this.fronts.get(placeOf(message))?.message === message || this.inTime(message));
+    if (!changed && kept.length === this.shown.length) return;
+    this.shown = kept;
+    const showing = this.showing;
+    for (const place of MESSAGE_PLACES) {
+      const front = this.fronts.get(place);
+      const next = showing.get(place);
+      if (front?.message === next) continue;
+      if (front) {
+        this.excusedBefore[place] = this.excused(place);
+        this.moments.delete(front.message.id);
+        this.fronts.delete(place);
+      }
+      if (next) this.fronts.set(place, { message: next });
+    }
+    for (const id of this.moments.keys()) if (!kept.some((message) => message.id === id)) this.moments.delete(id);
     this.notify();
+  }
+
+  /** Whether a waiting message may still come: its screen is on top and it has not waited too long. */
+  private inTime(message: Message): boolean {
+    const moment = this.moments.get(message.id);
+    if (!moment) return true;
+    if (moment.screen !== undefined && moment.screen !== this.overlays.screenOnTop) return false;
+    const waited = this.now() - moment.raisedAt - (this.excused(placeOf(message)) - moment.excusedAtRaise);
+    return waited <= MESSAGE_MAX_WAIT_MS;
+  }
+
+  /** The time the fronts of a place have stayed on screen beyond their durations, up to now. */
+  private excused(place: MessagePlace): number {
+    const front = this.fronts.get(place);
+    const over = front?.onScreenAt === undefined ? 0 : Math.max(0, this.now() - front.onScreenAt - front.message.durationMs);
+    return this.excusedBefore[place] + over;
+  }
+
+  private now(): number {
+    return this.clock.now().getTime();
   }
 
   /** Hears every message as it is added, whatever becomes of it. */

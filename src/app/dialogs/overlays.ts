@@ -33,8 +33,13 @@ export class OverlayStack extends Observable {
 
   /** The dialogs of the screen on top (and any opened before screens were followed), topmost last. */
   get shown(): readonly Overlay[] {
-    const screen = this.topScreen();
+    const screen = this.screenOnTop;
     return this.open_.filter((overlay) => overlay.screen === undefined || overlay.screen === screen);
+  }
+
+  /** The id of the screen on top; undefined when no screens are followed. */
+  get screenOnTop(): number | undefined {
+    return this.topScreen();
   }
 
   /** The topmost dialog on screen. */
@@ -54,7 +59,7 @@ export class OverlayStack extends Observable {
 
   open(content: OverlayContent, options: DialogOptions = {}): DialogHandle {
     const dismissible = options.dismissible ?? false;
-    const overlay: Overlay = { id: this.nextId++, content, dismissible, closesOnBack: options.closesOnBack ?? dismissible, screen: this.topScreen() };
+    const overlay: Overlay = { id: this.nextId++, content, dismissible, closesOnBack: options.closesOnBack ?? dismissible, screen: this.screenOnTop };
     this.open_ = [...this.open_, overlay];
     this.notify();
     const stack = this;
