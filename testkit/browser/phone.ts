@@ -43,13 +43,15 @@ export function stack(page: Page): Promise<string[]> {
 
 /**
  * Records every toast and snack-bar message the page shows, in order, whether or not it is still on
- * screen; read them with `shownMessages`.
+ * screen, and the screen on top when it came; read them with `shownMessages` and `shownMessagesOn`.
  */
 export async function recordShownMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
+    const on: string[] = [];
     const positions: Record<string, string> = {};
     Object.defineProperty(window, '__shownMessages', { value: shown });
+    Object.defineProperty(window, '__shownMessagesOn', { value: on });
     Object.defineProperty(window, '__toastPositions', { value: positions });
     new MutationObserver((changes) => {
       for (const change of changes) {
@@ -60,6 +62,7 @@ export async function recordShownMessages(context: BrowserContext): Promise<void
             const toast = node as HTMLElement & { message?: unknown; position?: unknown };
             const text = String(toast.message ?? node.textContent);
             shown.push(text);
+            on.push(`${text} @${document.querySelector('[data-screen][aria-hidden="false"]')?.getAttribute('data-screen') ?? ''}`);
             positions[text] = String(toast.position ?? '');
           });
         }
@@ -71,6 +74,11 @@ export async function recordShownMessages(context: BrowserContext): Promise<void
 /** Texts of the toasts and snack-bar messages shown so far on a page that records them. */
 export function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __shownMessages: string[] }).__shownMessages]);
+}
+
+/** The recorded messages as "text @screen", the screen being the one on top when the message came. */
+export function shownMessagesOn(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __shownMessagesOn: string[] }).__shownMessagesOn]);
 }
 
 /** Where on the screen a recorded toast with this text was shown: "top", "middle" or "bottom". */

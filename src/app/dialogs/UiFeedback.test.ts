@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../testkit/devices.js';
 import { StackNavigator } from '../navigator.js';
-import { SNACK_BAR_MS } from '../feedback.js';
 import { OverlayStack } from './overlays.js';
 import { MESSAGE_MAX_WAIT_MS, TOAST_MS, UiFeedback } from './UiFeedback.js';
 
@@ -23,7 +22,6 @@ function setUp(overrunMs: number) {
         if (since.has(message.id)) continue;
         since.set(message.id, clock.now().getTime());
         shown.push(message.text);
-        feedback.messageOnScreen(message.id);
       }
     },
     /** Lets `ms` pass, taking each message on screen away when its time is up and drawing what comes next. */
@@ -169,15 +167,15 @@ const cases: [string, (ui: Ui) => void, string[], string[]][] = [
     ['Profile updated', 'Location Accepted'],
   ],
   [
-    'a message waiting while the one ahead has not come on screen yet ages',
+    'the time the host takes to draw the one ahead is not the waiting message\'s',
     ({ feedback, clock, host }) => {
       feedback.snackBar('Location Permission Denied');
       feedback.snackBar('Language changed successfully');
-      clock.advance(MESSAGE_MAX_WAIT_MS);
+      clock.advance(2 * MESSAGE_MAX_WAIT_MS);
       host.draw();
       host.pass(60_000);
     },
-    ['Location Permission Denied'],
+    ['Location Permission Denied', 'Language changed successfully'],
     [],
   ],
 ];

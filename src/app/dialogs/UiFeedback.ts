@@ -43,10 +43,10 @@ interface Moment {
   readonly excusedAtRaise: number;
 }
 
-/** The message at the front of a place, and since when the host has had it on screen. */
+/** The message at the front of a place, on screen or on its way there, and since when. */
 interface Front {
   readonly message: Message;
-  onScreenAt?: number;
+  readonly since: number;
 }
 
 /**
@@ -56,9 +56,10 @@ interface Front {
  * showing there, and goes before the ones waiting.
  * A message belongs to its moment and its screen: one still waiting is dropped when the screen it
  * was raised over leaves the top, or once it has waited more than `MESSAGE_MAX_WAIT_MS`. Its wait is
- * counted from its cause, except the time a message ahead stays on screen beyond its own duration
- * (coming in, going out, a host running late): that is the host's display, not the message's
- * lateness, so one waiting behind a snack-bar always shows and one behind two does not. The message
+ * counted from its cause, except the time a message ahead holds its place beyond its own duration
+ * (the host drawing it in and out, the one before it leaving, a page clock moved on meanwhile):
+ * that is the host's display, not the message's lateness, so one waiting behind a snack-bar always
+ * shows and one behind two does not. The message
  * at the front of its place is on screen or on its way there and stays its time, whatever screen
  * comes (a toast raised just before its screen goes is read on the next).
  * React-free; the feedback host draws its state with Ionic toasts and the dialog views.
@@ -116,11 +117,6 @@ export class UiFeedback extends Observable implements Feedback {
     this.overlays.closeTop();
   }
 
-  /** Called by the host as a message comes on screen: from now on its own duration is its time there. */
-  messageOnScreen(id: number): void {
-    for (const front of this.fronts.values()) if (front.message.id === id) front.onScreenAt ??= this.now();
-  }
-
   /** Called by the host when a message's time is up. */
   dismissMessage(id: number): void {
     this.update(this.shown.filter((message) => message.id !== id));
@@ -157,7 +153,7 @@ export class UiFeedback extends Observable implements Feedback {
         this.moments.delete(front.message.id);
         this.fronts.delete(place);
       }
-      if (next) this.fronts.set(place, { message: next });
+      if (next) this.fronts.set(place, { message: next, since: this.now() });
     }
     for (const id of this.moments.keys()) if (!kept.some((message) => message.id === id)) this.moments.delete(id);
     this.notify();
@@ -172,10 +168,10 @@ export class UiFeedback extends Observable implements Feedback {
     return waited <= MESSAGE_MAX_WAIT_MS;
   }
 
-  /** The time the fronts of a place have stayed on screen beyond their durations, up to now. */
+  /** The time the fronts of a place have held it beyond their durations, up to now. */
   private excused(place: MessagePlace): number {
     const front = this.fronts.get(place);
-    const over = front?.onScreenAt === undefined ? 0 : Math.max(0, this.now() - front.onScreenAt - front.message.durationMs);
+    const over = front ? Math.max(0, this.now() - front.since - front.message.durationMs) : 0;
     return this.excusedBefore[place] + over;
   }
 

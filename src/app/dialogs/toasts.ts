@@ -10,21 +10,13 @@ export interface ShownToast {
   dismiss(): Promise<unknown>;
 }
 
-/** What the toast's owner hears: when it starts coming on screen, and when it is gone. */
-export interface ToastEvents {
-  onScreen(): void;
-  dismissed(): void;
-}
-
 /**
  * Presents one toast through the toolkit's controller: React never owns a toast's node, so a toast
  * that the toolkit moves and removes cannot trip React's own removal.
  */
-export async function presentToast(options: ToastOptions, events: ToastEvents): Promise<ShownToast> {
+export async function presentToast(options: ToastOptions, onDismissed: () => void): Promise<ShownToast> {
   const toast = await toastController.create(options);
-  void toast.onDidDismiss().then(events.dismissed);
-  const presented = toast.present();
-  events.onScreen();
-  await presented;
+  void toast.onDidDismiss().then(onDismissed);
+  await toast.present();
   return toast;
 }
