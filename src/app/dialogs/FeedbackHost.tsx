@@ -38,29 +38,23 @@ function toastOptions(message: Message): ToastOptions {
 
 /** Presents the messages as the toolkit's toasts, one place on screen at a time. */
 function useMessageToasts(feedback: UiFeedback): void {
-  const asked = useRef<Partial<Record<MessagePlace, number>>>({});
-  const drawn = useRef<Partial<Record<MessagePlace, number>>>({});
+  const onScreen = useRef<Partial<Record<MessagePlace, number>>>({});
   const toastAt = useRef<Partial<Record<MessagePlace, ShownToast>>>({});
   // Each place's steps (take the old message away, show the new one) run one after the other.
   const steps = useRef<Record<MessagePlace, Promise<void>>>({ top: Promise.resolve(), middle: Promise.resolve(), bottom: Promise.resolve() });
   useEffect(() => {
+    const showing = feedback.showing;
     for (const place of MESSAGE_PLACES) {
-      const wanted = feedback.showing.get(place)?.id;
-      if (asked.current[place] === wanted) continue;
-      asked.current[place] = wanted;
+      const next = showing.get(place);
+      const current = onScreen.current[place];
+      if (current === next?.id) continue;
+      onScreen.current[place] = next?.id;
       steps.current[place] = steps.current[place]
         .then(async () => {
-          // Each step draws the front as it is when the step runs: a message that a toast took the
-          // place of while the steps before ran is never drawn, so it holds up none behind it.
-          if (feedback.showing.get(place)?.id === drawn.current[place]) return;
           // A message whose time ran out is gone already; one replaced by a toast goes now.
           await toastAt.current[place]?.dismiss();
           toastAt.current[place] = undefined;
-          drawn.current[place] = undefined;
-          const next = feedback.showing.get(place);
-          if (!next) return;
-          drawn.current[place] = next.id;
-          toastAt.current[place] = await (await loadToasts()).presentToast(toastOptions(next), () => feedback.dismissMessage(next.id));
+          if (next) toastAt.current[place] = await (await loadToasts()).presentToast(toastOptions(next), () => feedback.dismissMessage(next.id));
         })
         .catch(() => undefined);
     }

@@ -59,9 +59,9 @@ interface Front {
  * counted from its cause, except the time a message ahead holds its place beyond its own duration
  * (the host drawing it in and out, the one before it leaving, a page clock moved on meanwhile):
  * that is the host's display, not the message's lateness, so one waiting behind a snack-bar always
- * shows and one behind two does not. The message
- * at the front of its place is on screen or on its way there and stays its time, whatever screen
- * comes (a toast raised just before its screen goes is read on the next).
+ * shows and one behind two snack-bars does not. The message at the front of its place is on screen
+ * or on its way there and stays its time, whatever screen comes (a toast raised just before its
+ * screen goes is read on the next).
  * React-free; the feedback host draws its state with Ionic toasts and the dialog views.
  */
 export class UiFeedback extends Observable implements Feedback {
@@ -69,7 +69,7 @@ export class UiFeedback extends Observable implements Feedback {
   private nextId = 1;
   private readonly moments = new Map<number, Moment>();
   private readonly fronts = new Map<MessagePlace, Front>();
-  /** Per place, the time earlier fronts stayed on screen beyond their durations. */
+  /** Per place, the time earlier fronts held it beyond their durations. */
   private readonly excusedBefore: Record<MessagePlace, number> = { top: 0, middle: 0, bottom: 0 };
 
   constructor(
@@ -148,13 +148,11 @@ export class UiFeedback extends Observable implements Feedback {
       const front = this.fronts.get(place);
       const next = showing.get(place);
       if (front?.message === next) continue;
-      if (front) {
-        this.excusedBefore[place] = this.excused(place);
-        this.moments.delete(front.message.id);
-        this.fronts.delete(place);
-      }
+      if (front) this.excusedBefore[place] = this.excused(place);
       if (next) this.fronts.set(place, { message: next, since: this.now() });
+      else this.fronts.delete(place);
     }
+    // The moments of the messages gone (shown, replaced or dropped).
     for (const id of this.moments.keys()) if (!kept.some((message) => message.id === id)) this.moments.delete(id);
     this.notify();
   }
