@@ -71,7 +71,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.getByRole('button', { name: texts.forgotpassword }).click();
     await dialog.getByRole('textbox', { name: texts.email }).fill('abc');
     await dialog.getByRole('button', { name: texts.pass_reset }).click();
-    await expect.poll(() => messages(page), { timeout: 8000 }).toEqual([expect.stringContaining('auth/invalid-email')]);
+    await expect.poll(() => messages(page), { timeout: 8000 }).toEqual([texts.mail_nt_valid]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -115,6 +115,24 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.clock.resume();
     await page.waitForTimeout(400);
     await shot(page, `register-short-name-${language}`);
+    await page.context().close();
+  });
+
+  it('registering an address that already has an account says so in the app\'s language', async () => {
+    const taken = await activeDriver(app.cloud, peer.database);
+    const { page, errors } = await atLogin(language);
+    await page.clock.fastForward(5000);
+    await page.getByRole('button', { name: texts.donthaveaccount }).click();
+    const register = page.locator('[data-screen="register"]');
+    await register.locator('ion-input.hydrated').nth(3).waitFor();
+    const inputs = register.locator('ion-input input');
+    for (const [index, value] of ['Ali Driver', taken.email, '01012345678', 'secret-1234'].entries()) await inputs.nth(index).fill(value);
+    await register.getByRole('button', { name: texts.creat_acc }).click();
+    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(texts.auth_email_in_use);
+    expect((await messages(page)).filter((message) => message.includes('auth/'))).toEqual([]);
+    await shot(page, `register-email-taken-${language}`);
+    expect(await register.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

@@ -7,6 +7,9 @@ export interface AuthUser {
   readonly phoneNumber: string | null;
 }
 
+/** The shortest password the service accepts (its "weak-password" below that); `password_short_login` says it. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 /**
  * Every operation the app asks of the authentication service. Each failure rejects with an
  * `AuthFailure` (see `authFailure.ts`); nothing is retried here, the calling screen decides.
