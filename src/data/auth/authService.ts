@@ -36,4 +36,6 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** The signed-in account's ID token (renewed when near expiry) for the operator's server; null when signed out. */
   idToken(): Promise<string | null>;
+  /** The language the service writes its mails and pages in (the app's), sent with every request. */
+  useLanguage(code: string): void;
 }
