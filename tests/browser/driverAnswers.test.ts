@@ -6,6 +6,7 @@ import { S } from '../../src/l10n/index.js';
 import { ACTION_PAGE_TEXTS as pageTexts } from '../../cloud/auth/actionPage.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
 import { connectSdk, outbox } from '../../testkit/cloud.js';
+import { seriousViolations } from '../../testkit/browser/axe.js';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { CAIRO, answeredFirstRun, messages, recordShownMessages } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
@@ -97,6 +98,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await reset.getByRole('button', { name: pageTexts[language].save }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(pageTexts[language].tooShort);
     await shot(page, `reset-page-short-${language}`);
+    expect(await seriousViolations(page)).toEqual([]);
     await reset.getByLabel(pageTexts[language].newPassword).fill('remembered-1');
     await reset.getByRole('button', { name: pageTexts[language].save }).click();
     await expect.poll(() => page.getByRole('status').textContent(), { timeout: 8000 }).toBe(pageTexts[language].resetDone);
