@@ -1,6 +1,6 @@
 import type { CatalogueKey } from '../../l10n/index.js';
 
-/** The service name in a failure's text form, as the screens show it: "[auth/wrong-password] …". */
+/** The service name in a failure's text form, for logs and reports: "[auth/wrong-password] …". */
 const SERVICE = 'auth';
 
 /**
@@ -48,7 +48,7 @@ export class AuthFailure extends Error {
     this.name = 'AuthFailure';
   }
 
-  /** "[auth/code] message", the form the screens show. */
+  /** "[auth/code] message", for logs and reports; screens show `authFailureKey`'s text instead. */
   override toString(): string {
     return `[${this.service}/${this.code}] ${this.message}`;
   }
