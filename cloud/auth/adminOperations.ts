@@ -138,7 +138,7 @@ function sendOobCode(state: AuthState, context: AdminContext, body: Body) {
   const email = requireEmail(body.email);
   const user = state.userByEmail(context.project, email);
   assert(user, body.requestType === 'PASSWORD_RESET' ? 'EMAIL_NOT_FOUND' : 'USER_NOT_FOUND');
-  const mail = state.addOobCode(user, body.requestType);
+  const mail = state.addOobCode(user, body.requestType, context.languageCode);
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email, oobCode: mail.code, ...(body.returnOobLink === true ? { oobLink: actionLink(context.origin, mail) } : {}) };
 }
 

@@ -295,6 +295,52 @@ describe('password reset through the outbox', () => {
   });
 });
 
+describe('the reset mail in the driver\'s language', () => {
+  it.each([
+    ['ar', 'ar', 'rtl', 'غيّر الباسورد بتاعك'],
+    ['ar-EG', 'ar-EG', 'rtl', 'غيّر الباسورد بتاعك'],
+    ['en', 'en', 'ltr', 'Reset your password'],
+    // No language, or a header that is no language tag: the default, as the real service does.
+    [null, 'en', 'ltr', 'Reset your password'],
+    ['"><script>', 'en', 'ltr', 'Reset your password'],
+  ])('the app asking in %j: the link carries lang=%s and its page reads %s', async (languageCode, lang, dir, title) => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    const auth = client();
+    auth.languageCode = languageCode;
+    await sendPasswordResetEmail(auth, email);
+    const mail = await mailTo(email, 'PASSWORD_RESET');
+    expect(new URL(mail.oobLink).searchParams.get('lang')).toBe(lang);
+    const page = await (await fetch(mail.oobLink)).text();
+    expect(page).toContain(`<html lang="${lang.slice(0, 2)}" dir="${dir}">`);
+    expect(page).toContain(`<h1 id="title">${title}</h1>`);
+  });
+
+  it('the operator\'s link (no language sent) is in English', async () => {
+    const email = newEmail();
+    await createUserWithEmailAndPassword(client(), email, 'forgotten-1');
+    const link = await operatorPorts(cloud).auth.generatePasswordResetLink(email);
+    expect(new URL(link).searchParams.get('lang')).toBe('en');
+  });
+
+  it('mails kept by a data folder from before the language was kept read in English', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'yanto-auth-'));
+    const old = new Database(join(dataDir, 'auth.sqlite'));
+    old.exec(`CREATE TABLE oob_codes (code TEXT PRIMARY KEY, project TEXT NOT NULL, uid TEXT NOT NULL, email TEXT NOT NULL,
+      request_type TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+    old.prepare(`INSERT INTO oob_codes VALUES ('code-1', 'p', 'u', 'a@example.com', 'PASSWORD_RESET', 1)`).run();
+    old.close();
+    const store = new AuthStore(dataDir);
+    try {
+      expect(store.loadOobCodes()).toEqual([{ code: 'code-1', project: 'p', uid: 'u', email: 'a@example.com', requestType: 'PASSWORD_RESET', createdAt: 1, languageCode: 'en' }]);
+      store.putOobCode({ code: 'code-2', project: 'p', uid: 'u', email: 'a@example.com', requestType: 'PASSWORD_RESET', createdAt: 2, languageCode: 'ar' });
+      expect(store.loadOobCodes().map((mail) => mail.languageCode)).toEqual(['en', 'ar']);
+    } finally {
+      store.close();
+    }
+  });
+});
+
 describe('e-mail verification through the outbox', () => {
   it('sends a code that checkActionCode names and applyActionCode spends, after which the account and its tokens say verified', async () => {
     const auth = client();

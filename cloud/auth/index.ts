@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudService } from '../service.js';
 import { isAdminAuthorization } from '../shared/adminCredential.js';
 import { callerOf } from '../shared/localCaller.js';
-import { actionLink, actionPage } from './actionPage.js';
+import { actionLink, actionPage, requestLanguage } from './actionPage.js';
 import { adminOperations, adminQueries, signInWithCustomToken } from './adminOperations.js';
 import { assert, AuthError, errorBody } from './errors.js';
 import { accountOperations, grantToken, type Body, type OperationContext } from './operations.js';
@@ -34,7 +34,7 @@ export function createAuthService(context: CloudContext): CloudService {
 
   function operationContext(body: Body, request: FastifyRequest): OperationContext {
     const project = typeof body.targetProjectId === 'string' ? checkProjectId(body.targetProjectId) : context.settings.projectId;
-    return { project, tokens: context.tokens, client: request.ip };
+    return { project, tokens: context.tokens, client: request.ip, languageCode: requestLanguage(request.headers['x-firebase-locale']) };
   }
 
   /** The Admin SDK's routes and the outbox answer the operator only. */
@@ -77,7 +77,7 @@ export function createAuthService(context: CloudContext): CloudService {
         const operation = Object.hasOwn(table, request.params.operation) ? table[request.params.operation] : undefined;
         if (!operation) throw new AuthError('NOT_FOUND');
         const project = checkProjectId(request.params.projectId);
-        return operation(state, { project, tokens: context.tokens, client: request.ip, origin: originOf(request) }, asBody(input(request)));
+        return operation(state, { project, tokens: context.tokens, client: request.ip, languageCode: requestLanguage(request.headers['x-firebase-locale']), origin: originOf(request) }, asBody(input(request)));
       };
     app.post('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', { bodyLimit: BODY_LIMIT }, adminRoute(adminOperations, (request) => request.body));
     app.get('/identitytoolkit.googleapis.com/v1/projects/:projectId/:operation', adminRoute(adminQueries, (request) => request.query));
@@ -109,7 +109,7 @@ export function createAuthService(context: CloudContext): CloudService {
       };
     });
 
-    app.get('/emulator/action', async (_request, reply) => reply.type('text/html; charset=utf-8').send(actionPage));
+    app.get<{ Querystring: { lang?: string } }>('/emulator/action', async (request, reply) => reply.type('text/html; charset=utf-8').send(actionPage(request.query.lang)));
   }
 
   return {

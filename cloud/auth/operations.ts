@@ -12,6 +12,8 @@ export interface OperationContext {
   readonly tokens: IdTokens;
   /** Who sent the request (its network address), for per-client bounds. */
   readonly client: string;
+  /** The client's language (the SDK's X-Firebase-Locale), for the mails it asks for. */
+  readonly languageCode: string;
 }
 
 export type Body = Record<string, unknown>;
@@ -19,7 +21,7 @@ type Operation = (state: AuthState, context: OperationContext, body: Body) => Pr
 
 /** Like the production service: ID tokens live an hour and the SDK reads the lifetime as text. */
 const EXPIRES_IN = '3600';
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 /** Password change and deletion need a sign-in at most this old, as in production. */
 const RECENT_SIGN_IN_SECONDS = 5 * 60;
@@ -201,7 +203,7 @@ function sendOobCode(state: AuthState, context: OperationContext, body: Body) {
     user = state.userByEmail(context.project, requireEmail(body.email));
     assert(user, 'EMAIL_NOT_FOUND');
   }
-  state.addOobCode(user, body.requestType);
+  state.addOobCode(user, body.requestType, context.languageCode);
   return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
 }
 

@@ -50,6 +50,8 @@ export interface OobCodeRecord {
   email: string;
   requestType: OobRequestType;
   createdAt: number;
+  /** The language the asking client named (X-Firebase-Locale); the link and its page follow it. */
+  languageCode: string;
 }
 
 /** Tokens of `uid` issued before `validSinceMs` are refused: set on password change and deletion. */
@@ -73,7 +75,7 @@ CREATE TABLE IF NOT EXISTS revocations (
   project TEXT NOT NULL, uid TEXT NOT NULL, valid_since_ms INTEGER NOT NULL, PRIMARY KEY (project, uid));
 CREATE TABLE IF NOT EXISTS oob_codes (
   code TEXT PRIMARY KEY, project TEXT NOT NULL, uid TEXT NOT NULL, email TEXT NOT NULL,
-  request_type TEXT NOT NULL, created_at INTEGER NOT NULL);
+  request_type TEXT NOT NULL, created_at INTEGER NOT NULL, language_code TEXT NOT NULL DEFAULT 'en');
 `;
 
 /** Everything the auth service keeps, as one SQLite file in the data folder. I/O only. */
@@ -90,6 +92,9 @@ export class AuthStore {
     // Data folders from before the operator's tools set profiles get the column, every account an empty profile.
     const columns = this.db.prepare(`PRAGMA table_info(users)`).all() as { name: string }[];
     if (!columns.some((column) => column.name === 'profile')) this.db.exec(`ALTER TABLE users ADD COLUMN profile TEXT NOT NULL DEFAULT '{}'`);
+    // Mails kept from before the language was kept read in English, as their links said.
+    const mailColumns = this.db.prepare(`PRAGMA table_info(oob_codes)`).all() as { name: string }[];
+    if (!mailColumns.some((column) => column.name === 'language_code')) this.db.exec(`ALTER TABLE oob_codes ADD COLUMN language_code TEXT NOT NULL DEFAULT 'en'`);
     const db = this.db;
     this.statements = {
       putUser: db.prepare(
@@ -100,7 +105,10 @@ export class AuthStore {
       putRefreshToken: db.prepare(`INSERT INTO refresh_tokens VALUES (@hash, @project, @uid, @authTime, @issuedAt)`),
       deleteRefreshTokensOf: db.prepare(`DELETE FROM refresh_tokens WHERE project = ? AND uid = ?`),
       putRevocation: db.prepare(`INSERT OR REPLACE INTO revocations VALUES (@project, @uid, @validSinceMs)`),
-      putOobCode: db.prepare(`INSERT INTO oob_codes VALUES (@code, @project, @uid, @email, @requestType, @createdAt)`),
+      putOobCode: db.prepare(
+        `INSERT INTO oob_codes (code, project, uid, email, request_type, created_at, language_code)
+         VALUES (@code, @project, @uid, @email, @requestType, @createdAt, @languageCode)`,
+      ),
       deleteOobCode: db.prepare(`DELETE FROM oob_codes WHERE code = ?`),
       deleteOobCodesOf: db.prepare(`DELETE FROM oob_codes WHERE project = ? AND uid = ?`),
     };
@@ -128,7 +136,8 @@ export class AuthStore {
 
   loadOobCodes(): OobCodeRecord[] {
     return this.db
-      .prepare(`SELECT code, project, uid, email, request_type AS requestType, created_at AS createdAt FROM oob_codes ORDER BY created_at`)
+      .prepare(`SELECT code, project, uid, email, request_type AS requestType, created_at AS createdAt, language_code AS languageCode
+       FROM oob_codes ORDER BY created_at`)
       .all() as OobCodeRecord[];
   }
 

@@ -247,8 +247,8 @@ export class AuthState {
     return since !== undefined && record.issuedAt < since;
   }
 
-  /** Puts a password-reset or verification mail into the outbox. */
-  addOobCode(user: UserRecord, requestType: OobRequestType): OobCodeRecord {
+  /** Puts a password-reset or verification mail into the outbox, in the asking client's language. */
+  addOobCode(user: UserRecord, requestType: OobRequestType, languageCode: string): OobCodeRecord {
     const waiting = [...this.oobCodes.values()].filter((mail) => mail.project === user.project && mail.uid === user.uid && mail.requestType === requestType);
     if (waiting.length >= OUTSTANDING_MAIL_LIMIT) throw new AuthError(requestType === 'PASSWORD_RESET' ? 'RESET_PASSWORD_EXCEED_LIMIT' : 'TOO_MANY_ATTEMPTS_TRY_LATER');
     const mail: OobCodeRecord = {
@@ -258,6 +258,7 @@ export class AuthState {
       email: user.email,
       requestType,
       createdAt: this.now(),
+      languageCode,
     };
     this.store.putOobCode(mail);
     this.oobCodes.set(mail.code, mail);

@@ -16,8 +16,6 @@ import type { DevicePosition } from '../platform/location.js';
  */
 export const MAX_OFFLINE_ROUNDS = 5;
 
-export const BACKGROUND_NOTIFICATION = { title: 'Background Location', text: 'Background location is running' } as const;
-
 /** What the button shows: nothing decided yet, online, or offline. */
 export type ButtonState = 'initial' | 'online' | 'offline';
 
@@ -134,9 +132,11 @@ export class AvailabilitySwitch {
 
   /** Starts the background location service; false when it could not be started. */
   async enableBackgroundMode(): Promise<boolean> {
+    // The phone's notification names the app, in the language of the moment it starts (as the ride's does).
+    const texts = S.of(this.services.appData);
     try {
       return await this.services.backgroundLocation.start(
-        { distanceFilter: 0, forceLegacyLocationManager: false, notification: BACKGROUND_NOTIFICATION },
+        { distanceFilter: 0, forceLegacyLocationManager: false, notification: { title: texts.bg_notification_title, text: texts.bg_notification_body } },
         () => undefined,
       );
     } catch {

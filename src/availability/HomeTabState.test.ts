@@ -13,6 +13,7 @@ import { MAX_OFFLINE_ROUNDS } from './AvailabilitySwitch.js';
 import { OFFLINE_COLORS, ONLINE_COLORS, type HomeTabState } from './HomeTabState.js';
 import { CAIRO, homeTab, startHomeTabWorld, type HomeTabWorld, type Phone } from '../../testkit/worlds/homeTab.js';
 import { databaseWithWriterBefore } from '../../testkit/interleavings.js';
+import type { BackgroundLocationOptions } from '../platform/backgroundLocation.js';
 
 /**
  * A read through the phone's own connection: a write the phone sent before it (a published fix, a
@@ -484,6 +485,18 @@ describe('positions and the background mode', () => {
     const { phone } = await activeDriver();
     const { state } = homeTab(phone, { backgroundLocation: { start } });
     expect(await state.availability.enableBackgroundMode()).toBe(started);
+  });
+});
+
+describe('the background notification of going online', () => {
+  it.each(['en', 'ar'] as const)('names the app in %s, the language of the moment it starts', async (locale) => {
+    const { phone } = await activeDriver();
+    phone.appData.locale = locale;
+    const started: BackgroundLocationOptions[] = [];
+    const { state } = homeTab(phone, { backgroundLocation: { start: async (options) => (started.push(options), true) } });
+    await state.availability.enableBackgroundMode();
+    const texts = S.of(locale);
+    expect(started.map((options) => options.notification)).toEqual([{ title: texts.bg_notification_title, text: texts.bg_notification_body }]);
   });
 });
 

@@ -147,9 +147,9 @@ export const en = {
   profile_update_failed: 'Your profile could not be updated, please try again',
   pic_update_failed: 'Your picture could not be updated, please try again',
   removal_failed: 'Your account could not be removed, please try again',
-  removal_network: 'No connection to the server, please try again',
+  auth_network: 'No connection to the server, please try again',
   removal_refused: 'This account cannot be removed while it is blocked or owes credit; contact Yanto',
-  removal_too_many: 'Too many tries, please wait a little and try again',
+  auth_too_many: 'Too many tries, please wait a little and try again',
   msg_sent: 'Your message has been sent, we will get back to you soon',
   acc_now_active: 'Your account is active now, you can go online',
   // A split-off screen whose code could not be fetched.
@@ -294,6 +294,14 @@ export const en = {
   docs_request_not_saved: 'The documents were sent, but the request could not be saved. Please try again.',
   docs_sign_in_again: 'Please sign in again to send your documents.',
   gallery_failed: 'The gallery could not be opened.',
+  auth_email_in_use: 'This email already has an account; log in, or register with another email',
+  auth_user_disabled: 'This account has been disabled; contact Yanto',
+  auth_sign_in_again: 'Please sign in again, then try once more',
+  sign_in_error: 'Error!, can not sign in ',
+  account_not_created: 'Your account could not be created, please try again',
+  reset_failed: 'The reset email could not be sent, please try again',
+  bg_notification_title: 'Yanto Driver is using your location',
+  bg_notification_body: 'Yanto Driver keeps sending your position while you are online, so that ride requests reach you.',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -28,8 +28,8 @@ const expectedKeys = [
   'update_available', 'updatecredentials', 'updateprofile', 'updating_profile_pic', 'uploadcarlicense', 'uploadcarlicenseBack',
   'uploaddrivinglicense', 'uploadnatIDBack', 'uploadnatIDFront', 'user_not_exist', 'very_bad', 'very_good',
   'what_happened', 'yourrating',
-  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'removal_network', 'removal_refused',
-  'removal_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
+  'todays_fares', 'last_seven_days', 'profile_update_failed', 'pic_update_failed', 'removal_failed', 'auth_network', 'removal_refused',
+  'auth_too_many', 'msg_sent', 'acc_now_active', 'check_internet', 'try_again',
   'recharge_task_title', 'recharge_title', 'recharge_amount', 'recharge_checkout', 'manage_cards', 'reference_number',
   'reference_hint', 'pay_success', 'pay_new_credit', 'pay_crediting', 'pay_declined', 'pay_declined_detail',
   'pay_wrong_code', 'pay_wrong_code_detail', 'pay_cancelled', 'pay_cancelled_detail', 'pay_expired', 'pay_expired_detail',
@@ -48,13 +48,15 @@ const expectedKeys = [
   'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
   'sending_complaint', 'message_failed',
   'doc_not_a_picture', 'doc_too_large', 'doc_unreadable', 'docs_upload_failed', 'docs_request_not_saved', 'docs_sign_in_again', 'gallery_failed',
+  'auth_email_in_use', 'auth_user_disabled', 'auth_sign_in_again', 'sign_in_error', 'account_not_created', 'reset_failed',
+  'bg_notification_title', 'bg_notification_body',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(276);
+    expect(expectedKeys).toHaveLength(284);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 

@@ -66,6 +66,11 @@ async function main(): Promise<void> {
   // 6. The account the authentication service still holds from an earlier run, if any. Restoring it
   //    may take a round trip; the splash shows meanwhile, and its decision asks for the same account.
   services.onBuilt((built) => void built.auth.ready().then((account) => (session.signedInDriver = account ?? undefined)));
+  // The authentication service's mails and pages speak the app's language, as it changes.
+  services.onBuilt((built) => {
+    built.auth.useLanguage(appData.locale);
+    appData.subscribe(() => built.auth.useLanguage(appData.locale));
+  });
 }
 
 void main();

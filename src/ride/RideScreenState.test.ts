@@ -5,7 +5,7 @@ import { pendingSettlements } from '../../testkit/cloud.js';
 import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import type { RideScreenState } from './RideScreenState.js';
-import { RIDE_POSITION_STREAM } from './owner/RideCourse.js';
+import { ridePositionStream } from './owner/RideCourse.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
 import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
 
@@ -74,10 +74,20 @@ describe('opening', () => {
 
   it('follows the ride with a fix per 100 metres, kept alive in the background', async () => {
     const harness = await ride(ACTIVE_RIDE);
-    expect(harness.streams).toEqual([RIDE_POSITION_STREAM]);
-    expect(RIDE_POSITION_STREAM).toMatchObject({ accuracy: 'high', distanceFilter: 100, intervalMs: 10, forceLocationManager: true });
+    expect(harness.streams).toEqual([ridePositionStream('en')]);
+    expect(harness.streams[0]).toMatchObject({ accuracy: 'high', distanceFilter: 100, intervalMs: 10, forceLocationManager: true });
     expect(harness.location.activeStreams).toBe(1);
     expect(harness.state.mapPaddingFromBottom).toBe(265);
+  });
+
+  // The phone's background notification names the app, in the language of the moment the ride's stream starts.
+  it.each([
+    ['en', 'Yanto Driver is using your location', /^Yanto Driver /],
+    ['ar', 'يانتو درايفر بيستخدم موقعك', /^يانتو درايفر /],
+  ] as const)('in %s the background notification reads %j', async (locale, title, body) => {
+    const harness = await ride(ACTIVE_RIDE, { locale });
+    expect(harness.streams.map((stream) => stream.backgroundNotification?.title)).toEqual([title]);
+    expect(harness.streams[0]!.backgroundNotification!.text).toMatch(body);
   });
 
   it('resumed: draws driver → pickup first, then pickup → drop-off for an accepted ride, with its waiting dialog', async () => {

@@ -74,7 +74,7 @@ export class RideScreenState extends Observable {
   ) {
     super();
     this.show(variant.opening);
-    this.course = services.rides.follow(ride, variant, (event) => this.happened(event));
+    this.course = services.rides.follow(ride, variant, services.locale, (event) => this.happened(event));
     this.route = new RouteDrawing(
       {
         obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),

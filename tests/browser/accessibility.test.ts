@@ -6,7 +6,7 @@ import { seriousViolations } from '../../testkit/browser/axe.js';
 import { framesDrawn, passWelcome } from '../../testkit/browser/harness.js';
 import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { CAIRO } from '../../testkit/browser/phone.js';
-import { ConsoleRider, DRIVER_AT, PICKUP, rideScreen } from '../../testkit/browser/ride.js';
+import { ConsoleRider, DRIVER_AT, PICKUP, rideLeftAt, rideScreen } from '../../testkit/browser/ride.js';
 import { activeDriver, storedToken } from '../../testkit/browser/rider.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 
@@ -223,6 +223,33 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await main.getByRole('button', { name: texts.totaltrips }).click();
     await topScreen(page, 'historyScreen').getByText(texts.history_empty).waitFor();
     await findings.check('empty history');
+    findings.expectNone();
+  }, 90_000);
+
+  it('at start-up: the update screen, and a ride resumed where it was left', async () => {
+    const driver = await activeDriver(suite.app.cloud, suite.peer, PICKUP);
+    const { page } = await drivenPhone(suite, { language, geolocation: DRIVER_AT, permissions: ['geolocation', 'notifications'] });
+    await signIn(page, suite.app.url(), driver);
+    const findings = await Findings.of(page);
+    const restart = async () => {
+      await page.reload();
+      await passWelcome(page);
+    };
+    // The operator asks for an update: the next start shows the update screen.
+    await suite.peer.ref(ConfigPaths.appUpdate).set('yes');
+    try {
+      await restart();
+      await page.locator('[data-screen="updateApp"][aria-hidden="false"]').waitFor({ timeout: 20_000 });
+      await findings.check('update screen');
+    } finally {
+      await suite.peer.ref(ConfigPaths.appUpdate).remove();
+    }
+    await rideLeftAt(suite.peer, rider, driver.uid, 'arrived');
+    await restart();
+    const resumed = rideScreen(page, 'resumedRideScreen');
+    await resumed.locator('[data-status="arrived"]').waitFor({ timeout: 20_000 });
+    await resumed.getByTestId('main-button').waitFor();
+    await findings.check('resumed ride');
     findings.expectNone();
   }, 90_000);
 

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { S } from '../../src/l10n/index.js';
+import { ACTION_PAGE_TEXTS as pageTexts } from '../../cloud/auth/actionPage.js';
 import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { connectSdk, outbox } from '../../testkit/cloud.js';
+import { seriousViolations } from '../../testkit/browser/axe.js';
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { CAIRO, answeredFirstRun, messages, recordShownMessages } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
 
@@ -71,7 +75,37 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.getByRole('button', { name: texts.forgotpassword }).click();
     await dialog.getByRole('textbox', { name: texts.email }).fill('abc');
     await dialog.getByRole('button', { name: texts.pass_reset }).click();
-    await expect.poll(() => messages(page), { timeout: 8000 }).toEqual([expect.stringContaining('auth/invalid-email')]);
+    await expect.poll(() => messages(page), { timeout: 8000 }).toEqual([texts.mail_nt_valid]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the reset mail\'s link and page are in the app\'s language, and the page says the password rule', async () => {
+    const driver = await activeDriver(app.cloud, peer.database);
+    const { page, errors } = await atLogin(language);
+    await page.getByRole('button', { name: texts.forgotpassword }).click();
+    const dialog = page.getByRole('dialog', { name: texts.pass_reset });
+    await dialog.getByRole('textbox', { name: texts.email }).fill(driver.email);
+    await dialog.getByRole('button', { name: texts.pass_reset }).click();
+    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(texts.mail_success);
+    const mail = (await outbox(app.cloud)).find((entry) => entry.email === driver.email)!;
+    expect(new URL(mail.oobLink).searchParams.get('lang')).toBe(language);
+
+    await page.goto(mail.oobLink);
+    expect(await page.locator('html').getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
+    const reset = page.locator('#reset');
+    await reset.getByLabel(pageTexts[language].newPassword).fill('12345');
+    await reset.getByRole('button', { name: pageTexts[language].save }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(pageTexts[language].tooShort);
+    await shot(page, `reset-page-short-${language}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await reset.getByLabel(pageTexts[language].newPassword).fill('remembered-1');
+    await reset.getByRole('button', { name: pageTexts[language].save }).click();
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 8000 }).toBe(pageTexts[language].resetDone);
+    await shot(page, `reset-page-done-${language}`);
+    const reader = connectSdk(app.cloud);
+    await expect(signInWithEmailAndPassword(reader.auth, driver.email, 'remembered-1')).resolves.toBeTruthy();
+    await reader.close();
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -115,6 +149,24 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.clock.resume();
     await page.waitForTimeout(400);
     await shot(page, `register-short-name-${language}`);
+    await page.context().close();
+  });
+
+  it('registering an address that already has an account says so in the app\'s language', async () => {
+    const taken = await activeDriver(app.cloud, peer.database);
+    const { page, errors } = await atLogin(language);
+    await page.clock.fastForward(5000);
+    await page.getByRole('button', { name: texts.donthaveaccount }).click();
+    const register = page.locator('[data-screen="register"]');
+    await register.locator('ion-input.hydrated').nth(3).waitFor();
+    const inputs = register.locator('ion-input input');
+    for (const [index, value] of ['Ali Driver', taken.email, '01012345678', 'secret-1234'].entries()) await inputs.nth(index).fill(value);
+    await register.getByRole('button', { name: texts.creat_acc }).click();
+    await expect.poll(() => messages(page), { timeout: 8000 }).toContain(texts.auth_email_in_use);
+    expect((await messages(page)).filter((message) => message.includes('auth/'))).toEqual([]);
+    await shot(page, `register-email-taken-${language}`);
+    expect(await register.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

@@ -73,7 +73,7 @@ describe('login screen in the browser', { timeout: 60_000 }, () => {
     const unknown = newEmail();
     await dialog.getByRole('textbox', { name: ar.email }).fill(unknown);
     await dialog.getByRole('button', { name: ar.pass_reset }).click();
-    await expect.poll(async () => (await messages(page)).some((m) => m.startsWith('[auth/user-not-found] ')), { timeout: 8000 }).toBe(true);
+    await expect.poll(async () => (await messages(page)).includes(ar.user_not_exist), { timeout: 8000 }).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByRole('textbox', { name: ar.email }).inputValue()).toBe(unknown);
 

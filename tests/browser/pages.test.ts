@@ -259,6 +259,34 @@ describe('settings', () => {
   });
 });
 
+describe.each(['en', 'ar'] as const)('the password change in %s', (language) => {
+  const texts = S.of(language);
+
+  it('says the six-character rule before asking the service, and a wrong old password in the app\'s language', async () => {
+    const { page, driver } = await signedIn(language);
+    await openMenuEntry(page, language, texts.credentials);
+    const credentials = topScreen(page, 'credentials');
+    // Jump over the sign-in's messages, which would go before this screen's.
+    await page.clock.fastForward(10_000);
+    await credentials.getByRole('textbox', { name: texts.old_pass }).fill(driver.password);
+    await credentials.getByRole('textbox', { name: texts.new_pass }).fill('12345');
+    await credentials.getByRole('button', { name: texts.updateprofile }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.password_short_login);
+    expect(await toastPosition(page, texts.password_short_login)).toBe('middle');
+    await shot(page, `credentials-short-${language}`);
+    await page.clock.fastForward(4000);
+
+    await credentials.getByRole('textbox', { name: texts.old_pass }).fill('not-my-password');
+    await credentials.getByRole('textbox', { name: texts.new_pass }).fill('123456');
+    await credentials.getByRole('button', { name: texts.updateprofile }).click();
+    await expect.poll(() => shownMessages(page), { timeout: 10_000 }).toContain(texts.old_not_correct);
+    // Neither try reached the password: the old one still signs in.
+    const reader = appClient(suite.app.cloud);
+    await expect(reader.auth.signInWithEmailAndPassword(driver.email, driver.password)).resolves.toBeTruthy();
+    await reader.close();
+  });
+});
+
 describe('the account', () => {
   it('password change, logout while online, and sign-in with the new password', async () => {
     const { page, driver } = await signedIn('en');

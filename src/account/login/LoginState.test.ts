@@ -87,7 +87,7 @@ describe('loginUser against the local cloud', () => {
     ['a wrong password', () => ({ email: driver.email, password: 'wrong-pass' }), arabic.pass_not_correct],
     ['an unknown address', () => ({ email: newEmail(), password: 'secret-123' }), arabic.user_not_exist],
     // Sent as typed: the service refuses an address with spaces around it.
-    ['an address with spaces around it', () => ({ email: ` ${driver.email} `, password: driver.password }), 'Error!, can not sign in '],
+    ['an address with spaces around it', () => ({ email: ` ${driver.email} `, password: driver.password }), arabic.mail_nt_valid],
   ])('%s: the dialog closes once, then the toast', async (_case, typed, toast) => {
     const { state, navigator, session, events } = login();
     const { email, password } = typed();
@@ -100,13 +100,13 @@ describe('loginUser against the local cloud', () => {
     expect(state.email).toBe(email);
   });
 
-  it('a local cloud that cannot be reached ends with the general toast, not a hang', async () => {
+  it('a local cloud that cannot be reached says so, not a hang', async () => {
     const stopped = appClient(cloud, 'http://127.0.0.1:9');
     const { state, events } = login({ client: stopped });
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     expect(await state.login()).toBe('signInFailed');
-    expect(events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+    expect(events).toEqual([authenticating, closed, `toast:${arabic.auth_network}`]);
   });
 
   it('an account without a driver record is signed out again', async () => {
@@ -129,7 +129,7 @@ describe('loginUser against the local cloud', () => {
     state.setEmail(driver.email);
     state.setPassword(driver.password);
     expect(await state.login()).toBe('readFailed');
-    expect(events).toEqual([authenticating, closed, 'toast:Error!, can not sign in ']);
+    expect(events).toEqual([authenticating, closed, `toast:${arabic.sign_in_error}`]);
     expect(client.auth.currentUser()).toBeNull();
   });
 
@@ -219,10 +219,10 @@ describe('ResetPasswordDialog against the local cloud', () => {
   });
 
   it.each([
-    ['an unknown address', () => newEmail(), '[auth/user-not-found] '],
-    ['an empty address', () => '   ', '[auth/'],
-    ['a malformed address', () => 'not-an-address', '[auth/invalid-email] '],
-  ])('%s: the refusal in its text form, the dialog stays with its text', async (_case, address, prefix) => {
+    ['an unknown address', () => newEmail(), arabic.user_not_exist],
+    ['an empty address', () => '   ', arabic.mail_nt_valid],
+    ['a malformed address', () => 'not-an-address', arabic.mail_nt_valid],
+  ])('%s: the refusal in the app\'s language, the dialog stays with its text', async (_case, address, toast) => {
     const { state, events } = login();
     state.openResetDialog();
     const dialog = state.resetDialog!;
@@ -230,8 +230,7 @@ describe('ResetPasswordDialog against the local cloud', () => {
     dialog.setEmail(typed);
     expect(await dialog.doUserResetPassword()).toBe(false);
     expect(events.slice(0, 3)).toEqual(['open:passwordReset', `open:${arabic.pass_reset} .. (modal)`, `close:${arabic.pass_reset} ..`]);
-    expect(events).toHaveLength(4);
-    expect(events[3]!.startsWith(`toast:${prefix}`)).toBe(true);
+    expect(events.slice(3)).toEqual([`toast:${toast}`]);
     expect(state.resetDialog).toBe(dialog);
     expect(dialog.email).toBe(typed);
   });

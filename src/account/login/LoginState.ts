@@ -4,7 +4,7 @@ import { GeolocatorService } from '../../entry/GeolocatorService.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
-import type { AuthService } from '../../data/auth/index.js';
+import { authFailureKey, MIN_PASSWORD_LENGTH, type AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
 import { DbPaths, DriverKeys, LoggedIn } from '../../../model/paths.js';
 import {
@@ -22,9 +22,6 @@ import type { LocationService } from '../../platform/location.js';
 import type { NotificationPermissions } from '../../platform/permissions.js';
 import type { Preferences } from '../../platform/preferences.js';
 import { ResetPasswordState } from './ResetPasswordState.js';
-import { SIGN_IN_ERROR, signInFailureText } from './signInFailure.js';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 /** The first local check the typed texts fail, or null when sign-in may go ahead. */
 export function loginCheckFailure(email: string, password: string, texts: Messages): string | null {
@@ -134,7 +131,7 @@ export class LoginState extends Observable {
       try {
         user = await auth.signInWithEmailAndPassword(this.email, this.password);
       } catch (error) {
-        return finish('signInFailed', signInFailureText(error, this.texts));
+        return finish('signInFailed', this.texts[authFailureKey(error, 'sign_in_error')]);
       }
 
       const driverRef = database.ref(DbPaths.driver(user.uid));
@@ -144,7 +141,7 @@ export class LoginState extends Observable {
       } catch {
         // Not proven a driver: leave nobody half signed in.
         await auth.signOut().catch(() => undefined);
-        return finish('readFailed', SIGN_IN_ERROR);
+        return finish('readFailed', this.texts.sign_in_error);
       }
       if (!isDriver) {
         progress.close();

@@ -1,9 +1,8 @@
 import { Observable } from '../../app/view/Observable.js';
-import type { AuthService } from '../../data/auth/index.js';
+import { authFailureKey, type AuthService } from '../../data/auth/index.js';
 import type { Messages } from '../../l10n/index.js';
 import type { Feedback } from '../../app/feedback.js';
 import type { PasswordResetPrompt } from '../../app/navigation.js';
-import { failureText } from './failureText.js';
 
 export interface ResetPasswordServices {
   auth: Pick<AuthService, 'sendPasswordResetEmail'>;
@@ -38,7 +37,7 @@ export class ResetPasswordState extends Observable implements PasswordResetPromp
       await auth.sendPasswordResetEmail(this.email.trim());
     } catch (error) {
       progress.close();
-      feedback.toast(failureText(error));
+      feedback.toast(texts()[authFailureKey(error, 'reset_failed')]);
       return false;
     } finally {
       this.sending = false;

@@ -124,16 +124,16 @@ describe('registerNewUser against the local cloud', () => {
     expect(state.city).toBe('Atlantis');
   });
 
-  it("shows the service's own error after \"Error: \" when the address is taken, and keeps the texts", async () => {
+  it.each(['en', 'ar'] as const)('in %s an address already taken is said in the app\'s language, and the texts are kept', async (locale) => {
     const address = email();
-    const first = screen('en');
+    const first = screen(locale);
     fill(first.state, { ...valid, email: address });
     await first.state.createAccount();
 
-    const second = screen('en');
+    const second = screen(locale);
     fill(second.state, { ...valid, email: address });
     await second.state.createAccount();
-    expect(second.feedback.texts).toEqual(['toast:Error: [auth/email-already-in-use] The email address is already in use by another account.']);
+    expect(second.feedback.texts).toEqual([`toast:${S.of(locale).auth_email_in_use}`]);
     expect(second.feedback.openDialogs).toEqual([]);
     expect(second.navigator.calls).toEqual([]);
     expect(second.state.fields.email).toBe(address);

@@ -1,7 +1,7 @@
 import type { Session } from '../../app/session.js';
 import type { Navigator } from '../../app/navigation.js';
 import { Observable } from '../../app/view/Observable.js';
-import { describeAuthFailure, type AuthService, type AuthUser } from '../../data/auth/index.js';
+import { authFailureKey, type AuthService, type AuthUser } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
 import { AccountStatus, CarDetailsKeys, DbPaths, defaultPictureUrl, DriverKeys, LoggedIn, RequestedGender } from '../../../model/paths.js';
 import { timestampText } from '../../../model/valueForms.js';
@@ -13,8 +13,6 @@ import type { Feedback } from '../../app/feedback.js';
 export const MIN_NAME_LENGTH = 3;
 /** Shortest password accepted at registration; the "pass_short" message names this length. */
 export const MIN_PASSWORD_LENGTH = 8;
-
-/** Shown when the account exists but its record could not be written; the next tap writes it again. */
 
 export interface RegistrationServices {
   auth: Pick<AuthService, 'createUserWithEmailAndPassword'>;
@@ -147,7 +145,7 @@ export class RegistrationState extends Observable {
         user = await auth.createUserWithEmailAndPassword(this.fields.email, this.fields.password);
       } catch (error) {
         progress.close();
-        return feedback.toast(`Error: ${describeAuthFailure(error).toString()}`);
+        return feedback.toast(this.texts[authFailureKey(error, 'account_not_created')]);
       }
       this.createdUser = user;
     }

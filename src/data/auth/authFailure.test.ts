@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, describeAuthFailure } from './authFailure.js';
+import { AuthFailure, authFailureKey, describeAuthFailure } from './authFailure.js';
 
 describe('describeAuthFailure', () => {
   it.each([
@@ -30,5 +30,28 @@ describe('describeAuthFailure', () => {
     const message = describeAuthFailure(new FirebaseError(`auth/${code}`, `Firebase: Error (auth/${code}).`)).message;
     expect(message).not.toBe('An unknown error occurred.');
     expect(message).toMatch(/^[A-Z].{10,}$/);
+  });
+});
+
+describe('authFailureKey', () => {
+  it.each([
+    ['email-already-in-use', 'auth_email_in_use'],
+    ['invalid-email', 'mail_nt_valid'],
+    ['weak-password', 'password_short_login'],
+    ['wrong-password', 'pass_not_correct'],
+    ['invalid-credential', 'pass_not_correct'],
+    ['user-not-found', 'user_not_exist'],
+    ['user-disabled', 'auth_user_disabled'],
+    ['network-request-failed', 'auth_network'],
+    ['too-many-requests', 'auth_too_many'],
+    ['requires-recent-login', 'auth_sign_in_again'],
+    ['internal-error', 'sign_in_error'],
+    ['captcha-check-failed', 'sign_in_error'],
+  ] as const)('"%s" reads as %s', (code, key) => {
+    expect(authFailureKey(new FirebaseError(`auth/${code}`, `Firebase: Error (auth/${code}).`), 'sign_in_error')).toBe(key);
+  });
+
+  it('anything that is no service failure gets the screen\'s own words', () => {
+    expect(authFailureKey(new TypeError('fetch failed'), 'account_not_created')).toBe('account_not_created');
   });
 });

@@ -1,4 +1,6 @@
-/** The service name in a failure's text form, as the screens show it: "[auth/wrong-password] …". */
+import type { CatalogueKey } from '../../l10n/index.js';
+
+/** The service name in a failure's text form, for logs and reports: "[auth/wrong-password] …". */
 const SERVICE = 'auth';
 
 /**
@@ -46,7 +48,7 @@ export class AuthFailure extends Error {
     this.name = 'AuthFailure';
   }
 
-  /** "[auth/code] message", the form the screens show. */
+  /** "[auth/code] message", for logs and reports; screens show `authFailureKey`'s text instead. */
   override toString(): string {
     return `[${this.service}/${this.code}] ${this.message}`;
   }
@@ -68,4 +70,40 @@ export function describeAuthFailure(error: unknown): AuthFailure {
     return new AuthFailure(code, message && message !== 'Error' ? message : MESSAGES.unknown);
   }
   return new AuthFailure('unknown', error instanceof Error && error.message ? error.message : MESSAGES.unknown);
+}
+
+/**
+ * The catalogue text for a failed authentication operation, the same for every screen that meets
+ * one; `otherwise` is the screen's own words for a code the driver cannot act on.
+ */
+export function authFailureKey(error: unknown, otherwise: CatalogueKey): CatalogueKey {
+  switch (describeAuthFailure(error).code) {
+    case 'email-already-in-use':
+      return 'auth_email_in_use';
+    case 'invalid-email':
+    case 'missing-email':
+      return 'mail_nt_valid';
+    case 'weak-password':
+      return 'password_short_login';
+    // A service with e-mail enumeration protection says "invalid-credential" for a wrong password.
+    case 'wrong-password':
+    case 'invalid-credential':
+    case 'missing-password':
+      return 'pass_not_correct';
+    case 'user-not-found':
+      return 'user_not_exist';
+    case 'user-disabled':
+      return 'auth_user_disabled';
+    case 'network-request-failed':
+      return 'auth_network';
+    case 'too-many-requests':
+      return 'auth_too_many';
+    case 'requires-recent-login':
+    case 'user-token-expired':
+    case 'invalid-user-token':
+    case 'user-mismatch':
+      return 'auth_sign_in_again';
+    default:
+      return otherwise;
+  }
 }

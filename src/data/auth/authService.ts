@@ -7,6 +7,9 @@ export interface AuthUser {
   readonly phoneNumber: string | null;
 }
 
+/** The shortest password the service accepts (its "weak-password" below that); `password_short_login` says it. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 /**
  * Every operation the app asks of the authentication service. Each failure rejects with an
  * `AuthFailure` (see `authFailure.ts`); nothing is retried here, the calling screen decides.
@@ -33,4 +36,6 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** The signed-in account's ID token (renewed when near expiry) for the operator's server; null when signed out. */
   idToken(): Promise<string | null>;
+  /** The language the service writes its mails and pages in (the app's), sent with every request. */
+  useLanguage(code: string): void;
 }

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, getIdToken, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSdk, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
+import { connectSdk, outbox, type SdkClient, startTestCloud, type RunningTestCloud } from '../../../testkit/cloud.js';
 import { AuthFailure } from './authFailure.js';
 import type { AuthUser } from './authService.js';
 import { FirebaseAuthService } from './firebaseAuthService.js';
@@ -89,6 +89,17 @@ describe('FirebaseAuthService against the local cloud', () => {
     await elsewhere.signInWithEmailAndPassword(email, 'secret-1');
     await elsewhere.deleteUser();
     expect((await failureOf(auth.reauthenticate(email, 'secret-1'))).code).toBe('user-not-found');
+  });
+
+  it.each(['ar', 'en'])('a reset mail asked for in %s carries that language, the last one set', async (language) => {
+    const auth = service();
+    const email = newEmail();
+    await auth.createUserWithEmailAndPassword(email, 'secret-1');
+    auth.useLanguage(language === 'ar' ? 'en' : 'ar');
+    auth.useLanguage(language);
+    await auth.sendPasswordResetEmail(email);
+    const mail = (await outbox(cloud)).find((entry) => entry.email === email)!;
+    expect(new URL(mail.oobLink).searchParams.get('lang')).toBe(language);
   });
 
   it('changes the password after re-authentication; the old one no longer signs in', async () => {

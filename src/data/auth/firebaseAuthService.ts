@@ -38,6 +38,11 @@ export class FirebaseAuthService implements AuthService {
     return user;
   }
 
+  useLanguage(code: string): void {
+    // The SDK sends it as X-Firebase-Locale, which the service's reset mail and page follow.
+    this.auth.languageCode = code;
+  }
+
   currentUser(): AuthUser | null {
     return toAuthUser(this.auth.currentUser);
   }

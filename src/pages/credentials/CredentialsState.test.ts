@@ -32,8 +32,6 @@ async function signsIn(email: string, password: string): Promise<boolean> {
 it.each([
   ['an empty old password', '', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
   ['a wrong old password', 'wrong-pass', 'new-secret-1', `toast:${texts.old_not_correct}@middle@3500`],
-  ['an empty new password', 'secret-123', '', `toast:${texts.something_wrong}@middle@3500`],
-  ['a new password the service finds too short', 'secret-123', 'abc', `toast:${texts.something_wrong}@middle@3500`],
 ])('%s: the long toast in the middle, the password unchanged, the fields as typed', async (_case, oldPassword, newPassword, toast) => {
   const { world, state, events } = await credentials();
   state.setOldPassword(oldPassword);
@@ -41,6 +39,22 @@ it.each([
   expect(await state.changePassword()).toBe(false);
   expect(events).toEqual([...waiting, toast]);
   expect([state.oldPassword, state.newPassword]).toEqual([oldPassword, newPassword]);
+  expect(await signsIn(world.email, world.password)).toBe(true);
+});
+
+it.each([
+  ['en', ''],
+  ['ar', ''],
+  ['ar', '12345'],
+  ['en', '12345'],
+])('in %s a new password %j: the six-character rule in words, and the service is not asked', async (locale, newPassword) => {
+  const { world, events } = await credentials();
+  const state = new CredentialsState({ ...world, feedback: world.ui.feedback, locale });
+  state.setOldPassword('wrong-pass');
+  state.setNewPassword(newPassword);
+  expect(await state.changePassword()).toBe(false);
+  expect(events).toEqual([`toast:${S.of(locale).password_short_login}@middle@3500`]);
+  expect(S.of(locale).password_short_login).toMatch(/6/);
   expect(await signsIn(world.email, world.password)).toBe(true);
 });
 

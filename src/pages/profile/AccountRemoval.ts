@@ -1,12 +1,12 @@
 import type { Navigator, PasswordConfirmation } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { Observable } from '../../app/view/Observable.js';
-import { describeAuthFailure, type AuthService } from '../../data/auth/index.js';
+import { authFailureKey, type AuthService } from '../../data/auth/index.js';
 import type { AppDatabase } from '../../data/database.js';
 import { DbPaths, DriverDocuments, StoragePaths } from '../../../model/paths.js';
 import type { AppStorage } from '../../data/storage.js';
 import { availabilityIndex } from '../../data/availability.js';
-import { S, type CatalogueKey, type LocaleSource } from '../../l10n/index.js';
+import { S, type LocaleSource } from '../../l10n/index.js';
 import type { DialogHandle, Feedback } from '../../app/feedback.js';
 
 export interface RemovalServices {
@@ -17,25 +17,6 @@ export interface RemovalServices {
   readonly feedback: Pick<Feedback, 'showProgress' | 'toast' | 'openDialog'>;
   readonly navigator: Navigator;
   readonly locale: LocaleSource;
-}
-
-/** The toast for a failed re-authentication, by the service's code. */
-function reauthFailureKey(error: unknown): CatalogueKey {
-  switch (describeAuthFailure(error).code) {
-    // A service with e-mail enumeration protection says "invalid-credential" for a wrong password.
-    case 'wrong-password':
-    case 'invalid-credential':
-    case 'missing-password':
-      return 'pass_not_correct';
-    case 'user-not-found':
-      return 'user_not_exist';
-    case 'network-request-failed':
-      return 'removal_network';
-    case 'too-many-requests':
-      return 'removal_too_many';
-    default:
-      return 'removal_failed';
-  }
 }
 
 /** Every stored object of a driver: the seven documents and the picture. */
@@ -89,7 +70,7 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
       await auth.reauthenticate(user.email, this.password.trim());
     } catch (error) {
       progress.close();
-      feedback.toast(texts[reauthFailureKey(error)]);
+      feedback.toast(texts[authFailureKey(error, 'removal_failed')]);
       return false;
     }
     // The record goes first: the rules keep a blocked or owing driver's record, and then nothing
@@ -107,7 +88,7 @@ export class AccountRemoval extends Observable implements PasswordConfirmation {
       feedback.toast(texts.user_deleted);
     } catch (error) {
       // The data is gone already; the account is signed out below and can be removed on the next try.
-      feedback.toast(texts[reauthFailureKey(error)]);
+      feedback.toast(texts[authFailureKey(error, 'removal_failed')]);
     }
     await auth.signOut().catch(() => undefined);
     progress.close();

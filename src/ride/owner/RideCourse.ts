@@ -5,6 +5,7 @@ import { isStoredMap, storedValueToText } from '../../../model/valueForms.js';
 import type { Services } from '../../app/services.js';
 import type { Session } from '../../app/session.js';
 import { unchecked, type DbRef } from '../../data/database.js';
+import { S, type LocaleSource } from '../../l10n/index.js';
 import type { Clock } from '../../platform/clock.js';
 import type { DevicePosition, LocationService, PositionOptions, PositionSubscription } from '../../platform/location.js';
 import { isCountdownEnd, RideCountdown } from '../RideCountdown.js';
@@ -13,21 +14,27 @@ import type { AvailabilityHandover } from './AvailabilityHandover.js';
 import { locationValue } from './claim.js';
 import { RiderMessages } from './riderMessages.js';
 
-/** The ride's position stream: a fix per 100 metres, kept alive in the background on the phone. */
-export const RIDE_POSITION_STREAM: PositionOptions = {
-  accuracy: 'high',
-  distanceFilter: 100,
-  intervalMs: 10,
-  forceLocationManager: true,
-  backgroundNotification: {
-    title: 'Location Running in Background',
-    text: "Example app will continue to receive your location even when you aren't using it",
-    icon: { name: 'ic_launcher', type: 'mipmap' },
-    wakeLock: true,
-    wifiLock: false,
-    ongoing: false,
-  },
-};
+/**
+ * The ride's position stream: a fix per 100 metres, kept alive in the background on the phone under
+ * a notification that names the app, in the language of the moment the stream starts.
+ */
+export function ridePositionStream(locale: LocaleSource): PositionOptions {
+  const texts = S.of(locale);
+  return {
+    accuracy: 'high',
+    distanceFilter: 100,
+    intervalMs: 10,
+    forceLocationManager: true,
+    backgroundNotification: {
+      title: texts.bg_notification_title,
+      text: texts.bg_notification_body,
+      icon: { name: 'ic_launcher', type: 'mipmap' },
+      wakeLock: true,
+      wifiLock: false,
+      ongoing: false,
+    },
+  };
+}
 
 /** What happened on the ride, as the screen draws it. */
 export type RideEvent =
@@ -84,6 +91,8 @@ export class RideCourse {
   constructor(
     readonly ride: RideDetails,
     private readonly rules: RideRules,
+    /** The screen's language source, read when the position stream starts. */
+    private readonly locale: LocaleSource,
     private readonly services: RideCourseServices,
     private readonly handover: Pick<AvailabilityHandover, 'toHomeTab'>,
     private readonly listener: RideListener,
@@ -119,7 +128,7 @@ export class RideCourse {
   /** Follows the driver's position for the rest of the ride. */
   followPosition(): void {
     if (this.over || this.subscription) return;
-    this.subscription = this.services.location.watchPosition(RIDE_POSITION_STREAM, (fix) => void this.newFix(fix));
+    this.subscription = this.services.location.watchPosition(ridePositionStream(this.locale), (fix) => void this.newFix(fix));
   }
 
   /** The resumed screen restores the stored status. */

@@ -2,6 +2,7 @@ import type { RideDetails } from '../../../model/RideDetails.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { availabilityIndex } from '../../data/availability.js';
+import type { LocaleSource } from '../../l10n/index.js';
 import { AccountStanding } from './AccountStanding.js';
 import { AvailabilityHandover } from './AvailabilityHandover.js';
 import { claimRide, type ClaimOutcome } from './claim.js';
@@ -105,8 +106,8 @@ export class RideOwner {
   }
 
   /** A claimed ride from its screen's opening on; `listener` (the screen) hears what happens on it. */
-  follow(ride: RideDetails, rules: RideRules, listener: RideListener): RideCourse {
-    return new RideCourse(ride, rules, this.services, this.handover, listener);
+  follow(ride: RideDetails, rules: RideRules, locale: LocaleSource, listener: RideListener): RideCourse {
+    return new RideCourse(ride, rules, locale, this.services, this.handover, listener);
   }
 
   /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
