@@ -63,14 +63,21 @@ async function activeDriver(): Promise<{ uid: string; email: string; database: A
   return { uid: user.uid, email, database };
 }
 
+async function consoleGet<T>(path: string): Promise<T> {
+  const response = await cloud.app.inject({ url: `/console/api${path}`, remoteAddress: '127.0.0.1', headers: { host: `127.0.0.1:${cloud.port}` } });
+  return response.json() as T;
+}
+
 /** The rider's search around a pickup, as the console's rider makes it. */
 async function found(at: { latitude: number; longitude: number }): Promise<string[]> {
-  const response = await cloud.app.inject({
-    url: `/console/api/nearby?latitude=${at.latitude}&longitude=${at.longitude}&radiusKm=200`,
-    remoteAddress: '127.0.0.1',
-    headers: { host: `127.0.0.1:${cloud.port}` },
-  });
-  return (response.json() as { drivers: { uid: string }[] }).drivers.map((driver) => driver.uid);
+  const { drivers } = await consoleGet<{ drivers: { uid: string }[] }>(`/nearby?latitude=${at.latitude}&longitude=${at.longitude}&radiusKm=200`);
+  return drivers.map((driver) => driver.uid);
+}
+
+/** Whether the back office lists the driver online. */
+async function listedOnline(uid: string): Promise<boolean | undefined> {
+  const { drivers } = await consoleGet<{ drivers: { uid: string; online: boolean }[] }>('/drivers');
+  return drivers.find((driver) => driver.uid === uid)?.online;
 }
 
 async function entryOn(instance: 'default' | 'cairo' | 'alexandria', uid: string): Promise<boolean> {
@@ -90,6 +97,8 @@ describe('the availability index split by region', () => {
     expect(await found(TAHRIR)).toEqual([]);
     expect((await found(RAML)).sort()).toEqual([cairene.uid, alexandrian.uid].sort());
     expect([await entryOn('cairo', cairene.uid), await entryOn('alexandria', cairene.uid), await entryOn('default', cairene.uid)]).toEqual([false, true, false]);
+    expect(await listedOnline(cairene.uid)).toBe(true);
+    expect((await consoleGet<{ availability: unknown }>(`/drivers/${cairene.uid}`)).availability).toMatchObject({ l: [RAML.latitude + 0.01, RAML.longitude] });
 
     // Outside every region the default instance holds the entry.
     await availabilityIndex(cairene.database).setLocation(cairene.uid, LUXOR.latitude, LUXOR.longitude);
@@ -99,6 +108,7 @@ describe('the availability index split by region', () => {
     await availabilityIndex(alexandrian.database).removeLocation(alexandrian.uid);
     expect(await found(RAML)).toEqual([]);
     expect(await availabilityIndex(alexandrian.database).hasEntry(alexandrian.uid)).toBe(false);
+    expect(await listedOnline(alexandrian.uid)).toBe(false);
   });
 
   it('a new run of the app takes the entry an earlier run left in another region', async () => {
