@@ -31,11 +31,12 @@ export class AvailabilityIndex {
     const before = placed.get(key);
     // Written first, then taken out of the old region: a rider may see it in both for a moment, never in neither.
     await indexOn(target).setLocation(key, latitude, longitude);
-    placed.set(key, target);
     if (before === target) return;
     // The first write of a run does not know where an earlier run left the entry.
     const stale = before ? [before] : regions.all().filter((instance) => instance !== target);
-    await Promise.all(stale.map((instance) => indexOn(instance).removeLocation(key)));
+    const removals = await Promise.allSettled(stale.map((instance) => indexOn(instance).removeLocation(key)));
+    // The entry is where it should be either way; a failed removal is tried again with the next write.
+    if (removals.every((removal) => removal.status === 'fulfilled')) placed.set(key, target);
   }
 
   /** Deletes the key's entry on every instance. */
