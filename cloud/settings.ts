@@ -75,7 +75,8 @@ export interface LocalRegion extends RegionSetting {
   readonly namespace: string;
 }
 
-const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+/** A database namespace the cloud serves (`?ns=`), and so one a region may name. */
+export const DATABASE_NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 function localRegions(text: string | undefined, defaultNamespace: string): LocalRegion[] {
   if (!text) return [];
@@ -88,7 +89,7 @@ function localRegions(text: string | undefined, defaultNamespace: string): Local
   try {
     return parseRegions<LocalRegion>(doc, (fields, id) => {
       const namespace = fields.namespace;
-      if (typeof namespace !== 'string' || !NAMESPACE.test(namespace) || namespace === defaultNamespace) {
+      if (typeof namespace !== 'string' || !DATABASE_NAMESPACE.test(namespace) || namespace === defaultNamespace) {
         throw new Error(`region "${id}" needs a namespace of its own (letters, digits, "-", "_")`);
       }
       return { namespace };
