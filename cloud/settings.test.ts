@@ -45,6 +45,21 @@ describe('cloud settings', () => {
     expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), [name]: value })).toThrow(name);
   });
 
+  it('reads the regions and the namespace of each, and none by default', () => {
+    const cairo = { id: 'cairo', south: 29.8, west: 30.9, north: 30.5, east: 31.7, namespace: 'yanto-cairo' };
+    expect(loadCloudSettings({ YANTO_DATA: freshDir(), YANTO_REGIONS: JSON.stringify([cairo]) }).regions).toEqual([cairo]);
+    expect(loadCloudSettings({ YANTO_DATA: freshDir() }).regions).toEqual([]);
+  });
+
+  it.each([
+    ['no JSON', '[{id:'],
+    ['a region without a namespace', '[{"id":"cairo","south":29.8,"west":30.9,"north":30.5,"east":31.7}]'],
+    ['a region on the default namespace', '[{"id":"cairo","south":29.8,"west":30.9,"north":30.5,"east":31.7,"namespace":"yanto-driver-default-rtdb"}]'],
+    ['an empty box', '[{"id":"cairo","south":30.5,"west":30.9,"north":30.5,"east":31.7,"namespace":"yanto-cairo"}]'],
+  ])('refuses YANTO_REGIONS with %s', (_, value) => {
+    expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), YANTO_REGIONS: value })).toThrow(/YANTO_REGIONS/);
+  });
+
   it.each(['-1', '65536', 'eighty', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadCloudSettings({ YANTO_DATA: freshDir(), PORT: port })).toThrow(/PORT/);
   });

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRegions, type RegionSetting } from '../model/regions.js';
 
 /** Everything the local cloud can be told from outside. Secrets never have a default in code. */
 export interface CloudSettings {
@@ -42,6 +43,8 @@ export interface CloudSettings {
   holdFunctions: boolean;
   /** Realtime Database access rules (Firebase rules JSON); the repository's production rules when absent. */
   databaseRulesFile?: string;
+  /** The regions whose availability index lives in a namespace of its own (`YANTO_REGIONS`); none by default. */
+  regions: LocalRegion[];
   /** The TLS front answering under Firebase's own host names; off unless `YANTO_TLS_PORT` is set. */
   productionHosts?: ProductionHostsSettings;
 }
@@ -65,6 +68,35 @@ function productionHosts(env: NodeJS.ProcessEnv, cwd: string): ProductionHostsSe
     keyFile: resolve(cwd, env.YANTO_TLS_KEY),
     ...(env.YANTO_TLS_OPERATOR_HOST ? { operatorHost: env.YANTO_TLS_OPERATOR_HOST.toLowerCase() } : {}),
   };
+}
+
+/** A region as the local cloud serves it: its box and the namespace of its instance. */
+export interface LocalRegion extends RegionSetting {
+  readonly namespace: string;
+}
+
+/** A database namespace the cloud serves (`?ns=`), and so one a region may name. */
+export const DATABASE_NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+
+function localRegions(text: string | undefined, defaultNamespace: string): LocalRegion[] {
+  if (!text) return [];
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new Error('YANTO_REGIONS must be a JSON list of regions');
+  }
+  try {
+    return parseRegions<LocalRegion>(doc, (fields, id) => {
+      const namespace = fields.namespace;
+      if (typeof namespace !== 'string' || !DATABASE_NAMESPACE.test(namespace) || namespace === defaultNamespace) {
+        throw new Error(`region "${id}" needs a namespace of its own (letters, digits, "-", "_")`);
+      }
+      return { namespace };
+    });
+  } catch (error) {
+    throw new Error(`YANTO_REGIONS: ${(error as Error).message}`);
+  }
 }
 
 interface GeneratedKeys {
@@ -140,6 +172,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
   mkdirSync(dataDir, { recursive: true });
   const keys = loadOrCreateKeys(dataDir);
   const projectId = env.YANTO_PROJECT_ID || 'yanto-driver';
+  const databaseNamespace = env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`;
   return {
     port: parsePort(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -152,7 +185,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     paymentSecureKey: checked(env.YANTO_PAYMENT_SECURE_KEY || keys.paymentSecureKey, UUID, 'YANTO_PAYMENT_SECURE_KEY', 'a UUID'),
     paymentNotificationSecret: env.YANTO_PAYMENT_NOTIFICATION_SECRET || keys.paymentNotificationSecret,
     projectId,
-    databaseNamespace: env.YANTO_DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
+    databaseNamespace,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
     storageMaxBytes: parseByteCount(env.YANTO_STORAGE_MAX_BYTES, 20 * 1024 * 1024),
     authCustomTokens: env.YANTO_AUTH_CUSTOM_TOKENS === '1',
@@ -160,6 +193,7 @@ export function loadCloudSettings(env: NodeJS.ProcessEnv = process.env, cwd = pr
     databaseRulesFile: env.YANTO_DATABASE_RULES
       ? resolve(cwd, env.YANTO_DATABASE_RULES)
       : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'database.rules.json'),
+    regions: localRegions(env.YANTO_REGIONS, databaseNamespace),
     productionHosts: productionHosts(env, cwd),
   };
 }

@@ -3,13 +3,16 @@
  * this file (`npm run build:functions`) and deploys one function per trigger.
  */
 import { initializeApp } from 'firebase-admin/app';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, getDatabaseWithUrl } from 'firebase-admin/database';
 import type { Change } from 'firebase-functions';
 import { onValueWritten, type DatabaseEvent, type DataSnapshot } from 'firebase-functions/v2/database';
 import type { SettlementChange } from './settlement/change.js';
 import { TRIGGERS, type Trigger } from './settlement/triggers.js';
 
 initializeApp();
+
+// The regions' instances, where the project is split by region: their URLs, separated by spaces.
+const regional = (process.env.YANTO_REGION_DATABASE_URLS ?? '').split(/\s+/).filter(Boolean).map((url) => getDatabaseWithUrl(url));
 
 function changeOf(event: DatabaseEvent<Change<DataSnapshot>, Record<string, string>>): SettlementChange {
   return {
@@ -25,7 +28,7 @@ function changeOf(event: DatabaseEvent<Change<DataSnapshot>, Record<string, stri
 // Retried until it succeeds: every handler is idempotent, so a redelivery moves nothing twice.
 const deployed = (name: Trigger['name']) => {
   const trigger = TRIGGERS.find((candidate) => candidate.name === name)!;
-  return onValueWritten({ ref: `/${trigger.ref}`, retry: true }, (event) => trigger.handler(changeOf(event), getDatabase()));
+  return onValueWritten({ ref: `/${trigger.ref}`, retry: true }, (event) => trigger.handler(changeOf(event), getDatabase(), regional));
 };
 
 export const settleRideStatus = deployed('settleRideStatus');
@@ -33,3 +36,4 @@ export const settleRiderLeaving = deployed('settleRiderLeaving');
 export const foldRiderRating = deployed('foldRiderRating');
 export const creditPaidTopUp = deployed('creditPaidTopUp');
 export const withdrawUnavailableDriver = deployed('withdrawUnavailableDriver');
+export const copyStatusToRegions = deployed('copyStatusToRegions');

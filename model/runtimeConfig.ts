@@ -1,3 +1,5 @@
+import type { Region } from './regions.js';
+
 /**
  * The runtime configuration a serving cloud hands the app: where the app finds its services and the
  * keys they accept. The local cloud writes it and the app reads it, so both sides share this shape.
@@ -24,6 +26,8 @@ export interface RuntimeConfig {
     readonly merchantCode: string;
     readonly secureKey: string;
   };
+  /** The regions whose availability index lives on an instance of its own; none: all on the default instance. */
+  readonly regions: readonly Region[];
 }
 
 /** Where the local cloud serves the runtime configuration. */

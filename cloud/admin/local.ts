@@ -7,6 +7,7 @@ import { getStorage } from 'firebase-admin/storage';
 import type { CloudContext, CloudService } from '../service.js';
 import { isLoopbackAddress } from '../shared/localCaller.js';
 import type { MessageSender, OperatorPorts } from './ports.js';
+import { regionalDatabases, type RegionalDatabases } from './regions.js';
 
 /** Emulator addresses the Admin SDK reads from the environment (auth per request, storage when its client is made). */
 const EMULATOR_VARIABLES = ['FIREBASE_AUTH_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST'] as const;
@@ -36,6 +37,8 @@ function pointVariables(): void {
 export interface LocalOperatorSdk extends CloudService {
   /** The ports, against this cloud; the first call connects the Admin SDK. */
   ports(): OperatorPorts;
+  /** The regions' instances in this cloud (namespaces of its own), on the same Admin SDK app. */
+  regions(): RegionalDatabases;
 }
 
 /**
@@ -49,7 +52,7 @@ export interface LocalOperatorSdk extends CloudService {
 export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk {
   const { settings } = context;
   let server: Server | null = null;
-  let made: { app: App; ports: OperatorPorts; host: string } | null = null;
+  let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string } | null = null;
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
@@ -73,7 +76,11 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       },
       sender: legacySender(`http://${host}`, settings.pushServerKey),
     };
-    return { app, ports, host };
+    const regions = regionalDatabases(
+      app,
+      settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: `http://${host}?ns=${namespace}` })),
+    );
+    return { app, ports, regions, host };
   };
 
   return {
@@ -84,6 +91,10 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
     ports() {
       made ??= make();
       return made.ports;
+    },
+    regions() {
+      made ??= make();
+      return made.regions;
     },
     async close() {
       if (!made) return;

@@ -28,10 +28,15 @@ async function driverNode(deps: ConsoleDeps, uid: string): Promise<Record<string
   return node;
 }
 
-/** Every driver with what the operator scans a list for; online means an entry in the availability index. */
+/** The value at `path` on the default instance and on each region's, in that order (the availability index is split by region). */
+async function everyInstance(deps: ConsoleDeps, path: string): Promise<unknown[]> {
+  return Promise.all([deps.database, ...deps.regions.regional].map(async (instance) => (await instance.ref(path).get()).val() as unknown));
+}
+
+/** Every driver with what the operator scans a list for; online means an entry in the availability index of any region. */
 export async function listDrivers(deps: ConsoleDeps): Promise<DriverSummary[]> {
-  const [drivers, online] = await Promise.all([readValue(deps, Nodes.drivers), readValue(deps, Nodes.availableDrivers)]);
-  const onlineNodes = asNode(online) ?? {};
+  const [drivers, online] = await Promise.all([readValue(deps, Nodes.drivers), everyInstance(deps, Nodes.availableDrivers)]);
+  const onlineNodes = Object.assign({}, ...online.map((index) => asNode(index) ?? {})) as Record<string, unknown>;
   return Object.entries(asNode(drivers) ?? {}).map(([uid, value]) => {
     const node = asNode(value) ?? {};
     return {
@@ -60,7 +65,8 @@ export async function getDriver(
   deps: ConsoleDeps,
   uid: string,
 ): Promise<{ uid: string; record: Record<string, unknown>; statement: StatementLine[]; availability: unknown }> {
-  const [{ [DriverKeys.ledger]: ledger, ...record }, availability] = await Promise.all([driverNode(deps, uid), readValue(deps, DbPaths.availability(uid))]);
+  const [{ [DriverKeys.ledger]: ledger, ...record }, entries] = await Promise.all([driverNode(deps, uid), everyInstance(deps, DbPaths.availability(uid))]);
+  const availability = entries.find((entry) => entry !== null) ?? null;
   if (DriverKeys.token in record) record[DriverKeys.token] = maskedToken(record[DriverKeys.token]);
   return { uid, record, statement: statementOf(ledger), availability };
 }

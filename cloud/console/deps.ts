@@ -1,4 +1,5 @@
 import type { OperatorPorts } from '../admin/ports.js';
+import type { RegionalDatabases } from '../admin/regions.js';
 import type { CloudPeers } from './peers.js';
 
 /**
@@ -7,6 +8,8 @@ import type { CloudPeers } from './peers.js';
  */
 export interface ConsoleDeps extends Pick<OperatorPorts, 'database' | 'bucket' | 'sender'> {
   readonly peers: CloudPeers;
+  /** Where the rider side finds a region's drivers. */
+  readonly regions: RegionalDatabases;
 }
 
 /** A stored node as a plain object of children, or null when it is absent or a leaf. */

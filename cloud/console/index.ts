@@ -6,6 +6,7 @@ import type { CloudContext, CloudService } from '../service.js';
 import { findStaticFile, sendStaticFile } from '../webapp/staticFiles.js';
 import { refusalOf } from './access.js';
 import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAccountStatus, setAppUpdate, setCommission, topUpCredit } from './backOffice.js';
+import type { RegionalDatabases } from '../admin/regions.js';
 import type { ConsoleDeps } from './deps.js';
 import { ConsoleError, consoleErrorHandler } from './errors.js';
 import { booleanField, choiceField, coordinateField, fieldsOf, keyField, numberField, queryNumber, textField, webAddressField } from './input.js';
@@ -53,12 +54,12 @@ type Query = Record<string, string | undefined>;
  * The console: a page at `/console/` and its API under `/console/api/`, playing the back office and the
  * rider app with full rights. It answers this machine only (see `access.ts`).
  */
-export function createConsole(context: CloudContext, sdk: { ports(): OperatorPorts }, options: ConsoleOptions = {}): CloudService {
+export function createConsole(context: CloudContext, sdk: { ports(): OperatorPorts; regions(): RegionalDatabases }, options: ConsoleOptions = {}): CloudService {
   const distDir = options.distDir ?? (process.env.YANTO_APP_DIST || DEFAULT_DIST);
   const peers = new CloudPeers(context.settings);
   // The Admin SDK connects on first use, once the cloud listens.
   let made: ConsoleDeps | null = null;
-  const deps = (): ConsoleDeps => (made ??= { ...sdk.ports(), peers });
+  const deps = (): ConsoleDeps => (made ??= { ...sdk.ports(), peers, regions: sdk.regions() });
 
   return {
     name: 'console',

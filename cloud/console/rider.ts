@@ -83,12 +83,13 @@ export async function createRider(deps: ConsoleDeps, name: string, phone: string
 }
 
 /**
- * Online drivers within `radiusKm` of `center`, nearest first: the rider app's GeoFire query, one key range
+ * Online drivers within `radiusKm` of `center`, nearest first, from the availability index of the
+ * center's region (a rider sees the drivers of its pickup's region only): the rider app's GeoFire query, one key range
  * of the geohash index per covering cell, then the exact distance, since cells overshoot the circle.
  */
 export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: number): Promise<NearbyDriver[]> {
   const point: [number, number] = [center.latitude, center.longitude];
-  const index = deps.database.ref(Nodes.availableDrivers).orderByChild('g');
+  const index = deps.regions.at(center.latitude, center.longitude).ref(Nodes.availableDrivers).orderByChild('g');
   const cells = await Promise.all(geohashQueryBounds(point, radiusKm * 1000).map(async ([start, end]) => (await index.startAt(start).endAt(end).get()).val() as unknown));
   const found = new Map<string, NearbyDriver>();
   for (const entries of cells) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudContext, CloudService } from '../service.js';
+import { DATABASE_NAMESPACE } from '../settings.js';
 import { isAdminCredential } from '../shared/adminCredential.js';
 import { callerOf, type Caller } from '../shared/localCaller.js';
 import { ClientSessions, handshake, type LiveSession, type Outlet } from './clientSessions.js';
@@ -32,7 +33,6 @@ const PENDING_BUDGET_CHARS = 256 * 1024 * 1024;
  * SDK's reconnect delay), while a session elsewhere on a revoked token loses its rights then.
  */
 const REVOCATION_GRACE_MS = 2000;
-const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 /** The tree as other services of the cloud use it: with full rights, fanned out to listeners. */
 export interface DatabaseStore {
@@ -149,7 +149,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       return;
     }
     const ns = url.searchParams.get('ns') || settings.databaseNamespace;
-    if (!NAMESPACE.test(ns)) return connection.fail('invalid namespace');
+    if (!DATABASE_NAMESPACE.test(ns)) return connection.fail('invalid namespace');
     const caller = callerOf(request.socket.remoteAddress, request.headers);
     if (!sessions.hasRoom(caller)) return connection.fail('too many sessions from this address', CloseCodes.tryLater);
     const live = sessions.start(ns, caller, url.searchParams.get('ls'), outlet);
@@ -182,11 +182,11 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     store,
     triggers,
     register(app) {
-      registerRestRoutes(app, { db, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => NAMESPACE.test(ns) });
+      registerRestRoutes(app, { db, authenticate, rulesText: readFileSync(rulesFile, 'utf8'), defaultNamespace: settings.databaseNamespace, isNamespace: (ns) => DATABASE_NAMESPACE.test(ns) });
       longPolling = registerLongPolling(app, {
         sessions,
         defaultNamespace: settings.databaseNamespace,
-        isNamespace: (ns) => NAMESPACE.test(ns),
+        isNamespace: (ns) => DATABASE_NAMESPACE.test(ns),
         hostOf,
         onFailure: (error) => log.error('database request failed', { error: String(error) }),
       });

@@ -110,7 +110,7 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
       const message = JSON.parse(row.body) as Message;
       const trigger = TRIGGERS.find((candidate) => candidate.name === message.trigger);
       // A message of a trigger that is gone has no one to take it.
-      if (trigger) await trigger.handler(message, operatorSdk.ports().database);
+      if (trigger) await trigger.handler(message, operatorSdk.ports().database, operatorSdk.regions().regional);
       triggers.outboxDone(row.seq);
       retries.delete(row.seq);
     } catch (error) {

@@ -64,6 +64,7 @@ export function runtimeConfig(settings: CloudSettings, web: WebAppSettings, addr
       merchantCode: settings.paymentMerchantCode,
       secureKey: settings.paymentSecureKey,
     },
+    regions: settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: `${origin}?ns=${encodeURIComponent(namespace)}` })),
   };
 }
 

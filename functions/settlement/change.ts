@@ -18,5 +18,8 @@ export interface SettlementChange {
   readonly authId?: string;
 }
 
-/** A handler runs at least once per change, so it must leave the same result however often it runs. */
-export type SettlementHandler = (change: SettlementChange, database: Database) => Promise<void>;
+/**
+ * A handler runs at least once per change, so it must leave the same result however often it runs.
+ * `regional` are the regions' database instances beside the default one (none where the project is not split).
+ */
+export type SettlementHandler = (change: SettlementChange, database: Database, regional?: readonly Database[]) => Promise<void>;

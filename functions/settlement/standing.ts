@@ -9,14 +9,26 @@ import type { SettlementHandler } from './change.js';
  * offer waiting in its request slot is withdrawn, so no rider finds or reaches it from that moment.
  * A slot holding a word ("accepted" during a ride) stays: a ride in progress is finished.
  */
-export const withdrawUnavailableDriver: SettlementHandler = async (change, database) => {
+export const withdrawUnavailableDriver: SettlementHandler = async (change, database, regional = []) => {
   if (change.after === AccountStatus.active) return;
   const uid = change.params.uid!;
   // The status now, not the change's: a late redelivery after the operator made the driver active
   // again must not take away the entry the driver has written since.
   const now: unknown = (await database.ref(DbPaths.driverKey(uid, DriverKeys.status)).get()).val();
   if (now === AccountStatus.active) return;
-  await Promise.all([database.ref(DbPaths.availability(uid)).remove(), withdrawOffer(database, uid)]);
+  await Promise.all([...[database, ...regional].map((instance) => instance.ref(DbPaths.availability(uid)).remove()), withdrawOffer(database, uid)]);
+};
+
+/**
+ * `drivers/{uid}/status` copied to every region's instance: its rules let only an "active" driver write
+ * an availability entry, and a rule reads its own instance only. The status now is copied, not the
+ * change's, so a late redelivery never puts back an older one.
+ */
+export const copyStatusToRegions: SettlementHandler = async (change, database, regional = []) => {
+  if (regional.length === 0) return;
+  const path = DbPaths.driverKey(change.params.uid!, DriverKeys.status);
+  const now: unknown = (await database.ref(path).get()).val();
+  await Promise.all(regional.map((instance) => instance.ref(path).set(now)));
 };
 
 async function withdrawOffer(database: Database, uid: string): Promise<void> {

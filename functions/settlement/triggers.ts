@@ -2,7 +2,7 @@ import { DriverKeys, Nodes, RideRequestKeys } from '../../model/paths.js';
 import type { SettlementHandler } from './change.js';
 import { creditPaidTopUp } from './payments.js';
 import { foldRiderRating, settleRideStatus, settleRiderLeaving } from './rides.js';
-import { withdrawUnavailableDriver } from './standing.js';
+import { copyStatusToRegions, withdrawUnavailableDriver } from './standing.js';
 
 /** A database trigger of the settlement service: where it listens and what runs. */
 export interface Trigger {
@@ -19,4 +19,5 @@ export const TRIGGERS: readonly Trigger[] = [
   { name: 'foldRiderRating', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderRate}`, handler: foldRiderRating },
   { name: 'creditPaidTopUp', ref: `${Nodes.operatorPayments}/{merchantRef}`, handler: creditPaidTopUp },
   { name: 'withdrawUnavailableDriver', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: withdrawUnavailableDriver },
+  { name: 'copyStatusToRegions', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: copyStatusToRegions },
 ];

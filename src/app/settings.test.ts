@@ -42,8 +42,16 @@ describe('app settings', () => {
     ['a payment base URL without its closing slash', { ...doc, payment: { ...doc.payment, baseUrl: 'http://192.168.1.20:8080/pay' } }],
     ['a payment base URL that is no web address', { ...doc, payment: { ...doc.payment, baseUrl: 'javascript:alert(1)//' } }],
     ['not an object', 'text'],
+    ['regions that are no list', { ...doc, regions: { cairo: 'https://cairo.example' } }],
+    ['a region without its instance', { ...doc, regions: [{ id: 'cairo', south: 29.8, west: 30.9, north: 30.5, east: 31.7 }] }],
   ])('refuses a configuration with %s', (_name, bad) => {
     expect(() => parseRuntimeConfig(bad)).toThrow(SettingsError);
+  });
+
+  it('reads the regions a configuration names, and none from one written before regions', () => {
+    const cairo = { id: 'cairo', south: 29.8, west: 30.9, north: 30.5, east: 31.7, databaseUrl: 'https://yanto-cairo.europe-west1.firebasedatabase.app' };
+    expect(parseRuntimeConfig({ ...doc, regions: [cairo] }).regions).toEqual([cairo]);
+    expect(parseRuntimeConfig(doc).regions).toEqual([]);
   });
 
   it('stops when the configuration cannot be had', async () => {

@@ -1,3 +1,4 @@
+import { parseConfiguredRegions, type Region } from '../../model/regions.js';
 import { runtimeConfigUrl } from '../../model/runtimeConfig.js';
 import type { FirebaseSettings } from '../data/firebase.js';
 
@@ -19,6 +20,8 @@ export interface AppSettings {
   contactWebsite: string;
   /** The payment service the recharge screen pays through. */
   payment: PaymentSettings;
+  /** Regions whose availability index is on an instance of their own; empty: all on the default instance. */
+  regions: readonly Region[];
 }
 
 export interface PaymentSettings {
@@ -116,7 +119,18 @@ export function parseRuntimeConfig(doc: unknown, builtFirebase: FirebaseSettings
     contactEmail: text(root, 'contactEmail'),
     contactWebsite: text(root, 'contactWebsite'),
     payment: parsePayment(object(root, 'payment')),
+    regions: parseRegionList(root.regions),
   };
+}
+
+// A configuration file written before regions existed names none.
+function parseRegionList(doc: unknown): Region[] {
+  if (doc === undefined) return [];
+  try {
+    return parseConfiguredRegions(doc);
+  } catch (error) {
+    throw new SettingsError(`runtime configuration has malformed "regions": ${(error as Error).message}`);
+  }
 }
 
 function required(env: BuildEnv, name: keyof BuildEnv): string {

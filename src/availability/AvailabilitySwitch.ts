@@ -21,7 +21,7 @@ export type ButtonState = 'initial' | 'online' | 'offline';
 
 export interface AvailabilitySwitchServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly session: Pick<Session, 'signedInDriver'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly feedback: Pick<Feedback, 'toast'>;
@@ -58,7 +58,8 @@ export class AvailabilitySwitch {
   /** Whether the driver has an entry in the availability index; undefined when the read failed. */
   async hasIndexEntry(): Promise<boolean | undefined> {
     try {
-      return (await this.services.refs.driverCurrentStatus.get()).exists();
+      const uid = this.services.session.signedInDriver?.uid;
+      return uid === undefined ? undefined : await availabilityIndex(this.services.database).hasEntry(uid);
     } catch {
       return undefined;
     }
@@ -111,7 +112,6 @@ export class AvailabilitySwitch {
     if (uid === undefined) return 0;
     // One driver for the whole procedure, even if another signs in while it runs.
     const slot = refs.requestSlot;
-    const entry = refs.driverCurrentStatus;
     for (let round = 1; ; round += 1) {
       let stillPresent: boolean;
       try {
@@ -121,7 +121,7 @@ export class AvailabilitySwitch {
         index.stopListening();
         this.isOnline = false;
         this.onlineUid = undefined;
-        stillPresent = (await entry.get()).exists();
+        stillPresent = await index.hasEntry(uid);
       } catch {
         return round;
       }

@@ -28,7 +28,7 @@ const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly location: LocationService;
   readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause' | 'isInForeground'>;
   readonly navigator: Navigator;

@@ -14,6 +14,7 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
+import { regionAt, type Region } from '../../model/regions.js';
 
 /** What a one-time read gives: the value at a path, or none. */
 export interface DbSnapshot {
@@ -80,6 +81,16 @@ export function unchecked(write: Promise<unknown>): void {
 export interface AppDatabase {
   /** The reference at `path` (the root when omitted). */
   ref(path?: string): DbRef;
+  /** The instances of the regions, where the project is split by region; absent: this instance holds every node. */
+  readonly regions?: RegionalInstances;
+}
+
+/** The project's database instances by region, for the nodes kept per region (the availability index). */
+export interface RegionalInstances {
+  /** The instance of the region holding the point, or the default one outside every region. */
+  at(latitude: number, longitude: number): AppDatabase;
+  /** Every instance: the default one first, then each region's. */
+  all(): readonly AppDatabase[];
 }
 
 function joinPath(...parts: string[]): string {
@@ -141,11 +152,33 @@ class SdkRef implements DbRef {
   }
 }
 
-/** The database port over an official-SDK database instance. */
-export function sdkDatabase(database: Database): AppDatabase {
+function singleInstance(database: Database): AppDatabase {
   return {
     ref(path = '') {
       return new SdkRef(ref(database, path || undefined), joinPath(path));
     },
   };
+}
+
+/**
+ * The database port over an official-SDK database instance; with regions, it also finds each region's
+ * instance (`open` gives the SDK's client for an instance URL), opened on first use.
+ */
+export function sdkDatabase(database: Database, regional?: { readonly regions: readonly Region[]; open(url: string): Database }): AppDatabase {
+  const main = singleInstance(database);
+  if (!regional || regional.regions.length === 0) return main;
+  const opened = new Map<string, AppDatabase>();
+  const instance = (region: Region): AppDatabase => {
+    let found = opened.get(region.id);
+    if (!found) opened.set(region.id, (found = singleInstance(regional.open(region.databaseUrl))));
+    return found;
+  };
+  const regions: RegionalInstances = {
+    at: (latitude, longitude) => {
+      const region = regionAt(regional.regions, latitude, longitude);
+      return region ? instance(region) : main;
+    },
+    all: () => [main, ...regional.regions.map(instance)],
+  };
+  return { ref: main.ref, regions };
 }

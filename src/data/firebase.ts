@@ -26,6 +26,8 @@ export interface FirebaseServices {
   readonly database: Database;
   readonly auth: Auth;
   readonly storage: FirebaseStorage;
+  /** Another database instance of the project (a region's), by its URL; one client per URL. */
+  databaseAt(url: string): Database;
   /** Closes the connections (tests, a second client in one process). */
   close(): Promise<void>;
 }
@@ -61,17 +63,29 @@ export function initFirebase(settings: FirebaseSettings, name?: string): Firebas
     },
     name,
   );
-  const built = services(app);
-  connectDatabaseEmulator(built.database, url.hostname, port);
+  const built = services(app, (database) => connectDatabaseEmulator(database, url.hostname, port));
   connectAuthEmulator(built.auth, url.origin, { disableWarnings: true });
   connectStorageEmulator(built.storage, url.hostname, port);
   return built;
 }
 
-function services(app: FirebaseApp): FirebaseServices {
+function services(app: FirebaseApp, connect: (database: Database) => void = () => undefined): FirebaseServices {
+  const database = getDatabase(app);
+  connect(database);
+  const instances = new Map<string, Database>();
   return {
     app,
-    database: getDatabase(app),
+    database,
+    databaseAt(instanceUrl) {
+      let instance = instances.get(instanceUrl);
+      if (!instance) {
+        instance = getDatabase(app, instanceUrl);
+        // The emulator connection must come before the instance's first use, so once per URL.
+        connect(instance);
+        instances.set(instanceUrl, instance);
+      }
+      return instance;
+    },
     auth: getAuth(app),
     storage: getStorage(app),
     close: () => deleteApp(app),

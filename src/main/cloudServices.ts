@@ -19,7 +19,7 @@ import { RideOwner } from '../ride/owner/RideOwner.js';
 /** Initialises the Firebase app from the settings and builds the bundle around it. */
 export function buildServices(settings: AppSettings, session: Session, device: DeviceServices): Services {
   const firebase = initFirebase(settings.firebase);
-  const database = sdkDatabase(firebase.database);
+  const database = sdkDatabase(firebase.database, { regions: settings.regions, open: (url) => firebase.databaseAt(url) });
   const auth = new FirebaseAuthService(firebase.auth);
   const connectionStatus = new ConnectionStatus(sdkConnection(firebase.database), device.clock);
   connectionStatus.start();

@@ -77,8 +77,8 @@ export async function phone(browser: Browser, cloud: Pick<RunningTestCloud, 'por
 }
 
 /** Starts a test cloud and Chromium with one phone page; `close` ends both. */
-export async function startAppBrowser(options: PhoneOptions = {}): Promise<AppBrowser> {
-  const cloud = await startTestCloud();
+export async function startAppBrowser(options: PhoneOptions = {}, cloudEnv: NodeJS.ProcessEnv = {}): Promise<AppBrowser> {
+  const cloud = await startTestCloud({ env: cloudEnv });
   const browser = await launchChromium();
   const first = await phone(browser, cloud, options);
   const url = (host: '127.0.0.1' | 'localhost' = '127.0.0.1') => `http://${host}:${cloud.port}/`;

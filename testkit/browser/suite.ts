@@ -15,14 +15,14 @@ export interface AppBrowserSuite {
 
 /**
  * The app browser and the peer database of the calling suite, started before its tests and closed
- * after them, the phones' contexts first.
+ * after them, the phones' contexts first. `cloudEnv` adds to the test cloud's settings.
  */
-export function withAppBrowser(): AppBrowserSuite {
+export function withAppBrowser(cloudEnv: NodeJS.ProcessEnv = {}): AppBrowserSuite {
   let app: AppBrowser | undefined;
   let peer: ReturnType<typeof peerDatabase> | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    app = await startAppBrowser();
+    app = await startAppBrowser({}, cloudEnv);
     peer = peerDatabase(app.cloud);
   });
   afterAll(async () => {
