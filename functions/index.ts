@@ -33,3 +33,5 @@ export const settleRiderLeaving = deployed('settleRiderLeaving');
 export const foldRiderRating = deployed('foldRiderRating');
 export const creditPaidTopUp = deployed('creditPaidTopUp');
 export const withdrawUnavailableDriver = deployed('withdrawUnavailableDriver');
+export const judgeCreditFloor = deployed('judgeCreditFloor');
+export const judgeEveryCreditFloor = deployed('judgeEveryCreditFloor');

@@ -16,8 +16,13 @@ export const withdrawUnavailableDriver: SettlementHandler = async (change, datab
   // again must not take away the entry the driver has written since.
   const now: unknown = (await database.ref(DbPaths.driverKey(uid, DriverKeys.status)).get()).val();
   if (now === AccountStatus.active) return;
-  await Promise.all([database.ref(DbPaths.availability(uid)).remove(), withdrawOffer(database, uid)]);
+  await withdrawFromRoad(database, uid);
 };
+
+/** Out of the availability index, and an offer waiting in the slot withdrawn; a slot's word stays. */
+export async function withdrawFromRoad(database: Database, uid: string): Promise<void> {
+  await Promise.all([database.ref(DbPaths.availability(uid)).remove(), withdrawOffer(database, uid)]);
+}
 
 async function withdrawOffer(database: Database, uid: string): Promise<void> {
   await database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).transaction(

@@ -1,5 +1,6 @@
-import { DriverKeys, Nodes, RideRequestKeys } from '../../model/paths.js';
+import { ConfigPaths, DriverKeys, Nodes, RideRequestKeys } from '../../model/paths.js';
 import type { SettlementHandler } from './change.js';
+import { judgeCreditFloor, judgeEveryCreditFloor } from './floor.js';
 import { creditPaidTopUp } from './payments.js';
 import { foldRiderRating, settleRideStatus, settleRiderLeaving } from './rides.js';
 import { withdrawUnavailableDriver } from './standing.js';
@@ -19,4 +20,6 @@ export const TRIGGERS: readonly Trigger[] = [
   { name: 'foldRiderRating', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderRate}`, handler: foldRiderRating },
   { name: 'creditPaidTopUp', ref: `${Nodes.operatorPayments}/{merchantRef}`, handler: creditPaidTopUp },
   { name: 'withdrawUnavailableDriver', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: withdrawUnavailableDriver },
+  { name: 'judgeCreditFloor', ref: `${Nodes.drivers}/{uid}/${DriverKeys.credit}`, handler: judgeCreditFloor },
+  { name: 'judgeEveryCreditFloor', ref: ConfigPaths.minimumCredit, handler: judgeEveryCreditFloor },
 ];
