@@ -294,6 +294,11 @@ export const en = {
   docs_request_not_saved: 'The documents were sent, but the request could not be saved. Please try again.',
   docs_sign_in_again: 'Please sign in again to send your documents.',
   gallery_failed: 'The gallery could not be opened.',
+  credit_below_floor: 'Your credit is {credit} LE, below the {floor} LE needed to go online. Recharge to receive rides.',
+  credit_short: 'Low credit: after the {commission} LE commission of a typical trip, your {credit} LE would fall below the {floor} LE needed to go online. Recharge soon.',
+  credit_short_next: 'Low credit: the commission of your next trip will take your {credit} LE below the {floor} LE needed to go online. Recharge soon.',
+  no_credit_record: 'Your account has no credit record, so it cannot be used yet.',
+  hint_no_credit_record: 'Yanto support has to set it up: contact them, then tap Retry, or log out.',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

@@ -48,13 +48,14 @@ const expectedKeys = [
   'location_permission_denied', 'location_permission_accepted', 'updating_password', 'something_wrong', 'permission_recommended', 'permission_denied_settings',
   'sending_complaint', 'message_failed',
   'doc_not_a_picture', 'doc_too_large', 'doc_unreadable', 'docs_upload_failed', 'docs_request_not_saved', 'docs_sign_in_again', 'gallery_failed',
+  'credit_below_floor', 'credit_short', 'credit_short_next', 'no_credit_record', 'hint_no_credit_record',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(276);
+    expect(expectedKeys).toHaveLength(281);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -71,7 +72,7 @@ describe('catalogue tables', () => {
 
   // The start-up check's hints tell the driver to tap its button by the button's own text.
   it.each([['en', en], ['ar', { ...en, ...ar }]] as const)('the start-up hints in %s name the retry button as it reads', (_language, texts) => {
-    const hints = [texts.hint_denied_forever, texts.hint_no_position, texts.hint_unreachable];
+    const hints = [texts.hint_denied_forever, texts.hint_no_position, texts.hint_unreachable, texts.hint_no_credit_record];
     expect(hints.filter((hint) => !hint.includes(texts.retry))).toEqual([]);
   });
 
