@@ -273,7 +273,9 @@ describe('the minimum credit to go online', () => {
     await set(ref(admin.db, ConfigPaths.minimumCredit), value);
     await settled();
   };
-  afterAll(() => setFloor(null));
+  afterAll(async () => {
+    await remove(ref(admin.db, ConfigPaths.minimumCredit));
+  });
 
   it('a credit falling below it takes the driver off the road; a credit back at it clears the mark', async () => {
     await setFloor('10.00');

@@ -400,7 +400,9 @@ describe('the minimum credit to go online', () => {
     await world.peer.ref(ConfigPaths.minimumCredit).set(value);
     await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
   }
-  afterAll(() => floorIs(null));
+  afterAll(async () => {
+    await world.peer.ref(ConfigPaths.minimumCredit).remove();
+  });
 
   it.each([
     [null, '-5.00', 'Your credit is -5.00 LE, below the 0.00 LE needed to go online. Recharge to receive rides.'],
@@ -427,6 +429,28 @@ describe('the minimum credit to go online', () => {
     await expect.poll(() => state.buttonState).toBe('offline');
     expect(await indexEntry(uid)).toBeNull();
     expect(feedback.texts).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ['idle', false, 'offline', null],
+    ['beneath a resumed ride', true, 'online', 'accepted'],
+  ] as const)('the floor raised above an online driver %s: the tab shows offline unless a ride is under way', async (_case, onRide, button, slot) => {
+    await floorIs(null);
+    const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '15.00' });
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find no entry and go offline (clearing the slot) before the press.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set('accepted');
+    expect(state.buttonState).toBe('online');
+    phone.handover.onRide = onRide;
+    await floorIs('20.00');
+    await expect.poll(() => state.credit.warning?.kind).toBe('belowFloor');
+    await expect.poll(() => state.buttonState).toBe(button);
+    expect(await indexEntry(uid)).toBeNull();
+    expect((await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).get()).val()).toBe(slot);
     state.dispose();
   });
 

@@ -41,7 +41,7 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'a
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
   /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
-  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab'>;
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab' | 'onRide'>;
 }
 
 /**
@@ -91,8 +91,11 @@ export class HomeTabState extends Observable {
     );
     this.credit = new CreditFloorWatch(services);
     this.credit.subscribe(() => {
-      // The settlement service has taken a driver below the floor out of the index: show it.
-      if (this.credit.warning?.kind === 'belowFloor' && this.availability.isOnline) void this.availability.makeDriverOfflineNow();
+      // The settlement service has taken a driver below the floor out of the index: show it, but
+      // never from beneath a ride under way (going offline clears the slot the ride holds).
+      const { handover } = this.services;
+      const idle = !handover.onRide && handover.isNewestHomeTab(this);
+      if (this.credit.warning?.kind === 'belowFloor' && this.availability.isOnline && idle) void this.availability.makeDriverOfflineNow();
       this.notify();
     });
   }
