@@ -70,8 +70,9 @@ export class AvailabilitySwitch {
 
   /**
    * Puts the driver into the availability index at the current position; only an "active" account
-   * whose credit is not below the operator's floor may. `restoring` (a tab opening on an entry it found) takes a non-active account's entry out
-   * instead: it outlived a block, a return to "inactive" or a credit that fell below the floor.
+   * whose credit is not below the operator's floor may. `restoring` (a tab opening on an entry it
+   * found) takes such an account's entry out instead: it outlived a block, a return to "inactive" or
+   * a credit that fell below the floor.
    */
   async makeDriverOnlineNow(options: { readonly restoring?: boolean } = {}): Promise<void> {
     const { session, database, feedback, appData } = this.services;
