@@ -43,6 +43,7 @@ export const consoleApi = {
   topUp: async (uid: string, amount: number) => (await call<{ credit: string }>('POST', `/drivers/${key(uid)}/credit`, { amount })).credit,
   config: () => call<ConsoleConfig>('GET', '/config'),
   setCommission: (commission: number) => call('PUT', '/config/commission', { commission }),
+  setMinimumCredit: (amount: number) => call('PUT', '/config/minimum-credit', { amount }),
   setAppUpdate: (required: boolean) => call('PUT', '/config/app-update', { required }),
   outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', '/outbox')).mails,
   payments: async () => (await call<{ payments: ConsolePayment[] }>('GET', '/payments')).payments,

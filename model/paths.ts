@@ -41,6 +41,11 @@ export const DriverKeys = {
   history: 'history',
   /** The driver's statement: one entry per money movement, written by the settlement service alone. */
   ledger: 'ledger',
+  /**
+   * true while the credit is below the operator's minimum credit to go online, judged by the
+   * settlement service on every credit movement and floor change (the rules cannot read money text).
+   */
+  creditBelowFloor: 'credit_below_floor',
 } as const;
 export type DriverKey = (typeof DriverKeys)[keyof typeof DriverKeys];
 
@@ -144,6 +149,8 @@ export function ledgerEntryKey(kind: LedgerKind, cause: string): string {
 /** Operator configuration the app reads. */
 export const ConfigPaths = {
   commission: `${Nodes.appManagement}/commission`,
+  /** The least credit a driver needs to go online, two-decimal money text; "0.00" when absent. */
+  minimumCredit: `${Nodes.appManagement}/min_credit`,
   appUpdate: Nodes.appUpdate,
 } as const;
 

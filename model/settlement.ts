@@ -28,3 +28,21 @@ export function tripCharge(cost: unknown, surcharge: unknown): TripCharge | unde
   const extra = storedNumber(surcharge ?? null);
   return { fare, surcharge: extra, total: extra === undefined ? fare : moneySum(fare, extra) };
 }
+
+/** The minimum credit to go online when the operator has set none (or nothing that is a number). */
+export const DEFAULT_MINIMUM_CREDIT = '0.00';
+
+/** The operator's minimum credit to go online, from the stored "AppManagement/min_credit". */
+export function minimumCredit(stored: unknown): number {
+  return storedNumber(stored ?? null) ?? Number(DEFAULT_MINIMUM_CREDIT);
+}
+
+/** Whether a credit is below the floor, to the hundredth: a credit at the floor may still go online. */
+export function isBelowFloor(credit: number, floor: number): boolean {
+  return moneySum(credit, -floor) < 0;
+}
+
+/** The commission the arrival takes from a fare at a rate (a fraction), to the hundredth. */
+export function commissionOn(fare: number, rate: number): number {
+  return moneySum(fare * rate);
+}

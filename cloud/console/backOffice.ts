@@ -1,7 +1,7 @@
 import { moveMoney } from '../../functions/settlement/ledger.js';
 import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, LedgerAccount, LedgerKeys, LedgerKind, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
 import { statementOf, type StatementLine } from '../../model/statement.js';
-import { storedValueToText } from '../../model/valueForms.js';
+import { moneyText, storedValueToText } from '../../model/valueForms.js';
 import { asNode, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { OutboxMail, StoredFile } from './peers.js';
@@ -106,9 +106,18 @@ export async function topUpCredit(deps: ConsoleDeps, uid: string, amount: number
 }
 
 /** The operator configuration the app reads. */
-export async function readConfig(deps: ConsoleDeps): Promise<{ commission: unknown; appUpdate: unknown }> {
-  const [commission, appUpdate] = await Promise.all([readValue(deps, ConfigPaths.commission), readValue(deps, ConfigPaths.appUpdate)]);
-  return { commission, appUpdate };
+export async function readConfig(deps: ConsoleDeps): Promise<{ commission: unknown; appUpdate: unknown; minimumCredit: unknown }> {
+  const [commission, appUpdate, minimumCredit] = await Promise.all([
+    readValue(deps, ConfigPaths.commission),
+    readValue(deps, ConfigPaths.appUpdate),
+    readValue(deps, ConfigPaths.minimumCredit),
+  ]);
+  return { commission, appUpdate, minimumCredit };
+}
+
+/** The least credit a driver needs to go online, stored as money text; the settlement service judges every driver against it. */
+export async function setMinimumCredit(deps: ConsoleDeps, amount: number): Promise<void> {
+  await deps.database.ref(ConfigPaths.minimumCredit).set(moneyText(amount));
 }
 
 /** The commission the arrival step multiplies the fare by. */

@@ -188,10 +188,15 @@ describe('back office', () => {
     expect(await read(DbPaths.driverKey(driver.uid, 'credit'))).toBe('168.00');
   });
 
-  it('sets the commission and raises and clears app_update', async () => {
+  it('sets the commission and the minimum credit, and raises and clears app_update', async () => {
     expect((await api('/config/commission', { method: 'PUT', body: { commission: 0.15 } })).json).toMatchObject({ commission: 0.15 });
     expect(await read('AppManagement/commission')).toBe(0.15);
     expect((await api('/config/commission', { method: 'PUT', body: { commission: 2 } })).status).toBe(400);
+    expect((await api('/config/minimum-credit', { method: 'PUT', body: { amount: 12.5 } })).json).toMatchObject({ minimumCredit: '12.50' });
+    expect(await read('AppManagement/min_credit')).toBe('12.50');
+    expect((await api('/config/minimum-credit', { method: 'PUT', body: { amount: 'ten' } })).status).toBe(400);
+    await api('/config/minimum-credit', { method: 'PUT', body: { amount: 0 } });
+    expect(await read('AppManagement/min_credit')).toBe('0.00');
     await api('/config/app-update', { method: 'PUT', body: { required: true } });
     expect(await read('app_update')).toBe('yes');
     await api('/config/app-update', { method: 'PUT', body: { required: false } });

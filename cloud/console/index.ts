@@ -5,7 +5,7 @@ import type { OperatorPorts } from '../admin/ports.js';
 import type { CloudContext, CloudService } from '../service.js';
 import { findStaticFile, sendStaticFile } from '../webapp/staticFiles.js';
 import { refusalOf } from './access.js';
-import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAccountStatus, setAppUpdate, setCommission, topUpCredit } from './backOffice.js';
+import { driverDocument, getDriver, listDrivers, readConfig, readOutbox, setAccountStatus, setAppUpdate, setCommission, setMinimumCredit, topUpCredit } from './backOffice.js';
 import type { RegionalDatabases } from '../admin/regions.js';
 import type { ConsoleDeps } from './deps.js';
 import { ConsoleError, consoleErrorHandler } from './errors.js';
@@ -128,6 +128,10 @@ function registerBackOffice(app: FastifyInstance, deps: () => ConsoleDeps): void
   app.get(`${API}/config`, async () => readConfig(deps()));
   app.put(`${API}/config/commission`, opts, async (request) => {
     await setCommission(deps(), numberField(fieldsOf(request.body).commission, 'commission', 0, 1));
+    return readConfig(deps());
+  });
+  app.put(`${API}/config/minimum-credit`, opts, async (request) => {
+    await setMinimumCredit(deps(), numberField(fieldsOf(request.body).amount, 'amount', -MAX_AMOUNT, MAX_AMOUNT));
     return readConfig(deps());
   });
   app.put(`${API}/config/app-update`, opts, async (request) => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { equalTo, get, limitToLast, orderByChild, query, ref, remove, set, setWithPriority, update } from 'firebase/database';
-import { connectDatabase, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
+import { connectDatabase, pendingSettlements, startTestCloud, type DatabaseClient } from '../../testkit/cloud.js';
 
 // The shipped database.rules.json, through the official SDK, for every party: the driver d1, another
 // driver d2 (under review), d3 (blocked and owing, offline), d4 (active and owing), d5 (blocked a
-// moment ago: its entry and the offer in its slot not yet removed by the settlement service), the
-// riders u1 and u2, a signed-in stranger with no node, and nobody at all.
+// moment ago: its entry and the offer in its slot not yet removed by the settlement service), d6
+// (active, its credit below the operator's minimum of 20.00, still in the index), d7 (active, its
+// credit at the minimum), the riders u1 and u2, a signed-in stranger with no node, and nobody at all.
 const R1 = '-Nride1aaaaaaaaaaaaa'; // u1's ride, assigned to d1
 const R2 = '-Nride2bbbbbbbbbbbbb'; // u1's ride, offered to d1 (d1's slot holds it), nobody assigned
 const R3 = '-Nride3ccccccccccccc'; // a new request
@@ -26,8 +27,11 @@ const SEED = {
     d3: { ...driverNode('d3'), status: 'blocked', status_reason: 'unpaid commission', credit: '-250.00' },
     d4: { ...driverNode('d4'), credit: '-0.50' },
     d5: { ...driverNode('d5', R2), status: 'blocked', status_reason: 'a safety report' },
+    // The marks are the settlement service's judgement of these credits, which it keeps as they are.
+    d6: { ...driverNode('d6'), credit: '5.00', credit_below_floor: true },
+    d7: { ...driverNode('d7'), credit: '20.00' },
   },
-  availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv'), d5: entry('stq4s3x1qw') },
+  availableDrivers: { d1: entry('stq4s3x1qu'), d2: entry('stq4s3x1qv'), d5: entry('stq4s3x1qw'), d6: entry('stq4s3x1qx') },
   RideRequests: {
     [R1]: { Rider_id: 'u1', driver_id: 'd1', status: 'accepted', cost: '30' },
     [R2]: { Rider_id: 'u1', cost: '40' },
@@ -35,13 +39,13 @@ const SEED = {
   },
   users: { u1: { token: 'token-u1', ratings: '4.5', name: 'Rider', rated_rides: { [R1]: '4.0' } }, u2: { token: 'token-u2', ratings: '5.0', name: 'Other', phone: '0111' } },
   rideSettlements: { [R1]: { driver: 'd1', rider: 'u1', cost: '30' } },
-  AppManagement: { commission: 0.1 },
+  AppManagement: { commission: 0.1, min_credit: '20.00' },
   app_update: 'no',
 };
 
 const registration = { ...driverNode('stranger'), credit: '0', earnings: '0', ratings: '3', status: 'inactive' };
 
-type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'd5' | 'u1' | 'u2' | 'stranger' | 'nobody';
+type Who = 'd1' | 'd2' | 'd3' | 'd4' | 'd5' | 'd6' | 'd7' | 'u1' | 'u2' | 'stranger' | 'nobody';
 type Operation =
   | ['read', string]
   | ['query driver_id', string]
@@ -58,7 +62,7 @@ const clients = new Map<Who, DatabaseClient>();
 beforeAll(async () => {
   cloud = await startTestCloud();
   admin = connectDatabase(cloud, { token: cloud.settings.adminKey });
-  for (const who of ['d1', 'd2', 'd3', 'd4', 'd5', 'u1', 'u2', 'stranger'] as const) {
+  for (const who of ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'u1', 'u2', 'stranger'] as const) {
     clients.set(who, connectDatabase(cloud, { token: cloud.context.tokens.issue(cloud.settings.projectId, { uid: who }) }));
   }
   clients.set('nobody', connectDatabase(cloud));
@@ -153,6 +157,7 @@ const table: [string, Who, Operation, boolean][] = [
   ['a rider offers its request to a driver offline', 'u1', ['set', 'drivers/d3/newRide', R2], false],
   ['a rider offers its request to a blocked driver still in the index', 'u1', ['set', 'drivers/d5/newRide', R2], false],
   ['a rider offers its request to a driver under review still in the index', 'u1', ['set', 'drivers/d2/newRide', R2], false],
+  ['a rider offers its request to a driver below the floor still in the index', 'u1', ['set', 'drivers/d6/newRide', R2], false],
   ['a driver offers a request of its own', 'd2', ['set', 'drivers/d1/newRide', R3], false],
   ['a stranger offers someone else\'s request', 'stranger', ['set', 'drivers/d2/newRide', R2], false],
   ['a rider withdraws its offer', 'u1', ['set', 'drivers/d1/newRide', 'cancelled'], true],
@@ -205,6 +210,12 @@ const table: [string, Who, Operation, boolean][] = [
   ['a blocked driver still in the index moves its entry', 'd5', ['geo', 'availableDrivers/d5', 30.1, 31.2], false],
   ['a driver under review still in the index moves its entry', 'd2', ['geo', 'availableDrivers/d2', 30.1, 31.2], false],
   ['a blocked driver still in the index goes offline', 'd5', ['remove', 'availableDrivers/d5'], true],
+  ['a driver whose credit is below the floor goes online', 'd6', ['geo', 'availableDrivers/d6', 30.1, 31.2], false],
+  ['a driver whose credit is at the floor goes online', 'd7', ['geo', 'availableDrivers/d7', 30.1, 31.2], true],
+  ['a driver below the floor still in the index goes offline', 'd6', ['remove', 'availableDrivers/d6'], true],
+  ['a driver clears its own below-the-floor mark', 'd6', ['remove', 'drivers/d6/credit_below_floor'], false],
+  ['a driver sets its own below-the-floor mark to false', 'd6', ['set', 'drivers/d6/credit_below_floor', false], false],
+  ['a driver clears the mark in an update of its profile', 'd6', ['update', 'drivers/d6', { name: 'Sam', credit_below_floor: null }], false],
   // RideRequests/{id}
   ['its rider reads it', 'u1', ['read', `RideRequests/${R1}`], true],
   ['the assigned driver reads it', 'd1', ['read', `RideRequests/${R1}`], true],
@@ -266,6 +277,8 @@ const table: [string, Who, Operation, boolean][] = [
   ['a signed-in account reads the commission', 'stranger', ['read', 'AppManagement/commission'], true],
   ['nobody reads the commission', 'nobody', ['read', 'AppManagement/commission'], false],
   ['a driver sets the commission to nothing', 'd1', ['set', 'AppManagement/commission', 0], false],
+  ['a driver reads the minimum credit', 'd1', ['read', 'AppManagement/min_credit'], true],
+  ['a driver lowers the minimum credit', 'd6', ['set', 'AppManagement/min_credit', '0.00'], false],
   ['a rider sets the commission', 'u1', ['set', 'AppManagement/commission', 0], false],
   ['a driver reads app_update', 'd1', ['read', 'app_update'], true],
   ['a driver raises app_update', 'd1', ['set', 'app_update', 'yes'], false],
@@ -275,6 +288,21 @@ const table: [string, Who, Operation, boolean][] = [
 describe('production database rules', () => {
   it.each(table)('%s (%s)', async (_name, who, operation, allowed) => {
     const outcome = attempt(who, operation).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : error.message));
+    await expect(outcome).resolves.toBe(allowed ? 'allowed' : 'denied');
+  });
+
+  // The rules read the settlement service's judgement, so these go through it: the floor as stored, or
+  // "0.00" when the operator has set none.
+  it.each([
+    ['20.00', 'd7', true],
+    ['20.00', 'd6', false],
+    [null, 'd6', true],
+    [null, 'd7', true],
+    [null, 'd4', false],
+  ] as const)('with the minimum credit %s, %s may go online: %s', async (floor, who, allowed) => {
+    await set(ref(admin.db, 'AppManagement/min_credit'), floor);
+    await expect.poll(() => pendingSettlements(cloud), { timeout: 10_000 }).toBe(0);
+    const outcome = attempt(who, ['geo', `availableDrivers/${who}`, 30.1, 31.2]).then(() => 'allowed', () => 'denied');
     await expect(outcome).resolves.toBe(allowed ? 'allowed' : 'denied');
   });
 

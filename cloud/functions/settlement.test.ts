@@ -259,6 +259,78 @@ describe('a driver the operator takes off the road', () => {
   });
 });
 
+describe('the minimum credit to go online', () => {
+  /** An active driver online with `credit`, an offer waiting in its slot. */
+  async function onlineDriver(credit: string): Promise<string> {
+    const uid = `driver-${randomUUID()}`;
+    await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Sam Driver', status: AccountStatus.active, credit, newRide: `-Noffer${randomUUID().slice(0, 13)}` });
+    await setWithPriority(ref(admin.db, DbPaths.availability(uid)), { g: 'stq4s3x1qu', l: [30.05, 31.24] }, 'stq4s3x1qu');
+    await settled();
+    return uid;
+  }
+  const markOf = (uid: string) => read(admin.db, DbPaths.driverKey(uid, DriverKeys.creditBelowFloor));
+  const setFloor = async (value: string | null) => {
+    await set(ref(admin.db, ConfigPaths.minimumCredit), value);
+    await settled();
+  };
+  afterAll(async () => {
+    await remove(ref(admin.db, ConfigPaths.minimumCredit));
+  });
+
+  it('a credit falling below it takes the driver off the road; a credit back at it clears the mark', async () => {
+    await setFloor('10.00');
+    const uid = await onlineDriver('12.00');
+    expect(await markOf(uid)).toBeNull();
+    await set(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.credit)), '9.99');
+    await settled();
+    expect(await markOf(uid)).toBe(true);
+    expect(await read(admin.db, DbPaths.availability(uid))).toBeNull();
+    expect(await read(admin.db, DbPaths.driverKey(uid, DriverKeys.newRide))).toBeNull();
+    await set(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.credit)), '10.00');
+    await settled();
+    expect(await markOf(uid)).toBeNull();
+  });
+
+  it('the commission of an arrival below it marks the driver and leaves the ride to finish', async () => {
+    await setFloor('10.00');
+    const driver = `driver-${randomUUID()}`;
+    const id = await claimedRide(admin.db, driver, `rider-${randomUUID()}`, '60', '12.00');
+    await set(ref(admin.db, DbPaths.driverKey(driver, DriverKeys.newRide)), RequestSlot.accepted);
+    await set(statusOf(admin.db, id), RideStatus.arrived);
+    await settled();
+    expect(await creditOf(driver)).toBe('6.00');
+    expect(await markOf(driver)).toBe(true);
+    // The ride is the driver's to finish: its slot and the ride stay as they were.
+    expect(await read(admin.db, DbPaths.driverKey(driver, DriverKeys.newRide))).toBe(RequestSlot.accepted);
+    expect(await read(admin.db, DbPaths.rideRequestKey(id, RideRequestKeys.driverId))).toBe(driver);
+  });
+
+  it.each([
+    ['20.00', true],
+    ['15.00', null],
+    [null, null],
+  ] as const)('moved to %s, every driver is judged again (credit 15.00 marked: %s)', async (value, marked) => {
+    await setFloor(null);
+    const uid = await onlineDriver('15.00');
+    await setFloor(value);
+    expect(await markOf(uid)).toBe(marked);
+    expect(await read(admin.db, DbPaths.availability(uid)) === null).toBe(marked === true);
+  });
+
+  it('no credit at all counts as below, and the mark never makes a node that is gone', async () => {
+    await setFloor(null);
+    const uid = `driver-${randomUUID()}`;
+    await set(ref(admin.db, DbPaths.driver(uid)), { name: 'Sam Driver', status: AccountStatus.active, credit: '1.00' });
+    await settled();
+    await remove(ref(admin.db, DbPaths.driverKey(uid, DriverKeys.credit)));
+    await settled();
+    expect(await markOf(uid)).toBe(true);
+    await remove(ref(admin.db, DbPaths.driver(uid)));
+    await setFloor('5.00');
+    expect(await read(admin.db, DbPaths.driver(uid))).toBeNull();
+  });
+});
+
 describe('the cloud killed between a change and its settlement', () => {
   it('settles a change committed before a kill -9 after the restart, exactly once', async () => {
     const child = await startChildCloud({ env: { YANTO_FUNCTIONS_HOLD: '1' } });

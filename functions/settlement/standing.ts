@@ -16,20 +16,31 @@ export const withdrawUnavailableDriver: SettlementHandler = async (change, datab
   // again must not take away the entry the driver has written since.
   const now: unknown = (await database.ref(DbPaths.driverKey(uid, DriverKeys.status)).get()).val();
   if (now === AccountStatus.active) return;
-  await Promise.all([...[database, ...regional].map((instance) => instance.ref(DbPaths.availability(uid)).remove()), withdrawOffer(database, uid)]);
+  await withdrawFromRoad(database, uid, regional);
 };
 
 /**
- * `drivers/{uid}/status` copied to every region's instance: its rules let only an "active" driver write
- * an availability entry, and a rule reads its own instance only. The status now is copied, not the
- * change's, so a late redelivery never puts back an older one.
+ * `drivers/{uid}/status` and the credit floor's mark copied to every region's instance: its rules let
+ * only an "active" driver above the floor write an availability entry, and a rule reads its own
+ * instance only. The values now are copied, not the change's, so a late redelivery never puts back
+ * older ones.
  */
-export const copyStatusToRegions: SettlementHandler = async (change, database, regional = []) => {
+export const copyStandingToRegions: SettlementHandler = async (change, database, regional = []) => {
   if (regional.length === 0) return;
-  const path = DbPaths.driverKey(change.params.uid!, DriverKeys.status);
-  const now: unknown = (await database.ref(path).get()).val();
-  await Promise.all(regional.map((instance) => instance.ref(path).set(now)));
+  const uid = change.params.uid!;
+  await Promise.all(
+    [DriverKeys.status, DriverKeys.creditBelowFloor].map(async (key) => {
+      const path = DbPaths.driverKey(uid, key);
+      const now: unknown = (await database.ref(path).get()).val();
+      await Promise.all(regional.map((instance) => instance.ref(path).set(now)));
+    }),
+  );
 };
+
+/** Out of the availability index on every instance, and an offer waiting in the slot withdrawn; a slot's word stays. */
+export async function withdrawFromRoad(database: Database, uid: string, regional: readonly Database[] = []): Promise<void> {
+  await Promise.all([...[database, ...regional].map((instance) => instance.ref(DbPaths.availability(uid)).remove()), withdrawOffer(database, uid)]);
+}
 
 async function withdrawOffer(database: Database, uid: string): Promise<void> {
   await database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).transaction(

@@ -1,8 +1,9 @@
-import { DriverKeys, Nodes, RideRequestKeys } from '../../model/paths.js';
+import { ConfigPaths, DriverKeys, Nodes, RideRequestKeys } from '../../model/paths.js';
 import type { SettlementHandler } from './change.js';
+import { judgeCreditFloor, judgeEveryCreditFloor } from './floor.js';
 import { creditPaidTopUp } from './payments.js';
 import { foldRiderRating, settleRideStatus, settleRiderLeaving } from './rides.js';
-import { copyStatusToRegions, withdrawUnavailableDriver } from './standing.js';
+import { copyStandingToRegions, withdrawUnavailableDriver } from './standing.js';
 
 /** A database trigger of the settlement service: where it listens and what runs. */
 export interface Trigger {
@@ -19,5 +20,8 @@ export const TRIGGERS: readonly Trigger[] = [
   { name: 'foldRiderRating', ref: `${Nodes.rideRequests}/{rideId}/${RideRequestKeys.riderRate}`, handler: foldRiderRating },
   { name: 'creditPaidTopUp', ref: `${Nodes.operatorPayments}/{merchantRef}`, handler: creditPaidTopUp },
   { name: 'withdrawUnavailableDriver', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: withdrawUnavailableDriver },
-  { name: 'copyStatusToRegions', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: copyStatusToRegions },
+  { name: 'copyStandingToRegions', ref: `${Nodes.drivers}/{uid}/${DriverKeys.status}`, handler: copyStandingToRegions },
+  { name: 'copyFloorMarkToRegions', ref: `${Nodes.drivers}/{uid}/${DriverKeys.creditBelowFloor}`, handler: copyStandingToRegions },
+  { name: 'judgeCreditFloor', ref: `${Nodes.drivers}/{uid}/${DriverKeys.credit}`, handler: judgeCreditFloor },
+  { name: 'judgeEveryCreditFloor', ref: ConfigPaths.minimumCredit, handler: judgeEveryCreditFloor },
 ];

@@ -1,4 +1,5 @@
 import { AccountStatus, DbPaths, DriverKeys } from '../../model/paths.js';
+import { isBelowFloor } from '../../model/settlement.js';
 import type { AppData } from '../app/AppData.js';
 import type { Feedback } from '../app/feedback.js';
 import type { Session } from '../app/session.js';
@@ -8,6 +9,7 @@ import type { DatabaseRefs } from '../data/refs.js';
 import { S } from '../l10n/index.js';
 import type { BackgroundLocation } from '../platform/backgroundLocation.js';
 import type { DevicePosition } from '../platform/location.js';
+import { creditWarningText, readCreditAndFloor } from './creditFloor.js';
 
 /**
  * Rounds of the offline procedure while another writer keeps putting the entry back. Each round
@@ -67,8 +69,9 @@ export class AvailabilitySwitch {
 
   /**
    * Puts the driver into the availability index at the current position; only an "active" account
-   * may. `restoring` (a tab opening on an entry it found) takes a non-active account's entry out
-   * instead: it outlived a block or a return to "inactive".
+   * whose credit is not below the operator's floor may. `restoring` (a tab opening on an entry it
+   * found) takes such an account's entry out instead: it outlived a block, a return to "inactive" or
+   * a credit that fell below the floor.
    */
   async makeDriverOnlineNow(options: { readonly restoring?: boolean } = {}): Promise<void> {
     const { session, database, feedback, appData } = this.services;
@@ -86,6 +89,19 @@ export class AvailabilitySwitch {
         return;
       }
       feedback.toast(S.of(appData).acc_needs_activated, { long: true, middle: true });
+      return;
+    }
+    // The rules refuse the entry below the floor anyway; this says why, before any write.
+    const money = await readCreditAndFloor(database, uid);
+    if (money === undefined) return;
+    const { credit, floor } = money;
+    if (credit === undefined || isBelowFloor(credit, floor)) {
+      if (options.restoring) {
+        await this.makeDriverOfflineNow();
+        return;
+      }
+      const why = credit === undefined ? S.of(appData).no_credit_record : creditWarningText({ kind: 'belowFloor', credit, floor }, appData.locale);
+      feedback.toast(why, { long: true, middle: true });
       return;
     }
     const position = await this.currentPosition();

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goOffline, goOnline } from 'firebase/database';
 import { CUT_OFF_AFTER_MS } from '../app/connectionStatus.js';
 import { LONG_TOAST_MS } from '../app/dialogs/UiFeedback.js';
-import { DbPaths } from '../../model/paths.js';
+import { ConfigPaths, DbPaths } from '../../model/paths.js';
+import { History } from '../../model/History.js';
+import { pendingSettlements } from '../../testkit/cloud.js';
 import { S } from '../l10n/index.js';
 import { fix, settle } from '../../testkit/index.js';
 import { rideRequestNode, newRideRequestId } from '../../testkit/worlds/requests.js';
@@ -389,6 +391,92 @@ describe('opening checks', () => {
     await settle();
     expect(navigator.calls).toEqual(['push:login']);
     expect(feedback.texts).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('the minimum credit to go online', () => {
+  /** The operator's floor, judged by the settlement service before the test goes on. */
+  async function floorIs(value: string | null): Promise<void> {
+    await world.peer.ref(ConfigPaths.minimumCredit).set(value);
+    await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+  }
+  afterAll(async () => {
+    await world.peer.ref(ConfigPaths.minimumCredit).remove();
+  });
+
+  it.each([
+    [null, '-5.00', 'Your credit is -5.00 LE, below the 0.00 LE needed to go online. Recharge to receive rides.'],
+    [null, '0.00', null],
+    ['20.00', '19.99', 'Your credit is 19.99 LE, below the 20.00 LE needed to go online. Recharge to receive rides.'],
+    ['20.00', '20.00', null],
+    [null, undefined, 'Your account has no credit record, so it cannot be used yet.'],
+  ] as const)('with the minimum %s, a credit of %s going online: refused with %j', async (floor, credit, refusal) => {
+    await floorIs(floor);
+    const { phone, uid } = await activeDriver({ ...ACTIVE, credit });
+    const { state, feedback } = homeTab(phone);
+    await state.toggleOnline();
+    expect(feedback.texts).toEqual(refusal === null ? [] : [`toast:${refusal}@middle@${LONG_TOAST_MS}`]);
+    expect(await indexEntry(uid) !== null).toBe(refusal === null);
+    expect(state.buttonState).toBe(refusal === null ? 'online' : 'initial');
+  });
+
+  it('a tab opening on the entry of a driver below the minimum takes it out and shows offline', async () => {
+    await floorIs('20.00');
+    const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '5.00' });
+    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+    const { state, feedback } = homeTab(phone);
+    state.start();
+    await expect.poll(() => state.buttonState).toBe('offline');
+    expect(await indexEntry(uid)).toBeNull();
+    expect(feedback.texts).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ['idle', false, 'offline', null],
+    ['beneath a resumed ride', true, 'online', 'accepted'],
+  ] as const)('the floor raised above an online driver %s: the tab shows offline unless a ride is under way', async (_case, onRide, button, slot) => {
+    await floorIs(null);
+    const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '15.00' });
+    const { state } = homeTab(phone);
+    state.start();
+    // The opening checks find no entry and go offline (clearing the slot) before the press.
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await state.toggleOnline();
+    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set('accepted');
+    expect(state.buttonState).toBe('online');
+    phone.handover.onRide = onRide;
+    await floorIs('20.00');
+    await expect.poll(() => state.credit.warning?.kind).toBe('belowFloor');
+    await expect.poll(() => state.buttonState).toBe(button);
+    expect(await indexEntry(uid)).toBeNull();
+    expect((await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).get()).val()).toBe(slot);
+    state.dispose();
+  });
+
+  it('the warning follows the credit, the floor and the typical fare while the tab is open; it opens the recharge screen', async () => {
+    await floorIs('10.00');
+    const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '12.00' });
+    phone.session.commissionRate = '0.1';
+    const { state, navigator } = homeTab(phone);
+    state.start();
+    const credit = (value: string) => world.peer.ref(DbPaths.driverKey(uid, 'credit')).set(value);
+    await expect.poll(() => state.credit.version).toBeGreaterThan(0);
+    expect(state.credit.warning).toBeUndefined();
+    await credit('10.00');
+    await expect.poll(() => state.credit.warning).toEqual({ kind: 'short', credit: 10, floor: 10, commission: undefined });
+    await credit('9.00');
+    await expect.poll(() => state.credit.warning).toEqual({ kind: 'belowFloor', credit: 9, floor: 10 });
+    await credit('15.00');
+    await expect.poll(() => state.credit.warning).toBeUndefined();
+    // Trips of 60 pounds make a typical commission of 6.00, which 15.00 cannot pay above 10.00.
+    phone.appData.updateTripHistoryData(new History(undefined, '60.00', undefined, undefined, newRideRequestId()));
+    expect(state.credit.warning).toEqual({ kind: 'short', credit: 15, floor: 10, commission: 6 });
+    await world.peer.ref(ConfigPaths.minimumCredit).set('5.00');
+    await expect.poll(() => state.credit.warning).toBeUndefined();
+    state.recharge();
+    expect(navigator.screens.at(-1)).toBe('recharge');
     state.dispose();
   });
 });

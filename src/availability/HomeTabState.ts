@@ -14,6 +14,8 @@ import { AvailabilitySwitch, type AvailabilitySwitchServices, type ButtonState }
 import type { AvailabilityHandover } from '../ride/owner/AvailabilityHandover.js';
 import { LivePositionPublisher } from './LivePositionPublisher.js';
 import { OpeningChecks, type OpeningChecksServices } from './OpeningChecks.js';
+import { CreditFloorWatch } from './creditFloor.js';
+import type { AppData } from '../app/AppData.js';
 
 /** Colours as 0xAARRGGBB. */
 export const BLACK = 0xff000000;
@@ -27,8 +29,10 @@ const POSITION_ZOOM = 18;
 const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
-export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
+export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'appData'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
+  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
+  /** The language, and the trips loaded for the earnings page, whose fares make the typical fare. */
+  readonly appData: OpeningChecksServices['appData'] & Pick<AppData, 'tripHistoryData' | 'subscribe'>;
   readonly location: LocationService;
   readonly lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause' | 'isInForeground'>;
   readonly navigator: Navigator;
@@ -37,7 +41,7 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs'>, Om
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
   /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
-  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab'>;
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab' | 'onRide'>;
 }
 
 /**
@@ -51,6 +55,8 @@ export class HomeTabState extends Observable {
   mapController: MapController | undefined = undefined;
   readonly checks: OpeningChecks;
   readonly availability: AvailabilitySwitch;
+  /** Whether the credit is below the operator's floor or short of a typical commission. */
+  readonly credit: CreditFloorWatch;
   private readonly live: LivePositionPublisher;
   private stopLifecycle: (() => void) | undefined = undefined;
   private stopConnection: (() => void) | undefined = undefined;
@@ -83,6 +89,15 @@ export class HomeTabState extends Observable {
         this.notify();
       },
     );
+    this.credit = new CreditFloorWatch(services);
+    this.credit.subscribe(() => {
+      // The settlement service has taken a driver below the floor out of the index: show it, but
+      // never from beneath a ride under way (going offline clears the slot the ride holds).
+      const { handover } = this.services;
+      const idle = !handover.onRide && handover.isNewestHomeTab(this);
+      if (this.credit.warning?.kind === 'belowFloor' && this.availability.isOnline && idle) void this.availability.makeDriverOfflineNow();
+      this.notify();
+    });
   }
 
   /** The opening checks, each started without waiting for the one before. */
@@ -104,7 +119,9 @@ export class HomeTabState extends Observable {
       stopWatching();
       stopReconnected();
     };
-    void this.checks.getCurrentDriverInfo();
+    void this.checks.getCurrentDriverInfo().then(() => {
+      if (!this.disposed) this.credit.start();
+    });
     void this.checkIfOnline();
     void this.checks.checkRequestSlot();
     void this.checkAccountStatus();
@@ -120,6 +137,7 @@ export class HomeTabState extends Observable {
     this.disposed = true;
     this.followSlot();
     this.stopFollowingStatus?.();
+    this.credit.stop();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.stopConnection?.();
@@ -220,6 +238,11 @@ export class HomeTabState extends Observable {
       await this.availability.makeDriverOnlineNow();
       this.getLocationLiveUpdates();
     }
+  }
+
+  /** The warning's way to more credit: the recharge screen on top. */
+  recharge(): void {
+    this.services.navigator.push({ screen: 'recharge', args: undefined });
   }
 
   /** Replaces the home tab's position subscription; each fix is published while the driver is online. */

@@ -13,6 +13,7 @@ import type { RideOwner } from '../ride/owner/RideOwner.js';
 import { useRideOwner } from '../ride/view/rideOwnerContext.js';
 import { databaseDriverRides } from '../data/driverRides.js';
 import { HomeTabState, INITIAL_CAMERA } from './HomeTabState.js';
+import { creditWarningText } from './creditFloor.js';
 import './availability.css';
 
 
@@ -37,6 +38,7 @@ export function HomeTabView() {
   const rides = useRideOwner();
   const state = useLogic(() => homeTabState(services, navigator, appData, rides));
   const [from, to] = state.statusColors;
+  const warning = state.credit.warning;
   return (
     <div className="home-tab" data-testid="home-tab">
       <MapView
@@ -56,6 +58,14 @@ export function HomeTabView() {
         <span>{state.statusText(appData.locale)}</span>
         <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
       </button>
+      {warning && (
+        <div className={`credit-warning credit-warning-${warning.kind}`} role="status" data-testid="credit-warning" data-kind={warning.kind}>
+          <p>{creditWarningText(warning, appData.locale)}</p>
+          <button type="button" onClick={() => state.recharge()}>
+            {S.of(appData).recharge}
+          </button>
+        </div>
+      )}
       <button type="button" className="my-location-button" aria-label={S.of(appData).label_my_location} onClick={() => state.showMyLocation()}>
         <IonIcon icon={locate} aria-hidden="true" />
       </button>

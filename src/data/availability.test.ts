@@ -121,10 +121,13 @@ describe('the availability index split by region', () => {
     expect(await found(TAHRIR)).toContain(driver.uid);
   });
 
-  it("each region's instance holds the driver to the same rules: a blocked driver is taken out there and may not come back", async () => {
+  it.each([
+    ['blocked', 'status', 'blocked'],
+    ['whose credit fell below the floor', 'credit', '-5.00'],
+  ])("each region's instance holds the driver to the same rules: a driver %s is taken out there and may not come back", async (_case, key, value) => {
     const driver = await activeDriver();
     await availabilityIndex(driver.database).setLocation(driver.uid, RAML.latitude, RAML.longitude);
-    await operator.database.ref(DbPaths.driverKey(driver.uid, 'status')).set('blocked');
+    await operator.database.ref(DbPaths.driverKey(driver.uid, key)).set(value);
     await expect.poll(() => pendingSettlements(cloud)).toBe(0);
     expect(await entryOn('alexandria', driver.uid)).toBe(false);
     await expect(availabilityIndex(driver.database).setLocation(driver.uid, RAML.latitude, RAML.longitude)).rejects.toThrow(/permission/i);

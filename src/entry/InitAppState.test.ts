@@ -73,15 +73,19 @@ describe('InitAppState.locatePosition against the local cloud', () => {
   });
 
   it.each([
-    ['a driver node without credit', { name: 'Hany' }],
-    ['no driver node at all', null],
-  ])('%s: signed out and sent to login without a message', async (_case, record) => {
+    ['a driver node without credit', { name: 'Hany' }, 'en'],
+    ['a driver node without credit', { name: 'Hany' }, 'ar'],
+    ['no driver node at all', null, 'en'],
+  ] as const)('%s (%s): told what is wrong, still signed in, and free to log out', async (_case, record, locale) => {
     const { client } = await signedInDriver(record);
-    const { state, navigator, feedback } = initApp(client, allowed());
-    expect(await state.locatePosition()).toBe('login');
-    expect(navigator.calls).toEqual(['replaceAll:login']);
+    const { state, navigator } = initApp(client, allowed(), { locale });
+    expect(await state.locatePosition()).toBe('noCreditRecord');
+    expect(navigator.calls).toEqual([]);
+    expect(state.problem).toEqual({ kind: 'noCreditRecord', message: S.of(locale).no_credit_record, hint: S.of(locale).hint_no_credit_record });
+    expect(client.auth.currentUser()).not.toBeNull();
+    await state.logOut();
     expect(client.auth.currentUser()).toBeNull();
-    expect(feedback.texts).toEqual([]);
+    expect(navigator.calls).toEqual(['replaceAll:login']);
   });
 
   it('an absent commission keeps what the session holds', async () => {
@@ -98,7 +102,7 @@ describe('InitAppState.locatePosition against the local cloud', () => {
     await client.auth.signOut();
     await client.auth.signInWithEmailAndPassword(second.email, second.password);
     const { state } = initApp(client, allowed());
-    expect(await state.locatePosition()).toBe('login');
+    expect(await state.locatePosition()).toBe('noCreditRecord');
   });
 });
 

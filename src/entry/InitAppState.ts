@@ -13,7 +13,7 @@ import { S, type CatalogueKey, type LocaleSource } from '../l10n/index.js';
 
 /** Why the start-up check cannot go on, shown instead of the spinner with a way to try again. */
 export interface InitAppProblem {
-  readonly kind: 'deniedForever' | 'noPosition' | 'serverUnreachable';
+  readonly kind: 'deniedForever' | 'noPosition' | 'serverUnreachable' | 'noCreditRecord';
   readonly message: string;
   readonly hint: string;
 }
@@ -22,6 +22,9 @@ const PROBLEMS: Record<InitAppProblem['kind'], { message: CatalogueKey; hint: Ca
   deniedForever: { message: 'location_denied_forever', hint: 'hint_denied_forever' },
   noPosition: { message: 'position_not_found', hint: 'hint_no_position' },
   serverUnreachable: { message: 'server_unreachable', hint: 'hint_unreachable' },
+  // The signed-in driver's record has no credit (an operator's mistake or a record cut short): the
+  // driver is told so instead of being signed out without a word, and may log out from here.
+  noCreditRecord: { message: 'no_credit_record', hint: 'hint_no_credit_record' },
 };
 
 /** How a run of the start-up check ended; the screen shows nothing for the first two. */
@@ -107,18 +110,24 @@ export class InitAppState extends Observable {
       // Absent or unusable: keep what the session holds, so readers still find a number.
       if (commission !== undefined) session.commissionRate = commission;
       const account = await auth.ready();
-      credit = account ? (await database.ref(DbPaths.driverKey(account.uid, DriverKeys.credit)).get()).val() : null;
+      if (!account) {
+        navigator.replaceAll({ route: 'login' });
+        return 'login';
+      }
+      credit = (await database.ref(DbPaths.driverKey(account.uid, DriverKeys.credit)).get()).val();
     } catch {
       return 'serverUnreachable';
     }
 
-    if (credit === null || credit === undefined) {
-      await auth.signOut().catch(() => undefined);
-      navigator.replaceAll({ route: 'login' });
-      return 'login';
-    }
+    if (credit === null || credit === undefined) return 'noCreditRecord';
     navigator.replaceAll({ route: 'mainScreen' });
     return 'mainScreen';
+  }
+
+  /** The way out of a record the driver cannot fix: signed out, to the login. */
+  async logOut(): Promise<void> {
+    await this.services.auth.signOut().catch(() => undefined);
+    this.services.navigator.replaceAll({ route: 'login' });
   }
 
   private problemOf(kind: InitAppProblem['kind']): InitAppProblem {

@@ -28,6 +28,11 @@ export function InitAppView() {
               <h2>{problem.message}</h2>
               <p>{problem.hint}</p>
               <IonButton onClick={() => state.retry()}>{texts.retry}</IonButton>
+              {problem.kind === 'noCreditRecord' && (
+                <IonButton fill="outline" color="light" onClick={() => void state.logOut()}>
+                  {texts.logout}
+                </IonButton>
+              )}
             </div>
           ) : (
             <IonSpinner name="crescent" color="light" aria-label={texts.label_checking} />

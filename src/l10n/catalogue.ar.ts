@@ -302,4 +302,9 @@ export const ar = {
   reset_failed: 'مقدرناش نبعت إيميل تغيير الباسورد، جرّب تاني',
   bg_notification_title: 'يانتو درايفر بيستخدم موقعك',
   bg_notification_body: 'يانتو درايفر بيبعت موقعك وانت أونلاين علشان توصلك الطلبات.',
+  credit_below_floor: 'رصيدك {credit} جنيه، أقل من {floor} جنيه اللي محتاجهم علشان تبقى متاح. اشحن رصيدك علشان توصلك الرحلات.',
+  credit_short: 'رصيدك قليل: بعد عمولة رحلة عادية ({commission} جنيه) رصيدك {credit} جنيه هيبقى أقل من {floor} جنيه اللي محتاجهم علشان تبقى متاح. اشحن رصيدك قريب.',
+  credit_short_next: 'رصيدك قليل: عمولة رحلتك الجاية هتنزّل رصيدك {credit} جنيه تحت {floor} جنيه اللي محتاجهم علشان تبقى متاح. اشحن رصيدك قريب.',
+  no_credit_record: 'حسابك مالوش سجل رصيد، فمينفعش يشتغل لسه.',
+  hint_no_credit_record: 'لازم دعم يانتو يظبطه: كلّمهم، وبعدين دوس "حاول تاني"، أو اخرج.',
 } satisfies Record<Exclude<CatalogueKey, KeysWithoutArabic>, string>;

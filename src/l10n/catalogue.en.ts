@@ -302,6 +302,11 @@ export const en = {
   reset_failed: 'The reset email could not be sent, please try again',
   bg_notification_title: 'Yanto Driver is using your location',
   bg_notification_body: 'Yanto Driver keeps sending your position while you are online, so that ride requests reach you.',
+  credit_below_floor: 'Your credit is {credit} LE, below the {floor} LE needed to go online. Recharge to receive rides.',
+  credit_short: 'Low credit: after the {commission} LE commission of a typical trip, your {credit} LE would fall below the {floor} LE needed to go online. Recharge soon.',
+  credit_short_next: 'Low credit: the commission of your next trip will take your {credit} LE below the {floor} LE needed to go online. Recharge soon.',
+  no_credit_record: 'Your account has no credit record, so it cannot be used yet.',
+  hint_no_credit_record: 'Yanto support has to set it up: contact them, then tap Retry, or log out.',
 } satisfies Record<string, string>;
 
 /** Every key of the catalogue; an unknown key is a type error. */

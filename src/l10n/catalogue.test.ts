@@ -50,13 +50,14 @@ const expectedKeys = [
   'doc_not_a_picture', 'doc_too_large', 'doc_unreadable', 'docs_upload_failed', 'docs_request_not_saved', 'docs_sign_in_again', 'gallery_failed',
   'auth_email_in_use', 'auth_user_disabled', 'auth_sign_in_again', 'sign_in_error', 'account_not_created', 'reset_failed',
   'bg_notification_title', 'bg_notification_body',
+  'credit_below_floor', 'credit_short', 'credit_short_next', 'no_credit_record', 'hint_no_credit_record',
 ];
 
 const arabicScript = /\p{Script=Arabic}/u;
 
 describe('catalogue tables', () => {
   it('English holds exactly the expected keys, in order', () => {
-    expect(expectedKeys).toHaveLength(284);
+    expect(expectedKeys).toHaveLength(289);
     expect(Object.keys(en)).toEqual(expectedKeys);
   });
 
@@ -73,7 +74,7 @@ describe('catalogue tables', () => {
 
   // The start-up check's hints tell the driver to tap its button by the button's own text.
   it.each([['en', en], ['ar', { ...en, ...ar }]] as const)('the start-up hints in %s name the retry button as it reads', (_language, texts) => {
-    const hints = [texts.hint_denied_forever, texts.hint_no_position, texts.hint_unreachable];
+    const hints = [texts.hint_denied_forever, texts.hint_no_position, texts.hint_unreachable, texts.hint_no_credit_record];
     expect(hints.filter((hint) => !hint.includes(texts.retry))).toEqual([]);
   });
 

@@ -99,15 +99,18 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await context.close();
   });
 
-  it('a driver without credit is signed out at the start-up check and lands on login', async () => {
+  it('a driver without credit is told so at the start-up check, and logging out from there lands on login', async () => {
     const driver = await seedAccount(app.cloud, { name: 'No credit' });
     const { context, page } = await returningPhone();
     await openPastWelcome(page, app.url());
     await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     await typeCredentials(page, ar, driver.email, driver.password);
     await page.locator('[data-screen="login"]').getByRole('button', { name: ar.login, exact: true }).click();
-    // The start-up check may be over before a look finds it on screen; the recorder saw it.
-    await expect.poll(() => screensSeen(page), { timeout: 15_000 }).toEqual(['welcome', 'login', 'initApp', 'login']);
+    const problem = page.locator('[data-screen="initApp"]').getByRole('alert');
+    await problem.getByText(ar.no_credit_record).waitFor({ timeout: 15_000 });
+    expect(await screensSeen(page)).toEqual(['welcome', 'login', 'initApp']);
+    await problem.getByRole('button', { name: ar.logout }).click();
+    await page.locator('[data-screen="login"]').waitFor({ timeout: 8000 });
     expect(await stack(page)).toEqual(['login']);
     // Signed out for good: the next launch goes to login again, not to the start-up check.
     await page.reload();
