@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConfiguredRegions } from '../../model/regions.js';
 import { RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../../model/runtimeConfig.js';
-import { DbPaths } from '../../model/paths.js';
+import { DbPaths, type DriverKey } from '../../model/paths.js';
 import { connectDatabase, newEmail, operatorDatabase, pendingSettlements, startTestCloud, type DatabaseClient, type OperatorDatabase, type RunningTestCloud } from '../../testkit/cloud.js';
 import { REGISTERED_DRIVER } from '../../testkit/signedInDriver.js';
 import { FirebaseAuthService } from './auth/index.js';
@@ -121,7 +121,7 @@ describe('the availability index split by region', () => {
     expect(await found(TAHRIR)).toContain(driver.uid);
   });
 
-  it.each([
+  it.each<[string, DriverKey, string]>([
     ['blocked', 'status', 'blocked'],
     ['whose credit fell below the floor', 'credit', '-5.00'],
   ])("each region's instance holds the driver to the same rules: a driver %s is taken out there and may not come back", async (_case, key, value) => {
