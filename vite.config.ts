@@ -81,11 +81,13 @@ function preloadRuntimeConfig(): Plugin {
  * come after it in the body, so that fetching them does not hold back the splash's first paint.
  */
 function startSplash(): Plugin[] {
+  // Where index.html wants it; other pages served with this configuration (the tests' one-screen pages) have no splash.
+  const MARK = '<!-- start splash -->';
   const stylesheet = /\s*<link rel="stylesheet"[^>]*>/g;
   return [
     {
       name: 'yanto-start-splash',
-      transformIndexHtml: { order: 'pre', handler: (html) => html.replace('<div id="root"></div>', `${startSplashHtml()}<div id="root"></div>`) },
+      transformIndexHtml: { order: 'pre', handler: (html) => html.replace(MARK, startSplashHtml() + MARK) },
     },
     {
       name: 'yanto-start-splash-stylesheets',
@@ -93,8 +95,9 @@ function startSplash(): Plugin[] {
       transformIndexHtml: {
         order: 'post',
         handler: (html) => {
+          if (!html.includes(MARK)) return html;
           const links = (html.match(stylesheet) ?? []).map((link) => link.trim()).join('');
-          return html.replace(stylesheet, '').replace('<div id="root"></div>', `${links}<div id="root"></div>`);
+          return html.replace(stylesheet, '').replace(MARK, links);
         },
       },
     },
