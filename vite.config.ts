@@ -3,6 +3,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { RUNTIME_CONFIG_PATH, runtimeConfigUrl } from './model/runtimeConfig.js';
 import { precompressed } from './scripts/precompress.js';
+import { startSplashHtml } from './src/entry/startSplash.js';
 
 /** Where `npm run dev` finds a running local cloud. */
 const cloud = process.env.YANTO_CLOUD_URL || 'http://127.0.0.1:8080';
@@ -75,8 +76,37 @@ function preloadRuntimeConfig(): Plugin {
   };
 }
 
+/**
+ * The splash, drawn by the page's HTML and CSS before any script has loaded. The app's own stylesheets
+ * come after it in the body, so that fetching them does not hold back the splash's first paint.
+ */
+function startSplash(): Plugin[] {
+  // Where index.html wants it; other pages served with this configuration (the tests' one-screen pages) have no splash.
+  const MARK = '<!-- start splash -->';
+  const stylesheet = /\s*<link rel="stylesheet"[^>]*>/g;
+  return [
+    {
+      name: 'yanto-start-splash',
+      transformIndexHtml: { order: 'pre', handler: (html) => html.replace(MARK, startSplashHtml() + MARK) },
+    },
+    {
+      name: 'yanto-start-splash-stylesheets',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => {
+          if (!html.includes(MARK)) return html;
+          const links = (html.match(stylesheet) ?? []).map((link) => link.trim()).join('');
+          return html.replace(stylesheet, '').replace(MARK, links);
+        },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
   plugins: [
+    ...startSplash(),
     chunkLoading(),
     consolePage(),
     preloadRuntimeConfig(),

@@ -59,12 +59,14 @@ function stampScreens(): void {
   w.__drawn = {};
   performance.setResourceTimingBufferSize(2000);
   const look = () => {
-    const drawn = (name: string, element: Element | null) => {
-      if (!element || name in w.__drawn || element.querySelector('[data-route-loading]') || !element.textContent?.trim()) return;
+    const drawn = (name: string, element: Element | null, ownText = true) => {
+      if (!element || name in w.__drawn || element.querySelector('[data-route-loading]') || (ownText && !element.textContent?.trim())) return;
       w.__drawn[name] = -1;
       requestAnimationFrame(() => (w.__drawn[name] = performance.now()));
     };
-    drawn('tagline', document.querySelector('.welcome-tagline'));
+    // The page's own splash, before any script (its tagline is drawn by its style, not held as text), or the welcome screen's.
+    const splashTagline = document.querySelector('#start-splash p');
+    drawn('tagline', splashTagline ?? document.querySelector('.welcome-tagline'), !splashTagline);
     drawn('floor', document.querySelector('#floor') && document.body);
     for (const screen of document.querySelectorAll('[data-screen]')) drawn(screen.getAttribute('data-screen')!, screen);
   };

@@ -30,6 +30,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'ride', args: [], limitSeconds: 60 },
   { name: 'reconnect', args: [], limitSeconds: 90 },
   { name: 'firstLoad', args: ['3'], limitSeconds: 180 },
+  { name: 'longPolling', args: ['10', '3'], limitSeconds: 120 },
 ];
 
 interface Outcome {

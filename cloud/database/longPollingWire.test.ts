@@ -75,6 +75,11 @@ class RawLongPoll {
     return Array.from({ length: split }, (_, i) => `&seg0=${start + i}&ts0=${split}&d0=${text.slice(i * size, (i + 1) * size)}`);
   }
 
+  /** One poll's worth of whole messages, one segment each, as the SDK packs what it has queued. */
+  packed(messages: unknown[]): string {
+    return messages.map((message, i) => `&seg${i}=${this.segment++}&ts${i}=1&d${i}=${encode(message)}`).join('');
+  }
+
   poll(data = '', credentials = `id=${this.id}&pw=${this.password}`): Promise<Answer> {
     return load(`${credentials}&ser=${++this.serial}${data}`);
   }
@@ -104,6 +109,20 @@ describe('the long-polling wire', () => {
     expect((await get(ref(node.db, 'wire/one'))).val()).toBe('x');
     await client.disconnect();
     expect(messagesOf(await carrying)).toEqual([]);
+  });
+
+  it('a poll carrying several requests gets all their answers back in one batch, in order', async () => {
+    const client = await RawLongPoll.open();
+    const held = client.poll();
+    const writes = [1, 2, 3, 4, 5].map((r) => request(r, 'p', { p: `/wire/packed/w${r}`, d: r }));
+    const carrying = client.poll(client.packed(writes));
+    // Whichever poll the answers go back on, they go back together.
+    const first = await held;
+    const answered = first.batches.length > 0 ? first : await carrying;
+    expect(answered.batches).toEqual([[expect.any(Number), [1, 2, 3, 4, 5].map((r) => ({ t: 'd', d: { r, b: { s: 'ok', d: {} } } }))]]);
+    expect((await get(ref(node.db, 'wire/packed'))).val()).toEqual({ w1: 1, w2: 2, w3: 3, w4: 4, w5: 5 });
+    await client.disconnect();
+    await carrying;
   });
 
   it('a message split over segments that arrive out of order is joined in the order sent', async () => {

@@ -74,6 +74,9 @@ export async function openBrowserSdk(browser: Browser, origin: string, mode: Tra
     socket.on('framereceived', (frame) => void traffic.framesReceived.push(String(frame.payload)));
   });
   await page.goto(pageUrl);
+  // A route makes Playwright hold every request of the context until Node lets it go on: once the
+  // page is in, the SDK's own requests must reach the cloud straight.
+  await context.unrouteAll();
   const call = <M extends Method>(method: M, ...args: Parameters<PageSdk[M]>): Promise<Result<M>> =>
     page.evaluate(([name, given]) => (window.sdk[name] as (...a: unknown[]) => unknown)(...given), [method, args] as const) as Promise<Result<M>>;
   if (mode === 'long-polling') await call('forceLongPolling');

@@ -137,6 +137,23 @@ const sdk = {
   onDisconnectRemove: (name: string, path: string) => onDisconnect(ref(db(name), path)).remove(),
   goOffline: (name: string) => goOffline(db(name)),
   goOnline: (name: string) => goOnline(db(name)),
+  /**
+   * Writes to `path` for `ms` from `chains` loops at once, each writing again once its last write was
+   * acknowledged: each write's time.
+   */
+  async writeLoop(name: string, path: string, ms: number, chains = 1): Promise<number[]> {
+    const times: number[] = [];
+    const end = performance.now() + ms;
+    const chain = async (c: number) => {
+      for (let i = 0; performance.now() < end; i++) {
+        const start = performance.now();
+        await set(ref(db(name), `${path}/${c}`), i);
+        times.push(performance.now() - start);
+      }
+    };
+    await Promise.all(Array.from({ length: chains }, (_, c) => chain(c)));
+    return times;
+  },
   /** Error code of a rejected write or read, or "ok". */
   async attempt(operation: 'set' | 'get', name: string, path: string, value?: unknown): Promise<string> {
     try {
