@@ -68,8 +68,8 @@ async function onTheTrip(rider: ConsoleRider): Promise<{ context: BrowserContext
 }
 
 /** Bytes on the wire from the page's network events: HTTP (directions apart) and the database socket. */
-function countBytes(cdp: CDPSession): { directions: number; http: number; socket: number; directionsRequests: number } {
-  const counts = { directions: 0, http: 0, socket: 0, directionsRequests: 0 };
+function countBytes(cdp: CDPSession): { directions: number; http: number; socket: number; positions: number; directionsRequests: number } {
+  const counts = { directions: 0, http: 0, socket: 0, positions: 0, directionsRequests: 0 };
   const urls = new Map<string, string>();
   const directions = (id: string) => urls.get(id)?.includes('/maps/api/directions/') ?? false;
   const add = (id: string, bytes: number) => {
@@ -87,8 +87,19 @@ function countBytes(cdp: CDPSession): { directions: number; http: number; socket
   cdp.on('Network.loadingFinished', (event) => add(event.requestId, event.encodedDataLength));
   // A frame's payload plus its header (2 bytes, 6 when masked from the client, more past 125 bytes).
   const frame = (payload: string, masked: boolean) => payload.length + (payload.length > 125 ? 4 : 2) + (masked ? 4 : 0);
-  cdp.on('Network.webSocketFrameSent', (event) => void (counts.socket += frame(event.response.payloadData, true)));
-  cdp.on('Network.webSocketFrameReceived', (event) => void (counts.socket += frame(event.response.payloadData, false)));
+  // The position writes: each one's frame and its acknowledgement (the answer with its request number).
+  const positionWrites = new Set<number>();
+  const requestNumber = (payload: string) => Number(/"r":(\d+)/.exec(payload)?.[1]);
+  cdp.on('Network.webSocketFrameSent', ({ response: { payloadData } }) => {
+    counts.socket += frame(payloadData, true);
+    if (!payloadData.includes('/driver_location"')) return;
+    positionWrites.add(requestNumber(payloadData));
+    counts.positions += frame(payloadData, true);
+  });
+  cdp.on('Network.webSocketFrameReceived', ({ response: { payloadData } }) => {
+    counts.socket += frame(payloadData, false);
+    if (payloadData.includes('"rs"') && positionWrites.delete(requestNumber(payloadData))) counts.positions += frame(payloadData, false);
+  });
   return counts;
 }
 
@@ -111,9 +122,9 @@ try {
     const total = perMinute(counts.directions + counts.http + counts.socket);
     console.log(
       `data with a fix every 5 s over ${(minutes * 60).toFixed(0)} s: ${total.toFixed(1)} KB/min — directions ${perMinute(counts.directions).toFixed(1)} KB/min (${(counts.directionsRequests / minutes).toFixed(1)} requests/min), ` +
-        `other HTTP ${perMinute(counts.http).toFixed(1)} KB/min, database socket ${perMinute(counts.socket).toFixed(1)} KB/min`,
+        `other HTTP ${perMinute(counts.http).toFixed(1)} KB/min, database socket ${perMinute(counts.socket).toFixed(1)} KB/min of which the position writes ${perMinute(counts.positions).toFixed(1)} KB/min`,
     );
-    figure({ label: 'data during a ride, fix every 5 s', value: total, unit: 'KB/min', floor: perMinute(counts.socket), floorLabel: 'the database socket alone (position writes)' });
+    figure({ label: 'data during a ride, fix every 5 s', value: total, unit: 'KB/min', floor: perMinute(counts.positions), floorLabel: 'the position writes alone' });
     await context.close();
   }
   {

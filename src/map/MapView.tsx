@@ -44,7 +44,7 @@ const sameLine = (a: RouteLine, b: RouteLine) => a.id === b.id && a.points === b
  */
 class MapLibreController implements MapController {
   private markers = new Map<string, { marker: Marker; shown: RouteMarker }>();
-  private readonly moving = new Map<string, { marker: Marker; stop: () => void }>();
+  private readonly moving = new Map<string, { marker: Marker; picture: HTMLImageElement }>();
   private routeLines: readonly RouteLine[] = [];
   private myLocation: LatLng | null = null;
   private styling: MapStyling = {};
@@ -115,26 +115,32 @@ class MapLibreController implements MapController {
       picture.width = size;
       picture.height = size;
       picture.dataset.testid = `marker-${id}`;
-      const marker = new this.maplibre.Marker({ element: picture, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
-      this.moving.set(id, { marker, stop: () => undefined });
+      picture.style.display = 'block';
+      const box = document.createElement('div');
+      box.append(picture);
+      const marker = new this.maplibre.Marker({ element: box, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
+      this.moving.set(id, { marker, picture });
       return;
     }
-    existing.stop();
-    existing.marker.setRotation(rotation);
-    const from = existing.marker.getLngLat();
-    const to = lngLat(position);
-    const started = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, (now - started) / moveMs);
-      existing.marker.setLngLat([from.lng + (to[0] - from.lng) * t, from.lat + (to[1] - from.lat) * t]);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    existing.stop = () => {
-      cancelAnimationFrame(frame);
-      existing.marker.setLngLat(to);
-    };
+    // The marker goes to its new place at once and its picture glides there from where it was drawn
+    // (mid-glide, when one is under way) by a CSS transition, which the compositor runs without a
+    // script per frame.
+    const { marker, picture } = existing;
+    const from = this.map.project(marker.getLngLat());
+    const drawn = new DOMMatrixReadOnly(getComputedStyle(picture).transform === 'none' ? undefined : getComputedStyle(picture).transform);
+    marker.setLngLat(lngLat(position)).setRotation(rotation);
+    const to = this.map.project(marker.getLngLat());
+    // The box is turned by the marker's rotation against the map; the offset is told in the box's own frame.
+    const turn = ((rotation - this.map.getBearing()) * Math.PI) / 180;
+    const [dx, dy] = [from.x - to.x, from.y - to.y];
+    const x = dx * Math.cos(turn) + dy * Math.sin(turn) + drawn.e;
+    const y = -dx * Math.sin(turn) + dy * Math.cos(turn) + drawn.f;
+    picture.style.transition = 'none';
+    picture.style.transform = `translate(${x}px, ${y}px)`;
+    // The start has to be styled before the transition is set, or the picture jumps.
+    void picture.offsetWidth;
+    picture.style.transition = `transform ${moveMs}ms linear`;
+    picture.style.transform = 'translate(0px, 0px)';
   }
 
   onUserMove(listener: () => void): void {
