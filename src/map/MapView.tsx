@@ -44,11 +44,11 @@ const sameLine = (a: RouteLine, b: RouteLine) => a.id === b.id && a.points === b
  */
 class MapLibreController implements MapController {
   private markers = new Map<string, { marker: Marker; shown: RouteMarker }>();
-  private readonly moving = new Map<string, { marker: Marker; picture: HTMLImageElement }>();
+  private readonly moving = new Map<string, { marker: Marker; stop: () => void }>();
   private routeLines: readonly RouteLine[] = [];
   private myLocation: LatLng | null = null;
   private styling: MapStyling = {};
-  /** The camera move asked last, until a gesture of the user moves the map. */
+  /** The camera move asked last, until a gesture of the user or a fit to bounds moves the map. */
   private camera: CameraPosition | undefined;
 
   constructor(
@@ -60,8 +60,9 @@ class MapLibreController implements MapController {
   }
 
   animateCamera(position: CameraPosition): void {
-    // The same move asked again would restart the easing under way from its start.
-    if (this.camera && sameCamera(this.camera, position)) return;
+    // The same move asked again would restart the easing under way from its start; one that something
+    // else cut short (a change of padding) is made again.
+    if (this.camera && sameCamera(this.camera, position) && this.map.isMoving()) return;
     this.camera = position;
     const { target, zoom, bearing, tilt } = position;
     this.map.easeTo({ center: lngLat(target), zoom, bearing, pitch: tilt, duration: CAMERA_MS });
@@ -115,32 +116,26 @@ class MapLibreController implements MapController {
       picture.width = size;
       picture.height = size;
       picture.dataset.testid = `marker-${id}`;
-      picture.style.display = 'block';
-      const box = document.createElement('div');
-      box.append(picture);
-      const marker = new this.maplibre.Marker({ element: box, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
-      this.moving.set(id, { marker, picture });
+      const marker = new this.maplibre.Marker({ element: picture, anchor: 'center', rotation, rotationAlignment: 'map' }).setLngLat(lngLat(position)).addTo(this.map);
+      this.moving.set(id, { marker, stop: () => undefined });
       return;
     }
-    // The marker goes to its new place at once and its picture glides there from where it was drawn
-    // (mid-glide, when one is under way) by a CSS transition, which the compositor runs without a
-    // script per frame.
-    const { marker, picture } = existing;
-    const from = this.map.project(marker.getLngLat());
-    const drawn = new DOMMatrixReadOnly(getComputedStyle(picture).transform === 'none' ? undefined : getComputedStyle(picture).transform);
-    marker.setLngLat(lngLat(position)).setRotation(rotation);
-    const to = this.map.project(marker.getLngLat());
-    // The box is turned by the marker's rotation against the map; the offset is told in the box's own frame.
-    const turn = ((rotation - this.map.getBearing()) * Math.PI) / 180;
-    const [dx, dy] = [from.x - to.x, from.y - to.y];
-    const x = dx * Math.cos(turn) + dy * Math.sin(turn) + drawn.e;
-    const y = -dx * Math.sin(turn) + dy * Math.cos(turn) + drawn.f;
-    picture.style.transition = 'none';
-    picture.style.transform = `translate(${x}px, ${y}px)`;
-    // The start has to be styled before the transition is set, or the picture jumps.
-    void picture.offsetWidth;
-    picture.style.transition = `transform ${moveMs}ms linear`;
-    picture.style.transform = 'translate(0px, 0px)';
+    existing.stop();
+    existing.marker.setRotation(rotation);
+    const from = existing.marker.getLngLat();
+    const to = lngLat(position);
+    const started = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / moveMs);
+      existing.marker.setLngLat([from.lng + (to[0] - from.lng) * t, from.lat + (to[1] - from.lat) * t]);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    existing.stop = () => {
+      cancelAnimationFrame(frame);
+      existing.marker.setLngLat(to);
+    };
   }
 
   onUserMove(listener: () => void): void {
