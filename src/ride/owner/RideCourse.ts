@@ -247,13 +247,9 @@ export class RideCourse {
     if (this.riderGone(node)) this.riderCancelled(node);
   }
 
-  /**
-   * One fix of the ride's stream: checked against the node, then stored as the driver's position on
-   * the ride. The watch keeps the node current; only before its first answer (or without it) does a
-   * fix read the node, which would otherwise cost a whole node's download per fix.
-   */
+  /** One fix of the ride's stream: checked against the node, then stored as the driver's position on the ride. */
   private async newFix(fix: DevicePosition): Promise<void> {
-    const read = this.node === undefined ? await this.readWhileRunning() : this.over ? undefined : { node: this.node };
+    const read = await this.readWhileRunning();
     if (!read) return;
     if (this.riderGone(read.node)) return this.riderCancelled(read.node);
     this.services.session.lastPosition = fix;
