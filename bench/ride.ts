@@ -1,5 +1,6 @@
-// Ride screen figures: directions requests per position fix in each status (asked by the screen, and
-// sent once the shared in-flight requests have merged identical ones), database writes per second while
+// Ride screen figures: directions requests per minute at a fix every 5 s in each status, driving a
+// straight line that leaves the held route (asked by the screen, and sent once the shared in-flight
+// requests have merged identical ones), database writes per second while
 // the driver waits at the pickup, and how long the rider's cancellation takes to reach the driver's
 // dialog beside one database round trip, as a ratio.
 // Run: npx tsx bench/ride.ts
@@ -29,16 +30,20 @@ async function moveTo(harness: RideHarness, latitude: number, longitude: number)
   await eventually(async () => ((await harness.node())?.driver_location as { latitude?: string } | undefined)?.latitude === String(latitude), 'the fix stored');
 }
 
-console.log('directions requests per position fix:');
+console.log('directions requests per minute, a fix every 5 s off the held route (the worst case; along it, one per 3 minutes):');
 for (const status of ['accepted', 'arrived', 'onride'] as const) {
   let sent = 0;
   const harness = await openRide(world, RESUMED_RIDE, { status, directionsFetch: (...args) => ((sent += 1), fetch(...args)) });
   await new Promise((resolve) => setTimeout(resolve, 300)); // the opening's own routes
   const [askedBefore, sentBefore] = [harness.directionsAsked.length, sent];
-  for (let i = 1; i <= FIXES; i++) await moveTo(harness, 30.03 + i * 0.001, 31.22);
-  const asked = (harness.directionsAsked.length - askedBefore) / FIXES;
-  const went = (sent - sentBefore) / FIXES;
-  console.log(`  ${status.padEnd(8)} asked ${asked.toFixed(2)}, sent ${went.toFixed(2)} (${(asked / went).toFixed(2)}× merged)`);
+  for (let i = 1; i <= FIXES; i++) {
+    harness.clock.advance(5000);
+    await moveTo(harness, 30.03 + i * 0.001, 31.22);
+  }
+  const minutes = (FIXES * 5) / 60;
+  const asked = (harness.directionsAsked.length - askedBefore) / minutes;
+  const went = (sent - sentBefore) / minutes;
+  console.log(`  ${status.padEnd(8)} asked ${asked.toFixed(2)}, sent ${went.toFixed(2)}`);
   harness.state.dispose();
 }
 

@@ -28,6 +28,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'homeTab', args: ['100000'], limitSeconds: 120 },
   { name: 'newRequest', args: ['40'], limitSeconds: 120 },
   { name: 'ride', args: [], limitSeconds: 60 },
+  { name: 'rideMap', args: ['120', '20'], limitSeconds: 240 },
   { name: 'reconnect', args: [], limitSeconds: 90 },
   { name: 'firstLoad', args: ['3'], limitSeconds: 180 },
   { name: 'longPolling', args: ['10', '3'], limitSeconds: 120 },

@@ -60,8 +60,8 @@ export interface DirectionsSettings {
 
 /**
  * The driving directions between two points. Identical requests that are in flight at the same
- * moment go out once and share the answer: the ride screens ask twice per position fix for the same
- * route (the redraw and the travel time), which would otherwise double the service's load.
+ * moment go out once and share the answer (a screen's redraw and its travel time may ask for the
+ * same route at once).
  */
 export class DirectionsClient {
   private readonly inFlight = new Map<string, Promise<DirectionDetails | undefined>>();

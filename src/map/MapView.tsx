@@ -33,29 +33,43 @@ function emptyCollection(): GeoJSON.FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
+const samePoint = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+const sameCamera = (a: CameraPosition, b: CameraPosition) => samePoint(a.target, b.target) && a.zoom === b.zoom && a.bearing === b.bearing && a.tilt === b.tilt;
+/** The drawing keeps a route's point list as it was received; a new route comes as a new list. */
+const sameLine = (a: RouteLine, b: RouteLine) => a.id === b.id && a.points === b.points && a.color === b.color && a.width === b.width;
+
 /**
  * The controller over one MapLibre map. Overlay sources are added once the style has loaded and
  * again after every style change (a new style drops them); calls before that are kept and applied then.
  */
 class MapLibreController implements MapController {
-  private markers = new Map<string, Marker>();
+  private markers = new Map<string, { marker: Marker; shown: RouteMarker }>();
   private readonly moving = new Map<string, { marker: Marker; stop: () => void }>();
   private routeLines: readonly RouteLine[] = [];
   private myLocation: LatLng | null = null;
   private styling: MapStyling = {};
+  /** The camera move asked last, until a gesture of the user or a fit to bounds moves the map. */
+  private camera: CameraPosition | undefined;
 
   constructor(
     private readonly maplibre: MapLibreModule,
     private readonly map: MapLibre,
   ) {
     map.on('style.load', () => this.restoreOverlays());
+    this.onUserMove(() => (this.camera = undefined));
   }
 
-  animateCamera({ target, zoom, bearing, tilt }: CameraPosition): void {
+  animateCamera(position: CameraPosition): void {
+    // The same move asked again would restart the easing under way from its start; one that something
+    // else cut short (a change of padding) is made again.
+    if (this.camera && sameCamera(this.camera, position) && this.map.isMoving()) return;
+    this.camera = position;
+    const { target, zoom, bearing, tilt } = position;
     this.map.easeTo({ center: lngLat(target), zoom, bearing, pitch: tilt, duration: CAMERA_MS });
   }
 
   animateToBounds(bounds: RouteBounds, edge: number): void {
+    this.camera = undefined;
     this.map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], { padding: edge, duration: CAMERA_MS });
   }
 
@@ -65,13 +79,25 @@ class MapLibreController implements MapController {
   }
 
   setMarkers(markers: readonly RouteMarker[]): void {
-    for (const marker of this.markers.values()) marker.remove();
-    this.markers = new Map(
-      markers.map((m) => [m.id, new this.maplibre.Marker({ color: `hsl(${m.hue}, 100%, 45%)`, anchor: 'bottom' }).setLngLat(lngLat(m.position)).addTo(this.map)]),
-    );
+    // Pins that stay as they were keep their elements.
+    const next = new Map<string, { marker: Marker; shown: RouteMarker }>();
+    for (const wanted of markers) {
+      const kept = this.markers.get(wanted.id);
+      if (kept && kept.shown.hue === wanted.hue && samePoint(kept.shown.position, wanted.position)) {
+        next.set(wanted.id, kept);
+        this.markers.delete(wanted.id);
+        continue;
+      }
+      const marker = new this.maplibre.Marker({ color: `hsl(${wanted.hue}, 100%, 45%)`, anchor: 'bottom' }).setLngLat(lngLat(wanted.position)).addTo(this.map);
+      next.set(wanted.id, { marker, shown: wanted });
+    }
+    for (const { marker } of this.markers.values()) marker.remove();
+    this.markers = next;
   }
 
   setRouteLines(lines: readonly RouteLine[]): void {
+    // Handing the same line to the source again re-tiles it in the worker for nothing.
+    if (lines.length === this.routeLines.length && lines.every((line, i) => sameLine(line, this.routeLines[i]!))) return;
     this.routeLines = lines;
     this.drawRoute();
   }

@@ -6,6 +6,7 @@ import { fix } from '../../testkit/index.js';
 import { startRequestWorld, type RequestWorld } from '../../testkit/worlds/requests.js';
 import type { RideScreenState } from './RideScreenState.js';
 import { ridePositionStream } from './owner/RideCourse.js';
+import { MIN_ASK_GAP_MS } from './RouteFollowing.js';
 import { ACTIVE_RIDE, RESUMED_RIDE, type RideScreenVariant } from './rideVariants.js';
 import { DRIVER_START, openRide, type RideHarness, type RideOptions } from '../../testkit/worlds/ride.js';
 
@@ -335,10 +336,12 @@ describe('arrival', () => {
 });
 
 describe('following the driver', () => {
-  it.each<[string, RideScreenVariant, string | undefined, { camera: string | null; car: boolean; reroute: string | null; duration: string }]>([
-    ['active on the way', ACTIVE_RIDE, undefined, { camera: '@18/45', car: true, reroute: '30.0444,31.2357', duration: '30.0444,31.2357' }],
-    ['resumed waiting at the pickup', RESUMED_RIDE, 'arrived', { camera: '@17.5/45', car: true, reroute: null, duration: '30.0626,31.2497' }],
-    ['resumed on the trip', RESUMED_RIDE, 'onride', { camera: '@17.5/45', car: true, reroute: '30.0626,31.2497', duration: '30.0626,31.2497' }],
+  // Each fix asks for a route only when none held serves: the opening's route to the pickup serves
+  // the active screen; the resumed one holds none to the drop-off yet and asks once, for the line and the time.
+  it.each<[string, RideScreenVariant, string | undefined, { camera: string | null; car: boolean; asked: string[] }]>([
+    ['active on the way', ACTIVE_RIDE, undefined, { camera: '@18/45', car: true, asked: [] }],
+    ['resumed waiting at the pickup', RESUMED_RIDE, 'arrived', { camera: '@17.5/45', car: true, asked: ['30.0626,31.2497'] }],
+    ['resumed on the trip', RESUMED_RIDE, 'onride', { camera: '@17.5/45', car: true, asked: ['30.0626,31.2497'] }],
   ])('%s', async (_case, variant, status, expected) => {
     const harness = await ride(variant, status === undefined ? {} : { status });
     harness.map.calls.length = 0;
@@ -348,9 +351,35 @@ describe('following the driver', () => {
     const camera = harness.map.calls.find((c) => c.startsWith('camera'));
     expect(camera === undefined ? null : camera.slice(camera.indexOf('@'))).toBe(expected.camera);
     expect(harness.map.calls.some((c) => c.startsWith('car 30.042,31.232 images/'))).toBe(expected.car);
-    const requests = harness.directionsAsked.slice(asked).map((r) => r.split(' → ')[1]);
-    expect(requests).toEqual(expected.reroute ? [expected.duration, expected.reroute] : [expected.duration]);
+    expect(harness.directionsAsked.slice(asked).map((r) => r.split(' → ')[1])).toEqual(expected.asked);
     expect(harness.session.lastPosition).toMatchObject({ latitude: 30.042, longitude: 31.232 });
+  });
+
+  it('along the route held the time falls with no request; off it one request redraws the line, and not another within the gap', async () => {
+    const harness = await ride(RESUMED_RIDE, { status: 'onride' });
+    await moveTo(harness, 30.045, 31.236);
+    await expect.poll(() => harness.state.durationSeconds).toBeGreaterThan(0);
+    const route = harness.state.route.routePoints;
+    const asked = harness.directionsAsked.length;
+    const lines = () => harness.map.calls.filter((c) => c.startsWith('lines')).length;
+    const linesBefore = lines();
+    // Down the line, fixes well apart for the stream.
+    let before = harness.state.durationSeconds!;
+    for (const point of [route[Math.floor(route.length / 3)]!, route[Math.floor((2 * route.length) / 3)]!]) {
+      harness.clock.advance(MIN_ASK_GAP_MS);
+      await moveTo(harness, point.latitude, point.longitude);
+      await expect.poll(() => harness.state.durationSeconds).toBeLessThan(before);
+      before = harness.state.durationSeconds!;
+    }
+    expect(harness.directionsAsked).toHaveLength(asked);
+    expect(lines()).toBe(linesBefore);
+
+    harness.clock.advance(MIN_ASK_GAP_MS);
+    await moveTo(harness, 30.03, 31.2);
+    await expect.poll(() => harness.directionsAsked.slice(asked)).toEqual(['30.03,31.2 → 30.0626,31.2497']);
+    await expect.poll(() => harness.state.route.routePoints).not.toBe(route);
+    await moveTo(harness, 30.02, 31.19);
+    expect(harness.directionsAsked).toHaveLength(asked + 1);
   });
 
   it('active: the car, the pickup pin and the route from where the screen opened, before the stream has a fix', async () => {

@@ -12,11 +12,12 @@ import { directionsLink, type DirectionsClient } from '../data/directions.js';
 import type { MapController } from '../map/mapController.js';
 import { RouteDrawing } from '../map/routeDrawing.js';
 import type { DevicePosition } from '../platform/location.js';
-import { S, type LocaleSource } from '../l10n/index.js';
+import { minutesText, S, type LocaleSource } from '../l10n/index.js';
 import type { RideCourse, RideEvent } from './owner/RideCourse.js';
 import type { RideOwner } from './owner/RideOwner.js';
 import { callLink } from './riderLinks.js';
 import type { RideCountdown } from './RideCountdown.js';
+import { RouteFollowing } from './RouteFollowing.js';
 import type { ButtonTitle, DrivenStatus, RideLook, RideScreenVariant } from './rideVariants.js';
 
 /** The map's bottom inset once it is ready, clear of the bottom panel. */
@@ -27,7 +28,7 @@ const CAR_MOVE_MS = 500;
 const MONEY_SOUND = 'sounds/money.mp3';
 
 /** The slice of the app's services the ride screens use. */
-export interface RideScreenServices extends Pick<Services, 'links' | 'audio'> {
+export interface RideScreenServices extends Pick<Services, 'links' | 'audio' | 'clock'> {
   readonly session: Pick<Session, 'lastPosition'>;
   readonly feedback: Pick<Feedback, 'showProgress' | 'openDialog'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
@@ -60,6 +61,8 @@ export class RideScreenState extends Observable {
   /** Whether the camera keeps the car in view; a drag of the map by the driver stops it until `followCar`. */
   followsCar = true;
   readonly route: RouteDrawing;
+  /** The routes held and when a fix needs a new one. */
+  private readonly following: RouteFollowing;
   private readonly course: RideCourse;
   private map: MapController | undefined;
   private mapStyle: string | undefined;
@@ -75,9 +78,10 @@ export class RideScreenState extends Observable {
     super();
     this.show(variant.opening);
     this.course = services.rides.follow(ride, variant, services.locale, (event) => this.happened(event));
+    this.following = new RouteFollowing(() => services.clock.now().getTime());
     this.route = new RouteDrawing(
       {
-        obtainDirectionDetails: (from, to) => services.directions.obtainDirectionDetails(from, to),
+        obtainDirectionDetails: (from, to) => this.fetchRoute(from, to),
         camera: () => this.map,
         showProgress: (message) => services.feedback.showProgress(S.of(services.locale)[message]),
         changed: () => this.showRoute(),
@@ -267,32 +271,45 @@ export class RideScreenState extends Observable {
     this.navigator.replaceAll({ screen: 'ratingScreen', args: inputs });
   }
 
-  /** A fix: the remaining time, the camera and the car by the status, and the route from here. */
+  /**
+   * A fix: the camera and the car by the status, the route from here when the one held no longer
+   * serves (none, left, or old), and the remaining time.
+   */
   private async moved(fix: DevicePosition): Promise<void> {
     this.myPosition = fix;
-    void this.updateRideDetails();
     const here = positionOf(fix);
     const status = this.statusRide;
     if (this.variant.cameraFollows.includes(status)) this.showCar(fix);
     if (this.variant.markerFollows.includes(status)) this.placeCar(here);
     const target = status === RideStatus.accepted ? this.ride.pickup : status === RideStatus.onride ? this.ride.dropoff : undefined;
-    if (target) await this.draw(() => this.route.reRouting(here, target));
+    if (target && this.following.need(here, target)) await this.draw(() => this.route.reRouting(here, target));
+    await this.updateRideDetails();
   }
 
-  /** The remaining travel time: to the pickup while on the way there, to the drop-off after. */
+  /**
+   * The remaining travel time, to the pickup while on the way there, to the drop-off after: along the
+   * route held, asked for only when none serves. The screen redraws only when the minutes shown change.
+   */
   async updateRideDetails(): Promise<void> {
     const from = this.myPosition;
     const to = this.statusRide === RideStatus.accepted ? this.ride.pickup : this.ride.dropoff;
     if (!from || !to) return;
-    let details: DirectionDetails | undefined;
-    try {
-      details = await this.services.directions.obtainDirectionDetails(positionOf(from), to);
-    } catch {
-      return;
-    }
-    if (details?.durationValue === undefined || this.course.over) return;
-    this.durationSeconds = details.durationValue;
-    this.notify();
+    const here = positionOf(from);
+    if (this.following.need(here, to)) await this.fetchRoute(here, to).catch(() => undefined);
+    const seconds = this.following.secondsLeft(positionOf(this.myPosition ?? from), to);
+    if (seconds === undefined || this.course.over) return;
+    const texts = S.of(this.services.locale);
+    const shownBefore = minutesText(this.durationSeconds, texts);
+    this.durationSeconds = seconds;
+    if (minutesText(seconds, texts) !== shownBefore) this.notify();
+  }
+
+  /** Every route the screen asks for, drawn or not, is held for the fixes after it. */
+  private async fetchRoute(from: LatLng, to: LatLng): Promise<DirectionDetails | undefined> {
+    this.following.asked(to);
+    const details = await this.services.directions.obtainDirectionDetails(from, to);
+    this.following.received(to, details);
+    return details;
   }
 
   private apply(look: RideLook): void {

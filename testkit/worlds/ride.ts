@@ -14,7 +14,6 @@ import { claimRide } from '../../src/ride/owner/claim.js';
 import { RideOwner } from '../../src/ride/owner/RideOwner.js';
 import type { RideScreenVariant } from '../../src/ride/rideVariants.js';
 import { fix, ManualClock, RecordingAudio, RecordingFeedback, RecordingLinks, RecordingNavigator, ScriptedLocation } from '../index.js';
-import { expect } from 'vitest';
 import { pendingSettlements } from '../cloud.js';
 import { newRideRequestId, rideRequestNode, type RequestWorld } from './requests.js';
 
@@ -117,7 +116,11 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   await peer.ref(DbPaths.rideRequest(rideId)).set(variant.opensOnClaim ? node : { ...node, status: options.status ?? 'accepted', driver_id: driver.uid });
   if (variant.opensOnClaim) await peer.ref(DbPaths.driverKey(driver.uid, 'newRide')).set(rideId);
   // What the ride did before the screen opened (a resumed arrival's commission) is settled before the money is set.
-  await expect.poll(() => pendingSettlements(world.cloud)).toBe(0);
+  // A plain wait, not the test runner's poll: benchmarks open rides outside it.
+  for (const deadline = Date.now() + 10_000; (await pendingSettlements(world.cloud)) !== 0; ) {
+    if (Date.now() > deadline) throw new Error('the ride\'s earlier settlements did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await peer.ref(DbPaths.driverKey(driver.uid, 'credit')).set(options.credit === undefined ? '50.00' : options.credit);
   await peer.ref(DbPaths.driverKey(driver.uid, 'earnings')).set(options.earnings === undefined ? null : options.earnings);
   const commission = options.commission === undefined ? 0.1 : options.commission;
@@ -176,6 +179,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
       feedback: harness.feedback,
       links: harness.links,
       audio: harness.audio,
+      clock: harness.clock,
       directions: countingDirections,
       loadMapStyle: async () => '[]',
       rides,
