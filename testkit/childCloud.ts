@@ -13,6 +13,8 @@ const MAIN = fileURLToPath(new URL('../cloud/main.ts', import.meta.url));
 /** The whole local cloud in a process of its own, which a test can kill hard and start again. */
 export interface ChildCloud extends CloudAddress {
   readonly dataDir: string;
+  /** The running cloud's process id (to read its CPU, or end it gently); undefined once it has ended. */
+  readonly pid: number | undefined;
   /** Starts it (again) on the same port and data, with `env` over the first start's settings. */
   start(env?: Record<string, string>): Promise<void>;
   /** SIGKILL: no goodbye to any client, no on-disconnect writes. */
@@ -68,6 +70,10 @@ export async function startChildCloud(options: { env?: Record<string, string> } 
     url: `http://127.0.0.1:${port}`,
     settings,
     dataDir,
+    get pid() {
+      const running = child as ChildProcess | null;
+      return running && running.exitCode === null && running.signalCode === null ? running.pid : undefined;
+    },
     start,
     kill,
     async dispose() {
