@@ -29,9 +29,7 @@ const SEARCHES = 200;
 const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
 const profileDir = process.env.YANTO_FLEET_PROFILE;
-const cloud = await startChildCloud({
-  env: { YANTO_AUTH_CUSTOM_TOKENS: '1', ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}) },
-});
+const cloud = await startChildCloud({ env: { YANTO_AUTH_CUSTOM_TOKENS: '1' }, nodeFlags: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [] });
 const { projectId, databaseNamespace, adminKey } = cloud.settings;
 
 /** POSTs JSON to the cloud; throws on an error answer. */
@@ -86,8 +84,23 @@ class WireClient {
     this.socket = new WebSocket(`ws://${cloud.host}:${cloud.port}/.ws?v=5&ns=${databaseNamespace}`, { localAddress, perMessageDeflate: false });
     this.ready = new Promise((resolve, reject) => {
       this.socket.once('error', reject);
+      // Messages over 16 Ki characters come as a frame count, then that many pieces.
+      let pieces: string[] = [];
+      let expected = 0;
       this.socket.on('message', (data) => {
-        const message = JSON.parse(data.toString()) as { t: string; d: { t?: string; r?: number; b?: { s: string; d: unknown } } };
+        const text = data.toString();
+        if (expected === 0 && /^\d{1,6}$/.test(text)) {
+          expected = Number(text);
+          return;
+        }
+        if (expected > 0) {
+          pieces.push(text);
+          if (pieces.length < expected) return;
+        }
+        const whole = expected > 0 ? pieces.join('') : text;
+        pieces = [];
+        expected = 0;
+        const message = JSON.parse(whole) as { t: string; d: { t?: string; r?: number; b?: { s: string; d: unknown } } };
         if (message.t === 'c' && message.d.t === 'h') resolve();
         if (message.t === 'd' && message.d.r !== undefined) {
           const done = this.waiting.get(message.d.r);
@@ -142,9 +155,12 @@ async function growFleet(size: number): Promise<void> {
   const uids = Array.from({ length: size - first }, (_, i) => `fleet-${first + i}`);
   const tokens = await inBatches(uids.length, 32, (i) => account(uids[i]!));
   // Approved drivers, as the back office leaves them: the rules let only those publish.
-  const nodes = Object.fromEntries(uids.map((uid) => [uid, { name: uid, status: 'active', credit: '50.00', earnings: '0', ratings: '3' }]));
-  const patch = await fetch(`${cloud.url}/${Nodes.drivers}.json?ns=${databaseNamespace}`, { method: 'PATCH', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(nodes) });
-  if (!patch.ok) throw new Error(`seeding drivers: ${patch.status} ${await patch.text()}`);
+  // In pieces under the cloud's bound on one write's leaves.
+  for (let at = 0; at < uids.length; at += 500) {
+    const nodes = Object.fromEntries(uids.slice(at, at + 500).map((uid) => [uid, { name: uid, status: 'active', credit: '50.00', earnings: '0', ratings: '3' }]));
+    const patch = await fetch(`${cloud.url}/${Nodes.drivers}.json?ns=${databaseNamespace}`, { method: 'PATCH', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(nodes) });
+    if (!patch.ok) throw new Error(`seeding drivers: ${patch.status} ${await patch.text()}`);
+  }
   const joined = await inBatches(uids.length, 64, async (i) => {
     const client = new WireClient(addressOf(first + i));
     await client.ready;

@@ -35,7 +35,7 @@ function freePort(): Promise<number> {
 }
 
 /** A cloud in a child process (`node --import tsx cloud/main.ts`) on a fixed port and a fresh data folder. */
-export async function startChildCloud(options: { env?: Record<string, string> } = {}): Promise<ChildCloud> {
+export async function startChildCloud(options: { env?: Record<string, string>; /** Node's own flags for the child (`--cpu-prof`). */ nodeFlags?: readonly string[] } = {}): Promise<ChildCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanto-child-cloud-'));
   const port = await freePort();
   const env = { ...options.env, PORT: String(port), HOST: '127.0.0.1', YANTO_DATA: dataDir };
@@ -44,7 +44,7 @@ export async function startChildCloud(options: { env?: Record<string, string> } 
   let child: ChildProcess | null = null;
 
   const start = async (overrides: Record<string, string> = {}): Promise<void> => {
-    const started = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env, ...overrides }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const started = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', MAIN], { env: { ...process.env, ...env, ...overrides }, stdio: ['ignore', 'pipe', 'inherit'] });
     child = started;
     await new Promise<void>((resolve, reject) => {
       started.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
