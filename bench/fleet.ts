@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { geoFireEntry } from '../model/geoFire.js';
-import { DbPaths, Nodes } from '../model/paths.js';
+import { DbPaths, DriverKeys, Nodes } from '../model/paths.js';
 import { startChildCloud, type ChildCloud } from '../testkit/childCloud.js';
 import { figure, formatNumber, percentile } from './figures.js';
 
@@ -165,6 +165,9 @@ async function growFleet(size: number): Promise<void> {
     const client = new WireClient(addressOf(first + i));
     await client.ready;
     await client.signIn(tokens[i]!);
+    // Online, the app listens to its request slot.
+    const listening = await client.request('q', { p: '/' + DbPaths.driverKey(uids[i]!, DriverKeys.newRide), h: '' });
+    if (listening.s !== 'ok') throw new Error(`listen refused: ${listening.s}`);
     const [latitude, longitude] = somewhere();
     const driver: Driver = { uid: uids[i]!, client, latitude, longitude };
     const answer = await publish(driver);
