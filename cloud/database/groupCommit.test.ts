@@ -24,7 +24,11 @@ type Message = { t: string; d: { r?: number; a?: string; b: { s?: string; d?: un
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('group commit', () => {
+// However little a group may run before it commits and leaves the rest to the next turn, the outcome is the same.
+describe.each([
+  ['one group a turn', Infinity],
+  ['a group split after every request', 0],
+])('group commit, %s', (_name, budgetMs) => {
   let dir: string;
   let file: string;
   let store: TreeStore;
@@ -40,9 +44,14 @@ describe('group commit', () => {
     store = new TreeStore(file);
     tree = new DatabaseTree(store);
     failures = [];
-    group = new GroupCommit(tree, (error) => failures.push(error));
+    group = new GroupCommit(tree, (error) => failures.push(error), budgetMs);
     committed = new Database(file, { readonly: true });
   });
+  /** Until every queued request has run and been answered. */
+  const settled = async () => {
+    do await nextTurn();
+    while (group.waiting > 0);
+  };
   afterEach(() => {
     committed.close();
     store.close();
@@ -78,14 +87,14 @@ describe('group commit', () => {
 
   it('runs a turn of writes from many sessions as if one after another, each judged on what its predecessors left', async () => {
     const [alice, bob, carol] = [client('alice'), client('bob'), client('carol')];
-    await nextTurn();
+    await settled();
     const signedIn = alice.received.length + bob.received.length;
     const lock = alice.send('p', { p: '/box/x', d: 'locked' });
     const overwrite = bob.send('p', { p: '/box/x', d: 'mine' });
     const beside = bob.send('p', { p: '/box/y', d: 'mine' });
     const after = carol.send('m', { p: '/box', d: { z: 1 } });
     expect(alice.received.length + bob.received.length).toBe(signedIn);
-    await nextTurn();
+    await settled();
     expect([alice.answers().get(lock), bob.answers().get(overwrite), bob.answers().get(beside), carol.answers().get(after)]).toEqual(['ok', 'permission_denied', 'ok', 'ok']);
     expect(tree.get('ns', ['box'])).toEqual({ x: 'locked', y: 'mine', z: 1 });
     expect(failures).toEqual([]);
@@ -93,19 +102,21 @@ describe('group commit', () => {
 
   it('answers a write only once the whole group is on disk', async () => {
     const [alice, bob] = [client('alice'), client('bob')];
-    await nextTurn();
+    await settled();
     alice.send('p', { p: '/box/x', d: 'first' });
     bob.send('p', { p: '/box/x', d: 'second' });
-    await nextTurn();
-    expect([...alice.seenCommitted.slice(1), ...bob.seenCommitted.slice(1)]).toEqual(['second', 'second']);
+    await settled();
+    // Each heard "ok" once its write, or the group's later one, was committed.
+    expect(['first', 'second']).toContain(alice.seenCommitted[1]);
+    expect(bob.seenCommitted.slice(1)).toEqual(['second']);
   });
 
   it('keeps each session\'s order: a read after a write in the same turn sees it', async () => {
     const alice = client('alice');
-    await nextTurn();
+    await settled();
     alice.send('p', { p: '/box/x', d: 'new' });
     const read = alice.send('g', { p: '/box/x' });
-    await nextTurn();
+    await settled();
     expect(alice.received.find((message) => message.d.r === read)?.d.b).toEqual({ s: 'ok', d: 'new' });
   });
 
@@ -114,10 +125,10 @@ describe('group commit', () => {
     ['from the value its predecessor wrote', nodeHash('set first'), 'ok', 'set second'],
   ])('runs a transaction\'s compare-and-set on what its predecessor in the group wrote: started %s, %s', async (_from, hash, status, stored) => {
     const [alice, bob] = [client('alice'), client('bob')];
-    await nextTurn();
+    await settled();
     alice.send('p', { p: '/box/x', d: 'set first' });
     const attempt = bob.send('p', { p: '/box/x', d: 'set second', h: hash });
-    await nextTurn();
+    await settled();
     expect(bob.answers().get(attempt)).toBe(status);
     expect(tree.get('ns', ['box', 'x'])).toBe(stored);
   });
@@ -125,35 +136,34 @@ describe('group commit', () => {
   it('pushes every write of a group to a listener, each as it left the tree', async () => {
     const [alice, bob, watcher] = [client('alice'), client('bob'), client('watcher')];
     watcher.send('q', { p: '/box/x', h: '' });
-    await nextTurn();
+    await settled();
     alice.send('p', { p: '/box/x', d: 1 });
     bob.send('p', { p: '/box/x', d: 'locked' });
     alice.send('p', { p: '/box/x', d: 3 });
     bob.send('p', { p: '/box/other', d: 4 });
-    await nextTurn();
+    await settled();
     expect(watcher.pushes()).toEqual([['/box/x', null], ['/box/x', 1], ['/box/x', 'locked']]);
   });
 
   it('commits what the commit hook records with each write, and nothing of a refused one', async () => {
     tree.setCommitHook((write) => () => store.outboxAdd(write.paths[0]!.join('/'), JSON.stringify(write.read(write.paths[0]!))));
     const [alice, bob] = [client('alice'), client('bob')];
-    await nextTurn();
+    await settled();
     alice.send('p', { p: '/box/x', d: 'locked' });
     bob.send('p', { p: '/box/x', d: 'refused' });
     bob.send('p', { p: '/box/y', d: 'kept' });
-    await nextTurn();
+    await settled();
     expect(store.outboxPending(10).map((row) => [row.key, row.body])).toEqual([['box/x', '"locked"'], ['box/y', '"kept"']]);
   });
 
   it('runs a session\'s on-disconnect writes after what it sent before going', async () => {
     const owner = client('owner');
-    await nextTurn();
+    await settled();
     owner.send('o', { p: '/box/x', d: null });
-    await nextTurn();
+    await settled();
     owner.send('p', { p: '/box/x', d: 'locked' });
     owner.session.closed(true, (error) => failures.push(error));
-    await nextTurn();
-    await nextTurn();
+    await settled();
     expect(tree.get('ns', ['box', 'x'])).toBeNull();
     expect(failures).toEqual([]);
   });

@@ -1,5 +1,12 @@
 import type { DatabaseTree } from './tree.js';
 
+/**
+ * How long one group may run before it commits what it has and leaves the rest to the next turn: a
+ * slow read (a wide query) then holds back only the writes queued behind it, and the loop hears its
+ * sockets between the parts.
+ */
+const GROUP_BUDGET_MS = 5;
+
 interface Task {
   readonly run: () => void;
   readonly failed: (error: unknown) => void;
@@ -22,14 +29,20 @@ export class GroupCommit {
     private readonly tree: DatabaseTree,
     /** The group's commit itself failed: nothing of it is stored, and none of it is answered. */
     private readonly onCommitFailed: (error: unknown) => void,
+    private readonly budgetMs = GROUP_BUDGET_MS,
   ) {}
+
+  /** Requests queued and not yet run. */
+  get waiting(): number {
+    return this.queue.length;
+  }
 
   /** Runs `run` in this turn's group; `failed` hears of anything it throws. */
   run(run: () => void, failed: (error: unknown) => void): void {
     this.queue.push({ run, failed });
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => this.flush(this.budgetMs));
   }
 
   /** Sends now, or once the group running now has committed. */
@@ -38,8 +51,11 @@ export class GroupCommit {
     else send();
   }
 
-  /** Runs and commits what is queued (at the end of the turn, or before the database closes). */
-  flush(): void {
+  /**
+   * Runs and commits what is queued: at the end of a turn within the budget, or all of it at once (a
+   * long poll waiting for its answer, the database closing).
+   */
+  flush(budgetMs = Infinity): void {
     // Asked from inside a running group (a task ending a session): what it queued runs in the next.
     if (this.held) return;
     this.scheduled = false;
@@ -48,14 +64,18 @@ export class GroupCommit {
     this.queue = [];
     const held: (() => void)[] = [];
     this.held = held;
+    const started = performance.now();
+    let ran = 0;
     try {
       this.tree.inOneTransaction(() => {
-        for (const task of tasks) {
+        while (ran < tasks.length) {
+          const task = tasks[ran++]!;
           try {
             task.run();
           } catch (error) {
             task.failed(error);
           }
+          if (performance.now() - started > budgetMs) break;
         }
       });
     } catch (error) {
@@ -63,6 +83,14 @@ export class GroupCommit {
       return;
     } finally {
       this.held = null;
+      // What the budget left runs first next turn, ahead of what arrives meanwhile.
+      if (ran < tasks.length) {
+        this.queue = [...tasks.slice(ran), ...this.queue];
+        if (!this.scheduled) {
+          this.scheduled = true;
+          setImmediate(() => this.flush(this.budgetMs));
+        }
+      }
     }
     for (const send of held) send();
   }
