@@ -30,6 +30,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'ride', args: [], limitSeconds: 60 },
   { name: 'reconnect', args: [], limitSeconds: 90 },
   { name: 'firstLoad', args: ['3'], limitSeconds: 180 },
+  { name: 'fleet', args: ['1000,2000,5000', '10'], limitSeconds: 240 },
 ];
 
 interface Outcome {
