@@ -45,6 +45,19 @@ export class GroupCommit {
     setImmediate(() => this.flush(this.budgetMs));
   }
 
+  /**
+   * Runs `run`, which writes nothing, at once when nothing waits to commit (it can see nothing
+   * uncommitted then, nor overtake a request sent before it), and in this turn's group otherwise.
+   */
+  runRead(run: () => void, failed: (error: unknown) => void): void {
+    if (this.queue.length > 0 || this.held) return this.run(run, failed);
+    try {
+      run();
+    } catch (error) {
+      failed(error);
+    }
+  }
+
   /** Sends now, or once the group running now has committed. */
   deliver(send: () => void): void {
     if (this.held) this.held.push(send);

@@ -62,10 +62,14 @@ export class DatabaseSession {
   /**
    * Answers one request `{r, a, b}` (already checked to carry a request number), in this turn's
    * group; `now` commits the group at once, for a transport that must answer before it returns.
+   * A transaction's compare-and-set commits at once too: the SDK's retries after `datastale` stalled
+   * when the answer waited for the end of the turn (seen with the Admin SDK's transactions).
    */
   handle(requestNumber: number, action: unknown, body: unknown, now = false): void {
-    this.group.run(() => this.answer(requestNumber, action, body), this.faulted);
-    if (now) this.group.flush();
+    const answer = () => this.answer(requestNumber, action, body);
+    if (action === 'p' || action === 'm') this.group.run(answer, this.faulted);
+    else this.group.runRead(answer, this.faulted);
+    if (now || (action === 'p' && isObject(body) && body.h !== undefined)) this.group.flush();
   }
 
   private answer(requestNumber: number, action: unknown, body: unknown): void {
