@@ -85,6 +85,3 @@ try {
   await peer.close();
   await app.close();
 }
-// testkit's activeDriver deletes its sign-up client without signing out, which leaves that user's
-// token refresh timer (55 minutes) running where nothing here can reach it.
-process.exit(0);

@@ -32,6 +32,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'reconnect', args: [], limitSeconds: 90 },
   { name: 'firstLoad', args: ['3'], limitSeconds: 180 },
   { name: 'longPolling', args: ['10', '3'], limitSeconds: 120 },
+  { name: 'fleet', args: ['1000,2000,5000', '10'], limitSeconds: 240 },
 ];
 
 interface Outcome {

@@ -13,6 +13,8 @@ const MAIN = fileURLToPath(new URL('../cloud/main.ts', import.meta.url));
 /** The whole local cloud in a process of its own, which a test can kill hard and start again. */
 export interface ChildCloud extends CloudAddress {
   readonly dataDir: string;
+  /** The running cloud's process id (to read its CPU, or end it gently); undefined once it has ended. */
+  readonly pid: number | undefined;
   /** Starts it (again) on the same port and data, with `env` over the first start's settings. */
   start(env?: Record<string, string>): Promise<void>;
   /** SIGKILL: no goodbye to any client, no on-disconnect writes. */
@@ -33,7 +35,7 @@ function freePort(): Promise<number> {
 }
 
 /** A cloud in a child process (`node --import tsx cloud/main.ts`) on a fixed port and a fresh data folder. */
-export async function startChildCloud(options: { env?: Record<string, string> } = {}): Promise<ChildCloud> {
+export async function startChildCloud(options: { env?: Record<string, string>; /** Node's own flags for the child (`--cpu-prof`). */ nodeFlags?: readonly string[] } = {}): Promise<ChildCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanto-child-cloud-'));
   const port = await freePort();
   const env = { ...options.env, PORT: String(port), HOST: '127.0.0.1', YANTO_DATA: dataDir };
@@ -42,7 +44,7 @@ export async function startChildCloud(options: { env?: Record<string, string> } 
   let child: ChildProcess | null = null;
 
   const start = async (overrides: Record<string, string> = {}): Promise<void> => {
-    const started = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env, ...overrides }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const started = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', MAIN], { env: { ...process.env, ...env, ...overrides }, stdio: ['ignore', 'pipe', 'inherit'] });
     child = started;
     await new Promise<void>((resolve, reject) => {
       started.once('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
@@ -68,6 +70,10 @@ export async function startChildCloud(options: { env?: Record<string, string> } 
     url: `http://127.0.0.1:${port}`,
     settings,
     dataDir,
+    get pid() {
+      const running = child as ChildProcess | null;
+      return running && running.exitCode === null && running.signalCode === null ? running.pid : undefined;
+    },
     start,
     kill,
     async dispose() {

@@ -8,7 +8,7 @@ import { startCloud, type RunningCloud } from '../cloud/server.js';
 import { loadCloudSettings, type CloudSettings } from '../cloud/settings.js';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { connectAuthEmulator, getAuth, type Auth, createUserWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, type Auth, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { randomUUID } from 'node:crypto';
 import { sdkDatabase, type AppDatabase } from '../src/data/database.js';
@@ -119,7 +119,17 @@ export function connectSdk(cloud: CloudAddress, options: { namespace?: string } 
   connectAuthEmulator(auth, `http://${cloud.host}:${cloud.port}`, { disableWarnings: true });
   const storage = getStorage(app);
   connectStorageEmulator(storage, cloud.host, cloud.port);
-  return { app, db, auth, storage, close: () => deleteApp(app) };
+  return {
+    app,
+    db,
+    auth,
+    storage,
+    // Signing out first stops the user's token refresh timer, which deleting the app leaves running.
+    async close() {
+      await signOut(auth);
+      await deleteApp(app);
+    },
+  };
 }
 
 export interface SignedInClient extends SdkClient {

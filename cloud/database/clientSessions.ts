@@ -8,6 +8,11 @@ import type { DatabaseSession, SessionTransport } from './session.js';
 export interface Outlet extends SessionTransport {
   /** Ends this transport once what was already sent has gone out. */
   close(): void;
+  /**
+   * Whether its requests may wait for the end of the turn's group commit; a long poll answers
+   * with what its requests made while it is still being handled, so its requests run at once.
+   */
+  readonly answersLater?: boolean;
 }
 
 /** Open sessions not signed in that one address may hold, over any transport. */
@@ -47,7 +52,7 @@ export class LiveSession implements SessionTransport {
     readonly id: string,
     readonly address: string,
     private outlet: Outlet,
-    open: (transport: SessionTransport) => DatabaseSession,
+    open: (live: LiveSession) => DatabaseSession,
     private readonly onEnd: (live: LiveSession, runOnDisconnect: boolean) => void,
   ) {
     this.session = open(this);
@@ -60,7 +65,7 @@ export class LiveSession implements SessionTransport {
   /** A request from the client, on whichever of its transports. */
   handle(from: Outlet, ...request: Request): void {
     const candidate = this.candidate;
-    if (candidate?.outlet !== from) return this.session.handle(...request);
+    if (candidate?.outlet !== from) return this.session.handle(...request, !from.answersLater);
     if (candidate.waiting.length >= MAX_WAITING_REQUESTS) return this.end(true);
     candidate.waiting.push(request);
   }
@@ -81,7 +86,7 @@ export class LiveSession implements SessionTransport {
     previous.send(control.endTransmission);
     this.outlet = next.outlet;
     previous.close();
-    for (const request of next.waiting) this.session.handle(...request);
+    for (const request of next.waiting) this.session.handle(...request, !next.outlet.answersLater);
   }
 
   /** A transport went away: the session ends with the one that carries it. */
@@ -115,7 +120,7 @@ export class ClientSessions {
   private stopping = false;
 
   constructor(
-    private readonly open: (ns: string, transport: SessionTransport, caller: Caller, identified: (requester: Requester) => void) => DatabaseSession,
+    private readonly open: (ns: string, live: LiveSession, caller: Caller, identified: (requester: Requester) => void) => DatabaseSession,
     private readonly onDisconnectFailed: (error: unknown, ns: string) => void,
     private readonly now: () => number = Date.now,
   ) {}
@@ -148,7 +153,7 @@ export class ClientSessions {
       id,
       address,
       outlet,
-      (transport) => this.open(ns, transport, caller, (requester) => this.identified(live, requester)),
+      (carrier) => this.open(ns, carrier, caller, (requester) => this.identified(live, requester)),
       (ended, runOnDisconnect) => this.ended(ended, runOnDisconnect),
     );
     this.live.set(id, live);

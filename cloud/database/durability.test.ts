@@ -35,4 +35,40 @@ describe('durability', () => {
       await killHard(second);
     }
   });
+
+  it('every write acknowledged out of a turn\'s group from many sessions survives a kill -9 in the middle of the traffic', async () => {
+    const first = await startChildServer(env);
+    const clients = Array.from({ length: 20 }, () => connectDatabase(first));
+    const acknowledged: [string, number][] = [];
+    let killed: Promise<void> | null = null;
+    const writes = clients.flatMap((client, c) =>
+      Array.from({ length: 25 }, (_, w) => {
+        const path = `fleet/c${c}/w${w}`;
+        return set(ref(client.db, path), c * 100 + w).then(() => {
+          acknowledged.push([path, c * 100 + w]);
+          // Killed with about half acknowledged: the rest are in flight, some in a group not yet committed.
+          if (acknowledged.length === 250) killed = killHard(first);
+        });
+      }),
+    );
+    while (!killed) await new Promise((resolve) => setTimeout(resolve, 5));
+    await killed;
+    void Promise.allSettled(writes);
+    await Promise.all(clients.map((client) => client.close()));
+
+    const second = await startChildServer(env);
+    const reader = connectDatabase(second);
+    try {
+      const stored = (await get(ref(reader.db, 'fleet'))).val() as Record<string, Record<string, number>>;
+      const missing = acknowledged.filter(([path, value]) => {
+        const [, c, w] = path.split('/');
+        return stored?.[c!]?.[w!] !== value;
+      });
+      expect(acknowledged.length).toBeGreaterThanOrEqual(250);
+      expect(missing).toEqual([]);
+    } finally {
+      await reader.close();
+      await killHard(second);
+    }
+  });
 });

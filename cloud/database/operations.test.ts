@@ -36,7 +36,7 @@ describe('the database operations', () => {
     db = { tree: new DatabaseTree(store), rules };
     operations.set(db, operations.ADMIN, 'ns', ['open'], { a: 1 });
     heard = [];
-    operations.onCommittedWrite(db, (change) => void heard.push(change));
+    operations.watchWrites(db, 'ns', [], (change) => void heard.push(change));
   });
   afterEach(() => {
     store.close();

@@ -91,9 +91,9 @@ export function mayRead(db: Database, auth: Requester, ns: string, path: Path, w
   return db.rules.canRead(auth, path, db.tree.reader(ns), wireQuery);
 }
 
-/** Hears every committed write, to push it to the views a session listens to; returns the unsubscribe. */
-export function onCommittedWrite(db: Database, listener: (change: Change) => void): () => void {
-  return db.tree.onChange(listener);
+/** Hears every committed write at, above or below `path`, to push it to the views a session listens to; returns the unwatch. */
+export function watchWrites(db: Database, ns: string, path: Path, listener: (change: Change) => void): () => void {
+  return db.tree.watch(ns, path, listener);
 }
 
 /** Queues a set for the client's going; the rules must allow it now, and judge it again when it runs. */

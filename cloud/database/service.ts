@@ -18,6 +18,7 @@ import { TreeStore, type OutboxRow } from './persistence.js';
 import { registerRestRoutes } from './rest.js';
 import { overridden, type AuthOverride } from './credentials.js';
 import { Rules, type Requester } from './rules.js';
+import { GroupCommit } from './groupCommit.js';
 import { DatabaseSession } from './session.js';
 import { DatabaseTree } from './tree.js';
 import type { Json } from './values.js';
@@ -97,8 +98,13 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
     return claims ? { kind: 'user', uid: claims.sub, claims: { ...claims } } : null;
   };
 
+  const group = new GroupCommit(tree, (error) => log.error('database group commit failed', { error: String(error) }));
   const sessions = new ClientSessions(
-    (ns, transport, caller, identified) => new DatabaseSession(db, (credential, override) => authenticate(credential, caller, override), ns, transport, identified),
+    (ns, live, caller, identified) =>
+      new DatabaseSession(db, group, (credential, override) => authenticate(credential, caller, override), ns, live, identified, (error) => {
+        log.error('database request failed', { error: String(error) });
+        live.end(true);
+      }),
     (error, ns) => log.warn('on-disconnect write failed', { ns, error: String(error) }),
   );
   const revocations = new Set<NodeJS.Timeout>();
@@ -130,7 +136,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       },
       { maxMessageChars: () => (carried?.session.authenticated ? MAX_MESSAGE_CHARS : MAX_ANONYMOUS_MESSAGE_CHARS), budget },
     );
-    const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000) };
+    const outlet: Outlet = { send: (message) => connection.send(message), close: () => socket.close(1000), answersLater: true };
     socket.on('error', () => socket.terminate());
     // A long-polling session moving here: this socket carries it once the old transport is done.
     // Its id is a secret of the client's, and the move must come from where the session is.
@@ -201,6 +207,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       stopHearingRevocations();
       for (const timer of revocations) clearTimeout(timer);
       sessions.stop();
+      group.flush();
       longPolling?.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));

@@ -4,6 +4,7 @@ import type { Database, DisconnectWrite } from './operations.js';
 import { isWithin, overlaps, parsePath, pathToString, type Path } from './paths.js';
 import type { ParsedQuery } from './query.js';
 import type { AuthOverride } from './credentials.js';
+import type { GroupCommit } from './groupCommit.js';
 import type { Requester } from './rules.js';
 import type { Change } from './tree.js';
 import { isObject, type Json } from './values.js';
@@ -21,6 +22,7 @@ interface Listen {
   readonly queryKey: string;
   /** The last result pushed for a filtered query, to push only real changes. */
   lastSent: string | null;
+  readonly unwatch: () => void;
 }
 
 type Body = Record<string, unknown>;
@@ -40,21 +42,37 @@ export class DatabaseSession {
   private credential: unknown = undefined;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: DisconnectWrite[] = [];
-  private readonly unsubscribe: () => void;
+  /** One function per session, so a write its listens see more than once is pushed once. */
+  private readonly hear = (change: Change): void => this.pushChange(change);
+  private ended = false;
 
   constructor(
     private readonly db: Database,
+    /** Where its requests run, a turn's worth in one transaction, answered once that commits. */
+    private readonly group: GroupCommit,
     private readonly authenticate: (credential: unknown, override?: AuthOverride) => Requester | null,
     readonly ns: string,
     private readonly transport: SessionTransport,
     /** Told each time the session's identity changes. */
-    private readonly identified: (requester: Requester) => void = () => {},
-  ) {
-    this.unsubscribe = operations.onCommittedWrite(db, (change) => this.pushChange(change));
+    private readonly identified: (requester: Requester) => void,
+    /** A request failed other than with a protocol error: the session cannot go on. */
+    private readonly faulted: (error: unknown) => void,
+  ) {}
+
+  /**
+   * Answers one request `{r, a, b}` (already checked to carry a request number), in this turn's
+   * group; `now` commits the group at once, for a transport that must answer before it returns.
+   * A transaction's compare-and-set commits at once too: the SDK's retries after `datastale` stalled
+   * when the answer waited for the end of the turn (seen with the Admin SDK's transactions).
+   */
+  handle(requestNumber: number, action: unknown, body: unknown, now = false): void {
+    const answer = () => this.answer(requestNumber, action, body);
+    if (action === 'p' || action === 'm') this.group.run(answer, this.faulted);
+    else this.group.runRead(answer, this.faulted);
+    if (now || (action === 'p' && isObject(body) && body.h !== undefined)) this.group.flush();
   }
 
-  /** Answers one request `{r, a, b}` (already checked to carry a request number). */
-  handle(requestNumber: number, action: unknown, body: unknown): void {
+  private answer(requestNumber: number, action: unknown, body: unknown): void {
     let reply: Reply;
     try {
       check(isObject(body), 'invalid_request', 'request body must be an object');
@@ -63,20 +81,33 @@ export class DatabaseSession {
       if (!(error instanceof DatabaseError)) throw error;
       reply = { s: error.status, d: error.message };
     }
-    this.transport.send({ t: 'd', d: { r: requestNumber, b: reply } });
+    this.send({ t: 'd', d: { r: requestNumber, b: reply } });
   }
 
-  /** The socket closed: stop listening and, when the client went away, run its on-disconnect writes. */
+  /**
+   * The socket closed: stop listening and, when the client went away, run its on-disconnect writes,
+   * after whatever it sent before going.
+   */
   closed(runOnDisconnect: boolean, onError: (error: unknown) => void): void {
-    this.unsubscribe();
+    this.ended = true;
+    for (const listen of this.listens.values()) listen.unwatch();
+    this.listens.clear();
     if (!runOnDisconnect) return;
-    for (const write of this.onDisconnect.splice(0)) {
-      try {
-        operations.runDisconnectWrite(this.db, this.ns, write);
-      } catch (error) {
-        onError(error);
+    const writes = this.onDisconnect.splice(0);
+    this.group.run(() => {
+      for (const write of writes) {
+        try {
+          operations.runDisconnectWrite(this.db, this.ns, write);
+        } catch (error) {
+          onError(error);
+        }
       }
-    }
+    }, onError);
+  }
+
+  /** Sends to the client once what the message tells of has committed. */
+  private send(message: Record<string, unknown>): void {
+    this.group.deliver(() => this.transport.send(message));
   }
 
   private dispatch(action: unknown, b: Body): Reply {
@@ -127,8 +158,20 @@ export class DatabaseSession {
     check(tag === undefined || Number.isInteger(tag), 'invalid_request', 'tag must be a whole number');
     // Only a tagged listen is filtered: a default one ignores any query it carries.
     const { query, view } = operations.listen(this.db, this.requester, this.ns, path, tag === undefined ? undefined : b.q /* query */);
-    const listen: Listen = { path, query, rawQuery: b.q, tag: (tag as number | undefined) ?? null, queryKey: JSON.stringify(b.q ?? null), lastSent: query ? JSON.stringify(view) : null };
-    this.listens.set(listenId(path, listen.tag), listen);
+    // A listen that was still queued when the client went has no one to push to.
+    if (this.ended) return OK_EMPTY;
+    const id = listenId(path, (tag as number | undefined) ?? null);
+    this.listens.get(id)?.unwatch();
+    const listen: Listen = {
+      path,
+      query,
+      rawQuery: b.q,
+      tag: (tag as number | undefined) ?? null,
+      queryKey: JSON.stringify(b.q ?? null),
+      lastSent: query ? JSON.stringify(view) : null,
+      unwatch: operations.watchWrites(this.db, this.ns, path, this.hear),
+    };
+    this.listens.set(id, listen);
     // The data goes first: the SDK treats the "ok" as "the view is complete".
     this.pushData('d', path, view, query ? listen.tag : null);
     return OK_EMPTY;
@@ -137,7 +180,9 @@ export class DatabaseSession {
   private unlisten(b: Body): Reply {
     const path = parsePath(b.p /* path */);
     const tag = Number.isInteger(b.t) ? (b.t as number) : null;
-    this.listens.delete(listenId(path, tag));
+    const id = listenId(path, tag);
+    this.listens.get(id)?.unwatch();
+    this.listens.delete(id);
     return OK_EMPTY;
   }
 
@@ -156,7 +201,7 @@ export class DatabaseSession {
     this.credential = undefined;
     this.onDisconnect.splice(0);
     this.setRequester({ kind: 'anonymous' });
-    this.transport.send({ t: 'd', d: { a: 'ac' /* auth revoked */, b: { s: 'invalid_token', d: 'The credential was revoked.' } } });
+    this.send({ t: 'd', d: { a: 'ac' /* auth revoked */, b: { s: 'invalid_token', d: 'The credential was revoked.' } } });
   }
 
   private auth(b: Body): Reply {
@@ -201,17 +246,18 @@ export class DatabaseSession {
     this.identified(requester);
     for (const [id, listen] of this.listens) {
       if (operations.mayRead(this.db, requester, this.ns, listen.path, listen.tag === null ? undefined : listen.rawQuery)) continue;
+      listen.unwatch();
       this.listens.delete(id);
       // The SDK names a revoked query by its query objects, as a list.
       const b = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };
-      this.transport.send({ t: 'd', d: { a: 'c' /* listen revoked */, b } });
+      this.send({ t: 'd', d: { a: 'c' /* listen revoked */, b } });
     }
   }
 
   private pushData(action: 'd' | 'm', path: Path, data: Json | Record<string, Json>, tag: number | null): void {
     const b: Record<string, unknown> = { p: pathToString(path), d: data };
     if (tag !== null) b.t = tag;
-    this.transport.send({ t: 'd', d: { a: action, b } });
+    this.send({ t: 'd', d: { a: action, b } });
   }
 
   /** Tells this client about a committed write, once per affected view. */

@@ -1,6 +1,7 @@
 import { DatabaseError, check } from './errors.js';
 import { isWithin, parsePath, type Path } from './paths.js';
 import { TreeStore } from './persistence.js';
+import { WatchedPaths } from './watchedPaths.js';
 import { childTuple, filterNode, type QueryIndex, type ParsedQuery } from './query.js';
 import type { PendingWrite, Requester } from './rules.js';
 import type { TreeReader } from './rulesExpression.js';
@@ -53,7 +54,7 @@ interface ChildIndex {
  */
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
-  private readonly listeners = new Set<(change: Change) => void>();
+  private readonly watchers = new Map<string, WatchedPaths<(change: Change) => void>>();
   private commitHook: CommitHook | undefined;
 
   constructor(
@@ -152,15 +153,28 @@ export class DatabaseTree {
     else for (const write of written) this.announce(ns, write.path, null);
   }
 
+  /**
+   * Runs `work` as one SQLite transaction: the writes it makes each commit in a savepoint of their
+   * own inside it, and are stored all at once when it ends.
+   */
+  inOneTransaction(work: () => void): void {
+    this.store.transaction(work);
+  }
+
   /** Sets the one hook that sees every write inside its transaction (the local functions runner's outbox). */
   setCommitHook(hook: CommitHook | undefined): void {
     this.commitHook = hook;
   }
 
-  /** Subscribes to committed writes; returns the unsubscribe. */
-  onChange(listener: (change: Change) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /**
+   * Hears every committed write of namespace `ns` at, above or below `path` (once a write, however
+   * many of its paths it watches); returns the unwatch.
+   */
+  watch(ns: string, path: Path, listener: (change: Change) => void): () => void {
+    let paths = this.watchers.get(ns);
+    if (!paths) this.watchers.set(ns, (paths = new WatchedPaths()));
+    paths.add(path, listener);
+    return () => paths.remove(path, listener);
   }
 
   /** The stored form of one write (a priority write becomes the node with its new priority); null for a no-op. */
@@ -188,6 +202,8 @@ export class DatabaseTree {
   }
 
   private announce(ns: string, path: Path, mergePaths: Path[] | null): void {
+    const concerned = this.watchers.get(ns)?.concerned(path);
+    if (!concerned || concerned.size === 0) return;
     const reads = new Map<string, Json>();
     const memo = (key: string, compute: () => Json): Json => {
       if (!reads.has(key)) reads.set(key, compute());
@@ -200,7 +216,7 @@ export class DatabaseTree {
       read: (at) => memo('v' + at.join('/'), () => this.get(ns, at)),
       query: (at, query, key) => memo('q' + at.join('/') + '?' + key, () => this.query(ns, at, query)),
     };
-    for (const listener of this.listeners) listener(change);
+    for (const listener of concerned) listener(change);
   }
 
   // ---- child indexes ----
