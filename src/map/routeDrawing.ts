@@ -90,6 +90,8 @@ export class RouteDrawing {
   routePoints: LatLng[] = [];
   readonly polylines = new Map<string, RouteLine>();
   readonly markers = new Map<string, RouteMarker>();
+  /** Waiting dialogs of fetches still under way. */
+  private readonly waiting = new Set<{ close(): void }>();
 
   constructor(
     private readonly services: RouteDrawingServices,
@@ -103,11 +105,13 @@ export class RouteDrawing {
   async getPlaceDirection(from: LatLng, to: LatLng): Promise<DirectionDetails | undefined> {
     const { waitingMessage } = this.parameters;
     const progress = waitingMessage === undefined ? undefined : this.services.showProgress?.(waitingMessage);
+    if (progress) this.waiting.add(progress);
     let details: DirectionDetails | undefined;
     try {
       details = await this.services.obtainDirectionDetails(from, to);
     } finally {
       progress?.close();
+      if (progress) this.waiting.delete(progress);
     }
     if (!this.drawLine(details)) return undefined;
     this.services.camera()?.animateToBounds(routeBounds(from, to), this.parameters.cameraEdge);
@@ -115,6 +119,12 @@ export class RouteDrawing {
     this.markers.set(DROPOFF_MARKER_ID, { id: DROPOFF_MARKER_ID, position: to, hue: DROPOFF_HUE });
     this.services.changed();
     return details;
+  }
+
+  /** Closes the waiting dialogs of fetches still under way: the screen that asked has gone. */
+  closeWaiting(): void {
+    for (const progress of this.waiting) progress.close();
+    this.waiting.clear();
   }
 
   /** Shows the one pin of where the ride is heading: the pickup, or the drop-off. */

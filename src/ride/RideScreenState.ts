@@ -111,6 +111,7 @@ export class RideScreenState extends Observable {
   /** The screen went away: nothing the ride started keeps running. */
   dispose(): void {
     this.course.dispose();
+    this.closeWaiting();
   }
 
   /** The map is ready (only the first report counts). */
@@ -224,8 +225,10 @@ export class RideScreenState extends Observable {
       case 'ended':
         return this.ended(event);
       case 'cancelledByDriver':
+        this.closeWaiting();
         return this.navigator.push({ route: 'mainScreen' });
       case 'cancelledByRider':
+        this.closeWaiting();
         this.navigator.push({ route: 'mainScreen' });
         this.services.feedback.openDialog({ dialog: 'rideCancelled', args: { withOk: this.variant.cancelledDialogHasOk } }, { dismissible: true });
         return;
@@ -234,6 +237,12 @@ export class RideScreenState extends Observable {
       case 'countdownTicked':
         return this.notify();
     }
+  }
+
+  /** A ride that ended leaves no waiting dialog over what comes next. */
+  private closeWaiting(): void {
+    this.route.closeWaiting();
+    this.waiting?.close();
   }
 
   /** Arrived: the new look, and the trip's route drawn under the waiting dialog. */
