@@ -44,6 +44,8 @@ export class AvailabilitySwitch {
   constructor(
     private readonly services: AvailabilitySwitchServices,
     private readonly currentPosition: () => Promise<DevicePosition | undefined>,
+    /** Whether a ride is under way: it holds the driver out of the index and writes the entry at its end. */
+    private readonly rideUnderWay: () => boolean,
     /** Told when the button changes. */
     private readonly changed: () => void,
   ) {}
@@ -68,10 +70,11 @@ export class AvailabilitySwitch {
   }
 
   /**
-   * Puts the driver into the availability index at the current position; only an "active" account
-   * whose credit is not below the operator's floor may. `restoring` (a tab opening on an entry it
-   * found) takes such an account's entry out instead: it outlived a block, a return to "inactive" or
-   * a credit that fell below the floor.
+   * Puts the driver into the availability index at the current position (during a ride the switch
+   * only goes online: the ride's end writes the entry); only an "active" account whose credit is not
+   * below the operator's floor may. `restoring` (a tab opening on an entry it found) takes such an
+   * account's entry out instead: it outlived a block, a return to "inactive" or a credit that fell
+   * below the floor.
    */
   async makeDriverOnlineNow(options: { readonly restoring?: boolean } = {}): Promise<void> {
     const { session, database, feedback, appData } = this.services;
@@ -106,10 +109,13 @@ export class AvailabilitySwitch {
     }
     const position = await this.currentPosition();
     if (!position) return;
-    try {
-      await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude);
-    } catch {
-      return;
+    // Asked right before the write: a ride starting later sends its removal after it.
+    if (!this.rideUnderWay()) {
+      try {
+        await availabilityIndex(database).setLocation(uid, position.latitude, position.longitude);
+      } catch {
+        return;
+      }
     }
     void this.enableBackgroundMode();
     this.isOnline = true;

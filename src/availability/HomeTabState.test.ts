@@ -610,6 +610,30 @@ describe('availability around a ride', () => {
     await world.peer.ref(DbPaths.availability(uid)).set('online');
     expect(await availabilityIndex(phone.database).getLocation(uid)).toBeNull();
   });
+
+  it.each([
+    ['found while the tab restores the driver online', true, async (_state: HomeTabState) => undefined],
+    ['under way when the driver goes online', false, async (state: HomeTabState) => state.toggleOnline()],
+  ])('a ride %s holds the driver out of the index until it hands back', async (_name, entryOnOpening, meanwhile) => {
+    const { phone, uid } = await activeDriver();
+    if (entryOnOpening) await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+    const { state } = homeTab(phone);
+    state.start();
+    if (!entryOnOpening) await expect.poll(() => state.buttonState).toBe('offline');
+    void phone.handover.toRide();
+    await expect.poll(() => state.buttonState).not.toBe('initial');
+    await meanwhile(state);
+    phone.location.pushFix(fix(30.5, 31.5));
+    await phoneRoundTrip(phone);
+    expect(await indexEntry(uid)).toBeNull();
+
+    phone.session.lastPosition = fix(30.6, 31.6);
+    await phone.handover.toHomeTab();
+    expect(await availabilityIndex(phone.database).getLocation(uid)).toEqual([30.6, 31.6]);
+    phone.location.pushFix(fix(30.7, 31.7));
+    await expect.poll(() => availabilityIndex(phone.database).getLocation(uid)).toEqual([30.7, 31.7]);
+    state.dispose();
+  });
 });
 
 describe('a lost connection', () => {

@@ -41,7 +41,7 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'a
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
   /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
-  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeTabOpened' | 'isNewestHomeTab' | 'onRide'>;
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeStreamStarted' | 'homeTabOpened' | 'mayWriteIndex' | 'onRide'>;
 }
 
 /**
@@ -74,9 +74,9 @@ export class HomeTabState extends Observable {
     this.checks = new OpeningChecks(services);
     this.live = new LivePositionPublisher(
       services,
-      { get: () => handover.homeStream, set: (subscription) => (handover.homeStream = subscription) },
+      { get: () => handover.homeStream, set: (subscription) => handover.homeStreamStarted(subscription) },
       {
-        mayPublish: () => handover.isNewestHomeTab(this) && this.availability.isOnlineAs(session.signedInDriver?.uid),
+        mayPublish: () => handover.mayWriteIndex(this) && this.availability.isOnlineAs(session.signedInDriver?.uid),
         publish: (position) => availabilityIndex(database).setLocation(session.signedInDriver!.uid, position.latitude, position.longitude),
       },
       (position) => this.showOwnLocation(position),
@@ -84,6 +84,7 @@ export class HomeTabState extends Observable {
     this.availability = new AvailabilitySwitch(
       services,
       () => this.live.currentPosition(),
+      () => handover.onRide,
       () => {
         this.followSlot();
         this.notify();
@@ -93,8 +94,7 @@ export class HomeTabState extends Observable {
     this.credit.subscribe(() => {
       // The settlement service has taken a driver below the floor out of the index: show it, but
       // never from beneath a ride under way (going offline clears the slot the ride holds).
-      const { handover } = this.services;
-      const idle = !handover.onRide && handover.isNewestHomeTab(this);
+      const idle = this.services.handover.mayWriteIndex(this);
       if (this.credit.warning?.kind === 'belowFloor' && this.availability.isOnline && idle) void this.availability.makeDriverOfflineNow();
       this.notify();
     });

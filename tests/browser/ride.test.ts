@@ -268,6 +268,25 @@ describe('a ride already under way when the app opens', () => {
     phone = await onlineDriverPhone('ar');
   }, 60_000);
 
+  it('a ride found on opening takes the online driver out of the index until it ends; its fixes go to the ride only', async () => {
+    const entry = () => stored(suite.peer, DbPaths.availability(phone.driver.uid));
+    await expect.poll(entry, { timeout: 10_000 }).not.toBeNull();
+    const id = await rideLeftAt(suite.peer, rider, phone.driver.uid, 'onride');
+    await reopen(phone);
+    await rideScreen(phone.page, 'resumedRideScreen').waitFor({ timeout: 20_000 });
+    await expect.poll(entry, { timeout: 10_000 }).toBeNull();
+    // Each fix is the ride's: by the second one's write, a first one published to the index would be there.
+    for (const latitude of [30.0501, 30.0513]) {
+      await moveTo(phone.context, { latitude, longitude: 31.2357 });
+      await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: String(latitude), longitude: '31.2357' });
+      expect(await entry()).toBeNull();
+    }
+    await suite.peer.ref(DbPaths.rideRequest(id)).remove();
+    await expect.poll(() => phone.page.getByRole('dialog').count()).toBe(1);
+    await phone.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect.poll(entry, { timeout: 10_000 }).not.toBeNull();
+  }, 60_000);
+
   it.each([
     ['accepted', S.of('ar').arrived, true],
     ['arrived', S.of('ar').start_trip, false],

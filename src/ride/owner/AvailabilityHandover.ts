@@ -18,7 +18,7 @@ export interface HandoverServices {
  * stream publishes, so an older tab's stream that nobody cancelled cannot put the driver back.
  */
 export class AvailabilityHandover {
-  /** The home tab's position stream; the newest tab's replaces the one before. */
+  /** The home tab's position stream; the newest tab's replaces the one before (`homeStreamStarted`). */
   homeStream: PositionSubscription | undefined = undefined;
   /** From the claim (or a resumed ride) until the driver is back on a home tab. */
   onRide = false;
@@ -36,8 +36,18 @@ export class AvailabilityHandover {
     this.onRide = false;
   }
 
-  isNewestHomeTab(tab: object): boolean {
-    return this.newestHomeTab === tab;
+  /**
+   * Whether `tab` may write the driver's entry: it is the newest home tab and no ride is under way.
+   * A ride found on opening starts while the home tab is still restoring the driver online.
+   */
+  mayWriteIndex(tab: object): boolean {
+    return !this.onRide && this.newestHomeTab === tab;
+  }
+
+  /** A home tab's new stream; one started during a ride is paused until the ride hands back. */
+  homeStreamStarted(stream: PositionSubscription): void {
+    this.homeStream = stream;
+    if (this.onRide) stream.pause();
   }
 
   /** Signing out: the home tab's stream stops, so nothing puts a signed-out driver back. */
@@ -48,8 +58,9 @@ export class AvailabilityHandover {
   }
 
   /**
-   * On the claim: pauses the home tab's stream and takes the driver out of the index. A failed
-   * removal is not reported. Neither this nor `toHomeTab` changes whether the home tab counts as online.
+   * On the claim or a ride found on opening: pauses the home tab's stream and takes the driver out
+   * of the index. A failed removal is not reported. Neither this nor `toHomeTab` changes whether the
+   * home tab counts as online.
    */
   async toRide(): Promise<void> {
     this.onRide = true;

@@ -115,3 +115,16 @@ describe('the claim is whole or nothing', () => {
     expect(claim.paused()).toBe(1);
   });
 });
+
+describe('a ride found on opening', () => {
+  it('takes the driver out of the index and pauses the home tab stream as a claim does, then its screen opens on top', async () => {
+    const claim = await offered(() => world.driver.database);
+    // Left by a claim whose removal never reached the cloud.
+    await world.peer.ref(DbPaths.availability(world.driver.uid)).set({ g: 'x', l: [30, 31] });
+    claim.owner.resumed(claim.ride);
+    expect(claim.owner.handover.onRide).toBe(true);
+    expect(claim.paused()).toBe(1);
+    await expect.poll(() => stored(DbPaths.availability(world.driver.uid))).toBeNull();
+    expect(claim.navigator.screens).toEqual(['newRequest', 'resumedRideScreen']);
+  });
+});

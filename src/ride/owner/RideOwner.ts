@@ -110,9 +110,13 @@ export class RideOwner {
     return new RideCourse(ride, rules, locale, this.services, this.handover, listener);
   }
 
-  /** A ride of this driver still in progress, found on opening: its screen takes it over on top. */
+  /**
+   * A ride of this driver still in progress, found on opening: the driver leaves the index as on a
+   * claim (an entry the claim could not remove, or one the home tab restored), and its screen takes
+   * it over on top.
+   */
   resumed(ride: RideDetails): void {
-    this.handover.onRide = true;
+    void this.handover.toRide();
     this.navigator.push({ screen: 'resumedRideScreen', args: ride });
   }
 
