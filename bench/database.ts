@@ -13,14 +13,16 @@ import { equalTo, get, orderByChild, query, ref, set, update } from 'firebase/da
 import { killHard, startChildServer, type ChildServer } from '../cloud/database/childServer.js';
 import { connectDatabase, rulesFile, type DatabaseClient } from '../testkit/cloud.js';
 import { figure } from './figures.js';
+import { nodesPerWrite } from './seeding.js';
 
 const WRITE_SECONDS = Number(process.argv[2] ?? 4);
 const OTHERS = Number(process.argv[3] ?? 100_000);
 const GET_SAMPLES = 2000;
 const INDEXED_SAMPLES = 200;
 // Until a client has signed in the server takes messages of at most 64 KiB; the seed signs in with
-// the operator's key and sends batches of about 170 KB, far under the signed-in bound.
-const SEED_BATCH = 5000;
+// the operator's key and sends batches of about 85 KB, far under the signed-in bound, each within
+// the bound on leaves per write.
+const SEED_BATCH = nodesPerWrite({ g: 'stq0', n: 0 });
 const adminKey = randomBytes(32).toString('base64url');
 
 async function writesPerSecond(server: ChildServer, clientCount: number): Promise<number> {

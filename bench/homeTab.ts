@@ -22,9 +22,10 @@ import { fix, MemoryPreferences, RecordingFeedback, RecordingNavigator, Scripted
 import { RideOwner } from '../src/ride/owner/RideOwner.js';
 import { rideRequestNode } from '../testkit/worlds/requests.js';
 import { figure } from './figures.js';
+import { nodesPerWrite } from './seeding.js';
 
 const SIZES = [100, Number(process.argv[2] ?? 100_000)];
-const BATCH = 5000;
+const BATCH = nodesPerWrite(rideRequestNode({ driver_id: 'driver-0', status: 'ended' }));
 
 /** Counts the bytes and reads that pass through the app's database port and the rides query. */
 class ReadMeter {
