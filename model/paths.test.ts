@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigPaths, DbPaths, InvalidKeyError, StoragePaths, databaseKey, isRideInProgressFor, isRideRequestId } from './paths.js';
+import { ConfigPaths, DbPaths, InvalidKeyError, StoragePaths, databaseKey, isRideInProgressFor, isRideRequestId, slotOffTheRoad } from './paths.js';
 
 describe('database and file paths', () => {
   it.each([
@@ -44,6 +44,17 @@ describe('request slot', () => {
     ['', false],
   ])('%j is a request id: %s', (slot, expected) => {
     expect(isRideRequestId(slot)).toBe(expected);
+  });
+
+  it.each([
+    ['-NzAbC_12-xyZqwer', null],
+    [12345678901234567, null],
+    ['accepted', undefined],
+    ['rejected', undefined],
+    [{ nested: true }, undefined],
+    [null, null],
+  ])('off the road, a slot holding %j becomes %j (undefined: left as it is)', (slot, after) => {
+    expect(slotOffTheRoad(slot)).toBe(after);
   });
 });
 

@@ -1,3 +1,5 @@
+import { storedValueToText } from './valueForms.js';
+
 /**
  * Every node, key and stored word of the shared database and the stored file paths, in one place.
  * The rider app and the back office use the same literals, so they are case-sensitive and spelled
@@ -192,6 +194,17 @@ const LONGEST_SLOT_WORD = 14;
 /** Whether the request slot holds a ride request id rather than one of the slot words. */
 export function isRideRequestId(slot: string): boolean {
   return slot.length > LONGEST_SLOT_WORD;
+}
+
+/**
+ * The request slot once the driver leaves the road, as a transaction's update: an offer waiting there
+ * is withdrawn (null), a word stays (undefined leaves it): "accepted" is a ride under way. An empty
+ * slot also gives null, so a transaction whose first guess is an empty cache asks the server.
+ */
+export function slotOffTheRoad(slot: unknown): null | undefined {
+  if (slot === null) return null;
+  const text = storedValueToText(slot);
+  return text !== undefined && isRideRequestId(text) ? null : undefined;
 }
 
 /** Ride statuses ("status" of a ride request), in the order the ride goes through them. */

@@ -1,6 +1,5 @@
 import type { Database } from 'firebase-admin/database';
-import { AccountStatus, DbPaths, DriverKeys, isRideRequestId } from '../../model/paths.js';
-import { storedValueToText } from '../../model/valueForms.js';
+import { AccountStatus, DbPaths, DriverKeys, slotOffTheRoad } from '../../model/paths.js';
 import type { SettlementHandler } from './change.js';
 
 /**
@@ -43,15 +42,5 @@ export async function withdrawFromRoad(database: Database, uid: string, regional
 }
 
 async function withdrawOffer(database: Database, uid: string): Promise<void> {
-  await database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).transaction(
-    (slot: unknown) => {
-      // The first guess is the empty cache: writing nothing over nothing makes the server answer with the slot.
-      if (slot === null) return null;
-      const text = storedValueToText(slot);
-      // Undefined leaves a word (or anything else) as it is.
-      return text !== undefined && isRideRequestId(text) ? null : undefined;
-    },
-    undefined,
-    false,
-  );
+  await database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).transaction(slotOffTheRoad, undefined, false);
 }

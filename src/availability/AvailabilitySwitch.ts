@@ -1,4 +1,4 @@
-import { AccountStatus, DbPaths, DriverKeys } from '../../model/paths.js';
+import { AccountStatus, DbPaths, DriverKeys, slotOffTheRoad } from '../../model/paths.js';
 import { isBelowFloor } from '../../model/settlement.js';
 import type { AppData } from '../app/AppData.js';
 import type { Feedback } from '../app/feedback.js';
@@ -31,8 +31,8 @@ export interface AvailabilitySwitchServices {
 }
 
 /**
- * Going online and offline: the driver's entry in the availability index, the request slot cleared
- * on the way out, the background location service, and what the button shows.
+ * Going online and offline: the driver's entry in the availability index, an offer in the request
+ * slot withdrawn on the way out, the background location service, and what the button shows.
  */
 export class AvailabilitySwitch {
   /** Only while true are positions written to the availability index. */
@@ -124,7 +124,9 @@ export class AvailabilitySwitch {
   }
 
   /**
-   * Takes the driver out of the index and clears the request slot, then reads the entry back: while
+   * Takes the driver out of the index and withdraws an offer waiting in the request slot (a word
+   * stays: "accepted" belongs to a ride under way, which may not be known yet on opening), then
+   * reads the entry back: while
    * another writer has put it back, the procedure runs again, at most `MAX_OFFLINE_ROUNDS` times.
    * Gives the number of rounds run.
    */
@@ -139,7 +141,7 @@ export class AvailabilitySwitch {
       try {
         const index = availabilityIndex(database);
         await index.removeLocation(uid);
-        await slot.remove();
+        await slot.transaction(slotOffTheRoad);
         index.stopListening();
         this.isOnline = false;
         this.onlineUid = undefined;

@@ -55,9 +55,9 @@ async function activeDriver(record: Record<string, unknown> = ACTIVE): Promise<{
 }
 
 describe('going online and offline', () => {
-  it('writes the GeoFire entry, follows the position stream, and going offline removes entry and request slot', async () => {
+  it('writes the GeoFire entry, follows the position stream, and going offline removes entry and a waiting offer', async () => {
     const { phone, uid } = await activeDriver();
-    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set('rejected');
+    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(newRideRequestId());
     const { state } = homeTab(phone);
 
     await state.toggleOnline();
@@ -82,6 +82,22 @@ describe('going online and offline', () => {
     await phoneRoundTrip(phone);
     expect((await world.peer.ref(DbPaths.availability(uid)).get()).exists()).toBe(false);
     expect(phone.session.lastPosition?.latitude).toBe(30.07);
+  });
+
+  it.each([
+    ['a waiting offer', newRideRequestId(), null],
+    ['the word of a ride under way', 'accepted', 'accepted'],
+    ['an answered offer', 'rejected', 'rejected'],
+    ['nothing', null, null],
+  ])('an opening that finds no entry goes offline; a slot holding %s is left as %j', async (_case, held, left) => {
+    const { phone, uid } = await activeDriver();
+    const slot = DbPaths.driverKey(uid, 'newRide');
+    await world.peer.ref(slot).set(held);
+    const { state } = homeTab(phone);
+    await state.checkIfOnline();
+    await expect.poll(() => state.buttonState).toBe('offline');
+    await phoneRoundTrip(phone);
+    expect((await world.peer.ref(slot).get()).val()).toBe(left);
   });
 
   it.each([['inactive'], ['inProgress'], ['blocked'], ['rejected'], ['Active'], ['ACTIVE'], [undefined]])(
@@ -434,17 +450,17 @@ describe('the minimum credit to go online', () => {
   });
 
   it.each([
-    ['idle', false, 'offline', null],
-    ['beneath a resumed ride', true, 'online', 'accepted'],
-  ] as const)('the floor raised above an online driver %s: the tab shows offline unless a ride is under way', async (_case, onRide, button, slot) => {
+    ['idle', false, 'offline', newRideRequestId(), null],
+    ['beneath a resumed ride', true, 'online', 'accepted', 'accepted'],
+  ] as const)('the floor raised above an online driver %s: the tab shows offline unless a ride is under way', async (_case, onRide, button, held, slot) => {
     await floorIs(null);
     const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '15.00' });
     const { state } = homeTab(phone);
     state.start();
-    // The opening checks find no entry and go offline (clearing the slot) before the press.
+    // The opening checks find no entry and go offline before the press.
     await expect.poll(() => state.buttonState).toBe('offline');
     await state.toggleOnline();
-    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set('accepted');
+    await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(held);
     expect(state.buttonState).toBe('online');
     phone.handover.onRide = onRide;
     await floorIs('20.00');

@@ -93,7 +93,7 @@ export class HomeTabState extends Observable {
     this.credit = new CreditFloorWatch(services);
     this.credit.subscribe(() => {
       // The settlement service has taken a driver below the floor out of the index: show it, but
-      // never from beneath a ride under way (going offline clears the slot the ride holds).
+      // never from beneath a ride under way, whose end hands the driver back.
       const idle = this.services.handover.mayWriteIndex(this);
       if (this.credit.warning?.kind === 'belowFloor' && this.availability.isOnline && idle) void this.availability.makeDriverOfflineNow();
       this.notify();
