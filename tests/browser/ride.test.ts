@@ -287,6 +287,29 @@ describe('a ride already under way when the app opens', () => {
     await expect.poll(entry, { timeout: 10_000 }).not.toBeNull();
   }, 60_000);
 
+  it('a ride found on opening by a driver the claim took out of the index keeps the slot\'s "accepted" while the tab beneath goes offline', async () => {
+    const { uid } = phone.driver;
+    const slot = () => stored(suite.peer, driverKey(uid, 'newRide'));
+    const id = await rideLeftAt(suite.peer, rider, uid, 'accepted');
+    // As the claim left them: the driver's word in the slot, no entry in the index.
+    await suite.peer.ref(driverKey(uid, 'newRide')).set('accepted');
+    await suite.peer.ref(DbPaths.availability(uid)).remove();
+    await reopen(phone);
+    await rideScreen(phone.page, 'resumedRideScreen').waitFor({ timeout: 20_000 });
+    // The home tab beneath finds no entry and goes offline; its button changes once the slot step is done.
+    const homeButton = phone.page.locator('[data-screen="mainScreen"]').getByTestId('online-button');
+    await expect.poll(() => homeButton.getAttribute('data-state'), { timeout: 10_000 }).toBe('offline');
+    await phone.page.clock.runFor(5000);
+    expect(await slot()).toBe('accepted');
+    await moveTo(phone.context, { latitude: 30.0405, longitude: 31.2357 });
+    await expect.poll(() => stored(suite.peer, rideKey(id, 'driver_location')), { timeout: 10_000 }).toEqual({ latitude: '30.0405', longitude: '31.2357' });
+    await suite.peer.ref(DbPaths.rideRequest(id)).remove();
+    await expect.poll(() => phone.page.getByRole('dialog').count()).toBe(1);
+    await phone.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => stored(suite.peer, DbPaths.availability(uid)), { timeout: 10_000 }).not.toBeNull();
+    expect(await slot()).toBe('accepted');
+  }, 60_000);
+
   it.each([
     ['accepted', S.of('ar').arrived, true],
     ['arrived', S.of('ar').start_trip, false],
