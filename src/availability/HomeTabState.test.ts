@@ -222,7 +222,7 @@ describe('opening checks', () => {
     const { phone, uid } = await activeDriver();
     const { state } = homeTab(phone);
     state.start();
-    // An offline driver's slot is cleared by the opening checks; the request arrives after them.
+    // An offer in an offline driver's slot is withdrawn by the opening checks; the request arrives after them.
     await expect.poll(() => state.buttonState === 'offline', { message: 'the opening checks to settle' }).toBe(true);
     if (slot !== undefined) await world.peer.ref(DbPaths.driverKey(uid, 'newRide')).set(slot);
     phone.push.opened.length = 0;
