@@ -652,6 +652,33 @@ describe('availability around a ride', () => {
   });
 });
 
+describe('back from a ride\'s end to the tab beneath', () => {
+  it.each([
+    ['an active driver: online, its stream publishing', 'active', 'online'],
+    ['a driver blocked during the ride: offline', 'blocked', 'offline'],
+  ])('the tab shown again when the fresh one closes follows the index: %s', async (_name, status, button) => {
+    const { phone, uid } = await activeDriver();
+    // A ride resumed after a reload: the claim had taken the entry out, so the tab beneath opened offline.
+    const beneath = homeTab(phone).state;
+    beneath.start();
+    await expect.poll(() => beneath.buttonState).toBe('offline');
+    await phone.handover.toRide();
+    await world.peer.ref(DbPaths.driverKey(uid, 'status')).set(status);
+    phone.session.lastPosition = fix(30.6, 31.6);
+    await phone.handover.toHomeTab();
+    const fresh = homeTab(phone).state;
+    fresh.start();
+    await expect.poll(() => fresh.buttonState).toBe(button);
+
+    fresh.dispose();
+    await expect.poll(() => beneath.buttonState).toBe(button);
+    phone.location.pushFix(fix(30.7, 31.7));
+    await phoneRoundTrip(phone);
+    await expect.poll(() => availabilityIndex(phone.database).getLocation(uid)).toEqual(button === 'online' ? [30.7, 31.7] : null);
+    beneath.dispose();
+  });
+});
+
 describe('a lost connection', () => {
   /** Resolves at the phone's next reconnection, after the home tab has heard of it. */
   const reconnected = (phone: Phone) =>

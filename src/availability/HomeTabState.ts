@@ -11,7 +11,7 @@ import type { MapController } from '../map/mapController.js';
 import type { AppLifecycle } from '../platform/lifecycle.js';
 import type { DevicePosition, LocationService } from '../platform/location.js';
 import { AvailabilitySwitch, type AvailabilitySwitchServices, type ButtonState } from './AvailabilitySwitch.js';
-import type { AvailabilityHandover } from '../ride/owner/AvailabilityHandover.js';
+import type { AvailabilityHandover, HandedHomeTab } from '../ride/owner/AvailabilityHandover.js';
 import { LivePositionPublisher } from './LivePositionPublisher.js';
 import { OpeningChecks, type OpeningChecksServices } from './OpeningChecks.js';
 import { CreditFloorWatch } from './creditFloor.js';
@@ -41,7 +41,7 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'a
   /** Whether the database is in reach: the button never shows a cut-off driver as findable. */
   readonly connection: Pick<ConnectionStatus, 'cutOff' | 'subscribe' | 'onReconnected'>;
   /** Holds the home tab's position stream, which a ride pauses, and knows the newest home tab. */
-  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeStreamStarted' | 'homeTabOpened' | 'mayWriteIndex' | 'onRide'>;
+  readonly handover: Pick<AvailabilityHandover, 'homeStream' | 'homeStreamStarted' | 'homeTabOpened' | 'homeTabClosed' | 'mayWriteIndex' | 'onRide'>;
 }
 
 /**
@@ -49,7 +49,7 @@ export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'a
  * availability switch (online and offline) and the live position published to the availability
  * index while online.
  */
-export class HomeTabState extends Observable {
+export class HomeTabState extends Observable implements HandedHomeTab {
   /** Content of the map styling asset; empty when it could not be loaded. */
   mapStyle = '';
   mapController: MapController | undefined = undefined;
@@ -142,6 +142,12 @@ export class HomeTabState extends Observable {
     this.stopLifecycle = undefined;
     this.stopConnection?.();
     this.stopConnection = undefined;
+    this.services.handover.homeTabClosed(this);
+  }
+
+  /** On top again after a newer home tab closed (back from a ride's end): the index says online or not. */
+  shownAgain(): void {
+    if (!this.disposed) void this.checkIfOnline();
   }
 
   /** Only while true are positions written to the availability index. */

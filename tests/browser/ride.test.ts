@@ -205,6 +205,7 @@ describe('a whole ride, the rider played by the console', () => {
     await expect.poll(() => stored(suite.peer, DbPaths.availability(driver.uid)), { timeout: 10_000 }).not.toBeNull();
     await expect.poll(() => page.getByTestId('online-button').getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
     expect(await page.locator('[data-screen]').count()).toBe(1);
+    await backOnline(phone, { latitude: 30.0532, longitude: 31.2425 });
 
     // The credit tab: the balance, and below it the statement the server keeps, this ride's commission with its pickup.
     const tab = await creditTab(phone);
@@ -262,6 +263,19 @@ describe('a whole ride, the rider played by the console', () => {
   }, 60_000);
 });
 
+/**
+ * After a ride, the home tab on top shows the driver online, the entry is in the index, and the tab's
+ * stream publishes the next fix to it.
+ */
+async function backOnline(phone: Phone, next: { latitude: number; longitude: number }): Promise<void> {
+  const entry = async () => ((await stored(suite.peer, DbPaths.availability(phone.driver.uid))) as { l?: unknown } | null)?.l;
+  const shown = phone.page.locator('[data-screen="mainScreen"][aria-hidden="false"]').getByTestId('online-button');
+  await expect.poll(() => shown.getAttribute('data-state'), { timeout: 10_000 }).toBe('online');
+  expect(await entry()).toBeDefined();
+  await moveTo(phone.context, next);
+  await expect.poll(entry, { timeout: 10_000 }).toEqual([next.latitude, next.longitude]);
+}
+
 describe('a ride already under way when the app opens', () => {
   let phone: Phone;
   beforeAll(async () => {
@@ -308,6 +322,28 @@ describe('a ride already under way when the app opens', () => {
     await phone.page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => stored(suite.peer, DbPaths.availability(uid)), { timeout: 10_000 }).not.toBeNull();
     expect(await slot()).toBe('accepted');
+    await backOnline(phone, { latitude: 30.0418, longitude: 31.2357 });
+    // Back past the ended ride's screen to the tab that went offline beneath it: it follows the index now.
+    await phone.page.goBack();
+    await phone.page.goBack();
+    await expect.poll(() => phone.page.locator('[data-screen]').count()).toBe(1);
+    await backOnline(phone, { latitude: 30.0426, longitude: 31.2357 });
+  }, 60_000);
+
+  it('a resumed trip rated with Submit brings the driver the claim took out of the index back online', async () => {
+    const { uid } = phone.driver;
+    await rideLeftAt(suite.peer, rider, uid, 'onride');
+    await suite.peer.ref(DbPaths.availability(uid)).remove();
+    await reopen(phone);
+    await expect.poll(() => rideScreen(phone.page, 'resumedRideScreen').locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
+    const homeButton = phone.page.locator('[data-screen="mainScreen"]').getByTestId('online-button');
+    await expect.poll(() => homeButton.getAttribute('data-state'), { timeout: 10_000 }).toBe('offline');
+    await mainButton(phone, 'resumedRideScreen').click();
+    await phone.page.getByTestId('collect-fare').getByRole('button', { name: S.of('ar').collect_cash }).click();
+    await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').getByRole('radio').first().click();
+    await phone.page.locator('[data-screen="ratingScreen"]').getByRole('button', { name: S.of('ar').submit }).click();
+    await mainScreen(phone.page);
+    await backOnline(phone, { latitude: 30.0431, longitude: 31.2357 });
   }, 60_000);
 
   it.each([

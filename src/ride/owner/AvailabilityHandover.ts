@@ -11,6 +11,12 @@ export interface HandoverServices {
   };
 }
 
+/** A home tab as the handover knows it: one a newer tab covered can be told it is on top again. */
+export interface HandedHomeTab {
+  /** A newer home tab above closed: this one follows the index afresh, as a ride may have ended meanwhile. */
+  shownAgain(): void;
+}
+
 /**
  * The driver's availability handed from the home tab to a ride and back: the home tab's position
  * stream (paused while a ride runs) and the driver's entry in the availability index (out while a
@@ -22,7 +28,9 @@ export class AvailabilityHandover {
   homeStream: PositionSubscription | undefined = undefined;
   /** From the claim (or a resumed ride) until the driver is back on a home tab. */
   onRide = false;
-  private newestHomeTab: object | undefined = undefined;
+  private newestHomeTab: HandedHomeTab | undefined = undefined;
+  /** The home tabs still open, oldest first (a ride that ended opens a fresh one on top). */
+  private openHomeTabs: HandedHomeTab[] = [];
 
   constructor(
     private readonly services: HandoverServices,
@@ -31,16 +39,31 @@ export class AvailabilityHandover {
   ) {}
 
   /** A home tab opened: from now on only it publishes, and no ride is under way. */
-  homeTabOpened(tab: object): void {
+  homeTabOpened(tab: HandedHomeTab): void {
     this.newestHomeTab = tab;
+    this.openHomeTabs.push(tab);
     this.onRide = false;
+  }
+
+  /**
+   * A home tab closed. When it was the newest and another is still open beneath it, that one is
+   * shown again and takes over: it reads the index, or its button would still say what it showed
+   * before the ride. With none left open the closed tab's stream goes on publishing (an offer's screen
+   * replaced it).
+   */
+  homeTabClosed(tab: HandedHomeTab): void {
+    this.openHomeTabs = this.openHomeTabs.filter((open) => open !== tab);
+    const beneath = this.openHomeTabs.at(-1);
+    if (tab !== this.newestHomeTab || beneath === undefined || this.onRide) return;
+    this.newestHomeTab = beneath;
+    beneath.shownAgain();
   }
 
   /**
    * Whether `tab` may write the driver's entry: it is the newest home tab and no ride is under way.
    * A ride found on opening starts while the home tab is still restoring the driver online.
    */
-  mayWriteIndex(tab: object): boolean {
+  mayWriteIndex(tab: HandedHomeTab): boolean {
     return !this.onRide && this.newestHomeTab === tab;
   }
 
