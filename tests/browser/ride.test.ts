@@ -330,22 +330,6 @@ describe('a ride already under way when the app opens', () => {
     await backOnline(phone, { latitude: 30.0426, longitude: 31.2357 });
   }, 60_000);
 
-  it('a resumed trip rated with Submit brings the driver the claim took out of the index back online', async () => {
-    const { uid } = phone.driver;
-    await rideLeftAt(suite.peer, rider, uid, 'onride');
-    await suite.peer.ref(DbPaths.availability(uid)).remove();
-    await reopen(phone);
-    await expect.poll(() => rideScreen(phone.page, 'resumedRideScreen').locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
-    const homeButton = phone.page.locator('[data-screen="mainScreen"]').getByTestId('online-button');
-    await expect.poll(() => homeButton.getAttribute('data-state'), { timeout: 10_000 }).toBe('offline');
-    await mainButton(phone, 'resumedRideScreen').click();
-    await phone.page.getByTestId('collect-fare').getByRole('button', { name: S.of('ar').collect_cash }).click();
-    await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').getByRole('radio').first().click();
-    await phone.page.locator('[data-screen="ratingScreen"]').getByRole('button', { name: S.of('ar').submit }).click();
-    await mainScreen(phone.page);
-    await backOnline(phone, { latitude: 30.0431, longitude: 31.2357 });
-  }, 60_000);
-
   it.each([
     ['accepted', S.of('ar').arrived, true],
     ['arrived', S.of('ar').start_trip, false],
@@ -436,6 +420,22 @@ describe('a ride already under way when the app opens', () => {
     await mainScreen(phone.page);
     await expect.poll(() => stored(suite.peer, DbPaths.rideRequest(id))).toBeNull();
     await expect.poll(() => stored(suite.peer, driverKey(phone.driver.uid, 'credit'))).toBe((Number(credit) - 10).toFixed(2));
+  }, 60_000);
+
+  it('a resumed trip rated with Submit brings the driver the claim took out of the index back online', async () => {
+    const { uid } = phone.driver;
+    await rideLeftAt(suite.peer, rider, uid, 'onride');
+    await suite.peer.ref(DbPaths.availability(uid)).remove();
+    await reopen(phone);
+    await expect.poll(() => rideScreen(phone.page, 'resumedRideScreen').locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('onride');
+    const homeButton = phone.page.locator('[data-screen="mainScreen"]').getByTestId('online-button');
+    await expect.poll(() => homeButton.getAttribute('data-state'), { timeout: 10_000 }).toBe('offline');
+    await mainButton(phone, 'resumedRideScreen').click();
+    await phone.page.getByTestId('collect-fare').getByRole('button', { name: S.of('ar').collect_cash }).click();
+    await phone.page.locator('[data-screen="ratingScreen"][aria-hidden="false"]').getByRole('radio').first().click();
+    await phone.page.locator('[data-screen="ratingScreen"]').getByRole('button', { name: S.of('ar').submit }).click();
+    await mainScreen(phone.page);
+    await backOnline(phone, { latitude: 30.0431, longitude: 31.2357 });
   }, 60_000);
 });
 
