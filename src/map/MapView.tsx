@@ -23,6 +23,11 @@ export interface MapViewProps {
 }
 
 const CAMERA_MS = 800;
+/**
+ * The map's drawing density at most: on denser screens each frame's fill grows with the square of
+ * the ratio while street names stay as legible at this one.
+ */
+const MAX_PIXEL_RATIO = 1.5;
 const ROUTE_SOURCE = 'yanto-route';
 const MY_LOCATION_SOURCE = 'yanto-my-location';
 
@@ -230,6 +235,7 @@ export function MapView({ initialCamera, styleUrl = mapStyleUrl, padding, insets
           bearing: initialCamera.bearing,
           pitch: initialCamera.tilt,
           attributionControl: { compact: true },
+          pixelRatio: Math.min(window.devicePixelRatio, MAX_PIXEL_RATIO),
         });
         map.addControl(new maplibre.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
         if (padding) {
