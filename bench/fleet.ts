@@ -2,7 +2,9 @@
  * A city's fleet on one machine: N drivers, each with its own account and its own websocket, publish
  * their availability entry at 1 Hz (spread over the second) to the whole local cloud in its own
  * process under the production rules; prints acknowledged writes per second, the acknowledgement's
- * p50/p99 and the cloud's CPU, and a rider's radius search quiet and while the fleet publishes. The
+ * p50/p99 and the cloud's CPU (per acked write too, and how long its event loop waited for a CPU: on
+ * a shared machine that is the load's share of the figure), and a rider's radius search quiet and
+ * while the fleet publishes. The
  * floor: raw better-sqlite3 with the cloud's pragmas committing the same rows, one transaction each.
  * Run: npx tsx bench/fleet.ts [sizes, default 1000,2000,5000] [seconds per step, default 10]
  * (YANTO_FLEET_PROFILE=<dir>: the cloud writes a CPU profile there when it ends.)
@@ -187,12 +189,23 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * The cloud's event-loop thread: seconds on a CPU and seconds runnable but waiting for one, from
+ * /proc (schedstat). On a shared machine the second says how much of the figure is the machine's load.
+ */
+function loopSchedule(pid: number): { running: number; waiting: number } {
+  const [running, waiting] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+  return { running: running! / 1e9, waiting: waiting! / 1e9 };
+}
+
 interface Load {
   readonly acked: number;
   readonly refused: number;
   readonly latencies: number[];
   readonly seconds: number;
   readonly cloudCpu: number;
+  readonly loopRunning: number;
+  readonly loopWaiting: number;
   readonly benchCpu: number;
 }
 
@@ -202,6 +215,7 @@ async function publishFor(seconds: number, during: () => Promise<void> = async (
   let refused = 0;
   let stopping = false;
   const cpuBefore = cpuSeconds(cloud.pid!);
+  const loopBefore = loopSchedule(cloud.pid!);
   const benchBefore = process.cpuUsage();
   const started = performance.now();
   const loops = drivers.map(async (driver, i) => {
@@ -224,9 +238,19 @@ async function publishFor(seconds: number, during: () => Promise<void> = async (
   await Promise.all([new Promise((resolve) => setTimeout(resolve, seconds * 1000)).then(() => { stopping = true; }), during()]);
   const elapsed = (performance.now() - started) / 1000;
   const cloudCpu = (cpuSeconds(cloud.pid!) - cpuBefore) / elapsed;
+  const loopAfter = loopSchedule(cloud.pid!);
   const bench = process.cpuUsage(benchBefore);
   await Promise.all(loops);
-  return { acked: latencies.length, refused, latencies, seconds: elapsed, cloudCpu, benchCpu: (bench.user + bench.system) / 1e6 / elapsed };
+  return {
+    acked: latencies.length,
+    refused,
+    latencies,
+    seconds: elapsed,
+    cloudCpu,
+    loopRunning: (loopAfter.running - loopBefore.running) / elapsed,
+    loopWaiting: (loopAfter.waiting - loopBefore.waiting) / elapsed,
+    benchCpu: (bench.user + bench.system) / 1e6 / elapsed,
+  };
 }
 
 /** A rider's radius search as the rider app makes it: one geohash range per covering cell, then the exact distance. */
@@ -305,7 +329,8 @@ try {
     const ackedPerSecond = result.acked / result.seconds;
     console.log(
       `N=${size}: ${formatNumber(ackedPerSecond)} acked/s of ${size} offered, ${result.refused} refused; ack p50 ${formatNumber(percentile(result.latencies, 0.5))} ms, p99 ${formatNumber(percentile(result.latencies, 0.99))} ms, max ${formatNumber(percentile(result.latencies, 1))} ms;` +
-        ` cloud CPU ${(result.cloudCpu * 100).toFixed(0)} % of a core, this client ${(result.benchCpu * 100).toFixed(0)} %; load ${load()}`,
+        ` cloud CPU ${(result.cloudCpu * 100).toFixed(0)} % of a core (its event loop ${(result.loopRunning * 100).toFixed(0)} % on a CPU, ${(result.loopWaiting * 100).toFixed(0)} % waiting for one;` +
+        ` ${formatNumber((result.cloudCpu * result.seconds * 1000) / Math.max(1, result.acked))} ms of CPU per acked write), this client ${(result.benchCpu * 100).toFixed(0)} %; load ${load()}`,
     );
     console.log(
       `  ${SEARCH_RADIUS_KM} km search (${formatNumber(quiet.fetched)} entries fetched, ${formatNumber(quiet.inside)} inside): quiet p50 ${formatNumber(percentile(quiet.times, 0.5))} ms, p99 ${formatNumber(percentile(quiet.times, 0.99))} ms;` +

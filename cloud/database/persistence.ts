@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Path } from './paths.js';
 import { isObject, type Json, type JsonObject, type Leaf, type Priority, type SortTuple } from './values.js';
+import { WalCheckpoints } from './walCheckpoints.js';
 
 const KEY_PAGE_ROWS = 256;
 
@@ -14,13 +15,18 @@ export class TreeStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly rangeStatements = new Map<string, Database.Statement<(string | number)[], { child: string }>>();
+  private readonly checkpoints: WalCheckpoints;
 
   constructor(file: string) {
     this.db = new Database(file);
     // WAL with NORMAL sync: a committed write is in the log before the client hears "ok", so it
-    // survives the process being killed; only a power cut could cost the last commits.
+    // survives the process being killed; only a power cut could cost the commits since the log was
+    // last synced (each checkpoint syncs it first).
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // The child indexes' table is rebuilt after every start anyway: no file behind it.
+    this.db.pragma('temp_store = MEMORY');
+    this.checkpoints = new WalCheckpoints(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS nodes (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID;
       CREATE TEMP TABLE idx (ns TEXT NOT NULL, parent TEXT NOT NULL, ipath TEXT NOT NULL, child TEXT NOT NULL,
@@ -218,6 +224,7 @@ export class TreeStore {
   }
 
   close(): void {
+    this.checkpoints.stop();
     this.db.close();
   }
 }
