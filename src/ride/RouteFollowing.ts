@@ -1,6 +1,7 @@
 import type { LatLng } from '../../model/latLng.js';
 import { decodeRoute, type DirectionDetails } from '../data/directionDetails.js';
 import { coordinateText } from '../data/directions.js';
+import { distanceMetres } from '../platform/distance.js';
 
 /** A fix farther than this from the held route has left it. */
 export const OFF_ROUTE_METRES = 50;
@@ -28,7 +29,7 @@ class HeldRoute {
     readonly receivedAt: number,
   ) {
     this.points = decodeRoute(encodedPoints);
-    for (let i = 1; i < this.points.length; i++) this.along.push(this.along[i - 1]! + metres(this.points[i - 1]!, this.points[i]!));
+    for (let i = 1; i < this.points.length; i++) this.along.push(this.along[i - 1]! + distanceMetres(this.points[i - 1]!, this.points[i]!));
   }
 
   get length(): number {
@@ -38,25 +39,19 @@ class HeldRoute {
   /** How far `here` is from the line, and the metres left along it from the nearest point to the end. */
   locate(here: LatLng): { off: number; left: number } | undefined {
     if (this.points.length === 0) return undefined;
-    let best = { off: metres(here, this.points[0]!), left: this.length };
+    let best = { off: distanceMetres(here, this.points[0]!), left: this.length };
     for (let i = 1; i < this.points.length; i++) {
       const [a, b] = [this.points[i - 1]!, this.points[i]!];
       const t = projection(here, a, b);
       const nearest = { latitude: a.latitude + (b.latitude - a.latitude) * t, longitude: a.longitude + (b.longitude - a.longitude) * t };
-      const off = metres(here, nearest);
+      const off = distanceMetres(here, nearest);
       if (off < best.off) best = { off, left: this.length - this.along[i - 1]! - (this.along[i]! - this.along[i - 1]!) * t };
     }
     return best;
   }
 }
 
-/** Metres between two nearby points (flat-earth at their latitude; routes are a city's size). */
-function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const [x, y] = offset(a, b);
-  return Math.hypot(x, y);
-}
-
-/** East and north metres from `from` to `to`. */
+/** East and north metres from `from` to `to` (flat at `from`'s latitude; routes are a city's size). */
 function offset(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): [number, number] {
   const east = (to.longitude - from.longitude) * METRES_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180);
   return [east, (to.latitude - from.latitude) * METRES_PER_DEGREE];
