@@ -30,7 +30,7 @@ const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'appData'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'requestSlot' | 'driverCurrentStatus'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   /** The language, and the trips loaded for the earnings page, whose fares make the typical fare. */
   readonly appData: OpeningChecksServices['appData'] & Pick<AppData, 'tripHistoryData' | 'subscribe'>;
   readonly location: LocationService;
