@@ -52,9 +52,9 @@ describe.each([
     do await nextTurn();
     while (group.waiting > 0);
   };
-  afterEach(() => {
+  afterEach(async () => {
     committed.close();
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -38,8 +38,8 @@ describe('the database operations', () => {
     heard = [];
     operations.watchWrites(db, 'ns', [], (change) => void heard.push(change));
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -80,8 +80,8 @@ describe('the tree an update leaves, as the rules see it and as it is stored', (
     dir = mkdtempSync(join(tmpdir(), 'yanto-overlay-'));
     store = new TreeStore(join(dir, 'database.sqlite'));
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -115,8 +115,8 @@ describe('a write above every grant, judged child by child from the store', () =
     dir = mkdtempSync(join(tmpdir(), 'yanto-below-'));
     store = new TreeStore(join(dir, 'database.sqlite'));
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -144,8 +144,8 @@ describe('the size of one write', () => {
     db = { tree: new DatabaseTree(store), rules };
     operations.set(db, operations.ADMIN, 'ns', ['open'], { a: 1 });
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

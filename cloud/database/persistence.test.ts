@@ -13,8 +13,8 @@ describe('checkpoints off the commit path', () => {
     dir = mkdtempSync(join(tmpdir(), 'yanto-store-'));
     store = new TreeStore(join(dir, 'database.sqlite'));
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

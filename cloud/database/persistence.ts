@@ -223,8 +223,9 @@ export class TreeStore {
     return this.statements.outboxCount.get()!.n;
   }
 
-  close(): void {
-    this.checkpoints.stop();
+  /** Closes the store once the checkpoint worker has let go of the files. */
+  async close(): Promise<void> {
+    await this.checkpoints.stop();
     this.db.close();
   }
 }

@@ -211,7 +211,7 @@ export function createDatabaseService(context: CloudContext): DatabaseService {
       longPolling?.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
-      persistence.close();
+      await persistence.close();
     },
   };
 }

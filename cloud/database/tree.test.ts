@@ -18,8 +18,8 @@ describe('child indexes', () => {
     store = new TreeStore(join(dir, 'database.sqlite'));
     tree = new DatabaseTree(store, rules.literalIndexes(), Date.now, (path, name) => rules.declaredIndexes(path).some((index) => index.kind === 'child' && index.name === name));
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -38,20 +38,26 @@ parentPort.once('message', () => {
  */
 export class WalCheckpoints {
   private readonly worker: Worker;
+  private readonly exited: Promise<void>;
 
   constructor(file: string) {
     this.worker = new Worker(PROGRAM, {
       eval: true,
       workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
     });
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     // Checkpoints never keep the process alive.
     this.worker.unref();
     // Should it fail, the commits' own checkpoints do all the copying again, as they did before it.
     this.worker.on('error', () => {});
   }
 
-  /** Closes the worker's connection; what it has not copied yet stays in the log for the next one. */
-  stop(): void {
+  /**
+   * Closes the worker's connection and gives when its thread has ended, so that nothing touches the
+   * database's files afterwards; what it has not copied yet stays in the log for the next one.
+   */
+  stop(): Promise<void> {
     this.worker.postMessage('stop');
+    return this.exited;
   }
 }
