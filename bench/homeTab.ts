@@ -14,7 +14,7 @@ import { ConnectionStatus } from '../src/app/connectionStatus.js';
 import { sdkConnection } from '../src/data/connection.js';
 import { systemClock } from '../src/platform/clock.js';
 import { FirebaseAuthService } from '../src/data/auth/index.js';
-import { sdkDatabase, type AppDatabase, type DbRef, type DbSnapshot } from '../src/data/database.js';
+import { sdkDatabase, type AppDatabase, type DbRef } from '../src/data/database.js';
 import { initFirebase } from '../src/data/firebase.js';
 import { DatabaseRefs } from '../src/data/refs.js';
 import { webBackgroundLocation } from '../src/platform/backgroundLocationWeb.js';
@@ -33,13 +33,13 @@ class ReadMeter {
   reads = 0;
   inFlight = 0;
 
-  async measure(read: () => Promise<DbSnapshot>): Promise<DbSnapshot> {
+  async measure<T>(read: () => Promise<T>, downloaded: (answer: T) => unknown): Promise<T> {
     this.inFlight += 1;
     try {
-      const snapshot = await read();
+      const answer = await read();
       this.reads += 1;
-      this.bytes += Buffer.byteLength(JSON.stringify(snapshot.val()) ?? 'null');
-      return snapshot;
+      this.bytes += Buffer.byteLength(JSON.stringify(downloaded(answer)) ?? 'null');
+      return answer;
     } finally {
       this.inFlight -= 1;
     }
@@ -50,13 +50,13 @@ class ReadMeter {
       ref: (path) => {
         const ref = inner.ref(path);
         const metered: DbRef = Object.create(ref) as DbRef;
-        return Object.assign(metered, { get: () => this.measure(() => ref.get()) });
+        return Object.assign(metered, { get: () => this.measure(() => ref.get(), (snapshot) => snapshot.val()) });
       },
     };
   }
 
   rides(inner: DriverRides): DriverRides {
-    return { ridesOf: (uid) => this.measure(() => inner.ridesOf(uid)) };
+    return { ridesOf: (uid) => this.measure(() => inner.ridesOf(uid), (rides) => Object.fromEntries(rides.map(({ snapshot }) => [snapshot.key, snapshot.val()]))) };
   }
 }
 

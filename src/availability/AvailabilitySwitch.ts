@@ -23,7 +23,7 @@ export type ButtonState = 'initial' | 'online' | 'offline';
 
 export interface AvailabilitySwitchServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlots'>;
   readonly session: Pick<Session, 'signedInDriver'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly feedback: Pick<Feedback, 'toast'>;
@@ -135,13 +135,13 @@ export class AvailabilitySwitch {
     const uid = session.signedInDriver?.uid;
     if (uid === undefined) return 0;
     // One driver for the whole procedure, even if another signs in while it runs.
-    const slot = refs.requestSlot;
+    const slots = refs.requestSlots;
     for (let round = 1; ; round += 1) {
       let stillPresent: boolean;
       try {
         const index = availabilityIndex(database);
         await index.removeLocation(uid);
-        await slot.transaction(slotOffTheRoad);
+        await Promise.all(slots.map((slot) => slot.transaction(slotOffTheRoad)));
         index.stopListening();
         this.isOnline = false;
         this.onlineUid = undefined;

@@ -30,7 +30,7 @@ const LOCATED_ZOOM = 17;
 
 /** What the home tab's three concerns need together. */
 export interface HomeTabServices extends Omit<OpeningChecksServices, 'refs' | 'appData'>, Omit<AvailabilitySwitchServices, 'refs' | 'session' | 'feedback' | 'appData'> {
-  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlots'>;
   /** The language, and the trips loaded for the earnings page, whose fares make the typical fare. */
   readonly appData: OpeningChecksServices['appData'] & Pick<AppData, 'tripHistoryData' | 'subscribe'>;
   readonly location: LocationService;
@@ -199,10 +199,16 @@ export class HomeTabState extends Observable implements HandedHomeTab {
       this.stopSlot?.();
       this.stopSlot = undefined;
     } else if (!this.stopSlot) {
-      this.stopSlot = this.services.refs.requestSlot.onValue(
-        (snapshot) => void this.checks.openSlotRequest(storedValueToText(snapshot.val())),
-        () => (this.stopSlot = undefined),
+      const stops = this.services.refs.requestSlots.map((slot) =>
+        slot.onValue(
+          (snapshot) => void this.checks.openSlotRequest(storedValueToText(snapshot.val())),
+          () => this.stopSlot?.(),
+        ),
       );
+      this.stopSlot = () => {
+        this.stopSlot = undefined;
+        for (const stop of stops) stop();
+      };
     }
   }
 

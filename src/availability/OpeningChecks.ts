@@ -8,7 +8,7 @@ import type { Feedback } from '../app/feedback.js';
 import type { Navigator } from '../app/navigation.js';
 import type { Session } from '../app/session.js';
 import type { AuthService } from '../data/auth/index.js';
-import type { AppDatabase } from '../data/database.js';
+import type { AppDatabase, DbRef } from '../data/database.js';
 import type { DriverRides } from '../data/driverRides.js';
 import type { DatabaseRefs } from '../data/refs.js';
 import { readSavedLanguage, S, type PreferencesPort } from '../l10n/index.js';
@@ -20,7 +20,7 @@ export type OpeningRides = Pick<RideOwner, 'listenForOffers' | 'followStanding' 
 
 export interface OpeningChecksServices {
   readonly database: AppDatabase;
-  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
+  readonly refs: Pick<DatabaseRefs, 'requestSlots'>;
   readonly auth: Pick<AuthService, 'currentUser'>;
   readonly session: Session;
   readonly preferences: PreferencesPort;
@@ -121,17 +121,15 @@ export class OpeningChecks {
     } catch {
       return;
     }
-    const found: RideDetails[] = [];
-    rides.forEach((child) => {
-      const node = child.val() as Record<string, unknown> | null;
-      if (typeof node !== 'object' || node === null || child.key === null) return;
+    for (const { snapshot, instance } of rides) {
+      const node = snapshot.val() as Record<string, unknown> | null;
+      if (typeof node !== 'object' || node === null || snapshot.key === null) continue;
       const status = node[RideRequestKeys.status];
-      if (!isRideInProgressFor(uid, { driverId: node[RideRequestKeys.driverId], status })) return;
-      const ride = RideDetails.fromNode(child.key, node);
+      if (!isRideInProgressFor(uid, { driverId: node[RideRequestKeys.driverId], status })) continue;
+      const ride = RideDetails.fromNode(snapshot.key, node);
       // The resumed screen carries the status; the surcharge is not shown there.
-      if (ride) found.push(new RideDetails({ ...ride, ac: undefined, status: status as string }));
-    });
-    for (const ride of found) owner.resumed(ride);
+      if (ride) owner.resumed(new RideDetails({ ...ride, ac: undefined, status: status as string }), instance);
+    }
   }
 
   /** Opens the update screen when the operator demands a newer version ("app_update" is "yes"). */
@@ -153,12 +151,16 @@ export class OpeningChecks {
     this.services.session.languageCode = saved;
   }
 
-  /** The request slot as text; undefined when it is empty, unreadable or holds no text or number. */
+  /** The request id a request slot holds (on any instance); undefined when none is readable and holds one. */
   private async readSlot(): Promise<string | undefined> {
+    const read = async (slot: DbRef) => storedValueToText((await slot.get()).val());
     try {
-      return storedValueToText((await this.services.refs.requestSlot.get()).val());
+      const values = await Promise.all(this.services.refs.requestSlots.map((slot) => read(slot).catch(() => undefined)));
+      return values.find((value) => value !== undefined && isRideRequestId(value));
     } catch {
+      // Nobody is signed in.
       return undefined;
     }
   }
+
 }

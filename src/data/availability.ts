@@ -1,5 +1,5 @@
 import { DbPaths, Nodes } from '../../model/paths.js';
-import type { AppDatabase, RegionalInstances } from './database.js';
+import { everyInstance, type AppDatabase, type RegionalInstances } from './database.js';
 import { LocationIndex } from './locationIndex.js';
 
 /** Where this run last wrote each driver's entry, per set of instances. */
@@ -43,27 +43,23 @@ export class AvailabilityIndex {
   async removeLocation(key: string): Promise<void> {
     const { regions } = this.database;
     if (regions) placementsOf(regions).delete(key);
-    await Promise.all(this.instances().map((instance) => indexOn(instance).removeLocation(key)));
+    await Promise.all(everyInstance(this.database).map((instance) => indexOn(instance).removeLocation(key)));
   }
 
   /** The key's coordinate, or null when no instance has an entry in the location format. */
   async getLocation(key: string): Promise<[number, number] | null> {
-    const found = await Promise.all(this.instances().map((instance) => indexOn(instance).getLocation(key)));
+    const found = await Promise.all(everyInstance(this.database).map((instance) => indexOn(instance).getLocation(key)));
     return found.find((location) => location !== null) ?? null;
   }
 
   /** Whether any instance has an entry under the key, in whatever form. */
   async hasEntry(key: string): Promise<boolean> {
-    const found = await Promise.all(this.instances().map(async (instance) => (await instance.ref(DbPaths.availability(key)).get()).exists()));
+    const found = await Promise.all(everyInstance(this.database).map(async (instance) => (await instance.ref(DbPaths.availability(key)).get()).exists()));
     return found.includes(true);
   }
 
   /** Ends the client's listening; it holds no listener between calls. */
   stopListening(): void {}
-
-  private instances(): readonly AppDatabase[] {
-    return this.database.regions?.all() ?? [this.database];
-  }
 }
 
 /** The availability index over the app's database port. */

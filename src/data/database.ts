@@ -85,12 +85,17 @@ export interface AppDatabase {
   readonly regions?: RegionalInstances;
 }
 
-/** The project's database instances by region, for the nodes kept per region (the availability index). */
+/** The project's database instances by region, for the nodes kept per region (the availability index, the ride requests and their slots). */
 export interface RegionalInstances {
   /** The instance of the region holding the point, or the default one outside every region. */
   at(latitude: number, longitude: number): AppDatabase;
   /** Every instance: the default one first, then each region's. */
   all(): readonly AppDatabase[];
+}
+
+/** Every instance of the project: the default one first, then each region's; just the one where it is not split. */
+export function everyInstance(database: AppDatabase): readonly AppDatabase[] {
+  return database.regions?.all() ?? [database];
 }
 
 function joinPath(...parts: string[]): string {
@@ -173,12 +178,16 @@ export function sdkDatabase(database: Database, regional?: { readonly regions: r
     if (!found) opened.set(region.id, (found = singleInstance(regional.open(region.databaseUrl))));
     return found;
   };
-  const regions: RegionalInstances = {
-    at: (latitude, longitude) => {
-      const region = regionAt(regional.regions, latitude, longitude);
-      return region ? instance(region) : main;
+  // The default instance is this port itself, so a ride found there is known as the driver's own.
+  const project: AppDatabase = {
+    ref: main.ref,
+    regions: {
+      at: (latitude, longitude) => {
+        const region = regionAt(regional.regions, latitude, longitude);
+        return region ? instance(region) : project;
+      },
+      all: () => [project, ...regional.regions.map(instance)],
     },
-    all: () => [main, ...regional.regions.map(instance)],
   };
-  return { ref: main.ref, regions };
+  return project;
 }

@@ -35,15 +35,15 @@ describe('named references', () => {
     const one = (await createUserWithEmailAndPassword(client.auth, first, password)).user;
     signedIn = one;
     await operator.database.ref(`drivers/${one.uid}/status`).set('active');
-    await refs.requestSlot.set('accepted');
+    await refs.requestSlots[0]!.set('accepted');
     await refs.driverCurrentStatus.set({ g: 'stq4s3x', l: [30.049191, 31.234597], '.priority': 'stq4s3x' });
 
     await signOut(client.auth);
     const two = (await signInWithEmailAndPassword(client.auth, second, password)).user;
     signedIn = two;
-    expect(refs.requestSlot.path).toBe(`drivers/${two.uid}/newRide`);
+    expect(refs.requestSlots.map((slot) => slot.path)).toEqual([`drivers/${two.uid}/newRide`]);
     expect(refs.driverCurrentStatus.path).toBe(`availableDrivers/${two.uid}`);
-    await refs.requestSlot.set('rejected');
+    await refs.requestSlots[0]!.set('rejected');
     await refs.driverCurrentStatus.remove();
 
     const drivers = (await operator.database.ref(refs.driversRef.path).get()).val();
@@ -56,7 +56,7 @@ describe('named references', () => {
     expect([refs.driversRef.path, refs.rideRequestsRef.path, refs.userRef.path]).toEqual(['drivers', 'RideRequests', 'users']);
   });
 
-  it.each(['requestSlot', 'driverCurrentStatus'] as const)('refuse %s with nobody signed in', (name) => {
+  it.each(['requestSlots', 'driverCurrentStatus'] as const)('refuse %s with nobody signed in', (name) => {
     const refs = new DatabaseRefs(sdkDatabase(client.db), () => undefined);
     expect(() => refs[name]).toThrow(NoSignedInDriverError);
   });

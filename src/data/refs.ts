@@ -1,4 +1,4 @@
-import type { AppDatabase, DbRef } from './database.js';
+import { everyInstance, type AppDatabase, type DbRef } from './database.js';
 import { DbPaths, DriverKeys, Nodes } from '../../model/paths.js';
 
 /** Thrown when a per-driver reference is used while nobody is signed in: callers run only after sign-in. */
@@ -36,9 +36,14 @@ export class DatabaseRefs {
     return this.database.ref(Nodes.users);
   }
 
-  /** `drivers/{uid}/newRide`, the signed-in driver's request slot: the offered request's id, or the words of its answer. */
-  get requestSlot(): DbRef {
-    return this.database.ref(DbPaths.driverKey(this.uid('requestSlot'), DriverKeys.newRide));
+  /**
+   * `drivers/{uid}/newRide`, the signed-in driver's request slot: the offered request's id, or the
+   * words of its answer. One per instance: where the project is split by region, a rider offers its
+   * ride through the slot on the instance holding the ride (its pickup's region's).
+   */
+  get requestSlots(): readonly DbRef[] {
+    const path = DbPaths.driverKey(this.uid('requestSlots'), DriverKeys.newRide);
+    return everyInstance(this.database).map((instance) => instance.ref(path));
   }
 
   /** The signed-in driver's uid, for writes that name the driver elsewhere (a ride's "driver_id"). */

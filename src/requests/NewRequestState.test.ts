@@ -4,7 +4,6 @@ import type { AppDatabase } from '../data/database.js';
 import { DirectionsClient } from '../data/directions.js';
 import { Drivers } from '../../model/drivers.js';
 import { DbPaths, DriverKeys } from '../../model/paths.js';
-import { DatabaseRefs } from '../data/refs.js';
 import { fix, ManualClock, RecordingFeedback, RecordingLinks, RecordingNavigator, RecordingAudio, ScriptedLocation } from '../../testkit/index.js';
 import { databaseWithWriterAfterRead } from '../../testkit/interleavings.js';
 import { fareLines } from './fareLines.js';
@@ -69,14 +68,12 @@ describe('the new-request screen', () => {
   let session: Session;
 
   function screen(details: RideDetails = ride, database: AppDatabase = world.driver.database): NewRequestState {
-    const refs = new DatabaseRefs(database, () => world.driver.uid);
     const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async (title, body, rideRequestId) => void sent.push({ title, body, rideRequestId }) }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
     // The home tab's position stream, which acceptance pauses.
     rides.handover.homeStream = { pause: () => void (suspended += 1), resume: () => undefined, cancel: async () => undefined, isPaused: false };
     return new NewRequestState(
       details,
       {
-        refs,
         feedback,
         links,
         audio,

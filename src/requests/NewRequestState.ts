@@ -7,7 +7,6 @@ import type { AppSettings } from '../app/settings.js';
 import { Observable } from '../app/view/Observable.js';
 import { unchecked } from '../data/database.js';
 import type { DirectionsClient } from '../data/directions.js';
-import type { DatabaseRefs } from '../data/refs.js';
 import { boundsOf, NEW_REQUEST_ROUTE, RouteDrawing, type RouteMap } from '../map/routeDrawing.js';
 import type { MapController } from '../map/mapController.js';
 import type { Session } from '../app/session.js';
@@ -35,11 +34,10 @@ export const PREVIEW_EDGE = 48;
 
 /** The slice of the app's services the new-request screen uses. */
 export interface NewRequestServices extends Pick<Services, 'links' | 'audio'> {
-  readonly refs: Pick<DatabaseRefs, 'requestSlot'>;
   readonly feedback: Pick<Feedback, 'toast'>;
   readonly directions: Pick<DirectionsClient, 'obtainDirectionDetails'>;
-  /** Claims the ride. */
-  readonly rides: Pick<RideOwner, 'claim'>;
+  /** Claims or turns down the ride, in the slot it was offered through. */
+  readonly rides: Pick<RideOwner, 'claim' | 'reject'>;
   /** The operator's web server holds the default picture. */
   readonly settings: Pick<AppSettings, 'operatorServerUrl'>;
   /** The app's language, for what the screen tells the driver. */
@@ -144,7 +142,7 @@ export class NewRequestState extends Observable {
   }
 
   reject(): void {
-    unchecked(this.services.refs.requestSlot.set(RequestSlot.rejected));
+    unchecked(this.services.rides.reject(this.ride));
     this.navigator.push({ route: 'mainScreen' });
   }
 

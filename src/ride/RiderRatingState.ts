@@ -1,7 +1,6 @@
 import { DbPaths, RideRequestKeys } from '../../model/paths.js';
 import { decimalText } from '../../model/valueForms.js';
 import type { Navigator, RatingInputs } from '../app/navigation.js';
-import type { Services } from '../app/services.js';
 import type { Session } from '../app/session.js';
 import { Observable } from '../app/view/Observable.js';
 import type { RideOwner } from './owner/RideOwner.js';
@@ -14,10 +13,10 @@ export function starText(value: number): string {
 }
 
 /** The slice of the app's services the rider's rating screen uses. */
-export interface RiderRatingServices extends Pick<Services, 'database'> {
+export interface RiderRatingServices {
   /** The driver's own rating, where the stars start. */
   readonly session: Pick<Session, 'driverRating'>;
-  readonly rides: Pick<RideOwner, 'rated'>;
+  readonly rides: Pick<RideOwner, 'rated' | 'databaseOf'>;
 }
 
 /**
@@ -59,12 +58,12 @@ export class RiderRatingState extends Observable {
    * Navigation does not wait for the database; the result settles once the write has.
    */
   submit(): Promise<void> {
-    const { database, rides } = this.services;
+    const { rides } = this.services;
     const { stars } = this;
     const comment = this.comment.trim();
     const { rideRequestId } = this.inputs;
     const onRequest = (async () => {
-      const request = database.ref(DbPaths.rideRequest(rideRequestId));
+      const request = rides.databaseOf(rideRequestId).ref(DbPaths.rideRequest(rideRequestId));
       if (!(await request.get()).exists()) return;
       await request.update({ [RideRequestKeys.riderRate]: decimalText(stars), [RideRequestKeys.driverComment]: comment });
     })().catch(() => undefined);

@@ -189,7 +189,7 @@ export async function openRide(world: RequestWorld, variant: RideScreenVariant, 
   );
   options.beforeOpening?.(rideId);
   if (variant.opensOnClaim) {
-    const claimed = await claimRide(database, rideId, { uid: driver.uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
+    const claimed = await claimRide({ ride: database, driver: database }, rideId, { uid: driver.uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
     if (claimed.kind !== 'claimed') throw new Error(`the test ride was not claimed: ${JSON.stringify(claimed)}`);
   }
   state.start();

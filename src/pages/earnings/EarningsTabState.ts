@@ -40,12 +40,12 @@ export class EarningsTabState extends Observable {
     const rides = await this.services.driverRides.ridesOf(uid).catch(() => undefined);
     if (!rides) return;
     const trips: History[] = [];
-    rides.forEach((ride) => {
-      const node = ride.val();
-      if (!isStoredMap(node) || node[RideRequestKeys.status] !== RideStatus.ended) return;
-      const trip = History.fromSnapshot(ride);
+    for (const { snapshot } of rides) {
+      const node = snapshot.val();
+      if (!isStoredMap(node) || node[RideRequestKeys.status] !== RideStatus.ended) continue;
+      const trip = History.fromSnapshot(snapshot);
       if (trip) trips.push(trip);
-    });
+    }
     this.trips = trips;
     this.notify();
   }

@@ -1,6 +1,7 @@
 import type { AppData } from '../../app/AppData.js';
 import type { Session } from '../../app/session.js';
 import type { AppDatabase } from '../../data/database.js';
+import { findRide } from '../../data/driverRides.js';
 import { DbPaths, DriverKeys } from '../../../model/paths.js';
 import { isStoredMap, storedValueToText } from '../../../model/valueForms.js';
 import { History } from '../../../model/History.js';
@@ -52,7 +53,7 @@ export async function retreiveHistoryInfo(context: HistoryContext): Promise<void
 }
 
 /**
- * Reads the ride request of every trip key at once and appends each trip as its read completes;
+ * Reads the ride request of every trip key at once, on whichever instance holds it, and appends each trip as its read completes;
  * a trip whose request is gone, or holds a listed key that is not text, is counted but not listed.
  */
 export async function obtaintripRequestHistoryData(context: Pick<HistoryContext, 'database' | 'appData'>): Promise<void> {
@@ -60,8 +61,9 @@ export async function obtaintripRequestHistoryData(context: Pick<HistoryContext,
   const load = {};
   currentLoad.set(appData, load);
   const reads = appData.tripsKeys.map(async (key) => {
-    const snapshot = await database.ref(DbPaths.rideRequest(key)).get();
-    if (!snapshot.exists() || currentLoad.get(appData) !== load) return;
+    const found = await findRide(database, key);
+    if (!found || currentLoad.get(appData) !== load) return;
+    const { snapshot } = found;
     const trip = History.fromSnapshot(snapshot);
     if (trip) appData.updateTripHistoryData(trip);
   });

@@ -121,7 +121,7 @@ describe('a ride found on opening', () => {
     const claim = await offered(() => world.driver.database);
     // Left by a claim whose removal never reached the cloud.
     await world.peer.ref(DbPaths.availability(world.driver.uid)).set({ g: 'x', l: [30, 31] });
-    claim.owner.resumed(claim.ride);
+    claim.owner.resumed(claim.ride, world.driver.database);
     expect(claim.owner.handover.onRide).toBe(true);
     expect(claim.paused()).toBe(1);
     await expect.poll(() => stored(DbPaths.availability(world.driver.uid))).toBeNull();

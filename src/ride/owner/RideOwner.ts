@@ -1,7 +1,9 @@
+import { DbPaths, DriverKeys, RequestSlot } from '../../../model/paths.js';
 import type { RideDetails } from '../../../model/RideDetails.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { availabilityIndex } from '../../data/availability.js';
+import type { AppDatabase } from '../../data/database.js';
 import type { LocaleSource } from '../../l10n/index.js';
 import { AccountStanding } from './AccountStanding.js';
 import { AvailabilityHandover } from './AvailabilityHandover.js';
@@ -31,6 +33,8 @@ export class RideOwner {
   readonly handover: AvailabilityHandover;
   /** Requests whose new-request screen this run has opened: each opens once, however it arrives. */
   private readonly opened = new Set<string>();
+  /** Where each ride this run has seen lives. */
+  private readonly placed = new Map<string, AppDatabase>();
   private listening: Promise<void> | undefined;
   private readonly standing: AccountStanding;
 
@@ -80,11 +84,25 @@ export class RideOwner {
    * request of that identifier was opened before or cannot be shown.
    */
   async offered(rideRequestId: string): Promise<void> {
-    const ride = await readOfferedRide(this.services.database, rideRequestId);
+    const offer = await readOfferedRide(this.services.database, rideRequestId);
     // No offer opens for a driver the operator has taken off the road.
-    if (!ride || this.opened.has(rideRequestId) || !this.standing.mayWork) return;
+    if (!offer || this.opened.has(rideRequestId) || !this.standing.mayWork) return;
     this.opened.add(rideRequestId);
-    this.navigator.replaceAll({ screen: 'newRequest', args: ride });
+    this.placed.set(rideRequestId, offer.instance);
+    this.navigator.replaceAll({ screen: 'newRequest', args: offer.ride });
+  }
+
+  /** The instance holding a ride this run was offered or resumed (its pickup's region's); the default one for any other. */
+  databaseOf(rideRequestId: string): AppDatabase {
+    return this.placed.get(rideRequestId) ?? this.services.database;
+  }
+
+  /** The driver turns the offer down, in the request slot it came through. */
+  reject(ride: RideDetails): Promise<void> {
+    const uid = this.services.session.signedInDriver?.uid;
+    const id = ride.rideRequestId;
+    if (uid === undefined || id === undefined) return Promise.resolve();
+    return this.databaseOf(id).ref(DbPaths.driverKey(uid, DriverKeys.newRide)).set(RequestSlot.rejected);
   }
 
   /**
@@ -96,7 +114,7 @@ export class RideOwner {
     const uid = session.signedInDriver?.uid;
     const id = ride.rideRequestId;
     if (uid === undefined || id === undefined) return { kind: 'unknown' };
-    const outcome = await claimRide(database, id, { uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
+    const outcome = await claimRide({ ride: this.databaseOf(id), driver: database }, id, { uid, profile: session.driverProfile, rating: session.driverRating, position: session.lastPosition });
     if (outcome.kind !== 'claimed') return outcome;
     void this.handover.toRide();
     const name = session.driverProfile?.name ?? '';
@@ -107,7 +125,8 @@ export class RideOwner {
 
   /** A claimed ride from its screen's opening on; `listener` (the screen) hears what happens on it. */
   follow(ride: RideDetails, rules: RideRules, locale: LocaleSource, listener: RideListener): RideCourse {
-    return new RideCourse(ride, rules, locale, this.services, this.handover, listener);
+    const services = { ...this.services, database: this.databaseOf(ride.rideRequestId ?? '') };
+    return new RideCourse(ride, rules, locale, services, this.handover, listener);
   }
 
   /**
@@ -115,7 +134,8 @@ export class RideOwner {
    * claim (an entry the claim could not remove, or one the home tab restored), and its screen takes
    * it over on top.
    */
-  resumed(ride: RideDetails): void {
+  resumed(ride: RideDetails, instance: AppDatabase): void {
+    if (ride.rideRequestId !== undefined) this.placed.set(ride.rideRequestId, instance);
     void this.handover.toRide();
     this.navigator.push({ screen: 'resumedRideScreen', args: ride });
   }

@@ -1,7 +1,7 @@
 import { CoordinateKeys, DbPaths, DriverKeys, RequestSlot, RideRequestKeys, RideStatus } from '../../../model/paths.js';
 import type { Drivers } from '../../../model/drivers.js';
 import { decimalText, storedValueToText } from '../../../model/valueForms.js';
-import type { AppDatabase } from '../../data/database.js';
+import { unchecked, type AppDatabase } from '../../data/database.js';
 
 /** Who claims: the signed-in driver as the ride's driver keys show it to the rider. */
 export interface Claimant {
@@ -23,17 +23,25 @@ export function locationValue(fix: { latitude: number; longitude: number }): Rec
   return { [CoordinateKeys.latitude]: decimalText(fix.latitude), [CoordinateKeys.longitude]: decimalText(fix.longitude) };
 }
 
+/** Where a claim writes: the instance holding the ride and the slot it was offered through, and the driver's own record. */
+export interface ClaimPlaces {
+  readonly ride: AppDatabase;
+  readonly driver: AppDatabase;
+}
+
 /**
- * Claims an offered ride in one multi-path update: "accepted" into the driver's request slot, the
- * ride's status and driver keys, and the history entry. The rules judge every path against the tree
- * as it stood before the update, and they let the driver write the ride only while its slot names
- * the ride and no driver has taken it; so the update is the check and the claim at once, and it
- * lands whole or not at all. A rider's cancellation or another driver landing first makes the cloud
- * refuse it; the slot read then tells which. The slot is read first so that an offer already gone
- * writes nothing.
+ * Claims an offered ride in one multi-path update on the ride's instance: "accepted" into the
+ * driver's request slot there, the ride's status and driver keys, and the history entry when the
+ * driver's record is on the same instance. The rules judge every path
+ * against the tree as it stood before the update, and they let the driver write the ride only while
+ * its slot names the ride and no driver has taken it; so the update is the check and the claim at
+ * once, and it lands whole or not at all. A rider's cancellation or another driver landing first
+ * makes the cloud refuse it; the slot read then tells which. The slot is read first so that an offer
+ * already gone writes nothing. Where the project is split by region the driver's record may be on
+ * another instance: the history entry follows the claim there, and the phone's client keeps trying it.
  */
-export async function claimRide(database: AppDatabase, rideRequestId: string, claimant: Claimant): Promise<ClaimOutcome> {
-  const slot = database.ref(DbPaths.driverKey(claimant.uid, DriverKeys.newRide));
+export async function claimRide(places: ClaimPlaces, rideRequestId: string, claimant: Claimant): Promise<ClaimOutcome> {
+  const slot = places.ride.ref(DbPaths.driverKey(claimant.uid, DriverKeys.newRide));
   const read = async (): Promise<ClaimOutcome> => {
     try {
       return { kind: 'gone', slot: storedValueToText((await slot.get()).val()) };
@@ -43,12 +51,15 @@ export async function claimRide(database: AppDatabase, rideRequestId: string, cl
   };
   const before = await read();
   if (before.kind !== 'gone' || before.slot !== rideRequestId) return before;
+  const history = DbPaths.historyEntry(claimant.uid, rideRequestId);
+  const together = places.ride === places.driver;
   try {
-    await database.ref().update(claimWrites(rideRequestId, claimant));
-    return { kind: 'claimed' };
+    await places.ride.ref().update({ ...claimWrites(rideRequestId, claimant), ...(together ? { [history]: true } : {}) });
   } catch {
     return read();
   }
+  if (!together) unchecked(places.driver.ref(history).set(true));
+  return { kind: 'claimed' };
 }
 
 function claimWrites(rideRequestId: string, { uid, profile, rating, position }: Claimant): Record<string, unknown> {
@@ -62,7 +73,6 @@ function claimWrites(rideRequestId: string, { uid, profile, rating, position }: 
     [key(RideRequestKeys.driverOriginalRating)]: rating,
     [key(RideRequestKeys.driverId)]: uid,
     [key(RideRequestKeys.carDetails)]: `${profile?.carColor ?? ''} - ${profile?.carModel ?? ''}`,
-    [DbPaths.historyEntry(uid, rideRequestId)]: true,
   };
   if (position) writes[key(RideRequestKeys.driverLocation)] = locationValue(position);
   return Object.fromEntries(Object.entries(writes).filter(([, value]) => value !== undefined));
