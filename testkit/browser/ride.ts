@@ -24,13 +24,17 @@ export class ConsoleRider {
   /**
    * Places a request at the test pickup and offers it to the driver (slot and push message); `ac` is
    * the air-conditioning surcharge. With `slotOnly` no push needs to reach the driver (a browser that
-   * has no push service), only the slot.
+   * has no push service), only the slot. `pickup` moves the pickup from Tahrir Square.
    */
-  async offerRide(uid: string, cost = 40, options: { ac?: number; riderImage?: string; slotOnly?: boolean } = {}): Promise<string> {
+  async offerRide(
+    uid: string,
+    cost = 40,
+    options: { ac?: number; riderImage?: string; slotOnly?: boolean; pickup?: { latitude: number; longitude: number; address: string } } = {},
+  ): Promise<string> {
     const { rideRequestId } = await call<{ rideRequestId: string }>(this.base, 'POST', '/rides', {
       riderId: this.riderId,
-      pickup: PICKUP,
-      pickupAddress: 'Tahrir Square, Cairo',
+      pickup: options.pickup ? { latitude: options.pickup.latitude, longitude: options.pickup.longitude } : PICKUP,
+      pickupAddress: options.pickup?.address ?? 'Tahrir Square, Cairo',
       dropOff: DROP_OFF,
       dropoffAddress: 'Ramses Station, Cairo',
       cost,

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths } from '../../model/paths.js';
+import { DbPaths, DriverKeys, RideRequestKeys } from '../../model/paths.js';
+import { S } from '../../src/l10n/index.js';
 import { sdkDatabase } from '../../src/data/database.js';
 import { connectDatabase, pendingSettlements, type DatabaseClient } from '../../testkit/cloud.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
-import { drivenPhone } from '../../testkit/browser/pages.js';
+import { drivenPhone, topScreen } from '../../testkit/browser/pages.js';
+import { ConsoleRider, rideScreen } from '../../testkit/browser/ride.js';
 import { CAIRO } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn } from '../../testkit/browser/rider.js';
 
@@ -57,4 +59,41 @@ describe('the app in a project split by region', () => {
     await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
     expect(await entries(driver.uid)()).toEqual({ main: false, giza: false });
   });
+});
+
+describe('a ride in a region', () => {
+  it("is offered through the driver's slot on the region's instance, claimed and driven there, and its commission leaves the credit on the default instance", async () => {
+    const driver = await activeDriver(suite.app.cloud, suite.peer, GIZA);
+    await expect.poll(() => pendingSettlements(suite.app.cloud)).toBe(0);
+    const creditBefore = (await suite.peer.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)).get()).val();
+    const { page } = await drivenPhone(suite, { geolocation: GIZA, permissions: ['geolocation', 'notifications'] });
+    await logIn(page, suite.app.url(), driver);
+    const button = page.getByTestId('online-button');
+    // Left online by an earlier run: the restored entry moves to Giza's instance with the first fix.
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('online');
+    await expect.poll(entries(driver.uid), { timeout: 15_000 }).toEqual({ main: false, giza: true });
+
+    // The pickup is in Giza: the console's rider places the request and the offer on Giza's instance, no push.
+    const rider = await ConsoleRider.register(suite.app.cloud);
+    const id = await rider.offerRide(driver.uid, 40, { slotOnly: true, pickup: { latitude: GIZA.latitude, longitude: GIZA.longitude, address: 'Giza Square' } });
+    const onGiza = (path: string) => async () => (await sdkDatabase(giza.db).ref(path).get()).val();
+    expect(await onGiza(DbPaths.rideRequestKey(id, RideRequestKeys.riderId))()).toBe(rider.riderId);
+    expect((await suite.peer.ref(DbPaths.rideRequest(id)).get()).exists()).toBe(false);
+
+    const offer = topScreen(page, 'newRequest');
+    await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
+    await offer.getByRole('button', { name: S.of('en').accept, exact: true }).click();
+    const ride = rideScreen(page, 'newRideScreen');
+    await ride.getByTestId('main-button').waitFor({ timeout: 15_000 });
+    await expect.poll(onGiza(DbPaths.rideRequestKey(id, RideRequestKeys.driverId))).toBe(driver.uid);
+    expect(await onGiza(DbPaths.driverKey(driver.uid, DriverKeys.newRide))()).toBe('accepted');
+    await expect.poll(entries(driver.uid), { message: 'out of the index during the ride' }).toEqual({ main: false, giza: false });
+
+    await ride.getByTestId('main-button').click();
+    await expect.poll(onGiza(DbPaths.rideRequestKey(id, RideRequestKeys.status))).toBe('arrived');
+    await expect.poll(() => pendingSettlements(suite.app.cloud)).toBe(0);
+    const creditAfter = (await suite.peer.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)).get()).val();
+    expect(Number(creditAfter)).toBeLessThan(Number(creditBefore));
+    expect((await suite.peer.ref(DbPaths.historyEntry(driver.uid, id)).get()).val()).toBe(true);
+  }, 90_000);
 });
