@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, getDatabaseWithUrl, type Database } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import type { CloudContext, CloudService } from '../service.js';
 import { isLoopbackAddress } from '../shared/localCaller.js';
@@ -39,6 +39,8 @@ export interface LocalOperatorSdk extends CloudService {
   ports(): OperatorPorts;
   /** The regions' instances in this cloud (namespaces of its own), on the same Admin SDK app. */
   regions(): RegionalDatabases;
+  /** The instance of a namespace of this cloud, on the same app: a change recorded there is settled from it. */
+  instance(namespace: string): Database;
 }
 
 /**
@@ -52,7 +54,7 @@ export interface LocalOperatorSdk extends CloudService {
 export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk {
   const { settings } = context;
   let server: Server | null = null;
-  let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string } | null = null;
+  let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string; instance(namespace: string): Database } | null = null;
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
@@ -80,7 +82,7 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       app,
       settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: `http://${host}?ns=${namespace}` })),
     );
-    return { app, ports, regions, host };
+    return { app, ports, regions, host, instance: (namespace: string) => getDatabaseWithUrl(`http://${host}?ns=${namespace}`, app) };
   };
 
   return {
@@ -95,6 +97,10 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
     regions() {
       made ??= make();
       return made.regions;
+    },
+    instance(namespace) {
+      made ??= make();
+      return made.instance(namespace);
     },
     async close() {
       if (!made) return;
