@@ -39,7 +39,21 @@ export interface LocalOperatorSdk extends CloudService {
   ports(): OperatorPorts;
   /** The regions' instances in this cloud (namespaces of its own), on the same Admin SDK app. */
   regions(): RegionalDatabases;
-  /** The instance of a namespace of this cloud, on the same app: a change recorded there is settled from it. */
+  /** The databases the settlement function `name` runs on. */
+  functionDatabases(name: string): FunctionDatabases;
+}
+
+/**
+ * What one settlement function works on: an Admin SDK app of its own, as each deployed function runs
+ * in instances of its own. Sharing one would let a function read what another's transaction still
+ * holds in the shared app's cache, older than the commit the change came from.
+ */
+export interface FunctionDatabases {
+  /** The default instance. */
+  readonly database: Database;
+  /** Each region's instance. */
+  readonly regional: readonly Database[];
+  /** The instance of a namespace of this cloud, where a recorded change was made. */
   instance(namespace: string): Database;
 }
 
@@ -54,7 +68,15 @@ export interface LocalOperatorSdk extends CloudService {
 export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk {
   const { settings } = context;
   let server: Server | null = null;
-  let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string; instance(namespace: string): Database } | null = null;
+  let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string } | null = null;
+  const functions = new Map<string, FunctionDatabases & { app: App }>();
+
+  const databaseUrl = (host: string, namespace: string) => `http://${host}?ns=${namespace}`;
+  const regionsOn = (app: App, host: string) =>
+    regionalDatabases(
+      app,
+      settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: databaseUrl(host, namespace) })),
+    );
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
@@ -62,7 +84,7 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
     liveHosts.push(host);
     pointVariables();
     const app = initializeApp(
-      { projectId: settings.projectId, databaseURL: `http://${host}?ns=${settings.databaseNamespace}`, storageBucket: settings.storageBucket },
+      { projectId: settings.projectId, databaseURL: databaseUrl(host, settings.databaseNamespace), storageBucket: settings.storageBucket },
       `yanto-operator-${++apps}`,
     );
     const ports: OperatorPorts = {
@@ -78,11 +100,14 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       },
       sender: legacySender(`http://${host}`, settings.pushServerKey),
     };
-    const regions = regionalDatabases(
-      app,
-      settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: `http://${host}?ns=${namespace}` })),
-    );
-    return { app, ports, regions, host, instance: (namespace: string) => getDatabaseWithUrl(`http://${host}?ns=${namespace}`, app) };
+    return { app, ports, regions: regionsOn(app, host), host };
+  };
+
+  const makeFunction = (name: string): FunctionDatabases & { app: App } => {
+    made ??= make();
+    const { host } = made;
+    const app = initializeApp({ projectId: settings.projectId, databaseURL: databaseUrl(host, settings.databaseNamespace) }, `yanto-function-${++apps}-${name}`);
+    return { app, database: getDatabase(app), regional: regionsOn(app, host).regional, instance: (namespace) => getDatabaseWithUrl(databaseUrl(host, namespace), app) };
   };
 
   return {
@@ -98,15 +123,18 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       made ??= make();
       return made.regions;
     },
-    instance(namespace) {
-      made ??= make();
-      return made.instance(namespace);
+    functionDatabases(name) {
+      let databases = functions.get(name);
+      if (!databases) functions.set(name, (databases = makeFunction(name)));
+      return databases;
     },
     async close() {
       if (!made) return;
       const { app, host } = made;
       made = null;
-      await deleteApp(app);
+      const ended = [...functions.values()].map((databases) => databases.app);
+      functions.clear();
+      await Promise.all([app, ...ended].map((each) => deleteApp(each)));
       liveHosts.splice(liveHosts.lastIndexOf(host), 1);
       pointVariables();
     },

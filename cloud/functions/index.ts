@@ -119,8 +119,8 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
       const trigger = TRIGGERS.find((candidate) => candidate.name === message.trigger);
       // A message of a trigger that is gone has no one to take it.
       if (trigger) {
-        const main = operatorSdk.ports().database;
-        await trigger.handler(message, main, operatorSdk.regions().regional, message.instance === undefined ? main : operatorSdk.instance(message.instance));
+        const { database, regional, instance } = operatorSdk.functionDatabases(trigger.name);
+        await trigger.handler(message, database, regional, message.instance === undefined ? database : instance(message.instance));
       }
       triggers.outboxDone(row.seq);
       retries.delete(row.seq);
