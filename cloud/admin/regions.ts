@@ -5,7 +5,7 @@ import { regionAt, type Region } from '../../model/regions.js';
 
 /** The project's database instances by region, as the operator's tools reach them. */
 export interface RegionalDatabases {
-  /** The instance holding the availability index at a point: its region's, or the default one outside every region. */
+  /** The instance holding the availability index and the ride requests picked up at a point: its region's, or the default one outside every region. */
   at(latitude: number, longitude: number): Database;
   /** Each region's instance, the default one not among them. */
   readonly regional: readonly Database[];
