@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { Database } from 'firebase-admin/database';
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { locationOfEntry } from '../../model/geoFire.js';
 import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
 import { decimalText, storedValueToText, timestampText } from '../../model/valueForms.js';
 import { asNode, changeValue, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
-import type { Database } from 'firebase-admin/database';
 import type { SendOutcome } from '../admin/ports.js';
 import { findRide, type FoundRide } from '../admin/regions.js';
 import type { ReceivedMessage } from './peers.js';
