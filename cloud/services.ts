@@ -29,7 +29,11 @@ export async function createServices(context: CloudContext): Promise<CloudServic
     operatorSdk,
     // After the Admin SDK it delivers through, so it stops first.
     createFunctionsRunner(context, database, operatorSdk),
-    createOperatorServer({ ports: () => operatorSdk.ports(), paymentNotificationSecret: context.settings.paymentNotificationSecret }),
+    createOperatorServer({
+      ports: () => operatorSdk.ports(),
+      rideInstances: () => operatorSdk.regions().every,
+      paymentNotificationSecret: context.settings.paymentNotificationSecret,
+    }),
     createPaymentService(context),
     createConsole(context, operatorSdk),
     createWebApp(context),

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, getDatabaseWithUrl, type Database } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import type { CloudContext, CloudService } from '../service.js';
 import { isLoopbackAddress } from '../shared/localCaller.js';
@@ -39,6 +39,22 @@ export interface LocalOperatorSdk extends CloudService {
   ports(): OperatorPorts;
   /** The regions' instances in this cloud (namespaces of its own), on the same Admin SDK app. */
   regions(): RegionalDatabases;
+  /** The databases the settlement function `name` runs on. */
+  functionDatabases(name: string): FunctionDatabases;
+}
+
+/**
+ * What one settlement function works on: an Admin SDK app of its own, as each deployed function runs
+ * in instances of its own. Sharing one would let a function read what another's transaction still
+ * holds in the shared app's cache, older than the commit the change came from.
+ */
+export interface FunctionDatabases {
+  /** The default instance. */
+  readonly database: Database;
+  /** Each region's instance. */
+  readonly regional: readonly Database[];
+  /** The instance of a namespace of this cloud, where a recorded change was made. */
+  instance(namespace: string): Database;
 }
 
 /**
@@ -53,6 +69,14 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
   const { settings } = context;
   let server: Server | null = null;
   let made: { app: App; ports: OperatorPorts; regions: RegionalDatabases; host: string } | null = null;
+  const functions = new Map<string, FunctionDatabases & { app: App }>();
+
+  const databaseUrl = (host: string, namespace: string) => `http://${host}?ns=${namespace}`;
+  const regionsOn = (app: App, host: string) =>
+    regionalDatabases(
+      app,
+      settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: databaseUrl(host, namespace) })),
+    );
 
   const make = () => {
     if (!server) throw new Error('the cloud is not started yet');
@@ -60,7 +84,7 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
     liveHosts.push(host);
     pointVariables();
     const app = initializeApp(
-      { projectId: settings.projectId, databaseURL: `http://${host}?ns=${settings.databaseNamespace}`, storageBucket: settings.storageBucket },
+      { projectId: settings.projectId, databaseURL: databaseUrl(host, settings.databaseNamespace), storageBucket: settings.storageBucket },
       `yanto-operator-${++apps}`,
     );
     const ports: OperatorPorts = {
@@ -76,11 +100,14 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       },
       sender: legacySender(`http://${host}`, settings.pushServerKey),
     };
-    const regions = regionalDatabases(
-      app,
-      settings.regions.map(({ namespace, ...box }) => ({ ...box, databaseUrl: `http://${host}?ns=${namespace}` })),
-    );
-    return { app, ports, regions, host };
+    return { app, ports, regions: regionsOn(app, host), host };
+  };
+
+  const makeFunction = (name: string): FunctionDatabases & { app: App } => {
+    made ??= make();
+    const { host } = made;
+    const app = initializeApp({ projectId: settings.projectId, databaseURL: databaseUrl(host, settings.databaseNamespace) }, `yanto-function-${++apps}-${name}`);
+    return { app, database: getDatabase(app), regional: regionsOn(app, host).regional, instance: (namespace) => getDatabaseWithUrl(databaseUrl(host, namespace), app) };
   };
 
   return {
@@ -96,11 +123,18 @@ export function createLocalOperatorSdk(context: CloudContext): LocalOperatorSdk 
       made ??= make();
       return made.regions;
     },
+    functionDatabases(name) {
+      let databases = functions.get(name);
+      if (!databases) functions.set(name, (databases = makeFunction(name)));
+      return databases;
+    },
     async close() {
       if (!made) return;
       const { app, host } = made;
       made = null;
-      await deleteApp(app);
+      const ended = [...functions.values()].map((databases) => databases.app);
+      functions.clear();
+      await Promise.all([app, ...ended].map((each) => deleteApp(each)));
       liveHosts.splice(liveHosts.lastIndexOf(host), 1);
       pointVariables();
     },

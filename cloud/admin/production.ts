@@ -1,6 +1,6 @@
 import { applicationDefault, deleteApp, initializeApp, type Credential } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
+import { getDatabase, getDatabaseWithUrl, type Database } from 'firebase-admin/database';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { Logger } from '../logger.js';
@@ -11,6 +11,8 @@ export interface ProductionSettings {
   readonly projectId: string;
   readonly databaseURL: string;
   readonly storageBucket: string;
+  /** The regions' instances, where the project is split by region; none when not. */
+  readonly regionDatabaseURLs?: readonly string[];
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
@@ -20,16 +22,19 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
 }
 
 /**
- * `YANTO_PROJECT_ID`, with the database address and bucket following from it unless given. The
+ * `YANTO_PROJECT_ID`, with the database address and bucket following from it unless given, and the
+ * regions' instances from `YANTO_REGION_DATABASE_URLS` (separated by spaces, as the functions read them). The
  * service account comes from `GOOGLE_APPLICATION_CREDENTIALS` (or the machine's own account on Google
  * Cloud), never from a setting of ours.
  */
 export function loadProductionSettings(env: NodeJS.ProcessEnv = process.env): ProductionSettings {
   const projectId = required(env, 'YANTO_PROJECT_ID');
+  const regionDatabaseURLs = (env.YANTO_REGION_DATABASE_URLS ?? '').split(/\s+/).filter(Boolean);
   return {
     projectId,
     databaseURL: env.YANTO_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`,
     storageBucket: env.YANTO_STORAGE_BUCKET || `${projectId}.appspot.com`,
+    ...(regionDatabaseURLs.length > 0 ? { regionDatabaseURLs } : {}),
   };
 }
 
@@ -60,6 +65,8 @@ function refusalReason(error: unknown): string {
 }
 
 export interface ProductionPorts extends OperatorPorts {
+  /** The regions' instances, on the same app. */
+  readonly regional: readonly Database[];
   /**
    * Asks Google for an access token with the credential, so a server without one that works stops
    * at start instead of answering every request 401. Rejects with the library's reason.
@@ -73,10 +80,12 @@ export interface ProductionPorts extends OperatorPorts {
  * Refused ID tokens are logged by cause, never with the token.
  */
 export function productionPorts(settings: ProductionSettings, log: Logger, credential: Credential = applicationDefault()): ProductionPorts {
-  const app = initializeApp({ credential, ...settings }, 'yanto-operator');
+  const { regionDatabaseURLs = [], ...project } = settings;
+  const app = initializeApp({ credential, ...project }, 'yanto-operator');
   const auth = getAuth(app);
   return {
     database: getDatabase(app),
+    regional: regionDatabaseURLs.map((url) => getDatabaseWithUrl(url, app)),
     auth,
     // Made on first use: the storage client takes only a key file or the machine's own account.
     get bucket() {

@@ -30,7 +30,7 @@ async function driverNode(deps: ConsoleDeps, uid: string): Promise<Record<string
 
 /** The value at `path` on the default instance and on each region's, in that order (the availability index is split by region). */
 async function everyInstance(deps: ConsoleDeps, path: string): Promise<unknown[]> {
-  return Promise.all([deps.database, ...deps.regions.regional].map(async (instance) => (await instance.ref(path).get()).val() as unknown));
+  return Promise.all(deps.regions.every.map(async (instance) => (await instance.ref(path).get()).val() as unknown));
 }
 
 /** Every driver with what the operator scans a list for; online means an entry in the availability index of any region. */

@@ -1,3 +1,4 @@
+import type { Database } from 'firebase-admin/database';
 import type { OperatorPorts } from '../admin/ports.js';
 import type { RegionalDatabases } from '../admin/regions.js';
 import type { CloudPeers } from './peers.js';
@@ -23,15 +24,15 @@ export async function readValue(deps: ConsoleDeps, path: string): Promise<unknow
 }
 
 /**
- * Replaces the value at `path` with `next(current)` in one transaction on the stored value, so no write
+ * Replaces the value at `path` of an instance with `next(current)` in one transaction on the stored value, so no write
  * of the app in between is lost. `next` returns undefined to leave the value as it is; the write of the
  * unchanged value then only confirms what was read. (Aborting instead would end the transaction on the
  * SDK's empty first guess, before the server's value was ever seen.)
  */
-export async function changeValue<T>(deps: ConsoleDeps, path: string, next: (current: unknown) => T | undefined): Promise<{ before: unknown; after: unknown; changed: boolean }> {
+export async function changeValue<T>(database: Database, path: string, next: (current: unknown) => T | undefined): Promise<{ before: unknown; after: unknown; changed: boolean }> {
   let before: unknown = null;
   let changed = false;
-  const result = await deps.database.ref(path).transaction((current: unknown) => {
+  const result = await database.ref(path).transaction((current: unknown) => {
     before = current;
     const value = next(current);
     changed = value !== undefined;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Database } from 'firebase-admin/database';
 import { distanceBetween, geohashQueryBounds } from 'geofire-common';
 import { locationOfEntry } from '../../model/geoFire.js';
 import { DbPaths, DriverKeys, Nodes, RequestSlot, RideRequestKeys, RiderKeys } from '../../model/paths.js';
@@ -6,6 +7,7 @@ import { decimalText, storedValueToText, timestampText } from '../../model/value
 import { asNode, changeValue, readValue, type ConsoleDeps } from './deps.js';
 import { ConsoleError } from './errors.js';
 import type { SendOutcome } from '../admin/ports.js';
+import { findRide, type FoundRide } from '../admin/regions.js';
 import type { ReceivedMessage } from './peers.js';
 
 /** A rider the console plays: a registered messaging device with a rider node. */
@@ -54,10 +56,11 @@ async function riderNode(deps: ConsoleDeps, riderId: string): Promise<Record<str
   return node;
 }
 
-async function rideNode(deps: ConsoleDeps, rideRequestId: string): Promise<Record<string, unknown>> {
-  const node = asNode(await readValue(deps, DbPaths.rideRequest(rideRequestId)));
-  if (!node) throw ConsoleError.notFound(`no ride request ${rideRequestId}`);
-  return node;
+/** The request on whichever instance holds it: the slot it is offered through is on the same one. */
+async function rideNode(deps: ConsoleDeps, rideRequestId: string): Promise<FoundRide> {
+  const found = await findRide(deps.regions.every, rideRequestId);
+  if (!found) throw ConsoleError.notFound(`no ride request ${rideRequestId}`);
+  return found;
 }
 
 async function requireDriver(deps: ConsoleDeps, uid: string): Promise<Record<string, unknown>> {
@@ -89,7 +92,8 @@ export async function createRider(deps: ConsoleDeps, name: string, phone: string
  */
 export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiusKm: number): Promise<NearbyDriver[]> {
   const point: [number, number] = [center.latitude, center.longitude];
-  const index = deps.regions.at(center.latitude, center.longitude).ref(Nodes.availableDrivers).orderByChild('g');
+  const instance = deps.regions.at(center.latitude, center.longitude);
+  const index = instance.ref(Nodes.availableDrivers).orderByChild('g');
   const cells = await Promise.all(geohashQueryBounds(point, radiusKm * 1000).map(async ([start, end]) => (await index.startAt(start).endAt(end).get()).val() as unknown));
   const found = new Map<string, NearbyDriver>();
   for (const entries of cells) {
@@ -98,7 +102,11 @@ export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiu
       if (!location || found.has(uid)) continue;
       const distanceKm = distanceBetween(location, point);
       if (distanceKm > radiusKm) continue;
-      const driver = asNode(await readValue(deps, DbPaths.driver(uid))) ?? {};
+      const [driver, slot] = await Promise.all([
+        readValue(deps, DbPaths.driver(uid)).then((node) => asNode(node) ?? {}),
+        // The slot a request of this pickup is offered through is on the index's instance.
+        instance.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).get().then((snapshot) => snapshot.val() as unknown),
+      ]);
       found.set(uid, {
         uid,
         name: storedValueToText(driver[DriverKeys.name]) ?? null,
@@ -106,7 +114,7 @@ export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiu
         latitude: location[0],
         longitude: location[1],
         distanceKm,
-        newRide: storedValueToText(driver[DriverKeys.newRide]) ?? null,
+        newRide: storedValueToText(slot) ?? null,
         hasToken: typeof driver[DriverKeys.token] === 'string',
       });
     }
@@ -114,10 +122,13 @@ export async function nearbyDrivers(deps: ConsoleDeps, center: Coordinate, radiu
   return [...found.values()].sort((a, b) => a.distanceKm - b.distanceKm);
 }
 
-/** Writes a new ride request under a fresh push id, with the keys the driver app reads and no status yet. */
+/**
+ * Writes a new ride request under a fresh push id, with the keys the driver app reads and no status
+ * yet, on the instance of the pickup's region, where its drivers are found and offered it.
+ */
 export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInput): Promise<string> {
   const rider = await riderNode(deps, input.riderId);
-  const request = await deps.database.ref(Nodes.rideRequests).push({
+  const request = await deps.regions.at(input.pickup.latitude, input.pickup.longitude).ref(Nodes.rideRequests).push({
     [RideRequestKeys.pickup]: input.pickup,
     [RideRequestKeys.pickupAddress]: input.pickupAddress,
     [RideRequestKeys.dropOff]: input.dropOff,
@@ -135,14 +146,14 @@ export async function createRideRequest(deps: ConsoleDeps, input: RideRequestInp
 }
 
 /**
- * Offers the request to a driver: the request id into the driver's request slot, then the push message
- * with the data the driver app routes on, to the driver's registered token.
+ * Offers the request to a driver: the request id into the driver's request slot on the request's
+ * instance, then the push message with the data the driver app routes on, to the driver's registered token.
  */
 export async function offerRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string): Promise<{ push: SendOutcome }> {
-  const ride = await rideNode(deps, rideRequestId);
+  const { instance, ride } = await rideNode(deps, rideRequestId);
   if (ride[RideRequestKeys.riderId] === undefined) throw ConsoleError.conflict('the rider cancelled this request');
   const driver = await requireDriver(deps, uid);
-  await deps.database.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).set(rideRequestId);
+  await instance.ref(DbPaths.driverKey(uid, DriverKeys.newRide)).set(rideRequestId);
   const token = driver[DriverKeys.token];
   if (typeof token !== 'string' || token === '') return { push: { sent: false, error: 'the driver has no push token' } };
   const push = await deps.sender.send({
@@ -172,16 +183,16 @@ export interface OfferEnded {
  * accepted meanwhile, or a later offer, is not overwritten. A transaction on the slot makes the check
  * and the write one step.
  */
-async function endOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: string): Promise<OfferEnded> {
+async function endOffer(deps: ConsoleDeps, instance: Database, rideRequestId: string, uid: string, word: string): Promise<OfferEnded> {
   await requireDriver(deps, uid);
-  const { before, changed } = await changeValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide), (slot) => (slot === rideRequestId ? word : undefined));
+  const { before, changed } = await changeValue(instance, DbPaths.driverKey(uid, DriverKeys.newRide), (slot) => (slot === rideRequestId ? word : undefined));
   return { slotBefore: storedValueToText(before) ?? null, written: changed };
 }
 
 /** The offer expired ("timeout") or the request went back to the search ("Searching"). */
 export async function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, uid: string, word: OfferEnding): Promise<OfferEnded> {
-  await rideNode(deps, rideRequestId);
-  return endOffer(deps, rideRequestId, uid, word);
+  const { instance } = await rideNode(deps, rideRequestId);
+  return endOffer(deps, instance, rideRequestId, uid, word);
 }
 
 /**
@@ -189,25 +200,28 @@ export async function withdrawOffer(deps: ConsoleDeps, rideRequestId: string, ui
  * cancellation) and a driver still being offered it sees "cancelled" in the slot.
  */
 export async function cancelRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined): Promise<OfferEnded> {
-  await rideNode(deps, rideRequestId);
-  await deps.database.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.riderId)).remove();
-  return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, rideRequestId, uid, RequestSlot.cancelled);
+  const { instance } = await rideNode(deps, rideRequestId);
+  await instance.ref(DbPaths.rideRequestKey(rideRequestId, RideRequestKeys.riderId)).remove();
+  return uid === undefined ? { slotBefore: null, written: false } : endOffer(deps, instance, rideRequestId, uid, RequestSlot.cancelled);
 }
 
 /** The rider withdraws the whole request, as the rider app does at any status: the node goes. */
 export async function removeRideRequest(deps: ConsoleDeps, rideRequestId: string): Promise<{ removed: boolean }> {
-  const { before } = await changeValue(deps, DbPaths.rideRequest(rideRequestId), () => null);
+  const found = await findRide(deps.regions.every, rideRequestId);
+  if (!found) return { removed: false };
+  const { before } = await changeValue(found.instance, DbPaths.rideRequest(rideRequestId), () => null);
   return { removed: asNode(before) !== null };
 }
 
 /**
  * The request as it stands (status, timer, driver location, fares, rating) and, when asked, a driver's
- * slot; a request that is gone reads as null, as the rider app sees it after a cancellation.
+ * slot on the request's instance; a request that is gone reads as null, as the rider app sees it after
+ * a cancellation, beside the slot on the default instance.
  */
 export async function watchRideRequest(deps: ConsoleDeps, rideRequestId: string, uid: string | undefined) {
-  const [stored, slot] = await Promise.all([readValue(deps, DbPaths.rideRequest(rideRequestId)), uid === undefined ? null : readValue(deps, DbPaths.driverKey(uid, DriverKeys.newRide))]);
-  const ride = asNode(stored);
-  return { rideRequestId, ride, slot };
+  const found = await findRide(deps.regions.every, rideRequestId);
+  const slot = uid === undefined ? null : ((await (found?.instance ?? deps.database).ref(DbPaths.driverKey(uid, DriverKeys.newRide)).get()).val() as unknown);
+  return { rideRequestId, ride: found?.ride ?? null, slot };
 }
 
 /** The messages the driver app sent the rider (accepted, arrived), newest last. */

@@ -18,6 +18,8 @@ const LAST_RETRY_MS = 60_000;
 /** What the outbox keeps of one change. */
 interface Message extends SettlementChange {
   readonly trigger: Trigger['name'];
+  /** The namespace of a region's instance the change was made on; absent for the default one. */
+  readonly instance?: string;
 }
 
 /**
@@ -37,11 +39,16 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
   let scheduled: NodeJS.Immediate | null = null;
   let retryTimer: NodeJS.Timeout | null = null;
 
+  const regionNamespaces = new Set(settings.regions.map((region) => region.namespace));
+
   triggers.setCommitHook((write) => {
-    if (write.ns !== settings.databaseNamespace) return undefined;
+    const onDefault = write.ns === settings.databaseNamespace;
+    // A region's instance holds its rides; what else lives there is the service's own copies.
+    if (!onDefault && !regionNamespaces.has(write.ns)) return undefined;
     const seen: { trigger: Trigger; pattern: Pattern; anchor: Path; before: ReturnType<typeof write.read> }[] = [];
     for (const path of write.paths) {
       for (const { trigger, pattern } of watched) {
+        if (!onDefault && !trigger.everyInstance) continue;
         const anchor = anchorOf(pattern, path);
         if (anchor) seen.push({ trigger, pattern, anchor, before: write.read(anchor) });
       }
@@ -51,6 +58,7 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
     const author = write.author;
     const auth =
       author.kind === 'user' ? { authType: 'app_user' as const, authId: author.uid } : { authType: author.kind === 'admin' ? ('admin' as const) : ('unauthenticated' as const) };
+    const instance = onDefault ? {} : { instance: write.ns };
     return (read) => {
       const recorded = new Set<string>();
       for (const { trigger, pattern, anchor, before } of seen) {
@@ -62,7 +70,7 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
           const was = plain(valueAt(before, anchor, location.path));
           const is = plain(valueAt(after, anchor, location.path));
           if (JSON.stringify(was) === JSON.stringify(is)) continue;
-          const message: Message = { trigger: trigger.name, before: was, after: is, params: location.params, time, ...auth };
+          const message: Message = { trigger: trigger.name, before: was, after: is, params: location.params, time, ...auth, ...instance };
           triggers.outboxAdd(orderKey(pattern, location.path), JSON.stringify(message));
         }
       }
@@ -110,7 +118,10 @@ export function createFunctionsRunner(context: CloudContext, database: DatabaseS
       const message = JSON.parse(row.body) as Message;
       const trigger = TRIGGERS.find((candidate) => candidate.name === message.trigger);
       // A message of a trigger that is gone has no one to take it.
-      if (trigger) await trigger.handler(message, operatorSdk.ports().database, operatorSdk.regions().regional);
+      if (trigger) {
+        const { database, regional, instance } = operatorSdk.functionDatabases(trigger.name);
+        await trigger.handler(message, database, regional, message.instance === undefined ? database : instance(message.instance));
+      }
       triggers.outboxDone(row.seq);
       retries.delete(row.seq);
     } catch (error) {

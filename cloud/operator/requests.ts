@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import type { Database } from 'firebase-admin/database';
 import type { OperatorPorts, VerifiedUser } from '../admin/ports.js';
 
 /** What the operator's endpoints are given, here and in production alike. */
 export interface OperatorContext {
   /** The Admin SDK and the two ports; made on first use (locally the cloud must be listening first). */
   ports(): OperatorPorts;
+  /** The instances ride requests live on, the default one first (each region's holds its rides); the default one alone when not given. */
+  rideInstances?(): readonly Database[];
   /** The payment service's notification secret, for the receiver of its notifications; absent when none is set. */
   readonly paymentNotificationSecret?: string;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { DbPaths, DriverKeys, RideRequestKeys, RiderKeys, databaseKey } from '../../model/paths.js';
 import { RIDER_CLICK_ACTION, RIDER_PUSH_RELAY_PATH, type RiderPushRequest } from '../../model/riderPush.js';
 import type { MessageSender } from '../admin/ports.js';
+import { findRide } from '../admin/regions.js';
 import { FixedWindows } from '../shared/fixedWindows.js';
 import { OperatorError, signedInUser, type OperatorContext } from './requests.js';
 
@@ -55,7 +56,7 @@ export function riderMessageData(title: string, body: string, rideRequestId: str
 /**
  * `POST /api/notify_rider`: the message to the rider of a ride, sent for its driver. The caller (its
  * ID token) must be the driver the ride is assigned to ("driver_id") or offered to (its request slot
- * holds the ride). The rider's token and the driver's picture come from the database, never from the
+ * holds the ride), on whichever instance holds the ride. The rider's token and the driver's picture come from the database, never from the
  * caller; the push server key (locally) or the service account (in production) stays on this server.
  * A rider without a token gets nothing, as before.
  */
@@ -84,10 +85,12 @@ export function registerRiderPushRoute(app: FastifyInstance, context: OperatorCo
     const body = text(fields.body, 'body', MAX_BODY_CHARS);
     const { database, sender } = context.ports();
 
-    const ride = (await database.ref(DbPaths.rideRequest(rideRequestId)).get()).val() as Record<string, unknown> | null;
-    if (typeof ride !== 'object' || ride === null) throw new OperatorError(404, 'no such ride request');
+    const found = await findRide(context.rideInstances?.() ?? [database], rideRequestId);
+    if (!found) throw new OperatorError(404, 'no such ride request');
+    const { instance, ride } = found;
     const assigned = ride[RideRequestKeys.driverId] === uid;
-    const offered = (await storedText(database, DbPaths.driverKey(uid, DriverKeys.newRide))) === rideRequestId;
+    // The slot a ride is offered through is on the ride's own instance.
+    const offered = (await storedText(instance, DbPaths.driverKey(uid, DriverKeys.newRide))) === rideRequestId;
     if (!assigned && !offered) throw new OperatorError(403, 'only the ride’s driver may message its rider');
     const riderId = ride[RideRequestKeys.riderId];
     // A ride without its rider (cancelled) has no one to message.

@@ -29,7 +29,11 @@ export async function startOperatorServer(settings: OperatorServerSettings, port
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   app.get(HEALTH_PATH, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
   await app.register(async (scope) =>
-    registerOperatorRoutes(scope, { ports: () => ports, ...(settings.paymentNotificationSecret ? { paymentNotificationSecret: settings.paymentNotificationSecret } : {}) }),
+    registerOperatorRoutes(scope, {
+      ports: () => ports,
+      rideInstances: () => [ports.database, ...ports.regional],
+      ...(settings.paymentNotificationSecret ? { paymentNotificationSecret: settings.paymentNotificationSecret } : {}),
+    }),
   );
   await app.listen({ port: settings.port, host: settings.host });
   return app;

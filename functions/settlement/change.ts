@@ -20,6 +20,8 @@ export interface SettlementChange {
 
 /**
  * A handler runs at least once per change, so it must leave the same result however often it runs.
- * `regional` are the regions' database instances beside the default one (none where the project is not split).
+ * `database` is the default instance, which holds the money; `regional` are the regions' instances
+ * beside it (none where the project is not split); `source` is the instance the change was made on
+ * (a ride lives on its pickup region's), the default one when not given.
  */
-export type SettlementHandler = (change: SettlementChange, database: Database, regional?: readonly Database[]) => Promise<void>;
+export type SettlementHandler = (change: SettlementChange, database: Database, regional?: readonly Database[], source?: Database) => Promise<void>;

@@ -42,9 +42,23 @@ async function readRecord(database: Database, rideId: string): Promise<RideRecor
   return recordOf((await database.ref(DbPaths.rideSettlement(rideId)).get()).val());
 }
 
+/**
+ * Where a ride's change is settled: the default instance with the money and the service's records,
+ * and the instance holding the ride node (its pickup region's).
+ */
+interface Settling {
+  readonly database: Database;
+  readonly rides: Database;
+  readonly rideId: string;
+}
+
+function settlingOf(change: SettlementChange, database: Database, source: Database | undefined): Settling {
+  return { database, rides: source ?? database, rideId: change.params.rideId! };
+}
+
 /** The record completed from the ride node while it exists; what it holds already stays (a redelivery changes nothing). */
-async function noteRide(database: Database, rideId: string, extra: Readonly<Record<string, number>> = {}): Promise<RideRecord> {
-  const [node, stored] = await Promise.all([database.ref(DbPaths.rideRequest(rideId)).get(), database.ref(DbPaths.rideSettlement(rideId)).get()]);
+async function noteRide({ database, rides, rideId }: Settling, extra: Readonly<Record<string, number>> = {}): Promise<RideRecord> {
+  const [node, stored] = await Promise.all([rides.ref(DbPaths.rideRequest(rideId)).get(), database.ref(DbPaths.rideSettlement(rideId)).get()]);
   const ride: unknown = node.val();
   const known: Record<string, unknown> = isStoredMap(stored.val()) ? (stored.val() as Record<string, unknown>) : {};
   const seen = isStoredMap(ride)
@@ -67,8 +81,9 @@ async function commissionRate(database: Database): Promise<number | undefined> {
 }
 
 /** Arrival: the ride's cost × the commission in force when it arrived, from the credit. */
-async function arrived(change: SettlementChange, database: Database, rideId: string): Promise<void> {
-  const record = await noteRide(database, rideId, { [RecordKeys.arrivedAt]: change.time });
+async function arrived(change: SettlementChange, settling: Settling): Promise<void> {
+  const { database, rideId } = settling;
+  const record = await noteRide(settling, { [RecordKeys.arrivedAt]: change.time });
   const cost = record.cost === undefined ? undefined : storedNumber(record.cost);
   const rate = await commissionRate(database);
   if (record.driver === undefined || cost === undefined || rate === undefined) return;
@@ -88,9 +103,10 @@ async function arrived(change: SettlementChange, database: Database, rideId: str
  * offer and the collect dialog show) into the earnings, from the rider's own keys, not the "fares"
  * the driver's phone writes.
  */
-async function ended(change: SettlementChange, database: Database, rideId: string): Promise<void> {
-  const node: unknown = (await database.ref(DbPaths.rideRequest(rideId)).get()).val();
-  const record = await noteRide(database, rideId);
+async function ended(change: SettlementChange, settling: Settling): Promise<void> {
+  const { database, rides, rideId } = settling;
+  const node: unknown = (await rides.ref(DbPaths.rideRequest(rideId)).get()).val();
+  const record = await noteRide(settling);
   const fare = (isStoredMap(node) ? tripCharge(node[RideRequestKeys.cost], node[RideRequestKeys.ac]) : tripCharge(record.cost, undefined))?.total;
   if (record.driver === undefined || fare === undefined) return;
   await moveMoney(database, { uid: record.driver, account: LedgerAccount.earnings, kind: LedgerKind.fare, cause: rideId, amount: fare, time: change.time });
@@ -145,13 +161,14 @@ async function riderCancelled(change: SettlementChange, database: Database, ride
 const byDriver = (change: SettlementChange, record: RideRecord): boolean => change.authType === 'app_user' && change.authId === record.driver;
 
 /** `RideRequests/{rideId}/status`: the arrival's commission, the fare at the end, the cancellations. */
-export const settleRideStatus: SettlementHandler = async (change, database) => {
-  const rideId = change.params.rideId!;
+export const settleRideStatus: SettlementHandler = async (change, database, _regional, source) => {
+  const settling = settlingOf(change, database, source);
+  const { rideId } = settling;
   const before = text(change.before);
   const after = text(change.after);
   if (before === after) return;
-  if (after === RideStatus.arrived) return arrived(change, database, rideId);
-  if (after === RideStatus.ended) return ended(change, database, rideId);
+  if (after === RideStatus.arrived) return arrived(change, settling);
+  if (after === RideStatus.ended) return ended(change, settling);
   if (after === undefined && before !== undefined && before !== RideStatus.ended) {
     const record = await readRecord(database, rideId);
     if (record.driver === undefined) return;
@@ -159,16 +176,16 @@ export const settleRideStatus: SettlementHandler = async (change, database) => {
     if (byDriver(change, record) && record.riderLeftAt === undefined) return driverCancelled(change, database, rideId, record, before);
     return riderCancelled(change, database, rideId, record);
   }
-  if (after !== undefined) await noteRide(database, rideId);
+  if (after !== undefined) await noteRide(settling);
 };
 
 /** `RideRequests/{rideId}/Rider_id`: the rider taking itself off a ride is the rider's cancellation. */
-export const settleRiderLeaving: SettlementHandler = async (change, database) => {
+export const settleRiderLeaving: SettlementHandler = async (change, database, _regional, source) => {
   if (change.before === null || change.after !== null) return;
-  const rideId = change.params.rideId!;
-  const known = await readRecord(database, rideId);
+  const settling = settlingOf(change, database, source);
+  const known = await readRecord(database, settling.rideId);
   if (known.driver === undefined || byDriver(change, known)) return;
-  await riderCancelled(change, database, rideId, await noteRide(database, rideId, { [RecordKeys.riderLeftAt]: change.time }));
+  await riderCancelled(change, database, settling.rideId, await noteRide(settling, { [RecordKeys.riderLeftAt]: change.time }));
 };
 
 /**
@@ -176,11 +193,12 @@ export const settleRiderLeaving: SettlementHandler = async (change, database) =>
  * (previous + stars) ÷ 2 or the stars alone (a stored value that is no number stays), once per ride,
  * and only from the ride's own driver.
  */
-export const foldRiderRating: SettlementHandler = async (change, database) => {
+export const foldRiderRating: SettlementHandler = async (change, database, _regional, source) => {
   const stars = storedNumber(change.after);
   if (stars === undefined || stars < 0 || stars > 5 || change.after === change.before) return;
-  const rideId = change.params.rideId!;
-  const record = await noteRide(database, rideId);
+  const settling = settlingOf(change, database, source);
+  const { rideId } = settling;
+  const record = await noteRide(settling);
   if (record.rider === undefined || !byDriver(change, record)) return;
   await database.ref(DbPaths.rider(record.rider)).transaction(
     (current: unknown) => {

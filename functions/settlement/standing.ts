@@ -1,5 +1,5 @@
 import type { Database } from 'firebase-admin/database';
-import { AccountStatus, DbPaths, DriverKeys, slotOffTheRoad } from '../../model/paths.js';
+import { AccountStatus, DbPaths, DriverKeys, RiderKeys, slotOffTheRoad } from '../../model/paths.js';
 import type { SettlementHandler } from './change.js';
 
 /**
@@ -18,27 +18,49 @@ export const withdrawUnavailableDriver: SettlementHandler = async (change, datab
   await withdrawFromRoad(database, uid, regional);
 };
 
-/**
- * `drivers/{uid}/status` and the credit floor's mark copied to every region's instance: its rules let
- * only an "active" driver above the floor write an availability entry, and a rule reads its own
- * instance only. The values now are copied, not the change's, so a late redelivery never puts back
- * older ones.
- */
-export const copyStandingToRegions: SettlementHandler = async (change, database, regional = []) => {
-  if (regional.length === 0) return;
-  const uid = change.params.uid!;
+/** Each path's value now on the default instance, set on every region's (null removes it there). */
+async function copyToRegions(database: Database, regional: readonly Database[], paths: readonly string[]): Promise<void> {
   await Promise.all(
-    [DriverKeys.status, DriverKeys.creditBelowFloor].map(async (key) => {
-      const path = DbPaths.driverKey(uid, key);
+    paths.map(async (path) => {
       const now: unknown = (await database.ref(path).get()).val();
       await Promise.all(regional.map((instance) => instance.ref(path).set(now)));
     }),
   );
+}
+
+/**
+ * A driver's `status`, credit floor mark and push `token` copied to every region's instance, where a
+ * rule reads its own instance only: the index lets only an "active" driver above the floor write its
+ * entry, a rider offers a request there only to such a driver, and reads the token of the driver its
+ * request is offered to there. The values now are copied, not the change's, so a late redelivery
+ * never puts back older ones.
+ */
+export const copyStandingToRegions: SettlementHandler = async (change, database, regional = []) => {
+  if (regional.length === 0) return;
+  const uid = change.params.uid!;
+  await copyToRegions(
+    database,
+    regional,
+    [DriverKeys.status, DriverKeys.creditBelowFloor, DriverKeys.token].map((key) => DbPaths.driverKey(uid, key)),
+  );
 };
 
-/** Out of the availability index on every instance, and an offer waiting in the slot withdrawn; a slot's word stays. */
+/**
+ * A rider's existence copied to every region's instance, since placing a request there asks for the
+ * account's rider node there: the copy is the node's `ratings` alone, which every rider node holds, so
+ * a removed rider node (its ratings gone with it) is removed there too. The value now, as above.
+ */
+export const copyRiderToRegions: SettlementHandler = async (change, database, regional = []) => {
+  if (regional.length === 0) return;
+  await copyToRegions(database, regional, [DbPaths.riderKey(change.params.uid!, RiderKeys.ratings)]);
+};
+
+/**
+ * Out of the availability index on every instance, and an offer waiting in the slot withdrawn on
+ * every instance (a ride is offered through the slot on its pickup region's); a slot's word stays.
+ */
 export async function withdrawFromRoad(database: Database, uid: string, regional: readonly Database[] = []): Promise<void> {
-  await Promise.all([...[database, ...regional].map((instance) => instance.ref(DbPaths.availability(uid)).remove()), withdrawOffer(database, uid)]);
+  await Promise.all([database, ...regional].flatMap((instance) => [instance.ref(DbPaths.availability(uid)).remove(), withdrawOffer(instance, uid)]));
 }
 
 async function withdrawOffer(database: Database, uid: string): Promise<void> {
