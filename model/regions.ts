@@ -1,5 +1,6 @@
 /**
- * Regions of the service, each with the database instance that holds its availability index. A region
+ * Regions of the service, each with the database instance that holds its availability index and the
+ * ride requests picked up inside it (with the request slots they are offered through). A region
  * is a box of latitudes and longitudes; its south and west edges belong to it and its north and east
  * edges to the neighbour, so two boxes that share an edge never both claim a point on it. Where no
  * region holds a point, the default instance does: with no regions at all, everything stays on the

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbPaths, DriverKeys, RideRequestKeys } from '../../model/paths.js';
+import { ConfigPaths, DbPaths, DriverKeys, RideRequestKeys } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { sdkDatabase } from '../../src/data/database.js';
 import { connectDatabase, pendingSettlements, type DatabaseClient } from '../../testkit/cloud.js';
@@ -63,9 +63,9 @@ describe('the app in a project split by region', () => {
 
 describe('a ride in a region', () => {
   it("is offered through the driver's slot on the region's instance, claimed and driven there, and its commission leaves the credit on the default instance", async () => {
+    await suite.peer.ref(ConfigPaths.commission).set(0.125);
     const driver = await activeDriver(suite.app.cloud, suite.peer, GIZA);
     await expect.poll(() => pendingSettlements(suite.app.cloud)).toBe(0);
-    const creditBefore = (await suite.peer.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)).get()).val();
     const { page } = await drivenPhone(suite, { geolocation: GIZA, permissions: ['geolocation', 'notifications'] });
     await logIn(page, suite.app.url(), driver);
     const button = page.getByTestId('online-button');
@@ -82,7 +82,7 @@ describe('a ride in a region', () => {
 
     const offer = topScreen(page, 'newRequest');
     await offer.locator(`[data-ride-request-id="${id}"]`).waitFor({ timeout: 15_000 });
-    await offer.getByRole('button', { name: S.of('en').accept, exact: true }).click();
+    await offer.getByRole('button', { name: new RegExp(`^(${S.of('en').accept}|${S.of('ar').accept})$`) }).click();
     const ride = rideScreen(page, 'newRideScreen');
     await ride.getByTestId('main-button').waitFor({ timeout: 15_000 });
     await expect.poll(onGiza(DbPaths.rideRequestKey(id, RideRequestKeys.driverId))).toBe(driver.uid);
@@ -92,8 +92,8 @@ describe('a ride in a region', () => {
     await ride.getByTestId('main-button').click();
     await expect.poll(onGiza(DbPaths.rideRequestKey(id, RideRequestKeys.status))).toBe('arrived');
     await expect.poll(() => pendingSettlements(suite.app.cloud)).toBe(0);
-    const creditAfter = (await suite.peer.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)).get()).val();
-    expect(Number(creditAfter)).toBeLessThan(Number(creditBefore));
+    // 12.5 % of the 40.00 fare from the 100.00 the driver started with.
+    expect((await suite.peer.ref(DbPaths.driverKey(driver.uid, DriverKeys.credit)).get()).val()).toBe('95.00');
     expect((await suite.peer.ref(DbPaths.historyEntry(driver.uid, id)).get()).val()).toBe(true);
   }, 90_000);
 });
