@@ -1,5 +1,5 @@
 import { moveMoney } from '../../functions/settlement/ledger.js';
-import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, LedgerAccount, LedgerKeys, LedgerKind, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
+import { AccountStatus, APP_UPDATE_REQUIRED, ConfigPaths, DbPaths, DriverKeys, isRideRequestId, LedgerAccount, LedgerKeys, LedgerKind, Nodes, StoragePaths, type DriverDocument } from '../../model/paths.js';
 import { statementOf, type StatementLine } from '../../model/statement.js';
 import { moneyText, storedValueToText } from '../../model/valueForms.js';
 import { asNode, readValue, type ConsoleDeps } from './deps.js';
@@ -28,17 +28,28 @@ async function driverNode(deps: ConsoleDeps, uid: string): Promise<Record<string
   return node;
 }
 
-/** The value at `path` on the default instance and on each region's, in that order (the availability index is split by region). */
+/** The value at `path` on the default instance and on each region's, in that order (the availability index and the rides are split by region). */
 async function everyInstance(deps: ConsoleDeps, path: string): Promise<unknown[]> {
   return Promise.all(deps.regions.every.map(async (instance) => (await instance.ref(path).get()).val() as unknown));
 }
 
+/**
+ * The request slot as the operator reads it where the project is split by region (a ride is offered
+ * through the slot on its own instance): an offer waiting on any instance, else the first word.
+ */
+function slotOf(values: readonly unknown[]): string | null {
+  const slots = values.map(text).filter((slot): slot is string => slot !== null);
+  return slots.find(isRideRequestId) ?? slots[0] ?? null;
+}
+
 /** Every driver with what the operator scans a list for; online means an entry in the availability index of any region. */
 export async function listDrivers(deps: ConsoleDeps): Promise<DriverSummary[]> {
-  const [drivers, online] = await Promise.all([readValue(deps, Nodes.drivers), everyInstance(deps, Nodes.availableDrivers)]);
+  const [recordsByInstance, online] = await Promise.all([everyInstance(deps, Nodes.drivers), everyInstance(deps, Nodes.availableDrivers)]);
   const onlineNodes = Object.assign({}, ...online.map((index) => asNode(index) ?? {})) as Record<string, unknown>;
-  return Object.entries(asNode(drivers) ?? {}).map(([uid, value]) => {
+  const [drivers, ...regional] = recordsByInstance.map((records) => asNode(records) ?? {});
+  return Object.entries(drivers ?? {}).map(([uid, value]) => {
     const node = asNode(value) ?? {};
+    const slots = [node, ...regional.map((records) => asNode(records[uid]) ?? {})].map((record) => record[DriverKeys.newRide]);
     return {
       uid,
       name: text(node[DriverKeys.name]),
@@ -46,7 +57,7 @@ export async function listDrivers(deps: ConsoleDeps): Promise<DriverSummary[]> {
       phone: text(node[DriverKeys.phone]),
       status: text(node[DriverKeys.status]),
       credit: text(node[DriverKeys.credit]),
-      newRide: text(node[DriverKeys.newRide]),
+      newRide: slotOf(slots),
       online: Object.hasOwn(onlineNodes, uid),
     };
   });
@@ -65,8 +76,14 @@ export async function getDriver(
   deps: ConsoleDeps,
   uid: string,
 ): Promise<{ uid: string; record: Record<string, unknown>; statement: StatementLine[]; availability: unknown }> {
-  const [{ [DriverKeys.ledger]: ledger, ...record }, entries] = await Promise.all([driverNode(deps, uid), everyInstance(deps, DbPaths.availability(uid))]);
+  const [{ [DriverKeys.ledger]: ledger, ...record }, entries, slots] = await Promise.all([
+    driverNode(deps, uid),
+    everyInstance(deps, DbPaths.availability(uid)),
+    everyInstance(deps, DbPaths.driverKey(uid, DriverKeys.newRide)),
+  ]);
   const availability = entries.find((entry) => entry !== null) ?? null;
+  const slot = slotOf(slots);
+  if (slot !== null) record[DriverKeys.newRide] = slot;
   if (DriverKeys.token in record) record[DriverKeys.token] = maskedToken(record[DriverKeys.token]);
   return { uid, record, statement: statementOf(ledger), availability };
 }

@@ -7,15 +7,9 @@ import { connectDatabase, connectSdk, newEmail, pendingSettlements, startTestClo
 import { startChildCloud } from '../../testkit/childCloud.js';
 import { REGISTERED_DRIVER } from '../../testkit/signedInDriver.js';
 import { RIDER_PUSH_RELAY_PATH } from '../../model/riderPush.js';
+import { RAML, REGIONS, TAHRIR, type RegionId } from '../../testkit/worlds/regions.js';
 
-// Two regions 180 km apart, each with an instance of its own.
-const REGIONS = [
-  { id: 'cairo', south: 29.8, west: 30.9, north: 30.5, east: 31.7, namespace: 'yanto-cairo' },
-  { id: 'alexandria', south: 30.9, west: 29.6, north: 31.4, east: 30.2, namespace: 'yanto-alexandria' },
-];
-type Place = 'default' | 'cairo' | 'alexandria';
-const TAHRIR = { latitude: 30.0444, longitude: 31.2357 };
-const RAML = { latitude: 31.2001, longitude: 29.9187 };
+type Place = 'default' | RegionId;
 const MONTAZA = { latitude: 31.2887, longitude: 30.0158 };
 
 let cloud: RunningTestCloud;
@@ -133,6 +127,10 @@ describe("a ride on its pickup region's instance", () => {
     expect([await readOn('default', DbPaths.rideRequest(id)), await readOn('cairo', DbPaths.rideRequest(id))]).toEqual([null, null]);
     expect(await readOn('alexandria', DbPaths.rideRequestKey(id, RideRequestKeys.pickupAddress))).toBe('Raml Station');
     expect([await readOn('alexandria', DbPaths.driverKey(driver.uid, DriverKeys.newRide)), await readOn('default', DbPaths.driverKey(driver.uid, DriverKeys.newRide))]).toEqual([id, null]);
+    // The back office shows the offer waiting in the slot on Alexandria's instance.
+    const { drivers } = await consoleCall<{ drivers: { uid: string; newRide: string | null }[] }>('/drivers');
+    expect(drivers.find((listed) => listed.uid === driver.uid)?.newRide).toBe(id);
+    expect((await consoleCall<{ record: Record<string, unknown> }>(`/drivers/${driver.uid}`)).record.newRide).toBe(id);
     // The operator's relay finds the ride and the offer on its instance.
     expect(await messageRider(driver, id)).toEqual({ sent: true });
     expect((await consoleCall<{ messages: unknown[] }>(`/riders/${riderId}/messages`)).messages).toHaveLength(1);
