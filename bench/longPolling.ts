@@ -2,7 +2,8 @@
  * Long polling against websocket: the same loop (each client writes, waits for the acknowledgement,
  * writes again) from 10 Chromium pages, each its own browser context running the official SDK,
  * once over websockets and once forced onto long polling. Prints both transports' writes per second
- * and p50/p99, and long polling's throughput as a share of the websocket's.
+ * and p50/p99, and long polling's throughput as a share of the websocket's. With one write in flight it
+ * also prints the bare script-tag exchange the transport is built on, Chromium's ceiling for it.
  * Run: npx tsx bench/longPolling.ts [clients=10] [seconds=5]
  */
 import type { Browser } from 'playwright-core';
@@ -11,6 +12,7 @@ import { openBrowserSdk, type TransportMode } from '../testkit/browser/sdk/index
 import { rulesFile } from '../testkit/cloud.js';
 import { startChildCloud } from '../testkit/childCloud.js';
 import { figure, percentile } from './figures.js';
+import { scriptTagExchanges } from './scriptTagExchange.js';
 
 const CLIENTS = Number(process.argv[2] ?? 10);
 const SECONDS = Number(process.argv[3] ?? 5);
@@ -53,6 +55,13 @@ try {
     const polling = await run('long-polling', chains);
     show(`long polling, ${shape}`, polling);
     console.log(`long polling / websocket throughput: ${(polling.perSecond / socket.perSecond).toFixed(3)}×`);
+    if (chains === 1) {
+      const bare = await scriptTagExchanges(browser, CLIENTS, SECONDS * 1000);
+      console.log(
+        `script-tag exchange alone (the transport's step per message, a bare server): ${bare.perSecond.toFixed(0)}/s, p50 ${bare.p50.toFixed(2)} ms; ` +
+          `ceiling for long polling ${(bare.perSecond / socket.perSecond).toFixed(3)}× the websocket, reached ${(polling.perSecond / bare.perSecond).toFixed(2)}`,
+      );
+    }
     figure({ label: `long polling, ${shape}: time per write (1/throughput)`, value: 1000 / polling.perSecond, unit: 'ms', floor: 1000 / socket.perSecond, floorLabel: 'the same loop over websockets' });
   }
 } finally {
