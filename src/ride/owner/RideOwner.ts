@@ -3,7 +3,7 @@ import type { RideDetails } from '../../../model/RideDetails.js';
 import type { Navigator } from '../../app/navigation.js';
 import type { Session } from '../../app/session.js';
 import { availabilityIndex } from '../../data/availability.js';
-import type { AppDatabase } from '../../data/database.js';
+import { unchecked, type AppDatabase } from '../../data/database.js';
 import type { LocaleSource } from '../../l10n/index.js';
 import { AccountStanding } from './AccountStanding.js';
 import { AvailabilityHandover } from './AvailabilityHandover.js';
@@ -135,7 +135,14 @@ export class RideOwner {
    * it over on top.
    */
   resumed(ride: RideDetails, instance: AppDatabase): void {
-    if (ride.rideRequestId !== undefined) this.placed.set(ride.rideRequestId, instance);
+    const id = ride.rideRequestId;
+    const uid = this.services.session.signedInDriver?.uid;
+    if (id !== undefined) this.placed.set(id, instance);
+    // On another instance than the driver's record the claim's history entry was a write of its own,
+    // which a run closed right after the claim may never have sent.
+    if (id !== undefined && uid !== undefined && instance !== this.services.database) {
+      unchecked(this.services.database.ref(DbPaths.historyEntry(uid, id)).set(true));
+    }
     void this.handover.toRide();
     this.navigator.push({ screen: 'resumedRideScreen', args: ride });
   }

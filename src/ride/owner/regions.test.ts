@@ -95,11 +95,14 @@ describe('a ride offered on a region’s instance', () => {
     expect(await valueOn('default', DbPaths.driverKey(driver.uid, DriverKeys.newRide))).toBeNull();
   });
 
-  it('after a restart the ride under way is found on its instance and resumed there', async () => {
+  it('after a restart the ride under way is found on its instance and resumed there, with its history entry', async () => {
     const driver = await driverInAlexandria();
     const id = await offerInAlexandria(driver.uid);
     await driver.owner.offered(id);
     await driver.owner.claim(RideDetails.fromNode(id, ALEXANDRIA_RIDE)!);
+    // The run was closed before the history entry, a write of its own, left the phone.
+    await expect.poll(() => valueOn('default', DbPaths.historyEntry(driver.uid, id))).toBe(true);
+    await world.operator.database.ref(DbPaths.historyEntry(driver.uid, id)).remove();
 
     const rides = await databaseDriverRides(driver.database).ridesOf(driver.uid);
     expect(rides.map(({ snapshot }) => snapshot.key)).toEqual([id]);
@@ -109,5 +112,6 @@ describe('a ride offered on a region’s instance', () => {
     await course.pressMainButton();
     expect(await valueOn('alexandria', DbPaths.rideRequestKey(id, RideRequestKeys.status))).toBe('arrived');
     course.dispose();
+    await expect.poll(() => valueOn('default', DbPaths.historyEntry(driver.uid, id))).toBe(true);
   });
 });
