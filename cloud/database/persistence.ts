@@ -38,9 +38,11 @@ export class TreeStore {
       CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, body TEXT NOT NULL);
     `);
     this.statements = {
-      // The node itself and the range below it are queried apart: an OR would defeat the key.
       node: this.db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path = ?'),
-      below: this.db.prepare<[string, string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
+      // The node itself and the range below it in one statement, as two key lookups: an OR would defeat the key.
+      subtree: this.db.prepare<[string, string, string, string, string], { path: string; value: string }>(
+        'SELECT path, value FROM nodes WHERE ns = ? AND path = ? UNION ALL SELECT path, value FROM nodes WHERE ns = ? AND path >= ? AND path < ?',
+      ),
       anyBelow: this.db.prepare<[string, string, string, string], { path: string }>(
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
@@ -73,10 +75,11 @@ export class TreeStore {
   /** The node at `path` in the export format, or null. */
   read(ns: string, path: Path): Json {
     const base = rowPath(path);
-    const leafRow = this.statements.node.get(ns, base);
+    const rows = this.statements.subtree.all(ns, base, ns, base + '/', base + '0');
+    const leafRow = rows.find((row) => row.path === base);
     if (leafRow) return JSON.parse(leafRow.value) as Leaf;
     let root: Json = null;
-    for (const row of this.statements.below.iterate(ns, base + '/', base + '0')) {
+    for (const row of rows) {
       const leaf = JSON.parse(row.value) as Leaf;
       const keys = row.path.slice(base.length + 1).split('/');
       if (!isObject(root)) root = {};

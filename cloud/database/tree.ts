@@ -55,6 +55,7 @@ interface ChildIndex {
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
   private readonly watchers = new Map<string, WatchedPaths<(change: Change) => void>>();
+  private readonly readers = new Map<string, TreeReader>();
   private commitHook: CommitHook | undefined;
 
   constructor(
@@ -70,15 +71,20 @@ export class DatabaseTree {
     return this.store.read(ns, path);
   }
 
-  /** Reads of one namespace as the rules ask them, each costing what it asks about. */
+  /** Reads of one namespace as the rules ask them, each costing what it asks about (made once per namespace: every write asks). */
   reader(ns: string): TreeReader {
-    return {
-      node: (path) => this.store.read(ns, path),
-      exists: (path) => this.store.exists(ns, path),
-      head: (path) => this.store.head(ns, path),
-      keys: (path) => this.store.keys(ns, path),
-      leaves: (path, limit) => this.store.leaves(ns, path, limit),
-    };
+    let reader = this.readers.get(ns);
+    if (!reader) {
+      reader = {
+        node: (path) => this.store.read(ns, path),
+        exists: (path) => this.store.exists(ns, path),
+        head: (path) => this.store.head(ns, path),
+        keys: (path) => this.store.keys(ns, path),
+        leaves: (path, limit) => this.store.leaves(ns, path, limit),
+      };
+      this.readers.set(ns, reader);
+    }
+    return reader;
   }
 
   /**
