@@ -120,6 +120,17 @@ describe.each([
     expect(alice.received.find((message) => message.d.r === read)?.d.b).toEqual({ s: 'ok', d: 'new' });
   });
 
+  it('answers a turn\'s reads at once up to the budget and the rest after the loop has had a turn, in order', async () => {
+    const alice = client('alice');
+    tree.set('ns', ['box', 'x'], 'stored');
+    await settled();
+    const before = alice.received.length;
+    const reads = [1, 2, 3].map(() => alice.send('g', { p: '/box/x' }));
+    expect(alice.received.length - before).toBe(budgetMs === Infinity ? 3 : 1);
+    await settled();
+    expect(alice.received.slice(before).map((message) => [message.d.r, message.d.b])).toEqual(reads.map((read) => [read, { s: 'ok', d: 'stored' }]));
+  });
+
   it.each([
     ['from the value before the group', nodeHash(null), 'datastale', 'set first'],
     ['from the value its predecessor wrote', nodeHash('set first'), 'ok', 'set second'],

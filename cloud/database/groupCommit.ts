@@ -24,6 +24,8 @@ export class GroupCommit {
   private queue: Task[] = [];
   private held: (() => void)[] | null = null;
   private scheduled = false;
+  /** What reads run at once have taken in this turn of the loop; null when none has run. */
+  private readsThisTurn: number | null = null;
 
   constructor(
     private readonly tree: DatabaseTree,
@@ -48,13 +50,22 @@ export class GroupCommit {
   /**
    * Runs `run`, which writes nothing, at once when nothing waits to commit (it can see nothing
    * uncommitted then, nor overtake a request sent before it), and in this turn's group otherwise.
+   * Reads run at once share the group's budget per turn: past it (a rider's search sends a range
+   * per cell in one go) they queue, so the loop hears its sockets before the rest run.
    */
   runRead(run: () => void, failed: (error: unknown) => void): void {
-    if (this.queue.length > 0 || this.held) return this.run(run, failed);
+    if (this.queue.length > 0 || this.held || (this.readsThisTurn !== null && this.readsThisTurn >= this.budgetMs)) return this.run(run, failed);
+    if (this.readsThisTurn === null) {
+      this.readsThisTurn = 0;
+      setImmediate(() => (this.readsThisTurn = null));
+    }
+    const started = performance.now();
     try {
       run();
     } catch (error) {
       failed(error);
+    } finally {
+      this.readsThisTurn += performance.now() - started;
     }
   }
 

@@ -13,7 +13,12 @@ export type Path = readonly string[];
 
 /** Whether `key` is one a client may name (not `.priority` and the like). */
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  return key.length > 0 && !FORBIDDEN_KEY.test(key) && withinBytes(key, MAX_KEY_BYTES);
+}
+
+/** A UTF-16 unit is at most 3 bytes of UTF-8, so a short text needs no count (every key of every request asks). */
+function withinBytes(text: string, bytes: number): boolean {
+  return text.length * 3 <= bytes || Buffer.byteLength(text) <= bytes;
 }
 
 /**
@@ -22,12 +27,13 @@ export function isValidKey(key: string): boolean {
  */
 export function parsePath(text: unknown, options: { allowPriority?: boolean } = {}): Path {
   check(typeof text === 'string', 'invalid_path', 'path must be a string');
-  check(Buffer.byteLength(text) <= MAX_KEY_BYTES * 4, 'invalid_path', 'path is too long');
+  check(withinBytes(text, MAX_KEY_BYTES * 4), 'invalid_path', 'path is too long');
   const keys = text.split('/').filter((key) => key !== '');
-  keys.forEach((key, i) => {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
     const priorityLeaf = options.allowPriority && key === '.priority' && i === keys.length - 1;
     check(priorityLeaf || isValidKey(key), 'invalid_path', `invalid key "${key.slice(0, 80)}" in path`);
-  });
+  }
   check(keys.length <= MAX_DEPTH, 'invalid_path', `path deeper than ${MAX_DEPTH} levels`);
   return keys;
 }

@@ -16,6 +16,8 @@ export class TreeStore {
   private readonly statements;
   private readonly rangeStatements = new Map<string, Database.Statement<(string | number)[], { child: string }>>();
   private readonly checkpoints: WalCheckpoints;
+  /** One wrapper for every transaction: better-sqlite3 builds four functions per `db.transaction`. */
+  private readonly inTransaction: (work: () => unknown) => unknown;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -36,9 +38,11 @@ export class TreeStore {
       CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, body TEXT NOT NULL);
     `);
     this.statements = {
-      // The node itself and the range below it are queried apart: an OR would defeat the key.
       node: this.db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path = ?'),
-      below: this.db.prepare<[string, string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE ns = ? AND path >= ? AND path < ?'),
+      // The node itself and the range below it in one statement, as two key lookups: an OR would defeat the key.
+      subtree: this.db.prepare<[string, string, string, string, string], { path: string; value: string }>(
+        'SELECT path, value FROM nodes WHERE ns = ? AND path = ? UNION ALL SELECT path, value FROM nodes WHERE ns = ? AND path >= ? AND path < ?',
+      ),
       anyBelow: this.db.prepare<[string, string, string, string], { path: string }>(
         'SELECT path FROM nodes WHERE ns = ? AND path > ? AND path < ? AND path != ? LIMIT 1',
       ),
@@ -60,20 +64,22 @@ export class TreeStore {
       outboxDone: this.db.prepare<[number]>('DELETE FROM outbox WHERE seq = ?'),
       outboxCount: this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM outbox'),
     };
+    this.inTransaction = this.db.transaction((work: () => unknown) => work());
   }
 
-  /** Runs `work` as one SQLite transaction: all of it is stored or none. */
+  /** Runs `work` as one SQLite transaction (a savepoint inside one already open): all of it is stored or none. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.inTransaction(work) as T;
   }
 
   /** The node at `path` in the export format, or null. */
   read(ns: string, path: Path): Json {
     const base = rowPath(path);
-    const leafRow = this.statements.node.get(ns, base);
+    const rows = this.statements.subtree.all(ns, base, ns, base + '/', base + '0');
+    const leafRow = rows.find((row) => row.path === base);
     if (leafRow) return JSON.parse(leafRow.value) as Leaf;
     let root: Json = null;
-    for (const row of this.statements.below.iterate(ns, base + '/', base + '0')) {
+    for (const row of rows) {
       const leaf = JSON.parse(row.value) as Leaf;
       const keys = row.path.slice(base.length + 1).split('/');
       if (!isObject(root)) root = {};
@@ -137,18 +143,20 @@ export class TreeStore {
    * the writes share are cleared once, so a wide update costs its own rows only.
    */
   write(ns: string, writes: readonly { path: Path; value: Json }[]): void {
+    // A node that had rows has no leaf above it, so only a write to an empty place clears its
+    // ancestors (the common write replaces what is there: that saves two deletes per ancestor).
+    const bases = writes.map(({ path }) => rowPath(path));
     const ancestors = new Set<string>();
-    for (const { path } of writes) for (let depth = 0; depth < path.length; depth++) ancestors.add(rowPath(path.slice(0, depth)));
+    writes.forEach(({ path }, i) => {
+      const base = bases[i]!;
+      const replaced = this.statements.deleteRow.run(ns, base).changes + this.statements.deleteBelow.run(ns, base + '/', base + '0').changes;
+      if (replaced === 0) for (let depth = 0; depth < path.length; depth++) ancestors.add(rowPath(path.slice(0, depth)));
+    });
     for (const ancestor of ancestors) {
       this.statements.deleteRow.run(ns, ancestor);
       this.statements.deleteRow.run(ns, ancestor + '/.value');
     }
-    for (const { path, value } of writes) {
-      const base = rowPath(path);
-      this.statements.deleteRow.run(ns, base);
-      this.statements.deleteBelow.run(ns, base + '/', base + '0');
-      this.insertRows(ns, base, value);
-    }
+    writes.forEach(({ value }, i) => this.insertRows(ns, bases[i]!, value));
     for (const { path, value } of writes) if (value === null) this.dropOrphanPriorities(ns, path);
   }
 

@@ -88,6 +88,8 @@ describe('bad requests are answered with an error; nothing is half-written', () 
     ['a path with a forbidden key', 'p', { p: '/bad/a.b', d: 1 }, 'invalid_path', 'bad'],
     ['a data key with a forbidden character', 'p', { p: '/bad', d: { ok: 1, 'no#': 2 } }, 'invalid_data', 'bad'],
     ['a key longer than 768 bytes', 'p', { p: '/bad', d: { ['k'.repeat(769)]: 1 } }, 'invalid_data', 'bad'],
+    ['a key over 768 bytes in fewer characters', 'p', { p: '/bad', d: { ['€'.repeat(300)]: 1 } }, 'invalid_data', 'bad'],
+    ['a path key over 768 bytes in fewer characters', 'p', { p: '/bad/' + '€'.repeat(300), d: 1 }, 'invalid_path', 'bad'],
     ['data nested deeper than 32 levels', 'p', { p: '/bad', d: deep(40) }, 'invalid_data', 'bad'],
     ['an unknown server value', 'p', { p: '/bad', d: { '.sv': 'nonsense' } }, 'invalid_data', 'bad'],
     ['a merge with one bad child', 'm', { p: '/bad', d: { fine: 1, 'x/.y': 2 } }, 'invalid_path', 'bad'],

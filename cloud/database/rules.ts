@@ -52,7 +52,7 @@ export class Rules {
   /** `query` is the SDK's wire query object of a filtered read, for rules on `query.*`. */
   canRead(requester: Requester, path: Path, current: TreeReader, query?: unknown): boolean {
     if (requester.kind === 'admin') return true;
-    const judge = new Judgement(requester, memoized(current), [], ruleQuery(query));
+    const judge = new Judgement(requester, new Memoized(current), [], ruleQuery(query));
     let node: RuleNode | undefined = this.root;
     const vars = new Map<string, string>();
     for (let depth = 0; ; depth++) {
@@ -65,7 +65,7 @@ export class Rules {
 
   canWrite(requester: Requester, writes: readonly PendingWrite[], current: TreeReader): boolean {
     if (requester.kind === 'admin') return true;
-    const judge = new Judgement(requester, memoized(current), writes);
+    const judge = new Judgement(requester, new Memoized(current), writes);
     return writes.every((write) => this.writeGranted(judge, write.path)) && this.validates(judge, writes);
   }
 
@@ -135,37 +135,15 @@ export class Rules {
    */
   private validates(judge: Judgement, writes: readonly PendingWrite[]): boolean {
     const passed = new Set<string>();
-    const passes = (node: RuleNode, at: Path, vars: ReadonlyMap<string, string>, changes: Path): boolean => {
-      if (!node.validate) return true;
-      const id = at.join('/');
-      if (passed.has(id)) return true;
-      if (!judge.next.exists(at) || judge.holds(node.validate, at, vars)) {
-        passed.add(id);
-        return true;
-      }
-      return !judge.changed(changes);
-    };
-    const below = (node: RuleNode, at: Path, vars: Map<string, string>): boolean => {
-      if (!node.validatesBelow) return true;
-      const after = bareValue(judge.next.node(at));
-      if (!isObject(after)) return true;
-      for (const key of Object.keys(after)) {
-        const childPath = [...at, key];
-        const childVars = new Map(vars);
-        const child = step(node, key, childVars);
-        if (child && !(passes(child, childPath, childVars, childPath) && below(child, childPath, childVars))) return false;
-      }
-      return true;
-    };
     for (const write of writes) {
       let node: RuleNode | undefined = this.root;
       const vars = new Map<string, string>();
       for (let depth = 0; node; depth++) {
         const at = write.path.slice(0, depth);
         // An ancestor changes when the write does; other writes below it judge it for themselves.
-        if (!passes(node, at, vars, write.path)) return false;
+        if (!passes(judge, passed, node, at, vars, write.path)) return false;
         if (depth === write.path.length) {
-          if (!below(node, at, vars)) return false;
+          if (!validatesBelow(judge, passed, node, at, vars)) return false;
           break;
         }
         node = step(node, write.path[depth]!, vars);
@@ -173,6 +151,32 @@ export class Rules {
     }
     return true;
   }
+}
+
+/** The location's own `.validate` (once per judgement, in `passed`); a failing one refuses only when `changes` changed. */
+function passes(judge: Judgement, passed: Set<string>, node: RuleNode, at: Path, vars: ReadonlyMap<string, string>, changes: Path): boolean {
+  if (!node.validate) return true;
+  const id = at.join('/');
+  if (passed.has(id)) return true;
+  if (!judge.next.exists(at) || judge.holds(node.validate, at, vars)) {
+    passed.add(id);
+    return true;
+  }
+  return !judge.changed(changes);
+}
+
+/** Every `.validate` below `at` over the data the write leaves there. */
+function validatesBelow(judge: Judgement, passed: Set<string>, node: RuleNode, at: Path, vars: Map<string, string>): boolean {
+  if (!node.validatesBelow) return true;
+  const after = bareValue(judge.next.node(at));
+  if (!isObject(after)) return true;
+  for (const key of Object.keys(after)) {
+    const childPath = [...at, key];
+    const childVars = new Map(vars);
+    const child = step(node, key, childVars);
+    if (child && !(passes(judge, passed, child, childPath, childVars, childPath) && validatesBelow(judge, passed, child, childPath, childVars))) return false;
+  }
+  return true;
 }
 
 /** The rule child for `key`: the literal one, else the wildcard, whose variable takes the key. */
@@ -200,7 +204,7 @@ class Judgement {
   ) {
     this.auth = requester.kind === 'user' ? { uid: requester.uid, provider: signInProvider(requester.claims), token: requester.claims } : null;
     this.overlay = new Overlay(current, writes);
-    this.next = memoized(this.overlay);
+    this.next = new Memoized(this.overlay);
   }
 
   holds(rule: RuleExpression, path: Path, vars: ReadonlyMap<string, string>): boolean {
@@ -227,23 +231,42 @@ function signInProvider(claims: Record<string, unknown>): string {
   return typeof provider === 'string' ? provider : 'password';
 }
 
-/** Each location read at most once per judgement, whatever number of rules ask about it. */
-function memoized(read: TreeReader): TreeReader {
-  const once = <T>(of: (path: Path) => T) => {
-    const seen = new Map<string, T>();
-    return (path: Path): T => {
-      const id = path.join('/');
-      if (!seen.has(id)) seen.set(id, of(path));
-      return seen.get(id)!;
-    };
-  };
-  return {
-    node: once((path) => read.node(path)),
-    exists: once((path) => read.exists(path)),
-    head: once((path) => read.head(path)),
-    keys: (path) => read.keys(path),
-    leaves: (path, limit) => read.leaves(path, limit),
-  };
+/** Each location read at most once per judgement, whatever number of rules ask about it (a class: every write makes two). */
+class Memoized implements TreeReader {
+  private readonly nodes = new Map<string, Json>();
+  private readonly existing = new Map<string, boolean>();
+  private readonly heads = new Map<string, NodeHead>();
+
+  constructor(private readonly read: TreeReader) {}
+
+  node(path: Path): Json {
+    const id = path.join('/');
+    let node = this.nodes.get(id);
+    if (node === undefined) this.nodes.set(id, (node = this.read.node(path)));
+    return node;
+  }
+
+  exists(path: Path): boolean {
+    const id = path.join('/');
+    let exists = this.existing.get(id);
+    if (exists === undefined) this.existing.set(id, (exists = this.read.exists(path)));
+    return exists;
+  }
+
+  head(path: Path): NodeHead {
+    const id = path.join('/');
+    let head = this.heads.get(id);
+    if (head === undefined) this.heads.set(id, (head = this.read.head(path)));
+    return head;
+  }
+
+  keys(path: Path): Iterable<string> {
+    return this.read.keys(path);
+  }
+
+  leaves(path: Path, limit: number): number {
+    return this.read.leaves(path, limit);
+  }
 }
 
 /** The pending writes by path: a location either is written, or has writes below it, or neither. */

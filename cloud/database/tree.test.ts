@@ -37,4 +37,25 @@ describe('child indexes', () => {
     tree.set('ns', [...path, 'r3'], { driver_id: 'x', fare: 'x', colour: 'x' });
     expect(kept(path, child, 'x')).toEqual(stored.length === 0 ? [] : ['r1', 'r3']);
   });
+
+  const write = (path: string, value: unknown) => tree.set('ns', ['rides', ...path.split('/')], value);
+  it.each<[string, [string, unknown][]]>([
+    ['a whole child replaced', [['r1', { driver_id: 'y' }]]],
+    ['a whole child removed', [['r1', null]]],
+    ['a whole child becoming a leaf', [['r1', 'gone']]],
+    ['a whole child with a priority on its field', [['r1', { driver_id: { '.value': 'z', '.priority': 2 } }]]],
+    ['a whole child without the field', [['r1', { fare: '3' }]]],
+    ['a field written below its child', [['r2/driver_id', 'x'], ['r1/driver_id', null]]],
+  ])('%s leaves the kept index as a rebuild finds it', async (_case, writes) => {
+    tree.set('ns', ['rides'], { r1: { driver_id: 'x' }, r2: { driver_id: 'y' } });
+    for (const [path, value] of writes) write(path, value);
+    const everyOrder = parseQuery({ i: 'driver_id', l: 100 })!;
+    const keptOrder = tree.query('ns', ['rides'], everyOrder);
+    // A restart rebuilds the index from the stored tree.
+    await store.close();
+    store = new TreeStore(join(dir, 'database.sqlite'));
+    const rebuilt = new DatabaseTree(store, rules.literalIndexes()).query('ns', ['rides'], everyOrder);
+    expect(Object.keys(keptOrder ?? {})).toEqual(Object.keys(rebuilt ?? {}));
+    expect(keptOrder).toEqual(rebuilt);
+  });
 });

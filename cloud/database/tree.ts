@@ -55,6 +55,7 @@ interface ChildIndex {
 export class DatabaseTree {
   private readonly indexes = new Map<string, Map<string, ChildIndex>>();
   private readonly watchers = new Map<string, WatchedPaths<(change: Change) => void>>();
+  private readonly readers = new Map<string, TreeReader>();
   private commitHook: CommitHook | undefined;
 
   constructor(
@@ -70,15 +71,20 @@ export class DatabaseTree {
     return this.store.read(ns, path);
   }
 
-  /** Reads of one namespace as the rules ask them, each costing what it asks about. */
+  /** Reads of one namespace as the rules ask them, each costing what it asks about (made once per namespace: every write asks). */
   reader(ns: string): TreeReader {
-    return {
-      node: (path) => this.store.read(ns, path),
-      exists: (path) => this.store.exists(ns, path),
-      head: (path) => this.store.head(ns, path),
-      keys: (path) => this.store.keys(ns, path),
-      leaves: (path, limit) => this.store.leaves(ns, path, limit),
-    };
+    let reader = this.readers.get(ns);
+    if (!reader) {
+      reader = {
+        node: (path) => this.store.read(ns, path),
+        exists: (path) => this.store.exists(ns, path),
+        head: (path) => this.store.head(ns, path),
+        keys: (path) => this.store.keys(ns, path),
+        leaves: (path, limit) => this.store.leaves(ns, path, limit),
+      };
+      this.readers.set(ns, reader);
+    }
+    return reader;
   }
 
   /**
@@ -145,7 +151,7 @@ export class DatabaseTree {
       options.guard?.(pending, this.reader(ns));
       const stored = pending.length > 0 ? this.commitHook?.({ ns, paths: pending.map((write) => write.path), author: options.author, read }) : undefined;
       this.store.write(ns, pending);
-      for (const write of pending) this.reindex(ns, write.path);
+      for (const write of pending) this.reindex(ns, write);
       stored?.(read);
       return pending;
     });
@@ -248,19 +254,33 @@ export class DatabaseTree {
     }
   }
 
-  /** Keeps every index over the written path current, touching only the children written. */
-  private reindex(ns: string, path: Path): void {
+  /**
+   * Keeps every index over the written path current, touching only the children written. A write
+   * of a whole child (a driver's entry) holds what the index needs; one deeper reads it back.
+   */
+  private reindex(ns: string, { path, value }: PendingWrite): void {
     for (const entry of this.indexesOf(ns).values()) {
       if (isWithin(path, entry.parent)) this.rebuildIndex(ns, entry);
       else if (isWithin(entry.parent, path)) {
         const key = path[entry.parent.length]!;
         const childPath = [...entry.parent, key];
-        if (!this.store.exists(ns, childPath)) this.store.indexDelete(ns, entry.parent, entry.index.name, key);
+        const whole = path.length === childPath.length;
+        if (whole ? value === null : !this.store.exists(ns, childPath)) this.store.indexDelete(ns, entry.parent, entry.index.name, key);
         else {
-          const indexed = this.store.read(ns, [...childPath, ...entry.index.path]);
+          const indexed = whole ? nodeAt(value, entry.index.path) : this.store.read(ns, [...childPath, ...entry.index.path]);
           this.store.indexPut(ns, entry.parent, entry.index.name, key, childTuple({ kind: 'value' }, key, indexed));
         }
       }
     }
   }
+}
+
+/** The stored node at `path` below `node`, key by key as its rows are kept (`.value` and `.priority` too). */
+function nodeAt(node: Json, path: Path): Json {
+  let current = node;
+  for (const key of path) {
+    if (!isObject(current) || !Object.hasOwn(current, key)) return null;
+    current = current[key]!;
+  }
+  return current;
 }
