@@ -101,7 +101,7 @@ async function main(): Promise<void> {
       feedback,
       navigator,
       appData: new AppData(),
-      driverRides: meter.rides(databaseDriverRides(sdkDatabase(firebase.database))),
+      driverRides: meter.rides(databaseDriverRides(database)),
       rides,
       handover: rides.handover,
       retreiveHistoryInfo: () => undefined,
