@@ -29,13 +29,14 @@ describe('a message keeps to its moment and its screen', () => {
     await login.locator('input[type="email"]').fill(driver.email);
     await login.locator('input[type="password"]').fill(driver.password);
     await login.locator('ion-button[data-testid="login-submit"]').dispatchEvent('click');
-    // The sign-in's own timers run in small steps until the main screen is there.
+    // The sign-in's own timers run in small steps until the main screen is there: small, so that a
+    // slow machine's longer wait for the network does not move the page's clock past the messages ahead.
     const main = topScreen(page, 'mainScreen');
     await expect
       .poll(
         async () => {
           const there = await main.count();
-          if (there === 0) await page.clock.runFor(100);
+          if (there === 0) await page.clock.runFor(20);
           return there;
         },
         { timeout: 20_000 },
