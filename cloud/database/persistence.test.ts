@@ -6,19 +6,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TreeStore } from './persistence.js';
 import { isObject, type Json } from './values.js';
 
+// Each test has a store in a folder of its own.
+let dir: string;
+let store: TreeStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'yanto-store-'));
+  store = new TreeStore(join(dir, 'database.sqlite'));
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
 describe('checkpoints off the commit path', () => {
-  let dir: string;
-  let store: TreeStore;
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'yanto-store-'));
-    store = new TreeStore(join(dir, 'database.sqlite'));
-  });
-  afterEach(async () => {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   /** What the database file holds without its log: only what a checkpoint has copied there. */
   function checkpointed(path: string): string | undefined {
     const copy = join(dir, 'copy.sqlite');
@@ -44,18 +45,6 @@ describe('checkpoints off the commit path', () => {
 });
 
 describe('a write replacing what lies above or below it', () => {
-  let dir: string;
-  let store: TreeStore;
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'yanto-store-'));
-    store = new TreeStore(join(dir, 'database.sqlite'));
-  });
-  afterEach(async () => {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   type Write = { path: string[]; value: Json };
   const at = (path: string, value: Json): Write => ({ path: path ? path.split('/') : [], value });
 
