@@ -186,6 +186,21 @@ describe('going online and offline', () => {
   });
 });
 
+
+/**
+ * A tab opened on an entry left in the index for a driver who may not be there: it takes the entry out
+ * and shows offline, without a message. Gives the tab's feedback.
+ */
+async function openedOnLeftEntry(phone: Parameters<typeof homeTab>[0], uid: string): Promise<ReturnType<typeof homeTab>> {
+  await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
+  const tab = homeTab(phone);
+  tab.state.start();
+  await expect.poll(() => tab.state.buttonState).toBe('offline');
+  expect(await indexEntry(uid)).toBeNull();
+  expect(tab.feedback.texts).toEqual([]);
+  tab.state.dispose();
+  return tab;
+}
 describe('opening checks', () => {
   it.each([
     [4.2, 'Excellent'],
@@ -389,14 +404,8 @@ describe('opening checks', () => {
   it.each(['blocked', 'inactive'])('a tab opening on the entry of a %s account takes it out and shows offline', async (status) => {
     const { phone, uid } = await activeDriver({ ...ACTIVE, status, status_reason: 'a safety report' });
     // Left in the index a moment before the block reached it.
-    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
-    const { state, feedback } = homeTab(phone);
-    state.start();
-    await expect.poll(() => state.buttonState).toBe('offline');
-    expect(await indexEntry(uid)).toBeNull();
-    expect(feedback.texts).toEqual([]);
+    const { feedback } = await openedOnLeftEntry(phone, uid);
     expect(feedback.openDialogs).toEqual(['accountStatus']);
-    state.dispose();
   });
 
   it('with nobody signed in opens the login screen and the other checks end quietly', async () => {
@@ -440,13 +449,7 @@ describe('the minimum credit to go online', () => {
   it('a tab opening on the entry of a driver below the minimum takes it out and shows offline', async () => {
     await floorIs('20.00');
     const { phone, uid } = await activeDriver({ ...ACTIVE, credit: '5.00' });
-    await world.peer.ref(DbPaths.availability(uid)).set({ g: 'x', l: [30, 31] });
-    const { state, feedback } = homeTab(phone);
-    state.start();
-    await expect.poll(() => state.buttonState).toBe('offline');
-    expect(await indexEntry(uid)).toBeNull();
-    expect(feedback.texts).toEqual([]);
-    state.dispose();
+    await openedOnLeftEntry(phone, uid);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { timestampText } from '../../model/valueForms.js';
@@ -68,6 +69,13 @@ export async function signIn(page: Page, url: string, driver: { email: string; p
   await login.locator('input[type="password"]').fill(driver.password);
   await login.locator('ion-button[data-testid="login-submit"]').click();
   await page.locator('[data-screen="mainScreen"][aria-hidden="false"]').waitFor({ timeout: 20_000 });
+}
+
+/** Picks English in the login screen's language picker and waits until the page reads left to right. */
+export async function pickEnglish(login: Locator): Promise<void> {
+  await login.locator('.language-picker .dropdown-current').click();
+  await login.getByRole('option', { name: 'English' }).click();
+  await expect.poll(() => login.page().locator('html').getAttribute('dir')).toBe('ltr');
 }
 
 /** The top screen's element. */

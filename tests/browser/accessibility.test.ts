@@ -4,7 +4,7 @@ import { AccountStatus, ConfigPaths, DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { seriousViolations } from '../../testkit/browser/axe.js';
 import { framesDrawn, passWelcome } from '../../testkit/browser/harness.js';
-import { driverAfterATrip, drivenPhone, signIn, topScreen } from '../../testkit/browser/pages.js';
+import { driverAfterATrip, drivenPhone, pickEnglish, signIn, topScreen } from '../../testkit/browser/pages.js';
 import { CAIRO } from '../../testkit/browser/phone.js';
 import { ConsoleRider, DRIVER_AT, PICKUP, rideLeftAt, rideScreen } from '../../testkit/browser/ride.js';
 import { activeDriver, storedToken } from '../../testkit/browser/rider.js';
@@ -107,9 +107,7 @@ describe.each(['en', 'ar'] as const)('no serious or critical axe-core violation,
     await login.waitFor({ timeout: 15_000 });
     // A first start is drawn in Arabic; English is picked on the login screen.
     if (language === 'en') {
-      await login.locator('.language-picker .dropdown-current').click();
-      await login.getByRole('option', { name: 'English' }).click();
-      await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+      await pickEnglish(login);
     }
     await findings.check('login');
     await login.getByRole('button', { name: texts.forgotpassword }).click();

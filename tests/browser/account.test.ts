@@ -14,6 +14,7 @@ import { openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../t
 import { CAIRO, messageShown } from '../../testkit/browser/phone.js';
 import { ConsoleRider } from '../../testkit/browser/ride.js';
 import { peerDatabase, storedToken } from '../../testkit/browser/rider.js';
+import { pickEnglish } from '../../testkit/browser/pages.js';
 import { DbPaths } from '../../model/paths.js';
 
 const HEIC_FIXTURE = fileURLToPath(new URL('../../src/account/testdata/licence.heic', import.meta.url));
@@ -71,9 +72,7 @@ describe.each([
     await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
     if (language === 'en') {
       // The picker preselects English until the home tab has read the saved language.
-      await page.locator('.language-picker .dropdown-current').click();
-      await page.getByRole('option', { name: 'English' }).click();
-      await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+      await pickEnglish(page.locator('[data-screen="login"]'));
     }
     await page.getByRole('button', { name: texts.donthaveaccount }).click();
     await page.locator('[data-screen="register"]').waitFor();

@@ -7,7 +7,7 @@ import { creditWarningText } from '../../src/availability/creditFloor.js';
 import { pendingSettlements } from '../../testkit/cloud.js';
 import { openPastWelcome, SCREENSHOTS, shot } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
-import { drivenPhone, topScreen } from '../../testkit/browser/pages.js';
+import { drivenPhone, pickEnglish, topScreen } from '../../testkit/browser/pages.js';
 import { messageShown } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn, type ActiveDriver } from '../../testkit/browser/rider.js';
 
@@ -88,9 +88,7 @@ describe('the minimum credit to go online, in the browser', () => {
     await login.waitFor({ timeout: 20_000 });
     if (language === 'en') {
       // The saved language is applied by the home tab; before it the app reads as chosen here.
-      await login.locator('.language-picker .dropdown-current').click();
-      await login.getByRole('option', { name: 'English' }).click();
-      await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+      await pickEnglish(login);
     }
     await login.locator('input[type="email"]').fill(driver.email);
     await login.locator('input[type="password"]').fill(driver.password);

@@ -10,6 +10,7 @@ import { seriousViolations } from '../../testkit/browser/axe.js';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { CAIRO, answeredFirstRun, messages, recordShownMessages } from '../../testkit/browser/phone.js';
 import { activeDriver, logIn, peerDatabase, type ActiveDriver } from '../../testkit/browser/rider.js';
+import { pickEnglish } from '../../testkit/browser/pages.js';
 
 let app: AppBrowser;
 let peer: { database: AppDatabase; close(): Promise<void> };
@@ -41,9 +42,7 @@ async function atLogin(language: 'en' | 'ar'): Promise<{ page: Page; errors: str
   await page.goto(app.url());
   await page.locator('[data-screen="login"]').waitFor({ timeout: 15_000 });
   if (language === 'en') {
-    await page.locator('.language-picker .dropdown-current').click();
-    await page.getByRole('option', { name: 'English' }).click();
-    await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+    await pickEnglish(page.locator('[data-screen="login"]'));
   }
   return opened;
 }

@@ -3,6 +3,7 @@ import { seedAccount } from '../../testkit/cloud.js';
 import { S } from '../../src/l10n/index.js';
 import { CAIRO, answeredFirstRun, blockLocation, messages, messageShown, recordScreens, screensSeen, stack, typeCredentials } from '../../testkit/browser/phone.js';
 import { framesDrawn, openPastWelcome, passWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { pickEnglish } from '../../testkit/browser/pages.js';
 
 const ar = S.of('ar');
 const en = S.of('en');
@@ -154,9 +155,7 @@ describe('entry flow in the browser', { timeout: 60_000 }, () => {
     await login.waitFor({ timeout: 8000 });
     if (language === 'en') {
       // The picker shows the language in use: a first start is in Arabic.
-      await login.locator('.language-picker .dropdown-current').click();
-      await login.getByRole('option', { name: 'English' }).click();
-      await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
+      await pickEnglish(login);
     }
     await typeCredentials(page, texts, driver.email, driver.password);
     await login.getByRole('button', { name: texts.login, exact: true }).click();
