@@ -6,6 +6,7 @@ import { getApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase, getDatabaseWithUrl, type Database } from 'firebase-admin/database';
 import type { Change } from 'firebase-functions';
 import { onValueWritten, type DatabaseEvent, type DataSnapshot } from 'firebase-functions/v2/database';
+import { regionDatabaseUrls } from '../model/regions.js';
 import type { SettlementChange } from './settlement/change.js';
 import { instanceName, sourceOf, type Instances } from './settlement/instances.js';
 import { TRIGGERS, type Trigger } from './settlement/triggers.js';
@@ -13,7 +14,7 @@ import { TRIGGERS, type Trigger } from './settlement/triggers.js';
 initializeApp();
 
 // The regions' instances, where the project is split by region: their URLs, separated by spaces.
-const regionUrls = (process.env.YANTO_REGION_DATABASE_URLS ?? '').split(/\s+/).filter(Boolean);
+const regionUrls = regionDatabaseUrls(process.env.YANTO_REGION_DATABASE_URLS);
 const regional = regionUrls.map((url) => getDatabaseWithUrl(url));
 let named: Instances<Database> | undefined;
 // Named on the first event, where the runtime's configuration gives the default instance's URL.

@@ -58,6 +58,11 @@ export function parseRegions<T extends RegionSetting>(doc: unknown, locate: (ent
   });
 }
 
+/** The regions' instance URLs as the servers' setting `YANTO_REGION_DATABASE_URLS` lists them, separated by spaces. */
+export function regionDatabaseUrls(setting: string | undefined): string[] {
+  return (setting ?? '').split(/\s+/).filter(Boolean);
+}
+
 /** The runtime configuration's regions, each naming its instance's URL. */
 export function parseConfiguredRegions(doc: unknown): Region[] {
   return parseRegions<Region>(doc, (fields, id) => {

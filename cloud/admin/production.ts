@@ -3,6 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, getDatabaseWithUrl, type Database } from 'firebase-admin/database';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
+import { regionDatabaseUrls } from '../../model/regions.js';
 import type { Logger } from '../logger.js';
 import type { MessageSender, OperatorPorts } from './ports.js';
 
@@ -29,7 +30,7 @@ function required(env: NodeJS.ProcessEnv, name: string): string {
  */
 export function loadProductionSettings(env: NodeJS.ProcessEnv = process.env): ProductionSettings {
   const projectId = required(env, 'YANTO_PROJECT_ID');
-  const regionDatabaseURLs = (env.YANTO_REGION_DATABASE_URLS ?? '').split(/\s+/).filter(Boolean);
+  const regionDatabaseURLs = regionDatabaseUrls(env.YANTO_REGION_DATABASE_URLS);
   return {
     projectId,
     databaseURL: env.YANTO_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`,
