@@ -240,24 +240,15 @@ class Memoized implements TreeReader {
   constructor(private readonly read: TreeReader) {}
 
   node(path: Path): Json {
-    const id = path.join('/');
-    let node = this.nodes.get(id);
-    if (node === undefined) this.nodes.set(id, (node = this.read.node(path)));
-    return node;
+    return remembered(this.nodes, path, (at) => this.read.node(at));
   }
 
   exists(path: Path): boolean {
-    const id = path.join('/');
-    let exists = this.existing.get(id);
-    if (exists === undefined) this.existing.set(id, (exists = this.read.exists(path)));
-    return exists;
+    return remembered(this.existing, path, (at) => this.read.exists(at));
   }
 
   head(path: Path): NodeHead {
-    const id = path.join('/');
-    let head = this.heads.get(id);
-    if (head === undefined) this.heads.set(id, (head = this.read.head(path)));
-    return head;
+    return remembered(this.heads, path, (at) => this.read.head(at));
   }
 
   keys(path: Path): Iterable<string> {
@@ -267,6 +258,14 @@ class Memoized implements TreeReader {
   leaves(path: Path, limit: number): number {
     return this.read.leaves(path, limit);
   }
+}
+
+/** What `seen` holds for the path, read once. */
+function remembered<T>(seen: Map<string, T>, path: Path, read: (path: Path) => T): T {
+  const id = path.join('/');
+  let value = seen.get(id);
+  if (value === undefined) seen.set(id, (value = read(path)));
+  return value;
 }
 
 /** The pending writes by path: a location either is written, or has writes below it, or neither. */
