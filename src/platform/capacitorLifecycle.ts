@@ -1,15 +1,13 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycle } from './lifecycle.js';
-
-const GUARD = 'yanto-back-guard';
+import { BACK_GUARD, type AppLifecycle } from './lifecycle.js';
 
 /**
  * The browser's back button, as a back action: one extra history entry sits above the page;
  * going back from it fires the action and the entry is put back, so the page stays.
  */
 function browserBack(listener: () => void): () => void {
-  const arm = () => window.history.pushState({ [GUARD]: true }, '');
-  if (!(window.history.state as Record<string, unknown> | null)?.[GUARD]) arm();
+  const arm = () => window.history.pushState({ [BACK_GUARD]: true }, '');
+  if (!(window.history.state as Record<string, unknown> | null)?.[BACK_GUARD]) arm();
   const onPopState = () => {
     arm();
     listener();

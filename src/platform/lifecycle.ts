@@ -1,3 +1,6 @@
+/** The mark on the history entry that stands above the page, in a browser, for its back button. */
+export const BACK_GUARD = 'yanto-back-guard';
+
 /** The application's own lifecycle as the platform reports it. */
 export interface AppLifecycle {
   /** Calls back when the app comes back to the foreground; returns the function that stops listening. */

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { WELCOME_DELAY_MS } from '../../src/entry/WelcomeState.js';
+import { BACK_GUARD } from '../../src/platform/lifecycle.js';
 import { startTestCloud, type RunningTestCloud } from '../cloud.js';
 import { chromiumPath } from './chromium.js';
 
@@ -108,6 +109,15 @@ export async function startAppBrowser(options: PhoneOptions = {}, cloudEnv: Node
 export async function passWelcome(page: Page): Promise<void> {
   await page.locator('[data-screen="welcome"]').waitFor({ state: 'attached' });
   await page.clock.fastForward(WELCOME_DELAY_MS);
+}
+
+/**
+ * The browser's back button, once: resolves when the page has handled it and put its guard entry
+ * back, so a second press goes back in the app rather than out of it.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction((guard) => (history.state as Record<string, unknown> | null)?.[guard] === true, BACK_GUARD);
 }
 
 /** Loads the app and goes past the splash. */

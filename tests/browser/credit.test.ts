@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { shot } from '../../testkit/browser/harness.js';
+import { shot, pressBack } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { drivenPhone, signIn } from '../../testkit/browser/pages.js';
 import { activeDriver, type ActiveDriver } from '../../testkit/browser/rider.js';
@@ -170,10 +170,10 @@ describe('credit and recharge in the browser', () => {
     await shot(page, 'manage-cards');
 
     // The back action closes the service's pages first, then the recharge screen, as on a phone.
-    await page.goBack();
+    await pressBack(page);
     await page.getByTestId('payment-pages').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen="recharge"]').isVisible()).toBe(true);
-    await page.goBack();
+    await pressBack(page);
     await page.locator('[data-screen="recharge"]').waitFor({ state: 'detached' });
     expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
   });
@@ -194,7 +194,7 @@ describe('credit and recharge in the browser', () => {
     expect(await backArrowMirrored(page, 'recharge')).toBe(true);
     await shot(page, 'recharge-screen-ar');
     // The system back action closes the recharge screen onto the credit tab it came from.
-    await page.goBack();
+    await pressBack(page);
     await page.locator('[data-screen="recharge"]').waitFor({ state: 'detached' });
     expect(await page.getByTestId('credit-tab').isVisible()).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesDrawn, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { framesDrawn, openPastWelcome, shot, startAppBrowser, pressBack, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('waiting dialog in the browser', () => {
   let app: AppBrowser;
@@ -31,7 +31,7 @@ describe('waiting dialog in the browser', () => {
     await dialog.waitFor();
     await page.mouse.click(20, 100);
     await page.mouse.click(370, 800);
-    await page.goBack();
+    await pressBack(page);
     await framesDrawn(page);
     expect(await dialog.count()).toBe(1);
     expect(await page.locator('[data-screen]').count()).toBe(1);

@@ -4,7 +4,7 @@ import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { S } from '../../src/l10n/index.js';
 import { ACTION_PAGE_TEXTS as pageTexts } from '../../cloud/auth/actionPage.js';
-import { shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { shot, startAppBrowser, pressBack, type AppBrowser } from '../../testkit/browser/harness.js';
 import { connectSdk, outbox } from '../../testkit/cloud.js';
 import { seriousViolations } from '../../testkit/browser/axe.js';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -61,7 +61,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
   it('the reset dialog closes by a tap beside it and by the back action, the page stays whole', async () => {
     const { page, errors } = await atLogin(language);
     const dialog = page.getByRole('dialog', { name: texts.pass_reset });
-    for (const close of [() => page.mouse.click(12, 12), () => page.goBack()]) {
+    for (const close of [() => page.mouse.click(12, 12), () => pressBack(page)]) {
       await page.getByRole('button', { name: texts.forgotpassword }).click();
       await dialog.waitFor();
       await dialog.getByRole('textbox', { name: texts.email }).fill('someone@example.com');

@@ -5,7 +5,7 @@ import { kilometresText, minutesText, S } from '../../src/l10n/index.js';
 import { DirectionsClient } from '../../src/data/directions.js';
 import { LatLng } from '../../model/latLng.js';
 import { signedInPhone, topScreen } from '../../testkit/browser/pages.js';
-import { passWelcome, shot } from '../../testkit/browser/harness.js';
+import { passWelcome, shot, pressBack } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
@@ -324,8 +324,8 @@ describe('a ride already under way when the app opens', () => {
     expect(await slot()).toBe('accepted');
     await backOnline(phone, { latitude: 30.0418, longitude: 31.2357 });
     // Back past the ended ride's screen to the tab that went offline beneath it: it follows the index now.
-    await phone.page.goBack();
-    await phone.page.goBack();
+    await pressBack(phone.page);
+    await pressBack(phone.page);
     await expect.poll(() => phone.page.locator('[data-screen]').count()).toBe(1);
     await backOnline(phone, { latitude: 30.0426, longitude: 31.2357 });
   }, 60_000);

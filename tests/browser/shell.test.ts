@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/l10n/index.js';
-import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, type AppBrowser } from '../../testkit/browser/harness.js';
+import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, pressBack, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('app shell in the browser', () => {
   let app: AppBrowser;
@@ -39,7 +39,7 @@ describe('app shell in the browser', () => {
     // A first launch: after the splash the welcome screen pushes the app choice above itself.
     await page.locator('[data-screen="whichapp"]').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome', 'whichapp']);
-    await page.goBack();
+    await pressBack(page);
     await page.locator('[data-screen="whichapp"]').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen')))).toEqual(['welcome']);
     expect(await page.locator('[data-screen="welcome"]').getAttribute('aria-hidden')).toBe('false');
