@@ -20,6 +20,7 @@ import { nativePaymentSdk } from '../platform/paymentNative.js';
 import { webPaymentSdk } from '../platform/paymentWeb.js';
 import { nativePicturePicker } from '../platform/pickerNative.js';
 import { webPicturePicker } from '../platform/pickerWeb.js';
+import { withSharedFixes } from '../platform/sharedFixes.js';
 import { webLinks } from '../platform/webLinks.js';
 import { webNotificationPermissions } from '../platform/webNotificationPermissions.js';
 import { NotificationApi } from '../requests/NotificationApi.js';
@@ -59,8 +60,9 @@ export function platformServices(settings: AppSettings, feedback: Feedback, acco
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity(native),
     probe: fetchProbe(),
-    // On the phone a stream that asks for a foreground notification (the ride's) keeps running in the background.
-    location: native ? withBackgroundStreams(capacitorLocation, backgroundGeolocationPlugin) : capacitorLocation,
+    // On the phone a stream that asks for a foreground notification (the ride's) keeps running in the background;
+    // in a browser the page's requests share the running watches' fixes.
+    location: native ? withBackgroundStreams(capacitorLocation, backgroundGeolocationPlugin) : withSharedFixes(capacitorLocation),
     links: webLinks,
     notifications: webNotificationPermissions,
     lifecycle: native ? nativeLifecycle : webLifecycle,
