@@ -109,6 +109,12 @@ function watching(location: LocationService) {
   return { fixes, subscription };
 }
 
+/** The browser at 30.05 and the app's location service over it. */
+function sharingBrowser() {
+  const device = new BrowserGeolocation(fix(30.05));
+  return { device, location: withSharedFixes(device) };
+}
+
 describe('position requests while a watch runs in a browser', () => {
   it('the browser alone leaves a request made during a running watch waiting until the device moves', async () => {
     const device = new BrowserGeolocation(fix(30.05));
@@ -121,8 +127,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('a one-off request gets the running watch\'s newest fix at once, without asking the device', async () => {
-    const device = new BrowserGeolocation(fix(30.05));
-    const location = withSharedFixes(device);
+    const { device, location } = sharingBrowser();
     const ride = watching(location);
     await settle();
     device.move(fix(30.06));
@@ -132,8 +137,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('a watch started while another runs starts from that one\'s newest fix, then follows the device', async () => {
-    const device = new BrowserGeolocation(fix(30.05));
-    const location = withSharedFixes(device);
+    const { device, location } = sharingBrowser();
     watching(location);
     await settle();
     const home = watching(location);
@@ -144,8 +148,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('once the ride\'s watch has stopped, a new watch and a one-off are answered by the device: nothing was left waiting', async () => {
-    const device = new BrowserGeolocation(fix(30.05));
-    const location = withSharedFixes(device);
+    const { device, location } = sharingBrowser();
     const ride = watching(location);
     await settle();
     // The home tab's map asks during the ride; the trip ends; the next home tab goes online.
@@ -159,8 +162,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('a paused watch is not running: requests go to the device, and on resuming it starts from another watch\'s fix', async () => {
-    const device = new BrowserGeolocation(fix(30.05));
-    const location = withSharedFixes(device);
+    const { device, location } = sharingBrowser();
     const home = watching(location);
     await settle();
     home.subscription.pause();
@@ -176,8 +178,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('a watch cancelled or paused before the shared fix arrives is not given it', async () => {
-    const device = new BrowserGeolocation(fix(30.05));
-    const location = withSharedFixes(device);
+    const { device, location } = sharingBrowser();
     watching(location);
     await settle();
     const cancelled = watching(location);
