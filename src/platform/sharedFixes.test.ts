@@ -178,7 +178,7 @@ describe('position requests while a watch runs in a browser', () => {
   });
 
   it('a watch cancelled or paused before the shared fix arrives is not given it', async () => {
-    const { device, location } = sharingBrowser();
+    const { location } = sharingBrowser();
     watching(location);
     await settle();
     const cancelled = watching(location);

@@ -120,6 +120,22 @@ export async function pressBack(page: Page): Promise<void> {
   await page.waitForFunction((guard) => (history.state as Record<string, unknown> | null)?.[guard] === true, BACK_GUARD);
 }
 
+/**
+ * Stops the page's clock `aheadMs` past its present moment. On a slow machine that moment may be
+ * past already when the call lands, which the clock refuses; it is then asked again further ahead.
+ */
+export async function pauseClock(page: Page, aheadMs: number): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || ahead > 8 * aheadMs) throw error;
+    }
+  }
+}
+
 /** Loads the app and goes past the splash. */
 export async function openPastWelcome(page: Page, url: string): Promise<void> {
   await page.goto(url);

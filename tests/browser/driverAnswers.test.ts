@@ -4,7 +4,7 @@ import { DbPaths } from '../../model/paths.js';
 import type { AppDatabase } from '../../src/data/database.js';
 import { S } from '../../src/l10n/index.js';
 import { ACTION_PAGE_TEXTS as pageTexts } from '../../cloud/auth/actionPage.js';
-import { shot, startAppBrowser, pressBack, type AppBrowser } from '../../testkit/browser/harness.js';
+import { shot, startAppBrowser, pressBack, pauseClock, type AppBrowser } from '../../testkit/browser/harness.js';
 import { connectSdk, outbox } from '../../testkit/cloud.js';
 import { seriousViolations } from '../../testkit/browser/axe.js';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -133,7 +133,7 @@ describe.each(['ar', 'en'] as const)('the login screen in %s', (language) => {
     await page.locator('.language-picker .dropdown-current').click();
     await page.getByRole('option', { name: language === 'en' ? 'English' : 'العربيه' }).click();
     await expect.poll(() => messages(page)).toEqual([texts.languagechangedsuccessfully]);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await page.getByRole('button', { name: texts.donthaveaccount }).click();
     const register = page.locator('[data-screen="register"]');
     await register.locator('ion-input.hydrated').nth(3).waitFor();

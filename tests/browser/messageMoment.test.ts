@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DbPaths } from '../../model/paths.js';
 import { S } from '../../src/l10n/index.js';
 import { SNACK_BAR_MS } from '../../src/app/feedback.js';
-import { openPastWelcome } from '../../testkit/browser/harness.js';
+import { openPastWelcome, pauseClock } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { drivenPhone, topScreen } from '../../testkit/browser/pages.js';
 import { messageShown, shownMessages, shownMessagesOn } from '../../testkit/browser/phone.js';
@@ -22,7 +22,7 @@ describe('a message keeps to its moment and its screen', () => {
     // The clock stands, so the login's own messages (the connectivity toast, the notification
     // snack-bar) keep their places and the language's message queues behind them. Clicks do not
     // wait for the page to stand still: its animations stand with its clock.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page, 100);
     await login.locator('.language-picker .dropdown-current').dispatchEvent('click');
     await login.getByRole('option', { name: language === 'en' ? 'English' : 'العربيه' }).dispatchEvent('click');
     await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(language);

@@ -5,7 +5,7 @@ import { kilometresText, minutesText, S } from '../../src/l10n/index.js';
 import { DirectionsClient } from '../../src/data/directions.js';
 import { LatLng } from '../../model/latLng.js';
 import { signedInPhone, topScreen } from '../../testkit/browser/pages.js';
-import { passWelcome, shot, pressBack } from '../../testkit/browser/harness.js';
+import { passWelcome, shot, pressBack, pauseClock } from '../../testkit/browser/harness.js';
 import { withAppBrowser } from '../../testkit/browser/suite.js';
 import { activeDriver, storedToken, type ActiveDriver } from '../../testkit/browser/rider.js';
 import { backArrowMirrored, expectTappable, nameInEither } from '../../testkit/browser/layout.js';
@@ -128,7 +128,7 @@ describe('a whole ride, the rider played by the console', () => {
 
     // Arrived: the commission leaves the credit, the rider is told, the countdown starts. The page's
     // clock stands still from here, so the countdown moves only as the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await mainButton(phone, 'newRideScreen').click();
     await expect.poll(() => ride('status')).toBe('arrived');
     await expect.poll(() => stored(suite.peer, driverKey(driver.uid, 'credit'))).toBe('96.00');

@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/l10n/index.js';
-import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, pressBack, type AppBrowser } from '../../testkit/browser/harness.js';
+import { appFilesKept, passWelcome, openPastWelcome, shot, startAppBrowser, pressBack, pauseClock, type AppBrowser } from '../../testkit/browser/harness.js';
 
 describe('app shell in the browser', () => {
   let app: AppBrowser;
@@ -71,7 +71,7 @@ describe('connectivity in the browser', { timeout: 90_000 }, () => {
       await page.locator('[data-screen="welcome"]').waitFor();
       if (offline) {
         // The splash's seconds stand still while the worker keeps the files, which can take longer.
-        await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+        await pauseClock(page, 500);
         await appFilesKept(page);
         await context.setOffline(true);
         await page.clock.resume();
