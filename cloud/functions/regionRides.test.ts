@@ -201,7 +201,7 @@ describe("a rider app on a region's instance, under the production rules", () =>
   it.each<[string, Place]>([
     ["the other region's instance, where the driver's entry is", 'cairo'],
     ["the request's instance, where the driver has no entry", 'alexandria'],
-  ])("cannot offer a request to a driver online in another region through %s", async (_case, slotOn) => {
+  ])('cannot offer a request to a driver online in another region through %s', async (_case, slotOn) => {
     const [driver, me] = await Promise.all([onlineDriver('cairo', TAHRIR), rider()]);
     const request = await placeRequest(me, 'alexandria');
     await expect(set(ref(me.on[slotOn], DbPaths.driverKey(driver.uid, DriverKeys.newRide)), request.key)).rejects.toThrow(/permission/i);

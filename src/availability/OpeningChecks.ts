@@ -162,5 +162,4 @@ export class OpeningChecks {
       return undefined;
     }
   }
-
 }

@@ -34,7 +34,7 @@ async function ratingScreen(session: Session, stored: { ratings?: unknown; node?
   const navigator = new RecordingNavigator(undefined, { screen: 'ratingScreen', args: { riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' } });
   const database = countingDatabase(world.driver.database, writes);
   const rides = new RideOwner({ database, session, riderPush: { sendNotificationToRider: async () => undefined }, location: new ScriptedLocation(), clock: new ManualClock() }, navigator);
-  const state = new RiderRatingState({ riderId, rideRequestId: rideId, riderName: "Mona Rider", riderImage: "" }, { session, rides }, navigator);
+  const state = new RiderRatingState({ riderId, rideRequestId: rideId, riderName: 'Mona Rider', riderImage: '' }, { session, rides }, navigator);
   return { state, navigator, rideId, riderId, restored: () => writes.filter((write) => write === `set ${DbPaths.availability(world.driver.uid)}`).length };
 }
 

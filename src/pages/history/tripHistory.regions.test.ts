@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => world.dispose());
 
 describe('the trip history of a project split by region', () => {
-  it("lists each trip from whichever instance holds its ride, and skips a key no instance holds", async () => {
+  it('lists each trip from whichever instance holds its ride, and skips a key no instance holds', async () => {
     const { uid, database } = await world.activeDriver();
     const [inCairo, inAlexandria, outside, gone] = [newRideRequestId(), newRideRequestId(), newRideRequestId(), newRideRequestId()];
     const trip = (pickup: string) => ({ ...rideRequestNode({ pickup_address: pickup }), status: 'ended', driver_id: uid, fares: '40' });
